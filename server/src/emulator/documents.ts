@@ -1,0 +1,250 @@
+import BetterSqlite3 from 'better-sqlite3';
+import type { Database } from 'better-sqlite3';
+import { mkdirSync } from 'node:fs';
+import { dirname } from 'node:path';
+import {
+  BadRequest,
+  addNumbers,
+  deserializeFields,
+  getAt,
+  serializeFields,
+  setAt,
+  valuesEqual,
+  type Fields,
+  type Value,
+} from './values';
+
+// The document engine under both the REST API and the server handlers' Store: documents in one
+// SQLite table, and a commit that checks every precondition before it applies any write, inside
+// one SQLite transaction, so that a crash mid-commit leaves the data as they were.
+
+export type StoredDoc = { path: string; fields: Fields; createTime: string; updateTime: string };
+
+export type Precondition = { exists?: boolean; updateTime?: string };
+
+export type Transform =
+  | { path: string[]; increment: Value }
+  | { path: string[]; appendMissingElements: Value[] }
+  | { path: string[]; removeAllFromArray: Value[] }
+  | { path: string[]; requestTime: true }
+  | { path: string[]; maximum: Value }
+  | { path: string[]; minimum: Value };
+
+export type Write =
+  | {
+      kind: 'update';
+      path: string;
+      fields: Fields;
+      /** Absent: replace the whole document. Present (maybe empty): touch only these paths. */
+      mask?: string[][];
+      transforms: Transform[];
+      precondition?: Precondition;
+    }
+  | { kind: 'delete'; path: string; precondition?: Precondition }
+  | { kind: 'verify'; path: string; precondition: Precondition };
+
+export type WriteResult = { updateTime: string; transformResults: Value[] };
+
+export class CommitError extends Error {
+  constructor(
+    readonly code: 'not-found' | 'already-exists' | 'failed-precondition' | 'aborted',
+    message: string,
+    /** Which write of the commit failed. */
+    readonly index = -1,
+  ) {
+    super(message);
+  }
+}
+
+export function openDatabase(file: string): Database {
+  if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true });
+  const db = new BetterSqlite3(file);
+  db.pragma('journal_mode = WAL');
+  db.pragma('synchronous = NORMAL');
+  db.exec(`
+    CREATE TABLE IF NOT EXISTS documents (
+      path TEXT PRIMARY KEY,
+      parent TEXT NOT NULL,
+      collection TEXT NOT NULL,
+      fields TEXT NOT NULL,
+      create_time TEXT NOT NULL,
+      update_time TEXT NOT NULL
+    );
+    CREATE INDEX IF NOT EXISTS documents_by_collection ON documents (parent, collection);
+    CREATE TABLE IF NOT EXISTS meta (key TEXT PRIMARY KEY, value TEXT NOT NULL);
+  `);
+  return db;
+}
+
+/** "a/b/c/d" → parent "a/b", collection "c". Throws on a path that is not a document path. */
+export function splitDocPath(path: string): { parent: string; collection: string; id: string } {
+  const segments = path.split('/');
+  if (segments.length < 2 || segments.length % 2 !== 0 || segments.some((s) => s === '')) {
+    throw new BadRequest(`Not a document path: ${path}`);
+  }
+  return {
+    parent: segments.slice(0, -2).join('/'),
+    collection: segments[segments.length - 2],
+    id: segments[segments.length - 1],
+  };
+}
+
+type Row = { path: string; fields: string; create_time: string; update_time: string };
+
+export class DocumentEngine {
+  private lastTime = '';
+  private readonly selectOne;
+  private readonly selectCollection;
+  private readonly upsert;
+  private readonly remove;
+
+  constructor(readonly db: Database) {
+    this.selectOne = db.prepare('SELECT path, fields, create_time, update_time FROM documents WHERE path = ?');
+    this.selectCollection = db.prepare(
+      'SELECT path, fields, create_time, update_time FROM documents WHERE parent = ? AND collection = ?',
+    );
+    this.upsert = db.prepare(
+      `INSERT INTO documents (path, parent, collection, fields, create_time, update_time) VALUES (?, ?, ?, ?, ?, ?)
+       ON CONFLICT(path) DO UPDATE SET fields = excluded.fields, update_time = excluded.update_time`,
+    );
+    this.remove = db.prepare('DELETE FROM documents WHERE path = ?');
+    const row = db.prepare('SELECT MAX(update_time) AS t FROM documents').get() as { t: string | null };
+    this.lastTime = row.t ?? '';
+  }
+
+  get(path: string): StoredDoc | null {
+    const row = this.selectOne.get(path) as Row | undefined;
+    return row ? toDoc(row) : null;
+  }
+
+  listCollection(parent: string, collection: string): StoredDoc[] {
+    return (this.selectCollection.all(parent, collection) as Row[]).map(toDoc);
+  }
+
+  /** Every collection with this id, at any depth under parent (collection-group queries). */
+  listCollectionGroup(parent: string, collection: string): StoredDoc[] {
+    const rows = this.db
+      .prepare('SELECT path, fields, create_time, update_time FROM documents WHERE collection = ?')
+      .all(collection) as Row[];
+    return rows.filter((r) => parent === '' || r.path.startsWith(parent + '/')).map(toDoc);
+  }
+
+  isEmpty(): boolean {
+    return !this.db.prepare('SELECT 1 FROM documents LIMIT 1').get();
+  }
+
+  /** Times strictly increase, with 9 fraction digits, even within one millisecond. */
+  nextTime(): string {
+    const now = new Date().toISOString().slice(0, 23); // yyyy-mm-ddThh:mm:ss.mmm
+    let candidate = `${now}000000Z`;
+    if (candidate <= this.lastTime) {
+      const base = this.lastTime.slice(0, 20); // up to the decimal point
+      const nanos = BigInt(this.lastTime.slice(20, 29)) + 1n;
+      candidate =
+        nanos >= 1000000000n
+          ? new Date(Date.parse(this.lastTime.slice(0, 19) + 'Z') + 1000).toISOString().slice(0, 20) + '000000000Z'
+          : `${base}${nanos.toString().padStart(9, '0')}Z`;
+    }
+    this.lastTime = candidate;
+    return candidate;
+  }
+
+  /** Applies all writes atomically or none; throws CommitError when a precondition fails. */
+  commit(writes: Write[]): { commitTime: string; results: WriteResult[] } {
+    const run = this.db.transaction(() => {
+      const commitTime = this.nextTime();
+      const working = new Map<string, StoredDoc | null>();
+      const load = (path: string) => {
+        if (!working.has(path)) working.set(path, this.get(path));
+        return working.get(path) ?? null;
+      };
+      const results: WriteResult[] = [];
+      for (const [index, write] of writes.entries()) {
+        splitDocPath(write.path);
+        const current = load(write.path);
+        try {
+          checkPrecondition(write.path, current, write.precondition);
+        } catch (error) {
+          throw error instanceof CommitError ? new CommitError(error.code, error.message, index) : error;
+        }
+        if (write.kind === 'verify') {
+          results.push({ updateTime: current?.updateTime ?? commitTime, transformResults: [] });
+          continue;
+        }
+        if (write.kind === 'delete') {
+          working.set(write.path, null);
+          results.push({ updateTime: commitTime, transformResults: [] });
+          continue;
+        }
+        const fields: Fields =
+          write.mask === undefined ? structuredClone(write.fields) : structuredClone(current?.fields ?? {});
+        if (write.mask !== undefined) {
+          for (const segments of write.mask) setAt(fields, segments, getAt(write.fields, segments));
+        }
+        const transformResults = write.transforms.map((t) => applyTransform(fields, t, commitTime));
+        working.set(write.path, {
+          path: write.path,
+          fields,
+          createTime: current?.createTime ?? commitTime,
+          updateTime: commitTime,
+        });
+        results.push({ updateTime: commitTime, transformResults });
+      }
+      for (const [path, doc] of working) {
+        const before = this.get(path);
+        if (doc === null) {
+          if (before) this.remove.run(path);
+          continue;
+        }
+        if (before && before.updateTime === doc.updateTime) continue; // only read, never written
+        const { parent, collection } = splitDocPath(path);
+        this.upsert.run(path, parent, collection, serializeFields(doc.fields), doc.createTime, doc.updateTime);
+      }
+      return { commitTime, results };
+    });
+    return run.immediate();
+  }
+}
+
+function toDoc(row: Row): StoredDoc {
+  return { path: row.path, fields: deserializeFields(row.fields), createTime: row.create_time, updateTime: row.update_time };
+}
+
+function checkPrecondition(path: string, current: StoredDoc | null, precondition: Precondition | undefined) {
+  if (!precondition) return;
+  if (precondition.exists === true && !current) throw new CommitError('not-found', `No document to update: ${path}`);
+  if (precondition.exists === false && current) throw new CommitError('already-exists', `Document already exists: ${path}`);
+  if (precondition.updateTime !== undefined) {
+    if (!current) throw new CommitError('not-found', `No document to update: ${path}`);
+    if (current.updateTime !== precondition.updateTime) {
+      throw new CommitError('aborted', 'Transaction lock timeout: the document was changed by another request.');
+    }
+  }
+}
+
+function applyTransform(fields: Fields, transform: Transform, commitTime: string): Value {
+  const current = getAt(fields, transform.path);
+  let next: Value;
+  if ('increment' in transform) {
+    next = addNumbers(current, transform.increment);
+  } else if ('appendMissingElements' in transform) {
+    const values = current && 'arrayValue' in current ? [...(current.arrayValue.values ?? [])] : [];
+    for (const v of transform.appendMissingElements) if (!values.some((x) => valuesEqual(x, v))) values.push(v);
+    next = { arrayValue: { values } };
+  } else if ('removeAllFromArray' in transform) {
+    const values = current && 'arrayValue' in current ? (current.arrayValue.values ?? []) : [];
+    next = { arrayValue: { values: values.filter((x) => !transform.removeAllFromArray.some((v) => valuesEqual(x, v))) } };
+  } else if ('requestTime' in transform) {
+    next = { timestampValue: commitTime };
+  } else {
+    const operand = 'maximum' in transform ? transform.maximum : transform.minimum;
+    if (!current || !('integerValue' in current || 'doubleValue' in current)) next = operand;
+    else {
+      const a = Number(Object.values(current)[0]);
+      const b = Number(Object.values(operand)[0]);
+      next = ('maximum' in transform ? b > a : b < a) ? operand : current;
+    }
+  }
+  setAt(fields, transform.path, next);
+  return next;
+}

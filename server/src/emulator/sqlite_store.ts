@@ -1,0 +1,209 @@
+import type { Database } from 'better-sqlite3';
+import { PROJECT_ID } from '../settings';
+import {
+  DocRef,
+  GeoPoint,
+  StoreError,
+  type DocData,
+  type FieldPath,
+  type FieldUpdate,
+  type QueryOp,
+  type QueryResult,
+  type Store,
+  type StoreTransaction,
+  type StoreValue,
+} from '../functions/store';
+import { CommitError, DocumentEngine, type Precondition, type Transform, type Write } from './documents';
+import { getAt, valuesEqual, type Fields, type Value } from './values';
+
+export { openDatabase } from './documents';
+
+export const DOCUMENTS_PREFIX = `projects/${PROJECT_ID}/databases/(default)/documents/`;
+
+/** A number that must be stored as a double even when it is whole (e.g. 50.0 metres). */
+export class Double {
+  constructor(readonly value: number) {}
+}
+
+export function toValue(value: StoreValue | Double): Value {
+  if (value === null) return { nullValue: null };
+  if (value instanceof Double) return { doubleValue: value.value };
+  switch (typeof value) {
+    case 'boolean':
+      return { booleanValue: value };
+    case 'string':
+      return { stringValue: value };
+    case 'number':
+      return Number.isSafeInteger(value) && !Object.is(value, -0)
+        ? { integerValue: String(value) }
+        : { doubleValue: value };
+  }
+  if (value instanceof Date) return { timestampValue: value.toISOString().replace('Z', '000000Z') };
+  if (value instanceof GeoPoint) return { geoPointValue: { latitude: value.latitude, longitude: value.longitude } };
+  if (value instanceof DocRef) return { referenceValue: DOCUMENTS_PREFIX + value.path };
+  if (Array.isArray(value)) return { arrayValue: { values: value.map(toValue) } };
+  return { mapValue: { fields: toFields(value) } };
+}
+
+export function toFields(data: { [key: string]: StoreValue | Double }): Fields {
+  const fields: Fields = {};
+  for (const [k, v] of Object.entries(data)) fields[k] = toValue(v);
+  return fields;
+}
+
+export function fromValue(value: Value): StoreValue {
+  if ('nullValue' in value) return null;
+  if ('booleanValue' in value) return value.booleanValue;
+  if ('integerValue' in value) return Number(value.integerValue);
+  if ('doubleValue' in value) return Number(value.doubleValue);
+  if ('stringValue' in value) return value.stringValue;
+  if ('timestampValue' in value) return new Date(value.timestampValue);
+  if ('bytesValue' in value) return value.bytesValue;
+  if ('referenceValue' in value) return new DocRef(value.referenceValue.slice(DOCUMENTS_PREFIX.length));
+  if ('geoPointValue' in value) {
+    return new GeoPoint(value.geoPointValue.latitude ?? 0, value.geoPointValue.longitude ?? 0);
+  }
+  if ('arrayValue' in value) return (value.arrayValue.values ?? []).map(fromValue);
+  return fromFields(value.mapValue.fields ?? {});
+}
+
+export function fromFields(fields: Fields): DocData {
+  const data: DocData = {};
+  for (const [k, v] of Object.entries(fields)) data[k] = fromValue(v);
+  return data;
+}
+
+function updatesToWrite(path: string, updates: FieldUpdate[], precondition: Precondition): Write {
+  const fields: Fields = {};
+  const mask: string[][] = [];
+  const transforms: Transform[] = [];
+  for (const u of updates) {
+    const segments = [...u.path];
+    if ('value' in u) {
+      mask.push(segments);
+      let target = fields;
+      segments.slice(0, -1).forEach((s) => {
+        const next = (target[s] ??= { mapValue: { fields: {} } }) as { mapValue: { fields: Fields } };
+        target = next.mapValue.fields;
+      });
+      target[segments[segments.length - 1]] = toValue(u.value);
+    } else if ('remove' in u) {
+      mask.push(segments);
+    } else if ('increment' in u) {
+      transforms.push({ path: segments, increment: toValue(u.increment) });
+    } else if ('arrayUnion' in u) {
+      transforms.push({ path: segments, appendMissingElements: u.arrayUnion.map(toValue) });
+    } else {
+      transforms.push({ path: segments, removeAllFromArray: u.arrayRemove.map(toValue) });
+    }
+  }
+  return { kind: 'update', path, fields, mask, transforms, precondition };
+}
+
+function matches(fields: Fields, field: FieldPath, op: QueryOp, value: StoreValue): boolean {
+  const actual = getAt(fields, field);
+  if (actual === undefined) return false;
+  const expected = toValue(value);
+  if (op === '==') return valuesEqual(actual, expected);
+  return 'arrayValue' in actual && (actual.arrayValue.values ?? []).some((v) => valuesEqual(v, expected));
+}
+
+function rethrow(error: unknown): never {
+  if (error instanceof CommitError) {
+    throw new StoreError(error.code === 'failed-precondition' ? 'aborted' : error.code, error.message);
+  }
+  throw error;
+}
+
+const MAX_ATTEMPTS = 25;
+
+/** The Store over the emulator's SQLite engine. Transactions of this process run one at a time. */
+export class SqliteStore implements Store {
+  readonly engine: DocumentEngine;
+  private queue: Promise<unknown> = Promise.resolve();
+
+  constructor(dbOrEngine: Database | DocumentEngine) {
+    this.engine = dbOrEngine instanceof DocumentEngine ? dbOrEngine : new DocumentEngine(dbOrEngine);
+  }
+
+  async get(path: string): Promise<DocData | null> {
+    const doc = this.engine.get(path);
+    return doc ? fromFields(doc.fields) : null;
+  }
+
+  async query(collection: string, field: FieldPath, op: QueryOp, value: StoreValue): Promise<QueryResult[]> {
+    return this.engine
+      .listCollection('', collection)
+      .filter((doc) => matches(doc.fields, field, op, value))
+      .map((doc) => ({ id: doc.path.split('/').pop() as string, path: doc.path, data: fromFields(doc.fields) }));
+  }
+
+  async update(path: string, updates: FieldUpdate[]): Promise<void> {
+    this.commit([updatesToWrite(path, updates, { exists: true })]);
+  }
+
+  async set(path: string, data: DocData): Promise<void> {
+    this.commit([{ kind: 'update', path, fields: toFields(data), transforms: [] }]);
+  }
+
+  async create(path: string, data: DocData): Promise<void> {
+    this.commit([{ kind: 'update', path, fields: toFields(data), transforms: [], precondition: { exists: false } }]);
+  }
+
+  runTransaction<T>(fn: (tx: StoreTransaction) => Promise<T>): Promise<T> {
+    const run = this.queue.then(() => this.attempt(fn));
+    this.queue = run.catch(() => undefined);
+    return run;
+  }
+
+  private async attempt<T>(fn: (tx: StoreTransaction) => Promise<T>): Promise<T> {
+    for (let attempt = 1; ; attempt++) {
+      const reads = new Map<string, string | null>();
+      const writes: Write[] = [];
+      const note = (path: string) => {
+        if (writes.length > 0) throw new Error('A transaction must do all its reads before its writes.');
+        const doc = this.engine.get(path);
+        if (!reads.has(path)) reads.set(path, doc?.updateTime ?? null);
+        return doc;
+      };
+      const tx: StoreTransaction = {
+        get: async (path) => {
+          const doc = note(path);
+          return doc ? fromFields(doc.fields) : null;
+        },
+        query: async (collection, field, op, value) => {
+          const results = await this.query(collection, field, op, value);
+          results.forEach((r) => note(r.path));
+          return results;
+        },
+        update: (path, updates) => writes.push(updatesToWrite(path, updates, { exists: true })),
+        set: (path, data) => writes.push({ kind: 'update', path, fields: toFields(data), transforms: [] }),
+        create: (path, data) =>
+          writes.push({ kind: 'update', path, fields: toFields(data), transforms: [], precondition: { exists: false } }),
+      };
+      const result = await fn(tx);
+      // Reads are checked first: a document changed since it was read aborts the whole commit.
+      const verifies: Write[] = [...reads].map(([path, updateTime]) => ({
+        kind: 'verify',
+        path,
+        precondition: updateTime === null ? { exists: false } : { updateTime },
+      }));
+      try {
+        this.engine.commit([...verifies, ...writes]);
+        return result;
+      } catch (error) {
+        const stale = error instanceof CommitError && error.index >= 0 && error.index < verifies.length;
+        if (!stale || attempt >= MAX_ATTEMPTS) rethrow(error);
+        await new Promise((resolve) => setTimeout(resolve, Math.random() * 5 * attempt));
+      }
+    }
+  }
+
+  private commit(writes: Write[]) {
+    try {
+      this.engine.commit(writes);
+    } catch (error) {
+      rethrow(error);
+    }
+  }
+}
