@@ -1,0 +1,40 @@
+import { mailingListSettings } from '../settings';
+import { basicAuth } from './sms';
+
+type Fetch = typeof fetch;
+
+export type Member = { email: string; firstName: string; lastName: string };
+
+/**
+ * Subscribes a person to the newsletter list. Someone already on the list is not an error: the
+ * list answers "Member Exists" and the person stays subscribed.
+ */
+export async function addMember(
+  member: Member,
+  fetchImpl: Fetch = fetch,
+  settings = mailingListSettings(),
+): Promise<'added' | 'already-member'> {
+  const url = `${settings.baseUrl}/3.0/lists/${encodeURIComponent(settings.listId)}/members`;
+  const response = await fetchImpl(url, {
+    method: 'POST',
+    headers: { Authorization: basicAuth('anystring', settings.apiKey), 'Content-Type': 'application/json' },
+    body: JSON.stringify({
+      email_address: member.email,
+      status: 'subscribed',
+      merge_fields: { FNAME: member.firstName, LNAME: member.lastName },
+    }),
+  });
+  if (response.ok) return 'added';
+  const problem = await listProblem(response);
+  if (response.status === 400 && problem.title === 'Member Exists') return 'already-member';
+  throw new Error(`mailing list refused the member: ${response.status} ${problem.title ?? ''}`.trim());
+}
+
+async function listProblem(response: Response): Promise<{ title?: string }> {
+  try {
+    const parsed = (await response.json()) as { title?: unknown };
+    return typeof parsed.title === 'string' ? { title: parsed.title } : {};
+  } catch {
+    return {};
+  }
+}

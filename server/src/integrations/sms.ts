@@ -1,0 +1,38 @@
+import { smsSettings } from '../settings';
+
+type Fetch = typeof fetch;
+
+/** Texts the service's staff number through the SMS gateway; rejects unless the gateway accepts it. */
+export async function sendStaffText(
+  body: string,
+  fetchImpl: Fetch = fetch,
+  settings = smsSettings(),
+): Promise<void> {
+  const url = `${settings.baseUrl}/2010-04-01/Accounts/${encodeURIComponent(settings.accountId)}/Messages.json`;
+  const response = await fetchImpl(url, {
+    method: 'POST',
+    headers: {
+      Authorization: basicAuth(settings.accountId, settings.authToken),
+      Accept: 'application/json',
+      'Content-Type': 'application/x-www-form-urlencoded',
+    },
+    body: new URLSearchParams({ To: settings.staff, From: settings.sender, Body: body }).toString(),
+  });
+  if (!response.ok) {
+    throw new Error(`SMS gateway refused the message: ${response.status} ${await gatewayMessage(response)}`);
+  }
+}
+
+export function basicAuth(user: string, password: string): string {
+  return `Basic ${Buffer.from(`${user}:${password}`, 'utf8').toString('base64')}`;
+}
+
+// The gateway explains a refusal as {code, message, more_info}; keep only the explanation.
+async function gatewayMessage(response: Response): Promise<string> {
+  try {
+    const parsed = (await response.json()) as { code?: unknown; message?: unknown };
+    return `${String(parsed.code ?? '')} ${String(parsed.message ?? '')}`.trim();
+  } catch {
+    return '';
+  }
+}

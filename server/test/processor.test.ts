@@ -1,0 +1,185 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Database } from 'better-sqlite3';
+import Stripe from 'stripe';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { listCharges, listCustomers, processorStandIn } from '../src/emulator/processor';
+import { openDatabase } from '../src/emulator/sqlite_store';
+import { processorClient, type Processor } from '../src/integrations/processor';
+import { processorSettings } from '../src/settings';
+import { hostServices } from './local_service_host';
+
+type Host = Awaited<ReturnType<typeof hostServices>>;
+
+function clientFor(host: Host, secretKey = 'sk_test_emulator'): Processor {
+  return processorClient({
+    maxNetworkRetries: 0,
+    telemetry: false,
+    settings: {
+      ...processorSettings(),
+      secretKey,
+      host: '127.0.0.1',
+      port: String(host.port),
+      protocol: 'http',
+    },
+  });
+}
+
+const card = (
+  number: string,
+  overrides: Partial<{ exp_month: number; exp_year: number; cvc: string }> = {},
+) => ({
+  number,
+  exp_month: 12,
+  exp_year: new Date().getFullYear() + 3,
+  cvc: '123',
+  ...overrides,
+});
+
+function everyStoredText(db: Database): string {
+  const tables = db.prepare("SELECT name FROM sqlite_master WHERE type = 'table'").all() as {
+    name: string;
+  }[];
+  return tables.map(({ name }) => JSON.stringify(db.prepare(`SELECT * FROM "${name}"`).all())).join('\n');
+}
+
+describe('card processor client against the stand-in', () => {
+  let db: Database;
+  let host: Host;
+  let processor: Processor;
+
+  beforeEach(async () => {
+    db = openDatabase(':memory:');
+    host = await hostServices(processorStandIn(db));
+    processor = clientFor(host);
+  });
+  afterEach(async () => {
+    await host.close();
+    db.close();
+  });
+
+  it('creates a customer, attaches a good card and charges it in cents, keeping no card data', async () => {
+    const customer_id = await processor.createCustomer({ email: 'ann@example.com', uid: 'uid-ann' });
+    expect(listCustomers(db)).toEqual([
+      { id: customer_id, email: 'ann@example.com', metadata: { uid: 'uid-ann' } },
+    ]);
+
+    const added = await processor.addCard({ ...card('4242424242424242', { cvc: '987' }), customer_id });
+    expect(added).toEqual({ ok: true, id: expect.stringMatching(/^pm_/) });
+    if (!added.ok) return;
+
+    // 0.1 + 0.2 dollars must still be exactly 30 cents.
+    await expect(
+      processor.charge({ customer_id, payment_method: added.id, amount: 0.1 + 0.2, idempotencyKey: 'k1' }),
+    ).resolves.toEqual({ ok: true });
+    await expect(
+      processor.charge({ customer_id, payment_method: added.id, amount: 9.99, idempotencyKey: 'k2' }),
+    ).resolves.toEqual({ ok: true });
+    expect(listCharges(db).map((c) => [c.amount, c.currency, c.customer, c.status])).toEqual([
+      [30, 'usd', customer_id, 'succeeded'],
+      [999, 'usd', customer_id, 'succeeded'],
+    ]);
+
+    const stored = everyStoredText(db);
+    expect(stored).toContain('4242');
+    expect(stored).not.toContain('4242424242424242');
+    expect(stored).not.toMatch(/cvc/i);
+  });
+
+  it.each([
+    ['a card declined at attach', card('4000000000000002')],
+    ['a card with insufficient funds', card('4000000000009995')],
+    ['a number that fails the checksum', card('4242424242424241')],
+    ['a card that expired last year', card('4242424242424242', { exp_year: new Date().getFullYear() - 1 })],
+    ['a month out of range', card('4242424242424242', { exp_month: 13 })],
+    ['a security code of two digits', card('4242424242424242', { cvc: '12' })],
+  ])('%s is refused without an error and cannot be charged', async (_name, input) => {
+    const customer_id = await processor.createCustomer({ email: 'bo@example.com', uid: 'uid-bo' });
+    await expect(processor.addCard({ ...input, customer_id })).resolves.toEqual({ ok: false });
+    const attached = db
+      .prepare('SELECT COUNT(*) AS n FROM processor_payment_methods WHERE customer IS NOT NULL')
+      .get();
+    expect(attached).toEqual({ n: 0 });
+  });
+
+  it('a card that attaches but declines every charge reports the decline and records a failed charge', async () => {
+    const customer_id = await processor.createCustomer({ email: 'cy@example.com', uid: 'uid-cy' });
+    const added = await processor.addCard({ ...card('4000000000000341'), customer_id });
+    expect(added.ok).toBe(true);
+    if (!added.ok) return;
+    await expect(
+      processor.charge({ customer_id, payment_method: added.id, amount: 5, idempotencyKey: 'top-up-1' }),
+    ).resolves.toEqual({ ok: false, reason: 'generic_decline' });
+    // A retry with the same key replays the decline rather than charging again.
+    await expect(
+      processor.charge({ customer_id, payment_method: added.id, amount: 5, idempotencyKey: 'top-up-1' }),
+    ).resolves.toEqual({ ok: false, reason: 'generic_decline' });
+    expect(listCharges(db).map((c) => [c.amount, c.status, c.failure_code])).toEqual([
+      [500, 'failed', 'card_declined'],
+    ]);
+  });
+
+  it('a charge replayed with the same idempotency key charges once; reusing the key for another amount is refused', async () => {
+    const customer_id = await processor.createCustomer({ email: 'di@example.com', uid: 'uid-di' });
+    const added = await processor.addCard({ ...card('5555555555554444'), customer_id });
+    if (!added.ok) throw new Error('card refused');
+    const charge = { customer_id, payment_method: added.id, amount: 7.5, idempotencyKey: 'wallet-uid-di-1' };
+    await expect(processor.charge(charge)).resolves.toEqual({ ok: true });
+    await expect(processor.charge(charge)).resolves.toEqual({ ok: true });
+    await expect(processor.charge({ ...charge, amount: 8 })).rejects.toBeInstanceOf(
+      Stripe.errors.StripeIdempotencyError,
+    );
+    expect(listCharges(db).map((c) => c.amount)).toEqual([750]);
+  });
+
+  it('refuses to charge a card of another customer or attach a card to an unknown customer', async () => {
+    const owner = await processor.createCustomer({ email: 'ed@example.com', uid: 'uid-ed' });
+    const other = await processor.createCustomer({ email: 'fi@example.com', uid: 'uid-fi' });
+    const added = await processor.addCard({ ...card('4242424242424242'), customer_id: owner });
+    if (!added.ok) throw new Error('card refused');
+    await expect(
+      processor.charge({ customer_id: other, payment_method: added.id, amount: 5, idempotencyKey: 'x1' }),
+    ).rejects.toBeInstanceOf(Stripe.errors.StripeInvalidRequestError);
+    await expect(
+      processor.addCard({ ...card('4242424242424242'), customer_id: 'cus_missing' }),
+    ).rejects.toMatchObject({ code: 'resource_missing', statusCode: 404 });
+    expect(listCharges(db)).toEqual([]);
+  });
+
+  it('answers 401 to a key that is not a test secret key', async () => {
+    await expect(
+      clientFor(host, 'sk_live_nope').createCustomer({ email: 'g@example.com', uid: 'g' }),
+    ).rejects.toBeInstanceOf(Stripe.errors.StripeAuthenticationError);
+    expect(listCustomers(db)).toEqual([]);
+  });
+});
+
+it('keeps customers and cards across a restart of the stand-in', async () => {
+  const dir = mkdtempSync(join(tmpdir(), 'pleater-processor-'));
+  try {
+    const file = join(dir, 'data.sqlite');
+    let db = openDatabase(file);
+    let host = await hostServices(processorStandIn(db));
+    const customer_id = await clientFor(host).createCustomer({ email: 'h@example.com', uid: 'uid-h' });
+    const added = await clientFor(host).addCard({ ...card('4242424242424242'), customer_id });
+    await host.close();
+    db.close();
+    if (!added.ok) throw new Error('card refused');
+
+    db = openDatabase(file);
+    host = await hostServices(processorStandIn(db));
+    await expect(
+      clientFor(host).charge({
+        customer_id,
+        payment_method: added.id,
+        amount: 5,
+        idempotencyKey: 'after-restart',
+      }),
+    ).resolves.toEqual({ ok: true });
+    await host.close();
+    db.close();
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+});
