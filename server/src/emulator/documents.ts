@@ -150,7 +150,11 @@ export class DocumentEngine {
   }
 
   /** Applies all writes atomically or none; throws CommitError when a precondition fails. */
-  commit(writes: Write[]): { commitTime: string; results: WriteResult[] } {
+  commit(
+    writes: Write[],
+    /** Called for each changed document before anything is stored; throwing cancels the commit. */
+    authorize?: (path: string, before: Fields | null, after: Fields | null) => void,
+  ): { commitTime: string; results: WriteResult[] } {
     const run = this.db.transaction(() => {
       const commitTime = this.nextTime();
       const working = new Map<string, StoredDoc | null>();
@@ -190,13 +194,16 @@ export class DocumentEngine {
         });
         results.push({ updateTime: commitTime, transformResults });
       }
-      for (const [path, doc] of working) {
+      const changed = [...working].filter(([path, doc]) => {
         const before = this.get(path);
+        return doc === null ? before !== null : before?.updateTime !== doc.updateTime; // else only read
+      });
+      if (authorize) for (const [path, doc] of changed) authorize(path, this.get(path)?.fields ?? null, doc?.fields ?? null);
+      for (const [path, doc] of changed) {
         if (doc === null) {
-          if (before) this.remove.run(path);
+          this.remove.run(path);
           continue;
         }
-        if (before && before.updateTime === doc.updateTime) continue; // only read, never written
         const { parent, collection } = splitDocPath(path);
         this.upsert.run(path, parent, collection, serializeFields(doc.fields), doc.createTime, doc.updateTime);
       }

@@ -1,0 +1,18 @@
+#!/usr/bin/env bash
+# The emulator with demo data, and the app in a browser against it.
+set -euo pipefail
+cd "$(dirname "$0")/.."
+export PLEATER_EMULATOR_PORT="${PLEATER_EMULATOR_PORT:-9400}"
+export EXPO_PUBLIC_EMULATOR_HOST="${EXPO_PUBLIC_EMULATOR_HOST:-127.0.0.1:$PLEATER_EMULATOR_PORT}"
+npm run -s emulator &
+emulator=$!
+trap 'kill $emulator 2>/dev/null || true' EXIT
+for _ in $(seq 1 60); do
+  curl -sf "http://127.0.0.1:$PLEATER_EMULATOR_PORT/" >/dev/null && break
+  sleep 0.5
+done
+if [ -d app/src ]; then
+  npm run -s -w app web
+else
+  wait $emulator
+fi

@@ -1,0 +1,413 @@
+import { createHash, createHmac, randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
+import type { Database } from 'better-sqlite3';
+import { promisify } from 'node:util';
+import { PROJECT_ID } from '../settings';
+import { recordOutbox } from './outbox';
+
+// Email/password accounts as Firebase Auth's REST API (Identity Toolkit v1 and securetoken) serves
+// them, with the same error messages, so that the SDK raises the same error codes.
+
+const scryptAsync = promisify(scrypt) as (password: string, salt: Buffer, keylen: number) => Promise<Buffer>;
+
+const TOKEN_LIFETIME_S = 3600;
+const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+
+export class AuthError extends Error {
+  constructor(
+    readonly serverCode: string,
+    readonly status = 400,
+  ) {
+    super(serverCode);
+  }
+}
+
+export type Account = {
+  uid: string;
+  email: string;
+  displayName: string | null;
+  passwordHash: string;
+  salt: string;
+  createdAt: number;
+  lastLoginAt: number;
+  passwordUpdatedAt: number;
+  validSince: number;
+};
+
+export type VerifiedToken = { uid: string; email: string | null };
+
+/** Called inside sign-up, before the answer: the new-account handler of the backend. */
+export type AccountCreatedHook = (account: { uid: string; email: string }) => Promise<void>;
+
+type Row = {
+  uid: string;
+  email: string;
+  display_name: string | null;
+  password_hash: string;
+  salt: string;
+  created_at: number;
+  last_login_at: number;
+  password_updated_at: number;
+  valid_since: number;
+};
+
+const toAccount = (r: Row): Account => ({
+  uid: r.uid,
+  email: r.email,
+  displayName: r.display_name,
+  passwordHash: r.password_hash,
+  salt: r.salt,
+  createdAt: r.created_at,
+  lastLoginAt: r.last_login_at,
+  passwordUpdatedAt: r.password_updated_at,
+  validSince: r.valid_since,
+});
+
+const base64url = (b: Buffer | string) => Buffer.from(b).toString('base64url');
+const sha256 = (text: string) => createHash('sha256').update(text).digest('hex');
+
+export class AuthService {
+  private readonly key: Buffer;
+  emailPrivacy: boolean;
+
+  constructor(
+    private readonly db: Database,
+    options: { emailPrivacy: boolean; onAccountCreated?: AccountCreatedHook },
+  ) {
+    this.emailPrivacy = options.emailPrivacy;
+    this.onAccountCreated = options.onAccountCreated;
+    db.exec(`
+      CREATE TABLE IF NOT EXISTS accounts (
+        uid TEXT PRIMARY KEY, email TEXT NOT NULL UNIQUE, display_name TEXT, password_hash TEXT NOT NULL,
+        salt TEXT NOT NULL, created_at INTEGER NOT NULL, last_login_at INTEGER NOT NULL,
+        password_updated_at INTEGER NOT NULL, valid_since INTEGER NOT NULL);
+      CREATE TABLE IF NOT EXISTS refresh_tokens (token_hash TEXT PRIMARY KEY, uid TEXT NOT NULL);
+      CREATE TABLE IF NOT EXISTS oob_codes (
+        code TEXT PRIMARY KEY, uid TEXT NOT NULL, email TEXT NOT NULL, kind TEXT NOT NULL, created_at INTEGER NOT NULL);
+      CREATE TABLE IF NOT EXISTS meta (key TEXT PRIMARY KEY, value TEXT NOT NULL);
+    `);
+    // The signing key belongs to the data file, so tokens survive a restart and no key is built in.
+    const row = db.prepare("SELECT value FROM meta WHERE key = 'token_key'").get() as { value: string } | undefined;
+    if (row) this.key = Buffer.from(row.value, 'hex');
+    else {
+      this.key = randomBytes(32);
+      db.prepare("INSERT INTO meta (key, value) VALUES ('token_key', ?)").run(this.key.toString('hex'));
+    }
+  }
+
+  onAccountCreated?: AccountCreatedHook;
+
+  byEmail(email: string): Account | null {
+    const row = this.db.prepare('SELECT * FROM accounts WHERE email = ?').get(email.trim().toLowerCase()) as Row | undefined;
+    return row ? toAccount(row) : null;
+  }
+
+  byUid(uid: string): Account | null {
+    const row = this.db.prepare('SELECT * FROM accounts WHERE uid = ?').get(uid) as Row | undefined;
+    return row ? toAccount(row) : null;
+  }
+
+  // ---------- tokens ----------
+
+  private signToken(account: Account, nowS: number): string {
+    const header = base64url(JSON.stringify({ alg: 'HS256', typ: 'JWT' }));
+    const payload = base64url(
+      JSON.stringify({
+        iss: `https://securetoken.google.com/${PROJECT_ID}`,
+        aud: PROJECT_ID,
+        auth_time: Math.floor(account.lastLoginAt / 1000),
+        user_id: account.uid,
+        sub: account.uid,
+        iat: nowS,
+        exp: nowS + TOKEN_LIFETIME_S,
+        email: account.email,
+        email_verified: false,
+        firebase: { identities: { email: [account.email] }, sign_in_provider: 'password' },
+      }),
+    );
+    const signature = createHmac('sha256', this.key).update(`${header}.${payload}`).digest();
+    return `${header}.${payload}.${base64url(signature)}`;
+  }
+
+  /** Checks signature, lifetime, audience, and that the account still exists and was not reset since. */
+  verifyIdToken(token: string): VerifiedToken | null {
+    const parts = token.split('.');
+    if (parts.length !== 3) return null;
+    const expected = createHmac('sha256', this.key).update(`${parts[0]}.${parts[1]}`).digest();
+    const given = Buffer.from(parts[2], 'base64url');
+    if (given.length !== expected.length || !timingSafeEqual(given, expected)) return null;
+    let claims: { sub?: unknown; exp?: unknown; iat?: unknown; aud?: unknown };
+    try {
+      claims = JSON.parse(Buffer.from(parts[1], 'base64url').toString('utf8'));
+    } catch {
+      return null;
+    }
+    const nowS = Date.now() / 1000;
+    if (typeof claims.sub !== 'string' || typeof claims.exp !== 'number' || typeof claims.iat !== 'number') return null;
+    if (claims.exp <= nowS || claims.aud !== PROJECT_ID) return null;
+    const account = this.byUid(claims.sub);
+    if (!account || claims.iat < Math.floor(account.validSince / 1000)) return null;
+    return { uid: account.uid, email: account.email };
+  }
+
+  private issueTokens(account: Account) {
+    const refreshToken = randomBytes(32).toString('base64url');
+    this.db.prepare('INSERT INTO refresh_tokens (token_hash, uid) VALUES (?, ?)').run(sha256(refreshToken), account.uid);
+    return { idToken: this.signToken(account, Math.floor(Date.now() / 1000)), refreshToken, expiresIn: String(TOKEN_LIFETIME_S) };
+  }
+
+  private accountFromIdToken(idToken: unknown): Account {
+    const verified = typeof idToken === 'string' ? this.verifyIdToken(idToken) : null;
+    const account = verified && this.byUid(verified.uid);
+    if (!account) throw new AuthError('INVALID_ID_TOKEN');
+    return account;
+  }
+
+  // ---------- passwords ----------
+
+  private async hash(password: string, salt: Buffer): Promise<string> {
+    return (await scryptAsync(password, salt, 64)).toString('base64');
+  }
+
+  private async passwordMatches(account: Account, password: string): Promise<boolean> {
+    const actual = Buffer.from(await this.hash(password, Buffer.from(account.salt, 'base64')), 'base64');
+    const stored = Buffer.from(account.passwordHash, 'base64');
+    return actual.length === stored.length && timingSafeEqual(actual, stored);
+  }
+
+  private async setPassword(uid: string, password: string) {
+    const salt = randomBytes(16);
+    const now = Date.now();
+    this.db
+      .prepare('UPDATE accounts SET password_hash = ?, salt = ?, password_updated_at = ?, valid_since = ? WHERE uid = ?')
+      .run(await this.hash(password, salt), salt.toString('base64'), now, now, uid);
+    this.db.prepare('DELETE FROM refresh_tokens WHERE uid = ?').run(uid);
+  }
+
+  // ---------- operations ----------
+
+  /** One Identity Toolkit operation ("signUp", "signInWithPassword", …). */
+  async handle(op: string, body: Record<string, unknown>): Promise<unknown> {
+    switch (op) {
+      case 'signUp':
+        return this.signUp(body);
+      case 'signInWithPassword':
+        return this.signIn(body);
+      case 'sendOobCode':
+        return this.sendOobCode(body);
+      case 'resetPassword':
+        return this.resetPassword(body);
+      case 'lookup':
+        return this.lookup(body);
+      case 'update':
+        return this.update(body);
+      case 'delete':
+        return this.deleteAccount(body);
+      default:
+        throw new AuthError('OPERATION_NOT_ALLOWED');
+    }
+  }
+
+  private checkedEmail(raw: unknown): string {
+    if (raw === undefined || raw === '') throw new AuthError('MISSING_EMAIL');
+    if (typeof raw !== 'string' || !EMAIL.test(raw.trim())) throw new AuthError('INVALID_EMAIL');
+    return raw.trim().toLowerCase();
+  }
+
+  private checkedNewPassword(raw: unknown): string {
+    if (raw === undefined || raw === '') throw new AuthError('MISSING_PASSWORD');
+    if (typeof raw !== 'string' || raw.length < 6) {
+      throw new AuthError('WEAK_PASSWORD : Password should be at least 6 characters');
+    }
+    return raw;
+  }
+
+  private async signUp(body: Record<string, unknown>) {
+    if (body.email === undefined && body.password === undefined) throw new AuthError('ADMIN_ONLY_OPERATION');
+    const email = this.checkedEmail(body.email);
+    const password = this.checkedNewPassword(body.password);
+    if (this.byEmail(email)) throw new AuthError('EMAIL_EXISTS');
+    const salt = randomBytes(16);
+    const hash = await this.hash(password, salt);
+    const uid = randomBytes(21).toString('base64url').replace(/[-_]/g, 'x').slice(0, 28);
+    const now = Date.now();
+    try {
+      this.db
+        .prepare(
+          `INSERT INTO accounts (uid, email, display_name, password_hash, salt, created_at, last_login_at,
+           password_updated_at, valid_since) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+        )
+        .run(uid, email, typeof body.displayName === 'string' ? body.displayName : null, hash, salt.toString('base64'), now, now, now, now);
+    } catch {
+      throw new AuthError('EMAIL_EXISTS'); // a concurrent sign-up took the address
+    }
+    try {
+      await this.onAccountCreated?.({ uid, email });
+    } catch (error) {
+      // Without its user document the account is unusable: undo it so that the customer can retry.
+      this.removeAccount(uid);
+      console.error('new-account handler failed:', error instanceof Error ? error.message : error);
+      throw new AuthError('INTERNAL_ERROR', 500);
+    }
+    const account = this.byUid(uid) as Account;
+    return { kind: 'identitytoolkit#SignupNewUserResponse', localId: uid, email, ...this.issueTokens(account) };
+  }
+
+  private async signIn(body: Record<string, unknown>) {
+    const email = this.checkedEmail(body.email);
+    if (body.password === undefined || body.password === '') throw new AuthError('MISSING_PASSWORD');
+    const account = this.byEmail(email);
+    if (!account) throw new AuthError(this.emailPrivacy ? 'INVALID_LOGIN_CREDENTIALS' : 'EMAIL_NOT_FOUND');
+    if (typeof body.password !== 'string' || !(await this.passwordMatches(account, body.password))) {
+      throw new AuthError(this.emailPrivacy ? 'INVALID_LOGIN_CREDENTIALS' : 'INVALID_PASSWORD');
+    }
+    const now = Date.now();
+    this.db.prepare('UPDATE accounts SET last_login_at = ? WHERE uid = ?').run(now, account.uid);
+    return {
+      kind: 'identitytoolkit#VerifyPasswordResponse',
+      localId: account.uid,
+      email: account.email,
+      displayName: account.displayName ?? '',
+      registered: true,
+      ...this.issueTokens({ ...account, lastLoginAt: now }),
+    };
+  }
+
+  private sendOobCode(body: Record<string, unknown>) {
+    if (body.requestType !== 'PASSWORD_RESET') throw new AuthError('INVALID_REQ_TYPE');
+    const email = this.checkedEmail(body.email);
+    const account = this.byEmail(email);
+    if (!account) {
+      if (this.emailPrivacy) return { kind: 'identitytoolkit#GetOobConfirmationCodeResponse', email };
+      throw new AuthError('EMAIL_NOT_FOUND');
+    }
+    const code = randomBytes(24).toString('base64url');
+    this.db
+      .prepare('INSERT INTO oob_codes (code, uid, email, kind, created_at) VALUES (?, ?, ?, ?, ?)')
+      .run(code, account.uid, account.email, 'PASSWORD_RESET', Date.now());
+    recordOutbox(this.db, 'mail', {
+      to: account.email,
+      subject: 'Reset your password for Pleater',
+      oobCode: code,
+      link: `http://127.0.0.1/emulator/action?mode=resetPassword&oobCode=${encodeURIComponent(code)}`,
+    });
+    return { kind: 'identitytoolkit#GetOobConfirmationCodeResponse', email: account.email };
+  }
+
+  private async resetPassword(body: Record<string, unknown>) {
+    const row = this.db.prepare("SELECT uid, email FROM oob_codes WHERE code = ? AND kind = 'PASSWORD_RESET'").get(
+      typeof body.oobCode === 'string' ? body.oobCode : '',
+    ) as { uid: string; email: string } | undefined;
+    if (!row) throw new AuthError('INVALID_OOB_CODE');
+    if (body.newPassword !== undefined) {
+      const password = this.checkedNewPassword(body.newPassword);
+      await this.setPassword(row.uid, password);
+      this.db.prepare('DELETE FROM oob_codes WHERE code = ?').run(body.oobCode);
+    }
+    return { kind: 'identitytoolkit#ResetPasswordResponse', email: row.email, requestType: 'PASSWORD_RESET' };
+  }
+
+  describe(account: Account) {
+    return {
+      localId: account.uid,
+      email: account.email,
+      emailVerified: false,
+      ...(account.displayName ? { displayName: account.displayName } : {}),
+      passwordHash: 'UkVEQUNURUQ=', // never the real hash
+      passwordUpdatedAt: account.passwordUpdatedAt,
+      providerUserInfo: [
+        { providerId: 'password', email: account.email, federatedId: account.email, rawId: account.email },
+      ],
+      validSince: String(Math.floor(account.validSince / 1000)),
+      lastLoginAt: String(account.lastLoginAt),
+      createdAt: String(account.createdAt),
+      lastRefreshAt: new Date(account.lastLoginAt).toISOString(),
+    };
+  }
+
+  private lookup(body: Record<string, unknown>) {
+    const account = this.accountFromIdToken(body.idToken);
+    return { kind: 'identitytoolkit#GetAccountInfoResponse', users: [this.describe(account)] };
+  }
+
+  /** The privileged form used by server SDKs: look-up by uid. */
+  lookupByUids(uids: unknown) {
+    const list = Array.isArray(uids) ? uids : [];
+    const users = list.map((u) => (typeof u === 'string' ? this.byUid(u) : null)).filter((a): a is Account => !!a);
+    return { kind: 'identitytoolkit#GetAccountInfoResponse', ...(users.length ? { users: users.map((a) => this.describe(a)) } : {}) };
+  }
+
+  private async update(body: Record<string, unknown>) {
+    const account = this.accountFromIdToken(body.idToken);
+    if (typeof body.displayName === 'string') {
+      this.db.prepare('UPDATE accounts SET display_name = ? WHERE uid = ?').run(body.displayName, account.uid);
+    }
+    if (Array.isArray(body.deleteAttribute) && body.deleteAttribute.includes('DISPLAY_NAME')) {
+      this.db.prepare('UPDATE accounts SET display_name = NULL WHERE uid = ?').run(account.uid);
+    }
+    if (body.email !== undefined) {
+      const email = this.checkedEmail(body.email);
+      const other = this.byEmail(email);
+      if (other && other.uid !== account.uid) throw new AuthError('EMAIL_EXISTS');
+      this.db.prepare('UPDATE accounts SET email = ? WHERE uid = ?').run(email, account.uid);
+    }
+    const passwordChanged = body.password !== undefined;
+    if (passwordChanged) await this.setPassword(account.uid, this.checkedNewPassword(body.password));
+    const updated = this.byUid(account.uid) as Account;
+    return {
+      kind: 'identitytoolkit#SetAccountInfoResponse',
+      localId: updated.uid,
+      email: updated.email,
+      displayName: updated.displayName ?? undefined,
+      providerUserInfo: this.describe(updated).providerUserInfo,
+      passwordHash: 'UkVEQUNURUQ=',
+      ...(passwordChanged || body.returnSecureToken ? this.issueTokens(updated) : {}),
+    };
+  }
+
+  private deleteAccount(body: Record<string, unknown>) {
+    const account = this.accountFromIdToken(body.idToken);
+    this.removeAccount(account.uid);
+    return { kind: 'identitytoolkit#DeleteAccountResponse' };
+  }
+
+  private removeAccount(uid: string) {
+    this.db.prepare('DELETE FROM refresh_tokens WHERE uid = ?').run(uid);
+    this.db.prepare('DELETE FROM oob_codes WHERE uid = ?').run(uid);
+    this.db.prepare('DELETE FROM accounts WHERE uid = ?').run(uid);
+  }
+
+  /** securetoken.googleapis.com/v1/token */
+  refresh(form: URLSearchParams) {
+    if (form.get('grant_type') !== 'refresh_token') throw new AuthError('INVALID_GRANT_TYPE');
+    const token = form.get('refresh_token') ?? '';
+    if (!token) throw new AuthError('MISSING_REFRESH_TOKEN');
+    const row = this.db.prepare('SELECT uid FROM refresh_tokens WHERE token_hash = ?').get(sha256(token)) as
+      | { uid: string }
+      | undefined;
+    const account = row && this.byUid(row.uid);
+    if (!account) throw new AuthError('INVALID_REFRESH_TOKEN');
+    const idToken = this.signToken(account, Math.floor(Date.now() / 1000));
+    return {
+      access_token: idToken,
+      expires_in: String(TOKEN_LIFETIME_S),
+      token_type: 'Bearer',
+      refresh_token: token,
+      id_token: idToken,
+      user_id: account.uid,
+      project_id: PROJECT_ID,
+    };
+  }
+
+  listOobCodes() {
+    const rows = this.db.prepare('SELECT code, email, kind FROM oob_codes ORDER BY created_at').all() as {
+      code: string;
+      email: string;
+      kind: string;
+    }[];
+    return { oobCodes: rows.map((r) => ({ email: r.email, requestType: r.kind, oobCode: r.code })) };
+  }
+
+  deleteAllAccounts() {
+    this.db.exec('DELETE FROM refresh_tokens; DELETE FROM oob_codes; DELETE FROM accounts;');
+  }
+}

@@ -1,0 +1,46 @@
+import { handlers } from '../functions/handlers';
+import { processorClient } from '../integrations/processor';
+import { processorSettings } from '../settings';
+import { seedDocuments } from '../../seed';
+import { mailingListStandIn } from './mailing_list';
+import { processorStandIn } from './processor';
+import { startEmulator, type Emulator } from './server';
+import { smsStandIn } from './sms';
+import { toFields } from './sqlite_store';
+
+export type CreateOptions = {
+  port: number;
+  dataFile: string;
+  emailPrivacy?: boolean;
+  adminToken?: string;
+  /** Seed an empty database with the demo data (default true). */
+  seed?: boolean;
+  /** Use this processor instead of the stand-in on the emulator's own port. */
+  processorSettings?: ReturnType<typeof processorSettings>;
+};
+
+/** The emulator with its stand-ins, the functions and the demo data wired in. */
+export function createEmulator(options: CreateOptions): Promise<Emulator> {
+  return startEmulator({
+    port: options.port,
+    dataFile: options.dataFile,
+    emailPrivacy: options.emailPrivacy ?? false,
+    adminToken: options.adminToken ?? process.env.PLEATER_EMULATOR_ADMIN_TOKEN ?? 'owner',
+    handlers,
+    makeProcessor: (port) =>
+      processorClient({
+        settings: options.processorSettings ?? { ...processorSettings(), host: '127.0.0.1', port: String(port), protocol: 'http' },
+        maxNetworkRetries: 0,
+        telemetry: false,
+      }),
+    services: (db) => [processorStandIn(db), smsStandIn(db), mailingListStandIn(db)],
+    seed:
+      options.seed === false
+        ? undefined
+        : async (store) => {
+            store.engine.commit(
+              seedDocuments().map(({ path, data }) => ({ kind: 'update', path, fields: toFields(data), transforms: [] })),
+            );
+          },
+  });
+}

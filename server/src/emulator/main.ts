@@ -1,0 +1,23 @@
+import { emulatorSettings, processorSettings } from '../settings';
+import { createEmulator } from './create';
+
+// `npm run emulator`: the local backend with demo data, until Ctrl-C.
+async function main() {
+  const settings = emulatorSettings();
+  const emulator = await createEmulator({
+    ...settings,
+    // A real processor account is used when its base address is set; otherwise the local stand-in.
+    processorSettings: process.env.STRIPE_API_BASE ? processorSettings() : undefined,
+  });
+  console.log(`Emulator ready on ${emulator.url} (project demo-pleater, data ${settings.dataFile})`);
+  const stop = () => {
+    void emulator.close().then(() => process.exit(0));
+  };
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exit(1);
+});

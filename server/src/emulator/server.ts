@@ -1,0 +1,252 @@
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import type { Database } from 'better-sqlite3';
+import { PROJECT_ID } from '../settings';
+import type { CallErrorCode, Deps, Handler, Processor } from '../functions/call';
+import { CallError } from '../functions/call';
+import { createUserDocument } from '../functions/new_account';
+import { AuthError, AuthService } from './auth';
+import { DocumentEngine, openDatabase } from './documents';
+import { ApiError, FirestoreApi, errorBody, toApiError } from './firestore';
+import { sendJson, type LocalService } from './local_service';
+import { prepareOutbox } from './outbox';
+import type { Caller } from './rules';
+import { SqliteStore } from './sqlite_store';
+
+// One HTTP server for everything the app's SDK talks to: Auth, Firestore REST, callable functions,
+// and the stand-ins of the outside services that the server code calls.
+
+export const MAX_BODY_BYTES = 1024 * 1024;
+
+export type EmulatorOptions = {
+  dataFile: string;
+  port: number;
+  emailPrivacy: boolean;
+  /** Bearer token with full access, as server SDKs use against an emulator. */
+  adminToken: string;
+  handlers: Record<string, Handler>;
+  /** Builds the card processor client once the port is known. */
+  makeProcessor: (port: number) => Processor;
+  /** Stand-ins of outside services, given the database to keep their state in. */
+  services?: (db: Database) => LocalService[];
+  /** Fills an empty database. */
+  seed?: (store: SqliteStore) => Promise<void>;
+};
+
+export type Emulator = {
+  port: number;
+  url: string;
+  db: Database;
+  engine: DocumentEngine;
+  store: SqliteStore;
+  auth: AuthService;
+  close(): Promise<void>;
+};
+
+const CORS = {
+  'Access-Control-Allow-Origin': '*',
+  'Access-Control-Allow-Methods': 'GET, POST, PATCH, DELETE, OPTIONS',
+  'Access-Control-Allow-Headers':
+    'authorization, content-type, google-cloud-resource-prefix, x-firebase-gmpid, x-goog-api-client, ' +
+    'x-goog-request-params, x-client-version, x-firebase-client, x-firebase-locale, x-firebase-appcheck, ' +
+    'firebase-instance-id-token',
+  'Access-Control-Max-Age': '3600',
+};
+
+const CALL_STATUS: Record<CallErrorCode, [number, string]> = {
+  'invalid-argument': [400, 'INVALID_ARGUMENT'],
+  'failed-precondition': [400, 'FAILED_PRECONDITION'],
+  unauthenticated: [401, 'UNAUTHENTICATED'],
+  'permission-denied': [403, 'PERMISSION_DENIED'],
+  'not-found': [404, 'NOT_FOUND'],
+  'already-exists': [409, 'ALREADY_EXISTS'],
+  aborted: [409, 'ABORTED'],
+  'resource-exhausted': [429, 'RESOURCE_EXHAUSTED'],
+  unavailable: [503, 'UNAVAILABLE'],
+  internal: [500, 'INTERNAL'],
+};
+
+class TooLarge extends Error {}
+
+function readBody(req: IncomingMessage): Promise<Buffer> {
+  return new Promise((resolve, reject) => {
+    const chunks: Buffer[] = [];
+    let size = 0;
+    req.on('data', (chunk: Buffer) => {
+      size += chunk.length;
+      if (size > MAX_BODY_BYTES) {
+        reject(new TooLarge());
+        req.resume();
+        return;
+      }
+      chunks.push(chunk);
+    });
+    req.on('end', () => resolve(Buffer.concat(chunks)));
+    req.on('error', reject);
+  });
+}
+
+function parseJson(body: Buffer): unknown {
+  try {
+    return body.length === 0 ? {} : JSON.parse(body.toString('utf8'));
+  } catch {
+    throw new ApiError(400, 'INVALID_ARGUMENT', 'Invalid JSON payload received.');
+  }
+}
+
+const asRecord = (v: unknown): Record<string, unknown> =>
+  v && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : {};
+
+export async function startEmulator(options: EmulatorOptions): Promise<Emulator> {
+  const db = openDatabase(options.dataFile);
+  prepareOutbox(db);
+  const engine = new DocumentEngine(db);
+  const store = new SqliteStore(engine);
+  const firestore = new FirestoreApi(engine);
+  const auth = new AuthService(db, { emailPrivacy: options.emailPrivacy });
+  const services = options.services?.(db) ?? [];
+  if (options.seed && engine.isEmpty()) await options.seed(store);
+  let deps: Deps | null = null;
+
+  function callerOf(req: IncomingMessage): Caller {
+    const header = req.headers.authorization;
+    if (!header) return { kind: 'anonymous' };
+    const token = header.replace(/^Bearer\s+/i, '');
+    if (token === options.adminToken) return { kind: 'admin' };
+    const verified = auth.verifyIdToken(token);
+    if (!verified) throw new ApiError(401, 'UNAUTHENTICATED', 'The ID token is invalid or has expired.');
+    return { kind: 'user', uid: verified.uid, email: verified.email };
+  }
+
+  function requireAdmin(req: IncomingMessage) {
+    if (callerOf(req).kind !== 'admin') throw new ApiError(403, 'PERMISSION_DENIED', 'Admin token required.');
+  }
+
+  async function callFunction(name: string, req: IncomingMessage, body: Buffer, res: ServerResponse) {
+    const handler = Object.hasOwn(options.handlers, name) ? options.handlers[name] : undefined;
+    if (!handler) throw new ApiError(404, 'NOT_FOUND', `Function ${name} does not exist.`);
+    const caller = callerOf(req);
+    const request = asRecord(parseJson(body));
+    if (!('data' in request)) throw new ApiError(400, 'INVALID_ARGUMENT', 'Bad Request');
+    try {
+      const result = await handler(caller.kind === 'user' ? { uid: caller.uid, email: caller.email } : null, request.data, deps as Deps);
+      sendJson(res, 200, { result: result ?? null }, CORS);
+    } catch (error) {
+      if (error instanceof CallError) {
+        const [status, statusName] = CALL_STATUS[error.code];
+        sendJson(res, status, { error: { status: statusName, message: error.message } }, CORS);
+        return;
+      }
+      console.error(`function ${name} failed:`, error instanceof Error ? error.message : error);
+      sendJson(res, 500, { error: { status: 'INTERNAL', message: 'INTERNAL' } }, CORS);
+    }
+  }
+
+  async function route(req: IncomingMessage, res: ServerResponse, url: URL, body: Buffer) {
+    const path = url.pathname;
+    const method = req.method ?? 'GET';
+
+    const fs = /^\/v1\/projects\/([^/]+)\/databases\/([^/]+)\/documents(\/.*)?:([A-Za-z]+)$/.exec(path);
+    if (fs && method === 'POST') {
+      if (fs[1] !== PROJECT_ID || decodeURIComponent(fs[2]) !== '(default)') {
+        throw new ApiError(404, 'NOT_FOUND', 'Unknown project or database.');
+      }
+      const parent = (fs[3] ?? '').split('/').filter(Boolean).map(decodeURIComponent).join('/');
+      const caller = callerOf(req);
+      sendJson(res, 200, firestore.handle(fs[4], parent, parseJson(body), caller), CORS);
+      return;
+    }
+
+    const authOp = /^\/identitytoolkit\.googleapis\.com\/v1\/accounts:([A-Za-z]+)$/.exec(path);
+    if (authOp && method === 'POST') {
+      sendJson(res, 200, await auth.handle(authOp[1], asRecord(parseJson(body))), CORS);
+      return;
+    }
+    if (/^\/identitytoolkit\.googleapis\.com\/v1\/projects\/[^/]+\/accounts:lookup$/.test(path) && method === 'POST') {
+      requireAdmin(req);
+      sendJson(res, 200, auth.lookupByUids(asRecord(parseJson(body)).localId), CORS);
+      return;
+    }
+    if (path === '/securetoken.googleapis.com/v1/token' && method === 'POST') {
+      sendJson(res, 200, auth.refresh(new URLSearchParams(body.toString('utf8'))), CORS);
+      return;
+    }
+
+    const tool = /^\/emulator\/v1\/projects\/[^/]+\/(oobCodes|accounts|config)$/.exec(path);
+    if (tool) {
+      requireAdmin(req);
+      if (tool[1] === 'oobCodes' && method === 'GET') return sendJson(res, 200, auth.listOobCodes(), CORS);
+      if (tool[1] === 'accounts' && method === 'DELETE') {
+        auth.deleteAllAccounts();
+        return sendJson(res, 200, {}, CORS);
+      }
+      if (tool[1] === 'config' && method === 'PATCH') {
+        const privacy = asRecord(asRecord(parseJson(body)).emailPrivacyConfig).enableImprovedEmailPrivacy;
+        if (typeof privacy === 'boolean') auth.emailPrivacy = privacy;
+        return sendJson(res, 200, { emailPrivacyConfig: { enableImprovedEmailPrivacy: auth.emailPrivacy } }, CORS);
+      }
+    }
+
+    const fn = /^\/([^/]+)\/([^/]+)\/([^/]+)$/.exec(path);
+    if (fn && fn[1] === PROJECT_ID && method === 'POST') {
+      if (fn[2] !== 'us-central1') throw new ApiError(404, 'NOT_FOUND', `No functions in region ${fn[2]}.`);
+      await callFunction(decodeURIComponent(fn[3]), req, body, res);
+      return;
+    }
+
+    if (path === '/' && method === 'GET') {
+      sendJson(res, 200, { authEmulator: { ready: true }, firestore: { ready: true }, projectId: PROJECT_ID }, CORS);
+      return;
+    }
+
+    for (const service of services) if (service(req, res, url, body)) return;
+    throw new ApiError(404, 'NOT_FOUND', `Nothing at ${method} ${path}.`);
+  }
+
+  const server: Server = createServer((req, res) => {
+    if (req.method === 'OPTIONS') {
+      res.writeHead(204, CORS);
+      res.end();
+      return;
+    }
+    const url = new URL(req.url ?? '/', 'http://127.0.0.1');
+    readBody(req)
+      .then((body) => route(req, res, url, body))
+      .catch((error: unknown) => {
+        if (res.headersSent) return;
+        if (error instanceof TooLarge) {
+          sendJson(res, 413, { error: { code: 413, message: 'Request payload size exceeds the limit.', status: 'INVALID_ARGUMENT' } }, CORS);
+        } else if (error instanceof AuthError) {
+          const code = error.status;
+          sendJson(res, code, { error: { code, message: error.serverCode, errors: [{ message: error.serverCode, reason: 'invalid', domain: 'global' }] } }, CORS);
+        } else {
+          const apiError = toApiError(error);
+          if (apiError.status === 500) console.error('request failed:', error);
+          sendJson(res, apiError.status, errorBody(apiError), CORS);
+        }
+      });
+  });
+
+  await new Promise<void>((resolve) => server.listen(options.port, '127.0.0.1', resolve));
+  const port = (server.address() as AddressInfo).port;
+  deps = { store, processor: options.makeProcessor(port), now: () => new Date() };
+  const boundDeps = deps;
+  auth.onAccountCreated = (user) => createUserDocument(boundDeps, user);
+
+  return {
+    port,
+    url: `http://127.0.0.1:${port}`,
+    db,
+    engine,
+    store,
+    auth,
+    close: () =>
+      new Promise<void>((resolve) => {
+        server.closeAllConnections();
+        server.close(() => {
+          db.close();
+          resolve();
+        });
+      }),
+  };
+}

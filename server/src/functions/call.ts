@@ -1,0 +1,44 @@
+import type { Store } from './store';
+
+// What every callable handler gets and may throw, independent of where it runs (emulator or
+// Cloud Functions).
+
+export type Caller = { uid: string; email: string | null };
+
+export type CallErrorCode =
+  | 'invalid-argument'
+  | 'failed-precondition'
+  | 'unauthenticated'
+  | 'permission-denied'
+  | 'not-found'
+  | 'already-exists'
+  | 'aborted'
+  | 'resource-exhausted'
+  | 'unavailable'
+  | 'internal';
+
+export class CallError extends Error {
+  constructor(
+    readonly code: CallErrorCode,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+export type Processor = {
+  createCustomer(args: { email: string; uid: string }): Promise<string>;
+};
+
+export type Deps = {
+  store: Store;
+  processor: Processor;
+  now: () => Date;
+};
+
+export type Handler = (caller: Caller | null, data: unknown, deps: Deps) => Promise<unknown>;
+
+export function requireCaller(caller: Caller | null): Caller {
+  if (!caller) throw new CallError('unauthenticated', 'Sign in first.');
+  return caller;
+}

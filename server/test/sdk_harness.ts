@@ -1,0 +1,59 @@
+import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
+import { connectAuthEmulator, getAuth, type Auth } from 'firebase/auth';
+import { connectFirestoreEmulator, getFirestore, setLogLevel, type Firestore } from 'firebase/firestore/lite';
+import { connectFunctionsEmulator, getFunctions, type Functions } from 'firebase/functions';
+import { createEmulator, type CreateOptions } from '../src/emulator/create';
+import type { Emulator } from '../src/emulator/server';
+
+// The real Firebase JS SDK against an in-memory emulator, one app per simulated device.
+
+export const ADMIN_TOKEN = 'owner';
+
+// Refused requests are what many tests expect; the SDK would log each one.
+setLogLevel('silent');
+
+export function startTestEmulator(options: Partial<CreateOptions> = {}): Promise<Emulator> {
+  return createEmulator({ port: 0, dataFile: ':memory:', adminToken: ADMIN_TOKEN, ...options });
+}
+
+export type Client = { app: FirebaseApp; auth: Auth; db: Firestore; functions: Functions; close(): Promise<void> };
+
+let appCount = 0;
+
+export function connectClient(emulator: Emulator): Client {
+  const app = initializeApp(
+    { apiKey: 'demo-key', projectId: 'demo-pleater', appId: 'demo-app' },
+    `client-${++appCount}`,
+  );
+  const auth = getAuth(app);
+  connectAuthEmulator(auth, emulator.url, { disableWarnings: true });
+  const db = getFirestore(app);
+  connectFirestoreEmulator(db, '127.0.0.1', emulator.port);
+  const functions = getFunctions(app, 'us-central1');
+  connectFunctionsEmulator(functions, '127.0.0.1', emulator.port);
+  return { app, auth, db, functions, close: () => deleteApp(app) };
+}
+
+/** A raw request to the emulator, for what the SDK never sends. */
+export async function raw(
+  emulator: Emulator,
+  path: string,
+  init: { method?: string; body?: string; token?: string; headers?: Record<string, string> } = {},
+) {
+  const response = await fetch(emulator.url + path, {
+    method: init.method ?? 'POST',
+    body: init.body,
+    headers: { ...(init.token ? { Authorization: `Bearer ${init.token}` } : {}), ...init.headers },
+  });
+  const text = await response.text();
+  let json: unknown = null;
+  try {
+    json = JSON.parse(text);
+  } catch {
+    json = text;
+  }
+  return { status: response.status, json: json as Record<string, unknown> };
+}
+
+export const DOCS = '/v1/projects/demo-pleater/databases/(default)/documents';
+export const docName = (path: string) => `projects/demo-pleater/databases/(default)/documents/${path}`;
