@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { spawnSync } from 'node:child_process';
 import {
   createUserWithEmailAndPassword,
   sendPasswordResetEmail,
@@ -320,6 +321,19 @@ describe('bad requests', () => {
 });
 
 describe('storage', () => {
+  it('leaves the data as before when the process dies in the middle of a commit', async () => {
+    const file = join(mkdtempSync(join(tmpdir(), 'pleater-')), 'data.sqlite');
+    const first = await startTestEmulator({ dataFile: file, seed: false });
+    await first.store.set('app_info/a', { n: 1 });
+    await first.store.set('app_info/b', { n: 1 });
+    await first.close();
+    const child = spawnSync(process.execPath, ['--import', 'tsx', join(__dirname, 'crash_child.ts'), file]);
+    expect(child.signal).toBe('SIGKILL');
+    const again = await startTestEmulator({ dataFile: file, seed: false });
+    expect([await again.store.get('app_info/a'), await again.store.get('app_info/b')]).toEqual([{ n: 1 }, { n: 1 }]);
+    await again.close();
+  });
+
   it('keeps accounts and documents across a restart of the data file', async () => {
     const file = join(mkdtempSync(join(tmpdir(), 'pleater-')), 'data.sqlite');
     const first = await startTestEmulator({ dataFile: file });
