@@ -1,0 +1,108 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { checkOutContainers } from '../src/emulator/checkout';
+import { openDatabase, SqliteStore } from '../src/emulator/sqlite_store';
+import { DocRef, GeoPoint } from '../src/functions/store';
+
+let store: SqliteStore;
+
+const queueOf = async (restaurant: string) =>
+  ((await store.get('restaurants/restaurant_profiles')) as Record<string, { in_the_building: unknown[] }>)[
+    restaurant
+  ].in_the_building;
+
+beforeEach(async () => {
+  store = new SqliteStore(openDatabase(':memory:'));
+  await store.set('container_tracker/fee_per_use', { large: 0.75, small: 0.25, sauce: 0.1, pint: 0.2 });
+  await store.set('container_tracker/return_window', { hours: 240 });
+  await store.set('restaurants/restaurant_profiles', {
+    joes_pizza: {
+      live: true,
+      geopoint: new GeoPoint(39.88, -105.12),
+      in_the_building: [{ ann_lee: new DocRef('users/u1') }, { bo_ray: new DocRef('users/u2') }],
+    },
+    "mama's_kitchen": { live: true, in_the_building: [{ ann_lee: new DocRef('users/u1') }] },
+  });
+  await store.set('users/u1', {
+    name: 'Ann Lee',
+    wallet: 3,
+    containers_out: { '5-17-2021': { large: 1 } },
+    payment_history: { '05-07-2021;joes_pizza': 1.5 },
+    plastic_prevented: 2,
+  });
+});
+
+describe('checking containers out at a restaurant', () => {
+  it('adds them under the due date ten days on, takes the fee, adds to the day’s history and leaves the queue', async () => {
+    const result = await checkOutContainers(store, {
+      uid: 'u1',
+      restaurant: 'joes_pizza',
+      counts: { large: 2, small: 1 },
+      now: new Date(2021, 4, 7, 12, 30),
+    });
+    expect(result).toEqual({
+      dueKey: '5-17-2021',
+      historyKey: '05-07-2021;joes_pizza',
+      fee: 1.75,
+      wallet: 1.25,
+      containers: 3,
+    });
+    expect(await store.get('users/u1')).toEqual({
+      name: 'Ann Lee',
+      wallet: 1.25,
+      containers_out: { '5-17-2021': { large: 3, small: 1 } },
+      payment_history: { '05-07-2021;joes_pizza': 3.25 },
+      plastic_prevented: 5,
+    });
+    expect(await queueOf('joes_pizza')).toEqual([{ bo_ray: new DocRef('users/u2') }]);
+    expect(await queueOf("mama's_kitchen")).toEqual([{ ann_lee: new DocRef('users/u1') }]);
+  });
+
+  it('handles a restaurant key with an apostrophe, a due date in the next year and a fee that must round to cents', async () => {
+    await store.update('users/u1', [{ path: ['wallet'], value: 0.3 }]);
+    const result = await checkOutContainers(store, {
+      uid: 'u1',
+      restaurant: "mama's_kitchen",
+      counts: { sauce: 1, pint: 1 },
+      now: new Date(2021, 11, 25, 18, 0),
+    });
+    expect(result).toMatchObject({ dueKey: '1-4-2022', historyKey: "12-25-2021;mama's_kitchen", fee: 0.3 });
+    const user = await store.get('users/u1');
+    expect(user?.wallet).toBe(0);
+    expect(user?.containers_out).toEqual({ '5-17-2021': { large: 1 }, '1-4-2022': { sauce: 1, pint: 1 } });
+    expect(user?.payment_history).toEqual({ '05-07-2021;joes_pizza': 1.5, "12-25-2021;mama's_kitchen": 0.3 });
+    expect(await queueOf("mama's_kitchen")).toEqual([]);
+    expect(await queueOf('joes_pizza')).toHaveLength(2);
+  });
+
+  it('lets the wallet go below zero', async () => {
+    await checkOutContainers(store, {
+      uid: 'u1',
+      restaurant: 'joes_pizza',
+      counts: { large: 5 },
+      now: new Date(2021, 4, 7),
+    });
+    expect((await store.get('users/u1'))?.wallet).toBe(-0.75);
+  });
+
+  it.each([
+    ['an unknown restaurant', { restaurant: 'nowhere_cafe' }, /Unknown restaurant: nowhere_cafe/],
+    ['an unknown container type', { counts: { bowl: 1 } }, /Unknown container type: bowl/],
+    ['a count that is not a whole number', { counts: { large: 1.5 } }, /whole number/],
+    ['no containers at all', { counts: {} }, /Nothing to check out/],
+    ['a customer without a user document', { uid: 'u404' }, /No user document/],
+  ])('refuses %s and changes nothing', async (_name, change, message) => {
+    const before = await store.get('users/u1');
+    const restaurantsBefore = await store.get('restaurants/restaurant_profiles');
+    await expect(
+      checkOutContainers(store, {
+        uid: 'u1',
+        restaurant: 'joes_pizza',
+        counts: { large: 1 },
+        now: new Date(2021, 4, 7),
+        ...change,
+      }),
+    ).rejects.toThrow(message);
+    expect(await store.get('users/u1')).toEqual(before);
+    expect(await store.get('restaurants/restaurant_profiles')).toEqual(restaurantsBefore);
+  });
+});
