@@ -1,0 +1,112 @@
+import {
+  FieldPath,
+  FieldValue,
+  Firestore,
+  GeoPoint as AdminGeoPoint,
+  Timestamp,
+} from 'firebase-admin/firestore';
+import { HttpsError, type CallableRequest } from 'firebase-functions/v2/https';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { fromAdmin, toAdmin, updateArgs } from '../src/functions/admin_store';
+import { CallError, type Deps, type Handler } from '../src/functions/call';
+import { cloudCallable } from '../src/functions/cloud_callable';
+import { handlers } from '../src/functions/handlers';
+import { DocRef, GeoPoint } from '../src/functions/store';
+
+const deps = {} as Deps;
+
+function request(data: unknown, auth?: { uid: string; email?: string }): CallableRequest<unknown> {
+  return {
+    data,
+    auth: auth && { uid: auth.uid, token: { email: auth.email } as never, rawToken: 'token' },
+    rawRequest: {} as never,
+    acceptsStreaming: false,
+  };
+}
+
+describe('callables in production', () => {
+  afterEach(() => {
+    vi.unstubAllEnvs();
+  });
+  const echo: Handler = async (caller, data) => ({ caller, data });
+
+  it('run the handler with the verified caller, or none when signed out', async () => {
+    const fn = cloudCallable('echo', echo, () => deps);
+    await expect(fn.run(request({ a: 1 }, { uid: 'u1', email: 'ann@example.com' }))).resolves.toEqual({
+      caller: { uid: 'u1', email: 'ann@example.com' },
+      data: { a: 1 },
+    });
+    await expect(fn.run(request({ a: 1 }))).resolves.toEqual({ caller: null, data: { a: 1 } });
+    expect(fn.__endpoint).toMatchObject({ region: ['us-central1'], timeoutSeconds: 60, callableTrigger: {} });
+  });
+
+  it('pass a handler’s own error to the app and hide any other failure', async () => {
+    const refusing = cloudCallable(
+      'refusing',
+      async () => {
+        throw new CallError('permission-denied', 'That card is not yours.');
+      },
+      () => deps,
+    );
+    await expect(refusing.run(request({}, { uid: 'u1' }))).rejects.toMatchObject({
+      code: 'permission-denied',
+      message: 'That card is not yours.',
+    });
+    const crashing = cloudCallable(
+      'crashing',
+      async () => {
+        throw new Error('processor said no for 4242424242424242');
+      },
+      () => deps,
+    );
+    const error = await crashing.run(request({}, { uid: 'u1' })).catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(HttpsError);
+    expect(error).toMatchObject({ code: 'internal', message: 'INTERNAL' });
+  });
+
+  it('are exported by the entry under the names the app calls, beside the new-account trigger', async () => {
+    vi.stubEnv('GCLOUD_PROJECT', 'demo-pleater');
+    const entry = (await import('../src/index.js')) as unknown as Record<
+      string,
+      { __endpoint?: Record<string, unknown> }
+    >;
+    expect(entry.newAccount.__endpoint).toMatchObject({
+      region: ['us-central1'],
+      timeoutSeconds: 60,
+      eventTrigger: { eventType: 'providers/firebase.auth/eventTypes/user.create' },
+    });
+    for (const name of Object.keys(handlers)) {
+      expect(entry[name]?.__endpoint).toMatchObject({ region: ['us-central1'], callableTrigger: {} });
+    }
+  });
+});
+
+describe('the firebase-admin store', () => {
+  const db = new Firestore({ projectId: 'demo-pleater' });
+
+  it('converts points, references and dates both ways, inside lists and maps', () => {
+    const value = {
+      geopoint: new GeoPoint(39.8812, -105.1203),
+      in_the_building: [{ ann_lee: new DocRef('users/u1') }],
+      at: new Date('2021-05-17T12:00:00.000Z'),
+      wallet: 2.5,
+      note: null,
+    };
+    const admin = toAdmin(db, value) as Record<string, unknown>;
+    expect(admin.geopoint).toBeInstanceOf(AdminGeoPoint);
+    expect((admin.in_the_building as { ann_lee: { path: string } }[])[0].ann_lee.path).toBe('users/u1');
+    expect(admin.at).toBeInstanceOf(Timestamp);
+    expect(fromAdmin(admin)).toEqual(value);
+  });
+
+  it('addresses keys holding dots and quotes as single field path segments', () => {
+    const [first, value, second, transform] = updateArgs(db, [
+      { path: ["mama's.kitchen", 'in_the_building'], value: [] },
+      { path: ['wallet'], increment: -0.75 },
+    ]);
+    expect((first as FieldPath).isEqual(new FieldPath("mama's.kitchen", 'in_the_building'))).toBe(true);
+    expect(value).toEqual([]);
+    expect((second as FieldPath).isEqual(new FieldPath('wallet'))).toBe(true);
+    expect((transform as FieldValue).isEqual(FieldValue.increment(-0.75))).toBe(true);
+  });
+});
