@@ -1,6 +1,6 @@
 import { initializeApp } from 'firebase-admin/app';
 import { getFirestore } from 'firebase-admin/firestore';
-import * as functionsV1 from 'firebase-functions/v1';
+import { region } from 'firebase-functions/v1';
 import { AdminStore } from './functions/admin_store';
 import type { Deps } from './functions/call';
 import { cloudCallable, REGION, TIMEOUT_SECONDS } from './functions/cloud_callable';
@@ -26,8 +26,7 @@ for (const [name, handler] of Object.entries(handlers)) {
   (exports as Record<string, unknown>)[name] = cloudCallable(name, handler, productionDeps);
 }
 
-export const newAccount = functionsV1
-  .region(REGION)
+export const newAccount = region(REGION)
   .runWith({ timeoutSeconds: TIMEOUT_SECONDS, secrets: ['STRIPE_SECRET_KEY'] })
   .auth.user()
   .onCreate(async (user) => {
