@@ -1,0 +1,109 @@
+import { existsSync, rmSync } from 'node:fs';
+import { seedDocuments } from '../../seed';
+import { emulatorSettings } from '../settings';
+import type { StoreValue } from '../functions/store';
+import { AuthService } from './auth';
+import { checkOutContainers } from './checkout';
+import { DocumentEngine, openDatabase } from './documents';
+import { listOutbox, prepareOutbox, type OutboxKind } from './outbox';
+import { SqliteStore, toFields } from './sqlite_store';
+
+// `npm run admin -- <command>`: the service's other components, for demos and tests. Works on the
+// emulator's data file, also while the emulator runs.
+
+const USAGE = `Commands:
+  reset                                   delete all data, then load the demo data
+  seed                                    (re)write the demo documents, keeping accounts and other data
+  users                                   list accounts
+  checkout <email> <restaurant_key> <type>=<count> ...
+                                          check containers out as a restaurant's system does
+  set <collection/doc> '<json>'           merge JSON fields into a document (creates it)
+  get <collection/doc>                    print a document
+  outbox <mail|sms|mailing_list>          what the stand-ins received`;
+
+function seed(engine: DocumentEngine) {
+  engine.commit(seedDocuments().map(({ path, data }) => ({ kind: 'update', path, fields: toFields(data), transforms: [] })));
+}
+
+function open(file: string) {
+  const db = openDatabase(file);
+  prepareOutbox(db);
+  const engine = new DocumentEngine(db);
+  return { db, engine, store: new SqliteStore(engine), auth: new AuthService(db, { emailPrivacy: false }) };
+}
+
+async function main(args: string[]) {
+  const { dataFile } = emulatorSettings();
+  const [command, ...rest] = args;
+  if (!command || command === 'help') {
+    console.log(USAGE);
+    return;
+  }
+  if (command === 'reset') {
+    for (const suffix of ['', '-wal', '-shm']) if (existsSync(dataFile + suffix)) rmSync(dataFile + suffix);
+    const { db, engine } = open(dataFile);
+    seed(engine);
+    db.close();
+    console.log(`Reset ${dataFile} and loaded the demo data. Restart a running emulator.`);
+    return;
+  }
+  const { db, engine, store, auth } = open(dataFile);
+  try {
+    switch (command) {
+      case 'seed':
+        seed(engine);
+        console.log('Demo documents written.');
+        break;
+      case 'users': {
+        const rows = db.prepare('SELECT uid, email FROM accounts ORDER BY created_at').all() as { uid: string; email: string }[];
+        for (const r of rows) console.log(`${r.uid}  ${r.email}`);
+        break;
+      }
+      case 'checkout': {
+        const [email, restaurant, ...pairs] = rest;
+        const account = email ? auth.byEmail(email) : null;
+        if (!account || !restaurant || pairs.length === 0) throw new Error('usage: checkout <email> <restaurant_key> <type>=<count> ...');
+        const counts: Record<string, number> = {};
+        for (const pair of pairs) {
+          const [type, count] = pair.split('=');
+          if (!type || !/^\d+$/.test(count ?? '') || Number(count) < 1) throw new Error(`Bad count: ${pair}`);
+          counts[type] = (counts[type] ?? 0) + Number(count);
+        }
+        await checkOutContainers(store, { uid: account.uid, restaurant, counts, now: new Date() });
+        console.log(JSON.stringify(await store.get(`users/${account.uid}`), null, 2));
+        break;
+      }
+      case 'set': {
+        const [path, json] = rest;
+        if (!path || !json) throw new Error("usage: set <collection/doc> '<json>'");
+        const value = JSON.parse(json) as { [key: string]: StoreValue };
+        const updates = Object.entries(value).map(([key, v]) => ({ path: [key], value: v }));
+        if (await store.get(path)) await store.update(path, updates);
+        else await store.set(path, value);
+        console.log(JSON.stringify(await store.get(path), null, 2));
+        break;
+      }
+      case 'get': {
+        if (!rest[0]) throw new Error('usage: get <collection/doc>');
+        console.log(JSON.stringify(await store.get(rest[0]), null, 2));
+        break;
+      }
+      case 'outbox': {
+        const kind = rest[0] as OutboxKind;
+        if (!['mail', 'sms', 'mailing_list'].includes(kind)) throw new Error('usage: outbox <mail|sms|mailing_list>');
+        for (const entry of listOutbox(db, kind)) console.log(`${entry.at}  ${JSON.stringify(entry.payload)}`);
+        break;
+      }
+      default:
+        console.log(USAGE);
+        process.exitCode = 2;
+    }
+  } finally {
+    db.close();
+  }
+}
+
+main(process.argv.slice(2)).catch((error: unknown) => {
+  console.error(error instanceof Error ? error.message : error);
+  process.exit(1);
+});
