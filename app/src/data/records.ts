@@ -1,0 +1,56 @@
+import type { DocumentReference, GeoPoint } from 'firebase/firestore/lite';
+
+// Layouts of the documents the app reads; the backend and the restaurants' system keep more.
+
+export type ContainerCounts = Record<string, number>;
+
+export type UserData = {
+  user_ID?: string;
+  completed_profile: boolean;
+  bad_card: boolean;
+  stripe: { customer_id: string; payment_method?: string };
+  name?: string;
+  email?: string;
+  phone?: string;
+  address?: { address1: string; address2: string; city: string; state: string; zip_code: string };
+  zip_code?: string;
+  wallet?: number;
+  // due-date key ("5-17-2021") → container type → count
+  containers_out?: Record<string, ContainerCounts>;
+  return_history?: Record<string, ContainerCounts>;
+  plastic_prevented?: number;
+  // "05-17-2021;joes_pizza" → dollars
+  payment_history?: Record<string, number>;
+};
+
+export type OpeningHours = Record<string, { open: string; close: string }>;
+
+export type RestaurantRecord = {
+  live?: boolean;
+  show_on_map?: boolean;
+  // Present at all, whatever its value, on a drop-off place.
+  drop_off_only?: unknown;
+  bin_available: boolean;
+  geopoint?: GeoPoint;
+  name_camelized?: string;
+  address?: string;
+  hours?: OpeningHours;
+  cuisine?: string;
+  note?: string;
+  bin_instructions?: string;
+  website?: string;
+  delivery_website?: string;
+  container_inventory?: Record<string, number>;
+  in_the_building?: Record<string, DocumentReference>[];
+};
+
+// restaurant key → record
+export type RestaurantProfiles = Record<string, RestaurantRecord>;
+
+// container type → dollars
+export type FeePerUse = Record<string, unknown>;
+export type LateFee = Record<string, unknown>;
+export type ReturnWindow = { hours?: unknown };
+
+export type VersionInfo = { version_number?: unknown; forced_update?: unknown };
+export type ReturnAtDoor = { enabled?: boolean };

@@ -1,0 +1,47 @@
+import { initializeApp, getApps, type FirebaseApp } from 'firebase/app';
+import { connectAuthEmulator, type Auth } from 'firebase/auth';
+import { connectFirestoreEmulator, getFirestore, type Firestore } from 'firebase/firestore/lite';
+import { connectFunctionsEmulator, getFunctions, type Functions } from 'firebase/functions';
+
+import { settings } from '../settings';
+import { createAuth } from './auth_persistence';
+
+type Backend = { app: FirebaseApp; auth: Auth; db: Firestore; functions: Functions };
+
+let backend: Backend | undefined;
+
+// Start-up step 2: the default app with its three clients, pointed at the emulator when one is set.
+export function initFirebase(): Backend {
+  if (backend) return backend;
+  const app = getApps()[0] ?? initializeApp(settings.firebase);
+  const auth = createAuth(app);
+  const db = getFirestore(app);
+  const functions = getFunctions(app, 'us-central1');
+  if (settings.emulatorHost) {
+    const [hostname, port] = splitHost(settings.emulatorHost);
+    connectAuthEmulator(auth, `http://${settings.emulatorHost}`, { disableWarnings: true });
+    connectFirestoreEmulator(db, hostname, port);
+    connectFunctionsEmulator(functions, hostname, port);
+  }
+  backend = { app, auth, db, functions };
+  return backend;
+}
+
+export function splitHost(host: string): [string, number] {
+  const colon = host.lastIndexOf(':');
+  if (colon < 0) return [host, 80];
+  return [host.slice(0, colon), Number(host.slice(colon + 1))];
+}
+
+// The authentication handle every screen shares, created at its first use.
+export function auth(): Auth {
+  return initFirebase().auth;
+}
+
+export function db(): Firestore {
+  return initFirebase().db;
+}
+
+export function functions(): Functions {
+  return initFirebase().functions;
+}

@@ -1,0 +1,20 @@
+import * as Linking from 'expo-linking';
+import { Platform } from 'react-native';
+
+import { settings } from '../settings';
+
+export function mailLink(address: string, subject: string): string {
+  return `mailto:${address}?subject=${encodeURIComponent(subject)}`;
+}
+
+// Resolves once the system has taken the link; rejects when nothing can open it.
+export async function openLink(url: string): Promise<void> {
+  await Linking.openURL(url);
+}
+
+// The app's store page for this platform; other platforms have none.
+export function storePageUrl(os: string = Platform.OS): string | undefined {
+  if (os === 'android') return settings.androidStoreUrl;
+  if (os === 'ios') return settings.iosStoreUrl;
+  return undefined;
+}

@@ -1,0 +1,28 @@
+import * as Location from 'expo-location';
+
+export type Position = { latitude: number; longitude: number };
+
+export type PermissionState = 'granted' | 'denied' | 'undetermined';
+
+export async function locationPermission(): Promise<PermissionState> {
+  const { status } = await Location.getForegroundPermissionsAsync();
+  return status;
+}
+
+export async function requestLocationPermission(): Promise<PermissionState> {
+  const { status } = await Location.requestForegroundPermissionsAsync();
+  return status;
+}
+
+// On web expo-location hands these options to navigator.geolocation, which otherwise returns
+// a cached fix or waits for ever; phones ignore them.
+const freshFix = { maximumAge: 0, timeout: 15000 };
+
+export async function currentPosition(accuracy: 'best' | 'low' = 'best'): Promise<Position> {
+  const options = {
+    accuracy: accuracy === 'best' ? Location.Accuracy.BestForNavigation : Location.Accuracy.Low,
+    ...freshFix,
+  };
+  const { coords } = await Location.getCurrentPositionAsync(options);
+  return { latitude: coords.latitude, longitude: coords.longitude };
+}

@@ -1,0 +1,67 @@
+import type { LinkingOptions } from '@react-navigation/native';
+import { useNavigation } from '@react-navigation/native';
+import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
+
+// Named routes have a web path; screens pushed directly have none.
+export type RootStackParamList = {
+  initial: undefined;
+  home: { initialTab?: TabIndex } | undefined;
+  restaurant_navigation: undefined;
+  how_it_works: undefined;
+  how_it_works_carousel: undefined;
+  dropoff: undefined;
+  restaurant: undefined;
+  find_restaurant_cc: undefined;
+  userprofile: undefined;
+  successful_scan: { count?: number } | undefined;
+  sign_up: undefined;
+  sign_up_email: undefined;
+  sign_up_additional_info: undefined;
+  payment_info_collection: undefined;
+  login: undefined;
+  our_mission: undefined;
+  pricing_info: undefined;
+};
+
+export type RouteName = keyof RootStackParamList;
+
+export type TabIndex = 0 | 1 | 2;
+
+export const linking: LinkingOptions<RootStackParamList> = {
+  prefixes: ['pleater://'],
+  config: {
+    initialRouteName: 'initial',
+    screens: {
+      initial: { path: '', alias: ['initial'] },
+      home: { path: 'home', parse: { initialTab: (tab: string) => Number(tab) as TabIndex } },
+      restaurant_navigation: 'restaurant_navigation',
+      how_it_works: 'how_it_works',
+      how_it_works_carousel: 'how_it_works_carousel',
+      dropoff: 'dropoff',
+      restaurant: 'restaurant',
+      find_restaurant_cc: 'find_restaurant_cc',
+      userprofile: 'userprofile',
+      successful_scan: 'successful_scan',
+      sign_up: 'sign_up',
+      sign_up_email: 'sign_up_email',
+      sign_up_additional_info: 'sign_up_additional_info',
+      payment_info_collection: 'payment_info_collection',
+      login: 'login',
+    },
+  },
+};
+
+export type Navigation = NativeStackNavigationProp<RootStackParamList>;
+
+export function useAppNavigation(): Navigation {
+  return useNavigation<Navigation>();
+}
+
+// "Open as the only screen": every screen below is removed.
+export function openAsOnlyScreen<R extends RouteName>(
+  navigation: Navigation,
+  name: R,
+  params?: RootStackParamList[R],
+): void {
+  navigation.reset({ index: 0, routes: [{ name, params }] as never });
+}

@@ -1,0 +1,37 @@
+// Every public setting of the app, with the value that works against the local emulator.
+// Each one can be replaced at build time through the EXPO_PUBLIC_* variable named beside it.
+// Expo only inlines `process.env.EXPO_PUBLIC_…` written out in full, so each is spelled here once.
+
+function setting(value: string | undefined, fallback: string): string {
+  return value === undefined ? fallback : value;
+}
+
+// "host:port" of the local emulator; an empty value means the Firebase project below.
+const emulatorHost = setting(process.env.EXPO_PUBLIC_EMULATOR_HOST, '127.0.0.1:9400');
+
+export const settings = {
+  firebase: {
+    apiKey: setting(process.env.EXPO_PUBLIC_FIREBASE_API_KEY, 'demo-key'),
+    authDomain: setting(process.env.EXPO_PUBLIC_FIREBASE_AUTH_DOMAIN, 'demo-pleater.firebaseapp.com'),
+    projectId: setting(process.env.EXPO_PUBLIC_FIREBASE_PROJECT_ID, 'demo-pleater'),
+    appId: setting(process.env.EXPO_PUBLIC_FIREBASE_APP_ID, 'demo-app'),
+  },
+  emulatorHost,
+  contactEmail: setting(process.env.EXPO_PUBLIC_CONTACT_EMAIL, 'hello@pleater.example'),
+  instagramUrl: setting(process.env.EXPO_PUBLIC_INSTAGRAM_URL, 'https://www.instagram.com/pleater.example/'),
+  androidStoreUrl: setting(
+    process.env.EXPO_PUBLIC_ANDROID_STORE_URL,
+    'https://play.google.com/store/apps/details?id=com.pleater.app',
+  ),
+  iosStoreUrl: setting(
+    process.env.EXPO_PUBLIC_IOS_STORE_URL,
+    'https://apps.apple.com/us/app/pleater/id0000000000',
+  ),
+  directionsUrl: setting(process.env.EXPO_PUBLIC_DIRECTIONS_URL, 'https://www.google.com/maps/dir/?api=1'),
+  // Fetched before writes to tell whether the device is online.
+  connectionCheckUrl: setting(
+    process.env.EXPO_PUBLIC_CONNECTION_CHECK_URL,
+    emulatorHost ? `http://${emulatorHost}/` : 'https://www.gstatic.com/generate_204',
+  ),
+  mapTileUrl: setting(process.env.EXPO_PUBLIC_MAP_TILE_URL, 'https://tile.openstreetmap.org/{z}/{x}/{y}.png'),
+};

@@ -1,0 +1,8 @@
+import { Text, type TextProps } from 'react-native';
+
+import { bodyFont, ptBlack } from '../theme';
+
+// The app's text: body font and colour unless the style says otherwise.
+export function Label({ style, ...props }: TextProps) {
+  return <Text {...props} style={[{ fontFamily: bodyFont, color: ptBlack }, style]} />;
+}
