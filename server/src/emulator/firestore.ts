@@ -101,8 +101,38 @@ function maskOf(raw: unknown): string[][] | undefined {
   return asList(asObject(raw, 'mask').fieldPaths, 'fieldPaths').map((p) => parseFieldPath(p as string));
 }
 
+const MAX_OPEN_TRANSACTIONS = 10000;
+
 export class FirestoreApi {
+  /**
+   * Server-side transactions (firebase-admin's): what each one read, checked when it commits, so
+   * that a document changed in between aborts the commit instead of losing the other write.
+   */
+  private readonly transactions = new Map<string, Map<string, string | null>>();
+
   constructor(readonly engine: DocumentEngine) {}
+
+  private transactionFor(request: Record<string, unknown>): { id: string; reads: Map<string, string | null> } | null {
+    if (request.newTransaction) {
+      const id = newTransactionId();
+      if (this.transactions.size >= MAX_OPEN_TRANSACTIONS) {
+        this.transactions.delete(this.transactions.keys().next().value as string);
+      }
+      const reads = new Map<string, string | null>();
+      this.transactions.set(id, reads);
+      return { id, reads };
+    }
+    if (typeof request.transaction === 'string') {
+      const reads = this.transactions.get(request.transaction);
+      if (!reads) throw new ApiError(400, 'INVALID_ARGUMENT', 'The transaction has expired or is unknown.');
+      return { id: request.transaction, reads };
+    }
+    return null;
+  }
+
+  private noteRead(reads: Map<string, string | null> | undefined, path: string, doc: StoredDoc | null) {
+    if (reads && !reads.has(path)) reads.set(path, doc?.updateTime ?? null);
+  }
 
   /** Answers one RPC; parent is the decoded document path before ":rpc" ("" for the root). */
   handle(rpc: string, parent: string, body: unknown, caller: Caller): unknown {
@@ -117,8 +147,9 @@ export class FirestoreApi {
       case 'runAggregationQuery':
         return this.runAggregationQuery(parent, request, caller);
       case 'beginTransaction':
-        return { transaction: newTransactionId() };
+        return { transaction: this.transactionFor({ newTransaction: {} })?.id };
       case 'rollback':
+        if (typeof request.transaction === 'string') this.transactions.delete(request.transaction);
         return {};
       default:
         throw new ApiError(404, 'NOT_FOUND', `Unknown method: ${rpc}`);
@@ -129,18 +160,32 @@ export class FirestoreApi {
     const paths = asList(request.documents, 'documents').map(docPathFromName);
     if (paths.some((p) => !canRead(caller, p))) throw permissionDenied();
     const mask = maskOf(request.mask);
+    const transaction = this.transactionFor(request);
     const readTime = this.engine.nextTime();
     const answers: unknown[] = paths.map((path) => {
       const doc = this.engine.get(path);
+      this.noteRead(transaction?.reads, path, doc);
       return doc ? { found: wireDoc(doc, mask), readTime } : { missing: nameOf(path), readTime };
     });
-    // firebase-admin opens its transactions with the first read and needs an id back.
-    if (request.newTransaction) answers.unshift({ transaction: newTransactionId(), readTime });
+    // firebase-admin opens its transactions with the first read and needs the id back.
+    if (request.newTransaction && transaction) answers.unshift({ transaction: transaction.id, readTime });
     return answers;
   }
 
   private commit(request: Record<string, unknown>, caller: Caller) {
     const writes = asList(request.writes, 'writes').map((w) => parseWrite(w));
+    const clientWrites = writes.length;
+    if (typeof request.transaction === 'string') {
+      const reads = this.transactions.get(request.transaction);
+      if (!reads) throw new ApiError(400, 'INVALID_ARGUMENT', 'The transaction has expired or is unknown.');
+      this.transactions.delete(request.transaction);
+      const verifies: Write[] = [...reads].map(([path, updateTime]) => ({
+        kind: 'verify',
+        path,
+        precondition: updateTime === null ? { exists: false } : { updateTime },
+      }));
+      writes.unshift(...verifies);
+    }
     for (const write of writes) {
       const allowed = write.kind === 'verify' ? canRead(caller, write.path) : canWritePath(caller, write.path);
       if (!allowed) throw permissionDenied();
@@ -149,7 +194,7 @@ export class FirestoreApi {
       if (!canWrite(caller, path, before, after)) throw permissionDenied();
     });
     return {
-      writeResults: results.map((r) => ({
+      writeResults: results.slice(results.length - clientWrites).map((r) => ({
         updateTime: r.updateTime,
         ...(r.transformResults.length ? { transformResults: r.transformResults.map(toWire) } : {}),
       })),
@@ -159,11 +204,13 @@ export class FirestoreApi {
 
   private runQuery(parent: string, request: Record<string, unknown>, caller: Caller) {
     const docs = this.query(parent, asObject(request.structuredQuery, 'structuredQuery'), caller);
+    const transaction = this.transactionFor(request);
+    docs.forEach((doc) => this.noteRead(transaction?.reads, doc.path, doc));
     const readTime = this.engine.nextTime();
     const mask = selectOf(asObject(request.structuredQuery, 'structuredQuery').select);
     const answers: Record<string, unknown>[] = docs.map((doc) => ({ document: wireDoc(doc, mask), readTime }));
     if (answers.length === 0) answers.push({ readTime });
-    if (request.newTransaction) answers[0].transaction = newTransactionId();
+    if (request.newTransaction && transaction) answers[0].transaction = transaction.id;
     return answers;
   }
 
