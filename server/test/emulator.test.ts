@@ -14,10 +14,13 @@ import {
   arrayUnion,
   collection,
   doc,
+  documentId,
   getCount,
   getDoc,
   getDocs,
   increment,
+  limit,
+  orderBy,
   query,
   runTransaction,
   updateDoc,
@@ -181,6 +184,8 @@ describe('documents', () => {
     expect(byType.docs.map((d) => d.id)).toEqual(expect.arrayContaining(['test_a', 'test_b']));
     const count = await getCount(query(routes, where('service_type', '==', 'ondemand')));
     expect(count.data().count).toBe(byType.size);
+    const last = await getDocs(query(routes, where('service_type', '==', 'ondemand'), orderBy(documentId(), 'desc'), limit(1)));
+    expect(last.docs.map((d) => d.id)).toEqual([byType.docs.map((d) => d.id).sort().pop()]);
   });
 
   it('keeps geographic points, references and doubles through the wire', async () => {
