@@ -112,13 +112,26 @@ export class DocumentEngine {
     this.lastTime = row.t ?? '';
   }
 
+  /** Parsed documents by path and version; callers treat the fields as read-only. */
+  private readonly parsed = new Map<string, StoredDoc>();
+
+  private toDoc(row: Row): StoredDoc {
+    const key = `${row.path}\u0000${row.update_time}`;
+    const cached = this.parsed.get(key);
+    if (cached) return cached;
+    const doc = toDoc(row);
+    if (this.parsed.size >= 2000) this.parsed.delete(this.parsed.keys().next().value as string);
+    this.parsed.set(key, doc);
+    return doc;
+  }
+
   get(path: string): StoredDoc | null {
     const row = this.selectOne.get(path) as Row | undefined;
-    return row ? toDoc(row) : null;
+    return row ? this.toDoc(row) : null;
   }
 
   listCollection(parent: string, collection: string): StoredDoc[] {
-    return (this.selectCollection.all(parent, collection) as Row[]).map(toDoc);
+    return (this.selectCollection.all(parent, collection) as Row[]).map((row) => this.toDoc(row));
   }
 
   /** Every collection with this id, at any depth under parent (collection-group queries). */
@@ -126,7 +139,7 @@ export class DocumentEngine {
     const rows = this.db
       .prepare('SELECT path, fields, create_time, update_time FROM documents WHERE collection = ?')
       .all(collection) as Row[];
-    return rows.filter((r) => parent === '' || r.path.startsWith(parent + '/')).map(toDoc);
+    return rows.filter((r) => parent === '' || r.path.startsWith(parent + '/')).map((row) => this.toDoc(row));
   }
 
   isEmpty(): boolean {

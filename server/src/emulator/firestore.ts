@@ -73,7 +73,7 @@ function wireDoc(doc: StoredDoc, mask?: string[][]) {
     fields = {};
     for (const segments of mask) {
       const v = getAt(doc.fields, segments);
-      if (v !== undefined) setAt(fields, segments, v);
+      if (v !== undefined) setAt(fields, segments, structuredClone(v));
     }
   }
   return { name: nameOf(doc.path), fields: fieldsToWire(fields), createTime: doc.createTime, updateTime: doc.updateTime };

@@ -1,0 +1,116 @@
+// Emulator latency and lost updates under concurrent SDK clients on one shared document.
+import { deleteApp, initializeApp } from 'firebase/app';
+import { connectAuthEmulator, createUserWithEmailAndPassword, getAuth } from 'firebase/auth';
+import {
+  connectFirestoreEmulator,
+  doc,
+  getDoc,
+  getFirestore,
+  runTransaction,
+  setLogLevel,
+} from 'firebase/firestore/lite';
+import { createEmulator } from '../server/src/emulator/create';
+
+setLogLevel('silent');
+
+const CLIENTS = 20;
+const READS_PER_CLIENT = 100;
+const TX_CLIENTS = 8;
+const TX_PER_CLIENT = 3;
+const STORE_WRITERS = 200;
+
+function percentile(sorted: number[], p: number) {
+  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
+}
+
+async function main() {
+  const emulator = await createEmulator({ port: 0, dataFile: ':memory:' });
+  const clients = await Promise.all(
+    Array.from({ length: CLIENTS }, async (_, i) => {
+      const app = initializeApp({ apiKey: 'bench', projectId: 'demo-pleater' }, `bench-${i}`);
+      const auth = getAuth(app);
+      connectAuthEmulator(auth, emulator.url, { disableWarnings: true });
+      const db = getFirestore(app);
+      connectFirestoreEmulator(db, '127.0.0.1', emulator.port);
+      const { user } = await createUserWithEmailAndPassword(auth, `bench${i}@example.com`, 'secret1');
+      return { app, db, uid: user.uid };
+    }),
+  );
+
+  const latencies: number[] = [];
+  const started = performance.now();
+  await Promise.all(
+    clients.map(async ({ db }) => {
+      for (let i = 0; i < READS_PER_CLIENT; i++) {
+        const t = performance.now();
+        await getDoc(doc(db, 'restaurants', 'restaurant_profiles'));
+        latencies.push(performance.now() - t);
+      }
+    }),
+  );
+  const seconds = (performance.now() - started) / 1000;
+  latencies.sort((a, b) => a - b);
+  console.log(
+    `restaurants document reads: ${latencies.length} by ${CLIENTS} clients, ` +
+      `p50 ${percentile(latencies, 50).toFixed(2)} ms, p99 ${percentile(latencies, 99).toFixed(2)} ms, ` +
+      `${Math.round(latencies.length / seconds)} reads/s`,
+  );
+
+  // Client transactions on one customer's document, racing server-side increments of its wallet.
+  const target = clients[0];
+  const ref = (db: (typeof clients)[0]['db']) => doc(db, 'users', target.uid);
+  let serverIncrements = 0;
+  const racer = (async () => {
+    for (let i = 0; i < 50; i++) {
+      await emulator.store.update(`users/${target.uid}`, [{ path: ['wallet'], increment: 1 }]);
+      serverIncrements++;
+      await new Promise((r) => setTimeout(r, 5));
+    }
+  })();
+  let txCommits = 0;
+  const sameUser = Array.from({ length: TX_CLIENTS }, () => target.db);
+  const txStarted = performance.now();
+  await Promise.all(
+    sameUser.map(async (db) => {
+      for (let i = 0; i < TX_PER_CLIENT; i++) {
+        await runTransaction(db, async (tx) => {
+          const snapshot = await tx.get(ref(db));
+          tx.update(ref(db), { name: String(Number(snapshot.data()?.name ?? 0) + 1) });
+        });
+        txCommits++;
+      }
+    }),
+  );
+  await racer;
+  const after = (await emulator.store.get(`users/${target.uid}`)) as { wallet: number; name: string };
+  console.log(
+    `client transactions on one document: ${txCommits} committed in ` +
+      `${((performance.now() - txStarted) / 1000).toFixed(1)} s, lost ${txCommits - Number(after.name)}; ` +
+      `racing server increments ${serverIncrements}, lost ${3 + serverIncrements - after.wallet}`,
+  );
+
+  // Server handlers' read-modify-write transactions on one shared document.
+  await emulator.store.set('app_info/bench_counter', { n: 0 });
+  const storeStarted = performance.now();
+  await Promise.all(
+    Array.from({ length: STORE_WRITERS }, () =>
+      emulator.store.runTransaction(async (tx) => {
+        const data = (await tx.get('app_info/bench_counter')) as { n: number };
+        tx.update('app_info/bench_counter', [{ path: ['n'], value: data.n + 1 }]);
+      }),
+    ),
+  );
+  const n = ((await emulator.store.get('app_info/bench_counter')) as { n: number }).n;
+  console.log(
+    `Store transactions: ${STORE_WRITERS} concurrent in ${(performance.now() - storeStarted).toFixed(0)} ms, ` +
+      `lost ${STORE_WRITERS - n}`,
+  );
+
+  await Promise.all(clients.map((c) => deleteApp(c.app)));
+  await emulator.close();
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exit(1);
+});
