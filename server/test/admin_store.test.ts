@@ -18,7 +18,10 @@ beforeAll(async () => {
   app = initializeApp({ projectId: 'demo-pleater' }, 'admin-store-test');
   const db = getFirestore(app);
   // The admin SDK's REST fallback asks for default credentials unless it is given a client.
-  db.settings({ preferRest: true, authClient: { getRequestHeaders: async () => ({}), universeDomain: 'googleapis.com' } });
+  db.settings({
+    preferRest: true,
+    authClient: { getRequestHeaders: async () => ({}), universeDomain: 'googleapis.com' },
+  });
   store = new AdminStore(db);
 });
 
@@ -38,7 +41,10 @@ describe('the production Store', () => {
       { path: ["joe's_cafe", 'in_the_building'], arrayUnion: [{ q1: new DocRef('users/u1') }] },
       { path: ['a.b', 'live'], value: true },
     ]);
-    const data = (await store.get('restaurants/restaurant_profiles')) as Record<string, Record<string, unknown>>;
+    const data = (await store.get('restaurants/restaurant_profiles')) as Record<
+      string,
+      Record<string, unknown>
+    >;
     expect(data["joe's_cafe"].in_the_building).toEqual([{ q1: new DocRef('users/u1') }]);
     expect(data["joe's_cafe"].geopoint).toEqual(new GeoPoint(39.9, -105.1));
     expect(data['a.b'].live).toBe(true);
@@ -48,7 +54,9 @@ describe('the production Store', () => {
   it('queries by equality and list membership', async () => {
     await store.set('routes/r1', { pickup_zip_codes: ['80002'], service_type: 'ondemand' });
     await store.set('routes/r2', { pickup_zip_codes: ['80003'], service_type: 'ondemand' });
-    expect((await store.query('routes', ['pickup_zip_codes'], 'array-contains', '80003')).map((r) => r.id)).toEqual(['r2']);
+    expect(
+      (await store.query('routes', ['pickup_zip_codes'], 'array-contains', '80003')).map((r) => r.id),
+    ).toEqual(['r2']);
     expect((await store.query('routes', ['service_type'], '==', 'ondemand')).length).toBe(2);
   });
 

@@ -30,7 +30,15 @@ import { httpsCallable } from 'firebase/functions';
 import { DocRef, GeoPoint } from '../src/functions/store';
 import { listOutbox } from '../src/emulator/outbox';
 import type { Emulator } from '../src/emulator/server';
-import { ADMIN_TOKEN, DOCS, connectClient, docName, raw, startTestEmulator, type Client } from './sdk_harness';
+import {
+  ADMIN_TOKEN,
+  DOCS,
+  connectClient,
+  docName,
+  raw,
+  startTestEmulator,
+  type Client,
+} from './sdk_harness';
 
 const codeOf = async (promise: Promise<unknown>) => {
   try {
@@ -88,7 +96,9 @@ describe('accounts', () => {
     expect(await codeOf(signInWithEmailAndPassword(other.auth, 'nobody@example.com', 'secret1'))).toBe(
       'auth/user-not-found',
     );
-    expect(await codeOf(signInWithEmailAndPassword(other.auth, 'ada@example.com', 'wrong!'))).toBe('auth/wrong-password');
+    expect(await codeOf(signInWithEmailAndPassword(other.auth, 'ada@example.com', 'wrong!'))).toBe(
+      'auth/wrong-password',
+    );
     const config = '/emulator/v1/projects/demo-pleater/config';
     const on = JSON.stringify({ emailPrivacyConfig: { enableImprovedEmailPrivacy: true } });
     expect((await raw(emulator, config, { method: 'PATCH', body: on })).status).toBe(403); // admin only
@@ -98,7 +108,9 @@ describe('accounts', () => {
         ['nobody@example.com', 'secret1'],
         ['ada@example.com', 'wrong!'],
       ]) {
-        expect(await codeOf(signInWithEmailAndPassword(other.auth, email, password))).toBe('auth/invalid-credential');
+        expect(await codeOf(signInWithEmailAndPassword(other.auth, email, password))).toBe(
+          'auth/invalid-credential',
+        );
       }
     } finally {
       const off = JSON.stringify({ emailPrivacyConfig: { enableImprovedEmailPrivacy: false } });
@@ -112,11 +124,15 @@ describe('accounts', () => {
   it('records a password-reset mail and refuses unknown addresses', async () => {
     await sendPasswordResetEmail(client.auth, 'ada@example.com');
     expect(listOutbox(emulator.db, 'mail').map((m) => m.payload.to)).toContain('ada@example.com');
-    expect(await codeOf(sendPasswordResetEmail(client.auth, 'nobody@example.com'))).toBe('auth/user-not-found');
+    expect(await codeOf(sendPasswordResetEmail(client.auth, 'nobody@example.com'))).toBe(
+      'auth/user-not-found',
+    );
   });
 
   it('stores passwords as salted hashes, never in the clear', () => {
-    const rows = emulator.db.prepare('SELECT password_hash, salt FROM accounts').all() as { password_hash: string }[];
+    const rows = emulator.db.prepare('SELECT password_hash, salt FROM accounts').all() as {
+      password_hash: string;
+    }[];
     expect(rows.length).toBeGreaterThan(0);
     expect(JSON.stringify(rows)).not.toContain('secret1');
   });
@@ -129,7 +145,11 @@ describe('accounts', () => {
       `${header}.${Buffer.from(JSON.stringify({ ...claims, ...changes })).toString('base64url')}.${token.split('.')[2]}`;
     const body = JSON.stringify({ documents: [docName(`users/${uid}`)] });
     expect((await raw(emulator, `${DOCS}:batchGet`, { body, token })).status).toBe(200);
-    for (const bad of [forge({ sub: 'someone-else' }), forge({ exp: claims.iat - 10 }), `${header}.${payload}.`]) {
+    for (const bad of [
+      forge({ sub: 'someone-else' }),
+      forge({ exp: claims.iat - 10 }),
+      `${header}.${payload}.`,
+    ]) {
       expect((await raw(emulator, `${DOCS}:batchGet`, { body, token: bad })).status).toBe(401);
     }
   });
@@ -157,7 +177,11 @@ describe('documents', () => {
       token: ADMIN_TOKEN,
       body: JSON.stringify({
         writes: [
-          { update: { name: docName('app_info/missing'), fields: {} }, updateMask: { fieldPaths: [] }, currentDocument: { exists: true } },
+          {
+            update: { name: docName('app_info/missing'), fields: {} },
+            updateMask: { fieldPaths: [] },
+            currentDocument: { exists: true },
+          },
         ],
       }),
     });
@@ -169,12 +193,17 @@ describe('documents', () => {
       token: ADMIN_TOKEN,
       body: JSON.stringify({ writes: [{ delete: docName(`users/${cred.user.uid}`) }] }),
     });
-    expect(await codeOf(updateDoc(doc(other.db, 'users', cred.user.uid), { name: 'Gone' }))).toBe('not-found');
+    expect(await codeOf(updateDoc(doc(other.db, 'users', cred.user.uid), { name: 'Gone' }))).toBe(
+      'not-found',
+    );
     await other.close();
   });
 
   it('queries by equality and by list membership, and counts', async () => {
-    await emulator.store.set('routes/test_a', { pickup_zip_codes: ['80002', '80003'], service_type: 'ondemand' });
+    await emulator.store.set('routes/test_a', {
+      pickup_zip_codes: ['80002', '80003'],
+      service_type: 'ondemand',
+    });
     await emulator.store.set('routes/test_b', { pickup_zip_codes: ['80004'], service_type: 'ondemand' });
     const routes = collection(client.db, 'routes');
     const byZip = await getDocs(query(routes, where('pickup_zip_codes', 'array-contains', '80003')));
@@ -184,8 +213,15 @@ describe('documents', () => {
     expect(byType.docs.map((d) => d.id)).toEqual(expect.arrayContaining(['test_a', 'test_b']));
     const count = await getCount(query(routes, where('service_type', '==', 'ondemand')));
     expect(count.data().count).toBe(byType.size);
-    const last = await getDocs(query(routes, where('service_type', '==', 'ondemand'), orderBy(documentId(), 'desc'), limit(1)));
-    expect(last.docs.map((d) => d.id)).toEqual([byType.docs.map((d) => d.id).sort().pop()]);
+    const last = await getDocs(
+      query(routes, where('service_type', '==', 'ondemand'), orderBy(documentId(), 'desc'), limit(1)),
+    );
+    expect(last.docs.map((d) => d.id)).toEqual([
+      byType.docs
+        .map((d) => d.id)
+        .sort()
+        .pop(),
+    ]);
   });
 
   it('keeps geographic points, references and doubles through the wire', async () => {
@@ -233,12 +269,18 @@ describe('access rules', () => {
   });
 
   it("refuses writing another customer's document, shared documents and queries on customers", async () => {
-    expect(await codeOf(updateDoc(doc(other.db, 'users', uid), { name: 'Mallory' }))).toBe('permission-denied');
+    expect(await codeOf(updateDoc(doc(other.db, 'users', uid), { name: 'Mallory' }))).toBe(
+      'permission-denied',
+    );
     const restaurants = doc(other.db, 'restaurants', 'restaurant_profiles');
     expect((await getDoc(restaurants)).exists()).toBe(true);
-    expect(await codeOf(updateDoc(restaurants, 'x.in_the_building', arrayUnion('me')))).toBe('permission-denied');
+    expect(await codeOf(updateDoc(restaurants, 'x.in_the_building', arrayUnion('me')))).toBe(
+      'permission-denied',
+    );
     const users = collection(other.db, 'users');
-    expect(await codeOf(getDocs(query(users, where('phone', '==', '(303) 555-0101'))))).toBe('permission-denied');
+    expect(await codeOf(getDocs(query(users, where('phone', '==', '(303) 555-0101'))))).toBe(
+      'permission-denied',
+    );
   });
 
   it('lets signed-out visitors read the public documents only', async () => {
@@ -290,7 +332,10 @@ describe('transactions', () => {
       token: ADMIN_TOKEN,
       body: JSON.stringify({
         writes: [
-          { update: { name: docName(`users/${uid}`), fields: { name: { stringValue: 'changed' } } }, updateMask: { fieldPaths: ['name'] } },
+          {
+            update: { name: docName(`users/${uid}`), fields: { name: { stringValue: 'changed' } } },
+            updateMask: { fieldPaths: ['name'] },
+          },
           { update: { name: docName('app_info/never'), fields: {} }, currentDocument: { exists: true } },
         ],
       }),
@@ -302,15 +347,36 @@ describe('transactions', () => {
 
 describe('bad requests', () => {
   const commitOf = (fields: unknown) =>
-    JSON.stringify({ writes: [{ update: { name: docName('app_info/version'), fields }, updateMask: { fieldPaths: ['x'] } }] });
+    JSON.stringify({
+      writes: [{ update: { name: docName('app_info/version'), fields }, updateMask: { fieldPaths: ['x'] } }],
+    });
 
   it.each([
     ['malformed JSON', `${DOCS}:commit`, '{"writes": [', 400],
     ['an unknown method', `${DOCS}:explode`, '{}', 404],
     ['an unsupported value type', `${DOCS}:commit`, commitOf({ x: { decimalValue: '1.5' } }), 400],
-    ['a document outside the project', `${DOCS}:batchGet`, JSON.stringify({ documents: ['projects/x/databases/(default)/documents/a/b'] }), 400],
-    ['an oversized body', `${DOCS}:commit`, commitOf({ x: { stringValue: 'a'.repeat(2 * 1024 * 1024) } }), 413],
-    ['a bad field path', `${DOCS}:commit`, JSON.stringify({ writes: [{ update: { name: docName('app_info/version'), fields: {} }, updateMask: { fieldPaths: ['a..b'] } }] }), 400],
+    [
+      'a document outside the project',
+      `${DOCS}:batchGet`,
+      JSON.stringify({ documents: ['projects/x/databases/(default)/documents/a/b'] }),
+      400,
+    ],
+    [
+      'an oversized body',
+      `${DOCS}:commit`,
+      commitOf({ x: { stringValue: 'a'.repeat(2 * 1024 * 1024) } }),
+      413,
+    ],
+    [
+      'a bad field path',
+      `${DOCS}:commit`,
+      JSON.stringify({
+        writes: [
+          { update: { name: docName('app_info/version'), fields: {} }, updateMask: { fieldPaths: ['a..b'] } },
+        ],
+      }),
+      400,
+    ],
   ])('answers %s with a clear error and changes nothing', async (_case, path, body, status) => {
     const before = emulator.engine.get('app_info/version');
     const response = await raw(emulator, path, { body, token: ADMIN_TOKEN });
@@ -335,7 +401,10 @@ describe('storage', () => {
     const child = spawnSync(process.execPath, ['--import', 'tsx', join(__dirname, 'crash_child.ts'), file]);
     expect(child.signal).toBe('SIGKILL');
     const again = await startTestEmulator({ dataFile: file, seed: false });
-    expect([await again.store.get('app_info/a'), await again.store.get('app_info/b')]).toEqual([{ n: 1 }, { n: 1 }]);
+    expect([await again.store.get('app_info/a'), await again.store.get('app_info/b')]).toEqual([
+      { n: 1 },
+      { n: 1 },
+    ]);
     await again.close();
   });
 

@@ -16,7 +16,13 @@ export function startTestEmulator(options: Partial<CreateOptions> = {}): Promise
   return createEmulator({ port: 0, dataFile: ':memory:', adminToken: ADMIN_TOKEN, ...options });
 }
 
-export type Client = { app: FirebaseApp; auth: Auth; db: Firestore; functions: Functions; close(): Promise<void> };
+export type Client = {
+  app: FirebaseApp;
+  auth: Auth;
+  db: Firestore;
+  functions: Functions;
+  close(): Promise<void>;
+};
 
 let appCount = 0;
 

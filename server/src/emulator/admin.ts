@@ -22,7 +22,14 @@ const USAGE = `Commands:
   outbox <mail|sms|mailing_list>          what the stand-ins received`;
 
 function seed(engine: DocumentEngine) {
-  engine.commit(seedDocuments().map(({ path, data }) => ({ kind: 'update', path, fields: toFields(data), transforms: [] })));
+  engine.commit(
+    seedDocuments().map(({ path, data }) => ({
+      kind: 'update',
+      path,
+      fields: toFields(data),
+      transforms: [],
+    })),
+  );
 }
 
 function open(file: string) {
@@ -55,14 +62,18 @@ async function main(args: string[]) {
         console.log('Demo documents written.');
         break;
       case 'users': {
-        const rows = db.prepare('SELECT uid, email FROM accounts ORDER BY created_at').all() as { uid: string; email: string }[];
+        const rows = db.prepare('SELECT uid, email FROM accounts ORDER BY created_at').all() as {
+          uid: string;
+          email: string;
+        }[];
         for (const r of rows) console.log(`${r.uid}  ${r.email}`);
         break;
       }
       case 'checkout': {
         const [email, restaurant, ...pairs] = rest;
         const account = email ? auth.byEmail(email) : null;
-        if (!account || !restaurant || pairs.length === 0) throw new Error('usage: checkout <email> <restaurant_key> <type>=<count> ...');
+        if (!account || !restaurant || pairs.length === 0)
+          throw new Error('usage: checkout <email> <restaurant_key> <type>=<count> ...');
         const counts: Record<string, number> = {};
         for (const pair of pairs) {
           const [type, count] = pair.split('=');
@@ -90,8 +101,10 @@ async function main(args: string[]) {
       }
       case 'outbox': {
         const kind = rest[0] as OutboxKind;
-        if (!['mail', 'sms', 'mailing_list'].includes(kind)) throw new Error('usage: outbox <mail|sms|mailing_list>');
-        for (const entry of listOutbox(db, kind)) console.log(`${entry.at}  ${JSON.stringify(entry.payload)}`);
+        if (!['mail', 'sms', 'mailing_list'].includes(kind))
+          throw new Error('usage: outbox <mail|sms|mailing_list>');
+        for (const entry of listOutbox(db, kind))
+          console.log(`${entry.at}  ${JSON.stringify(entry.payload)}`);
         break;
       }
       default:

@@ -86,7 +86,8 @@ export class AuthService {
       CREATE TABLE IF NOT EXISTS meta (key TEXT PRIMARY KEY, value TEXT NOT NULL);
     `);
     // The signing key belongs to the data file, so tokens survive a restart and no key is built in.
-    const row = db.prepare("SELECT value FROM meta WHERE key = 'token_key'").get() as { value: string } | undefined;
+    const row = db.prepare("SELECT value FROM meta WHERE key = 'token_key'").get() as
+      { value: string } | undefined;
     if (row) this.key = Buffer.from(row.value, 'hex');
     else {
       this.key = randomBytes(32);
@@ -97,7 +98,8 @@ export class AuthService {
   onAccountCreated?: AccountCreatedHook;
 
   byEmail(email: string): Account | null {
-    const row = this.db.prepare('SELECT * FROM accounts WHERE email = ?').get(email.trim().toLowerCase()) as Row | undefined;
+    const row = this.db.prepare('SELECT * FROM accounts WHERE email = ?').get(email.trim().toLowerCase()) as
+      Row | undefined;
     return row ? toAccount(row) : null;
   }
 
@@ -142,7 +144,8 @@ export class AuthService {
       return null;
     }
     const nowS = Date.now() / 1000;
-    if (typeof claims.sub !== 'string' || typeof claims.exp !== 'number' || typeof claims.iat !== 'number') return null;
+    if (typeof claims.sub !== 'string' || typeof claims.exp !== 'number' || typeof claims.iat !== 'number')
+      return null;
     if (claims.exp <= nowS || claims.aud !== PROJECT_ID) return null;
     const account = this.byUid(claims.sub);
     if (!account || claims.iat < Math.floor(account.validSince / 1000)) return null;
@@ -151,8 +154,14 @@ export class AuthService {
 
   private issueTokens(account: Account) {
     const refreshToken = randomBytes(32).toString('base64url');
-    this.db.prepare('INSERT INTO refresh_tokens (token_hash, uid) VALUES (?, ?)').run(sha256(refreshToken), account.uid);
-    return { idToken: this.signToken(account, Math.floor(Date.now() / 1000)), refreshToken, expiresIn: String(TOKEN_LIFETIME_S) };
+    this.db
+      .prepare('INSERT INTO refresh_tokens (token_hash, uid) VALUES (?, ?)')
+      .run(sha256(refreshToken), account.uid);
+    return {
+      idToken: this.signToken(account, Math.floor(Date.now() / 1000)),
+      refreshToken,
+      expiresIn: String(TOKEN_LIFETIME_S),
+    };
   }
 
   private accountFromIdToken(idToken: unknown): Account {
@@ -178,7 +187,9 @@ export class AuthService {
     const salt = randomBytes(16);
     const now = Date.now();
     this.db
-      .prepare('UPDATE accounts SET password_hash = ?, salt = ?, password_updated_at = ?, valid_since = ? WHERE uid = ?')
+      .prepare(
+        'UPDATE accounts SET password_hash = ?, salt = ?, password_updated_at = ?, valid_since = ? WHERE uid = ?',
+      )
       .run(await this.hash(password, salt), salt.toString('base64'), now, now, uid);
     this.db.prepare('DELETE FROM refresh_tokens WHERE uid = ?').run(uid);
   }
@@ -236,7 +247,17 @@ export class AuthService {
           `INSERT INTO accounts (uid, email, display_name, password_hash, salt, created_at, last_login_at,
            password_updated_at, valid_since) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
         )
-        .run(uid, email, typeof body.displayName === 'string' ? body.displayName : null, hash, salt.toString('base64'), now, now, now, now);
+        .run(
+          uid,
+          email,
+          typeof body.displayName === 'string' ? body.displayName : null,
+          hash,
+          salt.toString('base64'),
+          now,
+          now,
+          now,
+          now,
+        );
     } catch {
       throw new AuthError('EMAIL_EXISTS'); // a concurrent sign-up took the address
     }
@@ -249,7 +270,12 @@ export class AuthService {
       throw new AuthError('INTERNAL_ERROR', 500);
     }
     const account = this.byUid(uid) as Account;
-    return { kind: 'identitytoolkit#SignupNewUserResponse', localId: uid, email, ...this.issueTokens(account) };
+    return {
+      kind: 'identitytoolkit#SignupNewUserResponse',
+      localId: uid,
+      email,
+      ...this.issueTokens(account),
+    };
   }
 
   private async signIn(body: Record<string, unknown>) {
@@ -294,9 +320,10 @@ export class AuthService {
   }
 
   private async resetPassword(body: Record<string, unknown>) {
-    const row = this.db.prepare("SELECT uid, email FROM oob_codes WHERE code = ? AND kind = 'PASSWORD_RESET'").get(
-      typeof body.oobCode === 'string' ? body.oobCode : '',
-    ) as { uid: string; email: string } | undefined;
+    const row = this.db
+      .prepare("SELECT uid, email FROM oob_codes WHERE code = ? AND kind = 'PASSWORD_RESET'")
+      .get(typeof body.oobCode === 'string' ? body.oobCode : '') as
+      { uid: string; email: string } | undefined;
     if (!row) throw new AuthError('INVALID_OOB_CODE');
     if (body.newPassword !== undefined) {
       const password = this.checkedNewPassword(body.newPassword);
@@ -332,14 +359,21 @@ export class AuthService {
   /** The privileged form used by server SDKs: look-up by uid. */
   lookupByUids(uids: unknown) {
     const list = Array.isArray(uids) ? uids : [];
-    const users = list.map((u) => (typeof u === 'string' ? this.byUid(u) : null)).filter((a): a is Account => !!a);
-    return { kind: 'identitytoolkit#GetAccountInfoResponse', ...(users.length ? { users: users.map((a) => this.describe(a)) } : {}) };
+    const users = list
+      .map((u) => (typeof u === 'string' ? this.byUid(u) : null))
+      .filter((a): a is Account => !!a);
+    return {
+      kind: 'identitytoolkit#GetAccountInfoResponse',
+      ...(users.length ? { users: users.map((a) => this.describe(a)) } : {}),
+    };
   }
 
   private async update(body: Record<string, unknown>) {
     const account = this.accountFromIdToken(body.idToken);
     if (typeof body.displayName === 'string') {
-      this.db.prepare('UPDATE accounts SET display_name = ? WHERE uid = ?').run(body.displayName, account.uid);
+      this.db
+        .prepare('UPDATE accounts SET display_name = ? WHERE uid = ?')
+        .run(body.displayName, account.uid);
     }
     if (Array.isArray(body.deleteAttribute) && body.deleteAttribute.includes('DISPLAY_NAME')) {
       this.db.prepare('UPDATE accounts SET display_name = NULL WHERE uid = ?').run(account.uid);
@@ -382,8 +416,7 @@ export class AuthService {
     const token = form.get('refresh_token') ?? '';
     if (!token) throw new AuthError('MISSING_REFRESH_TOKEN');
     const row = this.db.prepare('SELECT uid FROM refresh_tokens WHERE token_hash = ?').get(sha256(token)) as
-      | { uid: string }
-      | undefined;
+      { uid: string } | undefined;
     const account = row && this.byUid(row.uid);
     if (!account) throw new AuthError('INVALID_REFRESH_TOKEN');
     const idToken = this.signToken(account, Math.floor(Date.now() / 1000));

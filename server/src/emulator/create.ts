@@ -29,7 +29,12 @@ export function createEmulator(options: CreateOptions): Promise<Emulator> {
     handlers,
     makeProcessor: (port) =>
       processorClient({
-        settings: options.processorSettings ?? { ...processorSettings(), host: '127.0.0.1', port: String(port), protocol: 'http' },
+        settings: options.processorSettings ?? {
+          ...processorSettings(),
+          host: '127.0.0.1',
+          port: String(port),
+          protocol: 'http',
+        },
         maxNetworkRetries: 0,
         telemetry: false,
       }),
@@ -39,7 +44,12 @@ export function createEmulator(options: CreateOptions): Promise<Emulator> {
         ? undefined
         : async (store) => {
             store.engine.commit(
-              seedDocuments().map(({ path, data }) => ({ kind: 'update', path, fields: toFields(data), transforms: [] })),
+              seedDocuments().map(({ path, data }) => ({
+                kind: 'update',
+                path,
+                fields: toFields(data),
+                transforms: [],
+              })),
             );
           },
   });

@@ -99,7 +99,9 @@ export class DocumentEngine {
   private readonly remove;
 
   constructor(readonly db: Database) {
-    this.selectOne = db.prepare('SELECT path, fields, create_time, update_time FROM documents WHERE path = ?');
+    this.selectOne = db.prepare(
+      'SELECT path, fields, create_time, update_time FROM documents WHERE path = ?',
+    );
     this.selectCollection = db.prepare(
       'SELECT path, fields, create_time, update_time FROM documents WHERE parent = ? AND collection = ?',
     );
@@ -155,7 +157,8 @@ export class DocumentEngine {
       const nanos = BigInt(this.lastTime.slice(20, 29)) + 1n;
       candidate =
         nanos >= 1000000000n
-          ? new Date(Date.parse(this.lastTime.slice(0, 19) + 'Z') + 1000).toISOString().slice(0, 20) + '000000000Z'
+          ? new Date(Date.parse(this.lastTime.slice(0, 19) + 'Z') + 1000).toISOString().slice(0, 20) +
+            '000000000Z'
           : `${base}${nanos.toString().padStart(9, '0')}Z`;
     }
     this.lastTime = candidate;
@@ -211,14 +214,23 @@ export class DocumentEngine {
         const before = this.get(path);
         return doc === null ? before !== null : before?.updateTime !== doc.updateTime; // else only read
       });
-      if (authorize) for (const [path, doc] of changed) authorize(path, this.get(path)?.fields ?? null, doc?.fields ?? null);
+      if (authorize)
+        for (const [path, doc] of changed)
+          authorize(path, this.get(path)?.fields ?? null, doc?.fields ?? null);
       for (const [path, doc] of changed) {
         if (doc === null) {
           this.remove.run(path);
           continue;
         }
         const { parent, collection } = splitDocPath(path);
-        this.upsert.run(path, parent, collection, serializeFields(doc.fields), doc.createTime, doc.updateTime);
+        this.upsert.run(
+          path,
+          parent,
+          collection,
+          serializeFields(doc.fields),
+          doc.createTime,
+          doc.updateTime,
+        );
       }
       return { commitTime, results };
     });
@@ -227,17 +239,27 @@ export class DocumentEngine {
 }
 
 function toDoc(row: Row): StoredDoc {
-  return { path: row.path, fields: deserializeFields(row.fields), createTime: row.create_time, updateTime: row.update_time };
+  return {
+    path: row.path,
+    fields: deserializeFields(row.fields),
+    createTime: row.create_time,
+    updateTime: row.update_time,
+  };
 }
 
 function checkPrecondition(path: string, current: StoredDoc | null, precondition: Precondition | undefined) {
   if (!precondition) return;
-  if (precondition.exists === true && !current) throw new CommitError('not-found', `No document to update: ${path}`);
-  if (precondition.exists === false && current) throw new CommitError('already-exists', `Document already exists: ${path}`);
+  if (precondition.exists === true && !current)
+    throw new CommitError('not-found', `No document to update: ${path}`);
+  if (precondition.exists === false && current)
+    throw new CommitError('already-exists', `Document already exists: ${path}`);
   if (precondition.updateTime !== undefined) {
     if (!current) throw new CommitError('not-found', `No document to update: ${path}`);
     if (current.updateTime !== precondition.updateTime) {
-      throw new CommitError('aborted', 'Transaction lock timeout: the document was changed by another request.');
+      throw new CommitError(
+        'aborted',
+        'Transaction lock timeout: the document was changed by another request.',
+      );
     }
   }
 }
@@ -249,11 +271,16 @@ function applyTransform(fields: Fields, transform: Transform, commitTime: string
     next = addNumbers(current, transform.increment);
   } else if ('appendMissingElements' in transform) {
     const values = current && 'arrayValue' in current ? [...(current.arrayValue.values ?? [])] : [];
-    for (const v of transform.appendMissingElements) if (!values.some((x) => valuesEqual(x, v))) values.push(v);
+    for (const v of transform.appendMissingElements)
+      if (!values.some((x) => valuesEqual(x, v))) values.push(v);
     next = { arrayValue: { values } };
   } else if ('removeAllFromArray' in transform) {
     const values = current && 'arrayValue' in current ? (current.arrayValue.values ?? []) : [];
-    next = { arrayValue: { values: values.filter((x) => !transform.removeAllFromArray.some((v) => valuesEqual(x, v))) } };
+    next = {
+      arrayValue: {
+        values: values.filter((x) => !transform.removeAllFromArray.some((v) => valuesEqual(x, v))),
+      },
+    };
   } else if ('requestTime' in transform) {
     next = { timestampValue: commitTime };
   } else {

@@ -1,6 +1,13 @@
 import { randomBytes } from 'node:crypto';
 import { PROJECT_ID } from '../settings';
-import { CommitError, DocumentEngine, splitDocPath, type StoredDoc, type Transform, type Write } from './documents';
+import {
+  CommitError,
+  DocumentEngine,
+  splitDocPath,
+  type StoredDoc,
+  type Transform,
+  type Write,
+} from './documents';
 import { canList, canRead, canWrite, canWritePath, type Caller } from './rules';
 import {
   BadRequest,
@@ -76,11 +83,17 @@ function wireDoc(doc: StoredDoc, mask?: string[][]) {
       if (v !== undefined) setAt(fields, segments, structuredClone(v));
     }
   }
-  return { name: nameOf(doc.path), fields: fieldsToWire(fields), createTime: doc.createTime, updateTime: doc.updateTime };
+  return {
+    name: nameOf(doc.path),
+    fields: fieldsToWire(fields),
+    createTime: doc.createTime,
+    updateTime: doc.updateTime,
+  };
 }
 
 function asObject(raw: unknown, what: string): Record<string, unknown> {
-  if (!raw || typeof raw !== 'object' || Array.isArray(raw)) throw new BadRequest(`${what} must be an object.`);
+  if (!raw || typeof raw !== 'object' || Array.isArray(raw))
+    throw new BadRequest(`${what} must be an object.`);
   return raw as Record<string, unknown>;
 }
 
@@ -112,7 +125,9 @@ export class FirestoreApi {
 
   constructor(readonly engine: DocumentEngine) {}
 
-  private transactionFor(request: Record<string, unknown>): { id: string; reads: Map<string, string | null> } | null {
+  private transactionFor(
+    request: Record<string, unknown>,
+  ): { id: string; reads: Map<string, string | null> } | null {
     if (request.newTransaction) {
       const id = newTransactionId();
       if (this.transactions.size >= MAX_OPEN_TRANSACTIONS) {
@@ -187,7 +202,8 @@ export class FirestoreApi {
       writes.unshift(...verifies);
     }
     for (const write of writes) {
-      const allowed = write.kind === 'verify' ? canRead(caller, write.path) : canWritePath(caller, write.path);
+      const allowed =
+        write.kind === 'verify' ? canRead(caller, write.path) : canWritePath(caller, write.path);
       if (!allowed) throw permissionDenied();
     }
     const { commitTime, results } = this.engine.commit(writes, (path, before, after) => {
@@ -208,7 +224,10 @@ export class FirestoreApi {
     docs.forEach((doc) => this.noteRead(transaction?.reads, doc.path, doc));
     const readTime = this.engine.nextTime();
     const mask = selectOf(asObject(request.structuredQuery, 'structuredQuery').select);
-    const answers: Record<string, unknown>[] = docs.map((doc) => ({ document: wireDoc(doc, mask), readTime }));
+    const answers: Record<string, unknown>[] = docs.map((doc) => ({
+      document: wireDoc(doc, mask),
+      readTime,
+    }));
     if (answers.length === 0) answers.push({ readTime });
     if (request.newTransaction && transaction) answers[0].transaction = transaction.id;
     return answers;
@@ -220,19 +239,24 @@ export class FirestoreApi {
     const aggregateFields: Fields = {};
     for (const raw of asList(aggregation.aggregations, 'aggregations')) {
       const a = asObject(raw, 'aggregation');
-      const alias = typeof a.alias === 'string' ? a.alias : `field_${Object.keys(aggregateFields).length + 1}`;
+      const alias =
+        typeof a.alias === 'string' ? a.alias : `field_${Object.keys(aggregateFields).length + 1}`;
       if (a.count !== undefined) {
         const upTo = Number(asObject(a.count ?? {}, 'count').upTo ?? Infinity);
         aggregateFields[alias] = { integerValue: String(Math.min(docs.length, upTo)) };
       } else if (a.sum !== undefined || a.avg !== undefined) {
         const segments = fieldPathOf(asObject(a.sum ?? a.avg, 'aggregation').field);
-        const numbers = docs.map((d) => getAt(d.fields, segments)).filter((v): v is Value => !!v && typeOrder(v) === 2);
+        const numbers = docs
+          .map((d) => getAt(d.fields, segments))
+          .filter((v): v is Value => !!v && typeOrder(v) === 2);
         const total = numbers.reduce((sum, v) => sum + Number(Object.values(v)[0]), 0);
         const allIntegers = numbers.every((v) => 'integerValue' in v);
         if (a.sum !== undefined) {
           aggregateFields[alias] = allIntegers ? { integerValue: String(total) } : { doubleValue: total };
         } else {
-          aggregateFields[alias] = numbers.length ? { doubleValue: total / numbers.length } : { nullValue: null };
+          aggregateFields[alias] = numbers.length
+            ? { doubleValue: total / numbers.length }
+            : { nullValue: null };
         }
       } else {
         throw new BadRequest('Unsupported aggregation.');
@@ -254,7 +278,10 @@ export class FirestoreApi {
     const where = query.where === undefined ? () => true : compileFilter(query.where);
     const orderBy = asList(query.orderBy, 'orderBy').map((raw) => {
       const o = asObject(raw, 'orderBy');
-      return { segments: fieldPathOf(o.field), descending: o.direction === 'DESCENDING' || o.direction === 2 };
+      return {
+        segments: fieldPathOf(o.field),
+        descending: o.direction === 'DESCENDING' || o.direction === 2,
+      };
     });
     if (!orderBy.some((o) => o.segments.length === 1 && o.segments[0] === '__name__')) {
       const last = orderBy[orderBy.length - 1];
@@ -383,7 +410,10 @@ function compileFilter(raw: unknown): Filter {
       return operand.arrayValue.values ?? [];
     };
     const range = (accept: (c: number) => boolean) => (v: Value) =>
-      typeOrder(v) === typeOrder(operand) && !isNaNValue(v) && !isNaNValue(operand) && accept(compareValues(v, operand));
+      typeOrder(v) === typeOrder(operand) &&
+      !isNaNValue(v) &&
+      !isNaNValue(operand) &&
+      accept(compareValues(v, operand));
     const tests: Record<string, () => (v: Value) => boolean> = {
       EQUAL: () => (v) => valuesEqual(v, operand),
       NOT_EQUAL: () => (v) => !('nullValue' in v) && !valuesEqual(v, operand),
@@ -391,7 +421,8 @@ function compileFilter(raw: unknown): Filter {
       LESS_THAN_OR_EQUAL: () => range((c) => c <= 0),
       GREATER_THAN: () => range((c) => c > 0),
       GREATER_THAN_OR_EQUAL: () => range((c) => c >= 0),
-      ARRAY_CONTAINS: () => (v) => 'arrayValue' in v && (v.arrayValue.values ?? []).some((x) => valuesEqual(x, operand)),
+      ARRAY_CONTAINS: () => (v) =>
+        'arrayValue' in v && (v.arrayValue.values ?? []).some((x) => valuesEqual(x, operand)),
       IN: () => {
         const values = list();
         return (v) => values.some((x) => valuesEqual(v, x));

@@ -6,7 +6,12 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
  */
 export type LocalService = (req: IncomingMessage, res: ServerResponse, url: URL, body: Buffer) => boolean;
 
-export function sendJson(res: ServerResponse, status: number, value: unknown, headers: Record<string, string> = {}) {
+export function sendJson(
+  res: ServerResponse,
+  status: number,
+  value: unknown,
+  headers: Record<string, string> = {},
+) {
   const text = JSON.stringify(value);
   res.writeHead(status, { 'Content-Type': 'application/json; charset=utf-8', ...headers });
   res.end(text);

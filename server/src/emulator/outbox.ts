@@ -19,7 +19,9 @@ export function recordOutbox(db: Database, kind: OutboxKind, payload: Record<str
 }
 
 export function listOutbox(db: Database, kind: OutboxKind): OutboxEntry[] {
-  const rows = db.prepare('SELECT id, kind, at, payload FROM outbox WHERE kind = ? ORDER BY id').all(kind) as {
+  const rows = db
+    .prepare('SELECT id, kind, at, payload FROM outbox WHERE kind = ? ORDER BY id')
+    .all(kind) as {
     id: number;
     kind: OutboxKind;
     at: string;

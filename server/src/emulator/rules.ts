@@ -3,7 +3,8 @@ import { compareValues, type Fields } from './values';
 // The access rules of the client API, the same as firestore.rules in production: a customer reads
 // its own user document and the public documents, and may change only its own profile fields.
 
-export type Caller = { kind: 'user'; uid: string; email: string | null } | { kind: 'admin' } | { kind: 'anonymous' };
+export type Caller =
+  { kind: 'user'; uid: string; email: string | null } | { kind: 'admin' } | { kind: 'anonymous' };
 
 /** The profile fields a customer may change on its own user document. */
 export const CUSTOMER_WRITABLE_FIELDS = ['name', 'phone', 'email', 'address', 'zip_code'];
@@ -13,7 +14,10 @@ const PUBLIC_DOCUMENTS = ['restaurants/restaurant_profiles', 'bins/_bin_info'];
 
 function isPublic(path: string): boolean {
   const [collection, id, ...rest] = path.split('/');
-  return rest.length === 0 && (PUBLIC_DOCUMENTS.includes(path) || (PUBLIC_COLLECTIONS.includes(collection) && !!id));
+  return (
+    rest.length === 0 &&
+    (PUBLIC_DOCUMENTS.includes(path) || (PUBLIC_COLLECTIONS.includes(collection) && !!id))
+  );
 }
 
 export function canRead(caller: Caller, path: string): boolean {
@@ -22,7 +26,12 @@ export function canRead(caller: Caller, path: string): boolean {
 }
 
 /** A query is allowed only where every document it could return is readable. */
-export function canList(caller: Caller, parent: string, collection: string, allDescendants: boolean): boolean {
+export function canList(
+  caller: Caller,
+  parent: string,
+  collection: string,
+  allDescendants: boolean,
+): boolean {
   if (caller.kind === 'admin') return true;
   return !allDescendants && parent === '' && PUBLIC_COLLECTIONS.includes(collection);
 }

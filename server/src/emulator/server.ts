@@ -129,7 +129,11 @@ export async function startEmulator(options: EmulatorOptions): Promise<Emulator>
     const request = asRecord(parseJson(body));
     if (!('data' in request)) throw new ApiError(400, 'INVALID_ARGUMENT', 'Bad Request');
     try {
-      const result = await handler(caller.kind === 'user' ? { uid: caller.uid, email: caller.email } : null, request.data, deps as Deps);
+      const result = await handler(
+        caller.kind === 'user' ? { uid: caller.uid, email: caller.email } : null,
+        request.data,
+        deps as Deps,
+      );
       sendJson(res, 200, { result: result ?? null }, CORS);
     } catch (error) {
       if (error instanceof CallError) {
@@ -162,7 +166,10 @@ export async function startEmulator(options: EmulatorOptions): Promise<Emulator>
       sendJson(res, 200, await auth.handle(authOp[1], asRecord(parseJson(body))), CORS);
       return;
     }
-    if (/^\/identitytoolkit\.googleapis\.com\/v1\/projects\/[^/]+\/accounts:lookup$/.test(path) && method === 'POST') {
+    if (
+      /^\/identitytoolkit\.googleapis\.com\/v1\/projects\/[^/]+\/accounts:lookup$/.test(path) &&
+      method === 'POST'
+    ) {
       requireAdmin(req);
       sendJson(res, 200, auth.lookupByUids(asRecord(parseJson(body)).localId), CORS);
       return;
@@ -183,7 +190,12 @@ export async function startEmulator(options: EmulatorOptions): Promise<Emulator>
       if (tool[1] === 'config' && method === 'PATCH') {
         const privacy = asRecord(asRecord(parseJson(body)).emailPrivacyConfig).enableImprovedEmailPrivacy;
         if (typeof privacy === 'boolean') auth.emailPrivacy = privacy;
-        return sendJson(res, 200, { emailPrivacyConfig: { enableImprovedEmailPrivacy: auth.emailPrivacy } }, CORS);
+        return sendJson(
+          res,
+          200,
+          { emailPrivacyConfig: { enableImprovedEmailPrivacy: auth.emailPrivacy } },
+          CORS,
+        );
       }
     }
 
@@ -195,7 +207,12 @@ export async function startEmulator(options: EmulatorOptions): Promise<Emulator>
     }
 
     if (path === '/' && method === 'GET') {
-      sendJson(res, 200, { authEmulator: { ready: true }, firestore: { ready: true }, projectId: PROJECT_ID }, CORS);
+      sendJson(
+        res,
+        200,
+        { authEmulator: { ready: true }, firestore: { ready: true }, projectId: PROJECT_ID },
+        CORS,
+      );
       return;
     }
 
@@ -215,10 +232,32 @@ export async function startEmulator(options: EmulatorOptions): Promise<Emulator>
       .catch((error: unknown) => {
         if (res.headersSent) return;
         if (error instanceof TooLarge) {
-          sendJson(res, 413, { error: { code: 413, message: 'Request payload size exceeds the limit.', status: 'INVALID_ARGUMENT' } }, CORS);
+          sendJson(
+            res,
+            413,
+            {
+              error: {
+                code: 413,
+                message: 'Request payload size exceeds the limit.',
+                status: 'INVALID_ARGUMENT',
+              },
+            },
+            CORS,
+          );
         } else if (error instanceof AuthError) {
           const code = error.status;
-          sendJson(res, code, { error: { code, message: error.serverCode, errors: [{ message: error.serverCode, reason: 'invalid', domain: 'global' }] } }, CORS);
+          sendJson(
+            res,
+            code,
+            {
+              error: {
+                code,
+                message: error.serverCode,
+                errors: [{ message: error.serverCode, reason: 'invalid', domain: 'global' }],
+              },
+            },
+            CORS,
+          );
         } else {
           const apiError = toApiError(error);
           if (apiError.status === 500) console.error('request failed:', error);

@@ -39,7 +39,8 @@ export function toValue(value: StoreValue | Double): Value {
         : { doubleValue: value };
   }
   if (value instanceof Date) return { timestampValue: value.toISOString().replace('Z', '000000Z') };
-  if (value instanceof GeoPoint) return { geoPointValue: { latitude: value.latitude, longitude: value.longitude } };
+  if (value instanceof GeoPoint)
+    return { geoPointValue: { latitude: value.latitude, longitude: value.longitude } };
   if (value instanceof DocRef) return { referenceValue: DOCUMENTS_PREFIX + value.path };
   if (Array.isArray(value)) return { arrayValue: { values: value.map(toValue) } };
   return { mapValue: { fields: toFields(value) } };
@@ -135,7 +136,11 @@ export class SqliteStore implements Store {
     return this.engine
       .listCollection('', collection)
       .filter((doc) => matches(doc.fields, field, op, value))
-      .map((doc) => ({ id: doc.path.split('/').pop() as string, path: doc.path, data: fromFields(doc.fields) }));
+      .map((doc) => ({
+        id: doc.path.split('/').pop() as string,
+        path: doc.path,
+        data: fromFields(doc.fields),
+      }));
   }
 
   async update(path: string, updates: FieldUpdate[]): Promise<void> {
@@ -147,7 +152,9 @@ export class SqliteStore implements Store {
   }
 
   async create(path: string, data: DocData): Promise<void> {
-    this.commit([{ kind: 'update', path, fields: toFields(data), transforms: [], precondition: { exists: false } }]);
+    this.commit([
+      { kind: 'update', path, fields: toFields(data), transforms: [], precondition: { exists: false } },
+    ]);
   }
 
   runTransaction<T>(fn: (tx: StoreTransaction) => Promise<T>): Promise<T> {
@@ -179,7 +186,13 @@ export class SqliteStore implements Store {
         update: (path, updates) => writes.push(updatesToWrite(path, updates, { exists: true })),
         set: (path, data) => writes.push({ kind: 'update', path, fields: toFields(data), transforms: [] }),
         create: (path, data) =>
-          writes.push({ kind: 'update', path, fields: toFields(data), transforms: [], precondition: { exists: false } }),
+          writes.push({
+            kind: 'update',
+            path,
+            fields: toFields(data),
+            transforms: [],
+            precondition: { exists: false },
+          }),
       };
       const result = await fn(tx);
       // Reads are checked first: a document changed since it was read aborts the whole commit.

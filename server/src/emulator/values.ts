@@ -43,7 +43,8 @@ export function kindOf(value: Value): Kind {
 /** Checks a value that came from a client and returns it in canonical form; throws BadRequest. */
 export function checkValue(raw: unknown, depth = 0): Value {
   if (depth > MAX_DEPTH) throw new BadRequest('Value nesting is too deep.');
-  if (!raw || typeof raw !== 'object' || Array.isArray(raw)) throw new BadRequest('A value must be an object.');
+  if (!raw || typeof raw !== 'object' || Array.isArray(raw))
+    throw new BadRequest('A value must be an object.');
   const keys = Object.keys(raw);
   if (keys.length !== 1 || !(KINDS as readonly string[]).includes(keys[0])) {
     throw new BadRequest(`Unsupported value type: ${keys.join(',') || '(none)'}.`);
@@ -60,12 +61,16 @@ export function checkValue(raw: unknown, depth = 0): Value {
       const text = typeof v === 'number' ? String(v) : v;
       if (typeof text !== 'string' || !/^-?\d+$/.test(text)) throw new BadRequest('Bad integerValue.');
       const big = BigInt(text);
-      if (big > 9223372036854775807n || big < -9223372036854775808n) throw new BadRequest('integerValue out of range.');
+      if (big > 9223372036854775807n || big < -9223372036854775808n)
+        throw new BadRequest('integerValue out of range.');
       return { integerValue: big.toString() };
     }
     case 'doubleValue': {
       const n = typeof v === 'string' ? Number(v) : v;
-      if (typeof n !== 'number' || (typeof v === 'string' && !['NaN', 'Infinity', '-Infinity', '-0'].includes(v) && Number.isNaN(n))) {
+      if (
+        typeof n !== 'number' ||
+        (typeof v === 'string' && !['NaN', 'Infinity', '-Infinity', '-0'].includes(v) && Number.isNaN(n))
+      ) {
         throw new BadRequest('Bad doubleValue.');
       }
       return { doubleValue: n };
@@ -88,8 +93,10 @@ export function checkValue(raw: unknown, depth = 0): Value {
       const g = (v ?? {}) as Record<string, unknown>;
       const latitude = g.latitude ?? 0;
       const longitude = g.longitude ?? 0;
-      if (typeof latitude !== 'number' || typeof longitude !== 'number') throw new BadRequest('Bad geoPointValue.');
-      if (Math.abs(latitude) > 90 || Math.abs(longitude) > 180) throw new BadRequest('geoPointValue out of range.');
+      if (typeof latitude !== 'number' || typeof longitude !== 'number')
+        throw new BadRequest('Bad geoPointValue.');
+      if (Math.abs(latitude) > 90 || Math.abs(longitude) > 180)
+        throw new BadRequest('geoPointValue out of range.');
       return { geoPointValue: { latitude, longitude } };
     }
     case 'arrayValue': {
@@ -105,7 +112,8 @@ export function checkValue(raw: unknown, depth = 0): Value {
 }
 
 export function checkFields(raw: unknown, depth = 0): Fields {
-  if (!raw || typeof raw !== 'object' || Array.isArray(raw)) throw new BadRequest('fields must be an object.');
+  if (!raw || typeof raw !== 'object' || Array.isArray(raw))
+    throw new BadRequest('fields must be an object.');
   const out: Fields = {};
   for (const [key, value] of Object.entries(raw)) out[key] = checkValue(value, depth);
   return out;
@@ -139,7 +147,8 @@ export function parseFieldPath(text: string): string[] {
       i++;
     } else {
       while (i < text.length && text[i] !== '.') segment += text[i++];
-      if (segment !== '__name__' && !PLAIN_SEGMENT.test(segment)) throw new BadRequest(`Bad field path: ${text}`);
+      if (segment !== '__name__' && !PLAIN_SEGMENT.test(segment))
+        throw new BadRequest(`Bad field path: ${text}`);
     }
     if (segment === '') throw new BadRequest(`Bad field path: ${text}`);
     segments.push(segment);
@@ -234,14 +243,23 @@ export function compareValues(a: Value, b: Value): number {
   if ('timestampValue' in a) return cmp(a.timestampValue, (b as { timestampValue: string }).timestampValue);
   if ('stringValue' in a) return compareUtf8(a.stringValue, (b as { stringValue: string }).stringValue);
   if ('bytesValue' in a) {
-    return Buffer.compare(Buffer.from(a.bytesValue, 'base64'), Buffer.from((b as { bytesValue: string }).bytesValue, 'base64'));
+    return Buffer.compare(
+      Buffer.from(a.bytesValue, 'base64'),
+      Buffer.from((b as { bytesValue: string }).bytesValue, 'base64'),
+    );
   }
   if ('referenceValue' in a) {
-    return compareSegments(a.referenceValue.split('/'), (b as { referenceValue: string }).referenceValue.split('/'));
+    return compareSegments(
+      a.referenceValue.split('/'),
+      (b as { referenceValue: string }).referenceValue.split('/'),
+    );
   }
   if ('geoPointValue' in a) {
     const g = (b as { geoPointValue: { latitude?: number; longitude?: number } }).geoPointValue;
-    return cmp(a.geoPointValue.latitude ?? 0, g.latitude ?? 0) || cmp(a.geoPointValue.longitude ?? 0, g.longitude ?? 0);
+    return (
+      cmp(a.geoPointValue.latitude ?? 0, g.latitude ?? 0) ||
+      cmp(a.geoPointValue.longitude ?? 0, g.longitude ?? 0)
+    );
   }
   if ('arrayValue' in a) {
     const x = a.arrayValue.values ?? [];
@@ -295,7 +313,12 @@ export function addNumbers(current: Value | undefined, operand: Value): Value {
   const base: Value = current && isNumber(current) ? current : { integerValue: '0' };
   if ('integerValue' in base && 'integerValue' in operand) {
     const sum = BigInt(base.integerValue) + BigInt(operand.integerValue);
-    const clamped = sum > 9223372036854775807n ? 9223372036854775807n : sum < -9223372036854775808n ? -9223372036854775808n : sum;
+    const clamped =
+      sum > 9223372036854775807n
+        ? 9223372036854775807n
+        : sum < -9223372036854775808n
+          ? -9223372036854775808n
+          : sum;
     return { integerValue: clamped.toString() };
   }
   return { doubleValue: numberOf(base) + numberOf(operand) };

@@ -15,15 +15,7 @@ export class DocRef {
 }
 
 export type StoreValue =
-  | null
-  | boolean
-  | number
-  | string
-  | Date
-  | GeoPoint
-  | DocRef
-  | StoreValue[]
-  | { [key: string]: StoreValue };
+  null | boolean | number | string | Date | GeoPoint | DocRef | StoreValue[] | { [key: string]: StoreValue };
 
 export type DocData = { [key: string]: StoreValue };
 
