@@ -13,4 +13,9 @@ module.exports = defineConfig([
       'app/dist/**',
     ],
   },
+  {
+    // Node code reads its settings at run time; inlining EXPO_PUBLIC_* values concerns the app bundle only.
+    files: ['server/**', 'bench/**', 'e2e/**'],
+    rules: { 'expo/no-dynamic-env-var': 'off' },
+  },
 ]);
