@@ -4,18 +4,16 @@ const expoConfig = require('eslint-config-expo/flat');
 module.exports = defineConfig([
   expoConfig,
   {
-    ignores: [
-      '**/node_modules/**',
-      '**/dist/**',
-      '**/dist-android/**',
-      '**/lib/**',
-      '**/.expo/**',
-      'app/dist/**',
-    ],
+    ignores: ['**/node_modules/**', '**/dist/**', '**/lib/**', '**/.expo/**', 'app/dist/**'],
   },
   {
-    // Node code reads its settings at run time; inlining EXPO_PUBLIC_* values concerns the app bundle only.
-    files: ['server/**', 'bench/**', 'e2e/**'],
+    // jest.mock factories run before imports, so they load their stand-ins with require().
+    files: ['app/src/**/*.test.ts', 'app/src/**/*.test.tsx', 'app/src/testing/**'],
+    rules: { '@typescript-eslint/no-require-imports': 'off' },
+  },
+  {
+    // Node programs, not app code: their environment is read at run time.
+    files: ['e2e/**', 'app/scripts/**'],
     rules: { 'expo/no-dynamic-env-var': 'off' },
   },
 ]);

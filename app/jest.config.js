@@ -1,7 +1,10 @@
 /** @type {import('jest').Config} */
 module.exports = {
   preset: 'jest-expo',
+  // firebase's build reads build-time defaults from an .mjs file that jest cannot load.
+  moduleNameMapper: { '^\\./postinstall\\.mjs$': '<rootDir>/src/testing/firebase_postinstall.js' },
   setupFiles: ['./src/testing/setup.ts'],
+  setupFilesAfterEnv: ['./src/testing/after_env.ts'],
   testMatch: ['<rootDir>/src/**/*.test.ts?(x)'],
   transformIgnorePatterns: [
     'node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-native-svg|firebase|@firebase/.*))',

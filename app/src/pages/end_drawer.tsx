@@ -17,7 +17,7 @@ import { currentUser, logout } from '../data/auth';
 import { mailLink, openLink } from '../platform/links';
 import { openAsOnlyScreen, useAppNavigation } from '../routes';
 import { settings } from '../settings';
-import { ptBlack, ptRed, ptWhite, textTheme } from '../theme';
+import { bodyFont, ptBlack, ptRed, ptWhite, textTheme } from '../theme';
 import { AppBar } from '../ui/app_bar';
 import { Dialog, showDialog } from '../ui/dialog';
 
@@ -165,7 +165,7 @@ const styles = StyleSheet.create({
   entry: { paddingHorizontal: 16, paddingVertical: 14 },
   divider: { height: 1, backgroundColor: '#E0E0E0' },
   follow: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, marginTop: 20 },
-  followText: { fontSize: 20, color: ptBlack },
+  followText: { fontFamily: bodyFont, fontSize: 20, color: ptBlack },
   instagram: { height: 24, width: 24 },
   bottomButton: { backgroundColor: ptRed, alignItems: 'center', justifyContent: 'center' },
   contactText: { fontSize: 16, color: ptBlack, padding: 24 },

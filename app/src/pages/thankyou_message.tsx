@@ -8,7 +8,11 @@ export function ThankYouMessage({ count }: { count?: number }) {
   return (
     <View style={{ marginHorizontal: width * 0.05, paddingTop: height * 0.2 }}>
       <Text style={styles.text}>
-        <Text style={styles.run}>You earth champion. Thank you for preventing </Text>
+        <Text style={styles.run}>
+          {count === undefined
+            ? 'You earth champion. Thank you for preventing'
+            : 'You earth champion. Thank you for preventing '}
+        </Text>
         {count === undefined ? null : <Text style={styles.count}>{String(count)}</Text>}
         <Text style={styles.run}> plastic box(es)</Text>
       </Text>

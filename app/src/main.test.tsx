@@ -1,0 +1,106 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+
+import { setDocuments, signIn } from './testing/fake_data';
+import { renderApp } from './testing/render';
+
+jest.mock('./data/documents', () => require('./testing/fake_data').fakeDocuments);
+jest.mock('./data/auth', () => require('./testing/fake_data').fakeAuth);
+
+const customer = { uid: 'u1', email: 'ann@example.com' };
+
+beforeEach(() => {
+  setDocuments({ 'app_info/version': { version_number: 5, forced_update: false } });
+  signIn(null);
+});
+
+describe('the first screen', () => {
+  type Case = {
+    name: string;
+    stored: Record<string, boolean | string>;
+    user: typeof customer | null;
+    opens: string;
+  };
+  const installed = { already_installed: true };
+  it.each<Case>([
+    { name: 'a fresh install, nobody signed in', stored: {}, user: null, opens: 'FirstStep' },
+    {
+      name: 'a fresh install with a customer still signed in',
+      stored: { completed_profile_u1: 'done' },
+      user: customer,
+      opens: 'FirstStep',
+    },
+    { name: 'a flag that is not true', stored: { already_installed: false }, user: null, opens: 'FirstStep' },
+    { name: 'installed, nobody signed in', stored: installed, user: null, opens: 'SignUpScreen' },
+    {
+      name: 'signed in without a progress value',
+      stored: installed,
+      user: customer,
+      opens: 'SignUpAdditionalInfoScreen',
+    },
+    {
+      name: 'signed in with "first_step"',
+      stored: { ...installed, completed_profile_u1: 'first_step' },
+      user: customer,
+      opens: 'SignUpAdditionalInfoScreen',
+    },
+    {
+      name: 'signed in with "needs_payment_info"',
+      stored: { ...installed, completed_profile_u1: 'needs_payment_info' },
+      user: customer,
+      opens: 'PaymentInfoCollectionScreen',
+    },
+    {
+      name: 'signed in with an empty value',
+      stored: { ...installed, completed_profile_u1: '' },
+      user: customer,
+      opens: 'SignUpScreen',
+    },
+    {
+      name: 'only another customer has progress here',
+      stored: { ...installed, completed_profile_u2: 'done' },
+      user: customer,
+      opens: 'SignUpAdditionalInfoScreen',
+    },
+  ])('$name opens $opens', async ({ stored, user, opens }) => {
+    signIn(user);
+    await renderApp(stored);
+    expect(await screen.findByTestId(opens)).toBeOnTheScreen();
+  });
+
+  it('signed in with "done" opens the tabs on "Checkout a Box"', async () => {
+    signIn(customer);
+    await renderApp({ already_installed: true, completed_profile_u1: 'done' });
+    expect(await screen.findByRole('tab', { name: 'Checkout a Box', selected: true })).toBeOnTheScreen();
+    expect(screen.getByRole('tab', { name: 'Your Profile', selected: false })).toBeOnTheScreen();
+  });
+});
+
+describe('leaving the first-run pages', () => {
+  it('"Skip" on the third page stores the flag and opens sign-up; the next start skips the first run', async () => {
+    await renderApp();
+    const third = await screen.findByTestId('ThirdStep');
+    fireEvent.press(within(third).getByRole('button', { name: 'Skip' }));
+    expect(await screen.findByTestId('SignUpScreen')).toBeOnTheScreen();
+    expect(await AsyncStorage.getItem('already_installed')).toBe('true');
+
+    screen.unmount();
+    await renderApp({ already_installed: true });
+    expect(await screen.findByTestId('SignUpScreen')).toBeOnTheScreen();
+    expect(screen.queryByTestId('FirstStep')).toBeNull();
+  });
+
+  it('"How It Works" opens the scrolling page, whose arrow leads to sign-up', async () => {
+    await renderApp();
+    const fifth = await screen.findByTestId('FifthStep');
+    expect(within(fifth).queryByText('Swipe next')).toBeNull();
+    expect(within(fifth).getByRole('button', { name: 'Get Started' })).toBeOnTheScreen();
+    fireEvent.press(within(fifth).getByRole('button', { name: 'How It Works' }));
+    expect(
+      await screen.findByText('Containers are due within roughly 10 days of you receiving them.'),
+    ).toBeOnTheScreen();
+    fireEvent.press(screen.getByRole('button', { name: 'Back' }));
+    await waitFor(() => expect(screen.getByTestId('SignUpScreen')).toBeOnTheScreen());
+    expect(screen.queryByTestId('FirstStep')).toBeNull();
+  });
+});

@@ -1,0 +1,2 @@
+// No build-time Firebase defaults in tests.
+exports.getDefaultsFromPostinstall = () => undefined;

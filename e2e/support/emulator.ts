@@ -1,0 +1,31 @@
+import { emulatorUrl } from './browser';
+
+type FieldValue = { integerValue: string } | { booleanValue: boolean } | { doubleValue: number };
+
+// Changes a document past the access rules, as the staff's tools would.
+export async function writeDocument(path: string, fields: Record<string, FieldValue>): Promise<void> {
+  const name = `projects/demo-pleater/databases/(default)/documents/${path}`;
+  const response = await fetch(
+    `${emulatorUrl()}/v1/projects/demo-pleater/databases/(default)/documents:commit`,
+    {
+      method: 'POST',
+      headers: { Authorization: 'Bearer owner', 'Content-Type': 'application/json' },
+      body: JSON.stringify({ writes: [{ update: { name, fields } }] }),
+    },
+  );
+  if (!response.ok) throw new Error(`commit of ${path} failed: ${response.status} ${await response.text()}`);
+}
+
+export async function readDocument(path: string): Promise<Record<string, unknown> | undefined> {
+  const name = `projects/demo-pleater/databases/(default)/documents/${path}`;
+  const response = await fetch(
+    `${emulatorUrl()}/v1/projects/demo-pleater/databases/(default)/documents:batchGet`,
+    {
+      method: 'POST',
+      headers: { Authorization: 'Bearer owner', 'Content-Type': 'application/json' },
+      body: JSON.stringify({ documents: [name] }),
+    },
+  );
+  const [result] = (await response.json()) as { found?: { fields: Record<string, unknown> } }[];
+  return result?.found?.fields;
+}
