@@ -17,7 +17,8 @@ async function main() {
   let server: Awaited<ReturnType<typeof serveStatic>> | undefined;
   try {
     const env = { ...process.env, EXPO_PUBLIC_EMULATOR_HOST: emulatorHost };
-    const build = run('npx', ['expo', 'export', '--platform', 'web', '--output-dir', exportDir], {
+    // --clear: Metro's cache keeps the EXPO_PUBLIC_* values of an earlier build.
+    const build = run('npx', ['expo', 'export', '--platform', 'web', '--clear', '--output-dir', exportDir], {
       cwd: appDir,
       env: { ...env, CI: '1' },
     });
@@ -34,14 +35,18 @@ async function main() {
       .filter((file) => file.endsWith('.e2e.ts'))
       .sort()
       .map((file) => path.join(__dirname, file));
-    await run(process.execPath, ['--import', 'tsx', '--test', '--test-concurrency=1', ...files], {
-      cwd: __dirname,
-      env: {
-        ...process.env,
-        E2E_BASE_URL: `http://127.0.0.1:${webPort}`,
-        E2E_EMULATOR_URL: `http://${emulatorHost}`,
+    await run(
+      process.execPath,
+      ['--import', 'tsx', '--test', '--test-concurrency=1', '--test-reporter=spec', ...files],
+      {
+        cwd: __dirname,
+        env: {
+          ...process.env,
+          E2E_BASE_URL: `http://127.0.0.1:${webPort}`,
+          E2E_EMULATOR_URL: `http://${emulatorHost}`,
+        },
       },
-    });
+    );
   } finally {
     server?.close();
     await emulator?.stop();

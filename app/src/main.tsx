@@ -14,6 +14,7 @@ import { PricingInfo } from './pages/pricing_info';
 import { SuccessfulScan } from './pages/successful_scan';
 import { initFirebase } from './platform/firebase';
 import { loadFonts } from './platform/fonts';
+import { preparePage } from './platform/page';
 import { installedKey, loadPreferences, progressKey, type Preferences } from './platform/prefs';
 import { linking, useAppNavigation, type RootStackParamList } from './routes';
 import { ptBlack, ptRed, ptWhite } from './theme';
@@ -144,6 +145,7 @@ export async function main(): Promise<Preferences> {
   initFirebase();
   await authReady();
   const preferences = await loadPreferences();
+  preparePage();
   await loadFonts();
   return preferences;
 }

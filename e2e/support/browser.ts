@@ -49,6 +49,7 @@ export async function freshPage(
     sessionStorage.setItem('seeded', '1');
     for (const [key, value] of Object.entries(values)) localStorage.setItem(key, value);
   }, storage);
+  context.setDefaultTimeout(10000);
   const page = await context.newPage();
   return { context, page };
 }

@@ -15,17 +15,3 @@ export async function writeDocument(path: string, fields: Record<string, FieldVa
   );
   if (!response.ok) throw new Error(`commit of ${path} failed: ${response.status} ${await response.text()}`);
 }
-
-export async function readDocument(path: string): Promise<Record<string, unknown> | undefined> {
-  const name = `projects/demo-pleater/databases/(default)/documents/${path}`;
-  const response = await fetch(
-    `${emulatorUrl()}/v1/projects/demo-pleater/databases/(default)/documents:batchGet`,
-    {
-      method: 'POST',
-      headers: { Authorization: 'Bearer owner', 'Content-Type': 'application/json' },
-      body: JSON.stringify({ documents: [name] }),
-    },
-  );
-  const [result] = (await response.json()) as { found?: { fields: Record<string, unknown> } }[];
-  return result?.found?.fields;
-}

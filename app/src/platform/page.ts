@@ -1,0 +1,2 @@
+// Phones need nothing here.
+export function preparePage(): void {}

@@ -1,0 +1,68 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+
+import type { Browser, Page } from 'playwright-core';
+
+import { freshPage, launchBrowser } from './support/browser';
+
+let browser: Browser;
+before(async () => {
+  browser = await launchBrowser();
+});
+after(async () => {
+  await browser.close();
+});
+
+async function openMenuEntry(page: Page, entry: string) {
+  await page.getByRole('button', { name: 'Open menu' }).click();
+  await page.getByRole('menuitem', { name: entry }).click();
+}
+
+describe('the side drawer', () => {
+  it('opens from the right and reaches the three information pages with the stored numbers', async () => {
+    const { context, page } = await freshPage(browser, { already_installed: 'true' });
+    await page.goto('/home');
+    await page.getByRole('tab', { name: 'Checkout a Box', selected: true }).waitFor();
+
+    await page.getByRole('button', { name: 'Open menu' }).click();
+    const menu = page.getByRole('menu', { name: 'Menu' });
+    await page.getByRole('menuitem', { name: 'Pricing Info' }).waitFor();
+    await page.waitForFunction(() => {
+      const panel = document.querySelector('[role="menu"]');
+      return panel !== null && Math.abs(panel.getBoundingClientRect().right - window.innerWidth) < 1;
+    });
+    const box = await menu.boundingBox();
+    assert.ok(box && box.x > 0, 'the drawer leaves the left side of the screen uncovered');
+    for (const entry of [
+      'Return Containers',
+      'How it works & FAQ',
+      'Our mission',
+      'Contact',
+      'Pricing Info',
+    ]) {
+      assert.ok(await page.getByRole('menuitem', { name: entry }).isVisible(), entry);
+    }
+    assert.ok(await page.getByRole('button', { name: 'Sign Up or Log In' }).isVisible());
+    await page.getByRole('menuitem', { name: 'How it works & FAQ' }).click();
+
+    await page.getByText('between $0.25 to $0.75 depending on the container').waitFor();
+    assert.ok(await page.getByText('Containers are due within 10 days of you receiving them.').isVisible());
+    await page.getByRole('button', { name: 'Back' }).click();
+    await page.getByRole('tab', { name: 'Checkout a Box', selected: true }).waitFor();
+
+    await openMenuEntry(page, 'Pricing Info');
+    const fees = page.getByRole('table', { name: 'Service fee per use' });
+    await fees.waitFor();
+    const feeText = await fees.innerText();
+    assert.match(feeText, /LARGE:\s*\$0\.75/);
+    assert.match(feeText, /SMALL:\s*\$0\.25/);
+    assert.match(await page.getByRole('table', { name: 'Total late fee' }).innerText(), /WINE:\s*\$20\.00/);
+    assert.ok(await page.getByText('not returned within 10 days').isVisible());
+    assert.ok(await page.getByText("If a container isn't returned within 15, the the total").isVisible());
+
+    await openMenuEntry(page, 'Our mission');
+    await page.getByRole('heading', { name: 'OUR MISSION IS SIMPLE' }).waitFor();
+    assert.ok(await page.getByText('Reduce, Reuse, Eat, then Pleat').isVisible());
+    await context.close();
+  });
+});
