@@ -18,6 +18,23 @@ async function openMenuEntry(page: Page, entry: string) {
   await page.getByRole('menuitem', { name: entry }).click();
 }
 
+describe('the tab frame', () => {
+  it('opens on "Checkout a Box" from both of its routes, and on the tab a caller asks for', async () => {
+    const { context, page } = await freshPage(browser, { already_installed: 'true' });
+    for (const [path, tab] of [
+      ['/home', 'Checkout a Box'],
+      ['/restaurant_navigation', 'Checkout a Box'],
+      ['/home?initialTab=2', 'Your Profile'],
+    ]) {
+      await page.goto(path);
+      await page.getByRole('tab', { name: tab, selected: true }).waitFor();
+    }
+    await page.getByRole('tab', { name: 'Find a Pleatery' }).click();
+    await page.getByRole('tab', { name: 'Find a Pleatery', selected: true }).waitFor();
+    await context.close();
+  });
+});
+
 describe('the side drawer', () => {
   it('opens from the right and reaches the three information pages with the stored numbers', async () => {
     const { context, page } = await freshPage(browser, { already_installed: 'true' });

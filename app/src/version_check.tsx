@@ -4,7 +4,7 @@ import { ScrollView, StyleSheet, Text } from 'react-native';
 import { appInfoReference, getDocument } from './data/documents';
 import { openLink, storePageUrl } from './platform/links';
 import type { Navigation } from './routes';
-import { ptBlack, textTheme } from './theme';
+import { bodyFont, ptBlack, textTheme } from './theme';
 import { Button } from './ui/buttons';
 import { closeAllDialogs, Dialog, showDialog } from './ui/dialog';
 
@@ -27,11 +27,15 @@ export async function checkVersion(screen: Navigation): Promise<void> {
 // Only an explicit false lets the customer put the update off.
 export function updateAppDialog(screen: Navigation, forcedUpdate: unknown): void {
   showDialog((close) => (
-    <Dialog dismissible={false} ignoreBack onClose={close}>
+    <Dialog
+      dismissible={false}
+      ignoreBack
+      onClose={close}
+      actions={<Actions screen={screen} canWait={forcedUpdate === false} />}
+    >
       <ScrollView style={styles.content} contentContainerStyle={styles.inner}>
         <Text style={styles.text}>Pleater has made some big fixes and requires an update!</Text>
       </ScrollView>
-      <Actions screen={screen} canWait={forcedUpdate === false} />
     </Dialog>
   ));
 }
@@ -62,5 +66,5 @@ function Actions({ screen, canWait }: { screen: Navigation; canWait: boolean }) 
 const styles = StyleSheet.create({
   content: { height: 250 },
   inner: { paddingLeft: 24, paddingTop: 20, paddingRight: 24, paddingBottom: 24 },
-  text: { fontSize: 20, fontWeight: '700', color: ptBlack },
+  text: { fontFamily: bodyFont, fontSize: 20, fontWeight: '700', color: ptBlack },
 });

@@ -168,5 +168,5 @@ const styles = StyleSheet.create({
   followText: { fontFamily: bodyFont, fontSize: 20, color: ptBlack },
   instagram: { height: 24, width: 24 },
   bottomButton: { backgroundColor: ptRed, alignItems: 'center', justifyContent: 'center' },
-  contactText: { fontSize: 16, color: ptBlack, padding: 24 },
+  contactText: { fontFamily: bodyFont, fontSize: 16, color: ptBlack, padding: 24 },
 });

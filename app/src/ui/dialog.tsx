@@ -92,7 +92,7 @@ export function DialogHost() {
 
 const styles = StyleSheet.create({
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: 'rgba(0,0,0,0.4)' },
-  card: { backgroundColor: ptWhite, borderRadius: 4, maxWidth: '90%', overflow: 'hidden' },
+  card: { backgroundColor: ptWhite, borderRadius: 4, width: 320, maxWidth: '90%', overflow: 'hidden' },
   title: { ...textTheme.displaySmall, color: ptBlack, paddingHorizontal: 24, paddingTop: 20 },
   actions: { flexDirection: 'row', justifyContent: 'flex-end', flexWrap: 'wrap' },
 });
