@@ -13,7 +13,7 @@ module.exports = defineConfig([
   },
   {
     // Node programs, not app code: their environment is read at run time.
-    files: ['e2e/**', 'app/scripts/**'],
+    files: ['e2e/**', 'app/scripts/**', 'server/**', 'bench/**'],
     rules: { 'expo/no-dynamic-env-var': 'off' },
   },
 ]);
