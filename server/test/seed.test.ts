@@ -1,19 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import { seedDocuments } from '../seed';
 import { checkOutContainers } from '../src/emulator/checkout';
-import { openDatabase, SqliteStore, toFields } from '../src/emulator/sqlite_store';
+import { writeDemoData } from '../src/emulator/create';
+import { openDatabase, SqliteStore } from '../src/emulator/sqlite_store';
 import { GeoPoint } from '../src/functions/store';
 
 async function seededStore() {
   const store = new SqliteStore(openDatabase(':memory:'));
-  store.engine.commit(
-    seedDocuments().map(({ path, data }) => ({
-      kind: 'update',
-      path,
-      fields: toFields(data),
-      transforms: [],
-    })),
-  );
+  writeDemoData(store.engine);
   return store;
 }
 

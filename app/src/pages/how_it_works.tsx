@@ -44,7 +44,7 @@ export async function getContainerInfo(): Promise<ContainerInfo | undefined> {
 
 export function HowItWorks() {
   const navigation = useAppNavigation();
-  const { width, height } = useWindowDimensions();
+  const { width } = useWindowDimensions();
   const [info, setInfo] = useState<ContainerInfo>({ returnDays: '#', lowestFee: '#', highestFee: '#' });
 
   useEffect(() => {
@@ -76,23 +76,33 @@ export function HowItWorks() {
             </Text>
           </View>
         </View>
-        <StepBlock
-          title="Request your takeout in our reusables"
-          text="Order directly from restaurants and request Pleater reusables. Look for a 'Pack in Pleater Reusables' menu item when ordering online."
-        />
-        <StepBlock
-          red
-          title="Show you're with Pleater"
-          text="If ordering in-person, tap 'I'm Ordering in Person' upon arrival. If ordering online for pickup or delivery, enter your 5-digit ID when prompted."
-        />
-        <StepBlock
-          title="Return reusables by their due date"
-          text="Visit your profile to see when your containers are due. Return them to Pleater before their due date."
-        />
-        <PleatBand height={height * 0.16} />
+        <StepsAndBand />
         <FAQ {...info} />
       </ScrollView>
     </DrawerScaffold>
+  );
+}
+
+// Steps 2 to 4 and the "Pleat" band, shared with the first-run how-it-works page.
+export function StepsAndBand() {
+  const { height } = useWindowDimensions();
+  return (
+    <>
+      <StepBlock
+        title="Request your takeout in our reusables"
+        text="Order directly from restaurants and request Pleater reusables. Look for a 'Pack in Pleater Reusables' menu item when ordering online."
+      />
+      <StepBlock
+        red
+        title="Show you're with Pleater"
+        text="If ordering in-person, tap 'I'm Ordering in Person' upon arrival. If ordering online for pickup or delivery, enter your 5-digit ID when prompted."
+      />
+      <StepBlock
+        title="Return reusables by their due date"
+        text="Visit your profile to see when your containers are due. Return them to Pleater before their due date."
+      />
+      <PleatBand height={height * 0.16} />
+    </>
   );
 }
 

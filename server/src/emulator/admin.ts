@@ -1,12 +1,12 @@
 import { existsSync, rmSync } from 'node:fs';
-import { seedDocuments } from '../../seed';
 import { emulatorSettings } from '../settings';
 import type { StoreValue } from '../functions/store';
 import { AuthService } from './auth';
 import { checkOutContainers } from './checkout';
 import { DocumentEngine, openDatabase } from './documents';
 import { listOutbox, prepareOutbox, type OutboxKind } from './outbox';
-import { SqliteStore, toFields } from './sqlite_store';
+import { SqliteStore } from './sqlite_store';
+import { writeDemoData } from './create';
 
 // `npm run admin -- <command>`: the service's other components, for demos and tests. Works on the
 // emulator's data file, also while the emulator runs.
@@ -20,17 +20,6 @@ const USAGE = `Commands:
   set <collection/doc> '<json>'           merge JSON fields into a document (creates it)
   get <collection/doc>                    print a document
   outbox <mail|sms|mailing_list>          what the stand-ins received`;
-
-function seed(engine: DocumentEngine) {
-  engine.commit(
-    seedDocuments().map(({ path, data }) => ({
-      kind: 'update',
-      path,
-      fields: toFields(data),
-      transforms: [],
-    })),
-  );
-}
 
 function open(file: string) {
   const db = openDatabase(file);
@@ -49,7 +38,7 @@ async function main(args: string[]) {
   if (command === 'reset') {
     for (const suffix of ['', '-wal', '-shm']) if (existsSync(dataFile + suffix)) rmSync(dataFile + suffix);
     const { db, engine } = open(dataFile);
-    seed(engine);
+    writeDemoData(engine);
     db.close();
     console.log(`Reset ${dataFile} and loaded the demo data. Restart a running emulator.`);
     return;
@@ -58,7 +47,7 @@ async function main(args: string[]) {
   try {
     switch (command) {
       case 'seed':
-        seed(engine);
+        writeDemoData(engine);
         console.log('Demo documents written.');
         break;
       case 'users': {

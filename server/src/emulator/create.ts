@@ -4,6 +4,7 @@ import { processorSettings } from '../settings';
 import { seedDocuments } from '../../seed';
 import { mailingListStandIn } from './mailing_list';
 import { processorStandIn } from './processor';
+import type { DocumentEngine } from './documents';
 import { startEmulator, type Emulator } from './server';
 import { smsStandIn } from './sms';
 import { toFields } from './sqlite_store';
@@ -39,18 +40,18 @@ export function createEmulator(options: CreateOptions): Promise<Emulator> {
         telemetry: false,
       }),
     services: (db) => [processorStandIn(db), smsStandIn(db), mailingListStandIn(db)],
-    seed:
-      options.seed === false
-        ? undefined
-        : async (store) => {
-            store.engine.commit(
-              seedDocuments().map(({ path, data }) => ({
-                kind: 'update',
-                path,
-                fields: toFields(data),
-                transforms: [],
-              })),
-            );
-          },
+    seed: options.seed === false ? undefined : async (store) => writeDemoData(store.engine),
   });
+}
+
+/** Writes the demo documents over whatever is stored under their paths. */
+export function writeDemoData(engine: DocumentEngine): void {
+  engine.commit(
+    seedDocuments().map(({ path, data }) => ({
+      kind: 'update',
+      path,
+      fields: toFields(data),
+      transforms: [],
+    })),
+  );
 }
