@@ -39,11 +39,19 @@ function required(name: string): string {
 }
 
 // A phone-sized page with its own empty storage, as on a fresh install.
-export async function freshPage(
+export function freshPage(
   browser: Browser,
   storage: Record<string, string> = {},
 ): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, baseURL: baseUrl() });
+  return freshPageAt(browser, baseUrl(), storage);
+}
+
+export async function freshPageAt(
+  browser: Browser,
+  base: string,
+  storage: Record<string, string> = {},
+): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, baseURL: base });
   await context.addInitScript((values: Record<string, string>) => {
     if (sessionStorage.getItem('seeded')) return;
     sessionStorage.setItem('seeded', '1');

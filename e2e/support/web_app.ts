@@ -1,0 +1,38 @@
+import path from 'node:path';
+
+import { freePort, run, startUntil, type Started } from './processes';
+import { serveStatic } from './static_server';
+
+const root = path.resolve(__dirname, '..', '..');
+const appDir = path.join(root, 'app');
+export const exportDir = path.join(appDir, 'dist', 'e2e');
+
+export type WebApp = { baseUrl: string; emulatorUrl: string };
+
+/** One web export built against a fresh in-memory emulator, served locally while `body` runs. */
+export async function withWebApp<T>(body: (app: WebApp) => Promise<T>): Promise<T> {
+  const emulatorPort = await freePort();
+  const emulatorHost = `127.0.0.1:${emulatorPort}`;
+  let emulator: Started | undefined;
+  let server: Awaited<ReturnType<typeof serveStatic>> | undefined;
+  try {
+    // --clear: Metro's cache keeps the EXPO_PUBLIC_* values of an earlier build.
+    const build = run('npx', ['expo', 'export', '--platform', 'web', '--clear', '--output-dir', exportDir], {
+      cwd: appDir,
+      env: { ...process.env, EXPO_PUBLIC_EMULATOR_HOST: emulatorHost, CI: '1' },
+    });
+    emulator = await startUntil('npm', ['run', '-s', '-w', 'server', 'emulator'], {
+      cwd: root,
+      env: { ...process.env, PLEATER_EMULATOR_PORT: String(emulatorPort), PLEATER_EMULATOR_DATA: ':memory:' },
+      ready: 'Emulator ready on',
+      timeoutMs: 60000,
+    });
+    await build;
+    const webPort = await freePort();
+    server = await serveStatic(exportDir, webPort);
+    return await body({ baseUrl: `http://127.0.0.1:${webPort}`, emulatorUrl: `http://${emulatorHost}` });
+  } finally {
+    server?.close();
+    await emulator?.stop();
+  }
+}
