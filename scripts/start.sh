@@ -12,7 +12,8 @@ for _ in $(seq 1 60); do
   sleep 0.5
 done
 if [ -d app/src ]; then
-  npm run -s -w app web
+  # --clear: Metro would otherwise keep EXPO_PUBLIC_* values from an earlier build.
+  npm run -s -w app web -- --clear
 else
   wait $emulator
 fi

@@ -6,8 +6,9 @@ function setting(value: string | undefined, fallback: string): string {
   return value === undefined ? fallback : value;
 }
 
-// "host:port" of the local emulator; an empty value means the Firebase project below.
-const emulatorHost = setting(process.env.EXPO_PUBLIC_EMULATOR_HOST, '127.0.0.1:9400');
+// "host:port" of the local emulator (`npm start` sets 127.0.0.1:9400). Unset or empty means the
+// Firebase project below, so that a release build can never talk to a developer's machine.
+const emulatorHost = setting(process.env.EXPO_PUBLIC_EMULATOR_HOST, '');
 
 export const settings = {
   firebase: {
