@@ -12,11 +12,10 @@ async function main() {
       .filter((file) => file.endsWith('.e2e.ts'))
       .sort()
       .map((file) => path.join(__dirname, file));
-    await run(
-      process.execPath,
-      ['--import', 'tsx', '--test', '--test-concurrency=1', '--test-reporter=spec', ...files],
-      { cwd: __dirname, env: { ...process.env, E2E_BASE_URL: baseUrl, E2E_EMULATOR_URL: emulatorUrl } },
-    );
+    await run(process.execPath, ['--import', 'tsx', '--test', '--test-concurrency=1', ...files], {
+      cwd: __dirname,
+      env: { ...process.env, E2E_BASE_URL: baseUrl, E2E_EMULATOR_URL: emulatorUrl },
+    });
   });
 }
 
