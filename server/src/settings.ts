@@ -23,7 +23,8 @@ export function localBase(): string {
 }
 
 export function processorSettings() {
-  const base = new URL(env('STRIPE_API_BASE', localBase()));
+  // The processor's own API unless set: the emulator points the client at its stand-in itself.
+  const base = new URL(env('STRIPE_API_BASE', 'https://api.stripe.com'));
   return {
     secretKey: env('STRIPE_SECRET_KEY', 'sk_test_emulator'),
     host: base.hostname,
