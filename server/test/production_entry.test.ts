@@ -55,7 +55,7 @@ describe('callables in production', () => {
     const crashing = cloudCallable(
       'crashing',
       async () => {
-        throw new Error('processor said no for 4242424242424242');
+        throw new Error('processor unreachable');
       },
       () => deps,
     );
