@@ -147,12 +147,15 @@ describe('card processor client against the stand-in', () => {
     expect(listCharges(db)).toEqual([]);
   });
 
-  it('answers 401 to a key that is not a test secret key', async () => {
-    await expect(
-      clientFor(host, 'sk_live_nope').createCustomer({ email: 'g@example.com', uid: 'g' }),
-    ).rejects.toBeInstanceOf(Stripe.errors.StripeAuthenticationError);
-    expect(listCustomers(db)).toEqual([]);
-  });
+  it.each(['sk_live_nope', 'sk_test_someone_else'])(
+    "answers 401 to the key %s, not the server's own",
+    async (key) => {
+      await expect(
+        clientFor(host, key).createCustomer({ email: 'g@example.com', uid: 'g' }),
+      ).rejects.toBeInstanceOf(Stripe.errors.StripeAuthenticationError);
+      expect(listCustomers(db)).toEqual([]);
+    },
+  );
 });
 
 it('keeps customers and cards across a restart of the stand-in', async () => {

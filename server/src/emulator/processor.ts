@@ -1,6 +1,7 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { ServerResponse } from 'node:http';
 import type { Database } from 'better-sqlite3';
+import { processorSettings } from '../settings';
 import { sendJson, type LocalService } from './local_service';
 
 // Local stand-in for the card processor: the few endpoints the processor SDK calls, answered the
@@ -147,8 +148,8 @@ export function processorStandIn(db: Database): LocalService {
     const pathname = url.pathname;
     if (!pathname.startsWith('/v1/') || pathname.startsWith('/v1/projects/')) return false;
     const headers: Record<string, string> = { 'Request-Id': newId('req') };
-    const authorization = req.headers.authorization ?? '';
-    if (!/^Bearer sk_test_\S+$/.test(authorization)) {
+    // Only the server's own key: anyone on this machine can reach the stand-in's port.
+    if (req.headers.authorization !== `Bearer ${processorSettings().secretKey}`) {
       reply(res, invalid(401, 'Invalid API Key provided.'), headers);
       return true;
     }
