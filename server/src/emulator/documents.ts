@@ -13,10 +13,14 @@ import {
   type Fields,
   type Value,
 } from './values';
+import { PROJECT_ID } from '../settings';
 
 // The document engine under both the REST API and the server handlers' Store: documents in one
 // SQLite table, and a commit that checks every precondition before it applies any write, inside
 // one SQLite transaction, so that a crash mid-commit leaves the data as they were.
+
+/** The name of the database's document root, as resource names and references spell it. */
+export const DOCUMENTS_ROOT = `projects/${PROJECT_ID}/databases/(default)/documents`;
 
 export type StoredDoc = { path: string; fields: Fields; createTime: string; updateTime: string };
 
@@ -173,9 +177,14 @@ export class DocumentEngine {
   ): { commitTime: string; results: WriteResult[] } {
     const run = this.db.transaction(() => {
       const commitTime = this.nextTime();
+      const stored = new Map<string, StoredDoc | null>(); // as before this commit
       const working = new Map<string, StoredDoc | null>();
       const load = (path: string) => {
-        if (!working.has(path)) working.set(path, this.get(path));
+        if (!working.has(path)) {
+          const doc = this.get(path);
+          stored.set(path, doc);
+          working.set(path, doc);
+        }
         return working.get(path) ?? null;
       };
       const results: WriteResult[] = [];
@@ -211,12 +220,12 @@ export class DocumentEngine {
         results.push({ updateTime: commitTime, transformResults });
       }
       const changed = [...working].filter(([path, doc]) => {
-        const before = this.get(path);
+        const before = stored.get(path);
         return doc === null ? before !== null : before?.updateTime !== doc.updateTime; // else only read
       });
       if (authorize)
         for (const [path, doc] of changed)
-          authorize(path, this.get(path)?.fields ?? null, doc?.fields ?? null);
+          authorize(path, stored.get(path)?.fields ?? null, doc?.fields ?? null);
       for (const [path, doc] of changed) {
         if (doc === null) {
           this.remove.run(path);

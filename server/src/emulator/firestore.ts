@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
-import { PROJECT_ID } from '../settings';
 import {
   CommitError,
+  DOCUMENTS_ROOT,
   DocumentEngine,
   splitDocPath,
   type StoredDoc,
@@ -28,9 +28,6 @@ import {
 } from './values';
 
 // Firestore's REST API (v1) as the web SDK's lite build and firebase-admin speak it.
-
-const DATABASE = `projects/${PROJECT_ID}/databases/(default)`;
-const DOCUMENTS = `${DATABASE}/documents`;
 
 export class ApiError extends Error {
   constructor(
@@ -64,15 +61,15 @@ export function toApiError(error: unknown): ApiError {
 
 /** "projects/p/databases/(default)/documents/a/b" → "a/b". */
 export function docPathFromName(name: unknown): string {
-  if (typeof name !== 'string' || !name.startsWith(DOCUMENTS + '/')) {
-    throw new BadRequest(`Document name must be in ${DOCUMENTS}: ${String(name)}`);
+  if (typeof name !== 'string' || !name.startsWith(DOCUMENTS_ROOT + '/')) {
+    throw new BadRequest(`Document name must be in ${DOCUMENTS_ROOT}: ${String(name)}`);
   }
-  const path = name.slice(DOCUMENTS.length + 1);
+  const path = name.slice(DOCUMENTS_ROOT.length + 1);
   splitDocPath(path);
   return path;
 }
 
-const nameOf = (path: string) => `${DOCUMENTS}/${path}`;
+const nameOf = (path: string) => `${DOCUMENTS_ROOT}/${path}`;
 
 function wireDoc(doc: StoredDoc, mask?: string[][]) {
   let fields = doc.fields;

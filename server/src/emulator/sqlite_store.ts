@@ -1,5 +1,4 @@
 import type { Database } from 'better-sqlite3';
-import { PROJECT_ID } from '../settings';
 import {
   DocRef,
   GeoPoint,
@@ -13,12 +12,19 @@ import {
   type StoreTransaction,
   type StoreValue,
 } from '../functions/store';
-import { CommitError, DocumentEngine, type Precondition, type Transform, type Write } from './documents';
+import {
+  CommitError,
+  DOCUMENTS_ROOT,
+  DocumentEngine,
+  type Precondition,
+  type Transform,
+  type Write,
+} from './documents';
 import { getAt, valuesEqual, type Fields, type Value } from './values';
 
 export { openDatabase } from './documents';
 
-export const DOCUMENTS_PREFIX = `projects/${PROJECT_ID}/databases/(default)/documents/`;
+const DOCUMENTS_PREFIX = `${DOCUMENTS_ROOT}/`;
 
 /** A number that must be stored as a double even when it is whole (e.g. 50.0 metres). */
 export class Double {

@@ -161,12 +161,6 @@ export function parseFieldPath(text: string): string[] {
   return segments;
 }
 
-export function formatFieldPath(segments: readonly string[]): string {
-  return segments
-    .map((s) => (PLAIN_SEGMENT.test(s) ? s : '`' + s.replace(/\\/g, '\\\\').replace(/`/g, '\\`') + '`'))
-    .join('.');
-}
-
 export function getAt(fields: Fields, segments: readonly string[]): Value | undefined {
   let current: Fields | undefined = fields;
   for (let i = 0; i < segments.length; i++) {

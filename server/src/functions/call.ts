@@ -1,4 +1,7 @@
+import type { Processor } from '../integrations/processor';
 import type { Store } from './store';
+
+export type { Processor };
 
 // What every callable handler gets and may throw, independent of where it runs (emulator or
 // Cloud Functions).
@@ -25,10 +28,6 @@ export class CallError extends Error {
     super(message);
   }
 }
-
-export type Processor = {
-  createCustomer(args: { email: string; uid: string }): Promise<string>;
-};
 
 export type Deps = {
   store: Store;
