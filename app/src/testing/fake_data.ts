@@ -43,3 +43,50 @@ export const fakeAuth = {
     user = null;
   }),
 };
+
+// Server functions: each call is recorded; a test sets the answer of a function (a value, a
+// function of the arguments, or an Error to fail the call). Without an answer a call never settles.
+type Answer = unknown | ((data: Record<string, unknown>) => unknown);
+
+export const functionCalls: { name: string; data: Record<string, unknown> }[] = [];
+const answers = new Map<string, Answer>();
+
+export function answerFunction(name: string, answer: Answer): void {
+  answers.set(name, answer);
+}
+
+export function resetFunctions(): void {
+  functionCalls.length = 0;
+  answers.clear();
+}
+
+function callFake(name: string, data: Record<string, unknown>): Promise<unknown> {
+  functionCalls.push({ name, data });
+  if (!answers.has(name)) return new Promise(() => undefined);
+  const answer = answers.get(name);
+  return Promise.resolve()
+    .then(() => (typeof answer === 'function' ? answer(data) : answer))
+    .then((value) => {
+      if (value instanceof Error) throw value;
+      return value;
+    });
+}
+
+export const fakeFunctions = {
+  addPaymentMethod: (card: Record<string, unknown>) => callFake('addPaymentMethod', card),
+  createCustomerID: async () => {
+    const answer = (await callFake('createCustomerID', {})) as { user_ID: string };
+    return answer.user_ID;
+  },
+  addToMailchimp: (member: Record<string, unknown>) => callFake('addToMailchimp', member),
+  isPhoneTaken: async (phone: string) => {
+    const answer = (await callFake('isPhoneTaken', { phone })) as { taken: boolean };
+    return answer.taken;
+  },
+  joinInPersonQueue: async (restaurant: string) => {
+    await callFake('joinInPersonQueue', { restaurant });
+  },
+  leaveInPersonQueue: async (restaurant: string) => {
+    await callFake('leaveInPersonQueue', { restaurant });
+  },
+};

@@ -1,0 +1,55 @@
+import { httpsCallable } from 'firebase/functions';
+
+import { functions } from '../platform/firebase';
+
+// The server functions the app calls. Each answers with plain data; a call that fails outright
+// (no network, time-out, an error raised by the function) rejects.
+
+const CALL_TIMEOUT_MS = 60_000;
+
+async function call<T>(name: string, data: Record<string, unknown>): Promise<T> {
+  const result = await httpsCallable(functions(), name, { timeout: CALL_TIMEOUT_MS })(data);
+  return result.data as T;
+}
+
+/** Month and year as integers from the card screen, as typed texts from the card-update form. */
+export type CardArgs = {
+  number: string;
+  exp_month: number | string;
+  exp_year: number | string;
+  cvc: string;
+  customer_id: string;
+};
+
+/** "error" for a refused card, else the new card's identifier (already stored by the server). */
+export function addPaymentMethod(card: CardArgs): Promise<string> {
+  return call<string>('addPaymentMethod', card);
+}
+
+/** The caller's Pleater ID, drawn and reserved on the server; the same ID on a repeated call. */
+export async function createCustomerID(): Promise<string> {
+  const answer = await call<{ user_ID: string }>('createCustomerID', {});
+  return answer.user_ID;
+}
+
+export type NewsletterMember = { email: string; firstName: string; lastName: string };
+
+export function addToMailchimp(member: NewsletterMember): Promise<unknown> {
+  return call<unknown>('addToMailchimp', member);
+}
+
+/** Whether another account already holds this phone text (in the mask's form). */
+export async function isPhoneTaken(phone: string): Promise<boolean> {
+  const answer = await call<{ taken: boolean }>('isPhoneTaken', { phone });
+  return answer.taken;
+}
+
+/** Puts the caller once into the restaurant's in-person queue. */
+export async function joinInPersonQueue(restaurant: string): Promise<void> {
+  await call('joinInPersonQueue', { restaurant });
+}
+
+/** Removes every queue element of the caller from the restaurant's in-person queue. */
+export async function leaveInPersonQueue(restaurant: string): Promise<void> {
+  await call('leaveInPersonQueue', { restaurant });
+}
