@@ -10,6 +10,8 @@ async function main() {
   await withWebApp(async ({ baseUrl, emulatorUrl }) => {
     const files = readdirSync(__dirname)
       .filter((file) => file.endsWith('.e2e.ts'))
+      // E2E_ONLY=name runs only the files whose name contains it.
+      .filter((file) => !process.env.E2E_ONLY || file.includes(process.env.E2E_ONLY))
       .sort()
       .map((file) => path.join(__dirname, file));
     await run(process.execPath, ['--import', 'tsx', '--test', '--test-concurrency=1', ...files], {
