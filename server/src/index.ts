@@ -6,6 +6,7 @@ import type { Deps } from './functions/call';
 import { cloudCallable, REGION, TIMEOUT_SECONDS } from './functions/cloud_callable';
 import { handlers } from './functions/handlers';
 import { createUserDocument } from './functions/new_account';
+import { mailingListClient } from './integrations/mailing_list';
 import { processorClient } from './integrations/processor';
 
 // Production entry: the handlers the emulator runs in-process, wired to Cloud Functions. Secrets
@@ -17,7 +18,12 @@ let deps: Deps | undefined;
 
 // Built on first use: the deploy tool loads this file to list the functions, without secrets.
 function productionDeps(): Deps {
-  deps ??= { store: new AdminStore(getFirestore()), processor: processorClient(), now: () => new Date() };
+  deps ??= {
+    store: new AdminStore(getFirestore()),
+    processor: processorClient(),
+    mailingList: mailingListClient(),
+    now: () => new Date(),
+  };
   return deps;
 }
 

@@ -1,6 +1,7 @@
 import { handlers } from '../functions/handlers';
+import { mailingListClient } from '../integrations/mailing_list';
 import { processorClient } from '../integrations/processor';
-import { processorSettings } from '../settings';
+import { mailingListSettings, processorSettings } from '../settings';
 import { seedDocuments } from '../../seed';
 import { mailingListStandIn } from './mailing_list';
 import { processorStandIn } from './processor';
@@ -18,6 +19,8 @@ export type CreateOptions = {
   seed?: boolean;
   /** Use this processor instead of the stand-in on the emulator's own port. */
   processorSettings?: ReturnType<typeof processorSettings>;
+  /** Random source of the Pleater ID draws, for tests that force collisions. */
+  random?: () => number;
 };
 
 /** The emulator with its stand-ins, the functions and the demo data wired in. */
@@ -39,6 +42,10 @@ export function createEmulator(options: CreateOptions): Promise<Emulator> {
         maxNetworkRetries: 0,
         telemetry: false,
       }),
+    // The stand-in on this emulator's own port, whatever port it was given.
+    makeMailingList: (port) =>
+      mailingListClient({ ...mailingListSettings(), baseUrl: `http://127.0.0.1:${port}/mailing-list` }),
+    random: options.random,
     services: (db) => [processorStandIn(db), smsStandIn(db), mailingListStandIn(db)],
     seed: options.seed === false ? undefined : async (store) => writeDemoData(store.engine),
   });

@@ -2,7 +2,7 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import type { AddressInfo } from 'node:net';
 import type { Database } from 'better-sqlite3';
 import { PROJECT_ID } from '../settings';
-import type { CallErrorCode, Deps, Handler, Processor } from '../functions/call';
+import type { CallErrorCode, Deps, Handler, MailingList, Processor } from '../functions/call';
 import { CallError } from '../functions/call';
 import { createUserDocument } from '../functions/new_account';
 import { AuthError, AuthService } from './auth';
@@ -27,6 +27,10 @@ export type EmulatorOptions = {
   handlers: Record<string, Handler>;
   /** Builds the card processor client once the port is known. */
   makeProcessor: (port: number) => Processor;
+  /** Builds the mailing-list client once the port is known. */
+  makeMailingList: (port: number) => MailingList;
+  /** Random source of the handlers' draws (Math.random when absent). */
+  random?: () => number;
   /** Stand-ins of outside services, given the database to keep their state in. */
   services?: (db: Database) => LocalService[];
   /** Fills an empty database. */
@@ -268,7 +272,13 @@ export async function startEmulator(options: EmulatorOptions): Promise<Emulator>
 
   await new Promise<void>((resolve) => server.listen(options.port, '127.0.0.1', resolve));
   const port = (server.address() as AddressInfo).port;
-  deps = { store, processor: options.makeProcessor(port), now: () => new Date() };
+  deps = {
+    store,
+    processor: options.makeProcessor(port),
+    mailingList: options.makeMailingList(port),
+    now: () => new Date(),
+    random: options.random,
+  };
   const boundDeps = deps;
   auth.onAccountCreated = (user) => createUserDocument(boundDeps, user);
 

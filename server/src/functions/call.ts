@@ -1,7 +1,8 @@
+import type { MailingList } from '../integrations/mailing_list';
 import type { Processor } from '../integrations/processor';
 import type { Store } from './store';
 
-export type { Processor };
+export type { MailingList, Processor };
 
 // What every callable handler gets and may throw, independent of where it runs (emulator or
 // Cloud Functions).
@@ -32,7 +33,10 @@ export class CallError extends Error {
 export type Deps = {
   store: Store;
   processor: Processor;
+  mailingList: MailingList;
   now: () => Date;
+  /** Uniform in [0, 1); Math.random unless a test needs to force the draws. */
+  random?: () => number;
 };
 
 export type Handler = (caller: Caller | null, data: unknown, deps: Deps) => Promise<unknown>;

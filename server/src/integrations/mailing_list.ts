@@ -5,6 +5,12 @@ type Fetch = typeof fetch;
 
 export type Member = { email: string; firstName: string; lastName: string };
 
+export type MailingList = { addMember(member: Member): Promise<'added' | 'already-member'> };
+
+export function mailingListClient(settings = mailingListSettings(), fetchImpl: Fetch = fetch): MailingList {
+  return { addMember: (member) => addMember(member, fetchImpl, settings) };
+}
+
 /**
  * Subscribes a person to the newsletter list. Someone already on the list is not an error: the
  * list answers "Member Exists" and the person stays subscribed.

@@ -1,0 +1,17 @@
+import { requireCaller, type Handler } from './call';
+import { holds, queueOf, recordOf, restaurantArg, RESTAURANTS } from './in_person_queue';
+
+/** Takes every element of the caller out of the restaurant's queue, live or not. */
+export const leaveInPersonQueue: Handler = async (caller, data, deps) => {
+  const { uid } = requireCaller(caller);
+  const restaurant = restaurantArg(data);
+  const userPath = `users/${uid}`;
+
+  return deps.store.runTransaction(async (tx) => {
+    const queue = queueOf(recordOf(await tx.get(RESTAURANTS), restaurant));
+    const remaining = queue.filter((element) => !holds(element, userPath));
+    const removed = queue.length - remaining.length;
+    if (removed > 0) tx.update(RESTAURANTS, [{ path: [restaurant, 'in_the_building'], value: remaining }]);
+    return { removed };
+  });
+};
