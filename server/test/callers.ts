@@ -1,0 +1,33 @@
+import { createUserWithEmailAndPassword } from 'firebase/auth';
+import { httpsCallable } from 'firebase/functions';
+import type { Emulator } from '../src/emulator/server';
+import { connectClient, type Client } from './sdk_harness';
+
+// Signed-up customers calling the server functions through the SDK, as the app does.
+
+export type Customer = Client & { uid: string; email: string };
+
+let count = 0;
+
+export async function signUp(
+  emulator: Emulator,
+  email = `customer${++count}@example.com`,
+): Promise<Customer> {
+  const client = connectClient(emulator);
+  const credential = await createUserWithEmailAndPassword(client.auth, email, 'secret1');
+  return { ...client, uid: credential.user.uid, email };
+}
+
+export async function call<T = unknown>(client: Client, name: string, data: unknown): Promise<T> {
+  return (await httpsCallable(client.functions, name)(data)).data as T;
+}
+
+/** The error code a call is refused with ("functions/permission-denied"), or "resolved". */
+export async function refusal(promise: Promise<unknown>): Promise<string> {
+  try {
+    await promise;
+    return 'resolved';
+  } catch (error) {
+    return (error as { code?: string }).code ?? String(error);
+  }
+}

@@ -1,0 +1,93 @@
+import { deleteApp, initializeApp, type App } from 'firebase-admin/app';
+import { getFirestore } from 'firebase-admin/firestore';
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import type { Emulator } from '../src/emulator/server';
+import { AdminStore } from '../src/functions/admin_store';
+import type { Deps } from '../src/functions/call';
+import { createCustomerID, PLEATER_ID_ALPHABET } from '../src/functions/create_customer_id';
+import { joinInPersonQueue } from '../src/functions/join_in_person_queue';
+import { leaveInPersonQueue } from '../src/functions/leave_in_person_queue';
+import { startTestEmulator } from './sdk_harness';
+
+// The handlers on the production Store, whose transactions retry when they raced each other
+// rather than running one at a time as the emulator's own do.
+
+let emulator: Emulator;
+let app: App;
+let store: AdminStore;
+
+beforeAll(async () => {
+  emulator = await startTestEmulator({ seed: false });
+  process.env.FIRESTORE_EMULATOR_HOST = `127.0.0.1:${emulator.port}`;
+  app = initializeApp({ projectId: 'demo-pleater' }, 'functions-on-admin-store');
+  const db = getFirestore(app);
+  db.settings({
+    preferRest: true,
+    authClient: { getRequestHeaders: async () => ({}), universeDomain: 'googleapis.com' },
+  });
+  store = new AdminStore(db);
+});
+afterAll(async () => {
+  await deleteApp(app);
+  delete process.env.FIRESTORE_EMULATOR_HOST;
+  await emulator.close();
+});
+
+const caller = (uid: string) => ({ uid, email: null });
+// These handlers use only the store and the random source.
+const depsOf = (deps: Partial<Deps>) => deps as Deps;
+
+it('keeps every join and leave of customers in line at once', async () => {
+  await store.set('restaurants/restaurant_profiles', {
+    joes_pizza: { live: true, in_the_building: [] },
+    taco_town: { live: true, in_the_building: [] },
+  });
+  const uids = Array.from({ length: 12 }, (_, i) => `u${i}`);
+  for (const uid of uids) await store.set(`users/${uid}`, { name: `Cu ${uid}` });
+  const deps = depsOf({ store });
+  const ask = (handler: typeof joinInPersonQueue, uid: string) =>
+    handler(caller(uid), { restaurant: 'joes_pizza' }, deps);
+
+  await Promise.all(uids.slice(0, 6).map((uid) => ask(joinInPersonQueue, uid)));
+  await Promise.all([
+    ...uids.slice(0, 6).map((uid) => ask(leaveInPersonQueue, uid)),
+    ...uids.slice(6).map((uid) => ask(joinInPersonQueue, uid)),
+  ]);
+  const data = (await store.get('restaurants/restaurant_profiles')) as Record<
+    string,
+    { in_the_building: [] }
+  >;
+  const keys = data.joes_pizza.in_the_building.map((element) => Object.keys(element)[0]).sort();
+  expect(keys).toEqual(
+    uids
+      .slice(6)
+      .map((uid) => `cu_${uid}`)
+      .sort(),
+  );
+  expect(data.taco_town).toEqual({ live: true, in_the_building: [] });
+});
+
+it('gives accounts asking at once different Pleater IDs when every draw starts on the same one', async () => {
+  const uids = Array.from({ length: 6 }, (_, i) => `p${i}`);
+  for (const uid of uids)
+    await store.set(`users/${uid}`, { stripe: { customer_id: `cus_${uid}`, payment_method: 'pm_1' } });
+  // Each account's first draw is AAAAA, after that the draws are random.
+  const deps = () => {
+    let n = 0;
+    return depsOf({
+      store,
+      random: () => (n++ < 5 ? (PLEATER_ID_ALPHABET.indexOf('A') + 0.5) / 33 : Math.random()),
+    });
+  };
+  const ids = await Promise.all(
+    uids.map(
+      async (uid) => ((await createCustomerID(caller(uid), {}, deps())) as { user_ID: string }).user_ID,
+    ),
+  );
+  expect(new Set(ids).size).toBe(6);
+  expect(ids.filter((id) => id === 'AAAAA')).toHaveLength(1);
+  for (const [i, id] of ids.entries()) {
+    expect(await store.get(`pleater_ids/${id}`)).toEqual({ uid: uids[i] });
+    expect(await store.get(`users/${uids[i]}`)).toMatchObject({ user_ID: id, completed_profile: true });
+  }
+});
