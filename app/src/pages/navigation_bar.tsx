@@ -9,6 +9,7 @@ import { headerFont, ptBlack, ptRed, ptWhite } from '../theme';
 import { Icon, type IconName } from '../ui/icons';
 import { Label } from '../ui/text';
 import { DrawerScaffold } from './end_drawer';
+import { UserCenter } from './restaurant_home';
 
 type TabParamList = { FindRestaurant: undefined; UserCenter: undefined; UserProfile: undefined };
 
@@ -34,7 +35,7 @@ const tabs: Tab[] = [
     name: 'UserCenter',
     label: 'Checkout a Box',
     icon: 'box',
-    page: () => <TabLabelPage label="Checkout a Box" />,
+    page: UserCenter,
   },
   {
     name: 'UserProfile',

@@ -9,6 +9,17 @@ export async function locationPermission(): Promise<PermissionState> {
   return status;
 }
 
+// "denied" can still be asked for again; "permanentlyDenied" only changes in the system settings.
+// A permission never asked for counts as denied, as it can be asked for.
+export type PermissionStatus = 'granted' | 'denied' | 'permanentlyDenied';
+
+export async function locationPermissionStatus(): Promise<PermissionStatus> {
+  const { status, canAskAgain } = await Location.getForegroundPermissionsAsync();
+  if (status === 'granted') return 'granted';
+  if (status === 'denied' && !canAskAgain) return 'permanentlyDenied';
+  return 'denied';
+}
+
 export async function requestLocationPermission(): Promise<PermissionState> {
   const { status } = await Location.requestForegroundPermissionsAsync();
   return status;

@@ -1,0 +1,354 @@
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+
+import * as clipboard from '../platform/clipboard';
+import * as location from '../platform/location';
+import {
+  answerFunction,
+  functionCalls,
+  reads,
+  resetFunctions,
+  setDocuments,
+  signIn,
+} from '../testing/fake_data';
+import { renderApp, renderScreen } from '../testing/render';
+import { UserCenter } from './restaurant_home';
+
+jest.mock('../data/documents', () => require('../testing/fake_data').fakeDocuments);
+jest.mock('../data/auth', () => require('../testing/fake_data').fakeAuth);
+jest.mock('../data/functions', () => require('../testing/fake_data').fakeFunctions);
+jest.mock('../platform/location', () => ({
+  locationPermissionStatus: jest.fn(),
+  requestLocationPermission: jest.fn(),
+  currentPosition: jest.fn(),
+}));
+jest.mock('../platform/clipboard', () => ({ copyText: jest.fn(async () => undefined) }));
+
+const permission = jest.mocked(location.locationPermissionStatus);
+const requestPermission = jest.mocked(location.requestLocationPermission);
+const position = jest.mocked(location.currentPosition);
+
+const at = (latitude: number, longitude: number) => ({ latitude, longitude });
+const here = at(39.8812, -105.1203);
+
+const customer = {
+  completed_profile: true,
+  bad_card: false,
+  user_ID: 'AB3CD',
+  stripe: { customer_id: 'cus_1' },
+};
+
+const restaurants = {
+  // Nearest of all, but not taking part.
+  closed_cafe: { live: false, geopoint: at(39.8812, -105.1204), name_camelized: 'Closed Cafe' },
+  joes_pizza: { live: true, geopoint: at(39.95, -105.2), name_camelized: 'Joes Pizza' },
+  "joe's_cafe": { live: true, geopoint: at(39.883, -105.118), name_camelized: "Joe's Cafe" },
+  pita_place: { live: true, geopoint: at(39.99, -105.3), name_camelized: 'Pita Place' },
+};
+
+function documents(user: Record<string, unknown> | Error = customer, places: object | Error = restaurants) {
+  setDocuments({
+    'app_info/version': { version_number: 5 },
+    'users/u1': user,
+    'restaurants/restaurant_profiles': places as Record<string, unknown>,
+  });
+}
+
+beforeEach(() => {
+  jest.clearAllMocks();
+  resetFunctions();
+  signIn({ uid: 'u1', email: 'ann@example.com' });
+  documents();
+  permission.mockResolvedValue('granted');
+  requestPermission.mockResolvedValue('granted');
+  position.mockResolvedValue(here);
+});
+
+const open = () => renderScreen(UserCenter, ['home', 'payment_info_collection']);
+
+async function orderInPerson() {
+  fireEvent.press(await screen.findByRole('button', { name: "I'm Ordering in Person" }));
+  return screen.findByText('Confirm Restaurant');
+}
+
+const button = (name: string) => screen.queryByRole('button', { name });
+
+const confirmDialog = () => within(screen.getByTestId('ConfirmRestaurant'));
+
+describe('what the checkout tab shows', () => {
+  type Case = {
+    name: string;
+    user: Record<string, unknown>;
+    shown: 'noCard' | 'loading' | 'badCard' | 'checkout';
+  };
+  it.each<Case>([
+    {
+      name: 'completed_profile false, even with a bad card',
+      user: { ...customer, completed_profile: false, bad_card: true },
+      shown: 'noCard',
+    },
+    {
+      name: 'no completed_profile and no bad_card',
+      user: { stripe: { customer_id: 'cus_1' } },
+      shown: 'noCard',
+    },
+    {
+      name: 'a completed profile without a Pleater ID yet',
+      user: { ...customer, user_ID: undefined },
+      shown: 'loading',
+    },
+    {
+      name: 'a bad card before the Pleater ID exists',
+      user: { ...customer, bad_card: true, user_ID: undefined },
+      shown: 'loading',
+    },
+    { name: 'a bad card', user: { ...customer, bad_card: true }, shown: 'badCard' },
+    { name: 'a good card', user: customer, shown: 'checkout' },
+    { name: 'no bad_card field', user: { ...customer, bad_card: undefined }, shown: 'checkout' },
+  ])('$name shows $shown', async ({ user, shown }) => {
+    documents(user);
+    open();
+    // The flags start as "completed" and "card fine", so the loading text comes first.
+    expect(screen.getByText('Cooking up something tasty...')).toBeOnTheScreen();
+    await waitFor(() => expect(reads).toContain('users/u1'));
+    await act(async () => undefined);
+    const texts = {
+      noCard: /^To start Pleating, add a credit card\./,
+      loading: 'Cooking up something tasty...',
+      badCard: 'Something is wrong with your card. Please update your card info to continue Pleating',
+      checkout: 'Your ID: AB3CD',
+    };
+    expect(await screen.findByText(texts[shown])).toBeOnTheScreen();
+    for (const [other, text] of Object.entries(texts)) {
+      if (other !== shown) expect(screen.queryByText(text)).toBeNull();
+    }
+  });
+
+  it('tells the customer when the account cannot be read, and reads it again on request', async () => {
+    documents(new Error('offline'));
+    open();
+    expect(
+      await screen.findByText("We couldn't reach Pleater. Check your connection and try again."),
+    ).toBeOnTheScreen();
+    expect(screen.queryByText('Cooking up something tasty...')).toBeNull();
+    documents();
+    fireEvent.press(screen.getByRole('button', { name: 'Try Again' }));
+    expect(await screen.findByText('Your ID: AB3CD')).toBeOnTheScreen();
+  });
+
+  it('"Add Card" on the NoCard screen opens the card screen', async () => {
+    documents({ ...customer, completed_profile: false });
+    open();
+    fireEvent.press(await screen.findByRole('button', { name: 'Add Card' }));
+    expect(await screen.findByText('route payment_info_collection')).toBeOnTheScreen();
+  });
+
+  it('tapping the ID copies it and says so', async () => {
+    open();
+    fireEvent.press(await screen.findByText('Your ID: AB3CD'));
+    expect(await screen.findByText('AB3CD Copied to clipboard!')).toBeOnTheScreen();
+    expect(clipboard.copyText).toHaveBeenCalledWith('AB3CD');
+    fireEvent.press(screen.getByRole('button', { name: 'OK' }));
+    await waitFor(() => expect(screen.queryByText('AB3CD Copied to clipboard!')).toBeNull());
+  });
+});
+
+describe('ordering in person', () => {
+  it('offers the nearest live restaurant; "Confirm" joins its line and the close icon leaves it', async () => {
+    answerFunction('joinInPersonQueue', null);
+    answerFunction('leaveInPersonQueue', null);
+    open();
+    await orderInPerson();
+    expect(confirmDialog().getByText("Joe'S Cafe")).toBeOnTheScreen();
+    expect(
+      confirmDialog().getByText('If that restaurant is not correct, use the search below'),
+    ).toBeOnTheScreen();
+    expect(requestPermission).not.toHaveBeenCalled();
+    fireEvent.press(screen.getByRole('button', { name: 'Confirm' }));
+    await waitFor(() => expect(screen.queryByText('Confirm Restaurant')).toBeNull());
+    expect(functionCalls).toEqual([{ name: 'joinInPersonQueue', data: { restaurant: "joe's_cafe" } }]);
+    expect(screen.getByText("You're ordering from:", { exact: false })).toBeOnTheScreen();
+    expect(screen.getByText("Joe'S Cafe")).toBeOnTheScreen();
+
+    fireEvent.press(screen.getByRole('button', { name: 'Close' }));
+    await waitFor(() => expect(screen.queryByText("Joe'S Cafe")).toBeNull());
+    expect(functionCalls[1]).toEqual({ name: 'leaveInPersonQueue', data: { restaurant: "joe's_cafe" } });
+    expect(button('Close')).toBeNull();
+    expect(screen.queryByText("You're ordering from:", { exact: false })).toBeNull();
+  });
+
+  it('keeps the restaurant shown when leaving its line fails, so the customer can try again', async () => {
+    answerFunction('joinInPersonQueue', null);
+    answerFunction('leaveInPersonQueue', new Error('unavailable'));
+    open();
+    await orderInPerson();
+    fireEvent.press(screen.getByRole('button', { name: 'Confirm' }));
+    fireEvent.press(await screen.findByRole('button', { name: 'Close' }));
+    await waitFor(() => expect(functionCalls.map((call) => call.name)).toContain('leaveInPersonQueue'));
+    expect(await screen.findByText("Joe'S Cafe")).toBeOnTheScreen();
+    expect(button('Close')).toBeOnTheScreen();
+  });
+
+  it('lets the customer pick another live restaurant through the search', async () => {
+    // A join that fails is not reported: the choice is shown all the same.
+    answerFunction('joinInPersonQueue', new Error('unavailable'));
+    open();
+    await orderInPerson();
+    fireEvent.press(screen.getByRole('button', { name: 'Where are you pleating?' }));
+    fireEvent.changeText(await screen.findByLabelText('Search'), 'e');
+    // Candidates are the live restaurants in the order of the data; no radius note here.
+    const rows = screen.getAllByText(/^(Joes Pizza|Joe's Cafe|Pita Place|Closed Cafe)$/);
+    expect(rows.map((row) => row.props.children)).toEqual(['Joes Pizza', "Joe's Cafe", 'Pita Place']);
+    expect(screen.queryByText('Results in a 20 mile radius')).toBeNull();
+    fireEvent.press(screen.getByText('Pita Place'));
+    await waitFor(() => expect(screen.queryByLabelText('Search')).toBeNull());
+    expect(screen.getByText('Confirm Restaurant')).toBeOnTheScreen();
+    fireEvent.press(screen.getByRole('button', { name: 'Confirm' }));
+    await waitFor(() =>
+      expect(functionCalls).toEqual([{ name: 'joinInPersonQueue', data: { restaurant: 'pita_place' } }]),
+    );
+    expect(await screen.findByRole('button', { name: 'Close' })).toBeOnTheScreen();
+    expect(screen.getByText('Pita Place')).toBeOnTheScreen();
+  });
+
+  it('leaving the search by its arrow empties the choice and hides "Confirm"', async () => {
+    open();
+    await orderInPerson();
+    fireEvent.press(screen.getByRole('button', { name: 'Where are you pleating?' }));
+    fireEvent.press(await screen.findByRole('button', { name: 'Back' }));
+    await waitFor(() => expect(button('Confirm')).toBeNull());
+    expect(screen.queryByText("Joe'S Cafe")).toBeNull();
+    fireEvent.press(screen.getByRole('button', { name: 'Cancel' }));
+    await waitFor(() => expect(screen.queryByText('Confirm Restaurant')).toBeNull());
+    expect(functionCalls).toEqual([]);
+  });
+
+  it('"Cancel" clears the choice and joins nothing', async () => {
+    open();
+    await orderInPerson();
+    fireEvent.press(screen.getByRole('button', { name: 'Cancel' }));
+    await waitFor(() => expect(screen.queryByText('Confirm Restaurant')).toBeNull());
+    expect(screen.queryByText("Joe'S Cafe")).toBeNull();
+    expect(functionCalls).toEqual([]);
+  });
+
+  it('asks for a denied permission; once granted, the no-location dialog already holds the nearest restaurant', async () => {
+    permission.mockResolvedValue('denied');
+    open();
+    await orderInPerson();
+    expect(requestPermission).toHaveBeenCalledTimes(1);
+    expect(
+      screen.getByText(
+        "For a better user experience, enable location permissions in this app's settings in your phone settings.",
+      ),
+    ).toBeOnTheScreen();
+    expect(confirmDialog().getByText("You're ordering from:", { exact: false })).toBeOnTheScreen();
+    expect(confirmDialog().getByText("Joe'S Cafe")).toBeOnTheScreen();
+    expect(button('Confirm')).toBeOnTheScreen();
+  });
+
+  it('without a position offers no restaurant and only "Cancel"; a tap outside closes the dialog', async () => {
+    permission.mockResolvedValue('permanentlyDenied');
+    position.mockRejectedValue(new Error('location services are off'));
+    open();
+    await orderInPerson();
+    expect(screen.getByText(/^For a better user experience/)).toBeOnTheScreen();
+    expect(screen.queryByText("You're ordering from:", { exact: false })).toBeNull();
+    expect(button('Confirm')).toBeNull();
+    expect(button('Cancel')).toBeOnTheScreen();
+    await waitFor(() => expect(requestPermission).toHaveBeenCalled());
+    fireEvent.press(screen.getByLabelText('Close dialog'));
+    await waitFor(() => expect(screen.queryByText('Confirm Restaurant')).toBeNull());
+  });
+
+  it('tells the customer when the restaurants cannot be read, and opens no confirm dialog', async () => {
+    documents(customer, new Error('offline'));
+    open();
+    fireEvent.press(await screen.findByRole('button', { name: "I'm Ordering in Person" }));
+    expect(
+      await screen.findByText("We couldn't reach Pleater. Check your connection and try again."),
+    ).toBeOnTheScreen();
+    expect(screen.queryByText('Talking to satellites...')).toBeNull();
+    expect(screen.queryByText('Confirm Restaurant')).toBeNull();
+  });
+});
+
+describe('the BadCard screen', () => {
+  const badCard = { ...customer, bad_card: true };
+
+  async function openCardDialog() {
+    documents(badCard);
+    await renderApp({ already_installed: true, completed_profile_u1: 'done' });
+    fireEvent.press(await screen.findByRole('button', { name: 'Update Card' }));
+    expect(await screen.findByText('Enter your card info below and tap update.')).toBeOnTheScreen();
+  }
+
+  function typeCard(number: string, expiry: string, cvc: string) {
+    fireEvent.changeText(screen.getByLabelText('Card Number'), number);
+    fireEvent.changeText(screen.getByLabelText('Expiration date MM/YY'), expiry);
+    fireEvent.changeText(screen.getByLabelText('CVC'), cvc);
+  }
+
+  it('checks the inputs without the month hint', async () => {
+    await openCardDialog();
+    typeCard('4242', '129', '1');
+    fireEvent.press(screen.getByRole('button', { name: 'Update' }));
+    expect(await screen.findByText('Enter a full 16-digit card number')).toBeOnTheScreen();
+    expect(screen.getByText('Enter a 4-digit date')).toBeOnTheScreen();
+    expect(screen.getByText('Enter a valid CVC')).toBeOnTheScreen();
+    expect(screen.queryByText('Add 0 at beginning for single digit months')).toBeNull();
+    expect(functionCalls).toEqual([]);
+  });
+
+  it('an accepted card sends month and year as texts and leads to the checkout content', async () => {
+    answerFunction('addPaymentMethod', () => {
+      // The server stores the card and clears the flag.
+      documents(customer);
+      return 'pm_9';
+    });
+    await openCardDialog();
+    typeCard('4242424242424242', '0527', '123');
+    fireEvent.press(screen.getByRole('button', { name: 'Update' }));
+    expect(await screen.findByText('Your ID: AB3CD')).toBeOnTheScreen();
+    expect(functionCalls).toEqual([
+      {
+        name: 'addPaymentMethod',
+        data: {
+          number: '4242424242424242',
+          exp_month: '05',
+          exp_year: '2027',
+          cvc: '123',
+          customer_id: 'cus_1',
+        },
+      },
+    ]);
+    expect(screen.queryByText('Talking to satellites...')).toBeNull();
+    expect(screen.getByRole('tab', { name: 'Checkout a Box', selected: true })).toBeOnTheScreen();
+  });
+
+  it.each([
+    ['a refused card', 'error', 'That card info did not work, try again'],
+    [
+      'a call that fails outright',
+      new Error('deadline-exceeded'),
+      "We couldn't check your card right now. Please try again.",
+    ],
+  ])('%s closes the loader and the dialog and says so under the button', async (_, answer, message) => {
+    answerFunction('addPaymentMethod', answer);
+    await openCardDialog();
+    typeCard('4000000000000002', '0527', '123');
+    fireEvent.press(screen.getByRole('button', { name: 'Update' }));
+    expect(await screen.findByText(message)).toBeOnTheScreen();
+    expect(screen.queryByText('Enter your card info below and tap update.')).toBeNull();
+    expect(screen.queryByText('Talking to satellites...')).toBeNull();
+    expect(screen.getByRole('button', { name: 'Update Card' })).toBeOnTheScreen();
+  });
+
+  it('keeps the typed card when the dialog is opened again', async () => {
+    await openCardDialog();
+    typeCard('4242424242424242', '0527', '123');
+    fireEvent.press(screen.getByRole('button', { name: 'Cancel' }));
+    await waitFor(() => expect(screen.queryByText('Enter your card info below and tap update.')).toBeNull());
+    fireEvent.press(screen.getByRole('button', { name: 'Update Card' }));
+    expect(await screen.findByLabelText('Card Number')).toHaveProp('value', '4242-4242-4242-4242');
+  });
+});

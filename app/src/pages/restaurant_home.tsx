@@ -1,0 +1,453 @@
+import { useNavigation, type NavigationProp, type ParamListBase } from '@react-navigation/native';
+import { useEffect, useRef, useState } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+
+import { currentUser } from '../data/auth';
+import { getDocument, restaurantsReference, userReference } from '../data/documents';
+import * as backend from '../data/functions';
+import type { RestaurantProfiles, UserData } from '../data/records';
+import { copyText } from '../platform/clipboard';
+import { currentPosition, locationPermissionStatus, requestLocationPermission } from '../platform/location';
+import { openAsOnlyScreen, type Navigation } from '../routes';
+import { black, blushRed, bodyFont, ptBlack, ptRed, ptWhite, textTheme } from '../theme';
+import {
+  cardFieldsAsTyped,
+  cardMessages,
+  emptyCard,
+  isValidCard,
+  type CardInput,
+  type CardMessages,
+} from '../text/card';
+import { liveRestaurantKeys, nearestLiveRestaurant } from '../text/restaurants';
+import { displayName } from '../text/title_case';
+import { Button } from '../ui/buttons';
+import { CardForm } from '../ui/card_form';
+import { Dialog, showDialog } from '../ui/dialog';
+import { showLoaderDialog } from '../ui/loader_dialog';
+import { LoadingIndicator } from '../ui/loading_indicator';
+import { Label } from '../ui/text';
+import { CrossGlyph, openRestaurantSearch, SearchGlyph } from './search_bar';
+
+// These pages sit inside the tab frame; routes are pushed on, and reset, the stack that holds it.
+function stackOf(navigation: NavigationProp<ParamListBase>): Navigation {
+  let current = navigation;
+  while (current.getState()?.type !== 'stack') {
+    const parent = current.getParent();
+    if (!parent) break;
+    current = parent;
+  }
+  return current as unknown as Navigation;
+}
+
+export type CheckoutView = 'noCard' | 'loading' | 'badCard' | 'checkout';
+
+// Until the document arrives the flags read "completed" and "card fine", so the loading text
+// shows. A document without `completed_profile` belongs to someone who never registered a card.
+export function checkoutView(user: UserData | undefined): CheckoutView {
+  if (user && user.completed_profile !== true) return 'noCard';
+  if (!user?.user_ID) return 'loading';
+  if (user.bad_card === true) return 'badCard';
+  return 'checkout';
+}
+
+const unreachable = "We couldn't reach Pleater. Check your connection and try again.";
+
+function tellCustomer(text: string): void {
+  showDialog((close) => (
+    <Dialog
+      onClose={close}
+      actions={<Button variant="text" label="OK" labelStyle={textTheme.titleLarge} onPress={close} />}
+    >
+      <Label style={styles.dialogText}>{text}</Label>
+    </Dialog>
+  ));
+}
+
+type ConfirmDialog = 'located' | 'noLocation';
+
+export function UserCenter() {
+  const { height } = useWindowDimensions();
+  const [user, setUser] = useState<UserData | undefined>();
+  const [readFailed, setReadFailed] = useState(false);
+  const [selected, setSelected] = useState('');
+  const [dialog, setDialog] = useState<ConfirmDialog | null>(null);
+  // Read and written between the awaits of one in-person flow, so they are not render state.
+  const restaurantsData = useRef<RestaurantProfiles>({});
+  const liveKeys = useRef<string[]>([]);
+  const locationUnavailable = useRef(true);
+  const dialogClosed = useRef<(() => void) | undefined>(undefined);
+
+  useEffect(() => {
+    void getUser();
+  }, []);
+
+  async function getUser() {
+    setReadFailed(false);
+    try {
+      const signedIn = currentUser();
+      if (!signedIn) throw new Error('nobody is signed in');
+      const snapshot = await getDocument(userReference(signedIn.uid));
+      const data = snapshot.data();
+      if (!data) throw new Error('the user document is missing');
+      setUser(data);
+    } catch (error) {
+      console.debug('user not read', error);
+      setReadFailed(true);
+    }
+  }
+
+  async function getLocationAccess() {
+    const status = await locationPermissionStatus();
+    if (status === 'granted') locationUnavailable.current = false;
+    else if (status === 'denied') await requestLocationPermission();
+    else locationUnavailable.current = true;
+  }
+
+  // False when the restaurants could not be read; the customer has been told then.
+  async function getRestaurant(): Promise<boolean> {
+    try {
+      const snapshot = await getDocument(restaurantsReference());
+      const data = snapshot.data();
+      if (!data) throw new Error('the restaurants document is missing');
+      restaurantsData.current = data;
+      liveKeys.current = liveRestaurantKeys(data);
+    } catch (error) {
+      console.debug('restaurants not read', error);
+      return false;
+    }
+    let position;
+    try {
+      position = await currentPosition('best');
+    } catch (error) {
+      console.debug('no position', error);
+      requestLocationPermission().catch(() => undefined);
+      locationUnavailable.current = true;
+      return true;
+    }
+    const nearest = nearestLiveRestaurant(restaurantsData.current, position);
+    if (nearest) setSelected(nearest);
+    return true;
+  }
+
+  function openConfirmDialog(kind: ConfirmDialog): Promise<void> {
+    return new Promise((resolve) => {
+      dialogClosed.current = resolve;
+      setDialog(kind);
+    });
+  }
+
+  function closeConfirmDialog() {
+    setDialog(null);
+    dialogClosed.current?.();
+    dialogClosed.current = undefined;
+  }
+
+  async function orderInPerson() {
+    setSelected('');
+    try {
+      await getLocationAccess();
+    } catch (error) {
+      console.debug('location permission not known', error);
+    }
+    if (locationUnavailable.current) {
+      if (!(await getRestaurant())) return tellCustomer(unreachable);
+      await openConfirmDialog('noLocation');
+    } else {
+      const loader = showLoaderDialog();
+      const read = await getRestaurant();
+      loader.close();
+      if (!read) return tellCustomer(unreachable);
+      await openConfirmDialog('located');
+    }
+  }
+
+  async function chooseAnother() {
+    setSelected(await openRestaurantSearch(liveKeys.current, restaurantsData.current, false));
+  }
+
+  // Started and not awaited: the server appends the customer once, whoever else joins meanwhile.
+  function sendUserToRestaurant() {
+    backend.joinInPersonQueue(selected).catch((error: unknown) => console.debug('queue not joined', error));
+  }
+
+  // The selection stays when the server could not take the customer out of line, so the close
+  // icon can be tapped again.
+  async function clearFromRestaurantQueue() {
+    try {
+      await backend.leaveInPersonQueue(selected);
+      setSelected('');
+    } catch (error) {
+      console.debug('queue not left', error);
+    }
+  }
+
+  async function copyID(id: string) {
+    try {
+      await copyText(id);
+    } catch (error) {
+      console.debug('not copied', error);
+      return;
+    }
+    showDialog((close) => (
+      <Dialog
+        onClose={close}
+        actions={<Button variant="text" label="OK" labelStyle={textTheme.titleLarge} onPress={close} />}
+      >
+        <Label style={styles.dialogText}>{`${id} Copied to clipboard!`}</Label>
+      </Dialog>
+    ));
+  }
+
+  if (readFailed) {
+    return (
+      <View style={styles.centred}>
+        <Label style={styles.prompt}>{unreachable}</Label>
+        <View style={{ height: 16 }} />
+        <Button label="Try Again" onPress={() => void getUser()} />
+      </View>
+    );
+  }
+
+  const view = checkoutView(user);
+  if (view === 'noCard') return <NoCard />;
+  if (view === 'loading') {
+    return (
+      <View style={styles.centred}>
+        <Label style={styles.prompt}>Cooking up something tasty...</Label>
+        <View style={styles.spinner}>
+          <LoadingIndicator />
+        </View>
+      </View>
+    );
+  }
+  if (view === 'badCard') return <BadCard />;
+
+  const id = user?.user_ID ?? '';
+  return (
+    <ScrollView style={styles.page} contentContainerStyle={styles.column}>
+      <Text style={styles.prompt}>
+        For in-person ordering, tap the button below when you&apos;re in line and tell us where you&apos;re
+        Pleating.
+      </Text>
+      <View style={{ height: 16 }} />
+      <Button label="I'm Ordering in Person" onPress={() => void orderInPerson()} />
+      <View style={{ height: 16 }} />
+      {selected ? <Label style={styles.ordering}>You&apos;re ordering from: </Label> : null}
+      <View style={styles.selectedRow}>
+        <Label style={styles.selectedName}>{selected ? displayName(selected) : ''}</Label>
+        {selected ? (
+          <Pressable
+            role="button"
+            aria-label="Close"
+            hitSlop={8}
+            style={styles.close}
+            onPress={() => void clearFromRestaurantQueue()}
+          >
+            <CrossGlyph color={ptBlack} />
+          </Pressable>
+        ) : null}
+      </View>
+      <View style={styles.divider} />
+      <Text style={styles.prompt}>
+        For online ordering (pickup or delivery), enter the ID below when prompted
+      </Text>
+      <View style={{ height: 16 }} />
+      <Text role="button" style={styles.id} onPress={() => void copyID(id)}>
+        <Text style={{ color: ptRed }}>Your ID: </Text>
+        <Text style={{ color: black }}>{id}</Text>
+      </Text>
+      {dialog ? (
+        <Dialog
+          title="Confirm Restaurant"
+          dismissible={dialog === 'noLocation'}
+          onClose={closeConfirmDialog}
+          actions={
+            <>
+              {selected ? (
+                <Button
+                  variant="text"
+                  label="Confirm"
+                  labelStyle={[textTheme.titleLarge, { color: ptRed }]}
+                  onPress={() => {
+                    sendUserToRestaurant();
+                    closeConfirmDialog();
+                  }}
+                />
+              ) : null}
+              <Button
+                variant="text"
+                label="Cancel"
+                labelStyle={[textTheme.titleLarge, { color: ptBlack }]}
+                onPress={() => {
+                  setSelected('');
+                  closeConfirmDialog();
+                }}
+              />
+            </>
+          }
+        >
+          <ScrollView
+            style={{ height: height * 0.4 }}
+            contentContainerStyle={styles.dialogInner}
+            testID="ConfirmRestaurant"
+          >
+            {dialog === 'noLocation' ? (
+              <Label style={styles.dialogText}>
+                For a better user experience, enable location permissions in this app&apos;s settings in your
+                phone settings.
+              </Label>
+            ) : null}
+            {dialog === 'located' || selected ? (
+              <Label style={styles.dialogText}>You&apos;re ordering from: </Label>
+            ) : null}
+            <Label style={styles.dialogName}>{selected ? displayName(selected) : ''}</Label>
+            {dialog === 'located' ? (
+              <Label style={styles.dialogText}>If that restaurant is not correct, use the search below</Label>
+            ) : null}
+            <View style={{ height: 12 }} />
+            <SearchBar onPress={() => void chooseAnother()} />
+          </ScrollView>
+        </Dialog>
+      ) : null}
+    </ScrollView>
+  );
+}
+
+function SearchBar({ onPress }: { onPress: () => void }) {
+  return (
+    <Pressable role="button" aria-label="Where are you pleating?" style={styles.searchBar} onPress={onPress}>
+      <Text style={styles.searchTitle}>
+        Where are you pl<Text style={{ color: blushRed }}>eat</Text>ing?
+      </Text>
+      <SearchGlyph color={ptWhite} />
+    </Pressable>
+  );
+}
+
+export function NoCard() {
+  const navigation = useNavigation<NavigationProp<ParamListBase>>();
+  return (
+    <View style={styles.centred}>
+      <Label style={styles.prompt}>
+        To start Pleating, add a credit card. After you add a card, we&apos;ll provide you with your Pleater
+        ID that you use when requesting reusables from participating Pleateries.
+      </Label>
+      <View style={{ height: 16 }} />
+      <Button label="Add Card" onPress={() => stackOf(navigation).push('payment_info_collection')} />
+    </View>
+  );
+}
+
+const refusedMessage = 'That card info did not work, try again';
+const uncheckedMessage = "We couldn't check your card right now. Please try again.";
+
+export function BadCard() {
+  const navigation = useNavigation<NavigationProp<ParamListBase>>();
+  const [card, setCard] = useState<CardInput>(emptyCard);
+  const [messages, setMessages] = useState<CardMessages>({});
+  const [cardMessage, setCardMessage] = useState('');
+  const [dialogOpen, setDialogOpen] = useState(false);
+
+  function updateCardDialog() {
+    setMessages({});
+    setDialogOpen(true);
+  }
+
+  // 1 accepted, 0 refused; the server stores the card and clears bad_card.
+  async function updateCard(): Promise<number> {
+    const signedIn = currentUser();
+    if (!signedIn) throw new Error('nobody is signed in');
+    const snapshot = await getDocument(userReference(signedIn.uid));
+    const customerId = snapshot.data()?.stripe?.customer_id;
+    if (!customerId) throw new Error('the account has no card processor customer id');
+    const answer = await backend.addPaymentMethod(cardFieldsAsTyped(card, customerId));
+    return answer === 'error' ? 0 : 1;
+  }
+
+  async function update() {
+    const found = cardMessages(card);
+    setMessages(found);
+    if (!isValidCard(found)) return;
+    const loader = showLoaderDialog();
+    let result: number;
+    try {
+      result = await updateCard();
+    } catch (error) {
+      console.debug('card not updated', error);
+      result = -1;
+    }
+    loader.close();
+    if (result === 1) {
+      openAsOnlyScreen(stackOf(navigation), 'home', { initialTab: 1 });
+      return;
+    }
+    setCardMessage(result === 0 ? refusedMessage : uncheckedMessage);
+    setDialogOpen(false);
+  }
+
+  return (
+    <View style={styles.centred}>
+      <Label style={styles.prompt}>
+        Something is wrong with your card. Please update your card info to continue Pleating
+      </Label>
+      <View style={{ height: 16 }} />
+      <Button label="Update Card" onPress={updateCardDialog} />
+      {cardMessage ? <Label style={styles.cardMessage}>{cardMessage}</Label> : null}
+      {dialogOpen ? (
+        <Dialog
+          title="Enter your card info below and tap update."
+          onClose={() => setDialogOpen(false)}
+          actions={
+            <>
+              <Button
+                variant="text"
+                label="Update"
+                labelStyle={textTheme.titleLarge}
+                onPress={() => void update()}
+              />
+              <Button
+                variant="text"
+                label="Cancel"
+                labelStyle={[textTheme.titleLarge, { color: ptBlack }]}
+                onPress={() => setDialogOpen(false)}
+              />
+            </>
+          }
+        >
+          <ScrollView style={styles.cardDialog} contentContainerStyle={styles.dialogInner}>
+            <CardForm card={card} onChange={setCard} messages={messages} onDone={() => void update()} />
+          </ScrollView>
+        </Dialog>
+      ) : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: ptWhite },
+  column: { alignItems: 'center', padding: 24 },
+  centred: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, backgroundColor: ptWhite },
+  spinner: { height: 40, width: 40, backgroundColor: ptRed, borderRadius: 20, marginTop: 16 },
+  prompt: { fontFamily: bodyFont, fontSize: 20, color: black, textAlign: 'center' },
+  ordering: { fontSize: 16, color: black },
+  selectedRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', minHeight: 40 },
+  selectedName: { fontSize: 20, fontWeight: '700', color: black },
+  close: { width: 40, height: 40, alignItems: 'center', justifyContent: 'center' },
+  divider: { alignSelf: 'stretch', height: 1, backgroundColor: black, marginVertical: 16 },
+  id: { fontFamily: bodyFont, fontSize: 24, fontWeight: '700', textAlign: 'center' },
+  dialogInner: { paddingHorizontal: 24, paddingTop: 16, paddingBottom: 8 },
+  dialogText: { fontFamily: bodyFont, fontSize: 16, color: ptBlack, padding: 4 },
+  dialogName: { fontFamily: bodyFont, fontSize: 20, fontWeight: '700', color: black, padding: 4 },
+  searchBar: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    backgroundColor: ptRed,
+    paddingHorizontal: 16,
+    minHeight: 48,
+    borderRadius: 4,
+  },
+  searchTitle: { fontFamily: bodyFont, fontSize: 16, fontWeight: '700', color: ptWhite },
+  cardMessage: { color: ptRed, marginTop: 12, textAlign: 'center' },
+  cardDialog: { maxHeight: 360 },
+});

@@ -1,0 +1,163 @@
+import { useState } from 'react';
+import { FlatList, Modal, Pressable, StyleSheet, TextInput, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import type { RestaurantRecord } from '../data/records';
+import { matchingRestaurants } from '../text/restaurants';
+import { black, bodyFont, ptBlack, ptRed, ptWhite } from '../theme';
+import { showDialog } from '../ui/dialog';
+import { Icon } from '../ui/icons';
+import { Label } from '../ui/text';
+
+type RestaurantSearchProps = {
+  // Restaurant keys that may be offered, in the order they are listed.
+  candidates: string[];
+  restaurants: Record<string, Pick<RestaurantRecord, 'name_camelized'>>;
+  // Without it the list is headed by the radius note; callers pass false.
+  radiusNote?: boolean;
+  // The chosen restaurant key, or "" when the customer left without choosing.
+  onDone: (key: string) => void;
+};
+
+// A full-screen page over everything, dialogs included: the confirm dialogs that open it stay
+// open beneath it and take its answer.
+export function RestaurantSearch({ candidates, restaurants, radiusNote, onDone }: RestaurantSearchProps) {
+  const insets = useSafeAreaInsets();
+  const [query, setQuery] = useState('');
+  const matches = matchingRestaurants(candidates, restaurants, query);
+  return (
+    // The system back action is refused: the page is left only by the arrow or a choice.
+    <Modal visible animationType="slide" onRequestClose={() => {}} testID="RestaurantSearch">
+      <View style={[styles.page, { paddingTop: insets.top }]}>
+        <View style={styles.bar}>
+          <Pressable
+            role="button"
+            aria-label="Back"
+            hitSlop={8}
+            style={styles.barButton}
+            onPress={() => onDone('')}
+          >
+            <Icon name="back" size={24} color={ptRed} />
+          </Pressable>
+          <TextInput
+            style={styles.query}
+            value={query}
+            onChangeText={setQuery}
+            placeholder="Search"
+            aria-label="Search"
+            autoFocus
+            autoCorrect={false}
+            autoCapitalize="none"
+            returnKeyType="search"
+          />
+          <Pressable
+            role="button"
+            aria-label="Clear"
+            hitSlop={8}
+            style={styles.barButton}
+            onPress={() => setQuery('')}
+          >
+            <CrossGlyph color={ptRed} />
+          </Pressable>
+        </View>
+        <FlatList
+          style={styles.list}
+          contentContainerStyle={{ paddingBottom: insets.bottom }}
+          keyboardShouldPersistTaps="handled"
+          data={matches}
+          keyExtractor={(key) => key}
+          ListHeaderComponent={
+            <View>
+              <View style={{ height: 10 }} />
+              {radiusNote === undefined ? (
+                <Label style={styles.note}>Results in a 20 mile radius</Label>
+              ) : null}
+              <View style={styles.divider} />
+            </View>
+          }
+          renderItem={({ item }) => (
+            <View>
+              <Pressable role="button" style={styles.row} onPress={() => onDone(item)}>
+                <Label style={styles.name}>{restaurants[item]?.name_camelized ?? ''}</Label>
+              </Pressable>
+              <View style={styles.divider} />
+            </View>
+          )}
+        />
+      </View>
+    </Modal>
+  );
+}
+
+// Opens the search over whatever is showing and resolves with its answer.
+export function openRestaurantSearch(
+  candidates: string[],
+  restaurants: RestaurantSearchProps['restaurants'],
+  radiusNote?: boolean,
+): Promise<string> {
+  return new Promise((resolve) => {
+    showDialog((close) => (
+      <RestaurantSearch
+        candidates={candidates}
+        restaurants={restaurants}
+        radiusNote={radiusNote}
+        onDone={(key) => {
+          close();
+          resolve(key);
+        }}
+      />
+    ));
+  });
+}
+
+// The icon set has no cross or magnifier, so these two are drawn.
+export function CrossGlyph({ color = ptBlack, size = 20 }: { color?: string; size?: number }) {
+  const stroke = { position: 'absolute', width: size, height: 2, backgroundColor: color } as const;
+  return (
+    <View style={[styles.glyph, { width: size, height: size }]} aria-hidden>
+      <View style={[stroke, { transform: [{ rotate: '45deg' }] }]} />
+      <View style={[stroke, { transform: [{ rotate: '-45deg' }] }]} />
+    </View>
+  );
+}
+
+export function SearchGlyph({ color = ptWhite, size = 20 }: { color?: string; size?: number }) {
+  const lens = size * 0.65;
+  return (
+    <View style={{ width: size, height: size }} aria-hidden>
+      <View
+        style={{ width: lens, height: lens, borderRadius: lens / 2, borderWidth: 2, borderColor: color }}
+      />
+      <View
+        style={{
+          position: 'absolute',
+          width: size * 0.4,
+          height: 2,
+          right: 0,
+          bottom: size * 0.12,
+          backgroundColor: color,
+          transform: [{ rotate: '45deg' }],
+        }}
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: ptWhite },
+  bar: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    minHeight: 56,
+    borderBottomWidth: 1,
+    borderBottomColor: '#E0E0E0',
+  },
+  barButton: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
+  query: { flex: 1, fontFamily: bodyFont, fontSize: 18, color: black, paddingVertical: 8 },
+  list: { flex: 1, paddingHorizontal: 20 },
+  note: { fontSize: 16, color: ptBlack, marginBottom: 10 },
+  divider: { height: 5, backgroundColor: '#E0E0E0' },
+  row: { height: 40, justifyContent: 'center', alignItems: 'flex-start' },
+  name: { color: black, fontSize: 20, fontWeight: '700' },
+  glyph: { alignItems: 'center', justifyContent: 'center' },
+});

@@ -1,0 +1,84 @@
+import { useRef, type ComponentProps, type ComponentType, type Ref } from 'react';
+import { StyleSheet, View, type TextInput } from 'react-native';
+
+import type { CardInput, CardMessages } from '../text/card';
+import { masks } from '../text/mask';
+import { bodyFont, ptRed } from '../theme';
+import { FormField } from './form_field';
+import { Label } from './text';
+
+// FormField hands every prop, the ref included, on to its text input.
+const Field = FormField as ComponentType<ComponentProps<typeof FormField> & { ref?: Ref<TextInput> }>;
+
+type CardFormProps = {
+  card: CardInput;
+  onChange: (card: CardInput) => void;
+  // Each input's message, set when the main button was pressed.
+  messages: CardMessages;
+  // The card screen offers the system's card autofill and the month hint; the update dialog does not.
+  autofill?: boolean;
+  monthHint?: boolean;
+  onDone?: () => void;
+};
+
+export function CardForm({
+  card,
+  onChange,
+  messages,
+  autofill = false,
+  monthHint = false,
+  onDone,
+}: CardFormProps) {
+  const expiryInput = useRef<TextInput>(null);
+  const cvcInput = useRef<TextInput>(null);
+  return (
+    <View>
+      <Field
+        label="Card Number"
+        mask={masks.cardNumber}
+        value={card.number}
+        onChangeText={(number) => onChange({ ...card, number })}
+        message={messages.number}
+        keyboardType="number-pad"
+        autoCorrect={false}
+        autoComplete={autofill ? 'cc-number' : 'off'}
+        textContentType={autofill ? 'creditCardNumber' : 'none'}
+        returnKeyType="next"
+        submitBehavior="submit"
+        onSubmitEditing={() => expiryInput.current?.focus()}
+      />
+      <Field
+        ref={expiryInput}
+        label="Expiration date MM/YY"
+        mask={masks.cardExpiry}
+        value={card.expiry}
+        onChangeText={(expiry) => onChange({ ...card, expiry })}
+        message={messages.expiry}
+        keyboardType="number-pad"
+        autoComplete={autofill ? 'cc-exp' : 'off'}
+        textContentType={autofill ? 'creditCardExpiration' : 'none'}
+        returnKeyType="next"
+        submitBehavior="submit"
+        onSubmitEditing={() => cvcInput.current?.focus()}
+      />
+      {monthHint ? <Label style={styles.hint}>Add 0 at beginning for single digit months</Label> : null}
+      <Field
+        ref={cvcInput}
+        label="CVC"
+        mask={masks.cardCvc}
+        value={card.cvc}
+        onChangeText={(cvc) => onChange({ ...card, cvc })}
+        message={messages.cvc}
+        keyboardType="number-pad"
+        secureTextEntry
+        autoComplete="off"
+        returnKeyType="done"
+        onSubmitEditing={onDone}
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  hint: { color: ptRed, fontFamily: bodyFont, fontSize: 12 },
+});
