@@ -7,11 +7,16 @@ import { authReady, currentUser, type SignedInUser } from './data/auth';
 import { FirstTimeInstall } from './pages/first_time_install';
 import { HowItWorks } from './pages/how_it_works';
 import { HowItWorksCarousel } from './pages/how_it_works_carousel';
+import { LoginScreen } from './pages/login_screen';
 import { TabBarNavigation, TabBarNavigationRoute } from './pages/navigation_bar';
 import { OurMission } from './pages/our_mission';
+import { PasswordReset } from './pages/password_reset';
 import { PaymentInfoCollectionScreen } from './pages/payment_info_collection_screen';
 import { placeholderScreen } from './pages/placeholder';
 import { PricingInfo } from './pages/pricing_info';
+import { SignUpAdditionalInfoScreen } from './pages/sign_up_additional_info_screen';
+import { SignUpEmailScreen } from './pages/sign_up_emaiL_screen';
+import { SignUpScreen } from './pages/sign_up_screen';
 import { SuccessfulScan } from './pages/successful_scan';
 import { initFirebase } from './platform/firebase';
 import { loadFonts } from './platform/fonts';
@@ -41,10 +46,6 @@ export { appBarLogo } from './ui/app_bar';
 export { LoadingIndicator } from './ui/loading_indicator';
 
 // Screens of the route table that are built later stand in as placeholders until then.
-const SignUpScreen = placeholderScreen('SignUpScreen');
-const SignUpEmailScreen = placeholderScreen('SignUpEmailScreen');
-const SignUpAdditionalInfoScreen = placeholderScreen('SignUpAdditionalInfoScreen');
-const LoginScreen = placeholderScreen('LoginScreen');
 const DropOffByCode = placeholderScreen('DropOffByCode');
 const FindRestaurant = placeholderScreen('FindRestaurant');
 const FindRestaurantCC = placeholderScreen('FindRestaurantCC');
@@ -111,6 +112,7 @@ export function RootNavigator() {
       <Stack.Screen name="sign_up_additional_info" component={SignUpAdditionalInfoScreen} />
       <Stack.Screen name="payment_info_collection" component={PaymentInfoCollectionScreen} />
       <Stack.Screen name="login" component={LoginScreen} />
+      <Stack.Screen name="password_reset" component={PasswordReset} />
       <Stack.Screen name="our_mission" component={OurMission} />
       <Stack.Screen name="pricing_info" component={PricingInfo} />
     </Stack.Navigator>

@@ -19,6 +19,8 @@ export type RootStackParamList = {
   sign_up_additional_info: undefined;
   payment_info_collection: undefined;
   login: undefined;
+  // Pushed directly by the log-in form; it has no web path.
+  password_reset: undefined;
   our_mission: undefined;
   pricing_info: undefined;
 };

@@ -1,4 +1,9 @@
-import { signOut } from 'firebase/auth';
+import {
+  createUserWithEmailAndPassword,
+  sendPasswordResetEmail,
+  signInWithEmailAndPassword,
+  signOut,
+} from 'firebase/auth';
 
 import { auth } from '../platform/firebase';
 
@@ -16,4 +21,32 @@ export async function authReady(): Promise<void> {
 
 export async function logout(): Promise<void> {
   await signOut(auth());
+}
+
+/** Signs in; fails with the service's error (see authErrorCode). */
+export async function signIn(email: string, password: string): Promise<SignedInUser> {
+  const { user } = await signInWithEmailAndPassword(auth(), email, password);
+  return { uid: user.uid, email: user.email };
+}
+
+/** Creates the account, which signs it in at once. */
+export async function signUp(email: string, password: string): Promise<SignedInUser> {
+  const { user } = await createUserWithEmailAndPassword(auth(), email, password);
+  return { uid: user.uid, email: user.email };
+}
+
+/** Completes once the service has accepted to mail a reset link to the address. */
+export async function resetPassword(email: string): Promise<void> {
+  await sendPasswordResetEmail(auth(), email);
+}
+
+/**
+ * The service's answer to a refused request, without the "auth/" prefix ("wrong-password").
+ * Undefined when the service never answered (no network) or the failure is not the service's.
+ */
+export function authErrorCode(error: unknown): string | undefined {
+  const code = (error as { code?: unknown } | null)?.code;
+  if (typeof code !== 'string' || !code.startsWith('auth/')) return undefined;
+  if (code === 'auth/network-request-failed') return undefined;
+  return code.slice('auth/'.length);
 }

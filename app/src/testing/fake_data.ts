@@ -36,12 +36,24 @@ export const fakeDocuments = {
   appInfoReference: reference('app_info'),
 };
 
+// Sign-in and sign-up succeed as the customer "u1" unless a test makes them fail; refusals carry
+// the service's codes ("auth/wrong-password"), read by the real authErrorCode.
 export const fakeAuth = {
   currentUser: () => user,
   authReady: async () => undefined,
   logout: jest.fn(async () => {
     user = null;
   }),
+  signIn: jest.fn(async (email: string, password: string): Promise<SignedInUser> => {
+    user = { uid: 'u1', email };
+    return user;
+  }),
+  signUp: jest.fn(async (email: string, password: string): Promise<SignedInUser> => {
+    user = { uid: 'u1', email };
+    return user;
+  }),
+  resetPassword: jest.fn(async (email: string): Promise<void> => undefined),
+  authErrorCode: jest.requireActual<typeof import('../data/auth')>('../data/auth').authErrorCode,
 };
 
 // Server functions: each call is recorded; a test sets the answer of a function (a value, a
