@@ -1,0 +1,123 @@
+import type { Browser, BrowserContext, BrowserContextOptions, Page } from 'playwright-core';
+
+import { baseUrl, emulatorUrl } from './browser';
+
+const documentsRoot = 'projects/demo-pleater/databases/(default)/documents';
+
+type Wire = Record<string, unknown>;
+
+// Stored values as plain data; a reference reads as its document path ("users/abc").
+function decode(value: Wire): unknown {
+  if ('stringValue' in value) return value.stringValue;
+  if ('integerValue' in value) return Number(value.integerValue);
+  if ('doubleValue' in value) return Number(value.doubleValue);
+  if ('booleanValue' in value) return value.booleanValue;
+  if ('nullValue' in value) return null;
+  if ('referenceValue' in value) return String(value.referenceValue).slice(documentsRoot.length + 1);
+  if ('geoPointValue' in value) return value.geoPointValue;
+  if ('timestampValue' in value) return value.timestampValue;
+  if ('arrayValue' in value)
+    return ((value.arrayValue as Wire).values as Wire[] | undefined)?.map(decode) ?? [];
+  if ('mapValue' in value) return decodeFields((value.mapValue as Wire).fields as Record<string, Wire>);
+  throw new Error(`unknown value ${JSON.stringify(value)}`);
+}
+
+function decodeFields(fields: Record<string, Wire> | undefined): Record<string, unknown> {
+  return Object.fromEntries(Object.entries(fields ?? {}).map(([key, value]) => [key, decode(value)]));
+}
+
+async function ownerRequest(rpc: string, body: unknown): Promise<Wire[]> {
+  const response = await fetch(`${emulatorUrl()}/v1/${documentsRoot}:${rpc}`, {
+    method: 'POST',
+    headers: { Authorization: 'Bearer owner', 'Content-Type': 'application/json' },
+    body: JSON.stringify(body),
+  });
+  if (!response.ok) throw new Error(`${rpc} failed: ${response.status} ${await response.text()}`);
+  return (await response.json()) as Wire[];
+}
+
+/** One document as stored, past the access rules; undefined when it does not exist. */
+export async function readDocument(path: string): Promise<Record<string, unknown> | undefined> {
+  const [answer] = await ownerRequest('batchGet', { documents: [`${documentsRoot}/${path}`] });
+  const found = answer.found as Wire | undefined;
+  return found ? decodeFields(found.fields as Record<string, Wire>) : undefined;
+}
+
+/** The user document whose `email` is the given address, with its id. */
+export async function userByEmail(email: string): Promise<{ uid: string; data: Record<string, unknown> }> {
+  const answers = await ownerRequest('runQuery', {
+    structuredQuery: {
+      from: [{ collectionId: 'users' }],
+      where: { fieldFilter: { field: { fieldPath: 'email' }, op: 'EQUAL', value: { stringValue: email } } },
+    },
+  });
+  const documents = answers
+    .map((answer) => answer.document as Wire | undefined)
+    .filter((d) => d !== undefined);
+  if (documents.length !== 1) throw new Error(`${documents.length} user documents hold ${email}`);
+  const name = String(documents[0].name);
+  return {
+    uid: name.slice(name.lastIndexOf('/') + 1),
+    data: decodeFields(documents[0].fields as Record<string, Wire>),
+  };
+}
+
+/** The elements of a restaurant's in-person queue, each as queue key → user document path. */
+export async function inPersonQueue(restaurant: string): Promise<Record<string, unknown>[]> {
+  const restaurants = await readDocument('restaurants/restaurant_profiles');
+  const record = restaurants?.[restaurant] as { in_the_building?: Record<string, unknown>[] } | undefined;
+  if (!record) throw new Error(`no restaurant ${restaurant}`);
+  return record.in_the_building ?? [];
+}
+
+/** A phone-sized page of an installed app (first run done), with the context options given. */
+export async function installedAppPage(
+  browser: Browser,
+  options: BrowserContextOptions = {},
+): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    baseURL: baseUrl(),
+    ...options,
+  });
+  await context.addInitScript(() => localStorage.setItem('already_installed', 'true'));
+  context.setDefaultTimeout(15000);
+  const page = await context.newPage();
+  return { context, page };
+}
+
+export type Customer = { email: string; password: string; first: string; last: string; phone: string };
+
+// Unique per run, so that tests sharing one emulator never meet an existing account or phone.
+export function newCustomer(first: string, last: string): Customer {
+  const stamp = `${Date.now()}${Math.floor(Math.random() * 1000)}`.slice(-7);
+  return {
+    email: `${first.toLowerCase()}.${stamp}@example.com`,
+    password: 'pleat-on-123',
+    first,
+    last,
+    phone: `720${stamp}`,
+  };
+}
+
+/** Sign-up and the additional-information form, through the app, up to the card screen. */
+export async function signUpToCardScreen(page: Page, customer: Customer): Promise<void> {
+  await page.goto('/');
+  await page.getByRole('button', { name: 'Sign Up' }).click();
+  await page.getByLabel('Email', { exact: true }).fill(customer.email);
+  await page.getByLabel('Password', { exact: true }).fill(customer.password);
+  await page.getByLabel('Confirm Password', { exact: true }).fill(customer.password);
+  await page.getByRole('button', { name: 'Sign Up' }).click();
+  await page.getByLabel('First', { exact: true }).fill(customer.first);
+  await page.getByLabel('Last', { exact: true }).fill(customer.last);
+  await page.getByLabel('Phone', { exact: true }).fill(customer.phone);
+  await page.getByRole('button', { name: 'Submit' }).click();
+  await page.getByLabel('Card Number').waitFor();
+}
+
+export async function addCard(page: Page, number: string): Promise<void> {
+  await page.getByLabel('Card Number').fill(number);
+  await page.getByLabel('Expiration date MM/YY').fill('1230');
+  await page.getByLabel('CVC').fill('123');
+  await page.getByRole('button', { name: 'Add Card and Get $3 on Us' }).click();
+}
