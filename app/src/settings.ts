@@ -34,5 +34,10 @@ export const settings = {
     process.env.EXPO_PUBLIC_CONNECTION_CHECK_URL,
     emulatorHost ? `http://${emulatorHost}/` : 'https://www.gstatic.com/generate_204',
   ),
+  // Browser maps: the tile server's URL template and the credit its terms ask the map to show.
   mapTileUrl: setting(process.env.EXPO_PUBLIC_MAP_TILE_URL, 'https://tile.openstreetmap.org/{z}/{x}/{y}.png'),
+  mapTileAttribution: setting(
+    process.env.EXPO_PUBLIC_MAP_TILE_ATTRIBUTION,
+    '&copy; <a href="https://www.openstreetmap.org/copyright">OpenStreetMap</a> contributors',
+  ),
 };

@@ -6,3 +6,5 @@ jest.mock(
   'react-native-safe-area-context',
   () => require('react-native-safe-area-context/jest/mock').default,
 );
+// The native map module is missing under jest; its stand-in lists the markers (platform/map/__mocks__).
+jest.mock('../platform/map');
