@@ -4,6 +4,7 @@ import { createContext, useContext, useEffect, useState, type ComponentType } fr
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { authReady, currentUser, type SignedInUser } from './data/auth';
+import { FindRestaurantCC } from './pages/find_a_restaurant_CC';
 import { FirstTimeInstall } from './pages/first_time_install';
 import { HowItWorks } from './pages/how_it_works';
 import { HowItWorksCarousel } from './pages/how_it_works_carousel';
@@ -48,7 +49,6 @@ export { LoadingIndicator } from './ui/loading_indicator';
 // Screens of the route table that are built later stand in as placeholders until then.
 const DropOffByCode = placeholderScreen('DropOffByCode');
 const FindRestaurant = placeholderScreen('FindRestaurant');
-const FindRestaurantCC = placeholderScreen('FindRestaurantCC');
 const UserProfile = placeholderScreen('UserProfile');
 
 const Stack = createNativeStackNavigator<RootStackParamList>();

@@ -1,0 +1,125 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+
+import { seedDocuments } from '../server/seed/index';
+import { baseUrl, eventually, launchBrowser } from './support/browser';
+
+type Place = { name_camelized: string; cuisine: string };
+
+const places = Object.entries(
+  seedDocuments().find((document) => document.path === 'restaurants/restaurant_profiles')!.data as Record<
+    string,
+    Place
+  >,
+);
+
+const defaultCentre = { latitude: 39.88115910163424, longitude: -105.12027447314671 };
+const here = { latitude: 39.8812, longitude: -105.1203 };
+
+// The slippy-map tile under a point, as in the tile URL template's {z}/{x}/{y}.
+function tileOf({ latitude, longitude }: { latitude: number; longitude: number }, zoom: number): string {
+  const n = 2 ** zoom;
+  const x = Math.floor(((longitude + 180) / 360) * n);
+  const lat = (latitude * Math.PI) / 180;
+  const y = Math.floor(((1 - Math.log(Math.tan(lat) + 1 / Math.cos(lat)) / Math.PI) / 2) * n);
+  return `/${zoom}/${x}/${y}.png`;
+}
+
+// 1×1 transparent PNG.
+const blankTile = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII=',
+  'base64',
+);
+
+let browser: Browser;
+before(async () => {
+  browser = await launchBrowser();
+});
+after(async () => {
+  await browser.close();
+});
+
+// The map's tiles come from the outside world; here every request off this machine gets a blank
+// tile, and the tiles asked for show where the camera is.
+async function openMap(
+  options: Parameters<Browser['newContext']>[0],
+): Promise<{ context: BrowserContext; page: Page; tiles: string[] }> {
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    baseURL: baseUrl(),
+    ...options,
+  });
+  context.setDefaultTimeout(10000);
+  const tiles: string[] = [];
+  await context.route(
+    (url) => url.hostname !== '127.0.0.1' && url.hostname !== 'localhost',
+    (route) => {
+      tiles.push(new URL(route.request().url()).pathname);
+      return route.fulfill({ status: 200, contentType: 'image/png', body: blankTile });
+    },
+  );
+  // The test server sends style sheets without their type, which browsers refuse to apply.
+  await context.route('**/*.css', async (route) => {
+    const response = await route.fetch();
+    await route.fulfill({ response, headers: { ...response.headers(), 'content-type': 'text/css' } });
+  });
+  const page = await context.newPage();
+  await page.goto('/find_restaurant_cc');
+  return { context, page, tiles };
+}
+
+// Zooms in to 15 first: at the opening zoom the pins are only a few points apart.
+async function checkMarkersAndTap(page: Page, tiles: string[], zoom: number) {
+  await page.getByTestId(`marker-${places[0][0]}`).waitFor();
+  for (const [key, place] of places) {
+    const pin = page.getByRole('button', { name: place.name_camelized, exact: true });
+    assert.equal(await pin.count(), 1, `one marker for ${key}`);
+    assert.equal(await page.getByTestId(`marker-${key}`).getAttribute('data-hue'), '0');
+  }
+  assert.equal(await page.locator('[data-testid^="marker-"]').count(), places.length);
+
+  // A zoom asked for while the last one still runs is dropped, so each waits for its tiles.
+  const zoomIn = page.getByRole('button', { name: 'Zoom in' });
+  for (let level = zoom + 1; level <= 15; level += 1) {
+    await zoomIn.click();
+    await eventually(
+      async () =>
+        tiles.some((tile) => tile.startsWith(`/${level}/`)) &&
+        (await page.locator('.leaflet-zoom-anim').count()) === 0,
+      `zoom ${level}`,
+    );
+  }
+  await page.getByRole('button', { name: 'Fern Street Pizza', exact: true }).click();
+  await page.getByText('Pizza', { exact: true }).waitFor();
+  assert.ok(await page.getByText('Fern Street Pizza', { exact: true }).isVisible());
+  assert.equal(await page.getByTestId('marker-fern_street_pizza').getAttribute('data-hue'), '120');
+
+  await page.getByRole('button', { name: 'Copper Kettle Noodles', exact: true }).click();
+  await page.getByText('Noodle Bar', { exact: true }).waitFor();
+  assert.equal(await page.getByTestId('marker-copper_kettle_noodles').getAttribute('data-hue'), '120');
+  assert.equal(await page.getByTestId('marker-fern_street_pizza').getAttribute('data-hue'), '0');
+}
+
+describe('the restaurant preview map', () => {
+  it('with the location granted opens at zoom 12 on the customer and marks every place', async () => {
+    const { context, page, tiles } = await openMap({ geolocation: here, permissions: ['geolocation'] });
+    await page.getByTestId(`marker-${places[0][0]}`).waitFor();
+    await eventually(async () => tiles.some((tile) => tile.endsWith(tileOf(here, 12))), 'tiles at zoom 12');
+    assert.ok(!tiles.some((tile) => tile.includes('/9/')));
+    await checkMarkersAndTap(page, tiles, 12);
+    await context.close();
+  });
+
+  it('without the location opens at zoom 9 on the default centre and still marks every place', async () => {
+    const { context, page, tiles } = await openMap({});
+    await page.getByTestId(`marker-${places[0][0]}`).waitFor();
+    await eventually(
+      async () => tiles.some((tile) => tile.endsWith(tileOf(defaultCentre, 9))),
+      'tiles at zoom 9',
+    );
+    await checkMarkersAndTap(page, tiles, 9);
+    await context.close();
+  });
+});
