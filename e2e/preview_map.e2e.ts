@@ -60,11 +60,6 @@ async function openMap(
       return route.fulfill({ status: 200, contentType: 'image/png', body: blankTile });
     },
   );
-  // The test server sends style sheets without their type, which browsers refuse to apply.
-  await context.route('**/*.css', async (route) => {
-    const response = await route.fetch();
-    await route.fulfill({ response, headers: { ...response.headers(), 'content-type': 'text/css' } });
-  });
   const page = await context.newPage();
   await page.goto('/find_restaurant_cc');
   return { context, page, tiles };
