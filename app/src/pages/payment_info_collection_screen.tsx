@@ -150,7 +150,7 @@ export function showCardDialog(navigation: Navigation): void {
             ' When your wallet dips below $0, you will be automatically charged $5 to keep your Pleater wallet topped off and let you continue using our reusables.'
           }
         </Text>
-        <Text style={styles.dialogText}>{''}</Text>
+        <Text style={styles.dialogText}> </Text>
         <Text style={styles.dialogText}>
           {
             "When you're all signed up, you'll receive a Pleater ID that let's you checkout reusables from any participating Pleateries"
