@@ -106,11 +106,14 @@ describe('the sign-up form', () => {
       message: 'Something went wrong. Please check your connection and try again.',
       exists: false,
     },
-  ])('$name shows its message and stops the spinner', async ({ error, message, exists }) => {
-    fakeAuth.signUp.mockRejectedValueOnce(error);
+  ])('$name replaces the earlier message and stops the spinner', async ({ error, message, exists }) => {
+    fakeAuth.signUp.mockRejectedValueOnce(refusal('auth/weak-password')).mockRejectedValueOnce(error);
     renderForm();
     fill('ann@example.com', 'secret1', 'secret1');
     fireEvent.press(signUpButton());
+    await screen.findByText('The password provided is too weak');
+    fireEvent.press(signUpButton());
+    await waitFor(() => expect(fakeAuth.signUp).toHaveBeenCalledTimes(2));
     await waitFor(() => expect(screen.queryByLabelText('Loading')).toBeNull());
     expect(fakeAuth.signUp).toHaveBeenCalledWith('ann@example.com', 'secret1');
     const line = screen.getByTestId('sign-up-message');
