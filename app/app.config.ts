@@ -14,6 +14,8 @@ const config: ExpoConfig = {
   android: {
     package: 'com.pleater.app',
     permissions: ['ACCESS_COARSE_LOCATION', 'ACCESS_FINE_LOCATION'],
+    // Google Maps on Android needs the project's key in the native build; the map stays empty without it.
+    config: { googleMaps: { apiKey: process.env.GOOGLE_MAPS_ANDROID_API_KEY ?? '' } },
   },
   web: { bundler: 'metro', output: 'single', name: 'Pleater', themeColor: '#DC001F' },
   plugins: [

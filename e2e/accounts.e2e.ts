@@ -3,7 +3,7 @@ import { after, before, describe, it } from 'node:test';
 
 import type { Browser, Page } from 'playwright-core';
 
-import { onMailingList, setUserFlag, userDocument } from './support/accounts';
+import { mailingListOutbox, setUserFlag, userDocument } from './support/accounts';
 import { freshPage, launchBrowser } from './support/browser';
 
 const ann = {
@@ -90,7 +90,10 @@ describe('accounts', () => {
     assert.equal(stored.email, ann.email);
     assert.deepEqual(stored.address, { address1: '', address2: '', city: '', state: '', zip_code: '' });
     assert.equal(stored.completed_profile, false);
-    assert.ok(await onMailingList(ann.email), 'the newsletter list holds the address');
+    assert.deepEqual(
+      (await mailingListOutbox()).filter((member) => member.email === ann.email),
+      [{ email: ann.email, firstName: 'Ann', lastName: 'Lee' }],
+    );
     await context.close();
   });
 

@@ -68,9 +68,13 @@ describe('a fresh install', () => {
     assert.equal(await page.evaluate(() => localStorage.getItem('already_installed')), 'true');
 
     await page.getByRole('button', { name: 'Back' }).click();
-    await page.getByRole('heading', { name: 'SignUpScreen' }).waitFor();
+    await page
+      .getByText('Join Pleater and fight back against single-use waste, one meal at a time.')
+      .waitFor();
     await page.goto('/');
-    await page.getByRole('heading', { name: 'SignUpScreen' }).waitFor();
+    await page
+      .getByText('Join Pleater and fight back against single-use waste, one meal at a time.')
+      .waitFor();
     assert.equal(await page.getByText(titles[0]).count(), 0);
     await context.close();
   });

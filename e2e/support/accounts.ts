@@ -54,19 +54,14 @@ export async function setUserFlag(uid: string, field: string, value: boolean): P
   });
 }
 
-/**
- * Whether the mailing-list stand-in holds the address: it answers a second subscription of the
- * same address "Member Exists", as the real list does. Uses the stand-in's default key.
- */
-export async function onMailingList(email: string): Promise<boolean> {
-  const response = await fetch(`${emulatorUrl()}/mailing-list/3.0/lists/pleater-news/members`, {
-    method: 'POST',
-    headers: {
-      Authorization: `Basic ${Buffer.from('anystring:emulator-key').toString('base64')}`,
-      'Content-Type': 'application/json',
-    },
-    body: JSON.stringify({ email_address: email, status: 'subscribed', merge_fields: {} }),
+/** Who the mailing-list stand-in was asked to subscribe, in order. */
+export async function mailingListOutbox(): Promise<{ email: string; firstName: string; lastName: string }[]> {
+  const response = await fetch(`${emulatorUrl()}/emulator/v1/projects/demo-pleater/outbox/mailing_list`, {
+    headers: { Authorization: 'Bearer owner' },
   });
-  const answer = (await response.json()) as { title?: string };
-  return response.status === 400 && answer.title === 'Member Exists';
+  if (!response.ok) throw new Error(`outbox read failed: ${response.status}`);
+  const entries = (await response.json()) as {
+    payload: { email: string; firstName: string; lastName: string };
+  }[];
+  return entries.map((entry) => entry.payload);
 }

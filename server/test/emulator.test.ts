@@ -124,6 +124,12 @@ describe('accounts', () => {
   it('records a password-reset mail and refuses unknown addresses', async () => {
     await sendPasswordResetEmail(client.auth, 'ada@example.com');
     expect(listOutbox(emulator.db, 'mail').map((m) => m.payload.to)).toContain('ada@example.com');
+    const outbox = '/emulator/v1/projects/demo-pleater/outbox/mail';
+    expect((await raw(emulator, outbox, { method: 'GET' })).status).toBe(403); // admin only
+    const listed = await raw(emulator, outbox, { method: 'GET', token: ADMIN_TOKEN });
+    expect((listed.json as unknown as { payload: { to: string } }[]).map((m) => m.payload.to)).toContain(
+      'ada@example.com',
+    );
     expect(await codeOf(sendPasswordResetEmail(client.auth, 'nobody@example.com'))).toBe(
       'auth/user-not-found',
     );

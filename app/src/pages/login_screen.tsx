@@ -128,6 +128,7 @@ export function LoginForm() {
     <View style={styles.form}>
       <FormField
         label="Email"
+        labelStyle={styles.fieldLabel}
         value={email}
         onChangeText={setEmail}
         message={errors.email}
@@ -214,11 +215,11 @@ export function PasswordRow({ label, eyes, onToggle, inputRef, ...field }: Passw
   return (
     <View style={styles.row}>
       <View style={{ width: width * 0.63 }}>
-        {/* FormField hands the ref on to its text input, for the focus moves. */}
         <FormField
-          {...{ ref: inputRef }}
+          ref={inputRef}
           {...field}
           label={label}
+          labelStyle={styles.fieldLabel}
           secureTextEntry={eyes.obscured}
           autoCorrect={false}
           autoCapitalize="none"
@@ -272,6 +273,7 @@ function EyeButton({
 }
 
 const styles = StyleSheet.create({
+  fieldLabel: { fontSize: 20, fontWeight: '700', fontFamily: bodyFont },
   screen: { flex: 1, backgroundColor: ptWhite },
   body: { padding: 40 },
   form: { alignSelf: 'stretch' },

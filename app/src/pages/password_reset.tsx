@@ -44,6 +44,7 @@ export function PasswordReset() {
         <KeyboardDismissArea style={[styles.body, { minHeight: height, paddingHorizontal: width * 0.05 }]}>
           <FormField
             label="Enter the email on your account"
+            labelStyle={styles.fieldLabel}
             value={email}
             onChangeText={setEmail}
             labelColor={ptGreen}
@@ -83,6 +84,7 @@ function refusal(code: string | undefined): string {
 }
 
 const styles = StyleSheet.create({
+  fieldLabel: { fontSize: 20, fontWeight: '700', fontFamily: bodyFont },
   screen: { flex: 1, backgroundColor: ptWhite },
   body: { paddingVertical: 10 },
   line: { fontSize: 14, fontFamily: bodyFont },

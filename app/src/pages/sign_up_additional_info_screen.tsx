@@ -121,6 +121,7 @@ export function SignUpAdditionalForm() {
         <View style={styles.half}>
           <FormField
             label="First"
+            labelStyle={styles.fieldLabel}
             value={firstName}
             onChangeText={setFirstName}
             message={errors.firstName}
@@ -137,10 +138,10 @@ export function SignUpAdditionalForm() {
         </View>
         <View style={{ width: 16 }} />
         <View style={styles.half}>
-          {/* FormField hands the ref on to its text input, for the focus moves. */}
           <FormField
-            {...{ ref: lastRef }}
+            ref={lastRef}
             label="Last"
+            labelStyle={styles.fieldLabel}
             value={lastName}
             onChangeText={setLastName}
             message={errors.lastName}
@@ -157,6 +158,7 @@ export function SignUpAdditionalForm() {
       <View style={{ height: 32 }} />
       <FormField
         label="Phone"
+        labelStyle={styles.fieldLabel}
         value={phone}
         onChangeText={setPhone}
         message={errors.phone}
@@ -212,6 +214,7 @@ export function SignUpAdditionalForm() {
 }
 
 const styles = StyleSheet.create({
+  fieldLabel: textTheme.titleLarge,
   screen: { flex: 1, backgroundColor: ptWhite },
   body: { padding: 40 },
   form: { alignSelf: 'stretch' },

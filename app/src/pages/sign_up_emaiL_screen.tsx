@@ -91,6 +91,7 @@ export function SignUpForm() {
     <View style={styles.form}>
       <FormField
         label="Email"
+        labelStyle={styles.fieldLabel}
         value={email}
         onChangeText={setEmail}
         message={errors.email}
@@ -158,6 +159,7 @@ export function SignUpForm() {
 }
 
 const styles = StyleSheet.create({
+  fieldLabel: { fontSize: 20, fontWeight: '700', fontFamily: bodyFont },
   screen: { flex: 1, backgroundColor: ptWhite },
   body: { padding: 40 },
   form: { alignSelf: 'stretch' },

@@ -1,4 +1,4 @@
-import { useRef, type ComponentProps, type ComponentType, type Ref } from 'react';
+import { useRef } from 'react';
 import { StyleSheet, View, type TextInput } from 'react-native';
 
 import type { CardInput, CardMessages } from '../text/card';
@@ -6,9 +6,6 @@ import { masks } from '../text/mask';
 import { bodyFont, ptRed } from '../theme';
 import { FormField } from './form_field';
 import { Label } from './text';
-
-// FormField hands every prop, the ref included, on to its text input.
-const Field = FormField as ComponentType<ComponentProps<typeof FormField> & { ref?: Ref<TextInput> }>;
 
 type CardFormProps = {
   card: CardInput;
@@ -33,7 +30,7 @@ export function CardForm({
   const cvcInput = useRef<TextInput>(null);
   return (
     <View>
-      <Field
+      <FormField
         label="Card Number"
         mask={masks.cardNumber}
         value={card.number}
@@ -47,7 +44,7 @@ export function CardForm({
         submitBehavior="submit"
         onSubmitEditing={() => expiryInput.current?.focus()}
       />
-      <Field
+      <FormField
         ref={expiryInput}
         label="Expiration date MM/YY"
         mask={masks.cardExpiry}
@@ -62,7 +59,7 @@ export function CardForm({
         onSubmitEditing={() => cvcInput.current?.focus()}
       />
       {monthHint ? <Label style={styles.hint}>Add 0 at beginning for single digit months</Label> : null}
-      <Field
+      <FormField
         ref={cvcInput}
         label="CVC"
         mask={masks.cardCvc}

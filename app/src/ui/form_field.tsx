@@ -1,5 +1,12 @@
-import { useState } from 'react';
-import { StyleSheet, TextInput, View, type TextInputProps } from 'react-native';
+import { useState, type Ref } from 'react';
+import {
+  StyleSheet,
+  TextInput,
+  View,
+  type StyleProp,
+  type TextInputProps,
+  type TextStyle,
+} from 'react-native';
 
 import { bodyFont, ptBlack, ptRed } from '../theme';
 import { MaskedTextInput } from './masked_input';
@@ -13,7 +20,10 @@ type FormFieldProps = Omit<TextInputProps, 'value' | 'onChangeText'> & {
   message?: string;
   mask?: string;
   labelColor?: string;
+  labelStyle?: StyleProp<TextStyle>;
   underlineColor?: string;
+  // Handed on to the text input, for focus moves between fields.
+  ref?: Ref<TextInput>;
 };
 
 export function FormField({
@@ -23,6 +33,7 @@ export function FormField({
   message,
   mask,
   labelColor = ptRed,
+  labelStyle,
   underlineColor = ptRed,
   ...props
 }: FormFieldProps) {
@@ -39,7 +50,7 @@ export function FormField({
   };
   return (
     <View style={styles.field}>
-      <Label style={[styles.label, { color: labelColor }]}>{label}</Label>
+      <Label style={[styles.label, { color: labelColor }, labelStyle]}>{label}</Label>
       {mask ? <MaskedTextInput mask={mask} {...inputProps} /> : <TextInput {...inputProps} />}
       {message ? (
         <Label style={styles.message} role="alert">

@@ -9,7 +9,7 @@ import { AuthError, AuthService } from './auth';
 import { DocumentEngine, openDatabase } from './documents';
 import { ApiError, FirestoreApi, errorBody, toApiError } from './firestore';
 import { sendJson, type LocalService } from './local_service';
-import { prepareOutbox } from './outbox';
+import { listOutbox, prepareOutbox } from './outbox';
 import type { Caller } from './rules';
 import { SqliteStore } from './sqlite_store';
 
@@ -181,6 +181,12 @@ export async function startEmulator(options: EmulatorOptions): Promise<Emulator>
     if (path === '/securetoken.googleapis.com/v1/token' && method === 'POST') {
       sendJson(res, 200, auth.refresh(new URLSearchParams(body.toString('utf8'))), CORS);
       return;
+    }
+
+    const outbox = /^\/emulator\/v1\/projects\/[^/]+\/outbox\/(mail|sms|mailing_list)$/.exec(path);
+    if (outbox && method === 'GET') {
+      requireAdmin(req);
+      return sendJson(res, 200, listOutbox(db, outbox[1] as 'mail' | 'sms' | 'mailing_list'), CORS);
     }
 
     const tool = /^\/emulator\/v1\/projects\/[^/]+\/(oobCodes|accounts|config)$/.exec(path);
