@@ -88,14 +88,7 @@ export function PaymentInfoCollectionScreen() {
     <View style={styles.screen} testID="PaymentInfoCollectionScreen">
       <AppBar />
       <ScrollView contentContainerStyle={styles.column} keyboardShouldPersistTaps="handled">
-        <CardForm
-          card={card}
-          onChange={setCard}
-          messages={messages}
-          autofill
-          monthHint={monthHint}
-          onDone={() => void submit()}
-        />
+        <CardForm card={card} onChange={setCard} messages={messages} autofill monthHint={monthHint} />
         <View style={{ height: 20 }} />
         <Button label="Add Card and Get $3 on Us" busy={busy} onPress={() => void submit()} />
         {cardError ? <Label style={styles.cardError}>Error with card info</Label> : null}

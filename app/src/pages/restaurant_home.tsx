@@ -415,7 +415,7 @@ export function BadCard() {
           }
         >
           <ScrollView style={styles.cardDialog} contentContainerStyle={styles.dialogInner}>
-            <CardForm card={card} onChange={setCard} messages={messages} onDone={() => void update()} />
+            <CardForm card={card} onChange={setCard} messages={messages} />
           </ScrollView>
         </Dialog>
       ) : null}

@@ -15,17 +15,9 @@ type CardFormProps = {
   // The card screen offers the system's card autofill and the month hint; the update dialog does not.
   autofill?: boolean;
   monthHint?: boolean;
-  onDone?: () => void;
 };
 
-export function CardForm({
-  card,
-  onChange,
-  messages,
-  autofill = false,
-  monthHint = false,
-  onDone,
-}: CardFormProps) {
+export function CardForm({ card, onChange, messages, autofill = false, monthHint = false }: CardFormProps) {
   const expiryInput = useRef<TextInput>(null);
   const cvcInput = useRef<TextInput>(null);
   return (
@@ -70,7 +62,6 @@ export function CardForm({
         secureTextEntry
         autoComplete="off"
         returnKeyType="done"
-        onSubmitEditing={onDone}
       />
     </View>
   );
