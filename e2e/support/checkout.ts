@@ -1,47 +1,7 @@
 import type { Browser, BrowserContext, BrowserContextOptions, Page } from 'playwright-core';
 
-import { baseUrl, emulatorUrl } from './browser';
-
-const documentsRoot = 'projects/demo-pleater/databases/(default)/documents';
-
-type Wire = Record<string, unknown>;
-
-// Stored values as plain data; a reference reads as its document path ("users/abc").
-function decode(value: Wire): unknown {
-  if ('stringValue' in value) return value.stringValue;
-  if ('integerValue' in value) return Number(value.integerValue);
-  if ('doubleValue' in value) return Number(value.doubleValue);
-  if ('booleanValue' in value) return value.booleanValue;
-  if ('nullValue' in value) return null;
-  if ('referenceValue' in value) return String(value.referenceValue).slice(documentsRoot.length + 1);
-  if ('geoPointValue' in value) return value.geoPointValue;
-  if ('timestampValue' in value) return value.timestampValue;
-  if ('arrayValue' in value)
-    return ((value.arrayValue as Wire).values as Wire[] | undefined)?.map(decode) ?? [];
-  if ('mapValue' in value) return decodeFields((value.mapValue as Wire).fields as Record<string, Wire>);
-  throw new Error(`unknown value ${JSON.stringify(value)}`);
-}
-
-function decodeFields(fields: Record<string, Wire> | undefined): Record<string, unknown> {
-  return Object.fromEntries(Object.entries(fields ?? {}).map(([key, value]) => [key, decode(value)]));
-}
-
-async function ownerRequest(rpc: string, body: unknown): Promise<Wire[]> {
-  const response = await fetch(`${emulatorUrl()}/v1/${documentsRoot}:${rpc}`, {
-    method: 'POST',
-    headers: { Authorization: 'Bearer owner', 'Content-Type': 'application/json' },
-    body: JSON.stringify(body),
-  });
-  if (!response.ok) throw new Error(`${rpc} failed: ${response.status} ${await response.text()}`);
-  return (await response.json()) as Wire[];
-}
-
-/** One document as stored, past the access rules; undefined when it does not exist. */
-export async function readDocument(path: string): Promise<Record<string, unknown> | undefined> {
-  const [answer] = await ownerRequest('batchGet', { documents: [`${documentsRoot}/${path}`] });
-  const found = answer.found as Wire | undefined;
-  return found ? decodeFields(found.fields as Record<string, Wire>) : undefined;
-}
+import { baseUrl } from './browser';
+import { decodeFields, ownerRequest, readDocument, type Wire } from './emulator';
 
 /** The user document whose `email` is the given address, with its id. */
 export async function userByEmail(email: string): Promise<{ uid: string; data: Record<string, unknown> }> {

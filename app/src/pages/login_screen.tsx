@@ -126,21 +126,11 @@ export function LoginForm() {
 
   return (
     <View style={styles.form}>
-      <FormField
-        label="Email"
-        labelStyle={styles.fieldLabel}
+      <EmailField
         value={email}
         onChangeText={setEmail}
         message={errors.email}
-        autoComplete="email"
-        keyboardType="email-address"
-        autoCorrect={false}
-        autoCapitalize="none"
-        returnKeyType="next"
-        submitBehavior="submit"
         onSubmitEditing={() => passwordRef.current?.focus()}
-        cursorColor={ptRed}
-        selectionColor={ptRed}
       />
       <View style={{ height: 8 }} />
       <PasswordRow
@@ -207,6 +197,31 @@ type PasswordRowProps = Pick<TextInputProps, 'autoComplete' | 'onSubmitEditing'>
   onToggle: () => void;
   inputRef?: RefObject<TextInput | null>;
 };
+
+type EmailFieldProps = Pick<TextInputProps, 'onSubmitEditing'> & {
+  value: string;
+  onChangeText: (text: string) => void;
+  message?: string;
+};
+
+// The Email field of the log-in and sign-up forms; the keyboard's "next" moves on to the password.
+export function EmailField(props: EmailFieldProps) {
+  return (
+    <FormField
+      {...props}
+      label="Email"
+      labelStyle={styles.fieldLabel}
+      autoComplete="email"
+      keyboardType="email-address"
+      autoCorrect={false}
+      autoCapitalize="none"
+      returnKeyType="next"
+      submitBehavior="submit"
+      cursorColor={ptRed}
+      selectionColor={ptRed}
+    />
+  );
+}
 
 // A password field 63% of the screen wide, with the eye that reveals it and the one that hides it.
 // The default keyboard: Android's visible-password keyboard shows a hidden password in clear.

@@ -7,9 +7,9 @@ import { useAppNavigation } from '../routes';
 import { bodyFont, newHeaderFont, ptBlack, ptRed, ptWhite, textTheme } from '../theme';
 import { AppBar, IconButton } from '../ui/app_bar';
 import { Button } from '../ui/buttons';
-import { emptyTextMessage, FormField } from '../ui/form_field';
+import { emptyTextMessage } from '../ui/form_field';
 import { Label } from '../ui/text';
-import { connectionMessage, PasswordRow, useEyes } from './login_screen';
+import { connectionMessage, EmailField, PasswordRow, useEyes } from './login_screen';
 
 export function SignUpEmailScreen() {
   const navigation = useAppNavigation();
@@ -89,21 +89,11 @@ export function SignUpForm() {
 
   return (
     <View style={styles.form}>
-      <FormField
-        label="Email"
-        labelStyle={styles.fieldLabel}
+      <EmailField
         value={email}
         onChangeText={setEmail}
         message={errors.email}
-        autoComplete="email"
-        keyboardType="email-address"
-        autoCorrect={false}
-        autoCapitalize="none"
-        returnKeyType="next"
-        submitBehavior="submit"
         onSubmitEditing={() => passwordRef.current?.focus()}
-        cursorColor={ptRed}
-        selectionColor={ptRed}
       />
       <View style={{ height: 8 }} />
       <PasswordRow
@@ -159,7 +149,6 @@ export function SignUpForm() {
 }
 
 const styles = StyleSheet.create({
-  fieldLabel: { fontSize: 20, fontWeight: '700', fontFamily: bodyFont },
   screen: { flex: 1, backgroundColor: ptWhite },
   body: { padding: 40 },
   form: { alignSelf: 'stretch' },
