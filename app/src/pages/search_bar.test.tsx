@@ -1,6 +1,9 @@
-import { fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { Text } from 'react-native';
 
-import { RestaurantSearch } from './search_bar';
+import { Dialog, DialogHost, showDialog } from '../ui/dialog';
+
+import { openRestaurantSearch, RestaurantSearch } from './search_bar';
 
 const restaurants = {
   joes_pizza: { name_camelized: 'Joes Pizza' },
@@ -45,11 +48,34 @@ describe('the restaurant search', () => {
     expect(onDone).toHaveBeenLastCalledWith('');
   });
 
-  it('refuses the system back action', () => {
-    const onDone = open(['joes_pizza']);
-    fireEvent(screen.getByTestId('RestaurantSearch'), 'requestClose');
-    expect(onDone).not.toHaveBeenCalled();
+  it('refuses the system back action, which closes an ordinary dialog', async () => {
+    render(<DialogHost />);
+    const answer = jest.fn();
+    act(() => {
+      void openRestaurantSearch(['joes_pizza'], restaurants, false).then(answer);
+    });
+    fireEvent(screen.getByTestId('DialogLayer'), 'requestClose');
     expect(screen.getByText('Joes Pizza')).toBeOnTheScreen();
+    fireEvent.press(screen.getByText('Joes Pizza'));
+    await waitFor(() => expect(answer).toHaveBeenCalledWith('joes_pizza'));
+    expect(screen.queryByTestId('RestaurantSearch')).toBeNull();
+
+    const closed = jest.fn();
+    act(() => {
+      showDialog((close) => (
+        <Dialog
+          onClose={() => {
+            closed();
+            close();
+          }}
+        >
+          <Text>Plain dialog</Text>
+        </Dialog>
+      ));
+    });
+    fireEvent(screen.getByTestId('DialogLayer'), 'requestClose');
+    expect(closed).toHaveBeenCalled();
+    expect(screen.queryByText('Plain dialog')).toBeNull();
   });
 
   it.each([

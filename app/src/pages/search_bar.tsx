@@ -1,11 +1,11 @@
 import { useState } from 'react';
-import { FlatList, Modal, Pressable, StyleSheet, TextInput, View } from 'react-native';
+import { FlatList, Pressable, StyleSheet, TextInput, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { RestaurantRecord } from '../data/records';
 import { matchingRestaurants } from '../text/restaurants';
 import { black, bodyFont, ptBlack, ptRed, ptWhite } from '../theme';
-import { showDialog } from '../ui/dialog';
+import { showDialog, useDialogBack } from '../ui/dialog';
 import { Icon } from '../ui/icons';
 import { Label } from '../ui/text';
 
@@ -24,68 +24,65 @@ type RestaurantSearchProps = {
 export function RestaurantSearch({ candidates, restaurants, radiusNote, onDone }: RestaurantSearchProps) {
   const insets = useSafeAreaInsets();
   const [query, setQuery] = useState('');
+  // The system back action is refused: the page is left only by the arrow or a choice.
+  useDialogBack(() => {});
   const matches = matchingRestaurants(candidates, restaurants, query);
   return (
-    // The system back action is refused: the page is left only by the arrow or a choice.
-    <Modal visible animationType="slide" onRequestClose={() => {}} testID="RestaurantSearch">
-      <View style={[styles.page, { paddingTop: insets.top }]}>
-        <View style={styles.bar}>
-          <Pressable
-            role="button"
-            aria-label="Back"
-            hitSlop={8}
-            style={styles.barButton}
-            onPress={() => onDone('')}
-          >
-            <Icon name="back" size={24} color={ptRed} />
-          </Pressable>
-          <TextInput
-            style={styles.query}
-            value={query}
-            onChangeText={setQuery}
-            placeholder="Search"
-            aria-label="Search"
-            autoFocus
-            autoCorrect={false}
-            autoCapitalize="none"
-            returnKeyType="search"
-          />
-          <Pressable
-            role="button"
-            aria-label="Clear"
-            hitSlop={8}
-            style={styles.barButton}
-            onPress={() => setQuery('')}
-          >
-            <CrossGlyph color={ptRed} />
-          </Pressable>
-        </View>
-        <FlatList
-          style={styles.list}
-          contentContainerStyle={{ paddingBottom: insets.bottom }}
-          keyboardShouldPersistTaps="handled"
-          data={matches}
-          keyExtractor={(key) => key}
-          ListHeaderComponent={
-            <View>
-              <View style={{ height: 10 }} />
-              {radiusNote === undefined ? (
-                <Label style={styles.note}>Results in a 20 mile radius</Label>
-              ) : null}
-              <View style={styles.divider} />
-            </View>
-          }
-          renderItem={({ item }) => (
-            <View>
-              <Pressable role="button" style={styles.row} onPress={() => onDone(item)}>
-                <Label style={styles.name}>{restaurants[item]?.name_camelized ?? ''}</Label>
-              </Pressable>
-              <View style={styles.divider} />
-            </View>
-          )}
+    <View style={[styles.page, { paddingTop: insets.top }]} testID="RestaurantSearch">
+      <View style={styles.bar}>
+        <Pressable
+          role="button"
+          aria-label="Back"
+          hitSlop={8}
+          style={styles.barButton}
+          onPress={() => onDone('')}
+        >
+          <Icon name="back" size={24} color={ptRed} />
+        </Pressable>
+        <TextInput
+          style={styles.query}
+          value={query}
+          onChangeText={setQuery}
+          placeholder="Search"
+          aria-label="Search"
+          autoFocus
+          autoCorrect={false}
+          autoCapitalize="none"
+          returnKeyType="search"
         />
+        <Pressable
+          role="button"
+          aria-label="Clear"
+          hitSlop={8}
+          style={styles.barButton}
+          onPress={() => setQuery('')}
+        >
+          <CrossGlyph color={ptRed} />
+        </Pressable>
       </View>
-    </Modal>
+      <FlatList
+        style={styles.list}
+        contentContainerStyle={{ paddingBottom: insets.bottom }}
+        keyboardShouldPersistTaps="handled"
+        data={matches}
+        keyExtractor={(key) => key}
+        ListHeaderComponent={
+          <View>
+            <View style={{ height: 10 }} />
+            {radiusNote === undefined ? <Label style={styles.note}>Results in a 20 mile radius</Label> : null}
+            <View style={styles.divider} />
+          </View>
+        }
+        renderItem={({ item }) => (
+          <View>
+            <Pressable role="button" style={styles.row} onPress={() => onDone(item)}>
+              <Label style={styles.name}>{restaurants[item]?.name_camelized ?? ''}</Label>
+            </Pressable>
+            <View style={styles.divider} />
+          </View>
+        )}
+      />
+    </View>
   );
 }
 
