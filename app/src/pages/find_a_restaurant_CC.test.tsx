@@ -1,9 +1,9 @@
-import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { GeoPoint } from 'firebase/firestore/lite';
 
 import { currentPosition, locationPermission, requestLocationPermission } from '../platform/location';
 import type { MapMarker } from '../platform/map';
-import { setDocuments } from '../testing/fake_data';
+import { reads, setDocuments } from '../testing/fake_data';
 import { renderScreen } from '../testing/render';
 import { FindRestaurantCC } from './find_a_restaurant_CC';
 
@@ -131,6 +131,9 @@ describe('the restaurant preview map', () => {
     setDocuments({ 'restaurants/restaurant_profiles': new Error('offline') });
     renderScreen(FindRestaurantCC);
     expect(await screen.findByTestId('map')).toBeOnTheScreen();
+    await waitFor(() => expect(reads).toContain('restaurants/restaurant_profiles'));
+    await act(async () => undefined);
+    expect(screen.getByTestId('map')).toBeOnTheScreen();
     expect(screen.queryAllByTestId(/^marker-/)).toEqual([]);
   });
 

@@ -2,7 +2,14 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { resetPreferencesForTests } from '../platform/prefs';
-import { answerFunction, functionCalls, resetFunctions, setDocuments, signIn } from '../testing/fake_data';
+import {
+  answerFunction,
+  functionCalls,
+  reads,
+  resetFunctions,
+  setDocuments,
+  signIn,
+} from '../testing/fake_data';
 import { renderScreen } from '../testing/render';
 import { PaymentInfoCollectionScreen } from './payment_info_collection_screen';
 
@@ -155,14 +162,35 @@ describe('registering the card', () => {
     open();
     typeCard('4242424242424242', '0527', '123');
     submit();
-    await waitFor(() =>
-      expect(screen.getByRole('button', { name: 'Add Card and Get $3 on Us' })).toHaveTextContent(
-        'Add Card and Get $3 on Us',
-      ),
+    expect(screen.getByLabelText('Loading')).toBeOnTheScreen();
+    await waitFor(() => expect(screen.queryByLabelText('Loading')).toBeNull());
+    expect(reads).toContain('users/u1');
+    expect(functionCalls.map((call) => call.name)).toEqual(failure ? ['addPaymentMethod'] : []);
+    expect(screen.getByRole('button', { name: 'Add Card and Get $3 on Us' })).toHaveTextContent(
+      'Add Card and Get $3 on Us',
     );
     expect(screen.queryByText('Error with card info')).toBeNull();
     expect(functionCalls.filter((call) => call.name === 'createCustomerID')).toEqual([]);
     expect(await progress()).toBeNull();
+  });
+
+  it('a retry after the ID step failed asks for the ID again without registering the card twice', async () => {
+    answerFunction('addPaymentMethod', 'pm_1');
+    answerFunction('createCustomerID', new Error('unavailable'));
+    open();
+    typeCard('4242424242424242', '0527', '123');
+    submit();
+    await waitFor(() => expect(functionCalls.map((call) => call.name)).toContain('createCustomerID'));
+    await waitFor(() => expect(screen.queryByLabelText('Loading')).toBeNull());
+
+    answerFunction('createCustomerID', { user_ID: 'AB3CD' });
+    submit();
+    expect(await screen.findByText('route home')).toBeOnTheScreen();
+    expect(functionCalls.map((call) => call.name)).toEqual([
+      'addPaymentMethod',
+      'createCustomerID',
+      'createCustomerID',
+    ]);
   });
 
   it('"Skip for now" opens the tabs and writes nothing', async () => {

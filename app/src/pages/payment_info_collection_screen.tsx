@@ -1,5 +1,5 @@
 import type { DocumentReference } from 'firebase/firestore/lite';
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { currentUser } from '../data/auth';
@@ -34,6 +34,8 @@ export function PaymentInfoCollectionScreen() {
   const [busy, setBusy] = useState(false);
   const [cardError, setCardError] = useState(false);
   const [monthHint, setMonthHint] = useState(false);
+  // The card last accepted here: a retry after a failed ID step must not register it again.
+  const acceptedCard = useRef<string | null>(null);
 
   async function getUserStripeCustomerId(reference: DocumentReference<UserData>): Promise<string> {
     const snapshot = await getDocument(reference);
@@ -65,11 +67,15 @@ export function PaymentInfoCollectionScreen() {
     try {
       const user = currentUser();
       if (!user) throw new Error('nobody is signed in');
-      const customerId = await getUserStripeCustomerId(userReference(user.uid));
-      if ((await addPaymentMethod(customerId)) === refused) {
-        setBusy(false);
-        setCardError(true);
-        return;
+      const typed = JSON.stringify(card);
+      if (acceptedCard.current !== typed) {
+        const customerId = await getUserStripeCustomerId(userReference(user.uid));
+        if ((await addPaymentMethod(customerId)) === refused) {
+          setBusy(false);
+          setCardError(true);
+          return;
+        }
+        acceptedCard.current = typed;
       }
       setCardError(false);
       (await loadPreferences()).setString(progressKey(user.uid), 'done');
@@ -77,7 +83,8 @@ export function PaymentInfoCollectionScreen() {
       // busy until then, so that a second tap cannot register the card twice.
       await createCustomerID();
       setBusy(false);
-      navigation.push('home', { initialTab: 1 });
+      // "Skip for now" may have opened the tabs meanwhile.
+      if (navigation.isFocused()) navigation.push('home', { initialTab: 1 });
     } catch (error) {
       console.debug('card not registered', error);
       setBusy(false);
@@ -88,7 +95,13 @@ export function PaymentInfoCollectionScreen() {
     <View style={styles.screen} testID="PaymentInfoCollectionScreen">
       <AppBar />
       <ScrollView contentContainerStyle={styles.column} keyboardShouldPersistTaps="handled">
-        <CardForm card={card} onChange={setCard} messages={messages} autofill monthHint={monthHint} />
+        <CardForm
+          card={card}
+          onChange={(patch) => setCard((typed) => ({ ...typed, ...patch }))}
+          messages={messages}
+          autofill
+          monthHint={monthHint}
+        />
         <View style={{ height: 20 }} />
         <Button label="Add Card and Get $3 on Us" busy={busy} onPress={() => void submit()} />
         {cardError ? <Label style={styles.cardError}>Error with card info</Label> : null}

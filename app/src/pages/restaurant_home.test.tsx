@@ -188,6 +188,21 @@ describe('ordering in person', () => {
     expect(button('Close')).toBeOnTheScreen();
   });
 
+  it('a close tap while the join is still on its way leaves the line only after the join', async () => {
+    let finishJoin: (value: null) => void = () => undefined;
+    answerFunction('joinInPersonQueue', () => new Promise((resolve) => (finishJoin = resolve)));
+    answerFunction('leaveInPersonQueue', null);
+    open();
+    await orderInPerson();
+    fireEvent.press(screen.getByRole('button', { name: 'Confirm' }));
+    fireEvent.press(await screen.findByRole('button', { name: 'Close' }));
+    await act(async () => undefined);
+    expect(functionCalls.map((call) => call.name)).toEqual(['joinInPersonQueue']);
+    await act(async () => finishJoin(null));
+    await waitFor(() => expect(screen.queryByText("Joe'S Cafe")).toBeNull());
+    expect(functionCalls.map((call) => call.name)).toEqual(['joinInPersonQueue', 'leaveInPersonQueue']);
+  });
+
   it('lets the customer pick another live restaurant through the search', async () => {
     // A join that fails is not reported: the choice is shown all the same.
     answerFunction('joinInPersonQueue', new Error('unavailable'));

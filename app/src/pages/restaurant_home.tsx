@@ -76,6 +76,7 @@ export function UserCenter() {
   const liveKeys = useRef<string[]>([]);
   const locationUnavailable = useRef(true);
   const dialogClosed = useRef<(() => void) | undefined>(undefined);
+  const joining = useRef<Promise<unknown>>(Promise.resolve());
 
   useEffect(() => {
     void getUser();
@@ -167,13 +168,17 @@ export function UserCenter() {
 
   // Started and not awaited: the server appends the customer once, whoever else joins meanwhile.
   function sendUserToRestaurant() {
-    backend.joinInPersonQueue(selected).catch((error: unknown) => console.debug('queue not joined', error));
+    joining.current = backend
+      .joinInPersonQueue(selected)
+      .catch((error: unknown) => console.debug('queue not joined', error));
   }
 
   // The selection stays when the server could not take the customer out of line, so the close
   // icon can be tapped again.
   async function clearFromRestaurantQueue() {
     try {
+      // A join still on its way would otherwise land after the leave and keep the customer in line.
+      await joining.current;
       await backend.leaveInPersonQueue(selected);
       setSelected('');
     } catch (error) {
@@ -415,7 +420,11 @@ export function BadCard() {
           }
         >
           <ScrollView style={styles.cardDialog} contentContainerStyle={styles.dialogInner}>
-            <CardForm card={card} onChange={setCard} messages={messages} />
+            <CardForm
+              card={card}
+              onChange={(patch) => setCard((typed) => ({ ...typed, ...patch }))}
+              messages={messages}
+            />
           </ScrollView>
         </Dialog>
       ) : null}

@@ -121,6 +121,8 @@ export function SignUpAdditionalForm() {
         <View style={styles.half}>
           <FormField
             label="First"
+            // What was typed at the tap is what gets stored.
+            editable={!busy}
             labelStyle={styles.fieldLabel}
             value={firstName}
             onChangeText={setFirstName}
@@ -141,6 +143,7 @@ export function SignUpAdditionalForm() {
           <FormField
             ref={lastRef}
             label="Last"
+            editable={!busy}
             labelStyle={styles.fieldLabel}
             value={lastName}
             onChangeText={setLastName}
@@ -158,6 +161,7 @@ export function SignUpAdditionalForm() {
       <View style={{ height: 32 }} />
       <FormField
         label="Phone"
+        editable={!busy}
         labelStyle={styles.fieldLabel}
         value={phone}
         onChangeText={setPhone}

@@ -26,14 +26,23 @@ export async function requestLocationPermission(): Promise<PermissionState> {
 }
 
 // On web expo-location hands these options to navigator.geolocation, which otherwise returns
-// a cached fix or waits for ever; phones ignore them.
-const freshFix = { maximumAge: 0, timeout: 15000 };
+// a cached fix or waits for ever; phones ignore them, so the same limit is also kept here.
+const FIX_TIMEOUT_MS = 15000;
+const freshFix = { maximumAge: 0, timeout: FIX_TIMEOUT_MS };
 
 export async function currentPosition(accuracy: 'best' | 'low' = 'best'): Promise<Position> {
   const options = {
     accuracy: accuracy === 'best' ? Location.Accuracy.BestForNavigation : Location.Accuracy.Low,
     ...freshFix,
   };
-  const { coords } = await Location.getCurrentPositionAsync(options);
-  return { latitude: coords.latitude, longitude: coords.longitude };
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const timeout = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error('no position fix in time')), FIX_TIMEOUT_MS);
+  });
+  try {
+    const { coords } = await Promise.race([Location.getCurrentPositionAsync(options), timeout]);
+    return { latitude: coords.latitude, longitude: coords.longitude };
+  } finally {
+    clearTimeout(timer);
+  }
 }

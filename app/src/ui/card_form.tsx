@@ -9,7 +9,8 @@ import { Label } from './text';
 
 type CardFormProps = {
   card: CardInput;
-  onChange: (card: CardInput) => void;
+  // Only the changed input: two changes may arrive before the next render (autofill).
+  onChange: (patch: Partial<CardInput>) => void;
   // Each input's message, set when the main button was pressed.
   messages: CardMessages;
   // The card screen offers the system's card autofill and the month hint; the update dialog does not.
@@ -26,7 +27,7 @@ export function CardForm({ card, onChange, messages, autofill = false, monthHint
         label="Card Number"
         mask={masks.cardNumber}
         value={card.number}
-        onChangeText={(number) => onChange({ ...card, number })}
+        onChangeText={(number) => onChange({ number })}
         message={messages.number}
         keyboardType="number-pad"
         autoCorrect={false}
@@ -41,7 +42,7 @@ export function CardForm({ card, onChange, messages, autofill = false, monthHint
         label="Expiration date MM/YY"
         mask={masks.cardExpiry}
         value={card.expiry}
-        onChangeText={(expiry) => onChange({ ...card, expiry })}
+        onChangeText={(expiry) => onChange({ expiry })}
         message={messages.expiry}
         keyboardType="number-pad"
         autoComplete={autofill ? 'cc-exp' : 'off'}
@@ -56,7 +57,7 @@ export function CardForm({ card, onChange, messages, autofill = false, monthHint
         label="CVC"
         mask={masks.cardCvc}
         value={card.cvc}
-        onChangeText={(cvc) => onChange({ ...card, cvc })}
+        onChangeText={(cvc) => onChange({ cvc })}
         message={messages.cvc}
         keyboardType="number-pad"
         secureTextEntry
