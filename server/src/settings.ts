@@ -22,6 +22,19 @@ export function localBase(): string {
   return `http://127.0.0.1:${emulatorSettings().port}`;
 }
 
+/** Cloud Functions names the running function in one of these; the emulator and tests set neither. */
+function onCloudFunctions(): boolean {
+  return Boolean(process.env.K_SERVICE || process.env.FUNCTION_TARGET);
+}
+
+// Nothing answers at the emulator's stand-in in production, and the real key must not go there.
+function serviceBase(name: string, standInPath: string): string {
+  const value = env(name, '');
+  if (value !== '') return value;
+  if (onCloudFunctions()) throw new Error(`${name} is not set: it must name the service's API base URL.`);
+  return `${localBase()}${standInPath}`;
+}
+
 export function processorSettings() {
   // The processor's own API unless set: the emulator points the client at its stand-in itself.
   const base = new URL(env('STRIPE_API_BASE', 'https://api.stripe.com'));
@@ -35,7 +48,7 @@ export function processorSettings() {
 
 export function smsSettings() {
   return {
-    baseUrl: env('SMS_API_BASE', `${localBase()}/sms`),
+    baseUrl: serviceBase('SMS_API_BASE', '/sms'),
     accountId: env('SMS_ACCOUNT_ID', 'AC_emulator'),
     authToken: env('SMS_AUTH_TOKEN', 'emulator-token'),
     sender: env('SMS_SENDER', '+15005550006'),
@@ -45,7 +58,7 @@ export function smsSettings() {
 
 export function mailingListSettings() {
   return {
-    baseUrl: env('MAILING_LIST_API_BASE', `${localBase()}/mailing-list`),
+    baseUrl: serviceBase('MAILING_LIST_API_BASE', '/mailing-list'),
     apiKey: env('MAILING_LIST_API_KEY', 'emulator-key'),
     listId: env('MAILING_LIST_ID', 'pleater-news'),
   };

@@ -12,6 +12,8 @@ import { CallError, type Deps, type Handler } from '../src/functions/call';
 import { cloudCallable } from '../src/functions/cloud_callable';
 import { handlers } from '../src/functions/handlers';
 import { DocRef, GeoPoint } from '../src/functions/store';
+import { mailingListClient } from '../src/integrations/mailing_list';
+import { localBase, mailingListSettings, smsSettings } from '../src/settings';
 
 const deps = {} as Deps;
 
@@ -79,6 +81,33 @@ describe('callables in production', () => {
       expect(entry[name]?.__endpoint).toMatchObject({ region: ['us-central1'], callableTrigger: {} });
     }
   });
+});
+
+describe('service bases', () => {
+  afterEach(() => {
+    vi.unstubAllEnvs();
+  });
+
+  it.each(['K_SERVICE', 'FUNCTION_TARGET'])(
+    'must be set when %s shows Cloud Functions, and are the stand-ins elsewhere',
+    (marker) => {
+      vi.stubEnv('SMS_API_BASE', '');
+      vi.stubEnv('MAILING_LIST_API_BASE', '');
+      vi.stubEnv('K_SERVICE', '');
+      vi.stubEnv('FUNCTION_TARGET', '');
+      expect(smsSettings().baseUrl).toBe(`${localBase()}/sms`);
+      expect(mailingListSettings().baseUrl).toBe(`${localBase()}/mailing-list`);
+
+      vi.stubEnv(marker, 'addToMailchimp');
+      expect(() => mailingListClient()).toThrow(/MAILING_LIST_API_BASE is not set/);
+      expect(() => smsSettings()).toThrow(/SMS_API_BASE is not set/);
+
+      vi.stubEnv('SMS_API_BASE', 'https://sms.example.com');
+      vi.stubEnv('MAILING_LIST_API_BASE', 'https://list.example.com');
+      expect(smsSettings().baseUrl).toBe('https://sms.example.com');
+      expect(mailingListSettings().baseUrl).toBe('https://list.example.com');
+    },
+  );
 });
 
 describe('the firebase-admin store', () => {
