@@ -27,7 +27,7 @@ import {
   where,
 } from 'firebase/firestore/lite';
 import { httpsCallable } from 'firebase/functions';
-import { DocRef, GeoPoint } from '../src/functions/store';
+import { DocRef, GeoPoint, type DocData } from '../src/functions/store';
 import { listOutbox } from '../src/emulator/outbox';
 import type { Emulator } from '../src/emulator/server';
 import {
@@ -244,6 +244,21 @@ describe('documents', () => {
     const info = (await getDoc(doc(client.db, 'bins', '_bin_info'))).data();
     expect(info?.max_user_distance).toBe(50);
   });
+
+  it('keeps a key "__proto__" as an ordinary key, stored and on the wire', async () => {
+    // JSON.parse, unlike an object literal, makes "__proto__" an own key.
+    const data = JSON.parse('{"__proto__": {"__proto__": 1}, "list": [{"__proto__": "x"}]}');
+    await emulator.store.set('app_info/odd_keys', data);
+    const back = (await emulator.store.get('app_info/odd_keys')) as DocData;
+    expect(Object.getPrototypeOf(back)).toBe(Object.prototype);
+    expect(JSON.stringify(back)).toBe(JSON.stringify(data));
+    const read = await raw(emulator, `${DOCS}:batchGet`, {
+      token: ADMIN_TOKEN,
+      body: JSON.stringify({ documents: [docName('app_info/odd_keys')] }),
+    });
+    const [{ found }] = read.json as unknown as [{ found: { fields: object } }];
+    expect(Object.keys(found.fields)).toEqual(['__proto__', 'list']);
+  });
 });
 
 describe('access rules', () => {
@@ -330,6 +345,23 @@ describe('transactions', () => {
     expect(attempts).toBe(2);
     expect(data?.wallet).toBe(4);
     expect(data?.name).toBe('4');
+  });
+
+  it('aborts a server transaction whose missing document was created meanwhile; a plain create already exists', async () => {
+    const claim = docName('app_info/claim');
+    const rpc = (method: string, body: unknown) =>
+      raw(emulator, `${DOCS}:${method}`, { token: ADMIN_TOKEN, body: JSON.stringify(body) });
+    const read = await rpc('batchGet', { documents: [claim], newTransaction: {} });
+    const [{ transaction }, answer] = read.json as unknown as [{ transaction: string }, { missing?: string }];
+    expect(answer.missing).toBe(claim);
+    await emulator.store.create('app_info/claim', { by: 'other' });
+
+    const create = { update: { name: claim, fields: {} }, currentDocument: { exists: false } };
+    const inTransaction = await rpc('commit', { transaction, writes: [create] });
+    const plain = await rpc('commit', { writes: [create] });
+    expect([inTransaction.status, inTransaction.json.error]).toMatchObject([409, { status: 'ABORTED' }]);
+    expect([plain.status, plain.json.error]).toMatchObject([409, { status: 'ALREADY_EXISTS' }]);
+    expect(await emulator.store.get('app_info/claim')).toEqual({ by: 'other' });
   });
 
   it('applies a commit whole or not at all', async () => {

@@ -187,6 +187,7 @@ export class FirestoreApi {
   private commit(request: Record<string, unknown>, caller: Caller) {
     const writes = asList(request.writes, 'writes').map((w) => parseWrite(w));
     const clientWrites = writes.length;
+    let verified = 0;
     if (typeof request.transaction === 'string') {
       const reads = this.transactions.get(request.transaction);
       if (!reads) throw new ApiError(400, 'INVALID_ARGUMENT', 'The transaction has expired or is unknown.');
@@ -197,15 +198,14 @@ export class FirestoreApi {
         precondition: updateTime === null ? { exists: false } : { updateTime },
       }));
       writes.unshift(...verifies);
+      verified = verifies.length;
     }
     for (const write of writes) {
       const allowed =
         write.kind === 'verify' ? canRead(caller, write.path) : canWritePath(caller, write.path);
       if (!allowed) throw permissionDenied();
     }
-    const { commitTime, results } = this.engine.commit(writes, (path, before, after) => {
-      if (!canWrite(caller, path, before, after)) throw permissionDenied();
-    });
+    const { commitTime, results } = this.commitChecked(writes, verified, caller);
     return {
       writeResults: results.slice(results.length - clientWrites).map((r) => ({
         updateTime: r.updateTime,
@@ -213,6 +213,25 @@ export class FirestoreApi {
       })),
       commitTime,
     };
+  }
+
+  private commitChecked(writes: Write[], verified: number, caller: Caller) {
+    try {
+      return this.engine.commit(writes, (path, before, after) => {
+        if (!canWrite(caller, path, before, after)) throw permissionDenied();
+      });
+    } catch (error) {
+      // Something the transaction read has changed since, even a missing document now created:
+      // as Firestore does, answer ABORTED so that the SDK runs the transaction again.
+      if (error instanceof CommitError && error.index >= 0 && error.index < verified) {
+        throw new CommitError(
+          'aborted',
+          'The transaction read a document that has changed since.',
+          error.index,
+        );
+      }
+      throw error;
+    }
   }
 
   private runQuery(parent: string, request: Record<string, unknown>, caller: Caller) {

@@ -52,10 +52,9 @@ export function toValue(value: StoreValue | Double): Value {
   return { mapValue: { fields: toFields(value) } };
 }
 
+// Object.fromEntries defines own keys, so that "__proto__" stays a key instead of setting the prototype.
 export function toFields(data: { [key: string]: StoreValue | Double }): Fields {
-  const fields: Fields = {};
-  for (const [k, v] of Object.entries(data)) fields[k] = toValue(v);
-  return fields;
+  return Object.fromEntries(Object.entries(data).map(([k, v]) => [k, toValue(v)]));
 }
 
 export function fromValue(value: Value): StoreValue {
@@ -75,9 +74,7 @@ export function fromValue(value: Value): StoreValue {
 }
 
 export function fromFields(fields: Fields): DocData {
-  const data: DocData = {};
-  for (const [k, v] of Object.entries(fields)) data[k] = fromValue(v);
-  return data;
+  return Object.fromEntries(Object.entries(fields).map(([k, v]) => [k, fromValue(v)]));
 }
 
 function updatesToWrite(path: string, updates: FieldUpdate[], precondition: Precondition): Write {

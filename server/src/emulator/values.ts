@@ -114,9 +114,8 @@ export function checkValue(raw: unknown, depth = 0): Value {
 export function checkFields(raw: unknown, depth = 0): Fields {
   if (!raw || typeof raw !== 'object' || Array.isArray(raw))
     throw new BadRequest('fields must be an object.');
-  const out: Fields = {};
-  for (const [key, value] of Object.entries(raw)) out[key] = checkValue(value, depth);
-  return out;
+  // Own keys even for "__proto__", which JSON.parse keeps as a key and assignment would not.
+  return Object.fromEntries(Object.entries(raw).map(([key, value]) => [key, checkValue(value, depth)]));
 }
 
 /** 9 fraction digits, so that times compare as text and match what the SDK echoes back. */
@@ -335,9 +334,7 @@ export function toWire(value: Value): Value {
 }
 
 export function fieldsToWire(fields: Fields): Fields {
-  const out: Fields = {};
-  for (const [k, v] of Object.entries(fields)) out[k] = toWire(v);
-  return out;
+  return Object.fromEntries(Object.entries(fields).map(([k, v]) => [k, toWire(v)]));
 }
 
 /** Stored JSON form: like the wire form, so that special doubles survive JSON.stringify. */
