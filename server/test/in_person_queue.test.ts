@@ -85,12 +85,31 @@ describe('the in-person queue', () => {
     ['ÉLODIE Ng', 'élodie_ng'],
     ['', null],
     [undefined, null],
-  ])('keys a customer named %j by name or, without one, by uid', async (name, key) => {
+    // Firestore refuses keys like __this__.
+    ['__Ann Lee__', null],
+    ['__proto__', null],
+    ['_ann_', '_ann_'],
+  ])('keys a customer named %j by name or, without one Firestore takes, by uid', async (name, key) => {
     const customer = await signUp(emulator);
     if (name !== undefined) await updateDoc(doc(customer.db, 'users', customer.uid), { name });
     await call(customer, 'joinInPersonQueue', { restaurant: 'joes_pizza' });
     expect(await queueOf('joes_pizza')).toEqual([walkIn, { [key ?? customer.uid]: refOf(customer) }]);
     await customer.close();
+  });
+
+  it('keys a customer by uid when the name would make a key over 1,500 bytes', async () => {
+    for (const [letters, byName] of [
+      [750, true],
+      [751, false],
+    ] as const) {
+      const customer = await signUp(emulator);
+      // Two bytes each in UTF-8.
+      await updateDoc(doc(customer.db, 'users', customer.uid), { name: 'É'.repeat(letters) });
+      await call(customer, 'joinInPersonQueue', { restaurant: 'joes_pizza' });
+      const key = byName ? 'é'.repeat(letters) : customer.uid;
+      expect(((await queueOf('joes_pizza')) as DocData[]).at(-1)).toEqual({ [key]: refOf(customer) });
+      await customer.close();
+    }
   });
 
   it('takes out every element that holds the caller, whatever its key', async () => {
@@ -115,9 +134,26 @@ describe('the in-person queue', () => {
     });
   });
 
+  it('lets a customer leave a record staff removed, or one never there, writing nothing', async () => {
+    await call(ann, 'joinInPersonQueue', { restaurant: 'no_queue_yet' });
+    const { no_queue_yet: _removed, ...remaining } = restaurants();
+    await emulator.store.set(RESTAURANTS, remaining);
+    const version = emulator.engine.get(RESTAURANTS)?.updateTime;
+    for (const restaurant of [
+      'no_queue_yet',
+      'nowhere_cafe',
+      'constructor',
+      '__proto__',
+      'joes_pizza.live',
+    ]) {
+      await expect(call(ann, 'leaveInPersonQueue', { restaurant })).resolves.toEqual({ removed: 0 });
+    }
+    expect(emulator.engine.get(RESTAURANTS)?.updateTime).toBe(version);
+    expect(await stored()).toEqual(remaining);
+  });
+
   it.each([
     ['join', 'an unknown restaurant', () => ann, { restaurant: 'nowhere_cafe' }, 'functions/not-found'],
-    ['leave', 'an unknown restaurant', () => ann, { restaurant: 'nowhere_cafe' }, 'functions/not-found'],
     ['join', 'an inherited property name', () => ann, { restaurant: 'constructor' }, 'functions/not-found'],
     [
       'join',
@@ -155,7 +191,7 @@ describe('the in-person queue', () => {
   });
 });
 
-it('loses no element among 200 joins and leaves at once', async () => {
+it('keeps each joiner once and no leaver when 100 customers each tap twice at once', async () => {
   const customers = await Promise.all(Array.from({ length: 100 }, () => signUp(emulator)));
   const leaving = customers.slice(0, 50);
   const joining = customers.slice(50);

@@ -13,10 +13,15 @@ export function restaurantArg(data: unknown): string {
   return restaurant;
 }
 
-export function recordOf(restaurants: DocData | null, restaurant: string): StoreMap {
+/** The restaurant's record, or null when the key names none (only own keys: not "constructor"). */
+export function findRecord(restaurants: DocData | null, restaurant: string): StoreMap | null {
   const record = restaurants && Object.hasOwn(restaurants, restaurant) ? restaurants[restaurant] : undefined;
-  if (!isMap(record))
-    throw new CallError('not-found', `There is no restaurant ${JSON.stringify(restaurant)}.`);
+  return isMap(record) ? record : null;
+}
+
+export function recordOf(restaurants: DocData | null, restaurant: string): StoreMap {
+  const record = findRecord(restaurants, restaurant);
+  if (!record) throw new CallError('not-found', `There is no restaurant ${JSON.stringify(restaurant)}.`);
   return record;
 }
 
@@ -28,9 +33,16 @@ export function holds(element: StoreValue, userPath: string): boolean {
   return isMap(element) && Object.values(element).some((v) => v instanceof DocRef && v.path === userPath);
 }
 
-/** The name with every space an underscore, lower-cased ("Ann Lee" → "ann_lee"); the uid without one. */
+// Firestore refuses these as map keys.
+const RESERVED_KEY = /^__.*__$/s;
+const MAX_KEY_BYTES = 1500;
+
+/**
+ * The name with every space an underscore, lower-cased ("Ann Lee" → "ann_lee"); the uid without
+ * one, or when that key is one Firestore would refuse.
+ */
 export function queueKey(user: DocData, uid: string): string {
-  return typeof user.name === 'string' && user.name !== ''
-    ? user.name.replaceAll(' ', '_').toLowerCase()
-    : uid;
+  if (typeof user.name !== 'string' || user.name === '') return uid;
+  const key = user.name.replaceAll(' ', '_').toLowerCase();
+  return RESERVED_KEY.test(key) || Buffer.byteLength(key, 'utf8') > MAX_KEY_BYTES ? uid : key;
 }

@@ -1,5 +1,5 @@
 import { requireCaller, type Handler } from './call';
-import { holds, queueOf, recordOf, restaurantArg, RESTAURANTS } from './in_person_queue';
+import { findRecord, holds, queueOf, restaurantArg, RESTAURANTS } from './in_person_queue';
 
 /** Takes every element of the caller out of the restaurant's queue, live or not. */
 export const leaveInPersonQueue: Handler = async (caller, data, deps) => {
@@ -8,7 +8,9 @@ export const leaveInPersonQueue: Handler = async (caller, data, deps) => {
   const userPath = `users/${uid}`;
 
   return deps.store.runTransaction(async (tx) => {
-    const queue = queueOf(recordOf(await tx.get(RESTAURANTS), restaurant));
+    // Staff may have removed or renamed the record while the customer was in line: nothing to leave.
+    const record = findRecord(await tx.get(RESTAURANTS), restaurant);
+    const queue = record ? queueOf(record) : [];
     const remaining = queue.filter((element) => !holds(element, userPath));
     const removed = queue.length - remaining.length;
     if (removed > 0) tx.update(RESTAURANTS, [{ path: [restaurant, 'in_the_building'], value: remaining }]);
