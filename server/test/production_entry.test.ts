@@ -90,7 +90,7 @@ describe('service bases', () => {
 
   it.each(['K_SERVICE', 'FUNCTION_TARGET'])(
     'must be set when %s shows Cloud Functions, and are the stand-ins elsewhere',
-    (marker) => {
+    async (marker) => {
       vi.stubEnv('SMS_API_BASE', '');
       vi.stubEnv('MAILING_LIST_API_BASE', '');
       vi.stubEnv('K_SERVICE', '');
@@ -99,7 +99,8 @@ describe('service bases', () => {
       expect(mailingListSettings().baseUrl).toBe(`${localBase()}/mailing-list`);
 
       vi.stubEnv(marker, 'addToMailchimp');
-      expect(() => mailingListClient()).toThrow(/MAILING_LIST_API_BASE is not set/);
+      const member = { email: 'ann@example.com', firstName: 'Ann', lastName: 'Lee' };
+      await expect(mailingListClient().addMember(member)).rejects.toThrow(/MAILING_LIST_API_BASE is not set/);
       expect(() => smsSettings()).toThrow(/SMS_API_BASE is not set/);
 
       vi.stubEnv('SMS_API_BASE', 'https://sms.example.com');

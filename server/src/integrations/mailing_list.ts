@@ -7,8 +7,13 @@ export type Member = { email: string; firstName: string; lastName: string };
 
 export type MailingList = { addMember(member: Member): Promise<'added' | 'already-member'> };
 
-export function mailingListClient(settings = mailingListSettings(), fetchImpl: Fetch = fetch): MailingList {
-  return { addMember: (member) => addMember(member, fetchImpl, settings) };
+// Settings are read at each call, so a missing one fails only the newsletter, not the functions
+// that share the instance.
+export function mailingListClient(
+  settings?: ReturnType<typeof mailingListSettings>,
+  fetchImpl: Fetch = fetch,
+): MailingList {
+  return { addMember: async (member) => addMember(member, fetchImpl, settings ?? mailingListSettings()) };
 }
 
 /**
