@@ -1,35 +1,18 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { deleteApp, initializeApp, type App } from 'firebase-admin/app';
-import { getFirestore } from 'firebase-admin/firestore';
-import { AdminStore } from '../src/functions/admin_store';
+import type { AdminStore } from '../src/functions/admin_store';
 import { DocRef, GeoPoint, StoreError } from '../src/functions/store';
-import type { Emulator } from '../src/emulator/server';
-import { startTestEmulator } from './sdk_harness';
+import { startAdminStore } from './sdk_harness';
 
 // The production Store over firebase-admin, against the emulator through the SDK's REST transport.
 
-let emulator: Emulator;
-let app: App;
+let admin: Awaited<ReturnType<typeof startAdminStore>>;
 let store: AdminStore;
 
 beforeAll(async () => {
-  emulator = await startTestEmulator({ seed: false });
-  process.env.FIRESTORE_EMULATOR_HOST = `127.0.0.1:${emulator.port}`;
-  app = initializeApp({ projectId: 'demo-pleater' }, 'admin-store-test');
-  const db = getFirestore(app);
-  // The admin SDK's REST fallback asks for default credentials unless it is given a client.
-  db.settings({
-    preferRest: true,
-    authClient: { getRequestHeaders: async () => ({}), universeDomain: 'googleapis.com' },
-  });
-  store = new AdminStore(db);
+  admin = await startAdminStore('admin-store-test');
+  ({ store } = admin);
 });
-
-afterAll(async () => {
-  await deleteApp(app);
-  delete process.env.FIRESTORE_EMULATOR_HOST;
-  await emulator.close();
-});
+afterAll(() => admin.close());
 
 describe('the production Store', () => {
   it('writes and reads every value kind, and updates keys holding dots and quotes', async () => {

@@ -1,37 +1,22 @@
-import { deleteApp, initializeApp, type App } from 'firebase-admin/app';
-import { getFirestore } from 'firebase-admin/firestore';
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import type { Emulator } from '../src/emulator/server';
-import { AdminStore } from '../src/functions/admin_store';
+import type { AdminStore } from '../src/functions/admin_store';
 import type { Deps } from '../src/functions/call';
 import { createCustomerID, PLEATER_ID_ALPHABET } from '../src/functions/create_customer_id';
 import { joinInPersonQueue } from '../src/functions/join_in_person_queue';
 import { leaveInPersonQueue } from '../src/functions/leave_in_person_queue';
-import { startTestEmulator } from './sdk_harness';
+import { startAdminStore } from './sdk_harness';
 
 // The handlers on the production Store, whose transactions retry when they raced each other
 // rather than running one at a time as the emulator's own do.
 
-let emulator: Emulator;
-let app: App;
+let admin: Awaited<ReturnType<typeof startAdminStore>>;
 let store: AdminStore;
 
 beforeAll(async () => {
-  emulator = await startTestEmulator({ seed: false });
-  process.env.FIRESTORE_EMULATOR_HOST = `127.0.0.1:${emulator.port}`;
-  app = initializeApp({ projectId: 'demo-pleater' }, 'functions-on-admin-store');
-  const db = getFirestore(app);
-  db.settings({
-    preferRest: true,
-    authClient: { getRequestHeaders: async () => ({}), universeDomain: 'googleapis.com' },
-  });
-  store = new AdminStore(db);
+  admin = await startAdminStore('functions-on-admin-store');
+  ({ store } = admin);
 });
-afterAll(async () => {
-  await deleteApp(app);
-  delete process.env.FIRESTORE_EMULATOR_HOST;
-  await emulator.close();
-});
+afterAll(() => admin.close());
 
 const caller = (uid: string) => ({ uid, email: null });
 // These handlers use only the store and the random source.

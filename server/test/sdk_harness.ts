@@ -2,7 +2,10 @@ import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
 import { connectAuthEmulator, getAuth, type Auth } from 'firebase/auth';
 import { connectFirestoreEmulator, getFirestore, setLogLevel, type Firestore } from 'firebase/firestore/lite';
 import { connectFunctionsEmulator, getFunctions, type Functions } from 'firebase/functions';
+import { deleteApp as deleteAdminApp, initializeApp as initializeAdminApp } from 'firebase-admin/app';
+import { getFirestore as getAdminFirestore } from 'firebase-admin/firestore';
 import { createEmulator, type CreateOptions } from '../src/emulator/create';
+import { AdminStore } from '../src/functions/admin_store';
 import type { Emulator } from '../src/emulator/server';
 
 // The real Firebase JS SDK against an in-memory emulator, one app per simulated device.
@@ -63,3 +66,28 @@ export async function raw(
 
 export const DOCS = '/v1/projects/demo-pleater/databases/(default)/documents';
 export const docName = (path: string) => `projects/demo-pleater/databases/(default)/documents/${path}`;
+
+/**
+ * The production Store over firebase-admin, against a fresh emulator through the SDK's REST
+ * transport (the emulator does not speak gRPC).
+ */
+export async function startAdminStore(appName: string) {
+  const emulator = await startTestEmulator({ seed: false });
+  process.env.FIRESTORE_EMULATOR_HOST = `127.0.0.1:${emulator.port}`;
+  const app = initializeAdminApp({ projectId: 'demo-pleater' }, appName);
+  const db = getAdminFirestore(app);
+  // The admin SDK's REST fallback asks for default credentials unless it is given a client.
+  db.settings({
+    preferRest: true,
+    authClient: { getRequestHeaders: async () => ({}), universeDomain: 'googleapis.com' },
+  });
+  return {
+    emulator,
+    store: new AdminStore(db),
+    async close() {
+      await deleteAdminApp(app);
+      delete process.env.FIRESTORE_EMULATOR_HOST;
+      await emulator.close();
+    },
+  };
+}
