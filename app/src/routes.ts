@@ -1,4 +1,4 @@
-import type { LinkingOptions } from '@react-navigation/native';
+import type { LinkingOptions, NavigationProp, ParamListBase } from '@react-navigation/native';
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 
@@ -57,6 +57,17 @@ export type Navigation = NativeStackNavigationProp<RootStackParamList>;
 
 export function useAppNavigation(): Navigation {
   return useNavigation<Navigation>();
+}
+
+// The root stack from a page inside the tab frame, whose own navigator would take a reset itself.
+export function useStackNavigation(): Navigation {
+  let current = useNavigation<NavigationProp<ParamListBase>>();
+  while (current.getState()?.type !== 'stack') {
+    const parent = current.getParent();
+    if (!parent) break;
+    current = parent;
+  }
+  return current as unknown as Navigation;
 }
 
 // "Open as the only screen": every screen below is removed.

@@ -24,6 +24,14 @@ import { CardForm } from '../ui/card_form';
 import { Dialog, showDialog } from '../ui/dialog';
 import { Label } from '../ui/text';
 
+/** One read of the user document; fails when it holds no card processor customer id. */
+export async function getUserStripeCustomerId(reference: DocumentReference<UserData>): Promise<string> {
+  const snapshot = await getDocument(reference);
+  const customerId = snapshot.data()?.stripe?.customer_id;
+  if (!customerId) throw new Error('the account has no card processor customer id');
+  return customerId;
+}
+
 const refused = 1;
 const accepted = 0;
 
@@ -36,13 +44,6 @@ export function PaymentInfoCollectionScreen() {
   const [monthHint, setMonthHint] = useState(false);
   // The card last accepted here: a retry after a failed ID step must not register it again.
   const acceptedCard = useRef<string | null>(null);
-
-  async function getUserStripeCustomerId(reference: DocumentReference<UserData>): Promise<string> {
-    const snapshot = await getDocument(reference);
-    const customerId = snapshot.data()?.stripe?.customer_id;
-    if (!customerId) throw new Error('the account has no card processor customer id');
-    return customerId;
-  }
 
   // The server stores the accepted card and clears bad_card itself.
   async function addPaymentMethod(customerId: string): Promise<number> {

@@ -1,4 +1,3 @@
-import { useNavigation, type NavigationProp, type ParamListBase } from '@react-navigation/native';
 import { useEffect, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 
@@ -8,7 +7,7 @@ import * as backend from '../data/functions';
 import type { RestaurantProfiles, UserData } from '../data/records';
 import { copyText } from '../platform/clipboard';
 import { currentPosition, locationPermissionStatus, requestLocationPermission } from '../platform/location';
-import { openAsOnlyScreen, type Navigation } from '../routes';
+import { openAsOnlyScreen, useStackNavigation } from '../routes';
 import { black, blushRed, bodyFont, ptBlack, ptRed, ptWhite, textTheme } from '../theme';
 import {
   cardFieldsAsTyped,
@@ -26,18 +25,8 @@ import { Dialog, showDialog } from '../ui/dialog';
 import { showLoaderDialog } from '../ui/loader_dialog';
 import { LoadingIndicator } from '../ui/loading_indicator';
 import { Label } from '../ui/text';
+import { getUserStripeCustomerId } from './payment_info_collection_screen';
 import { CrossGlyph, openRestaurantSearch, SearchGlyph } from './search_bar';
-
-// These pages sit inside the tab frame; routes are pushed on, and reset, the stack that holds it.
-function stackOf(navigation: NavigationProp<ParamListBase>): Navigation {
-  let current = navigation;
-  while (current.getState()?.type !== 'stack') {
-    const parent = current.getParent();
-    if (!parent) break;
-    current = parent;
-  }
-  return current as unknown as Navigation;
-}
 
 export type CheckoutView = 'noCard' | 'loading' | 'badCard' | 'checkout';
 
@@ -193,14 +182,7 @@ export function UserCenter() {
       console.debug('not copied', error);
       return;
     }
-    showDialog((close) => (
-      <Dialog
-        onClose={close}
-        actions={<Button variant="text" label="OK" labelStyle={textTheme.titleLarge} onPress={close} />}
-      >
-        <Label style={styles.dialogText}>{`${id} Copied to clipboard!`}</Label>
-      </Dialog>
-    ));
+    tellCustomer(`${id} Copied to clipboard!`);
   }
 
   if (readFailed) {
@@ -330,7 +312,7 @@ function SearchBar({ onPress }: { onPress: () => void }) {
 }
 
 export function NoCard() {
-  const navigation = useNavigation<NavigationProp<ParamListBase>>();
+  const navigation = useStackNavigation();
   return (
     <View style={styles.centred}>
       <Label style={styles.prompt}>
@@ -338,7 +320,7 @@ export function NoCard() {
         ID that you use when requesting reusables from participating Pleateries.
       </Label>
       <View style={{ height: 16 }} />
-      <Button label="Add Card" onPress={() => stackOf(navigation).push('payment_info_collection')} />
+      <Button label="Add Card" onPress={() => navigation.push('payment_info_collection')} />
     </View>
   );
 }
@@ -347,7 +329,7 @@ const refusedMessage = 'That card info did not work, try again';
 const uncheckedMessage = "We couldn't check your card right now. Please try again.";
 
 export function BadCard() {
-  const navigation = useNavigation<NavigationProp<ParamListBase>>();
+  const navigation = useStackNavigation();
   const [card, setCard] = useState<CardInput>(emptyCard);
   const [messages, setMessages] = useState<CardMessages>({});
   const [cardMessage, setCardMessage] = useState('');
@@ -362,9 +344,7 @@ export function BadCard() {
   async function updateCard(): Promise<number> {
     const signedIn = currentUser();
     if (!signedIn) throw new Error('nobody is signed in');
-    const snapshot = await getDocument(userReference(signedIn.uid));
-    const customerId = snapshot.data()?.stripe?.customer_id;
-    if (!customerId) throw new Error('the account has no card processor customer id');
+    const customerId = await getUserStripeCustomerId(userReference(signedIn.uid));
     const answer = await backend.addPaymentMethod(cardFieldsAsTyped(card, customerId));
     return answer === 'error' ? 0 : 1;
   }
@@ -383,7 +363,7 @@ export function BadCard() {
     }
     loader.close();
     if (result === 1) {
-      openAsOnlyScreen(stackOf(navigation), 'home', { initialTab: 1 });
+      openAsOnlyScreen(navigation, 'home', { initialTab: 1 });
       return;
     }
     setCardMessage(result === 0 ? refusedMessage : uncheckedMessage);
