@@ -4,7 +4,7 @@ import { after, before, describe, it } from 'node:test';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
 import { seedDocuments } from '../server/seed/index';
-import { baseUrl, eventually, launchBrowser } from './support/browser';
+import { eventually, freshPage, launchBrowser } from './support/browser';
 
 type Place = { name_camelized: string; cuisine: string };
 
@@ -46,12 +46,7 @@ after(async () => {
 async function openMap(
   options: Parameters<Browser['newContext']>[0],
 ): Promise<{ context: BrowserContext; page: Page; tiles: string[] }> {
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    baseURL: baseUrl(),
-    ...options,
-  });
-  context.setDefaultTimeout(10000);
+  const { context, page } = await freshPage(browser, {}, options);
   const tiles: string[] = [];
   await context.route(
     (url) => url.hostname !== '127.0.0.1' && url.hostname !== 'localhost',
@@ -60,7 +55,6 @@ async function openMap(
       return route.fulfill({ status: 200, contentType: 'image/png', body: blankTile });
     },
   );
-  const page = await context.newPage();
   await page.goto('/find_restaurant_cc');
   return { context, page, tiles };
 }

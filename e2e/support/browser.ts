@@ -1,6 +1,13 @@
 import { execFileSync } from 'node:child_process';
 
-import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
+import {
+  chromium,
+  type Browser,
+  type BrowserContext,
+  type BrowserContextOptions,
+  type Locator,
+  type Page,
+} from 'playwright-core';
 
 export function chromiumPath(): string {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
@@ -38,20 +45,27 @@ function required(name: string): string {
   return value;
 }
 
-// A phone-sized page with its own empty storage, as on a fresh install.
+// A phone-sized page with its own empty storage, as on a fresh install; `options` add, for
+// example, a position and permissions.
 export function freshPage(
   browser: Browser,
   storage: Record<string, string> = {},
+  options: BrowserContextOptions = {},
 ): Promise<{ context: BrowserContext; page: Page }> {
-  return freshPageAt(browser, baseUrl(), storage);
+  return freshPageAt(browser, baseUrl(), storage, options);
 }
 
 export async function freshPageAt(
   browser: Browser,
   base: string,
   storage: Record<string, string> = {},
+  options: BrowserContextOptions = {},
 ): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, baseURL: base });
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    baseURL: base,
+    ...options,
+  });
   await context.addInitScript((values: Record<string, string>) => {
     if (sessionStorage.getItem('seeded')) return;
     sessionStorage.setItem('seeded', '1');

@@ -1,6 +1,6 @@
 import type { Browser, BrowserContext, BrowserContextOptions, Page } from 'playwright-core';
 
-import { baseUrl } from './browser';
+import { freshPage } from './browser';
 import { decodeFields, ownerRequest, readDocument, type Wire } from './emulator';
 
 /** The user document whose `email` is the given address, with its id. */
@@ -35,15 +35,10 @@ export async function installedAppPage(
   browser: Browser,
   options: BrowserContextOptions = {},
 ): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    baseURL: baseUrl(),
-    ...options,
-  });
-  await context.addInitScript(() => localStorage.setItem('already_installed', 'true'));
-  context.setDefaultTimeout(15000);
-  const page = await context.newPage();
-  return { context, page };
+  const opened = await freshPage(browser, { already_installed: 'true' }, options);
+  // Card and ID steps go through the processor stand-in and can take a moment.
+  opened.context.setDefaultTimeout(15000);
+  return opened;
 }
 
 export type Customer = { email: string; password: string; first: string; last: string; phone: string };
