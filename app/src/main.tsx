@@ -50,8 +50,17 @@ export { LoadingIndicator } from './ui/loading_indicator';
 const DropOffByCode = placeholderScreen('DropOffByCode');
 const FindRestaurant = placeholderScreen('FindRestaurant');
 const UserProfile = placeholderScreen('UserProfile');
+const ReturnContainers = placeholderScreen('ReturnContainers');
+const FindDropOff = placeholderScreen('FindDropOff');
+const FindDropOffMapOnly = placeholderScreen('FindDropOffMapOnly');
+const RegisterReturn = placeholderScreen('RegisterReturn');
+const SuccessfulReturn = placeholderScreen('SuccessfulReturn');
+const ReturnAtDoor = placeholderScreen('ReturnAtDoor');
+const DisputeContainers = placeholderScreen('DisputeContainers');
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
+
+const fullScreenDialog = { presentation: 'fullScreenModal' } as const;
 
 const PreferencesContext = createContext<Preferences | null>(null);
 
@@ -115,6 +124,14 @@ export function RootNavigator() {
       <Stack.Screen name="password_reset" component={PasswordReset} />
       <Stack.Screen name="our_mission" component={OurMission} />
       <Stack.Screen name="pricing_info" component={PricingInfo} />
+      <Stack.Screen name="return_containers" component={ReturnContainers} />
+      <Stack.Screen name="find_dropoff" component={FindDropOff} options={fullScreenDialog} />
+      <Stack.Screen name="find_dropoff_map" component={FindDropOffMapOnly} options={fullScreenDialog} />
+      <Stack.Screen name="dropoff_for_service" component={DropOffByCode} />
+      <Stack.Screen name="register_return" component={RegisterReturn} />
+      <Stack.Screen name="success_return" component={SuccessfulReturn} />
+      <Stack.Screen name="return_at_door" component={ReturnAtDoor} options={fullScreenDialog} />
+      <Stack.Screen name="dispute_container_count" component={DisputeContainers} />
     </Stack.Navigator>
   );
 }

@@ -23,7 +23,21 @@ export type RootStackParamList = {
   password_reset: undefined;
   our_mission: undefined;
   pricing_info: undefined;
+  // The return flow; pushed directly, so without web paths. "/dropoff" above is the bin-code
+  // screen, which door returns also open with the pickup service's name.
+  return_containers: undefined;
+  find_dropoff: undefined;
+  find_dropoff_map: undefined;
+  dropoff_for_service: { serviceName: string };
+  register_return: { binId: string; location: string; proof: ReturnProof };
+  success_return: undefined;
+  return_at_door: undefined;
+  dispute_container_count: undefined;
 };
+
+// What shows the server that the customer is at the bin they return into.
+export type ReturnProof =
+  { pin_code: string } | { position: { latitude: number; longitude: number } } | { route_id: string };
 
 export type RouteName = keyof RootStackParamList;
 

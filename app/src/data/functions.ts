@@ -1,6 +1,7 @@
 import { httpsCallable } from 'firebase/functions';
 
 import { functions } from '../platform/firebase';
+import type { ReturnProof } from '../routes';
 
 // The server functions the app calls. Each answers with plain data; a call that fails outright
 // (no network, time-out, an error raised by the function) rejects.
@@ -52,4 +53,29 @@ export async function joinInPersonQueue(restaurant: string): Promise<void> {
 /** Removes every queue element of the caller from the restaurant's in-person queue. */
 export async function leaveInPersonQueue(restaurant: string): Promise<void> {
   await call('leaveInPersonQueue', { restaurant });
+}
+
+export type BinQuery = { pin_code: string } | { location: string } | { route_id: string };
+
+/** A bin found by its code, by its place's restaurant key, or by a pickup service's route. */
+export type FoundBin = { bin_id: string; location: string; count: number } | { bin_id: null };
+
+export function findBin(query: BinQuery): Promise<FoundBin> {
+  return call<FoundBin>('findBin', query);
+}
+
+export type CheckInArgs = {
+  bin_id: string;
+  // container type → count declared by the customer
+  counts: Record<string, number>;
+  // the device's local date, "MM-dd-yyyy"
+  today: string;
+  proof: ReturnProof;
+};
+
+/** Registers a return into a bin; answers what the customer still holds and how many went in. */
+export function checkInContainers(
+  args: CheckInArgs,
+): Promise<{ containers_out: Record<string, Record<string, number>>; total: number }> {
+  return call('checkInContainers', args);
 }
