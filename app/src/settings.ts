@@ -28,7 +28,7 @@ export const settings = {
     process.env.EXPO_PUBLIC_IOS_STORE_URL,
     'https://apps.apple.com/us/app/pleater/id0000000000',
   ),
-  directionsUrl: setting(process.env.EXPO_PUBLIC_DIRECTIONS_URL, 'https://www.google.com/maps/dir/?api=1'),
+  directionsUrl: setting(process.env.EXPO_PUBLIC_DIRECTIONS_URL, 'https://www.google.com'),
   // Fetched before writes to tell whether the device is online.
   connectionCheckUrl: setting(
     process.env.EXPO_PUBLIC_CONNECTION_CHECK_URL,

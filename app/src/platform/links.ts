@@ -2,6 +2,7 @@ import * as Linking from 'expo-linking';
 import { Platform } from 'react-native';
 
 import { settings } from '../settings';
+import { isWebAddress } from '../text/links';
 
 export function mailLink(address: string, subject: string): string {
   return `mailto:${address}?subject=${encodeURIComponent(subject)}`;
@@ -17,4 +18,17 @@ export function storePageUrl(os: string = Platform.OS): string | undefined {
   if (os === 'android') return settings.androidStoreUrl;
   if (os === 'ios') return settings.iosStoreUrl;
   return undefined;
+}
+
+/**
+ * Opens a web page whose address comes from stored data. Only http: and https: addresses are
+ * opened; anything else is logged and refused (false), so the screen can say so.
+ */
+export async function openWebPage(url: unknown): Promise<boolean> {
+  if (!isWebAddress(url)) {
+    console.debug('refused to open a link that is not a web address', url);
+    return false;
+  }
+  await openLink(url.trim());
+  return true;
 }
