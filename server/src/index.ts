@@ -8,6 +8,7 @@ import { handlers } from './functions/handlers';
 import { createUserDocument } from './functions/new_account';
 import { mailingListClient } from './integrations/mailing_list';
 import { processorClient } from './integrations/processor';
+import { smsClient } from './integrations/sms';
 
 // Production entry: the handlers the emulator runs in-process, wired to Cloud Functions. Secrets
 // come from Secret Manager; the other server settings from the functions' environment.
@@ -22,6 +23,7 @@ function productionDeps(): Deps {
     store: new AdminStore(getFirestore()),
     processor: processorClient(),
     mailingList: mailingListClient(),
+    sms: smsClient(),
     now: () => new Date(),
   };
   return deps;

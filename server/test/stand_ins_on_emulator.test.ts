@@ -4,7 +4,7 @@ import { listOutbox } from '../src/emulator/outbox';
 import type { Emulator } from '../src/emulator/server';
 import { addMember } from '../src/integrations/mailing_list';
 import { processorClient } from '../src/integrations/processor';
-import { sendStaffText } from '../src/integrations/sms';
+import { smsClient } from '../src/integrations/sms';
 import { mailingListSettings, processorSettings, smsSettings } from '../src/settings';
 import { DOCS, raw, startTestEmulator } from './sdk_harness';
 
@@ -37,12 +37,17 @@ it('serves the processor, SMS and mailing-list stand-ins on the emulator’s own
   ).resolves.toEqual({ ok: true });
   expect(listCharges(emulator.db).map((c) => c.amount)).toEqual([500]);
 
-  await sendStaffText('hello staff', fetch, { ...smsSettings(), baseUrl: `${emulator.url}/sms` });
+  const sms = smsClient(fetch, () => ({ ...smsSettings(), baseUrl: `${emulator.url}/sms` }));
+  await sms.sendStaffText('hello staff');
+  await sms.sendText('+13035550101', 'hello customer');
   await addMember({ email: 'ann@example.com', firstName: 'Ann', lastName: 'Lee' }, fetch, {
     ...mailingListSettings(),
     baseUrl: `${emulator.url}/mailing-list`,
   });
-  expect(listOutbox(emulator.db, 'sms').map((e) => e.payload.body)).toEqual(['hello staff']);
+  expect(listOutbox(emulator.db, 'sms').map((e) => [e.payload.to, e.payload.body])).toEqual([
+    [smsSettings().staff, 'hello staff'],
+    ['+13035550101', 'hello customer'],
+  ]);
   expect(listOutbox(emulator.db, 'mailing_list').map((e) => e.payload.email)).toEqual(['ann@example.com']);
 
   // Firestore's own /v1/projects/… routes are not taken by the processor stand-in.

@@ -1,7 +1,8 @@
 import { handlers } from '../functions/handlers';
 import { mailingListClient } from '../integrations/mailing_list';
 import { processorClient } from '../integrations/processor';
-import { mailingListSettings, processorSettings } from '../settings';
+import { smsClient } from '../integrations/sms';
+import { mailingListSettings, processorSettings, smsSettings } from '../settings';
 import { seedDocuments } from '../../seed';
 import { mailingListStandIn } from './mailing_list';
 import { processorStandIn } from './processor';
@@ -45,6 +46,8 @@ export function createEmulator(options: CreateOptions): Promise<Emulator> {
     // The stand-in on this emulator's own port, whatever port it was given.
     makeMailingList: (port) =>
       mailingListClient({ ...mailingListSettings(), baseUrl: `http://127.0.0.1:${port}/mailing-list` }),
+    makeSms: (port) =>
+      smsClient(fetch, () => ({ ...smsSettings(), baseUrl: `http://127.0.0.1:${port}/sms` })),
     random: options.random,
     services: (db) => [processorStandIn(db), smsStandIn(db), mailingListStandIn(db)],
     seed: options.seed === false ? undefined : async (store) => writeDemoData(store.engine),

@@ -2,7 +2,7 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import type { AddressInfo } from 'node:net';
 import type { Database } from 'better-sqlite3';
 import { PROJECT_ID } from '../settings';
-import type { CallErrorCode, Deps, Handler, MailingList, Processor } from '../functions/call';
+import type { CallErrorCode, Deps, Handler, MailingList, Processor, SmsClient } from '../functions/call';
 import { CallError } from '../functions/call';
 import { createUserDocument } from '../functions/new_account';
 import { AuthError, AuthService } from './auth';
@@ -29,6 +29,7 @@ export type EmulatorOptions = {
   makeProcessor: (port: number) => Processor;
   /** Builds the mailing-list client once the port is known. */
   makeMailingList: (port: number) => MailingList;
+  makeSms: (port: number) => SmsClient;
   /** Random source of the handlers' draws (Math.random when absent). */
   random?: () => number;
   /** Stand-ins of outside services, given the database to keep their state in. */
@@ -282,6 +283,7 @@ export async function startEmulator(options: EmulatorOptions): Promise<Emulator>
     store,
     processor: options.makeProcessor(port),
     mailingList: options.makeMailingList(port),
+    sms: options.makeSms(port),
     now: () => new Date(),
     random: options.random,
   };

@@ -1,8 +1,9 @@
 import type { MailingList } from '../integrations/mailing_list';
 import type { Processor } from '../integrations/processor';
+import type { SmsClient } from '../integrations/sms';
 import type { Store } from './store';
 
-export type { MailingList, Processor };
+export type { MailingList, Processor, SmsClient };
 
 // What every callable handler gets and may throw, independent of where it runs (emulator or
 // Cloud Functions).
@@ -34,6 +35,7 @@ export type Deps = {
   store: Store;
   processor: Processor;
   mailingList: MailingList;
+  sms: SmsClient;
   now: () => Date;
   /** Uniform in [0, 1); Math.random unless a test needs to force the draws. */
   random?: () => number;

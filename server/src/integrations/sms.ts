@@ -2,12 +2,35 @@ import { smsSettings } from '../settings';
 
 type Fetch = typeof fetch;
 
+type SmsSettings = ReturnType<typeof smsSettings>;
+
+/** What the handlers text through: the staff number, or a customer's phone in "+1" and ten digits. */
+export type SmsClient = {
+  sendStaffText(body: string): Promise<void>;
+  sendText(to: string, body: string): Promise<void>;
+};
+
+/** The gateway client; settings are read at each send, so a missing one fails only that send. */
+export function smsClient(fetchImpl: Fetch = fetch, settings: () => SmsSettings = smsSettings): SmsClient {
+  return {
+    sendStaffText: (body) => {
+      const current = settings();
+      return sendText(current.staff, body, fetchImpl, current);
+    },
+    sendText: (to, body) => sendText(to, body, fetchImpl, settings()),
+  };
+}
+
 /** Texts the service's staff number through the SMS gateway; rejects unless the gateway accepts it. */
 export async function sendStaffText(
   body: string,
   fetchImpl: Fetch = fetch,
   settings = smsSettings(),
 ): Promise<void> {
+  await sendText(settings.staff, body, fetchImpl, settings);
+}
+
+async function sendText(to: string, body: string, fetchImpl: Fetch, settings: SmsSettings): Promise<void> {
   const url = `${settings.baseUrl}/2010-04-01/Accounts/${encodeURIComponent(settings.accountId)}/Messages.json`;
   const response = await fetchImpl(url, {
     method: 'POST',
@@ -16,7 +39,7 @@ export async function sendStaffText(
       Accept: 'application/json',
       'Content-Type': 'application/x-www-form-urlencoded',
     },
-    body: new URLSearchParams({ To: settings.staff, From: settings.sender, Body: body }).toString(),
+    body: new URLSearchParams({ To: to, From: settings.sender, Body: body }).toString(),
   });
   if (!response.ok) {
     throw new Error(`SMS gateway refused the message: ${response.status} ${await gatewayMessage(response)}`);
