@@ -4,6 +4,16 @@ type Fetch = typeof fetch;
 
 type SmsSettings = ReturnType<typeof smsSettings>;
 
+/** The gateway answered and did not take the message, so it was not sent (unlike a lost connection). */
+export class SmsRefusedError extends Error {
+  constructor(
+    readonly status: number,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
 /** What the handlers text through: the staff number, or a customer's phone in "+1" and ten digits. */
 export type SmsClient = {
   sendStaffText(body: string): Promise<void>;
@@ -42,7 +52,10 @@ async function sendText(to: string, body: string, fetchImpl: Fetch, settings: Sm
     body: new URLSearchParams({ To: to, From: settings.sender, Body: body }).toString(),
   });
   if (!response.ok) {
-    throw new Error(`SMS gateway refused the message: ${response.status} ${await gatewayMessage(response)}`);
+    throw new SmsRefusedError(
+      response.status,
+      `SMS gateway refused the message: ${response.status} ${await gatewayMessage(response)}`,
+    );
   }
 }
 
