@@ -6,7 +6,7 @@ import { listOutbox } from '../src/emulator/outbox';
 import { openDatabase, SqliteStore } from '../src/emulator/sqlite_store';
 import type { Deps, SmsClient } from '../src/functions/call';
 import type { DocData, Store } from '../src/functions/store';
-import { SmsRefusedError } from '../src/integrations/sms';
+import { smsClient } from '../src/integrations/sms';
 import { runDueDateAlerts } from '../src/jobs/due_date_alerts';
 import { smsSettings } from '../src/settings';
 import { startTestEmulator } from './sdk_harness';
@@ -155,17 +155,31 @@ describe('the due-date alert job', () => {
     }
   });
 
+  const gatewayBusy = (async () =>
+    new Response(JSON.stringify({ code: 20429, message: 'Too Many Requests' }), {
+      status: 429,
+    })) as typeof fetch;
+  const connectionLost = (async () => {
+    throw new TypeError('fetch failed');
+  }) as typeof fetch;
+  const noSetting = () => {
+    throw new Error('SMS_API_BASE is not set');
+  };
   it.each([
-    ['a refused text is tried again by a later run', new SmsRefusedError(503, 'busy'), 1],
-    ['a text that may have gone out is never sent twice', new TypeError('fetch failed'), 0],
-  ])('%s', async (_name, failure, laterSends) => {
+    ['a text the gateway refused is tried again by a later run', smsClient(gatewayBusy), 1],
+    ['a text never handed over for want of a setting is tried again', smsClient(fetch, noSetting), 1],
+    [
+      'a text lost with the connection may have gone out, so it is never sent again',
+      smsClient(connectionLost),
+      0,
+    ],
+  ])('%s', async (_name, failing, laterSends) => {
     await store.set('users/ann', { ...ANN, containers_out: { '10-5-2021': { small: 2 } } });
-    const sent: Sent[] = [];
-    const failing = fakeSms(sent, () => Promise.reject(failure));
     expect(await runDueDateAlerts(depsOf(store, failing, OCT_4), 'America/Denver')).toEqual({
       sent: 0,
       skipped: 1,
     });
+    const sent: Sent[] = [];
     const later = await runDueDateAlerts(depsOf(store, fakeSms(sent), OCT_4), 'America/Denver');
     expect(later.sent).toBe(laterSends);
     expect(sent).toHaveLength(laterSends);

@@ -4,8 +4,11 @@ type Fetch = typeof fetch;
 
 type SmsSettings = ReturnType<typeof smsSettings>;
 
-/** The gateway answered and did not take the message, so it was not sent (unlike a lost connection). */
-export class SmsRefusedError extends Error {
+/**
+ * The text certainly did not go out: the gateway answered and refused it, or (status 0) it was never
+ * asked because a setting is missing. A lost connection is a plain error: the text may have gone out.
+ */
+export class SmsNotSentError extends Error {
   constructor(
     readonly status: number,
     message: string,
@@ -23,12 +26,20 @@ export type SmsClient = {
 /** The gateway client; settings are read at each send, so a missing one fails only that send. */
 export function smsClient(fetchImpl: Fetch = fetch, settings: () => SmsSettings = smsSettings): SmsClient {
   return {
-    sendStaffText: (body) => {
-      const current = settings();
-      return sendText(current.staff, body, fetchImpl, current);
+    sendStaffText: async (body) => {
+      const current = readSettings(settings);
+      await sendText(current.staff, body, fetchImpl, current);
     },
-    sendText: (to, body) => sendText(to, body, fetchImpl, settings()),
+    sendText: async (to, body) => sendText(to, body, fetchImpl, readSettings(settings)),
   };
+}
+
+function readSettings(settings: () => SmsSettings): SmsSettings {
+  try {
+    return settings();
+  } catch (error) {
+    throw new SmsNotSentError(0, error instanceof Error ? error.message : String(error));
+  }
 }
 
 /** Texts the service's staff number through the SMS gateway; rejects unless the gateway accepts it. */
@@ -52,7 +63,7 @@ async function sendText(to: string, body: string, fetchImpl: Fetch, settings: Sm
     body: new URLSearchParams({ To: to, From: settings.sender, Body: body }).toString(),
   });
   if (!response.ok) {
-    throw new SmsRefusedError(
+    throw new SmsNotSentError(
       response.status,
       `SMS gateway refused the message: ${response.status} ${await gatewayMessage(response)}`,
     );

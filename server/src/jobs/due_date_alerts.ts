@@ -1,6 +1,6 @@
 import type { Deps } from '../functions/call';
 import { DocRef, type DocData, type StoreValue } from '../functions/store';
-import { SmsRefusedError } from '../integrations/sms';
+import { SmsNotSentError } from '../integrations/sms';
 import { jobSettings } from '../settings';
 
 // The daily text to customers holding containers: a reminder the day before a due date and a
@@ -117,11 +117,11 @@ export function alertText(alert: DueAlert): string {
 
 type Claim = 'claimed' | 'taken';
 
-// A refused text may be tried again by a later run; one that may have gone out never is.
+// A text that certainly did not go out may be tried again by a later run; one that may have, never.
 async function claim(deps: Deps, path: string, record: DocData): Promise<Claim> {
   return deps.store.runTransaction(async (tx) => {
     const existing = await tx.get(path);
-    if (existing && existing.status !== 'refused') return 'taken';
+    if (existing && existing.status !== 'not_sent') return 'taken';
     tx.set(path, { ...record, status: 'sending', claimed_at: deps.now() });
     return 'claimed';
   });
@@ -164,10 +164,10 @@ export async function runDueDateAlerts(
       try {
         await deps.sms.sendText(to, alertText(alert));
       } catch (error) {
-        const refused = error instanceof SmsRefusedError;
-        await deps.store.update(path, [{ path: ['status'], value: refused ? 'refused' : 'unknown' }]);
+        const refused = error instanceof SmsNotSentError;
+        await deps.store.update(path, [{ path: ['status'], value: refused ? 'not_sent' : 'unknown' }]);
         console.error(
-          `due-date alerts: text to users/${uid} for ${alert.date} ${refused ? 'refused' : 'may not have gone out'}:`,
+          `due-date alerts: text to users/${uid} for ${alert.date} ${refused ? 'not sent' : 'failed and may have gone out'}:`,
           error instanceof Error ? error.message : String(error),
         );
         skipped++;
