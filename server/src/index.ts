@@ -1,19 +1,24 @@
 import { initializeApp } from 'firebase-admin/app';
 import { getFirestore } from 'firebase-admin/firestore';
 import { region } from 'firebase-functions/v1';
+import { onSchedule } from 'firebase-functions/v2/scheduler';
 import { AdminStore } from './functions/admin_store';
 import type { Deps } from './functions/call';
-import { cloudCallable, REGION, TIMEOUT_SECONDS } from './functions/cloud_callable';
+import { cloudCallable, REGION, SECRETS, TIMEOUT_SECONDS } from './functions/cloud_callable';
 import { handlers } from './functions/handlers';
 import { createUserDocument } from './functions/new_account';
 import { mailingListClient } from './integrations/mailing_list';
 import { processorClient } from './integrations/processor';
 import { smsClient } from './integrations/sms';
+import { DAILY, jobs } from './jobs';
+import { jobSettings } from './settings';
 
 // Production entry: the handlers the emulator runs in-process, wired to Cloud Functions. Secrets
 // come from Secret Manager; the other server settings from the functions' environment.
 
 initializeApp();
+
+const JOB_TIMEOUT_SECONDS = 1800;
 
 let deps: Deps | undefined;
 
@@ -40,3 +45,21 @@ export const newAccount = region(REGION)
   .onCreate(async (user) => {
     await createUserDocument(productionDeps(), { uid: user.uid, email: user.email ?? null });
   });
+
+// Each job as a Cloud Scheduler function under its own name, in the service area's time zone.
+// A whole run over every customer holding containers can take minutes, hence the long timeout.
+for (const job of jobs) {
+  (exports as Record<string, unknown>)[job.name] = onSchedule(
+    {
+      schedule: job.schedule ?? DAILY,
+      timeZone: jobSettings().timeZone,
+      region: REGION,
+      timeoutSeconds: JOB_TIMEOUT_SECONDS,
+      secrets: SECRETS,
+    },
+    async () => {
+      const result = await job.run(productionDeps());
+      console.log(`job ${job.name}: ${JSON.stringify(result)}`);
+    },
+  );
+}

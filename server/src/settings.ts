@@ -14,7 +14,15 @@ export function emulatorSettings() {
     dataFile: env('PLEATER_EMULATOR_DATA', '.emulator/data.sqlite'),
     /** When on, wrong passwords and unknown emails both answer INVALID_LOGIN_CREDENTIALS. */
     emailPrivacy: env('PLEATER_EMAIL_PRIVACY', 'false') === 'true',
+    /** When on, the emulator runs the server jobs every `jobsIntervalSeconds`. */
+    jobs: env('PLEATER_EMULATOR_JOBS', 'false') === 'true',
+    jobsIntervalSeconds: Number(env('PLEATER_EMULATOR_JOBS_INTERVAL_SECONDS', '60')),
   };
+}
+
+/** The calendar the daily jobs keep: due dates are local dates of the service's area. */
+export function jobSettings() {
+  return { timeZone: env('PLEATER_TIME_ZONE', 'America/Denver') };
 }
 
 /** Where the emulator serves its stand-ins for the outside services. */

@@ -11,6 +11,7 @@ import { fromAdmin, toAdmin, updateArgs } from '../src/functions/admin_store';
 import { CallError, type Deps, type Handler } from '../src/functions/call';
 import { cloudCallable } from '../src/functions/cloud_callable';
 import { handlers } from '../src/functions/handlers';
+import { jobs } from '../src/jobs';
 import { DocRef, GeoPoint } from '../src/functions/store';
 import { mailingListClient } from '../src/integrations/mailing_list';
 import { localBase, mailingListSettings, smsSettings } from '../src/settings';
@@ -66,7 +67,7 @@ describe('callables in production', () => {
     expect(error).toMatchObject({ code: 'internal', message: 'INTERNAL' });
   });
 
-  it('are exported by the entry under the names the app calls, beside the new-account trigger', async () => {
+  it('are exported by the entry under the names the app calls, beside the new-account trigger and the daily jobs', async () => {
     vi.stubEnv('GCLOUD_PROJECT', 'demo-pleater');
     const entry = (await import('../src/index.js')) as unknown as Record<
       string,
@@ -79,6 +80,13 @@ describe('callables in production', () => {
     });
     for (const name of Object.keys(handlers)) {
       expect(entry[name]?.__endpoint).toMatchObject({ region: ['us-central1'], callableTrigger: {} });
+    }
+    expect(jobs.map((job) => job.name)).toContain('dueDateAlerts');
+    for (const { name, schedule } of jobs) {
+      expect(entry[name]?.__endpoint).toMatchObject({
+        region: ['us-central1'],
+        scheduleTrigger: { schedule: schedule ?? 'every day 10:00', timeZone: 'America/Denver' },
+      });
     }
   });
 });

@@ -1,10 +1,15 @@
 import { existsSync, rmSync } from 'node:fs';
-import { emulatorSettings } from '../settings';
+import type { Deps } from '../functions/call';
+import { mailingListClient } from '../integrations/mailing_list';
+import { processorClient } from '../integrations/processor';
+import { runJobs } from '../jobs';
+import { emulatorSettings, localBase, mailingListSettings, processorSettings } from '../settings';
 import type { StoreValue } from '../functions/store';
 import { AuthService } from './auth';
 import { checkOutContainers } from './checkout';
 import { DocumentEngine, openDatabase } from './documents';
 import { listOutbox, prepareOutbox, type OutboxKind } from './outbox';
+import { outboxSmsClient } from './sms';
 import { SqliteStore } from './sqlite_store';
 import { writeDemoData } from './create';
 
@@ -19,13 +24,31 @@ const USAGE = `Commands:
                                           check containers out as a restaurant's system does
   set <collection/doc> '<json>'           merge JSON fields into a document (creates it)
   get <collection/doc>                    print a document
-  outbox <mail|sms|mailing_list>          what the stand-ins received`;
+  outbox <mail|sms|mailing_list>          what the stand-ins received
+  jobs run [--at <ISO time>]              run every server job once, as if it were that time
+                                          (texts go to the SMS outbox)`;
 
 function open(file: string) {
   const db = openDatabase(file);
   prepareOutbox(db);
   const engine = new DocumentEngine(db);
   return { db, engine, store: new SqliteStore(engine), auth: new AuthService(db, { emailPrivacy: false }) };
+}
+
+// The processor and mailing list are the stand-ins of a running emulator; texts go straight to the outbox.
+function localDeps(db: ReturnType<typeof open>['db'], store: SqliteStore, now: Date): Deps {
+  const { port } = new URL(localBase());
+  return {
+    store,
+    processor: processorClient({
+      settings: { ...processorSettings(), host: '127.0.0.1', port, protocol: 'http' },
+      maxNetworkRetries: 0,
+      telemetry: false,
+    }),
+    mailingList: mailingListClient({ ...mailingListSettings(), baseUrl: `${localBase()}/mailing-list` }),
+    sms: outboxSmsClient(db),
+    now: () => now,
+  };
 }
 
 async function main(args: string[]) {
@@ -94,6 +117,19 @@ async function main(args: string[]) {
           throw new Error('usage: outbox <mail|sms|mailing_list>');
         for (const entry of listOutbox(db, kind))
           console.log(`${entry.at}  ${JSON.stringify(entry.payload)}`);
+        break;
+      }
+      case 'jobs': {
+        const [sub, flag, at] = rest;
+        const now = flag === '--at' && at ? new Date(at) : flag === undefined ? new Date() : null;
+        if (sub !== 'run' || !now || Number.isNaN(now.getTime()))
+          throw new Error('usage: jobs run [--at <ISO time>]');
+        for (const outcome of await runJobs(localDeps(db, store, now))) {
+          if (outcome.error) {
+            console.error(`${outcome.name}: failed: ${outcome.error}`);
+            process.exitCode = 1;
+          } else console.log(`${outcome.name}: ${JSON.stringify(outcome.result)}`);
+        }
         break;
       }
       default:

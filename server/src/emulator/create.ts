@@ -1,4 +1,5 @@
 import { handlers } from '../functions/handlers';
+import { runJobs } from '../jobs';
 import { mailingListClient } from '../integrations/mailing_list';
 import { processorClient } from '../integrations/processor';
 import { smsClient } from '../integrations/sms';
@@ -7,6 +8,7 @@ import { seedDocuments } from '../../seed';
 import { mailingListStandIn } from './mailing_list';
 import { processorStandIn } from './processor';
 import type { DocumentEngine } from './documents';
+import { logOutcomes, startJobTimer } from './job_timer';
 import { startEmulator, type Emulator } from './server';
 import { smsStandIn } from './sms';
 import { toFields } from './sqlite_store';
@@ -22,11 +24,13 @@ export type CreateOptions = {
   processorSettings?: ReturnType<typeof processorSettings>;
   /** Random source of the Pleater ID draws, for tests that force collisions. */
   random?: () => number;
+  /** Run the server jobs this often (milliseconds); never when absent. */
+  jobsIntervalMs?: number;
 };
 
 /** The emulator with its stand-ins, the functions and the demo data wired in. */
-export function createEmulator(options: CreateOptions): Promise<Emulator> {
-  return startEmulator({
+export async function createEmulator(options: CreateOptions): Promise<Emulator> {
+  const emulator = await startEmulator({
     port: options.port,
     dataFile: options.dataFile,
     emailPrivacy: options.emailPrivacy ?? false,
@@ -52,6 +56,15 @@ export function createEmulator(options: CreateOptions): Promise<Emulator> {
     services: (db) => [processorStandIn(db), smsStandIn(db), mailingListStandIn(db)],
     seed: options.seed === false ? undefined : async (store) => writeDemoData(store.engine),
   });
+  if (options.jobsIntervalMs === undefined) return emulator;
+  const timer = startJobTimer(() => runJobs(emulator.deps).then(logOutcomes), options.jobsIntervalMs);
+  return {
+    ...emulator,
+    close: async () => {
+      await timer.stop();
+      await emulator.close();
+    },
+  };
 }
 
 /** Writes the demo documents over whatever is stored under their paths. */

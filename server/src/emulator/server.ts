@@ -45,6 +45,8 @@ export type Emulator = {
   engine: DocumentEngine;
   store: SqliteStore;
   auth: AuthService;
+  /** What the handlers run with, for work the emulator starts itself (the jobs' timer). */
+  deps: Deps;
   close(): Promise<void>;
 };
 
@@ -297,6 +299,7 @@ export async function startEmulator(options: EmulatorOptions): Promise<Emulator>
     engine,
     store,
     auth,
+    deps: boundDeps,
     close: () =>
       new Promise<void>((resolve) => {
         server.closeAllConnections();

@@ -1,6 +1,7 @@
 import { randomBytes, timingSafeEqual } from 'node:crypto';
 import type { IncomingMessage } from 'node:http';
 import type { Database } from 'better-sqlite3';
+import type { SmsClient } from '../integrations/sms';
 import { smsSettings } from '../settings';
 import { sendJson, type LocalService } from './local_service';
 import { prepareOutbox, recordOutbox } from './outbox';
@@ -62,6 +63,15 @@ export function smsStandIn(db: Database): LocalService {
     });
     return true;
   };
+}
+
+/** Texts kept in the outbox as the stand-in keeps them, for the admin tool, which has no HTTP server. */
+export function outboxSmsClient(db: Database): SmsClient {
+  prepareOutbox(db);
+  const record = async (to: string, body: string) => {
+    recordOutbox(db, 'sms', { to, from: smsSettings().sender, body });
+  };
+  return { sendStaffText: (body) => record(smsSettings().staff, body), sendText: record };
 }
 
 function gatewayError(code: number, message: string, status: number) {

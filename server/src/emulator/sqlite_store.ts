@@ -109,6 +109,7 @@ function matches(fields: Fields, field: FieldPath, op: QueryOp, value: StoreValu
   if (actual === undefined) return false;
   const expected = toValue(value);
   if (op === '==') return valuesEqual(actual, expected);
+  if (op === '!=') return !('nullValue' in actual) && !valuesEqual(actual, expected);
   return 'arrayValue' in actual && (actual.arrayValue.values ?? []).some((v) => valuesEqual(v, expected));
 }
 

@@ -4,6 +4,19 @@ type Fetch = typeof fetch;
 
 type SmsSettings = ReturnType<typeof smsSettings>;
 
+/**
+ * The text certainly did not go out: the gateway answered and refused it, or (status 0) it was never
+ * asked because a setting is missing. A lost connection is a plain error: the text may have gone out.
+ */
+export class SmsNotSentError extends Error {
+  constructor(
+    readonly status: number,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
 /** What the handlers text through: the staff number, or a customer's phone in "+1" and ten digits. */
 export type SmsClient = {
   sendStaffText(body: string): Promise<void>;
@@ -13,12 +26,20 @@ export type SmsClient = {
 /** The gateway client; settings are read at each send, so a missing one fails only that send. */
 export function smsClient(fetchImpl: Fetch = fetch, settings: () => SmsSettings = smsSettings): SmsClient {
   return {
-    sendStaffText: (body) => {
-      const current = settings();
-      return sendText(current.staff, body, fetchImpl, current);
+    sendStaffText: async (body) => {
+      const current = readSettings(settings);
+      await sendText(current.staff, body, fetchImpl, current);
     },
-    sendText: (to, body) => sendText(to, body, fetchImpl, settings()),
+    sendText: async (to, body) => sendText(to, body, fetchImpl, readSettings(settings)),
   };
+}
+
+function readSettings(settings: () => SmsSettings): SmsSettings {
+  try {
+    return settings();
+  } catch (error) {
+    throw new SmsNotSentError(0, error instanceof Error ? error.message : String(error));
+  }
 }
 
 /** Texts the service's staff number through the SMS gateway; rejects unless the gateway accepts it. */
@@ -42,7 +63,10 @@ async function sendText(to: string, body: string, fetchImpl: Fetch, settings: Sm
     body: new URLSearchParams({ To: to, From: settings.sender, Body: body }).toString(),
   });
   if (!response.ok) {
-    throw new Error(`SMS gateway refused the message: ${response.status} ${await gatewayMessage(response)}`);
+    throw new SmsNotSentError(
+      response.status,
+      `SMS gateway refused the message: ${response.status} ${await gatewayMessage(response)}`,
+    );
   }
 }
 

@@ -1,0 +1,201 @@
+import type { Deps } from '../functions/call';
+import { DocRef, type DocData, type StoreValue } from '../functions/store';
+import { SmsNotSentError } from '../integrations/sms';
+import { jobSettings } from '../settings';
+
+// The daily text to customers holding containers: a reminder the day before a due date and a
+// late notice on the first day after it. Each (customer, due date, kind) is claimed in a
+// server-only collection before the text goes out, so reruns and overlapping runs text once.
+
+export const ALERTS_COLLECTION = 'due_date_alerts';
+
+export type AlertKind = 'due_tomorrow' | 'late';
+
+/** A calendar date of the service's area, as a count of days, so that neighbours differ by one. */
+type Day = number;
+
+export type DueAlert = { kind: AlertKind; date: string; lines: string[] };
+
+const MONTH_NAMES = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
+const DAY_MS = 86_400_000;
+
+function dayOf(year: number, month: number, day: number): Day {
+  return Date.UTC(year, month - 1, day) / DAY_MS;
+}
+
+/** The local date of an instant in the given time zone. */
+export function localDay(instant: Date, timeZone: string): Day {
+  const parts = new Intl.DateTimeFormat('en-US', {
+    timeZone,
+    year: 'numeric',
+    month: 'numeric',
+    day: 'numeric',
+  }).formatToParts(instant);
+  const part = (type: string) => Number(parts.find((p) => p.type === type)?.value);
+  return dayOf(part('year'), part('month'), part('day'));
+}
+
+type DueKey = { day: Day; iso: string; monthIndex: number; dayText: string; yearText: string };
+
+/** Reads "10-5-2021" or "10-05-2021"; null unless it names a real date. */
+export function parseDueKey(key: string): DueKey | null {
+  const match = /^(\d{1,2})-(\d{1,2})-(\d{4})$/.exec(key);
+  if (!match) return null;
+  const [month, day, year] = [Number(match[1]), Number(match[2]), Number(match[3])];
+  const date = new Date(dayOf(year, month, day) * DAY_MS);
+  if (date.getUTCFullYear() !== year || date.getUTCMonth() !== month - 1 || date.getUTCDate() !== day) {
+    return null;
+  }
+  return {
+    day: dayOf(year, month, day),
+    iso: date.toISOString().slice(0, 10),
+    monthIndex: month - 1,
+    dayText: match[2],
+    yearText: match[3],
+  };
+}
+
+function isMap(value: StoreValue | undefined): value is { [key: string]: StoreValue } {
+  return (
+    typeof value === 'object' &&
+    value !== null &&
+    !Array.isArray(value) &&
+    !(value instanceof Date) &&
+    !(value instanceof DocRef)
+  );
+}
+
+/** The profile's line for one due date ("2 SMALL containers due by Oct 5, 2021"); null when nothing is held. */
+function dueDateLine(key: DueKey, counts: StoreValue): string | null {
+  const held = isMap(counts)
+    ? Object.entries(counts).filter(
+        (entry): entry is [string, number] => typeof entry[1] === 'number' && entry[1] > 0,
+      )
+    : [];
+  if (held.length === 0) return null;
+  const runs = held.map(([type, count]) => `${count} ${type.toUpperCase()} `).join('');
+  return `${runs}containers due by ${MONTH_NAMES[key.monthIndex]} ${key.dayText}, ${key.yearText}`;
+}
+
+/** The alerts a customer's `containers_out` calls for today, and the keys that are not dates. */
+export function selectAlerts(
+  containersOut: StoreValue | undefined,
+  today: Day,
+): { alerts: DueAlert[]; badKeys: string[] } {
+  const badKeys: string[] = [];
+  // Both key forms of one date make one alert.
+  const byDate = new Map<string, DueAlert>();
+  for (const [rawKey, counts] of Object.entries(isMap(containersOut) ? containersOut : {})) {
+    const key = parseDueKey(rawKey);
+    if (!key) {
+      badKeys.push(rawKey);
+      continue;
+    }
+    const kind: AlertKind | null =
+      key.day === today + 1 ? 'due_tomorrow' : key.day === today - 1 ? 'late' : null;
+    const line = kind && dueDateLine(key, counts);
+    if (!kind || !line) continue;
+    const alert = byDate.get(key.iso) ?? { kind, date: key.iso, lines: [] };
+    alert.lines.push(line);
+    byDate.set(key.iso, alert);
+  }
+  return { alerts: [...byDate.values()], badKeys };
+}
+
+/** The stored "(303) 555-0101" as the gateway wants it ("+13035550101"); null for anything else. */
+export function textablePhone(stored: StoreValue | undefined): string | null {
+  const match = typeof stored === 'string' ? /^\((\d{3})\) (\d{3})-(\d{4})$/.exec(stored) : null;
+  return match ? `+1${match[1]}${match[2]}${match[3]}` : null;
+}
+
+export function alertText(alert: DueAlert): string {
+  const lines = alert.lines.join('; ');
+  return alert.kind === 'due_tomorrow'
+    ? `Pleater reminder: ${lines}. That's tomorrow! Drop them at any Pleater bin or return them at the door.`
+    : `Pleater: ${lines}, and they are now late. Please drop them at a Pleater bin or return them at the door soon.`;
+}
+
+type Claim = 'claimed' | 'taken';
+
+// A text that certainly did not go out may be tried again by a later run; one that may have, never.
+async function claim(deps: Deps, path: string, record: DocData): Promise<Claim> {
+  return deps.store.runTransaction(async (tx) => {
+    const existing = await tx.get(path);
+    if (existing && existing.status !== 'not_sent') return 'taken';
+    tx.set(path, { ...record, status: 'sending', claimed_at: deps.now() });
+    return 'claimed';
+  });
+}
+
+// Customers are worked on a few at a time: each one waits on the gateway.
+const PARALLEL_CUSTOMERS = 8;
+
+/** Texts every customer whose containers are due tomorrow or were due yesterday, once per alert. */
+export async function runDueDateAlerts(
+  deps: Deps,
+  timeZone: string = jobSettings().timeZone,
+): Promise<{ sent: number; skipped: number }> {
+  const today = localDay(deps.now(), timeZone);
+  // Only customers holding containers: an empty map, a missing field and null are left out.
+  const customers = await deps.store.query('users', ['containers_out'], '!=', {});
+  let sent = 0;
+  let skipped = 0;
+
+  async function alertCustomer(uid: string, data: DocData) {
+    const { alerts, badKeys } = selectAlerts(data.containers_out, today);
+    for (const key of badKeys) {
+      console.warn(
+        `due-date alerts: users/${uid} has a due-date key that is not a date: ${JSON.stringify(key)}`,
+      );
+      skipped++;
+    }
+    if (alerts.length === 0) return;
+    const to = textablePhone(data.phone);
+    if (!to) {
+      console.warn(
+        `due-date alerts: users/${uid} has no phone number in the form "(303) 555-0101"; not texted`,
+      );
+      skipped += alerts.length;
+      return;
+    }
+    for (const alert of alerts) {
+      const path = `${ALERTS_COLLECTION}/${uid}_${alert.date}_${alert.kind}`;
+      if ((await claim(deps, path, { uid, due_date: alert.date, kind: alert.kind })) === 'taken') continue;
+      try {
+        await deps.sms.sendText(to, alertText(alert));
+      } catch (error) {
+        const refused = error instanceof SmsNotSentError;
+        await deps.store.update(path, [{ path: ['status'], value: refused ? 'not_sent' : 'unknown' }]);
+        console.error(
+          `due-date alerts: text to users/${uid} for ${alert.date} ${refused ? 'not sent' : 'failed and may have gone out'}:`,
+          error instanceof Error ? error.message : String(error),
+        );
+        skipped++;
+        continue;
+      }
+      await deps.store.update(path, [
+        { path: ['status'], value: 'sent' },
+        { path: ['sent_at'], value: deps.now() },
+      ]);
+      sent++;
+    }
+  }
+
+  const queue = [...customers];
+  async function worker() {
+    for (let next = queue.shift(); next; next = queue.shift()) {
+      try {
+        await alertCustomer(next.id, next.data);
+      } catch (error) {
+        // One customer's failure (a store error) must not stop the others' texts.
+        console.error(
+          `due-date alerts: users/${next.id} failed:`,
+          error instanceof Error ? error.message : error,
+        );
+        skipped++;
+      }
+    }
+  }
+  await Promise.all(Array.from({ length: PARALLEL_CUSTOMERS }, worker));
+  return { sent, skipped };
+}

@@ -1,0 +1,31 @@
+import type { Deps } from '../functions/call';
+import { runDueDateAlerts } from './due_date_alerts';
+
+// Every server job, by the name it is deployed under. Each run must be safe to repeat and to
+// overlap with another run: the emulator's timer and `npm run admin -- jobs run` run them freely.
+
+export type Job = {
+  name: string;
+  run: (deps: Deps) => Promise<Record<string, number>>;
+  /** Cloud Scheduler syntax, in the jobs' time zone; daily unless set. */
+  schedule?: string;
+};
+
+export const DAILY = 'every day 10:00';
+
+export const jobs: Job[] = [{ name: 'dueDateAlerts', run: runDueDateAlerts }];
+
+export type JobOutcome = { name: string; result?: Record<string, number>; error?: string };
+
+/** Runs every job once, one after another; a failing job is reported and the others still run. */
+export async function runJobs(deps: Deps, list: Job[] = jobs): Promise<JobOutcome[]> {
+  const outcomes: JobOutcome[] = [];
+  for (const job of list) {
+    try {
+      outcomes.push({ name: job.name, result: await job.run(deps) });
+    } catch (error) {
+      outcomes.push({ name: job.name, error: error instanceof Error ? error.message : String(error) });
+    }
+  }
+  return outcomes;
+}

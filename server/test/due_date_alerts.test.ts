@@ -1,0 +1,226 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { listOutbox } from '../src/emulator/outbox';
+import { openDatabase, SqliteStore } from '../src/emulator/sqlite_store';
+import type { Deps, SmsClient } from '../src/functions/call';
+import type { DocData, Store } from '../src/functions/store';
+import { smsClient } from '../src/integrations/sms';
+import { runDueDateAlerts } from '../src/jobs/due_date_alerts';
+import { smsSettings } from '../src/settings';
+import { startTestEmulator } from './sdk_harness';
+
+const ANN = { name: 'ann lee', phone: '(303) 555-0101' };
+// Noon on Oct 4, 2021 in Denver (daylight time, UTC-6).
+const OCT_4 = '2021-10-04T12:00:00-06:00';
+
+type Sent = { to: string; body: string };
+
+function fakeSms(sent: Sent[], send?: (to: string, body: string) => Promise<void>): SmsClient {
+  return {
+    sendStaffText: async () => {
+      throw new Error('no staff texts here');
+    },
+    sendText: async (to, body) => {
+      await send?.(to, body);
+      sent.push({ to, body });
+    },
+  };
+}
+
+function depsOf(store: Store, sms: SmsClient, at: string): Deps {
+  return { store, sms, now: () => new Date(at), processor: {} as never, mailingList: {} as never };
+}
+
+let store: SqliteStore;
+let warn: ReturnType<typeof vi.spyOn>;
+
+beforeEach(() => {
+  store = new SqliteStore(openDatabase(':memory:'));
+  warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+  vi.spyOn(console, 'error').mockImplementation(() => undefined);
+});
+afterEach(() => {
+  vi.restoreAllMocks();
+});
+
+describe('the due-date alert job', () => {
+  it.each<[string, DocData, string, string[]]>([
+    [
+      'due tomorrow: a reminder in the profile’s wording',
+      { '10-5-2021': { small: 2, large: 1 } },
+      OCT_4,
+      ["Pleater reminder: 2 SMALL 1 LARGE containers due by Oct 5, 2021. That's tomorrow!"],
+    ],
+    ['due today: nothing', { '10-4-2021': { small: 2 } }, OCT_4, []],
+    [
+      'one day late: a late notice',
+      { '10-3-2021': { soup: 1 } },
+      OCT_4,
+      ['Pleater: 1 SOUP containers due by Oct 3, 2021, and they are now late.'],
+    ],
+    ['two days late: nothing more', { '10-2-2021': { soup: 1 } }, OCT_4, []],
+    ['all counts zero: nothing held, nothing sent', { '10-5-2021': { small: 0, large: 0 } }, OCT_4, []],
+    [
+      'leading zeros: the day as written in the key',
+      { '10-05-2021': { pint: 3 } },
+      OCT_4,
+      ['Pleater reminder: 3 PINT containers due by Oct 05, 2021.'],
+    ],
+    [
+      'both key forms of one date: one text with both lines',
+      { '10-5-2021': { small: 1 }, '10-05-2021': { wine: 2 } },
+      OCT_4,
+      ['Pleater reminder: 1 SMALL containers due by Oct 5, 2021; 2 WINE containers due by Oct 05, 2021.'],
+    ],
+    [
+      '23:30 on the day before in Denver, already the due date in UTC: still a reminder',
+      { '10-5-2021': { small: 2 } },
+      '2021-10-04T23:30:00-06:00',
+      ['Pleater reminder: 2 SMALL containers due by Oct 5, 2021.'],
+    ],
+    [
+      'over a year end',
+      { '1-1-2022': { medium: 1 } },
+      '2021-12-31T08:00:00-07:00',
+      ['Pleater reminder: 1 MEDIUM containers due by Jan 1, 2022.'],
+    ],
+  ])('%s', async (_name, containersOut, at, expected) => {
+    await store.set('users/ann', { ...ANN, containers_out: containersOut });
+    const sent: Sent[] = [];
+    const result = await runDueDateAlerts(depsOf(store, fakeSms(sent), at), 'America/Denver');
+    expect(sent.map((s) => s.to)).toEqual(expected.map(() => '+13035550101'));
+    sent.forEach((s, i) => expect(s.body.startsWith(expected[i])).toBe(true));
+    expect(result).toEqual({ sent: expected.length, skipped: 0 });
+  });
+
+  it('skips and logs keys that are not dates and phones it cannot text, and still texts the rest', async () => {
+    await store.set('users/ann', {
+      ...ANN,
+      containers_out: { '13-5-2021': { small: 1 }, '2-30-2021': { small: 1 }, soon: { small: 1 } },
+    });
+    await store.set('users/bob', { phone: '303-555-0102', containers_out: { '10-5-2021': { large: 1 } } });
+    await store.set('users/cy', {
+      phone: '(720) 555-0103',
+      containers_out: { '10-5-2021': { large: 1 }, 'x-y-z': {} },
+    });
+    await store.set('users/dee', { phone: '(720) 555-0104', containers_out: {} });
+    const sent: Sent[] = [];
+    const result = await runDueDateAlerts(depsOf(store, fakeSms(sent), OCT_4), 'America/Denver');
+    expect(sent.map((s) => s.to)).toEqual(['+17205550103']);
+    expect(result).toEqual({ sent: 1, skipped: 5 });
+    const logged = warn.mock.calls.map((call) => String(call[0])).join('\n');
+    for (const part of ['users/ann', '"13-5-2021"', '"2-30-2021"', '"soon"', 'users/bob', '"x-y-z"'])
+      expect(logged).toContain(part);
+  });
+
+  it('texts once however often it runs that day, and records the alert on the server only', async () => {
+    await store.set('users/ann', {
+      ...ANN,
+      containers_out: { '10-5-2021': { small: 2 }, '10-3-2021': { soup: 1 } },
+    });
+    const sent: Sent[] = [];
+    const first = await runDueDateAlerts(depsOf(store, fakeSms(sent), OCT_4), 'America/Denver');
+    const again = await runDueDateAlerts(
+      depsOf(store, fakeSms(sent), '2021-10-04T21:00:00-06:00'),
+      'America/Denver',
+    );
+    expect(first).toEqual({ sent: 2, skipped: 0 });
+    expect(again).toEqual({ sent: 0, skipped: 0 });
+    expect(sent).toHaveLength(2);
+    expect(await store.get('due_date_alerts/ann_2021-10-05_due_tomorrow')).toMatchObject({
+      uid: 'ann',
+      status: 'sent',
+    });
+  });
+
+  it('texts once when two runs on two connections to one database overlap', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'alerts-'));
+    try {
+      const file = join(dir, 'data.sqlite');
+      const [a, b] = [new SqliteStore(openDatabase(file)), new SqliteStore(openDatabase(file))];
+      await a.set('users/ann', { ...ANN, containers_out: { '10-5-2021': { small: 2 } } });
+      const sent: Sent[] = [];
+      // A slow gateway keeps the first run's text in flight while the second run looks.
+      const slow = fakeSms(sent, () => new Promise((resolve) => setTimeout(resolve, 50)));
+      const results = await Promise.all([
+        runDueDateAlerts(depsOf(a, slow, OCT_4), 'America/Denver'),
+        runDueDateAlerts(depsOf(b, slow, OCT_4), 'America/Denver'),
+      ]);
+      expect(sent).toHaveLength(1);
+      expect(results.map((r) => r.sent).sort()).toEqual([0, 1]);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  const gatewayBusy = (async () =>
+    new Response(JSON.stringify({ code: 20429, message: 'Too Many Requests' }), {
+      status: 429,
+    })) as typeof fetch;
+  const connectionLost = (async () => {
+    throw new TypeError('fetch failed');
+  }) as typeof fetch;
+  const noSetting = () => {
+    throw new Error('SMS_API_BASE is not set');
+  };
+  it.each([
+    ['a text the gateway refused is tried again by a later run', smsClient(gatewayBusy), 1],
+    ['a text never handed over for want of a setting is tried again', smsClient(fetch, noSetting), 1],
+    [
+      'a text lost with the connection may have gone out, so it is never sent again',
+      smsClient(connectionLost),
+      0,
+    ],
+  ])('%s', async (_name, failing, laterSends) => {
+    await store.set('users/ann', { ...ANN, containers_out: { '10-5-2021': { small: 2 } } });
+    expect(await runDueDateAlerts(depsOf(store, failing, OCT_4), 'America/Denver')).toEqual({
+      sent: 0,
+      skipped: 1,
+    });
+    const sent: Sent[] = [];
+    const later = await runDueDateAlerts(depsOf(store, fakeSms(sent), OCT_4), 'America/Denver');
+    expect(later.sent).toBe(laterSends);
+    expect(sent).toHaveLength(laterSends);
+  });
+});
+
+describe('the "!=" query', () => {
+  it('leaves out documents without the field, with null, and with the given value', async () => {
+    await store.set('users/a', { containers_out: { '10-5-2021': { small: 1 } } });
+    await store.set('users/b', { containers_out: {} });
+    await store.set('users/c', { containers_out: null });
+    await store.set('users/d', { name: 'no field' });
+    const found = await store.query('users', ['containers_out'], '!=', {});
+    expect(found.map((doc) => doc.id)).toEqual(['a']);
+  });
+});
+
+describe('the emulator with its jobs timer on', () => {
+  it('texts through the SMS stand-in once, however many rounds run', async () => {
+    const emulator = await startTestEmulator({ seed: false, jobsIntervalMs: 20 });
+    try {
+      // Due tomorrow in Denver, whenever the test runs.
+      const [month, day, year] = new Intl.DateTimeFormat('en-US', { timeZone: 'America/Denver' })
+        .format(new Date(Date.now() + 86_400_000))
+        .split('/');
+      await emulator.store.set('users/ann', {
+        ...ANN,
+        containers_out: { [`${month}-${day}-${year}`]: { soup: 1 } },
+      });
+      await vi.waitFor(() => expect(listOutbox(emulator.db, 'sms')).toHaveLength(1), { timeout: 5000 });
+      await new Promise((resolve) => setTimeout(resolve, 200));
+      const texts = listOutbox(emulator.db, 'sms').map((entry) => entry.payload);
+      expect(texts).toEqual([
+        {
+          to: '+13035550101',
+          from: smsSettings().sender,
+          body: expect.stringContaining(`1 SOUP containers due by `) as unknown,
+        },
+      ]);
+    } finally {
+      await emulator.close();
+    }
+  });
+});
