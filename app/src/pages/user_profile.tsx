@@ -55,6 +55,16 @@ function hasAddress(user: UserData | undefined): user is UserData {
   return typeof user?.address?.address1 === 'string';
 }
 
+/** One read of the signed-in customer's user document; fails when it is missing or incomplete. */
+async function getUser(): Promise<UserData> {
+  const signedIn = currentUser();
+  if (!signedIn) throw new Error('nobody is signed in');
+  const snapshot = await getDocument(getReference<UserData>(signedIn.uid));
+  const data = snapshot.data();
+  if (!hasAddress(data)) throw new Error('the user document is missing or incomplete');
+  return data;
+}
+
 export function UserProfile() {
   const navigation = useStackNavigation();
   const [profile, setProfile] = useState<ProfileData>(initialProfile);
@@ -67,36 +77,37 @@ export function UserProfile() {
   const [code, setCode] = useState('');
   const [newPhone, setNewPhone] = useState('');
 
-  useEffect(() => {
-    void getUser();
-  }, []);
-
-  async function getUser() {
-    try {
-      const signedIn = currentUser();
-      if (!signedIn) throw new Error('nobody is signed in');
-      const snapshot = await getDocument(getReference<UserData>(signedIn.uid));
-      const data = snapshot.data();
-      if (!hasAddress(data)) throw new Error('the user document is missing or incomplete');
-      const containers: ContainersOut = data.containers_out ?? {};
-      setUserData(data);
-      setProfile({
-        name: toTitleCase(data.name ?? ''),
-        phone: data.phone ?? '',
-        num_of_containers_out: Object.keys(containers).length,
-        plastic_prevented: data.plastic_prevented ?? 0,
-        wallet: typeof data.wallet === 'number' ? data.wallet : 0,
-        bad_card: data.bad_card,
-        completed_profile: data.completed_profile,
-        payment_history: historyNewestFirst(data.payment_history ?? {}),
-        stripe: data.stripe,
-      });
-      setContainersOut(containersByDueDate(containers));
-    } catch (error) {
-      // The placeholders stay on screen.
-      console.debug('profile not read', error);
-    }
+  // Fills the profile from the document, in one redraw.
+  function showUser(data: UserData) {
+    const containers: ContainersOut = data.containers_out ?? {};
+    setUserData(data);
+    setProfile({
+      name: toTitleCase(data.name ?? ''),
+      phone: data.phone ?? '',
+      num_of_containers_out: Object.keys(containers).length,
+      plastic_prevented: data.plastic_prevented ?? 0,
+      wallet: typeof data.wallet === 'number' ? data.wallet : 0,
+      bad_card: data.bad_card,
+      completed_profile: data.completed_profile,
+      payment_history: historyNewestFirst(data.payment_history ?? {}),
+      stripe: data.stripe,
+    });
+    setContainersOut(containersByDueDate(containers));
   }
+
+  useEffect(() => {
+    let shown = true;
+    getUser().then(
+      (data) => {
+        if (shown) showUser(data);
+      },
+      // The placeholders stay on screen.
+      (error: unknown) => console.debug('profile not read', error),
+    );
+    return () => {
+      shown = false;
+    };
+  }, []);
 
   // Every change of the user document ends here: a new tab frame reads it afresh.
   function showProfileAfresh() {

@@ -28,9 +28,12 @@ describe('due-date line', () => {
 });
 
 it('orders due dates as texts, not as dates', () => {
-  const keys = containersByDueDate({ '9-30-2021': {}, '12-20-2021': {}, '10-1-2021': {}, '1-5-2022': {} }).map(
-    ([key]) => key,
-  );
+  const keys = containersByDueDate({
+    '9-30-2021': {},
+    '12-20-2021': {},
+    '10-1-2021': {},
+    '1-5-2022': {},
+  }).map(([key]) => key);
   expect(keys).toEqual(['1-5-2022', '10-1-2021', '12-20-2021', '9-30-2021']);
 });
 
