@@ -2,6 +2,7 @@ import { doc, getDoc, updateDoc } from 'firebase/firestore/lite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { listCharges } from '../src/emulator/processor';
 import type { Emulator } from '../src/emulator/server';
+import type { DocData } from '../src/functions/store';
 import { runReferralCredits } from '../src/jobs/referral_credits';
 import { call, refusal, signUp, type Customer } from './callers';
 import { startTestEmulator } from './sdk_harness';
@@ -141,7 +142,7 @@ describe('addToWallet', () => {
 });
 
 describe('redeemCode', () => {
-  const setCodes = (codes: Record<string, unknown>) => emulator.store.set('coupons/codes', codes);
+  const setCodes = (codes: DocData) => emulator.store.set('coupons/codes', codes);
 
   it('credits a code once per customer: exact key only, used codes refused, others still welcome', async () => {
     await setCodes({
