@@ -19,6 +19,7 @@ import { SignUpAdditionalInfoScreen } from './pages/sign_up_additional_info_scre
 import { SignUpEmailScreen } from './pages/sign_up_emaiL_screen';
 import { SignUpScreen } from './pages/sign_up_screen';
 import { SuccessfulScan } from './pages/successful_scan';
+import { UserProfile } from './pages/user_profile';
 import { initFirebase } from './platform/firebase';
 import { loadFonts } from './platform/fonts';
 import { preparePage } from './platform/page';
@@ -49,7 +50,6 @@ export { LoadingIndicator } from './ui/loading_indicator';
 // Screens of the route table that are built later stand in as placeholders until then.
 const DropOffByCode = placeholderScreen('DropOffByCode');
 const FindRestaurant = placeholderScreen('FindRestaurant');
-const UserProfile = placeholderScreen('UserProfile');
 const ReturnContainers = placeholderScreen('ReturnContainers');
 const FindDropOff = placeholderScreen('FindDropOff');
 const FindDropOffMapOnly = placeholderScreen('FindDropOffMapOnly');

@@ -79,3 +79,24 @@ export function checkInContainers(
 ): Promise<{ containers_out: Record<string, Record<string, number>>; total: number }> {
   return call('checkInContainers', args);
 }
+
+export type TopUpArgs = {
+  amountOwed: number;
+  customerStripeKey: string;
+  customerPaymentMethod: string;
+  // One per "Add Cash" tap: a retried call then never charges twice.
+  request_id: string;
+};
+
+/** "success" when the stored card was charged and the wallet credited; anything else when not. */
+export function addToWallet(args: TopUpArgs): Promise<unknown> {
+  return call<unknown>('addToWallet', args);
+}
+
+export type RedeemResult = 'credited' | 'invalid' | 'used';
+
+/** Credits a discount or referral code once per customer. */
+export async function redeemCode(code: string): Promise<RedeemResult> {
+  const answer = await call<{ result: RedeemResult }>('redeemCode', { code });
+  return answer.result;
+}

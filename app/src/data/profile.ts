@@ -41,3 +41,8 @@ export async function whenCreated<T>(write: () => Promise<T>, tries = 5, delayMs
     }
   }
 }
+
+/** The phone dialog's write: the caller's own `phone`, in the mask's form. */
+export async function updatePhone(uid: string, phone: string): Promise<void> {
+  await updateDoc(userReference(uid), { phone });
+}

@@ -10,6 +10,7 @@ import { Icon, type IconName } from '../ui/icons';
 import { Label } from '../ui/text';
 import { DrawerScaffold } from './end_drawer';
 import { UserCenter } from './restaurant_home';
+import { UserProfile } from './user_profile';
 
 type TabParamList = { FindRestaurant: undefined; UserCenter: undefined; UserProfile: undefined };
 
@@ -41,7 +42,7 @@ const tabs: Tab[] = [
     name: 'UserProfile',
     label: 'Your Profile',
     icon: 'person',
-    page: () => <TabLabelPage label="Your Profile" />,
+    page: UserProfile,
   },
 ];
 

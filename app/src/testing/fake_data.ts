@@ -101,4 +101,9 @@ export const fakeFunctions = {
   leaveInPersonQueue: async (restaurant: string) => {
     await callFake('leaveInPersonQueue', { restaurant });
   },
+  addToWallet: (args: Record<string, unknown>) => callFake('addToWallet', args),
+  redeemCode: async (code: string) => {
+    const answer = (await callFake('redeemCode', { code })) as { result: string };
+    return answer.result;
+  },
 };

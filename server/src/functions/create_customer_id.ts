@@ -1,5 +1,6 @@
 import { CallError, requireCaller, type Handler } from './call';
 import { isMap } from './args';
+import { CODES, referralCode, registerReferralCode } from './referral';
 import { StoreError } from './store';
 
 /** The 33 characters of a Pleater ID: capitals without I, L and O, then 1 to 9 and 0. */
@@ -35,9 +36,13 @@ export const createCustomerID: Handler = async (caller, _data, deps) => {
         if (typeof card !== 'string' || card === '') {
           throw new CallError('failed-precondition', 'Register a card before asking for a Pleater ID.');
         }
+        // Every read comes before the first write of the transaction.
+        const codes = await tx.get(CODES);
         if (typeof user.user_ID === 'string' && user.user_ID !== '') {
           if (user.completed_profile !== true)
             tx.update(userPath, [{ path: ['completed_profile'], value: true }]);
+          const code = referralCode(user.name, user.user_ID);
+          if (code) registerReferralCode(tx, codes, code, uid);
           return { user_ID: user.user_ID };
         }
 
@@ -50,6 +55,8 @@ export const createCustomerID: Handler = async (caller, _data, deps) => {
           { path: ['user_ID'], value: candidate },
           { path: ['completed_profile'], value: true },
         ]);
+        const code = referralCode(user.name, candidate);
+        if (code) registerReferralCode(tx, codes, code, uid);
         return { user_ID: candidate };
       })
       .catch((error: unknown) => {

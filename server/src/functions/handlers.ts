@@ -1,17 +1,21 @@
 import type { Handler } from './call';
 import { addPaymentMethod } from './add_payment_method';
 import { addToMailchimp } from './add_to_mailchimp';
+import { addToWallet } from './add_to_wallet';
 import { createCustomerID } from './create_customer_id';
 import { isPhoneTaken } from './is_phone_taken';
 import { joinInPersonQueue } from './join_in_person_queue';
 import { leaveInPersonQueue } from './leave_in_person_queue';
+import { redeemCode } from './redeem_code';
 
 /** Every callable function, by the name the app calls. */
 export const handlers: Record<string, Handler> = {
   addPaymentMethod,
   addToMailchimp,
+  addToWallet,
   createCustomerID,
   isPhoneTaken,
   joinInPersonQueue,
   leaveInPersonQueue,
+  redeemCode,
 };

@@ -1,0 +1,110 @@
+import { useState } from 'react';
+import { View } from 'react-native';
+
+import * as backend from '../../data/functions';
+import { amountFromText, amountMessage } from '../../text/profile';
+import { masks } from '../../text/mask';
+import { Button } from '../../ui/buttons';
+import { Dialog } from '../../ui/dialog';
+import { FormField } from '../../ui/form_field';
+import { showLoaderDialog } from '../../ui/loader_dialog';
+import { Label } from '../../ui/text';
+import { DialogAction, dialogStyles, unreachableMessage } from './dialog_parts';
+
+export type StoredCard = { customer_id?: string; payment_method?: string } | undefined;
+
+type AddMoneyToWalletDialogProps = {
+  // Kept by the profile, so the amount stays between openings of the dialog.
+  amountText: string;
+  amount: number;
+  onAmountChange: (text: string, amount: number) => void;
+  stripe: StoredCard;
+  onClose: () => void;
+  onDiscountCode: () => void;
+  // The wallet or the card changed: the profile is read afresh.
+  onChanged: () => void;
+};
+
+const cardMessage = 'An error occurred with your card. Please update card or contact us.';
+
+const title =
+  'Deposit cash to keep your account active. Minimum deposit is $5. If your wallet dips below $0, $5 will be auto-added and charged to your card.';
+
+function newRequestId(): string {
+  return `${Date.now().toString(36)}-${Math.random().toString(36).slice(2, 12)}`;
+}
+
+export function AddMoneyToWalletDialog(props: AddMoneyToWalletDialogProps) {
+  const { amountText, amount, onAmountChange, stripe, onClose, onDiscountCode, onChanged } = props;
+  const [loading, setLoading] = useState(false);
+  const [fieldMessage, setFieldMessage] = useState<string | undefined>();
+  const [topUpMessage, setTopUpMessage] = useState('');
+  // After a refused charge the card is marked bad: closing then shows the profile afresh.
+  const [refused, setRefused] = useState(false);
+
+  // 1 when the card was charged and the wallet credited (both by the server), else 0.
+  async function addMoneyToWallet(dollars: number): Promise<number> {
+    if (!stripe?.customer_id || !stripe.payment_method) return 0;
+    const answer = await backend.addToWallet({
+      amountOwed: dollars,
+      customerStripeKey: stripe.customer_id,
+      customerPaymentMethod: stripe.payment_method,
+      request_id: newRequestId(),
+    });
+    return answer === 'success' ? 1 : 0;
+  }
+
+  async function addCash() {
+    const message = amountMessage(amountText, amount);
+    setFieldMessage(message);
+    if (message) return;
+    setLoading(true);
+    setTopUpMessage('');
+    const loader = showLoaderDialog();
+    let result: number;
+    try {
+      result = await addMoneyToWallet(amount);
+    } catch (error) {
+      console.debug('wallet not topped up', error);
+      result = -1;
+    }
+    setLoading(false);
+    loader.close();
+    if (result === 1) return onChanged();
+    if (result === 0) setRefused(true);
+    setTopUpMessage(result === 0 ? cardMessage : unreachableMessage);
+  }
+
+  const close = refused ? onChanged : onClose;
+  return (
+    <Dialog
+      title={title}
+      onClose={close}
+      actions={
+        <>
+          <DialogAction label="Cancel" muted onPress={close} />
+          <DialogAction label="Add Cash" busy={loading} onPress={() => void addCash()} />
+        </>
+      }
+    >
+      <View style={dialogStyles.body}>
+        <FormField
+          label="Enter an amount"
+          mask={masks.amount}
+          value={amountText}
+          onChangeText={(text) => onAmountChange(text, amountFromText(text, amount))}
+          message={fieldMessage}
+          keyboardType="decimal-pad"
+          returnKeyType="done"
+          style={{ textAlign: 'right' }}
+        />
+        {topUpMessage ? (
+          <Label style={dialogStyles.message} role="alert">
+            {topUpMessage}
+          </Label>
+        ) : null}
+        <Button variant="text" label="I have a discount code!" onPress={onDiscountCode} />
+      </View>
+    </Dialog>
+  );
+}

@@ -1,0 +1,83 @@
+import { useState } from 'react';
+import { View } from 'react-native';
+
+import * as backend from '../../data/functions';
+import { Dialog } from '../../ui/dialog';
+import { FormField } from '../../ui/form_field';
+import { showLoaderDialog } from '../../ui/loader_dialog';
+import { Label } from '../../ui/text';
+import { DialogAction, dialogStyles, unreachableMessage } from './dialog_parts';
+
+type EnterDiscountCodeDialogProps = {
+  // Kept by the profile, so the code stays between openings of the dialog.
+  code: string;
+  onCodeChange: (code: string) => void;
+  onClose: () => void;
+  onCredited: () => void;
+};
+
+const refusals = {
+  invalid: 'Not a valid discount code',
+  used: "You've already used that code!",
+} as const;
+
+export function EnterDiscountCodeDialog({
+  code,
+  onCodeChange,
+  onClose,
+  onCredited,
+}: EnterDiscountCodeDialogProps) {
+  const [loading, setLoading] = useState(false);
+  const [fieldMessage, setFieldMessage] = useState<string | undefined>();
+  const [codeMessage, setCodeMessage] = useState('');
+
+  async function submit() {
+    const message = code === '' ? 'Enter a code' : undefined;
+    setFieldMessage(message);
+    if (message) return;
+    setLoading(true);
+    setCodeMessage('');
+    const loader = showLoaderDialog();
+    try {
+      // The server matches the code exactly and credits it once, in one transaction.
+      const result = await backend.redeemCode(code);
+      setLoading(false);
+      loader.close();
+      if (result === 'credited') return onCredited();
+      setCodeMessage(refusals[result] ?? refusals.invalid);
+    } catch (error) {
+      console.debug('code not redeemed', error);
+      setLoading(false);
+      loader.close();
+      setCodeMessage(unreachableMessage);
+    }
+  }
+
+  return (
+    <Dialog
+      title="You lucky dog, enter that discount code below!"
+      onClose={onClose}
+      actions={
+        <>
+          <DialogAction label="Submit" busy={loading} onPress={() => void submit()} />
+          <DialogAction label="Cancel" muted onPress={onClose} />
+        </>
+      }
+    >
+      <View style={dialogStyles.body}>
+        <FormField
+          label="Enter a code"
+          value={code}
+          onChangeText={onCodeChange}
+          message={fieldMessage}
+          autoCapitalize="none"
+          autoCorrect={false}
+          returnKeyType="done"
+        />
+        <Label style={dialogStyles.message} role={codeMessage ? 'alert' : undefined}>
+          {codeMessage}
+        </Label>
+      </View>
+    </Dialog>
+  );
+}

@@ -1,0 +1,38 @@
+import { ScrollView, StyleSheet, View } from 'react-native';
+
+import { historyRow } from '../../text/profile';
+import { Dialog } from '../../ui/dialog';
+import { Label } from '../../ui/text';
+import { DialogAction, dialogStyles } from './dialog_parts';
+
+type PaymentHistoryDialogProps = { history: [string, number][]; onClose: () => void };
+
+/** The charges and credits, in the order the profile put them (newest date first). */
+export function PaymentHistoryDialog({ history, onClose }: PaymentHistoryDialogProps) {
+  return (
+    <Dialog onClose={onClose} actions={<DialogAction label="Close" onPress={onClose} />}>
+      <ScrollView style={dialogStyles.scroll} contentContainerStyle={dialogStyles.body}>
+        <Label style={[dialogStyles.text, styles.title]}>Your Transaction History</Label>
+        {history.length === 0 ? (
+          <Label style={dialogStyles.text}>No transactions. What are you waiting for? Get pleating!</Label>
+        ) : (
+          history.map(([key, amount], index) => (
+            <View key={`${index}:${key}`} style={styles.row} testID="HistoryRow">
+              {historyRow(key, amount).map((text, column) => (
+                <Label key={column} style={[dialogStyles.text, styles.cell]}>
+                  {text}
+                </Label>
+              ))}
+            </View>
+          ))
+        )}
+      </ScrollView>
+    </Dialog>
+  );
+}
+
+const styles = StyleSheet.create({
+  title: { fontWeight: '700', marginBottom: 8 },
+  row: { flexDirection: 'row', justifyContent: 'space-between', gap: 8, paddingVertical: 4 },
+  cell: { fontSize: 14, flexShrink: 1 },
+});

@@ -1,0 +1,81 @@
+import { useState } from 'react';
+import { View } from 'react-native';
+
+import { currentUser } from '../../data/auth';
+import { updatePhone } from '../../data/profile';
+import { digitCount, masks } from '../../text/mask';
+import { Dialog } from '../../ui/dialog';
+import { FormField } from '../../ui/form_field';
+import { Label } from '../../ui/text';
+import { DialogAction, dialogStyles } from './dialog_parts';
+
+type PhoneDialogProps = {
+  // Kept by the profile; stored as shown, with the mask's brackets, space and dash.
+  phone: string;
+  onPhoneChange: (phone: string) => void;
+  onClose: () => void;
+  onUpdated: () => void;
+};
+
+export function phoneMessage(phone: string): string | undefined {
+  if (phone === '') return 'Please enter a phone number';
+  if (digitCount(phone) < 10) return 'Enter a full 10-digit phone number';
+}
+
+const notSaved = "Your phone number wasn't saved. Check your connection and try again.";
+
+export function PhoneDialog({ phone, onPhoneChange, onClose, onUpdated }: PhoneDialogProps) {
+  const [loading, setLoading] = useState(false);
+  const [fieldMessage, setFieldMessage] = useState<string | undefined>();
+  const [failure, setFailure] = useState('');
+
+  async function update() {
+    const message = phoneMessage(phone);
+    setFieldMessage(message);
+    if (message) return;
+    setLoading(true);
+    setFailure('');
+    try {
+      const user = currentUser();
+      if (!user) throw new Error('nobody is signed in');
+      await updatePhone(user.uid, phone);
+    } catch (error) {
+      console.debug('phone not updated', error);
+      setLoading(false);
+      setFailure(notSaved);
+      return;
+    }
+    setLoading(false);
+    onUpdated();
+  }
+
+  return (
+    <Dialog
+      title="Update your phone number for text alerts on due or late containers"
+      onClose={onClose}
+      actions={
+        <>
+          <DialogAction label="Update" busy={loading} onPress={() => void update()} />
+          <DialogAction label="Cancel" muted onPress={onClose} />
+        </>
+      }
+    >
+      <View style={dialogStyles.body}>
+        <FormField
+          label="Phone"
+          mask={masks.phone}
+          value={phone}
+          onChangeText={onPhoneChange}
+          message={fieldMessage}
+          keyboardType="number-pad"
+          returnKeyType="done"
+        />
+        {failure ? (
+          <Label style={dialogStyles.message} role="alert">
+            {failure}
+          </Label>
+        ) : null}
+      </View>
+    </Dialog>
+  );
+}

@@ -1,0 +1,44 @@
+import { ScrollView } from 'react-native';
+
+import { referralCode } from '../../text/profile';
+import { textTheme } from '../../theme';
+import { Dialog } from '../../ui/dialog';
+import { Label } from '../../ui/text';
+import { DialogAction, dialogStyles } from './dialog_parts';
+
+type ReferAFriendDialogProps = { name?: string; pleaterId?: string; onClose: () => void };
+
+const steps = [
+  "When someone signs up for Pleater and uses your referral code, you'll both get $3 added to your Pleater wallet! Here's what they need to do:",
+  '',
+  '1. They need to sign up for Pleater ',
+  "2. They'll go their 'Your Profile' tab, tap 'Add Money to Wallet' and tap 'I have a discount code'",
+  "3. They'll enter in your referral code below. They'll get $3 in their wallet. After about 24 hours, $3 will magically appear in your wallet as well!",
+  '',
+  '',
+].join('\n');
+
+/** The customer's own referral code and how a friend uses it. */
+export function ReferAFriendDialog({ name, pleaterId, onClose }: ReferAFriendDialogProps) {
+  const code = referralCode(name, pleaterId);
+  return (
+    <Dialog onClose={onClose} actions={<DialogAction label="Got it!" onPress={onClose} />}>
+      <ScrollView style={dialogStyles.scroll} contentContainerStyle={dialogStyles.body}>
+        <Label style={dialogStyles.text}>{steps}</Label>
+        <Label style={[dialogStyles.text, { fontWeight: '700', textAlign: 'center' }]}>
+          Your referral code is:
+        </Label>
+        {code ? (
+          <Label style={[textTheme.headlineSmall, { textAlign: 'center' }]} selectable>
+            {code}
+          </Label>
+        ) : (
+          // A name without two letters gives no code; say so rather than show half of one.
+          <Label style={[dialogStyles.text, { textAlign: 'center' }]}>
+            No referral code is available for your account yet.
+          </Label>
+        )}
+      </ScrollView>
+    </Dialog>
+  );
+}

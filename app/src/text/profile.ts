@@ -1,0 +1,87 @@
+import { monthNames } from '../theme';
+import { allInCaps, capitalizeFirstofEach } from './cap_extension';
+import { money } from './currency';
+
+// What the profile shows, as plain data, so the rules can be checked without rendering.
+
+export type ContainersOut = Record<string, Record<string, number>>;
+
+/** "$12.50", "$0.00" or no balance line at all, from the two flags and the wallet. */
+export function balanceLine(completedProfile: unknown, badCard: unknown, wallet: number): string | null {
+  if (completedProfile === true && badCard !== true) return money(wallet);
+  if (completedProfile !== true && badCard === true) return '$0.00';
+  return null;
+}
+
+/** Due dates in text order of their keys: "10-1-2021" before "9-30-2021". */
+export function containersByDueDate(containers: ContainersOut): [string, Record<string, number>][] {
+  return Object.entries(containers).sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0));
+}
+
+/** One run of a due-date line; highlighted runs are drawn in light red. */
+export type Run = { text: string; highlight: boolean };
+
+/** "2 BOWL 1 LID containers due by Oct 5, 2021", as runs. */
+export function dueDateLine(key: string, counts: Record<string, number>): Run[] {
+  const runs: Run[] = [];
+  for (const [type, count] of Object.entries(counts)) {
+    if (!(count > 0)) continue;
+    runs.push(
+      { text: String(count), highlight: true },
+      { text: ` ${type.toUpperCase()} `, highlight: false },
+    );
+  }
+  runs.push({ text: 'containers due by ', highlight: false });
+  const [month, day, year] = key.split('-');
+  const name = monthNames[Number(month) - 1];
+  // A key that is not a date is shown as stored rather than as a broken date.
+  const date = name && day !== undefined && year !== undefined ? `${name} ${day}, ${year}` : key;
+  runs.push({ text: date, highlight: true });
+  return runs;
+}
+
+/** Year, month and day of a history key's date part, or null when it is not a date. */
+function historyDate(key: string): [number, number, number] | null {
+  const match = /^(\d{1,2})-(\d{1,2})-(\d{1,4})$/.exec(key.split(';')[0]);
+  if (!match) return null;
+  return [Number(match[3]), Number(match[1]), Number(match[2])];
+}
+
+/**
+ * History entries newest date first; entries of one date keep their stored order. One key
+ * without a readable date leaves the whole history in its stored order.
+ */
+export function historyNewestFirst(history: Record<string, number>): [string, number][] {
+  const entries = Object.entries(history);
+  const dated = entries.map(([key, amount]) => ({ key, amount, date: historyDate(key) }));
+  if (dated.some((entry) => entry.date === null)) return entries;
+  const compare = (a: [number, number, number], b: [number, number, number]) =>
+    b[0] - a[0] || b[1] - a[1] || b[2] - a[2];
+  return dated.sort((a, b) => compare(a.date!, b.date!)).map(({ key, amount }) => [key, amount]);
+}
+
+/** The texts of one history row: "05-17-2021", "Joes Pizza", "$0.75"; a key without ";" whole. */
+export function historyRow(key: string, amount: number): string[] {
+  if (!key.includes(';')) return [key, money(amount)];
+  const [date, label] = key.split(';');
+  return [date, capitalizeFirstofEach(label.replaceAll('_', ' ')), money(amount)];
+}
+
+/** The name in capitals without spaces, its first two characters, then the Pleater ID. */
+export function referralCode(name: string | undefined, pleaterId: string | undefined): string | null {
+  if (name === undefined || !pleaterId) return null;
+  const letters = [...allInCaps(name).replaceAll(' ', '')];
+  if (letters.length < 2) return null;
+  return letters.slice(0, 2).join('') + pleaterId;
+}
+
+/** The top-up amount as typed ("5.25"); a text that is not a number leaves the last one. */
+export function amountFromText(text: string, previous: number): number {
+  const value = Number.parseFloat(text);
+  return /^\d*\.?\d*$/.test(text) && Number.isFinite(value) ? value : previous;
+}
+
+export function amountMessage(text: string, amount: number): string | undefined {
+  if (text === '') return 'Enter an amount';
+  if (amount < 5) return 'Minimum $5 deposit';
+}

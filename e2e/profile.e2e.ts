@@ -1,0 +1,113 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+
+import type { Browser, Page } from 'playwright-core';
+
+import { eventually, launchBrowser } from './support/browser';
+import { addCard, installedAppPage, newCustomer, signUpToCardScreen, userByEmail } from './support/checkout';
+import { documentsRoot, ownerRequest, readDocument } from './support/emulator';
+
+let browser: Browser;
+before(async () => {
+  browser = await launchBrowser();
+});
+after(async () => {
+  await browser.close();
+});
+
+type Counts = Record<string, number>;
+
+/** What a restaurant's system writes when it checks containers out: counts under their due dates. */
+async function checkOutContainers(uid: string, containers: Record<string, Counts>) {
+  const counts = (c: Counts) => ({
+    mapValue: {
+      fields: Object.fromEntries(Object.entries(c).map(([type, n]) => [type, { integerValue: String(n) }])),
+    },
+  });
+  await ownerRequest('commit', {
+    writes: [
+      {
+        update: {
+          name: `${documentsRoot}/users/${uid}`,
+          fields: {
+            containers_out: {
+              mapValue: {
+                fields: Object.fromEntries(Object.entries(containers).map(([key, c]) => [key, counts(c)])),
+              },
+            },
+          },
+        },
+        updateMask: { fieldPaths: ['containers_out'] },
+        currentDocument: { exists: true },
+      },
+    ],
+  });
+}
+
+async function openProfile(page: Page) {
+  await page.getByRole('tab', { name: 'Your Profile' }).click();
+  await page.getByRole('tab', { name: 'Your Profile', selected: true }).waitFor();
+}
+
+const balance = (page: Page) => page.getByTestId('Balance');
+
+describe('the profile', () => {
+  it('shows checked-out containers by due date, tops up the wallet and credits a code once', async () => {
+    const { context, page } = await installedAppPage(browser);
+    const customer = newCustomer('Ann', 'Lee');
+    await signUpToCardScreen(page, customer);
+    await addCard(page, '4242424242424242');
+    await page.getByRole('button', { name: /^Your ID: / }).waitFor();
+    const { uid, data: start } = await userByEmail(customer.email);
+    assert.equal(start.wallet, 3);
+
+    await checkOutContainers(uid, { '9-30-2031': { large: 2, soup: 1 }, '10-1-2031': { pint: 1 } });
+    await openProfile(page);
+    await page.getByText('Ann Lee', { exact: true }).waitFor();
+    const lines = page.getByTestId('DueDateLine');
+    await eventually(async () => (await lines.count()) === 2, 'two due-date lines');
+    assert.deepEqual(await lines.allInnerTexts(), [
+      '1 PINT containers due by Oct 1, 2031',
+      '2 LARGE 1 SOUP containers due by Sep 30, 2031',
+    ]);
+    assert.equal(await balance(page).innerText(), '$3.00');
+
+    await page.getByRole('button', { name: 'Add Money to Wallet' }).click();
+    await page.getByLabel('Enter an amount').fill('500');
+    assert.equal(await page.getByLabel('Enter an amount').inputValue(), '5.00');
+    await page.getByRole('button', { name: 'Add Cash' }).click();
+    await page.getByText('$8.00', { exact: true }).waitFor();
+    await page.getByRole('tab', { name: 'Your Profile', selected: true }).waitFor();
+    const { data: toppedUp } = await userByEmail(customer.email);
+    assert.equal(toppedUp.wallet, 8);
+
+    await page.getByRole('button', { name: 'View Transaction History' }).click();
+    const topUpRow = page.getByTestId('HistoryRow').filter({ hasText: 'Wallet Top Up' });
+    await topUpRow.waitFor();
+    assert.match(await topUpRow.innerText(), /\$5\.00/);
+    await page.getByRole('button', { name: 'Close', exact: true }).click();
+
+    await page.getByRole('button', { name: 'Add Money to Wallet' }).click();
+    await page.getByRole('button', { name: 'I have a discount code!' }).click();
+    await page.getByLabel('Enter a code').fill('GREENSTART');
+    await page.getByRole('button', { name: 'Submit' }).click();
+    await page.getByText('$13.00', { exact: true }).waitFor();
+
+    await page.getByRole('button', { name: 'Add Money to Wallet' }).click();
+    await page.getByRole('button', { name: 'I have a discount code!' }).click();
+    await page.getByLabel('Enter a code').fill('GREENSTART');
+    await page.getByRole('button', { name: 'Submit' }).click();
+    await page.getByText("You've already used that code!", { exact: true }).waitFor();
+    await page.getByRole('button', { name: 'Cancel' }).click();
+    assert.equal(await balance(page).innerText(), '$13.00');
+
+    const { data: credited } = await userByEmail(customer.email);
+    assert.equal(credited.wallet, 13);
+    const codes = (await readDocument('coupons/codes')) as Record<string, { used_by_uid: string[] }>;
+    assert.deepEqual(
+      codes.GREENSTART.used_by_uid.filter((id) => id === uid),
+      [uid],
+    );
+    await context.close();
+  });
+});

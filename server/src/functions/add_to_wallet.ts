@@ -1,0 +1,47 @@
+import { CallError, requireCaller, type Handler } from './call';
+import { argsOf, text } from './args';
+import { chargeAndCredit } from './wallet_charge';
+
+const MIN_TOP_UP = 5;
+const MAX_TOP_UP = 9.99;
+const MAX_REQUEST_ID = 100;
+
+function topUpAmount(value: unknown): number {
+  if (typeof value !== 'number' || !Number.isFinite(value)) {
+    throw new CallError('invalid-argument', 'amountOwed must be a number of dollars.');
+  }
+  const cents = Math.round(value * 100);
+  if (Math.abs(cents - value * 100) > 1e-6) {
+    throw new CallError('invalid-argument', 'amountOwed must be whole cents.');
+  }
+  const amount = cents / 100;
+  if (amount < MIN_TOP_UP || amount > MAX_TOP_UP) {
+    throw new CallError('invalid-argument', `amountOwed must be from ${MIN_TOP_UP} to ${MAX_TOP_UP}.`);
+  }
+  return amount;
+}
+
+function requestId(value: unknown): string | undefined {
+  if (value === undefined || value === null) return undefined;
+  if (typeof value !== 'string' || value === '' || value.length > MAX_REQUEST_ID) {
+    throw new CallError(
+      'invalid-argument',
+      `request_id must be a text of 1 to ${MAX_REQUEST_ID} characters.`,
+    );
+  }
+  return value;
+}
+
+/** Charges the caller's stored card and credits the wallet; "success" only after a charge. */
+export const addToWallet: Handler = async (caller, data, deps) => {
+  const { uid } = requireCaller(caller);
+  const args = argsOf(data);
+  return chargeAndCredit(deps, {
+    uid,
+    amount: topUpAmount(args.amountOwed),
+    customerId: text(args, 'customerStripeKey'),
+    paymentMethod: text(args, 'customerPaymentMethod'),
+    label: 'wallet_top_up',
+    requestId: requestId(args.request_id),
+  });
+};
