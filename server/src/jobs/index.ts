@@ -1,5 +1,6 @@
 import type { Deps } from '../functions/call';
 import { runDueDateAlerts } from './due_date_alerts';
+import { runReferralCredits } from './referral_credits';
 
 // Every server job, by the name it is deployed under. Each run must be safe to repeat and to
 // overlap with another run: the emulator's timer and `npm run admin -- jobs run` run them freely.
@@ -13,7 +14,11 @@ export type Job = {
 
 export const DAILY = 'every day 10:00';
 
-export const jobs: Job[] = [{ name: 'dueDateAlerts', run: runDueDateAlerts }];
+export const jobs: Job[] = [
+  { name: 'dueDateAlerts', run: runDueDateAlerts },
+  // Hourly, so a credit falls due "after about 24 hours" rather than up to a day later.
+  { name: 'referralCredits', run: runReferralCredits, schedule: 'every 1 hours' },
+];
 
 export type JobOutcome = { name: string; result?: Record<string, number>; error?: string };
 
