@@ -1,7 +1,9 @@
 import type { Handler } from './call';
 import { addPaymentMethod } from './add_payment_method';
 import { addToMailchimp } from './add_to_mailchimp';
+import { checkInContainers } from './check_in_containers';
 import { createCustomerID } from './create_customer_id';
+import { findBin } from './find_bin';
 import { isPhoneTaken } from './is_phone_taken';
 import { joinInPersonQueue } from './join_in_person_queue';
 import { leaveInPersonQueue } from './leave_in_person_queue';
@@ -10,7 +12,9 @@ import { leaveInPersonQueue } from './leave_in_person_queue';
 export const handlers: Record<string, Handler> = {
   addPaymentMethod,
   addToMailchimp,
+  checkInContainers,
   createCustomerID,
+  findBin,
   isPhoneTaken,
   joinInPersonQueue,
   leaveInPersonQueue,
