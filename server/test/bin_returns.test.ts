@@ -245,7 +245,7 @@ it('answers codes again once the wrong guesses are ten minutes old', async () =>
   const store = new SqliteStore(openDatabase(':memory:'));
   await store.set(`bins/${BIN}`, { location: 'copper_kettle_noodles', pin_code: CODE, count: 0 });
   let now = Date.UTC(2026, 0, 5, 12);
-  const deps = { store, now: () => new Date(now) } as Deps;
+  const deps = { store, now: () => new Date(now) } as unknown as Deps;
   const ask = (pin_code: string) => findBin({ uid: 'u1', email: null }, { pin_code }, deps);
   for (let i = 0; i < 10; i++) await ask(`zz${i}`);
   await expect(ask(CODE)).rejects.toMatchObject({ code: 'resource-exhausted' });

@@ -101,4 +101,6 @@ export const fakeFunctions = {
   leaveInPersonQueue: async (restaurant: string) => {
     await callFake('leaveInPersonQueue', { restaurant });
   },
+  findBin: (query: Record<string, unknown>) => callFake('findBin', query),
+  checkInContainers: (args: Record<string, unknown>) => callFake('checkInContainers', args),
 };

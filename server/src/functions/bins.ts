@@ -1,6 +1,6 @@
 import { CallError } from './call';
 import { type Args, type StoreMap } from './args';
-import { findRecord, RESTAURANTS } from './in_person_queue';
+import { findRecord } from './in_person_queue';
 import { GeoPoint, type DocData, type StoreTransaction, type StoreValue } from './store';
 
 // Bins, their codes and the proofs that a customer stands at one. Clients cannot read bin
