@@ -82,7 +82,7 @@ export function BinDetails({ record, closing }: { record: RestaurantRecord; clos
   const hours = hoursText(record.hours, new Date());
   const address = typeof record.address === 'string' ? record.address : '';
   return (
-    <ScrollView style={styles.details} contentContainerStyle={styles.detailsInner}>
+    <ScrollView testID="BinDetails" style={styles.details} contentContainerStyle={styles.detailsInner}>
       <Label style={textTheme.headlineSmall} role="heading">
         {record.name_camelized ?? ''}
       </Label>
