@@ -88,7 +88,7 @@ async function checkProof(
     if (!withinReach(proof.position, binRecord(restaurants, bin.location), binInfo)) throw refused();
   } else {
     const route = await tx.get(`routes/${proof.route_id}`);
-    if (!route || route.code_blocked !== false || route.bin_number !== id) throw refused();
+    if (!route || route.code_blocked === true || route.bin_number !== id) throw refused();
   }
 }
 
