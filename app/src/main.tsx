@@ -4,6 +4,9 @@ import { createContext, useContext, useEffect, useState, type ComponentType } fr
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { authReady, currentUser, type SignedInUser } from './data/auth';
+import { DropOffByCode } from './pages/dropoff_by_code';
+import { FindDropOff } from './pages/find_a_dropoff';
+import { FindDropOffMapOnly } from './pages/find_a_dropoff_map';
 import { FindRestaurantCC } from './pages/find_a_restaurant_CC';
 import { FirstTimeInstall } from './pages/first_time_install';
 import { HowItWorks } from './pages/how_it_works';
@@ -15,9 +18,12 @@ import { PasswordReset } from './pages/password_reset';
 import { PaymentInfoCollectionScreen } from './pages/payment_info_collection_screen';
 import { placeholderScreen } from './pages/placeholder';
 import { PricingInfo } from './pages/pricing_info';
+import { RegisterReturn } from './pages/register_return';
+import { ReturnContainers } from './pages/return_containers';
 import { SignUpAdditionalInfoScreen } from './pages/sign_up_additional_info_screen';
 import { SignUpEmailScreen } from './pages/sign_up_emaiL_screen';
 import { SignUpScreen } from './pages/sign_up_screen';
+import { SuccessfulReturn } from './pages/success_return';
 import { SuccessfulScan } from './pages/successful_scan';
 import { UserProfile } from './pages/user_profile';
 import { initFirebase } from './platform/firebase';
@@ -48,13 +54,7 @@ export { appBarLogo } from './ui/app_bar';
 export { LoadingIndicator } from './ui/loading_indicator';
 
 // Screens of the route table that are built later stand in as placeholders until then.
-const DropOffByCode = placeholderScreen('DropOffByCode');
 const FindRestaurant = placeholderScreen('FindRestaurant');
-const ReturnContainers = placeholderScreen('ReturnContainers');
-const FindDropOff = placeholderScreen('FindDropOff');
-const FindDropOffMapOnly = placeholderScreen('FindDropOffMapOnly');
-const RegisterReturn = placeholderScreen('RegisterReturn');
-const SuccessfulReturn = placeholderScreen('SuccessfulReturn');
 const ReturnAtDoor = placeholderScreen('ReturnAtDoor');
 const DisputeContainers = placeholderScreen('DisputeContainers');
 
@@ -124,11 +124,11 @@ export function RootNavigator() {
       <Stack.Screen name="password_reset" component={PasswordReset} />
       <Stack.Screen name="our_mission" component={OurMission} />
       <Stack.Screen name="pricing_info" component={PricingInfo} />
-      <Stack.Screen name="return_containers" component={ReturnContainers} />
+      <Stack.Screen name="return_containers" component={ReturnContainers} options={fullScreenDialog} />
       <Stack.Screen name="find_dropoff" component={FindDropOff} options={fullScreenDialog} />
       <Stack.Screen name="find_dropoff_map" component={FindDropOffMapOnly} options={fullScreenDialog} />
       <Stack.Screen name="dropoff_for_service" component={DropOffByCode} />
-      <Stack.Screen name="register_return" component={RegisterReturn} />
+      <Stack.Screen name="register_return" component={RegisterReturn} options={{ gestureEnabled: false }} />
       <Stack.Screen name="success_return" component={SuccessfulReturn} />
       <Stack.Screen name="return_at_door" component={ReturnAtDoor} options={fullScreenDialog} />
       <Stack.Screen name="dispute_container_count" component={DisputeContainers} />

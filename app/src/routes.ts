@@ -30,7 +30,8 @@ export type RootStackParamList = {
   find_dropoff_map: undefined;
   dropoff_for_service: { serviceName: string };
   register_return: { binId: string; location: string; proof: ReturnProof };
-  success_return: undefined;
+  // The customer's name, as the registration read it, for the thank-you.
+  success_return: { name: string };
   return_at_door: undefined;
   dispute_container_count: undefined;
 };

@@ -1,7 +1,9 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { AdminStore } from '../src/functions/admin_store';
 import type { Deps } from '../src/functions/call';
+import { checkInContainers } from '../src/functions/check_in_containers';
 import { createCustomerID, PLEATER_ID_ALPHABET } from '../src/functions/create_customer_id';
+import { findBin } from '../src/functions/find_bin';
 import { joinInPersonQueue } from '../src/functions/join_in_person_queue';
 import { leaveInPersonQueue } from '../src/functions/leave_in_person_queue';
 import { startAdminStore } from './sdk_harness';
@@ -75,4 +77,29 @@ it('gives accounts asking at once different Pleater IDs when every draw starts o
     expect(await store.get(`pleater_ids/${id}`)).toEqual({ uid: uids[i] });
     expect(await store.get(`users/${uids[i]}`)).toMatchObject({ user_ID: id, completed_profile: true });
   }
+});
+
+it('counts every return into one bin, and every wrong code, when customers ask at once', async () => {
+  await store.set('bins/bin_a', { location: 'joes_pizza', pin_code: 'a1b', count: 3 });
+  const uids = Array.from({ length: 8 }, (_, i) => `r${i}`);
+  for (const uid of uids) await store.set(`users/${uid}`, { containers_out: { '5-3-2021': { large: 2 } } });
+  const now = new Date();
+  const today = `${String(now.getUTCMonth() + 1).padStart(2, '0')}-${String(now.getUTCDate()).padStart(2, '0')}-${now.getUTCFullYear()}`;
+  const deps = depsOf({ store, now: () => now });
+  await Promise.all([
+    ...uids.map((uid) =>
+      checkInContainers(
+        caller(uid),
+        { bin_id: 'bin_a', counts: { large: 2 }, today, proof: { pin_code: 'A1B' } },
+        deps,
+      ),
+    ),
+    ...Array.from({ length: 4 }, (_, i) => findBin(caller('guesser'), { pin_code: `zz${i}` }, deps)),
+  ]);
+  expect(await store.get('bins/bin_a')).toMatchObject({ count: 19 });
+  expect(await store.get('users/r0')).toMatchObject({
+    containers_out: {},
+    return_history: { [today]: { large: 2 } },
+  });
+  expect(((await store.get('bin_code_misses/guesser'))?.misses as number[]).length).toBe(4);
 });

@@ -54,3 +54,6 @@ export type ReturnWindow = { hours?: unknown };
 
 export type VersionInfo = { version_number?: unknown; forced_update?: unknown };
 export type ReturnAtDoor = { enabled?: boolean };
+
+// bins/_bin_info: metres, stored as a floating-point number even when whole.
+export type BinInfo = { max_user_distance?: unknown };

@@ -54,6 +54,7 @@ describe('the side drawer', () => {
   it.each([
     ['How it works & FAQ', 'Containers are due within 10 days of you receiving them.'],
     ['Our mission', 'OUR MISSION IS SIMPLE'],
+    ['Return Containers', 'How would you like to return your containers?'],
   ])('"%s" opens its page', async (entry, text) => {
     await renderApp({ already_installed: true, completed_profile_u1: 'done' });
     await openDrawer();

@@ -77,8 +77,7 @@ export function DrawerMenu({ visible, onClose }: DrawerMenuProps) {
             >
               <Image source={logo} style={styles.headerLogo} resizeMode="contain" />
             </Pressable>
-            {/* The return flow's screen is wired in when it is built. */}
-            <Entry title="Return Containers" onPress={onClose} />
+            <Entry title="Return Containers" onPress={() => go(() => navigation.push('return_containers'))} />
             <Divider />
             <Entry title="How it works & FAQ" onPress={() => go(() => navigation.push('how_it_works'))} />
             <Divider />

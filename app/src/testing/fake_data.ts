@@ -106,4 +106,6 @@ export const fakeFunctions = {
     const answer = (await callFake('redeemCode', { code })) as { result: string };
     return answer.result;
   },
+  findBin: (query: Record<string, unknown>) => callFake('findBin', query),
+  checkInContainers: (args: Record<string, unknown>) => callFake('checkInContainers', args),
 };

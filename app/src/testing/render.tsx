@@ -1,5 +1,5 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { NavigationContainer } from '@react-navigation/native';
+import { NavigationContainer, useRoute } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { render } from '@testing-library/react-native';
 import type { ComponentType } from 'react';
@@ -23,17 +23,27 @@ export async function renderApp(stored: Record<string, boolean | string> = {}) {
 const Stack = createNativeStackNavigator();
 
 function Named({ name }: { name: string }) {
-  return <Text>{`route ${name}`}</Text>;
+  const params = useRoute().params;
+  return (
+    <>
+      <Text>{`route ${name}`}</Text>
+      {params ? <Text testID="route-params">{JSON.stringify(params)}</Text> : null}
+    </>
+  );
 }
 
-// One screen on a stack whose other routes only show their names.
-export function renderScreen(Screen: ComponentType, others: string[] = ['home', 'sign_up']) {
+// One screen on a stack whose other routes only show their names (and their params).
+export function renderScreen(
+  Screen: ComponentType,
+  others: string[] = ['home', 'sign_up'],
+  initialParams?: object,
+) {
   closeAllDialogs();
   return render(
     <SafeAreaProvider>
       <NavigationContainer>
         <Stack.Navigator screenOptions={{ headerShown: false }}>
-          <Stack.Screen name="screen" component={Screen} />
+          <Stack.Screen name="screen" component={Screen} initialParams={initialParams} />
           {others.map((name) => (
             <Stack.Screen key={name} name={name}>
               {() => <Named name={name} />}

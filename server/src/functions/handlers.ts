@@ -2,7 +2,9 @@ import type { Handler } from './call';
 import { addPaymentMethod } from './add_payment_method';
 import { addToMailchimp } from './add_to_mailchimp';
 import { addToWallet } from './add_to_wallet';
+import { checkInContainers } from './check_in_containers';
 import { createCustomerID } from './create_customer_id';
+import { findBin } from './find_bin';
 import { isPhoneTaken } from './is_phone_taken';
 import { joinInPersonQueue } from './join_in_person_queue';
 import { leaveInPersonQueue } from './leave_in_person_queue';
@@ -13,7 +15,9 @@ export const handlers: Record<string, Handler> = {
   addPaymentMethod,
   addToMailchimp,
   addToWallet,
+  checkInContainers,
   createCustomerID,
+  findBin,
   isPhoneTaken,
   joinInPersonQueue,
   leaveInPersonQueue,

@@ -1,0 +1,138 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
+
+import { hasConnection } from '../platform/connection';
+import { formatDate } from '../text/dates';
+import { answerFunction, functionCalls, resetFunctions, setDocuments, signIn } from '../testing/fake_data';
+import { renderScreen } from '../testing/render';
+import { RegisterReturn } from './register_return';
+import { SuccessfulReturn } from './success_return';
+
+jest.mock('../data/documents', () => require('../testing/fake_data').fakeDocuments);
+jest.mock('../data/auth', () => require('../testing/fake_data').fakeAuth);
+jest.mock('../data/functions', () => require('../testing/fake_data').fakeFunctions);
+jest.mock('../platform/connection', () => ({ hasConnection: jest.fn() }));
+
+const online = jest.mocked(hasConnection);
+const others = ['home', 'return_containers', 'success_return'];
+const params = { binId: 'bin_copper_kettle', location: 'copper_kettle_noodles', proof: { pin_code: 'k7m' } };
+const failure = 'An error occurred. Contact us in the side menu if you continue having issues.';
+
+function holding(containersOut: unknown) {
+  setDocuments({ 'users/u1': { name: 'Ann Lee', containers_out: containersOut } });
+}
+
+const press = (name: string, times = 1) => {
+  for (let i = 0; i < times; i++) fireEvent.press(screen.getByRole('button', { name }));
+};
+const declared = (type: string) => screen.getByLabelText(`${type} returning`);
+
+async function open() {
+  renderScreen(RegisterReturn, others, params);
+  await screen.findByText('Return to Copper Kettle Noodles');
+}
+
+beforeEach(() => {
+  jest.clearAllMocks();
+  resetFunctions();
+  signIn({ uid: 'u1', email: 'ann@example.com' });
+  online.mockResolvedValue(true);
+  answerFunction('checkInContainers', { containers_out: {}, total: 0 });
+});
+
+describe('registering a return', () => {
+  it('counts within what is held, sends the declared counts, then thanks the customer by name', async () => {
+    holding({ '5-3-2021': { small: 2, wine: 1 }, '5-17-2021': { small: 1 } });
+    await open();
+    expect(screen.getByText('3  SMALL 1  WINE ')).toBeOnTheScreen();
+    expect(screen.getAllByText(/^[A-Z]+:$/).map((row) => row.props.children)).toEqual(['SMALL:', 'WINE:']);
+    press('One small less');
+    expect(declared('small')).toHaveTextContent('0');
+    press('One small more', 4);
+    expect(declared('small')).toHaveTextContent('3');
+    press('One wine more', 2);
+    expect(declared('wine')).toHaveTextContent('1');
+
+    press('Return');
+    expect(await screen.findByText('route success_return')).toBeOnTheScreen();
+    expect(functionCalls).toEqual([
+      {
+        name: 'checkInContainers',
+        data: {
+          bin_id: 'bin_copper_kettle',
+          counts: { small: 3, wine: 1 },
+          today: formatDate(new Date()),
+          proof: { pin_code: 'k7m' },
+        },
+      },
+    ]);
+    expect(JSON.parse(screen.getByTestId('route-params').props.children)).toEqual({ name: 'Ann Lee' });
+  });
+
+  it('shows a customer holding nothing the title and the button, and still goes on', async () => {
+    holding({});
+    await open();
+    expect(screen.queryByText(/^[A-Z]+:$/)).toBeNull();
+    press('Return');
+    expect(await screen.findByText('route success_return')).toBeOnTheScreen();
+  });
+
+  it('registers once however often "Return" is tapped while it runs', async () => {
+    let finish: (answer: unknown) => void = () => undefined;
+    answerFunction('checkInContainers', () => new Promise((resolve) => (finish = resolve)));
+    holding({ '5-3-2021': { large: 1 } });
+    await open();
+    press('Return');
+    await act(async () => undefined);
+    fireEvent.press(screen.getByRole('button', { name: 'Return' }));
+    await act(async () => undefined);
+    await act(async () => finish({ containers_out: {}, total: 0 }));
+    expect(functionCalls).toHaveLength(1);
+    expect(await screen.findByText('route success_return')).toBeOnTheScreen();
+  });
+
+  it('says the connection is unstable and sends nothing; a failed check-in shows the error text', async () => {
+    holding({ '5-3-2021': { large: 1 } });
+    await open();
+    online.mockResolvedValue(false);
+    press('Return');
+    expect(
+      await screen.findByText("Looks like your internet connection isn't stable. Try again."),
+    ).toBeOnTheScreen();
+    expect(functionCalls).toEqual([]);
+
+    online.mockResolvedValue(true);
+    answerFunction('checkInContainers', new Error('refused'));
+    press('Return');
+    expect(await screen.findByText(failure)).toBeOnTheScreen();
+    expect(screen.queryByText("Looks like your internet connection isn't stable. Try again.")).toBeNull();
+    expect(screen.getByRole('button', { name: 'Return' })).toHaveTextContent('Return');
+  });
+
+  it.each([
+    ['an unknown container type', { '5-3-2021': { bowl: 1 } }, 'route home'],
+    ['a failed read', new Error('offline'), 'route home'],
+    ['containers out', { '5-3-2021': { large: 1 } }, 'route return_containers'],
+  ])('with %s the back arrow opens %s', async (_name, stored, route) => {
+    setDocuments({ 'users/u1': stored instanceof Error ? stored : { name: 'Ann', containers_out: stored } });
+    renderScreen(RegisterReturn, others, params);
+    await act(async () => undefined);
+    if (route === 'route home') expect(screen.getByText('Getting all dressed...')).toBeOnTheScreen();
+    press('Back');
+    expect(await screen.findByText(route)).toBeOnTheScreen();
+  });
+});
+
+describe('the thank-you', () => {
+  it.each([
+    ['Visit your profile', { initialTab: 2 }],
+    ['Go home', undefined],
+    ['Back', undefined],
+  ])('thanks the customer by name; "%s" opens the tabs', async (button, tabParams) => {
+    renderScreen(SuccessfulReturn, others, { name: 'Ann Lee' });
+    expect(screen.getByText('Thank you, Ann Lee, for protecting our planet.')).toBeOnTheScreen();
+    press(button);
+    expect(await screen.findByText('route home')).toBeOnTheScreen();
+    const shown = screen.queryByTestId('route-params');
+    expect(shown ? JSON.parse(shown.props.children) : undefined).toEqual(tabParams);
+  });
+});

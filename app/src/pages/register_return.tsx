@@ -1,0 +1,184 @@
+import { useFocusEffect, useRoute, type RouteProp } from '@react-navigation/native';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { BackHandler, Pressable, ScrollView, StyleSheet, View } from 'react-native';
+
+import { currentUser } from '../data/auth';
+import { getDocument, userReference } from '../data/documents';
+import { checkInContainers as checkIn } from '../data/functions';
+import type { ContainerCounts } from '../data/records';
+import { hasConnection } from '../platform/connection';
+import { openAsOnlyScreen, useAppNavigation, type RootStackParamList } from '../routes';
+import { formatDate } from '../text/dates';
+import { outTotals } from '../text/returns';
+import { displayName } from '../text/title_case';
+import { bodyFont, headerFont, lightGreen, ptRed, ptWhite, textTheme } from '../theme';
+import { IconButton } from '../ui/app_bar';
+import { Button } from '../ui/buttons';
+import { Label } from '../ui/text';
+import { DrawerScaffold } from './end_drawer';
+
+type Loaded = { totals: ContainerCounts; name: string };
+
+export function RegisterReturn() {
+  const navigation = useAppNavigation();
+  const { binId, location, proof } = useRoute<RouteProp<RootStackParamList, 'register_return'>>().params;
+  const [loaded, setLoaded] = useState<Loaded | null>(null);
+  const [declared, setDeclared] = useState<ContainerCounts>({});
+  const [busy, setBusy] = useState(false);
+  const [notice, setNotice] = useState('');
+  const [failed, setFailed] = useState(false);
+  const running = useRef(false);
+
+  // The system's back gesture or key does nothing here; the back arrow chooses where to go.
+  useFocusEffect(
+    useCallback(() => {
+      const handler = BackHandler.addEventListener('hardwareBackPress', () => true);
+      return () => handler.remove();
+    }, []),
+  );
+
+  useEffect(() => {
+    let shown = true;
+    // A failed read, or a container type this screen cannot count, leaves the screen loading.
+    async function getBinAndUserInfo() {
+      const user = currentUser();
+      if (!user) return;
+      try {
+        const data = (await getDocument(userReference(user.uid))).data();
+        if (!data) return;
+        const totals = outTotals(data.containers_out ?? {});
+        if (!totals || !shown) return;
+        setDeclared(Object.fromEntries(Object.keys(totals).map((type) => [type, 0])));
+        setLoaded({ totals, name: typeof data.name === 'string' ? data.name : '' });
+      } catch (error) {
+        console.debug('return not loaded', error);
+      }
+    }
+    void getBinAndUserInfo();
+    return () => {
+      shown = false;
+    };
+  }, []);
+
+  // Taps while a check-in runs are ignored, so a return is never registered twice.
+  async function returnContainers() {
+    if (running.current || !loaded) return;
+    running.current = true;
+    setBusy(true);
+    try {
+      if (!(await hasConnection())) {
+        setNotice("Looks like your internet connection isn't stable. Try again.");
+        return;
+      }
+      setNotice('');
+      try {
+        await checkIn({ bin_id: binId, counts: { ...declared }, today: formatDate(new Date()), proof });
+      } catch (error) {
+        console.debug('check-in failed', error);
+        setFailed(true);
+        return;
+      }
+      setFailed(false);
+      navigation.replace('success_return', { name: loaded.name });
+    } finally {
+      running.current = false;
+      setBusy(false);
+    }
+  }
+
+  function change(type: string, by: 1 | -1) {
+    if (!loaded) return;
+    setDeclared((counts) => {
+      const next = counts[type] + by;
+      if (next < 0 || next > loaded.totals[type]) return counts;
+      return { ...counts, [type]: next };
+    });
+  }
+
+  const back = (
+    <IconButton
+      icon="back"
+      label="Back"
+      onPress={() => openAsOnlyScreen(navigation, loaded ? 'return_containers' : 'home')}
+    />
+  );
+
+  if (!loaded) {
+    return (
+      <DrawerScaffold leading={back}>
+        <View style={styles.loading}>
+          <Label style={styles.loadingText}>Getting all dressed...</Label>
+        </View>
+      </DrawerScaffold>
+    );
+  }
+
+  const held = Object.entries(loaded.totals);
+  return (
+    <DrawerScaffold leading={back}>
+      <ScrollView contentContainerStyle={styles.body}>
+        <Label style={styles.title} role="heading">
+          {'Return to ' + displayName(location)}
+        </Label>
+        <Label style={[styles.heading, styles.gap]}>You currently have checked out:</Label>
+        <Label style={[textTheme.bodyLarge, styles.centred, styles.gap]}>
+          {held.map(([type, count]) => `${count}  ${type.toUpperCase()} `).join('')}
+        </Label>
+        <Label style={[styles.heading, styles.tell]}>Tell us what you are returning below:</Label>
+        {held.map(([type]) => (
+          <View key={type} style={styles.countRow}>
+            <Label style={[styles.count, styles.typeBox]}>{`${type.toUpperCase()}:`}</Label>
+            <CountButton label={`One ${type} less`} sign="−" onPress={() => change(type, -1)} />
+            <Label style={styles.count} aria-label={`${type} returning`}>
+              {String(declared[type])}
+            </Label>
+            <CountButton label={`One ${type} more`} sign="+" onPress={() => change(type, 1)} />
+          </View>
+        ))}
+        <Button
+          label="Return"
+          busy={busy}
+          style={styles.returnButton}
+          labelStyle={[textTheme.labelLarge, styles.returnLabel]}
+          onPress={() => void returnContainers()}
+        />
+        {failed ? (
+          <Label style={textTheme.titleLarge} role="alert">
+            An error occurred. Contact us in the side menu if you continue having issues.
+          </Label>
+        ) : null}
+        {notice ? (
+          <Label style={textTheme.titleLarge} role="alert">
+            {notice}
+          </Label>
+        ) : null}
+      </ScrollView>
+    </DrawerScaffold>
+  );
+}
+
+function CountButton({ label, sign, onPress }: { label: string; sign: string; onPress: () => void }) {
+  return (
+    <Pressable role="button" aria-label={label} onPress={onPress} hitSlop={6} style={styles.countButton}>
+      <Label style={styles.sign}>{sign}</Label>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  loading: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  loadingText: { fontFamily: headerFont, fontSize: 16, color: ptRed, textAlign: 'center' },
+  body: { paddingHorizontal: 20, paddingTop: 20, paddingBottom: 50 },
+  title: { fontFamily: headerFont, fontSize: 24, color: ptRed, textAlign: 'center' },
+  heading: { fontFamily: bodyFont, fontSize: 20, fontWeight: '700', textAlign: 'center' },
+  centred: { textAlign: 'center' },
+  gap: { marginTop: 10 },
+  tell: { marginTop: 30, textAlign: 'left' },
+  countRow: { height: 60, flexDirection: 'row', alignItems: 'center', justifyContent: 'center' },
+  count: { fontFamily: bodyFont, fontSize: 30 },
+  typeBox: { width: 150 },
+  countButton: { paddingHorizontal: 12 },
+  sign: { fontSize: 30, color: ptRed, fontWeight: '700' },
+  returnButton: { marginTop: 60, backgroundColor: lightGreen },
+  returnLabel: { padding: 8, color: ptWhite },
+});

@@ -1,0 +1,48 @@
+import { useRoute, type RouteProp } from '@react-navigation/native';
+import { ScrollView, StyleSheet } from 'react-native';
+
+import { openAsOnlyScreen, useAppNavigation, type RootStackParamList } from '../routes';
+import { bodyFont, newHeaderFont, ptBlack, ptRed } from '../theme';
+import { IconButton } from '../ui/app_bar';
+import { Button } from '../ui/buttons';
+import { Label } from '../ui/text';
+import { DrawerScaffold } from './end_drawer';
+
+// Every way out clears the history, so the return cannot be reached again by going back.
+export function SuccessfulReturn() {
+  const navigation = useAppNavigation();
+  const name = useRoute<RouteProp<RootStackParamList, 'success_return'>>().params?.name ?? '';
+  return (
+    <DrawerScaffold
+      leading={<IconButton icon="back" label="Back" onPress={() => openAsOnlyScreen(navigation, 'home')} />}
+    >
+      <ScrollView contentContainerStyle={styles.body}>
+        <Label style={styles.gotIt} role="heading">
+          Got it!
+        </Label>
+        <Label style={styles.place}>Now, please place the containers you are returning in the bin.</Label>
+        <Label style={styles.thanks}>{'Thank you, ' + name + ', for protecting our planet.'}</Label>
+        <Button
+          label="Visit your profile"
+          style={[styles.button, styles.first]}
+          onPress={() => openAsOnlyScreen(navigation, 'home', { initialTab: 2 })}
+        />
+        <Button
+          label="Go home"
+          style={[styles.button, styles.second]}
+          onPress={() => openAsOnlyScreen(navigation, 'home')}
+        />
+      </ScrollView>
+    </DrawerScaffold>
+  );
+}
+
+const styles = StyleSheet.create({
+  body: { paddingHorizontal: 20, paddingVertical: 50, alignItems: 'center' },
+  gotIt: { fontFamily: newHeaderFont, fontSize: 60, fontWeight: '700', color: ptRed },
+  place: { marginTop: 10, fontFamily: bodyFont, fontSize: 26, color: ptBlack, textAlign: 'center' },
+  thanks: { marginTop: 20, fontFamily: bodyFont, fontSize: 20, color: ptBlack, textAlign: 'center' },
+  button: { width: 250, height: 60 },
+  first: { marginTop: 60 },
+  second: { marginTop: 20 },
+});

@@ -1,0 +1,131 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+
+import type { Browser, Page } from 'playwright-core';
+
+import { launchBrowser } from './support/browser';
+import { documentsRoot, ownerRequest, readDocument } from './support/emulator';
+import { addCard, installedAppPage, newCustomer, signUpToCardScreen, userByEmail } from './support/checkout';
+
+let browser: Browser;
+before(async () => {
+  browser = await launchBrowser();
+});
+after(async () => {
+  await browser.close();
+});
+
+// The seeded bin at Copper Kettle Noodles and where it stands.
+const copperKettle = { latitude: 39.8829, longitude: -105.1181 };
+// About 110 metres south of it: nearer to a bin than to anything else, but too far to check in.
+const downTheStreet = { latitude: 39.8819, longitude: -105.1181 };
+
+const pad = (n: number) => String(n).padStart(2, '0');
+const localToday = () => {
+  const d = new Date();
+  return `${pad(d.getMonth() + 1)}-${pad(d.getDate())}-${d.getFullYear()}`;
+};
+
+/** Hands the customer containers as the restaurant's system would: due date → type → count. */
+async function giveContainers(uid: string, containersOut: Record<string, Record<string, number>>) {
+  const map = (counts: Record<string, number>) => ({
+    mapValue: {
+      fields: Object.fromEntries(Object.entries(counts).map(([k, v]) => [k, { integerValue: String(v) }])),
+    },
+  });
+  await ownerRequest('commit', {
+    writes: [
+      {
+        update: {
+          name: `${documentsRoot}/users/${uid}`,
+          fields: {
+            containers_out: {
+              mapValue: {
+                fields: Object.fromEntries(Object.entries(containersOut).map(([k, v]) => [k, map(v)])),
+              },
+            },
+          },
+        },
+        updateMask: { fieldPaths: ['containers_out'] },
+        currentDocument: { exists: true },
+      },
+    ],
+  });
+}
+
+const binCount = async (id: string) => Number((await readDocument(`bins/${id}`))?.count);
+
+async function signedInCustomerAt(position: { latitude: number; longitude: number }, first: string) {
+  const { context, page } = await installedAppPage(browser, {
+    geolocation: position,
+    permissions: ['geolocation'],
+  });
+  const customer = newCustomer(first, 'Lee');
+  await signUpToCardScreen(page, customer);
+  await addCard(page, '4242 4242 4242 4242');
+  await page.getByRole('tab', { name: 'Checkout a Box', selected: true }).waitFor();
+  const { uid } = await userByEmail(customer.email);
+  return { context, page, uid, name: `${first} Lee` };
+}
+
+async function openReturnToBin(page: Page) {
+  await page.getByRole('button', { name: 'Open menu' }).click();
+  await page.getByRole('menuitem', { name: 'Return Containers' }).click();
+  await page.getByText('How would you like to return your containers?').waitFor();
+  await page.getByRole('button', { name: 'Return to drop-off bin' }).click();
+}
+
+describe('returning containers at a drop-off bin', () => {
+  it('at the bin: the nearest bin opens by itself, and the return is registered into it', async () => {
+    const { context, page, uid, name } = await signedInCustomerAt(copperKettle, 'Ann');
+    await giveContainers(uid, { '5-3-2021': { small: 2 }, '5-17-2021': { small: 1, large: 1 } });
+    const before = await binCount('bin_copper_kettle');
+
+    await openReturnToBin(page);
+    await page.getByRole('heading', { name: 'Copper Kettle Noodles' }).waitFor();
+    await page.getByRole('button', { name: 'Return Here' }).click();
+    await page.getByText('Return to Copper Kettle Noodles').waitFor();
+    await page.getByText('1  LARGE 3  SMALL ').waitFor();
+    for (let i = 0; i < 2; i++) await page.getByRole('button', { name: 'One small more' }).click();
+    await page.getByRole('button', { name: 'Return', exact: true }).click();
+
+    await page.getByText('Got it!').waitFor();
+    await page.getByText(`Thank you, ${name}, for protecting our planet.`).waitFor();
+    const data = (await readDocument(`users/${uid}`)) ?? {};
+    // The text order puts 5-17-2021 first: its small goes, then one of the two due 5-3-2021.
+    assert.deepEqual(data.containers_out, { '5-3-2021': { small: 1 }, '5-17-2021': { large: 1 } });
+    assert.deepEqual(data.return_history, { [localToday()]: { large: 0, small: 2 } });
+    assert.equal(await binCount('bin_copper_kettle'), before + 2);
+
+    await page.getByRole('button', { name: 'Visit your profile' }).click();
+    await page.getByRole('tab', { name: 'Your Profile', selected: true }).waitFor();
+    await context.close();
+  });
+
+  it('too far: the warning leads to the code, which fails offline and then registers the return', async () => {
+    const { context, page, uid } = await signedInCustomerAt(downTheStreet, 'Bo');
+    await giveContainers(uid, { '5-3-2021': { soup: 1 } });
+    const before = await binCount('bin_copper_kettle');
+
+    await openReturnToBin(page);
+    await page.getByRole('button', { name: 'Return Here' }).click();
+    await page.getByText('Not so fast!').waitFor();
+    await page.getByRole('button', { name: 'I am at bin' }).click();
+    await page.getByText('Enter the 3-digit code that appears on top of the dropoff bin').waitFor();
+
+    await page.getByLabel('3-Digit Code').fill('K7M');
+    await context.setOffline(true);
+    await page.getByRole('button', { name: 'Submit' }).click();
+    await page.getByText('No internet connection').waitFor();
+    await context.setOffline(false);
+    await page.getByRole('button', { name: 'Submit' }).click();
+
+    await page.getByText('Return to Copper Kettle Noodles').waitFor();
+    await page.getByRole('button', { name: 'One soup more' }).click();
+    await page.getByRole('button', { name: 'Return', exact: true }).click();
+    await page.getByText('Got it!').waitFor();
+    assert.deepEqual((await readDocument(`users/${uid}`))?.containers_out, {});
+    assert.equal(await binCount('bin_copper_kettle'), before + 1);
+    await context.close();
+  });
+});

@@ -1,0 +1,151 @@
+import { argsOf, isMap, type Args } from './args';
+import {
+  binCode,
+  binId,
+  binRecord,
+  documentId,
+  guardedCodeCheck,
+  positionArg,
+  withinReach,
+  BIN_INFO,
+} from './bins';
+import { CallError, requireCaller, type Handler } from './call';
+import { RESTAURANTS } from './in_person_queue';
+import {
+  CONTAINER_TYPES,
+  heldTotals,
+  removeReturned,
+  type ContainersOut,
+  type ContainerType,
+  type Counts,
+} from './returns';
+import type { DocData, StoreTransaction, StoreValue } from './store';
+
+const DAY_MS = 24 * 60 * 60 * 1000;
+const DATE = /^(\d{2})-(\d{2})-(\d{4})$/;
+
+function countsArg(value: unknown): Counts {
+  if (!isMap(value as StoreValue)) throw new CallError('invalid-argument', 'counts must be a map.');
+  const counts: Counts = {};
+  for (const [type, count] of Object.entries(value as Record<string, unknown>)) {
+    if (!(CONTAINER_TYPES as readonly string[]).includes(type)) {
+      throw new CallError('invalid-argument', `counts holds an unknown container type.`);
+    }
+    if (typeof count !== 'number' || !Number.isSafeInteger(count) || count < 0) {
+      throw new CallError('invalid-argument', 'counts must be whole numbers of 0 or more.');
+    }
+    counts[type as ContainerType] = count;
+  }
+  return counts;
+}
+
+/** The device's local date "MM-dd-yyyy"; any time zone is within a day of the server's date. */
+function todayArg(value: unknown, now: Date): string {
+  const match = typeof value === 'string' ? DATE.exec(value) : null;
+  const [month, day, year] = match ? match.slice(1).map(Number) : [0, 0, 0];
+  const date = Date.UTC(year, month - 1, day);
+  const valid = match && new Date(date).getUTCDate() === day && new Date(date).getUTCMonth() === month - 1;
+  const serverDay = Date.UTC(now.getUTCFullYear(), now.getUTCMonth(), now.getUTCDate());
+  if (!valid || Math.abs(date - serverDay) > DAY_MS) {
+    throw new CallError('invalid-argument', 'today must be the date of today, "MM-dd-yyyy".');
+  }
+  return value as string;
+}
+
+type Proof =
+  { pin_code: string } | { position: { latitude: number; longitude: number } } | { route_id: string };
+
+function proofArg(value: unknown): Proof {
+  const proof = (isMap(value as StoreValue) ? value : {}) as Args;
+  const given = ['pin_code', 'position', 'route_id'].filter((key) => key in proof);
+  if (given.length !== 1) {
+    throw new CallError('invalid-argument', 'proof must be one of pin_code, position or route_id.');
+  }
+  if ('pin_code' in proof) return { pin_code: binCode(proof.pin_code) };
+  if ('position' in proof) return { position: positionArg(proof.position) };
+  return { route_id: documentId(proof, 'route_id') };
+}
+
+const refused = () => new CallError('permission-denied', 'You need to be at this bin to return into it.');
+
+// Every read of the proof happens before the transaction's first write.
+async function checkProof(
+  tx: StoreTransaction,
+  proof: Proof,
+  id: string,
+  bin: DocData,
+  uid: string,
+  now: number,
+): Promise<void> {
+  if ('pin_code' in proof) {
+    const matched = await guardedCodeCheck(tx, uid, now, async () => {
+      const ok = bin.pin_code === proof.pin_code;
+      return { matched: ok, answer: ok };
+    });
+    if (!matched) throw refused();
+  } else if ('position' in proof) {
+    const [restaurants, binInfo] = [await tx.get(RESTAURANTS), await tx.get(BIN_INFO)];
+    if (!withinReach(proof.position, binRecord(restaurants, bin.location), binInfo)) throw refused();
+  } else {
+    const route = await tx.get(`routes/${proof.route_id}`);
+    if (!route || route.code_blocked === true || route.bin_number !== id) throw refused();
+  }
+}
+
+function containersOutOf(user: DocData): ContainersOut {
+  const stored = user.containers_out;
+  if (!isMap(stored)) return {};
+  const result: ContainersOut = {};
+  for (const [key, counts] of Object.entries(stored)) {
+    if (isMap(counts)) {
+      result[key] = Object.fromEntries(
+        Object.entries(counts).filter((entry): entry is [string, number] => typeof entry[1] === 'number'),
+      );
+    }
+  }
+  return result;
+}
+
+/**
+ * Registers a return into a bin in one transaction: the declared containers come off the stored
+ * containers out (so a checkout that lands meanwhile is kept), the return is noted, and the bin
+ * counts them in. Either all of it is written or none.
+ */
+export const checkInContainers: Handler = async (caller, data, deps) => {
+  const { uid } = requireCaller(caller);
+  const args = argsOf(data);
+  const id = binId(args, 'bin_id');
+  const counts = countsArg(args.counts);
+  const now = deps.now();
+  const today = todayArg(args.today, now);
+  const proof = proofArg(args.proof);
+  const total = Object.values(counts).reduce((sum, count) => sum + count, 0);
+
+  const outcome = await deps.store.runTransaction(async (tx) => {
+    const bin = await tx.get(`bins/${id}`);
+    if (!bin) throw new CallError('not-found', 'There is no such bin.');
+    const user = await tx.get(`users/${uid}`);
+    if (!user) throw new CallError('failed-precondition', 'This account has no user document yet.');
+    // A refused proof still counts a wrong code, so the miss is written rather than thrown away.
+    try {
+      await checkProof(tx, proof, id, bin, uid, now.getTime());
+    } catch (error) {
+      return { error };
+    }
+    const containersOut = containersOutOf(user);
+    const held = heldTotals(containersOut);
+    if (CONTAINER_TYPES.some((type) => (counts[type] ?? 0) > held[type])) {
+      throw new CallError('failed-precondition', 'That is more containers than you have checked out.');
+    }
+    if (Object.keys(containersOut).length === 0) return { containers_out: {}, total: 0 };
+    const remaining = removeReturned(containersOut, counts);
+    tx.update(`users/${uid}`, [
+      { path: ['containers_out'], value: remaining },
+      { path: ['return_history'], value: { [today]: counts } },
+    ]);
+    tx.update(`bins/${id}`, [{ path: ['count'], increment: total }]);
+    return { containers_out: remaining, total };
+  });
+  if ('error' in outcome) throw outcome.error;
+  return outcome;
+};

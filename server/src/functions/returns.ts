@@ -1,0 +1,49 @@
+// The containers a return takes off a customer: due date by due date, in ascending text order
+// of the keys, each giving up what it holds of a type before the next one is touched.
+
+export const CONTAINER_TYPES = ['large', 'medium', 'small', 'soup', 'sauce', 'pint', 'wine'] as const;
+
+export type ContainerType = (typeof CONTAINER_TYPES)[number];
+
+export type Counts = Partial<Record<ContainerType, number>>;
+
+// due-date key → container type → count
+export type ContainersOut = Record<string, Record<string, number>>;
+
+/** What the customer holds of each of the seven types, over all due dates. */
+export function heldTotals(containersOut: ContainersOut): Record<ContainerType, number> {
+  const totals = Object.fromEntries(CONTAINER_TYPES.map((type) => [type, 0])) as Record<
+    ContainerType,
+    number
+  >;
+  for (const counts of Object.values(containersOut)) {
+    for (const type of CONTAINER_TYPES) {
+      const count = counts[type];
+      if (typeof count === 'number' && count > 0) totals[type] += count;
+    }
+  }
+  return totals;
+}
+
+/**
+ * The containers out once the declared counts are taken off. Keys compare as text, so
+ * "10-1-2021" comes before "9-30-2021". Entries left at 0 and due dates left empty go.
+ */
+export function removeReturned(containersOut: ContainersOut, declared: Counts): ContainersOut {
+  const left: Counts = { ...declared };
+  const result: ContainersOut = {};
+  for (const key of Object.keys(containersOut).sort()) {
+    const counts = { ...containersOut[key] };
+    for (const type of CONTAINER_TYPES) {
+      const out = counts[type];
+      const wanted = left[type] ?? 0;
+      if (typeof out !== 'number' || wanted === 0) continue;
+      const taken = Math.min(out, wanted);
+      counts[type] = out - taken;
+      left[type] = wanted - taken;
+    }
+    const kept = Object.entries(counts).filter(([, count]) => count !== 0);
+    if (kept.length > 0) result[key] = Object.fromEntries(kept);
+  }
+  return result;
+}
