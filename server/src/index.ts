@@ -6,6 +6,7 @@ import type { Deps } from './functions/call';
 import { cloudCallable, REGION, TIMEOUT_SECONDS } from './functions/cloud_callable';
 import { handlers } from './functions/handlers';
 import { createUserDocument } from './functions/new_account';
+import { walletTrigger } from './functions/wallet_trigger';
 import { mailingListClient } from './integrations/mailing_list';
 import { processorClient } from './integrations/processor';
 import { smsClient } from './integrations/sms';
@@ -40,3 +41,5 @@ export const newAccount = region(REGION)
   .onCreate(async (user) => {
     await createUserDocument(productionDeps(), { uid: user.uid, email: user.email ?? null });
   });
+
+export const autoTopUp = walletTrigger(productionDeps);

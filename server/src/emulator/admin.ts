@@ -2,7 +2,7 @@ import { existsSync, rmSync } from 'node:fs';
 import { emulatorSettings } from '../settings';
 import type { StoreValue } from '../functions/store';
 import { AuthService } from './auth';
-import { checkOutContainers } from './checkout';
+import { checkOutWithTopUp } from './checkout_top_up';
 import { DocumentEngine, openDatabase } from './documents';
 import { listOutbox, prepareOutbox, type OutboxKind } from './outbox';
 import { SqliteStore } from './sqlite_store';
@@ -17,6 +17,7 @@ const USAGE = `Commands:
   users                                   list accounts
   checkout <email> <restaurant_key> <type>=<count> ...
                                           check containers out as a restaurant's system does
+                                          (a wallet left below $0 gets the automatic top-up)
   set <collection/doc> '<json>'           merge JSON fields into a document (creates it)
   get <collection/doc>                    print a document
   outbox <mail|sms|mailing_list>          what the stand-ins received`;
@@ -69,7 +70,7 @@ async function main(args: string[]) {
           if (!type || !/^\d+$/.test(count ?? '') || Number(count) < 1) throw new Error(`Bad count: ${pair}`);
           counts[type] = (counts[type] ?? 0) + Number(count);
         }
-        await checkOutContainers(store, { uid: account.uid, restaurant, counts, now: new Date() });
+        await checkOutWithTopUp(db, engine, { uid: account.uid, restaurant, counts, now: new Date() });
         console.log(JSON.stringify(await store.get(`users/${account.uid}`), null, 2));
         break;
       }

@@ -41,8 +41,11 @@ async function sendText(to: string, body: string, fetchImpl: Fetch, settings: Sm
     },
     body: new URLSearchParams({ To: to, From: settings.sender, Body: body }).toString(),
   });
-  if (!response.ok) {
-    throw new Error(`SMS gateway refused the message: ${response.status} ${await gatewayMessage(response)}`);
+  // The gateway answers 201 Created for a message it took; anything else, even another 2xx, is a refusal.
+  if (response.status !== 201) {
+    const explanation = await gatewayMessage(response);
+    console.error(`SMS gateway refused the message: ${response.status} ${explanation}`);
+    throw new Error(`SMS gateway refused the message: ${response.status} ${explanation}`);
   }
 }
 
