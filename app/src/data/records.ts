@@ -54,3 +54,16 @@ export type ReturnWindow = { hours?: unknown };
 
 export type VersionInfo = { version_number?: unknown; forced_update?: unknown };
 export type ReturnAtDoor = { enabled?: boolean };
+
+// A partner pickup service of the collection `routes`, for returns at the door.
+export type PickupService = {
+  pickup_zip_codes?: string[];
+  name_camelized?: string;
+  pickup_instructions?: string;
+  pickup_fee?: unknown;
+  service_type?: string;
+  pickup_url?: string;
+  extend_due_date?: boolean;
+  code_blocked?: boolean;
+  bin_number?: string;
+};

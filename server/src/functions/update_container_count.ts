@@ -101,7 +101,8 @@ export const updateContainerCount: Handler = async (caller, data, deps) => {
     if (!read) throw new CallError('failed-precondition', 'This account has no user document yet.');
     const computed = countChange(read, fees, confirmed);
     // Names this write's debit, so the trigger that sees it tops up under the same name.
-    const updates = computed.wallet < 0 ? [...computed.updates, { path: [DEBIT_FIELD], value: debit }] : computed.updates;
+    const updates =
+      computed.wallet < 0 ? [...computed.updates, { path: [DEBIT_FIELD], value: debit }] : computed.updates;
     tx.update(userPath, updates);
     return { user: read, change: computed };
   });
