@@ -4,6 +4,7 @@ import { createContext, useContext, useEffect, useState, type ComponentType } fr
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { authReady, currentUser, type SignedInUser } from './data/auth';
+import { DisputeContainers } from './pages/dispute_container_count';
 import { FindRestaurantCC } from './pages/find_a_restaurant_CC';
 import { FirstTimeInstall } from './pages/first_time_install';
 import { HowItWorks } from './pages/how_it_works';
@@ -15,6 +16,7 @@ import { PasswordReset } from './pages/password_reset';
 import { PaymentInfoCollectionScreen } from './pages/payment_info_collection_screen';
 import { placeholderScreen } from './pages/placeholder';
 import { PricingInfo } from './pages/pricing_info';
+import { ReturnAtDoor } from './pages/return_at_door';
 import { SignUpAdditionalInfoScreen } from './pages/sign_up_additional_info_screen';
 import { SignUpEmailScreen } from './pages/sign_up_emaiL_screen';
 import { SignUpScreen } from './pages/sign_up_screen';
@@ -55,8 +57,6 @@ const FindDropOff = placeholderScreen('FindDropOff');
 const FindDropOffMapOnly = placeholderScreen('FindDropOffMapOnly');
 const RegisterReturn = placeholderScreen('RegisterReturn');
 const SuccessfulReturn = placeholderScreen('SuccessfulReturn');
-const ReturnAtDoor = placeholderScreen('ReturnAtDoor');
-const DisputeContainers = placeholderScreen('DisputeContainers');
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 

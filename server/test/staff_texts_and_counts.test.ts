@@ -1,6 +1,7 @@
 import { Timestamp } from 'firebase-admin/firestore';
 import { describe, expect, it, vi } from 'vitest';
 import { openDatabase, SqliteStore } from '../src/emulator/sqlite_store';
+import type { StoreMap } from '../src/functions/args';
 import { debitOf, DEBIT_FIELD } from '../src/functions/auto_top_up';
 import { disputeText, extensionText, mapText } from '../src/functions/staff_texts';
 import { countChange } from '../src/functions/update_container_count';
@@ -27,10 +28,10 @@ describe('staff texts', () => {
 
 describe('a confirmed container count', () => {
   const fees = { large: 1.5, small: 0.25, a: 0.3, b: 0.1, c: 0.2 };
-  const user = (wallet: number, containers_out: object) => ({
+  const user = (wallet: number, containers_out: object): StoreMap => ({
     wallet,
     plastic_prevented: 10,
-    containers_out,
+    containers_out: containers_out as StoreMap,
   });
   const change = (wallet: number, held: object, confirmed: Record<string, Record<string, number>>) => {
     const { updates, wallet: after, stored } = countChange(user(wallet, held), fees, confirmed);

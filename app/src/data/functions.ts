@@ -91,6 +91,8 @@ export type TopUpResult = 'none' | 'charged' | 'refused';
 export async function updateContainerCount(
   containersOut: Record<string, Record<string, number>>,
 ): Promise<TopUpResult> {
-  const answer = await call<{ top_up: TopUpResult }>('updateContainerCount', { containers_out: containersOut });
+  const answer = await call<{ top_up: TopUpResult }>('updateContainerCount', {
+    containers_out: containersOut,
+  });
   return answer.top_up;
 }

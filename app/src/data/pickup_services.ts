@@ -6,7 +6,9 @@ import type { PickupService } from './records';
 
 /** The pickup services covering a zip code, as [service id, record] in the order the query returns. */
 export async function findPickupServices(zipCode: string): Promise<[string, PickupService][]> {
-  const found = await getDocs(query(collection(db(), 'routes'), where('pickup_zip_codes', 'array-contains', zipCode)));
+  const found = await getDocs(
+    query(collection(db(), 'routes'), where('pickup_zip_codes', 'array-contains', zipCode)),
+  );
   return found.docs.map((snapshot) => [snapshot.id, snapshot.data() as PickupService]);
 }
 

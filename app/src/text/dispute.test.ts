@@ -1,4 +1,11 @@
-import { adjustCount, checkoutText, countsToEdit, restaurantsText, sectionTitle } from './dispute';
+import {
+  adjustCount,
+  checkoutText,
+  countsToEdit,
+  restaurantsText,
+  sectionTitle,
+  type Tally,
+} from './dispute';
 
 const restaurants = {
   joes_pizza: { bin_available: false, name_camelized: "Joe's Pizza" },
@@ -41,7 +48,7 @@ describe('the dispute’s sections', () => {
 });
 
 describe('plus and minus', () => {
-  const start = { containersOut: { d: { large: 0, small: 1 } }, wallet: 0, plasticPrevented: 4 };
+  const start: Tally = { containersOut: { d: { large: 0, small: 1 } }, wallet: 0, plasticPrevented: 4 };
 
   it('raising a 1.50 type by two lowers the wallet by 3.00 and adds 2 to plastic prevented', () => {
     const twice = adjustCount(adjustCount(start, 'd', 'large', 1, 1.5), 'd', 'large', 1, 1.5);
