@@ -101,4 +101,14 @@ export const fakeFunctions = {
   leaveInPersonQueue: async (restaurant: string) => {
     await callFake('leaveInPersonQueue', { restaurant });
   },
+  findBin: (query: Record<string, unknown>) => callFake('findBin', query),
+  requestDueDateExtension: async (routeId: string) => {
+    await callFake('requestDueDateExtension', { route_id: routeId });
+  },
+  updateContainerCount: async (containersOut: Record<string, unknown>) => {
+    const answer = (await callFake('updateContainerCount', { containers_out: containersOut })) as {
+      top_up: string;
+    };
+    return answer.top_up;
+  },
 };
