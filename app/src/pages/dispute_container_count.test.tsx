@@ -1,4 +1,4 @@
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { answerFunction, functionCalls, resetFunctions, setDocuments, signIn } from '../testing/fake_data';
 import { renderScreen } from '../testing/render';
