@@ -80,6 +80,13 @@ describe('callables in production', () => {
     for (const name of Object.keys(handlers)) {
       expect(entry[name]?.__endpoint).toMatchObject({ region: ['us-central1'], callableTrigger: {} });
     }
+    expect(entry.autoTopUp.__endpoint).toMatchObject({
+      region: ['us-central1'],
+      eventTrigger: {
+        eventType: 'google.cloud.firestore.document.v1.updated',
+        eventFilterPathPatterns: { document: 'users/{uid}' },
+      },
+    });
   });
 });
 
