@@ -113,6 +113,21 @@ describe('the automatic top-up', () => {
     expect((await userOf(di)).wallet).toBe(9);
   });
 
+  it('leaves a debit whose run the processor failed to the next run, still charging once', async () => {
+    const gil = await customer(1);
+    await debit(gil, -12);
+    await emulator.settled();
+    const charge = vi.fn(async () => {
+      throw new Error('processor unreachable');
+    });
+    const failing = { ...deps, processor: { ...deps.processor, charge } };
+    await expect(topUpAfterDebit(failing, gil.uid, 'flaky-debit')).rejects.toThrow('processor unreachable');
+    await expect(topUpAfterDebit(deps, gil.uid, 'flaky-debit')).resolves.toBe('charged');
+    await expect(topUpAfterDebit(deps, gil.uid, 'flaky-debit')).resolves.toBe('charged');
+    expect(await chargesOf(gil)).toEqual([500, 500]);
+    expect((await userOf(gil)).wallet).toBe(-2);
+  });
+
   it('gives two racing checkouts at most one charge each and loses neither fee', async () => {
     const ed = await customer(1);
     const checkout = () =>

@@ -38,9 +38,12 @@ export async function checkOutWithTopUp(
       telemetry: false,
     });
     const wallets = watchWallets(engine, { store, processor, now: () => new Date() });
-    const result = await checkOutContainers(store, input);
-    await wallets.settled();
-    return result;
+    try {
+      return await checkOutContainers(store, input);
+    } finally {
+      wallets.stop();
+      await wallets.settled();
+    }
   } finally {
     server.closeAllConnections();
     await new Promise<void>((resolve) => server.close(() => resolve()));

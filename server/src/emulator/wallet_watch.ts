@@ -8,11 +8,13 @@ import { fromFields } from './sqlite_store';
 export type WalletWatch = {
   /** Resolves once every top-up started so far has finished. */
   settled(): Promise<void>;
+  /** No more top-ups for later commits. */
+  stop(): void;
 };
 
 export function watchWallets(engine: DocumentEngine, deps: TopUpDeps): WalletWatch {
   const running = new Set<Promise<unknown>>();
-  engine.committed.push((changes: CommittedChange[]) => {
+  const listener = (changes: CommittedChange[]) => {
     for (const { path, before, after } of changes) {
       const match = /^users\/([^/]+)$/.exec(path);
       if (!match || !after) continue;
@@ -25,8 +27,13 @@ export function watchWallets(engine: DocumentEngine, deps: TopUpDeps): WalletWat
         .finally(() => running.delete(job));
       running.add(job);
     }
-  });
+  };
+  engine.committed.push(listener);
   return {
+    stop() {
+      const index = engine.committed.indexOf(listener);
+      if (index >= 0) engine.committed.splice(index, 1);
+    },
     async settled() {
       while (running.size > 0) await Promise.all([...running]);
     },

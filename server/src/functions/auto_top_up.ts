@@ -1,3 +1,4 @@
+import type { ChargeResult } from '../integrations/processor';
 import type { Deps } from './call';
 import { isMap } from './args';
 import type { DocData } from './store';
@@ -71,19 +72,26 @@ export async function topUpAfterDebit(deps: TopUpDeps, uid: string, debit: strin
     tx.set(recordPath, { status: 'pending', uid, debit, claimed_at: deps.now() });
     return { outcome: 'claimed' as const, card };
   });
-  if (claim.outcome === 'busy') return waitForOutcome(deps, recordPath);
+  if (claim.outcome === 'busy') return waitForOutcome(deps, uid, debit, recordPath);
   if (claim.outcome !== 'claimed') return claim.outcome;
 
   const { customer_id, payment_method } = claim.card;
-  const charged =
-    typeof customer_id === 'string' && typeof payment_method === 'string' && payment_method !== ''
-      ? await deps.processor.charge({
-          customer_id,
-          payment_method,
-          amount: TOP_UP_AMOUNT,
-          idempotencyKey: `auto_top_up:${recordId(uid, debit)}`,
-        })
-      : { ok: false as const, reason: 'no card on file' };
+  let charged: ChargeResult;
+  try {
+    charged =
+      typeof customer_id === 'string' && typeof payment_method === 'string' && payment_method !== ''
+        ? await deps.processor.charge({
+            customer_id,
+            payment_method,
+            amount: TOP_UP_AMOUNT,
+            idempotencyKey: `auto_top_up:${recordId(uid, debit)}`,
+          })
+        : { ok: false, reason: 'no card on file' };
+  } catch (error) {
+    // The processor was not reached or failed: the next run may take over at once, with the same key.
+    await deps.store.update(recordPath, [{ path: ['claimed_at'], value: new Date(0) }]);
+    throw error;
+  }
   if (!charged.ok) console.info(`automatic top-up of ${uid} refused: ${charged.reason}`);
 
   return deps.store.runTransaction(async (tx) => {
@@ -108,12 +116,19 @@ export async function topUpAfterDebit(deps: TopUpDeps, uid: string, debit: strin
   });
 }
 
-// Another runner holds the claim: its outcome is the answer.
-async function waitForOutcome(deps: TopUpDeps, recordPath: string): Promise<TopUpOutcome> {
+// Another runner holds the claim: its outcome is the answer, unless it gives the claim up.
+async function waitForOutcome(
+  deps: TopUpDeps,
+  uid: string,
+  debit: string,
+  recordPath: string,
+): Promise<TopUpOutcome> {
   for (let attempt = 0; attempt < 600; attempt += 1) {
     await new Promise((resolve) => setTimeout(resolve, 100));
     const record = (await deps.store.get(recordPath)) as unknown as TopUpRecord | null;
     if (record && record.status !== 'pending') return record.status;
+    const claimedAt = record?.claimed_at instanceof Date ? record.claimed_at.getTime() : 0;
+    if (deps.now().getTime() - claimedAt >= STALE_CLAIM_MS) return topUpAfterDebit(deps, uid, debit);
   }
   throw new Error(`the top-up ${recordPath} did not finish`);
 }
