@@ -63,21 +63,21 @@ describe('returning at the door', () => {
     await page.getByText('Return Containers', { exact: true }).click();
     await page.getByRole('button', { name: 'Return at my door' }).click();
     await page.getByText('Pickup services available for 80004').waitFor();
-    assert.equal(await page.getByLabel('Zip Code').inputValue(), '');
+    assert.equal(await page.getByLabel('Zip Code', { exact: true }).inputValue(), '');
     await page.getByText('$4.50', { exact: true }).waitFor();
     await page.getByText('$5.00', { exact: true }).waitFor();
     await page.getByRole('button', { name: 'Signup for Loop Back Couriers' }).waitFor();
     await page.getByRole('button', { name: 'Return through Porch Hop' }).waitFor();
 
     // The fifth digit searches by itself and becomes the customer's zip code.
-    await page.getByLabel('Zip Code').pressSequentially('80033');
+    await page.getByLabel('Zip Code', { exact: true }).pressSequentially('80033');
     await page.getByText('Pickup services available for 80033').waitFor();
     await page.getByText('Loop Back Couriers', { exact: true }).waitFor({ state: 'detached' });
     await eventually(async () => (await readDocument(`users/${uid}`))?.zip_code === '80033', 'zip stored');
-    await page.getByLabel('Zip Code').fill('123');
+    await page.getByLabel('Zip Code', { exact: true }).fill('123');
     await page.getByRole('button', { name: 'Submit' }).click();
     await page.getByText('No pickup services available for that zip code').waitFor();
-    await page.getByLabel('Zip Code').fill('80004');
+    await page.getByLabel('Zip Code', { exact: true }).fill('80004');
     await page.getByText('Pickup services available for 80004').waitFor();
 
     await page.getByRole('button', { name: 'Extend my due date' }).click();
@@ -132,7 +132,7 @@ describe('disputing the container count', () => {
     for (let tap = 0; tap < 10; tap += 1)
       await page.getByRole('button', { name: `More large due ${dueKey}` }).click();
     await page.getByRole('button', { name: `Fewer small due ${dueKey}` }).click();
-    assert.equal(await page.getByLabel(`large due ${dueKey}`).innerText(), '11');
+    assert.equal(await page.getByLabel(`large due ${dueKey}`, { exact: true }).innerText(), '11');
     await page.getByRole('button', { name: 'Update' }).click();
     await page.getByText(/^Are you sure about updating your container count\?/).waitFor();
     await page.getByRole('button', { name: 'Confirm' }).click();
