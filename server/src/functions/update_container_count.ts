@@ -112,7 +112,7 @@ export const updateContainerCount: Handler = async (caller, data, deps) => {
     try {
       topUp = await topUpAfterDebit(deps, uid, debit);
     } catch (error) {
-      // The counts are recorded; the trigger tries the top-up again.
+      // The counts stay recorded; when this write lowered the wallet, its trigger tries the top-up too.
       console.error(`top-up after the dispute of ${uid} not made:`, error);
     }
   }
