@@ -4,6 +4,7 @@ import { createContext, useContext, useEffect, useState, type ComponentType } fr
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { authReady, currentUser, type SignedInUser } from './data/auth';
+import { DisputeContainers } from './pages/dispute_container_count';
 import { DropOffByCode } from './pages/dropoff_by_code';
 import { FindDropOff } from './pages/find_a_dropoff';
 import { FindDropOffMapOnly } from './pages/find_a_dropoff_map';
@@ -19,6 +20,7 @@ import { PaymentInfoCollectionScreen } from './pages/payment_info_collection_scr
 import { placeholderScreen } from './pages/placeholder';
 import { PricingInfo } from './pages/pricing_info';
 import { RegisterReturn } from './pages/register_return';
+import { ReturnAtDoor } from './pages/return_at_door';
 import { ReturnContainers } from './pages/return_containers';
 import { SignUpAdditionalInfoScreen } from './pages/sign_up_additional_info_screen';
 import { SignUpEmailScreen } from './pages/sign_up_emaiL_screen';
@@ -55,8 +57,6 @@ export { LoadingIndicator } from './ui/loading_indicator';
 
 // Screens of the route table that are built later stand in as placeholders until then.
 const FindRestaurant = placeholderScreen('FindRestaurant');
-const ReturnAtDoor = placeholderScreen('ReturnAtDoor');
-const DisputeContainers = placeholderScreen('DisputeContainers');
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 

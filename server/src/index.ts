@@ -7,6 +7,7 @@ import type { Deps } from './functions/call';
 import { cloudCallable, REGION, SECRETS, TIMEOUT_SECONDS } from './functions/cloud_callable';
 import { handlers } from './functions/handlers';
 import { createUserDocument } from './functions/new_account';
+import { walletTrigger } from './functions/wallet_trigger';
 import { mailingListClient } from './integrations/mailing_list';
 import { processorClient } from './integrations/processor';
 import { smsClient } from './integrations/sms';
@@ -63,3 +64,4 @@ for (const job of jobs) {
     },
   );
 }
+export const autoTopUp = walletTrigger(productionDeps);

@@ -88,6 +88,13 @@ describe('callables in production', () => {
         scheduleTrigger: { schedule: schedule ?? 'every day 10:00', timeZone: 'America/Denver' },
       });
     }
+    expect(entry.autoTopUp.__endpoint).toMatchObject({
+      region: ['us-central1'],
+      eventTrigger: {
+        eventType: 'google.cloud.firestore.document.v1.updated',
+        eventFilterPathPatterns: { document: 'users/{uid}' },
+      },
+    });
   });
 });
 

@@ -100,3 +100,20 @@ export async function redeemCode(code: string): Promise<RedeemResult> {
   const answer = await call<{ result: RedeemResult }>('redeemCode', { code });
   return answer.result;
 }
+
+/** Asks staff for a later due date through a pickup service that offers it. */
+export async function requestDueDateExtension(routeId: string): Promise<void> {
+  await call('requestDueDateExtension', { route_id: routeId });
+}
+
+export type TopUpResult = 'none' | 'charged' | 'refused';
+
+/** Records the customer's corrected counts; the server moves the wallet and tops it up below $0. */
+export async function updateContainerCount(
+  containersOut: Record<string, Record<string, number>>,
+): Promise<TopUpResult> {
+  const answer = await call<{ top_up: TopUpResult }>('updateContainerCount', {
+    containers_out: containersOut,
+  });
+  return answer.top_up;
+}

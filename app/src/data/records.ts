@@ -57,3 +57,15 @@ export type ReturnAtDoor = { enabled?: boolean };
 
 // bins/_bin_info: metres, stored as a floating-point number even when whole.
 export type BinInfo = { max_user_distance?: unknown };
+// A partner pickup service of the collection `routes`, for returns at the door.
+export type PickupService = {
+  pickup_zip_codes?: string[];
+  name_camelized?: string;
+  pickup_instructions?: string;
+  pickup_fee?: unknown;
+  service_type?: string;
+  pickup_url?: string;
+  extend_due_date?: boolean;
+  code_blocked?: boolean;
+  bin_number?: string;
+};

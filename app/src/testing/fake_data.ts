@@ -108,4 +108,13 @@ export const fakeFunctions = {
   },
   findBin: (query: Record<string, unknown>) => callFake('findBin', query),
   checkInContainers: (args: Record<string, unknown>) => callFake('checkInContainers', args),
+  requestDueDateExtension: async (routeId: string) => {
+    await callFake('requestDueDateExtension', { route_id: routeId });
+  },
+  updateContainerCount: async (containersOut: Record<string, unknown>) => {
+    const answer = (await callFake('updateContainerCount', { containers_out: containersOut })) as {
+      top_up: string;
+    };
+    return answer.top_up;
+  },
 };

@@ -6,7 +6,7 @@ import { runJobs } from '../jobs';
 import { emulatorSettings, localBase, mailingListSettings, processorSettings } from '../settings';
 import type { StoreValue } from '../functions/store';
 import { AuthService } from './auth';
-import { checkOutContainers } from './checkout';
+import { checkOutWithTopUp } from './checkout_top_up';
 import { DocumentEngine, openDatabase } from './documents';
 import { listOutbox, prepareOutbox, type OutboxKind } from './outbox';
 import { outboxSmsClient } from './sms';
@@ -22,6 +22,7 @@ const USAGE = `Commands:
   users                                   list accounts
   checkout <email> <restaurant_key> <type>=<count> ...
                                           check containers out as a restaurant's system does
+                                          (a wallet left below $0 gets the automatic top-up)
   set <collection/doc> '<json>'           merge JSON fields into a document (creates it)
   get <collection/doc>                    print a document
   outbox <mail|sms|mailing_list>          what the stand-ins received
@@ -92,7 +93,7 @@ async function main(args: string[]) {
           if (!type || !/^\d+$/.test(count ?? '') || Number(count) < 1) throw new Error(`Bad count: ${pair}`);
           counts[type] = (counts[type] ?? 0) + Number(count);
         }
-        await checkOutContainers(store, { uid: account.uid, restaurant, counts, now: new Date() });
+        await checkOutWithTopUp(db, engine, { uid: account.uid, restaurant, counts, now: new Date() });
         console.log(JSON.stringify(await store.get(`users/${account.uid}`), null, 2));
         break;
       }

@@ -95,8 +95,13 @@ export function splitDocPath(path: string): { parent: string; collection: string
 
 type Row = { path: string; fields: string; create_time: string; update_time: string };
 
+/** A document a commit changed: as it was before, and as stored (null when missing or deleted). */
+export type CommittedChange = { path: string; before: StoredDoc | null; after: StoredDoc | null };
+
 export class DocumentEngine {
   private lastTime = '';
+  /** Told of every stored commit, after it is stored: the emulator's stand-in for database triggers. */
+  readonly committed: ((changes: CommittedChange[]) => void)[] = [];
   private readonly selectOne;
   private readonly selectCollection;
   private readonly upsert;
@@ -241,9 +246,12 @@ export class DocumentEngine {
           doc.updateTime,
         );
       }
-      return { commitTime, results };
+      const changes = changed.map(([path, doc]) => ({ path, before: stored.get(path) ?? null, after: doc }));
+      return { commitTime, results, changes };
     });
-    return run.immediate();
+    const { commitTime, results, changes } = run.immediate();
+    for (const listener of this.committed) listener(changes);
+    return { commitTime, results };
   }
 }
 

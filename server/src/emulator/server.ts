@@ -12,6 +12,7 @@ import { sendJson, type LocalService } from './local_service';
 import { listOutbox, prepareOutbox } from './outbox';
 import type { Caller } from './rules';
 import { SqliteStore } from './sqlite_store';
+import { watchWallets } from './wallet_watch';
 
 // One HTTP server for everything the app's SDK talks to: Auth, Firestore REST, callable functions,
 // and the stand-ins of the outside services that the server code calls.
@@ -47,6 +48,8 @@ export type Emulator = {
   auth: AuthService;
   /** What the handlers run with, for work the emulator starts itself (the jobs' timer). */
   deps: Deps;
+  /** Resolves once the automatic top-ups started by earlier commits have finished. */
+  settled(): Promise<void>;
   close(): Promise<void>;
 };
 
@@ -291,6 +294,7 @@ export async function startEmulator(options: EmulatorOptions): Promise<Emulator>
   };
   const boundDeps = deps;
   auth.onAccountCreated = (user) => createUserDocument(boundDeps, user);
+  const wallets = watchWallets(engine, boundDeps);
 
   return {
     port,
@@ -300,13 +304,17 @@ export async function startEmulator(options: EmulatorOptions): Promise<Emulator>
     store,
     auth,
     deps: boundDeps,
-    close: () =>
-      new Promise<void>((resolve) => {
+    settled: () => wallets.settled(),
+    // Top-ups still running write to the database: let them finish first.
+    close: async () => {
+      await wallets.settled();
+      await new Promise<void>((resolve) => {
         server.closeAllConnections();
         server.close(() => {
           db.close();
           resolve();
         });
-      }),
+      });
+    },
   };
 }

@@ -3,12 +3,15 @@ import { addPaymentMethod } from './add_payment_method';
 import { addToMailchimp } from './add_to_mailchimp';
 import { addToWallet } from './add_to_wallet';
 import { checkInContainers } from './check_in_containers';
+import { chargeCustomer } from './charge_customer';
 import { createCustomerID } from './create_customer_id';
 import { findBin } from './find_bin';
 import { isPhoneTaken } from './is_phone_taken';
 import { joinInPersonQueue } from './join_in_person_queue';
 import { leaveInPersonQueue } from './leave_in_person_queue';
 import { redeemCode } from './redeem_code';
+import { requestDueDateExtension } from './request_due_date_extension';
+import { updateContainerCount } from './update_container_count';
 
 /** Every callable function, by the name the app calls. */
 export const handlers: Record<string, Handler> = {
@@ -22,4 +25,7 @@ export const handlers: Record<string, Handler> = {
   joinInPersonQueue,
   leaveInPersonQueue,
   redeemCode,
+  chargeCustomer,
+  requestDueDateExtension,
+  updateContainerCount,
 };

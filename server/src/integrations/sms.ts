@@ -62,10 +62,13 @@ async function sendText(to: string, body: string, fetchImpl: Fetch, settings: Sm
     },
     body: new URLSearchParams({ To: to, From: settings.sender, Body: body }).toString(),
   });
-  if (!response.ok) {
+  // The gateway answers 201 Created for a message it took; anything else, even another 2xx, is a refusal.
+  if (response.status !== 201) {
+    const explanation = await gatewayMessage(response);
+    console.error(`SMS gateway refused the message: ${response.status} ${explanation}`);
     throw new SmsNotSentError(
       response.status,
-      `SMS gateway refused the message: ${response.status} ${await gatewayMessage(response)}`,
+      `SMS gateway refused the message: ${response.status} ${explanation}`,
     );
   }
 }

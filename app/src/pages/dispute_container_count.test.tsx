@@ -1,0 +1,99 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
+
+import { answerFunction, functionCalls, resetFunctions, setDocuments, signIn } from '../testing/fake_data';
+import { renderScreen } from '../testing/render';
+import { DisputeContainers } from './dispute_container_count';
+
+jest.mock('../data/documents', () => require('../testing/fake_data').fakeDocuments);
+jest.mock('../data/auth', () => require('../testing/fake_data').fakeAuth);
+jest.mock('../data/functions', () => require('../testing/fake_data').fakeFunctions);
+
+const user = {
+  name: 'Ann Lee',
+  wallet: 1,
+  plastic_prevented: 3,
+  stripe: { customer_id: 'cus_1', payment_method: 'pm_1' },
+  containers_out: { '5-17-2021': { small: 2 }, '12-1-2021': {} },
+  payment_history: {
+    '05-07-2021;joes_pizza': 0.5,
+    '05-07-2021;auto_top_up;w1': 5,
+    '11-21-2021;la_palma': 0.25,
+  },
+};
+
+function documents(overrides: Record<string, unknown> = {}) {
+  setDocuments({
+    'users/u1': { ...user, ...overrides },
+    'restaurants/restaurant_profiles': {
+      joes_pizza: { name_camelized: 'Joes Pizza', bin_available: false },
+      la_palma: { name_camelized: 'La Palma', bin_available: true },
+    },
+    'container_tracker/return_window': { hours: 240 },
+    'container_tracker/fee_per_use': { large: 1.5, small: 0.25 },
+  });
+}
+
+beforeEach(() => {
+  resetFunctions();
+  signIn({ uid: 'u1', email: 'ann@example.com' });
+  documents();
+});
+
+const open = () => renderScreen(DisputeContainers, ['home']);
+const countOf = (type: string, due: string) => screen.getByLabelText(`${type} due ${due}`);
+
+describe('the container count dispute', () => {
+  it('shows a section per due date with its restaurants, a top-up entry of that day left out', async () => {
+    open();
+    expect(screen.getByText('Loading...')).toBeOnTheScreen();
+    expect(await screen.findByText('Dec 1, 2021 from La Palma')).toBeOnTheScreen();
+    expect(screen.getByText('May 17, 2021 from Joes Pizza')).toBeOnTheScreen();
+    expect(screen.getAllByRole('button', { name: 'Update' })).toHaveLength(2);
+    expect(countOf('large', '5-17-2021')).toHaveTextContent('0');
+    expect(countOf('small', '5-17-2021')).toHaveTextContent('2');
+  });
+
+  it('shows only the two texts to a customer with no containers out', async () => {
+    documents({ containers_out: {} });
+    open();
+    expect(await screen.findByText(/^Adjust your container counts below\./)).toBeOnTheScreen();
+    expect(screen.queryByRole('button', { name: 'Update' })).toBeNull();
+  });
+
+  it('sends the confirmed counts and opens the profile tab', async () => {
+    answerFunction('updateContainerCount', { top_up: 'none' });
+    open();
+    await screen.findByText('May 17, 2021 from Joes Pizza');
+    fireEvent.press(screen.getByRole('button', { name: 'More large due 5-17-2021' }));
+    fireEvent.press(screen.getByRole('button', { name: 'More large due 5-17-2021' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Fewer small due 5-17-2021' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Fewer large due 12-1-2021' }));
+    expect(countOf('large', '5-17-2021')).toHaveTextContent('2');
+    expect(countOf('large', '12-1-2021')).toHaveTextContent('0');
+    fireEvent.press(screen.getAllByRole('button', { name: 'Update' })[1]);
+    expect(screen.getByText(/^Are you sure about updating your container count\?/)).toBeOnTheScreen();
+    fireEvent.press(screen.getByRole('button', { name: 'Confirm' }));
+    expect(await screen.findByText('route home')).toBeOnTheScreen();
+    expect(functionCalls).toEqual([
+      {
+        name: 'updateContainerCount',
+        data: {
+          containers_out: { '12-1-2021': { large: 0, small: 0 }, '5-17-2021': { small: 1, large: 2 } },
+        },
+      },
+    ]);
+  });
+
+  it('keeps the dialog open and busy when the update fails; "Cancel" closes it', async () => {
+    answerFunction('updateContainerCount', new Error('unavailable'));
+    jest.spyOn(console, 'debug').mockImplementation(() => undefined);
+    open();
+    fireEvent.press((await screen.findAllByRole('button', { name: 'Update' }))[0]);
+    fireEvent.press(screen.getByRole('button', { name: 'Confirm' }));
+    await act(async () => undefined);
+    expect(screen.getByRole('button', { name: 'Confirm' })).toBeBusy();
+    fireEvent.press(screen.getByRole('button', { name: 'Cancel' }));
+    expect(screen.queryByText(/^Are you sure/)).toBeNull();
+    expect(screen.queryByText('route home')).toBeNull();
+  });
+});

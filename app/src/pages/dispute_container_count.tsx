@@ -1,0 +1,216 @@
+import { useEffect, useState } from 'react';
+import { Pressable, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
+
+import { currentUser } from '../data/auth';
+import {
+  containerTrackerReference,
+  getDocument,
+  restaurantsReference,
+  userReference,
+} from '../data/documents';
+import { updateContainerCount } from '../data/functions';
+import { openAsOnlyScreen, useAppNavigation, type Navigation } from '../routes';
+import {
+  adjustCount,
+  checkoutText,
+  countsToEdit,
+  restaurantsText,
+  sectionTitle,
+  type ContainersOut,
+  type Tally,
+} from '../text/dispute';
+import { bodyFont, headerFont, ptBlack, ptRed, textTheme } from '../theme';
+import { IconButton } from '../ui/app_bar';
+import { Button } from '../ui/buttons';
+import { Dialog } from '../ui/dialog';
+import { Label } from '../ui/text';
+import { DrawerScaffold } from './end_drawer';
+
+type Loaded = {
+  tally: Tally;
+  types: string[];
+  fees: Record<string, number>;
+  restaurantsPerDueDate: Record<string, string>;
+};
+
+// Reads everything the screen shows, in order; any failed read leaves the screen loading.
+export async function getContainerCount(uid: string): Promise<Loaded | undefined> {
+  try {
+    const user = (await getDocument(userReference(uid))).data();
+    const restaurants = (await getDocument(restaurantsReference())).data();
+    const window = (await getDocument(containerTrackerReference('return_window'))).data();
+    const feeTable = (await getDocument(containerTrackerReference('fee_per_use'))).data();
+    if (!user || !restaurants || !feeTable || typeof window?.hours !== 'number') return;
+    const types = Object.keys(feeTable);
+    const fees = Object.fromEntries(types.map((type) => [type, Number(feeTable[type]) || 0]));
+    const containersOut = countsToEdit(user.containers_out ?? {}, types);
+    const history = user.payment_history ?? {};
+    const restaurantsPerDueDate = Object.fromEntries(
+      Object.keys(containersOut).map((due) => [
+        due,
+        restaurantsText(history, checkoutText(due, window.hours as number), restaurants),
+      ]),
+    );
+    const tally = {
+      containersOut,
+      wallet: typeof user.wallet === 'number' ? user.wallet : 0,
+      plasticPrevented: typeof user.plastic_prevented === 'number' ? user.plastic_prevented : 0,
+    };
+    return { tally, types, fees, restaurantsPerDueDate };
+  } catch (error) {
+    console.debug('container counts not read', error);
+  }
+}
+
+const openProfile = (navigation: Navigation) => openAsOnlyScreen(navigation, 'home', { initialTab: 2 });
+
+export function DisputeContainers() {
+  const navigation = useAppNavigation();
+  const { width } = useWindowDimensions();
+  const [loaded, setLoaded] = useState<Loaded | null>(null);
+  const [tally, setTally] = useState<Tally | null>(null);
+  const [dialogOpen, setDialogOpen] = useState(false);
+  const [busy, setBusy] = useState(false);
+
+  useEffect(() => {
+    let shown = true;
+    const uid = currentUser()?.uid;
+    if (uid)
+      void getContainerCount(uid).then((read) => {
+        if (!shown || !read) return;
+        setLoaded(read);
+        setTally(read.tally);
+      });
+    return () => {
+      shown = false;
+    };
+  }, []);
+
+  // The server computes the wallet, plastic prevented and the top-up from the stored document;
+  // the screen sends the counts as confirmed.
+  async function update(containersOut: ContainersOut) {
+    setBusy(true);
+    try {
+      const topUp = await updateContainerCount(containersOut);
+      if (topUp === 'refused') navigation.push('home');
+      setBusy(false);
+      setDialogOpen(false);
+      openProfile(navigation);
+    } catch (error) {
+      // The busy flag stays and the dialog stays open; "Cancel" closes it.
+      console.debug('container count not updated', error);
+    }
+  }
+
+  const back = <IconButton icon="back" label="Back" onPress={() => openProfile(navigation)} />;
+  if (!loaded || !tally) {
+    return (
+      <DrawerScaffold leading={back}>
+        <View style={styles.loading}>
+          <Label>Loading...</Label>
+        </View>
+      </DrawerScaffold>
+    );
+  }
+
+  return (
+    <DrawerScaffold leading={back}>
+      <ScrollView contentContainerStyle={[styles.body, { paddingHorizontal: width / 20 }]}>
+        <Label style={styles.intro}>
+          Adjust your container counts below. We&apos;ll update your Pleater wallet and environmental impact
+          accordingly!
+        </Label>
+        <Label style={styles.note}>
+          NOTE! If you&apos;re wallet dips below $0, we will automatically reload you with $5 by charging your
+          card.
+        </Label>
+        <View style={{ height: 20 }} />
+        {Object.entries(tally.containersOut).map(([due, counts]) => (
+          <View key={due}>
+            <Label style={styles.sectionTitle} role="heading">
+              {sectionTitle(due, loaded.restaurantsPerDueDate[due] ?? '')}
+            </Label>
+            {loaded.types.map((type) => (
+              <View key={type} style={styles.row}>
+                <Label style={styles.type}>{`${type.toUpperCase()}:`}</Label>
+                <IconText
+                  label={`Fewer ${type} due ${due}`}
+                  text="−"
+                  onPress={() => setTally((t) => t && adjustCount(t, due, type, -1, loaded.fees[type]))}
+                />
+                <Label style={styles.count} aria-label={`${type} due ${due}`}>
+                  {String(counts[type] ?? 0)}
+                </Label>
+                <IconText
+                  label={`More ${type} due ${due}`}
+                  text="+"
+                  onPress={() => setTally((t) => t && adjustCount(t, due, type, 1, loaded.fees[type]))}
+                />
+              </View>
+            ))}
+            <View style={{ height: 10 }} />
+            <Button
+              label="Update"
+              onPress={() => setDialogOpen(true)}
+              style={styles.update}
+              labelStyle={textTheme.labelLarge}
+            />
+            <View style={{ height: 20 }} />
+          </View>
+        ))}
+      </ScrollView>
+      {dialogOpen ? (
+        <Dialog
+          onClose={() => setDialogOpen(false)}
+          width={300}
+          actions={
+            <>
+              <Button
+                label="Cancel"
+                variant="text"
+                onPress={() => setDialogOpen(false)}
+                labelStyle={textTheme.headlineSmall}
+              />
+              <Button
+                label="Confirm"
+                busy={busy}
+                onPress={() => void update(tally.containersOut)}
+                labelStyle={textTheme.labelLarge}
+              />
+            </>
+          }
+        >
+          <ScrollView style={styles.dialogContent}>
+            <Label style={textTheme.bodyLarge}>
+              Are you sure about updating your container count? Pleater will be alerted of your update and
+              will reach out if we notice discrepancies.
+            </Label>
+          </ScrollView>
+        </Dialog>
+      ) : null}
+    </DrawerScaffold>
+  );
+}
+
+function IconText({ label, text, onPress }: { label: string; text: string; onPress: () => void }) {
+  return (
+    <Pressable role="button" aria-label={label} onPress={onPress} style={styles.iconButton} hitSlop={4}>
+      <Label style={styles.iconLabel}>{text}</Label>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  loading: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  body: { paddingTop: 20 },
+  intro: { marginTop: 5, fontFamily: bodyFont, fontSize: 20, color: ptBlack, textAlign: 'center' },
+  note: { fontFamily: bodyFont, fontSize: 16, color: ptRed, textAlign: 'center' },
+  sectionTitle: { fontFamily: headerFont, fontSize: 20, fontWeight: '700', color: ptBlack },
+  row: { height: 40, flexDirection: 'row', alignItems: 'center' },
+  type: { width: 170, fontFamily: headerFont, fontSize: 30, fontWeight: '700', color: ptRed },
+  count: { fontFamily: bodyFont, fontSize: 30, color: ptBlack },
+  iconButton: { minHeight: 40, paddingHorizontal: 8, justifyContent: 'center' },
+  iconLabel: { fontSize: 30, color: ptRed },
+  update: { alignSelf: 'flex-start', padding: 8 },
+  dialogContent: { maxHeight: 300, padding: 24 },
+});

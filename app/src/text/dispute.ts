@@ -1,0 +1,68 @@
+import type { RestaurantProfiles } from '../data/records';
+import { monthNames } from '../theme';
+import { formatDate } from './dates';
+import { displayName } from './title_case';
+
+export type Counts = Record<string, number>;
+export type ContainersOut = Record<string, Counts>;
+
+/** Due dates in ascending text order, each with every listed type (0 where it has none). */
+export function countsToEdit(containersOut: ContainersOut, types: string[]): ContainersOut {
+  const edited: ContainersOut = {};
+  for (const due of Object.keys(containersOut).sort()) {
+    const counts: Counts = { ...containersOut[due] };
+    for (const type of types) if (!Object.hasOwn(counts, type)) counts[type] = 0;
+    edited[due] = counts;
+  }
+  return edited;
+}
+
+/** "MM-dd-yyyy" of the checkout that gave this due date: local midnight of the due date less the window. */
+export function checkoutText(dueKey: string, windowHours: number): string {
+  const [month, day, year] = dueKey.split('-').map((part) => Number.parseInt(part, 10));
+  const due = new Date(year, month - 1, day);
+  return formatDate(new Date(due.getTime() - windowHours * 3_600_000));
+}
+
+/**
+ * The restaurants of a checkout day, from the payment-history keys holding its date. Entries of
+ * that day that are not a restaurant's (a top-up, a code credit) are left out.
+ */
+export function restaurantsText(
+  history: Record<string, unknown>,
+  checkout: string,
+  restaurants: RestaurantProfiles,
+): string {
+  const names: string[] = [];
+  for (const key of Object.keys(history)) {
+    if (!key.includes(checkout)) continue;
+    const restaurant = key.replaceAll(checkout, '').replaceAll(';', '');
+    const record = Object.hasOwn(restaurants, restaurant) ? restaurants[restaurant] : undefined;
+    if (!record) continue;
+    names.push(typeof record.name_camelized === 'string' ? record.name_camelized : displayName(restaurant));
+  }
+  return names.join(', ');
+}
+
+/** "May 17, 2021 from Joes Pizza": the month by name, day and year as the key writes them. */
+export function sectionTitle(dueKey: string, restaurants: string): string {
+  const [month, day, year] = dueKey.split('-');
+  const name = monthNames[Number.parseInt(month, 10) - 1] ?? month;
+  return `${name} ${day}, ${year} from ${restaurants}`;
+}
+
+export type Tally = { containersOut: ContainersOut; wallet: number; plasticPrevented: number };
+
+/**
+ * One tap of plus (+1) or minus (-1): the count moves by one, the wallet the other way by the
+ * type's fee, plastic prevented with the count. A count at 0 does not go lower.
+ */
+export function adjustCount(tally: Tally, due: string, type: string, step: 1 | -1, fee: number): Tally {
+  const count = tally.containersOut[due]?.[type] ?? 0;
+  if (step < 0 && count <= 0) return tally;
+  return {
+    containersOut: { ...tally.containersOut, [due]: { ...tally.containersOut[due], [type]: count + step } },
+    wallet: Math.round((tally.wallet - step * fee) * 100) / 100,
+    plasticPrevented: tally.plasticPrevented + step,
+  };
+}

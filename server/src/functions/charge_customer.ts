@@ -1,0 +1,33 @@
+import { randomUUID } from 'node:crypto';
+import { argsOf, isMap, text } from './args';
+import { TOP_UP_AMOUNT, topUpAfterDebit } from './auto_top_up';
+import { CallError, requireCaller, type Handler } from './call';
+
+/**
+ * The $5 top-up of a wallet below $0, charged to the caller's own stored card and credited on the
+ * server. "success" when charged; "error" when the card was refused (bad_card is then set);
+ * "not needed" when the wallet is not below 0. A repeated call with the same request_id charges once.
+ */
+export const chargeCustomer: Handler = async (caller, data, deps) => {
+  const { uid } = requireCaller(caller);
+  const args = argsOf(data);
+  if (args.amountOwed !== TOP_UP_AMOUNT) {
+    throw new CallError('invalid-argument', `amountOwed must be ${TOP_UP_AMOUNT}.`);
+  }
+  const customer = text(args, 'customerStripeKey');
+  const method = text(args, 'customerPaymentMethod');
+  const requestId = args.request_id === undefined ? randomUUID() : text(args, 'request_id');
+  if (!/^[A-Za-z0-9_-]{1,100}$/.test(requestId)) {
+    throw new CallError('invalid-argument', 'request_id must be letters, digits, "-" or "_".');
+  }
+
+  const user = await deps.store.get(`users/${uid}`);
+  if (!user) throw new CallError('failed-precondition', 'This account has no user document yet.');
+  const stripe = isMap(user.stripe) ? user.stripe : {};
+  if (customer !== stripe.customer_id || method !== stripe.payment_method || method === '') {
+    throw new CallError('permission-denied', 'Only your own stored card can be charged.');
+  }
+
+  const outcome = await topUpAfterDebit(deps, uid, `charge-${requestId}`);
+  return outcome === 'charged' ? 'success' : outcome === 'refused' ? 'error' : 'not needed';
+};

@@ -1,0 +1,275 @@
+import { doc, getDoc } from 'firebase/firestore/lite';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { checkOutContainers } from '../src/emulator/checkout';
+import { checkOutWithTopUp } from '../src/emulator/checkout_top_up';
+import { listOutbox } from '../src/emulator/outbox';
+import { listCharges } from '../src/emulator/processor';
+import type { Emulator } from '../src/emulator/server';
+import { topUpAfterDebit } from '../src/functions/auto_top_up';
+import type { Deps, SmsClient } from '../src/functions/call';
+import { updateContainerCount } from '../src/functions/update_container_count';
+import { processorClient } from '../src/integrations/processor';
+import { processorSettings } from '../src/settings';
+import { call, refusal, signUp, type Customer } from './callers';
+import { startTestEmulator } from './sdk_harness';
+
+const GOOD = '4242424242424242';
+const DECLINES_CHARGES = '4000000000000341';
+const DUE = '5-17-2021';
+
+let emulator: Emulator;
+let deps: Deps;
+
+beforeAll(async () => {
+  emulator = await startTestEmulator();
+  const processor = processorClient({
+    settings: { ...processorSettings(), host: '127.0.0.1', port: String(emulator.port), protocol: 'http' },
+    maxNetworkRetries: 0,
+    telemetry: false,
+  });
+  const sms: SmsClient = { sendStaffText: async () => undefined, sendText: async () => undefined };
+  deps = {
+    store: emulator.store,
+    processor,
+    mailingList: {} as Deps['mailingList'],
+    sms,
+    now: () => new Date(),
+  };
+});
+afterAll(async () => {
+  await emulator.close();
+});
+
+const userOf = async (c: Customer) => (await getDoc(doc(c.db, 'users', c.uid))).data() ?? {};
+
+/** A customer with a card, the wallet and the containers given (written without a debit). */
+async function customer(wallet: number, containers_out: object = {}, number = GOOD): Promise<Customer> {
+  const c = await signUp(emulator);
+  const customer_id = (await userOf(c)).stripe.customer_id as string;
+  const year = new Date().getFullYear() + 2;
+  const card = await call(c, 'addPaymentMethod', {
+    number,
+    exp_month: 5,
+    exp_year: year,
+    cvc: '123',
+    customer_id,
+  });
+  if (typeof card !== 'string' || card === 'error') throw new Error('card refused');
+  await emulator.store.update(`users/${c.uid}`, [
+    { path: ['wallet'], value: wallet },
+    { path: ['containers_out'], value: containers_out as never },
+    { path: ['name'], value: 'Lee, Ann' },
+    { path: ['email'], value: c.email },
+  ]);
+  await emulator.settled();
+  return c;
+}
+
+async function chargesOf(c: Customer): Promise<number[]> {
+  const customerId = (await userOf(c)).stripe.customer_id;
+  return listCharges(emulator.db)
+    .filter((charge) => charge.customer === customerId && charge.status === 'succeeded')
+    .map((charge) => charge.amount);
+}
+
+const debit = (c: Customer, wallet: number) =>
+  emulator.store.update(`users/${c.uid}`, [{ path: ['wallet'], value: wallet }]);
+
+const historyKeysOf = async (c: Customer) => Object.keys((await userOf(c)).payment_history ?? {});
+
+describe('the automatic top-up', () => {
+  it('charges $5 once for a debit to −7.50, credits it and records it in the history', async () => {
+    const ann = await customer(1);
+    await debit(ann, -7.5);
+    await emulator.settled();
+    expect(await chargesOf(ann)).toEqual([500]);
+    expect((await userOf(ann)).wallet).toBe(-2.5);
+    expect(await historyKeysOf(ann)).toEqual([expect.stringMatching(/^\d\d-\d\d-\d{4};auto_top_up;.+/)]);
+  });
+
+  it('leaves a wallet of exactly 0 alone', async () => {
+    const bo = await customer(1);
+    await debit(bo, 0);
+    await emulator.settled();
+    expect(await chargesOf(bo)).toEqual([]);
+    expect((await userOf(bo)).wallet).toBe(0);
+  });
+
+  it('marks the card bad when the charge is refused and credits nothing', async () => {
+    const cy = await customer(1, {}, DECLINES_CHARGES);
+    await debit(cy, -1);
+    await emulator.settled();
+    expect(await userOf(cy)).toMatchObject({ wallet: -1, bad_card: true, payment_history: {} });
+  });
+
+  it('charges once per debit however many runs race for it', async () => {
+    const di = await customer(1);
+    await debit(di, -1);
+    const runs = await Promise.all([1, 2, 3].map(() => topUpAfterDebit(deps, di.uid, 'racing-debit')));
+    await emulator.settled();
+    expect(runs).toEqual(['charged', 'charged', 'charged']);
+    // The trigger's own run for that write, and the three runs for the named debit.
+    expect(await chargesOf(di)).toEqual([500, 500]);
+    expect((await userOf(di)).wallet).toBe(9);
+  });
+
+  it('leaves a debit whose run the processor failed to the next run, still charging once', async () => {
+    const gil = await customer(1);
+    await debit(gil, -12);
+    await emulator.settled();
+    const charge = vi.fn(async () => {
+      throw new Error('processor unreachable');
+    });
+    const failing = { ...deps, processor: { ...deps.processor, charge } };
+    await expect(topUpAfterDebit(failing, gil.uid, 'flaky-debit')).rejects.toThrow('processor unreachable');
+    await expect(topUpAfterDebit(deps, gil.uid, 'flaky-debit')).resolves.toBe('charged');
+    await expect(topUpAfterDebit(deps, gil.uid, 'flaky-debit')).resolves.toBe('charged');
+    expect(await chargesOf(gil)).toEqual([500, 500]);
+    expect((await userOf(gil)).wallet).toBe(-2);
+  });
+
+  it('gives two racing checkouts at most one charge each and loses neither fee', async () => {
+    const ed = await customer(1);
+    const checkout = () =>
+      checkOutContainers(emulator.store, {
+        uid: ed.uid,
+        restaurant: 'copper_kettle_noodles',
+        counts: { large: 4 },
+        now: new Date(),
+      });
+    await Promise.all([checkout(), checkout()]);
+    await emulator.settled();
+    const charges = await chargesOf(ed);
+    expect(charges.length).toBeGreaterThanOrEqual(1);
+    expect(charges.length).toBeLessThanOrEqual(2);
+    expect((await userOf(ed)).wallet).toBe(1 - 6 + 5 * charges.length);
+    expect(Object.values((await userOf(ed)).containers_out)).toEqual([{ large: 8 }]);
+  });
+
+  it('the admin tool’s checkout beside a running emulator still makes exactly one charge', async () => {
+    const fay = await customer(0.5);
+    await checkOutWithTopUp(emulator.db, emulator.engine, {
+      uid: fay.uid,
+      restaurant: 'copper_kettle_noodles',
+      counts: { large: 2 },
+      now: new Date(),
+    });
+    await emulator.settled();
+    expect(await chargesOf(fay)).toEqual([500]);
+    expect((await userOf(fay)).wallet).toBe(4);
+  });
+});
+
+describe('updateContainerCount', () => {
+  it('moves the wallet and plastic prevented by the fee-weighted change, then texts staff', async () => {
+    const ann = await customer(2, { [DUE]: { large: 1, small: 2 }, '6-1-2021': { soup: 1 } });
+    const confirmed = { [DUE]: { large: 3, medium: 0, small: 0 }, '6-1-2021': { soup: 0 } };
+    await expect(call(ann, 'updateContainerCount', { containers_out: confirmed })).resolves.toEqual({
+      top_up: 'none',
+    });
+    // Two large at 0.75 more, two small at 0.25 fewer, one soup at 0.50 fewer.
+    expect(await userOf(ann)).toMatchObject({
+      wallet: 1.5,
+      plastic_prevented: -1,
+      containers_out: { [DUE]: { large: 3 }, '6-1-2021': {} },
+    });
+    expect(listOutbox(emulator.db, 'sms').at(-1)?.payload.body).toBe(
+      `${ann.uid}, Lee, Ann, ${ann.email}, just updated their container count from ` +
+        `{5-17-2021: {large: 1, medium: 0, small: 2}, 6-1-2021: {soup: 1}} to ` +
+        `{5-17-2021: {large: 3, medium: 0, small: 0}, 6-1-2021: {soup: 0}}`,
+    );
+  });
+
+  it('tops a wallet left at −7.50 up once, though the trigger saw the same debit', async () => {
+    const bo = await customer(0, { [DUE]: { large: 0 } });
+    await expect(
+      call(bo, 'updateContainerCount', { containers_out: { [DUE]: { large: 10 } } }),
+    ).resolves.toEqual({
+      top_up: 'charged',
+    });
+    await emulator.settled();
+    expect(await chargesOf(bo)).toEqual([500]);
+    expect((await userOf(bo)).wallet).toBe(-2.5);
+  });
+
+  it('answers refused and marks the card bad when the top-up is declined', async () => {
+    const cy = await customer(0, { [DUE]: { small: 0 } }, DECLINES_CHARGES);
+    await expect(
+      call(cy, 'updateContainerCount', { containers_out: { [DUE]: { small: 4 } } }),
+    ).resolves.toEqual({
+      top_up: 'refused',
+    });
+    await emulator.settled();
+    expect(await userOf(cy)).toMatchObject({
+      wallet: -1,
+      bad_card: true,
+      containers_out: { [DUE]: { small: 4 } },
+    });
+  });
+
+  it.each([
+    ['a new due date', { '1-1-2030': { small: 1 } }],
+    ['a negative count', { [DUE]: { small: -1 } }],
+    ['a fractional count', { [DUE]: { small: 1.5 } }],
+    ['a type without a fee', { [DUE]: { bucket: 1 } }],
+  ])('refuses %s and changes nothing', async (_name, containers_out) => {
+    const di = await customer(3, { [DUE]: { small: 1 } });
+    expect(await refusal(call(di, 'updateContainerCount', { containers_out }))).toBe(
+      'functions/invalid-argument',
+    );
+    expect(await userOf(di)).toMatchObject({ wallet: 3, containers_out: { [DUE]: { small: 1 } } });
+  });
+
+  it('keeps a checkout made at the same time', async () => {
+    const ed = await customer(10, { [DUE]: { large: 2 } });
+    await Promise.all([
+      call(ed, 'updateContainerCount', { containers_out: { [DUE]: { large: 1 } } }),
+      checkOutContainers(emulator.store, {
+        uid: ed.uid,
+        restaurant: 'copper_kettle_noodles',
+        counts: { small: 4 },
+        now: new Date(),
+      }),
+    ]);
+    const user = await userOf(ed);
+    // 10 + 0.75 back for the large, − 1.00 for the four small.
+    expect(user.wallet).toBe(9.75);
+    expect(user.containers_out[DUE]).toEqual({ large: 1 });
+    expect(Object.values(user.containers_out)).toContainEqual({ small: 4 });
+  });
+
+  it('keeps the recorded counts when the staff text fails twice', async () => {
+    const fay = await customer(5, { [DUE]: { small: 1 } });
+    const sendStaffText = vi.fn(async () => {
+      throw new Error('gateway down');
+    });
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const failing = { ...deps, sms: { ...deps.sms, sendStaffText } };
+    await expect(
+      updateContainerCount(
+        { uid: fay.uid, email: fay.email },
+        { containers_out: { [DUE]: { small: 3 } } },
+        failing,
+      ),
+    ).resolves.toEqual({ top_up: 'none' });
+    expect(sendStaffText).toHaveBeenCalledTimes(2);
+    expect(await userOf(fay)).toMatchObject({ wallet: 4.5, containers_out: { [DUE]: { small: 3 } } });
+    vi.restoreAllMocks();
+  });
+});
+
+describe('chargeCustomer', () => {
+  it('tops up only with the caller’s own stored card', async () => {
+    const gus = await customer(0);
+    await debit(gus, -7);
+    await emulator.settled();
+    const { stripe } = await userOf(gus);
+    const args = { amountOwed: 5, customerStripeKey: stripe.customer_id, customerPaymentMethod: 'pm_other' };
+    expect(await refusal(call(gus, 'chargeCustomer', args))).toBe('functions/permission-denied');
+    await expect(
+      call(gus, 'chargeCustomer', { ...args, customerPaymentMethod: stripe.payment_method }),
+    ).resolves.toBe('success');
+    expect((await userOf(gus)).wallet).toBe(3);
+    expect(await chargesOf(gus)).toEqual([500, 500]);
+  });
+});
