@@ -1,3 +1,4 @@
+import { historyDate, toCents } from '../functions/money';
 import { DocRef, type DocData, type FieldUpdate, type Store, type StoreValue } from '../functions/store';
 
 // What a restaurant's own system does when it hands containers to a customer: the containers go
@@ -13,9 +14,6 @@ export type CheckoutResult = {
   containers: number;
 };
 
-const toCents = (dollars: number) => Math.round(dollars * 100) / 100;
-const pad = (n: number) => String(n).padStart(2, '0');
-
 /** Due-date key: month-day-year of the local calendar, no leading zeros ("5-17-2021"). */
 export function dueDateKey(date: Date): string {
   return `${date.getMonth() + 1}-${date.getDate()}-${date.getFullYear()}`;
@@ -23,7 +21,7 @@ export function dueDateKey(date: Date): string {
 
 /** History key: "MM-dd-yyyy;restaurant_key" of the checkout day. */
 export function historyKey(date: Date, restaurant: string): string {
-  return `${pad(date.getMonth() + 1)}-${pad(date.getDate())}-${date.getFullYear()};${restaurant}`;
+  return `${historyDate(date)};${restaurant}`;
 }
 
 function isMap(value: StoreValue | undefined): value is { [key: string]: StoreValue } {

@@ -1,6 +1,7 @@
 import type { ChargeResult } from '../integrations/processor';
 import type { Deps } from './call';
 import { isMap } from './args';
+import { historyDate, toCents } from './money';
 import type { DocData } from './store';
 
 // The automatic $5 top-up: when a debit leaves a customer's wallet below $0, the stored card is
@@ -15,21 +16,11 @@ export type TopUpOutcome = 'none' | 'charged' | 'refused';
 
 export type TopUpDeps = Pick<Deps, 'store' | 'processor' | 'now'>;
 
-/** Dollars rounded to whole cents, so that 0.3 - 0.1 - 0.2 is exactly 0. */
-export const toCents = (dollars: number) => Math.round(dollars * 100) / 100;
-
 /**
  * The field a server writer sets to name its debit, so that the trigger that sees the same write
  * reacts to it under the same name. Writers that do not set it are named by the write's time.
  */
 export const DEBIT_FIELD = 'last_debit';
-
-const pad = (n: number) => String(n).padStart(2, '0');
-
-/** "MM-dd-yyyy" of the server's calendar. */
-export function historyDate(date: Date): string {
-  return `${pad(date.getMonth() + 1)}-${pad(date.getDate())}-${date.getFullYear()}`;
-}
 
 /**
  * The debit a user-document write made, or null when the write did not lower the wallet below 0.
