@@ -99,6 +99,7 @@ describe('returning at the door', () => {
     const lookUp = page.waitForRequest((request) => request.url().endsWith('/findBin'));
     await checkIns.nth(0).click();
     assert.deepEqual((await lookUp).postDataJSON(), { data: { route_id: 'loop_back_couriers' } });
+    await page.getByRole('heading', { name: 'Return to Loop Back Couriers' }).waitFor();
   });
 });
 
@@ -137,6 +138,13 @@ describe('disputing the container count', () => {
     await page.getByText(/^Are you sure about updating your container count\?/).waitFor();
     await page.getByRole('button', { name: 'Confirm' }).click();
     await page.getByRole('tab', { name: 'Your Profile', selected: true }).waitFor();
+    // The profile reads the document afresh: the confirmed counts and the topped-up balance.
+    await page
+      .getByText(
+        `11 LARGE containers due by ${months[due.getMonth()]} ${due.getDate()}, ${due.getFullYear()}`,
+      )
+      .waitFor();
+    await page.getByText('$-2.00', { exact: true }).waitFor();
 
     await eventually(
       async () => (await readDocument(`users/${uid}`))?.wallet === -2,
