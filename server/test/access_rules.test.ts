@@ -237,6 +237,9 @@ describe('the access matrix', () => {
         }
       }
     }
+    console.log(
+      `access matrix: ${cells.length} cells tried, ${cells.filter((c) => c.includes('refused')).length} refused`,
+    );
     expect(cells.filter((c) => c.includes('≠'))).toEqual([]);
     // The cells that make the app work, so that a model agreeing with a broken emulator shows.
     expect(cells).toEqual(
@@ -310,6 +313,9 @@ describe('the access matrix', () => {
         }
       }
     }
+    console.log(
+      `access matrix: ${cells.length} cells tried, ${cells.filter((c) => c.includes('refused')).length} refused`,
+    );
     expect(cells.filter((c) => c.includes('≠'))).toEqual([]);
     expect(cells).toEqual(
       expect.arrayContaining([
