@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { signInWithEmailAndPassword } from 'firebase/auth';
 import { FieldPath, doc, getDoc, serverTimestamp, updateDoc } from 'firebase/firestore/lite';
 import { AuthService } from '../src/emulator/auth';
+import { processorSettings } from '../src/settings';
 import type { Emulator } from '../src/emulator/server';
 import { call, refusal, signUp, type Customer } from './callers';
 import { ADMIN_TOKEN, DOCS, connectClient, docName, raw, startTestEmulator } from './sdk_harness';
@@ -170,13 +171,15 @@ describe('malformed requests', () => {
     ['an updateTime out of range', `${DOCS}:commit`, badTime({ seconds: 1e20 })],
     ['a bad percent-encoding in a path', `${DOCS}/users/%E0%A4%A:runQuery`, query({})],
     ['a bad percent-encoding in a function name', '/demo-pleater/us-central1/%E0%A4%A', '{"data": {}}'],
+    ['a bad percent-encoding at a stand-in', '/v1/payment_methods/%E0%A4%A/attach', 'customer=cus_x'],
     [
       'a composite filter nested 20,000 deep',
       `${DOCS}:runQuery`,
       `{"structuredQuery": {"from": [{"collectionId": "routes"}], "where": ${nested(20000)}}}`,
     ],
   ])('answers %s with a clear 400 (or an empty field), never a crash', async (_case, path, body) => {
-    const response = await raw(emulator, path, { body, token: ADMIN_TOKEN });
+    const token = path.startsWith('/v1/payment_methods') ? processorSettings().secretKey : ADMIN_TOKEN;
+    const response = await raw(emulator, path, { body, token });
     if (response.status === 200) {
       // A mask on a field the document lacks: the document comes back without fields.
       const [first] = response.json as unknown as {

@@ -50,6 +50,8 @@ export function errorBody(error: ApiError) {
 export function toApiError(error: unknown): ApiError {
   if (error instanceof ApiError) return error;
   if (error instanceof BadRequest) return new ApiError(400, 'INVALID_ARGUMENT', error.message);
+  // A stand-in decoding a broken percent-encoding of the client's path.
+  if (error instanceof URIError) return new ApiError(400, 'INVALID_ARGUMENT', 'Bad percent-encoding.');
   if (error instanceof CommitError) {
     if (error.code === 'not-found') return new ApiError(404, 'NOT_FOUND', error.message);
     // 409 is what the SDKs retry in a transaction; admin clients read ALREADY_EXISTS from the same code.
