@@ -92,7 +92,8 @@ describe('accounts', () => {
     assert.equal(stored.completed_profile, false);
     assert.deepEqual(
       (await mailingListOutbox()).filter((member) => member.email === ann.email),
-      [{ email: ann.email, firstName: 'Ann', lastName: 'Lee' }],
+      // Pending until Ann follows the list's own confirmation mail.
+      [{ email: ann.email, firstName: 'Ann', lastName: 'Lee', status: 'pending' }],
     );
     await context.close();
   });

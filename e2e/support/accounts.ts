@@ -12,13 +12,15 @@ export function setUserFlag(uid: string, field: string, value: boolean): Promise
 }
 
 /** Who the mailing-list stand-in was asked to subscribe, in order. */
-export async function mailingListOutbox(): Promise<{ email: string; firstName: string; lastName: string }[]> {
+export async function mailingListOutbox(): Promise<
+  { email: string; firstName: string; lastName: string; status: string }[]
+> {
   const response = await fetch(`${emulatorUrl()}/emulator/v1/projects/demo-pleater/outbox/mailing_list`, {
     headers: { Authorization: 'Bearer owner' },
   });
   if (!response.ok) throw new Error(`outbox read failed: ${response.status}`);
   const entries = (await response.json()) as {
-    payload: { email: string; firstName: string; lastName: string };
+    payload: { email: string; firstName: string; lastName: string; status: string };
   }[];
   return entries.map((entry) => entry.payload);
 }

@@ -17,7 +17,9 @@ export async function withWebApp<T>(body: (app: WebApp) => Promise<T>): Promise<
   let server: Awaited<ReturnType<typeof serveStatic>> | undefined;
   try {
     // --clear: Metro's cache keeps the EXPO_PUBLIC_* values of an earlier build.
-    const build = run('npx', ['expo', 'export', '--platform', 'web', '--clear', '--output-dir', exportDir], {
+    // Source maps too, so that the secrets check reads them as well as the code.
+    const exportArgs = ['export', '--platform', 'web', '--clear', '--source-maps', '--output-dir', exportDir];
+    const build = run('npx', ['expo', ...exportArgs], {
       cwd: appDir,
       env: { ...process.env, EXPO_PUBLIC_EMULATOR_HOST: emulatorHost, CI: '1' },
     });

@@ -170,9 +170,27 @@ describe('documents', () => {
 
   it('updates a dotted path and a key holding an apostrophe, keeping other fields', async () => {
     const ref = doc(client.db, 'users', uid);
-    await updateDoc(ref, 'address.city', 'Arvada', new FieldPath('address', "joe's_cafe"), 'x');
+    await updateDoc(ref, 'address.city', 'Arvada', new FieldPath('address', 'zip_code'), '80002');
     const data = (await getDoc(ref)).data();
-    expect(data?.address).toEqual({ city: 'Arvada', "joe's_cafe": 'x' });
+    expect(data?.address).toEqual({ city: 'Arvada', zip_code: '80002' });
+    // Keys that need quoting in a field path, on a document only the server writes.
+    await emulator.store.set('app_info/quoted', { places: {} });
+    const admin = raw(emulator, `${DOCS}:commit`, {
+      token: ADMIN_TOKEN,
+      body: JSON.stringify({
+        writes: [
+          {
+            update: {
+              name: docName('app_info/quoted'),
+              fields: { places: { mapValue: { fields: { "joe's_cafe": { stringValue: 'x' } } } } },
+            },
+            updateMask: { fieldPaths: ["places.`joe's_cafe`"] },
+          },
+        ],
+      }),
+    });
+    expect((await admin).status).toBe(200);
+    expect((await emulator.store.get('app_info/quoted'))?.places).toEqual({ "joe's_cafe": 'x' });
     expect(data?.wallet).toBe(3);
   });
 

@@ -103,8 +103,8 @@ describe('the in-person queue', () => {
       [751, false],
     ] as const) {
       const customer = await signUp(emulator);
-      // Two bytes each in UTF-8.
-      await updateDoc(doc(customer.db, 'users', customer.uid), { name: 'É'.repeat(letters) });
+      // Two bytes each in UTF-8; longer than a customer may write, as staff tools may store.
+      await emulator.store.update(`users/${customer.uid}`, [{ path: ['name'], value: 'É'.repeat(letters) }]);
       await call(customer, 'joinInPersonQueue', { restaurant: 'joes_pizza' });
       const key = byName ? 'é'.repeat(letters) : customer.uid;
       expect(((await queueOf('joes_pizza')) as DocData[]).at(-1)).toEqual({ [key]: refOf(customer) });

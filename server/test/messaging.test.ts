@@ -62,7 +62,10 @@ describe('newsletter sign-ups', () => {
     await expect(addMember({ ...ann, email: 'ann@example.com' }, fetch, settings())).resolves.toBe(
       'already-member',
     );
-    expect(listOutbox(db, 'mailing_list').map((entry) => entry.payload)).toEqual([ann]);
+    // Pending: the list mails a confirmation link before anyone is subscribed.
+    expect(listOutbox(db, 'mailing_list').map((entry) => entry.payload)).toEqual([
+      { ...ann, status: 'pending' },
+    ]);
   });
 
   it.each([

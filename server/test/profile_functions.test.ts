@@ -31,7 +31,7 @@ describe('addToMailchimp', () => {
       'already-member',
     );
     expect(subscribed().filter((p) => String(p.email).toLowerCase() === 'ann.lee@example.com')).toEqual([
-      member,
+      { ...member, status: 'pending' },
     ]);
   });
 

@@ -141,7 +141,7 @@ export function LoginForm() {
         eyes={eyes}
         onToggle={toggle}
         inputRef={passwordRef}
-        autoComplete="password"
+        autoComplete="current-password"
       />
       <Label style={styles.message}>{message}</Label>
       <View style={{ height: 32 }} />

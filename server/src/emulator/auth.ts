@@ -7,6 +7,7 @@ import { recordOutbox } from './outbox';
 // Email/password accounts as Firebase Auth's REST API (Identity Toolkit v1 and securetoken) serves
 // them, with the same error messages, so that the SDK raises the same error codes.
 
+const DUMMY_SALT = randomBytes(16);
 const scryptAsync = promisify(scrypt) as (password: string, salt: Buffer, keylen: number) => Promise<Buffer>;
 
 const TOKEN_LIFETIME_S = 3600;
@@ -282,7 +283,11 @@ export class AuthService {
     const email = this.checkedEmail(body.email);
     if (body.password === undefined || body.password === '') throw new AuthError('MISSING_PASSWORD');
     const account = this.byEmail(email);
-    if (!account) throw new AuthError(this.emailPrivacy ? 'INVALID_LOGIN_CREDENTIALS' : 'EMAIL_NOT_FOUND');
+    if (!account) {
+      // The same work as for a real account, so that the answer's timing does not tell them apart.
+      if (this.emailPrivacy && typeof body.password === 'string') await this.hash(body.password, DUMMY_SALT);
+      throw new AuthError(this.emailPrivacy ? 'INVALID_LOGIN_CREDENTIALS' : 'EMAIL_NOT_FOUND');
+    }
     if (typeof body.password !== 'string' || !(await this.passwordMatches(account, body.password))) {
       throw new AuthError(this.emailPrivacy ? 'INVALID_LOGIN_CREDENTIALS' : 'INVALID_PASSWORD');
     }

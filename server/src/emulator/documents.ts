@@ -4,8 +4,11 @@ import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import {
   BadRequest,
+  MAX_DEPTH,
   addNumbers,
+  depthOf,
   deserializeFields,
+  documentSize,
   getAt,
   serializeFields,
   setAt,
@@ -59,6 +62,16 @@ export class CommitError extends Error {
     super(message);
   }
 }
+
+/** A stored row that no longer parses: reported for itself, skipped in lists. */
+export class UnreadableDocument extends Error {
+  constructor(readonly path: string) {
+    super(`The stored document ${path} cannot be read.`);
+  }
+}
+
+/** Firestore's largest document. */
+export const MAX_DOCUMENT_BYTES = 1024 * 1024 - 4;
 
 export function openDatabase(file: string): Database {
   if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true });
@@ -130,7 +143,12 @@ export class DocumentEngine {
     const key = `${row.path}\u0000${row.update_time}`;
     const cached = this.parsed.get(key);
     if (cached) return cached;
-    const doc = toDoc(row);
+    let doc: StoredDoc;
+    try {
+      doc = toDoc(row);
+    } catch {
+      throw new UnreadableDocument(row.path);
+    }
     if (this.parsed.size >= 2000) this.parsed.delete(this.parsed.keys().next().value as string);
     this.parsed.set(key, doc);
     return doc;
@@ -142,7 +160,20 @@ export class DocumentEngine {
   }
 
   listCollection(parent: string, collection: string): StoredDoc[] {
-    return (this.selectCollection.all(parent, collection) as Row[]).map((row) => this.toDoc(row));
+    return this.readable(this.selectCollection.all(parent, collection) as Row[]);
+  }
+
+  /** One broken row must not break every query over its collection for everyone. */
+  private readable(rows: Row[]): StoredDoc[] {
+    return rows.flatMap((row) => {
+      try {
+        return [this.toDoc(row)];
+      } catch (error) {
+        if (!(error instanceof UnreadableDocument)) throw error;
+        console.error(`skipped an unreadable document: ${row.path}`);
+        return [];
+      }
+    });
   }
 
   /** Every collection with this id, at any depth under parent (collection-group queries). */
@@ -150,7 +181,18 @@ export class DocumentEngine {
     const rows = this.db
       .prepare('SELECT path, fields, create_time, update_time FROM documents WHERE collection = ?')
       .all(collection) as Row[];
-    return rows.filter((r) => parent === '' || r.path.startsWith(parent + '/')).map((row) => this.toDoc(row));
+    return this.readable(rows.filter((r) => parent === '' || r.path.startsWith(parent + '/')));
+  }
+
+  /** A document about to be deleted: one that no longer parses can still go. */
+  private getForDelete(path: string): StoredDoc | null {
+    try {
+      return this.get(path);
+    } catch (error) {
+      if (!(error instanceof UnreadableDocument)) throw error;
+      const row = this.selectOne.get(path) as Row;
+      return { path, fields: {}, createTime: row.create_time, updateTime: row.update_time };
+    }
   }
 
   isEmpty(): boolean {
@@ -184,9 +226,9 @@ export class DocumentEngine {
       const commitTime = this.nextTime();
       const stored = new Map<string, StoredDoc | null>(); // as before this commit
       const working = new Map<string, StoredDoc | null>();
-      const load = (path: string) => {
+      const load = (path: string, deleting: boolean) => {
         if (!working.has(path)) {
-          const doc = this.get(path);
+          const doc = deleting ? this.getForDelete(path) : this.get(path);
           stored.set(path, doc);
           working.set(path, doc);
         }
@@ -195,7 +237,7 @@ export class DocumentEngine {
       const results: WriteResult[] = [];
       for (const [index, write] of writes.entries()) {
         splitDocPath(write.path);
-        const current = load(write.path);
+        const current = load(write.path, write.kind === 'delete');
         try {
           checkPrecondition(write.path, current, write.precondition);
         } catch (error) {
@@ -216,6 +258,7 @@ export class DocumentEngine {
           for (const segments of write.mask) setAt(fields, segments, getAt(write.fields, segments));
         }
         const transformResults = write.transforms.map((t) => applyTransform(fields, t, commitTime));
+        checkLimits(write.path, fields);
         working.set(write.path, {
           path: write.path,
           fields,
@@ -252,6 +295,17 @@ export class DocumentEngine {
     const { commitTime, results, changes } = run.immediate();
     for (const listener of this.committed) listener(changes);
     return { commitTime, results };
+  }
+}
+
+function checkLimits(path: string, fields: Fields) {
+  if (depthOf(fields) > MAX_DEPTH)
+    throw new BadRequest(`Document ${path} would nest values more than ${MAX_DEPTH} levels deep.`);
+  const size = documentSize(path, fields);
+  if (size > MAX_DOCUMENT_BYTES) {
+    throw new BadRequest(
+      `Document ${path} cannot be written because its size (${size} bytes) exceeds the maximum allowed size of ${MAX_DOCUMENT_BYTES} bytes.`,
+    );
   }
 }
 

@@ -11,6 +11,7 @@ import {
 import { canList, canRead, canWrite, canWritePath, type Caller } from './rules';
 import {
   BadRequest,
+  checkDocumentId,
   checkFields,
   checkValue,
   compareValues,
@@ -49,6 +50,8 @@ export function errorBody(error: ApiError) {
 export function toApiError(error: unknown): ApiError {
   if (error instanceof ApiError) return error;
   if (error instanceof BadRequest) return new ApiError(400, 'INVALID_ARGUMENT', error.message);
+  // A stand-in decoding a broken percent-encoding of the client's path.
+  if (error instanceof URIError) return new ApiError(400, 'INVALID_ARGUMENT', 'Bad percent-encoding.');
   if (error instanceof CommitError) {
     if (error.code === 'not-found') return new ApiError(404, 'NOT_FOUND', error.message);
     // 409 is what the SDKs retry in a transaction; admin clients read ALREADY_EXISTS from the same code.
@@ -66,6 +69,7 @@ export function docPathFromName(name: unknown): string {
   }
   const path = name.slice(DOCUMENTS_ROOT.length + 1);
   splitDocPath(path);
+  path.split('/').forEach(checkDocumentId);
   return path;
 }
 
@@ -111,35 +115,61 @@ function maskOf(raw: unknown): string[][] | undefined {
   return asList(asObject(raw, 'mask').fieldPaths, 'fieldPaths').map((p) => parseFieldPath(p as string));
 }
 
-const MAX_OPEN_TRANSACTIONS = 10000;
+/** Open transactions per caller: a flood from one only ever expires that caller's own. */
+const MAX_OPEN_TRANSACTIONS = { user: 100, anonymous: 1000, admin: 10000 };
+/** As Firestore: at most this many writes per commit and documents per batchGet. */
+export const MAX_WRITES = 500;
+export const MAX_BATCH_GET = 500;
+/** Real queries nest filters two or three deep; the bound keeps recursion off the stack limit. */
+const MAX_FILTER_DEPTH = 100;
+
+type Reads = Map<string, string | null>;
+
+const ownerOf = (caller: Caller) => (caller.kind === 'user' ? `user:${caller.uid}` : caller.kind);
+
+const unknownTransaction = () =>
+  new ApiError(400, 'INVALID_ARGUMENT', 'The transaction has expired or is unknown.');
 
 export class FirestoreApi {
   /**
    * Server-side transactions (firebase-admin's): what each one read, checked when it commits, so
    * that a document changed in between aborts the commit instead of losing the other write.
+   * Grouped by the caller that opened them, oldest first.
    */
-  private readonly transactions = new Map<string, Map<string, string | null>>();
+  private readonly transactions = new Map<string, Map<string, Reads>>();
 
   constructor(readonly engine: DocumentEngine) {}
 
   private transactionFor(
     request: Record<string, unknown>,
-  ): { id: string; reads: Map<string, string | null> } | null {
+    caller: Caller,
+  ): { id: string; reads: Reads } | null {
+    const owner = ownerOf(caller);
     if (request.newTransaction) {
       const id = newTransactionId();
-      if (this.transactions.size >= MAX_OPEN_TRANSACTIONS) {
-        this.transactions.delete(this.transactions.keys().next().value as string);
-      }
-      const reads = new Map<string, string | null>();
-      this.transactions.set(id, reads);
+      let open = this.transactions.get(owner);
+      if (!open) this.transactions.set(owner, (open = new Map()));
+      if (open.size >= MAX_OPEN_TRANSACTIONS[caller.kind]) open.delete(open.keys().next().value as string);
+      const reads: Reads = new Map();
+      open.set(id, reads);
       return { id, reads };
     }
     if (typeof request.transaction === 'string') {
-      const reads = this.transactions.get(request.transaction);
-      if (!reads) throw new ApiError(400, 'INVALID_ARGUMENT', 'The transaction has expired or is unknown.');
+      const reads = this.transactions.get(owner)?.get(request.transaction);
+      if (!reads) throw unknownTransaction();
       return { id: request.transaction, reads };
     }
     return null;
+  }
+
+  /** Ends a transaction of this caller; another caller's id is as good as unknown. */
+  private endTransaction(id: string, caller: Caller): Reads | undefined {
+    const owner = ownerOf(caller);
+    const open = this.transactions.get(owner);
+    const reads = open?.get(id);
+    open?.delete(id);
+    if (open?.size === 0) this.transactions.delete(owner);
+    return reads;
   }
 
   private noteRead(reads: Map<string, string | null> | undefined, path: string, doc: StoredDoc | null) {
@@ -159,9 +189,9 @@ export class FirestoreApi {
       case 'runAggregationQuery':
         return this.runAggregationQuery(parent, request, caller);
       case 'beginTransaction':
-        return { transaction: this.transactionFor({ newTransaction: {} })?.id };
+        return { transaction: this.transactionFor({ newTransaction: {} }, caller)?.id };
       case 'rollback':
-        if (typeof request.transaction === 'string') this.transactions.delete(request.transaction);
+        if (typeof request.transaction === 'string') this.endTransaction(request.transaction, caller);
         return {};
       default:
         throw new ApiError(404, 'NOT_FOUND', `Unknown method: ${rpc}`);
@@ -169,10 +199,15 @@ export class FirestoreApi {
   }
 
   private batchGet(request: Record<string, unknown>, caller: Caller) {
-    const paths = asList(request.documents, 'documents').map(docPathFromName);
+    const names = asList(request.documents, 'documents');
+    if (names.length > MAX_BATCH_GET) {
+      throw new BadRequest(`A batchGet may ask for at most ${MAX_BATCH_GET} documents.`);
+    }
+    // Each document once, however often it is named.
+    const paths = [...new Set(names.map(docPathFromName))];
     if (paths.some((p) => !canRead(caller, p))) throw permissionDenied();
     const mask = maskOf(request.mask);
-    const transaction = this.transactionFor(request);
+    const transaction = this.transactionFor(request, caller);
     const readTime = this.engine.nextTime();
     const answers: unknown[] = paths.map((path) => {
       const doc = this.engine.get(path);
@@ -185,13 +220,16 @@ export class FirestoreApi {
   }
 
   private commit(request: Record<string, unknown>, caller: Caller) {
-    const writes = asList(request.writes, 'writes').map((w) => parseWrite(w));
+    const rawWrites = asList(request.writes, 'writes');
+    if (rawWrites.length > MAX_WRITES) {
+      throw new BadRequest(`maximum ${MAX_WRITES} writes allowed per request`);
+    }
+    const writes = rawWrites.map((w) => parseWrite(w));
     const clientWrites = writes.length;
     let verified = 0;
     if (typeof request.transaction === 'string') {
-      const reads = this.transactions.get(request.transaction);
-      if (!reads) throw new ApiError(400, 'INVALID_ARGUMENT', 'The transaction has expired or is unknown.');
-      this.transactions.delete(request.transaction);
+      const reads = this.endTransaction(request.transaction, caller);
+      if (!reads) throw unknownTransaction();
       const verifies: Write[] = [...reads].map(([path, updateTime]) => ({
         kind: 'verify',
         path,
@@ -236,7 +274,7 @@ export class FirestoreApi {
 
   private runQuery(parent: string, request: Record<string, unknown>, caller: Caller) {
     const docs = this.query(parent, asObject(request.structuredQuery, 'structuredQuery'), caller);
-    const transaction = this.transactionFor(request);
+    const transaction = this.transactionFor(request, caller);
     docs.forEach((doc) => this.noteRead(transaction?.reads, doc.path, doc));
     const readTime = this.engine.nextTime();
     const mask = selectOf(asObject(request.structuredQuery, 'structuredQuery').select);
@@ -258,7 +296,7 @@ export class FirestoreApi {
       const alias =
         typeof a.alias === 'string' ? a.alias : `field_${Object.keys(aggregateFields).length + 1}`;
       if (a.count !== undefined) {
-        const upTo = Number(asObject(a.count ?? {}, 'count').upTo ?? Infinity);
+        const upTo = upToOf(asObject(a.count ?? {}, 'count').upTo);
         aggregateFields[alias] = { integerValue: String(Math.min(docs.length, upTo)) };
       } else if (a.sum !== undefined || a.avg !== undefined) {
         const segments = fieldPathOf(asObject(a.sum ?? a.avg, 'aggregation').field);
@@ -291,7 +329,7 @@ export class FirestoreApi {
     }
     const allDescendants = selector.allDescendants === true;
     if (!canList(caller, parent, selector.collectionId, allDescendants)) throw permissionDenied();
-    const where = query.where === undefined ? () => true : compileFilter(query.where);
+    const where = query.where === undefined ? () => true : compileFilter(query.where, 0);
     const orderBy = asList(query.orderBy, 'orderBy').map((raw) => {
       const o = asObject(raw, 'orderBy');
       return {
@@ -344,6 +382,16 @@ export class FirestoreApi {
   }
 }
 
+/** A count's limit: absent, or a whole number above zero (as a number or its digits). */
+function upToOf(raw: unknown): number {
+  if (raw === undefined || raw === null) return Infinity;
+  const n = typeof raw === 'string' && /^\d+$/.test(raw) ? Number(raw) : raw;
+  if (typeof n !== 'number' || !Number.isSafeInteger(n) || n <= 0) {
+    throw new BadRequest('count.upTo must be a whole number greater than zero.');
+  }
+  return n;
+}
+
 function newTransactionId(): string {
   return randomBytes(12).toString('base64');
 }
@@ -389,11 +437,12 @@ function enumName(raw: unknown, names: string[]): string {
 
 type Filter = (doc: StoredDoc) => boolean;
 
-function compileFilter(raw: unknown): Filter {
+function compileFilter(raw: unknown, depth: number): Filter {
+  if (depth > MAX_FILTER_DEPTH) throw new BadRequest('Filters are nested too deep.');
   const filter = asObject(raw, 'filter');
   if (filter.compositeFilter) {
     const c = asObject(filter.compositeFilter, 'compositeFilter');
-    const parts = asList(c.filters, 'filters').map(compileFilter);
+    const parts = asList(c.filters, 'filters').map((f) => compileFilter(f, depth + 1));
     const op = enumName(c.op, COMPOSITE_OPS);
     if (op === 'AND') return (doc) => parts.every((f) => f(doc));
     if (op === 'OR') return (doc) => parts.some((f) => f(doc));
@@ -502,8 +551,19 @@ function parsePrecondition(raw: unknown) {
     const o = asObject(t, 'updateTime');
     const seconds = Number(o.seconds ?? 0);
     const nanos = Number(o.nanos ?? 0);
-    const iso = new Date(seconds * 1000).toISOString().slice(0, 19);
-    return { updateTime: `${iso}.${String(nanos).padStart(9, '0')}Z` };
+    const date = new Date(seconds * 1000);
+    if (
+      !Number.isInteger(seconds) ||
+      !Number.isInteger(nanos) ||
+      nanos < 0 ||
+      nanos > 999999999 ||
+      Number.isNaN(date.getTime())
+    ) {
+      throw new BadRequest('currentDocument.updateTime is not a valid time.');
+    }
+    return {
+      updateTime: normalizeTimestamp(`${date.toISOString().slice(0, 19)}.${String(nanos).padStart(9, '0')}Z`),
+    };
   }
   return undefined;
 }

@@ -182,7 +182,15 @@ function route(db: Database, method: string, pathname: string, form: Form): Repl
   if (method === 'POST' && pathname === '/v1/customers') return createCustomer(db, form);
   if (method === 'POST' && pathname === '/v1/payment_methods') return createPaymentMethod(db, form);
   const attach = /^\/v1\/payment_methods\/([^/]+)\/attach$/.exec(pathname);
-  if (method === 'POST' && attach) return attachPaymentMethod(db, decodeURIComponent(attach[1]), form);
+  if (method === 'POST' && attach) {
+    let id: string;
+    try {
+      id = decodeURIComponent(attach[1]);
+    } catch {
+      return invalid(400, 'Invalid payment method id.');
+    }
+    return attachPaymentMethod(db, id, form);
+  }
   if (method === 'POST' && pathname === '/v1/payment_intents') return createPaymentIntent(db, form);
   return invalid(404, `Unrecognized request URL (${method}: ${pathname}).`);
 }

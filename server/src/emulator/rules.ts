@@ -1,4 +1,4 @@
-import { compareValues, type Fields } from './values';
+import { compareValues, type Fields, type Value } from './values';
 
 // The access rules of the client API, the same as firestore.rules in production: a customer reads
 // its own user document and the public documents, and may change only its own profile fields.
@@ -6,11 +6,23 @@ import { compareValues, type Fields } from './values';
 export type Caller =
   { kind: 'user'; uid: string; email: string | null } | { kind: 'admin' } | { kind: 'anonymous' };
 
-/** The profile fields a customer may change on its own user document. */
-export const CUSTOMER_WRITABLE_FIELDS = ['name', 'phone', 'email', 'address', 'zip_code'];
+/**
+ * The profile fields a customer may change on its own user document, each a text of at most so
+ * many characters, or a map of such texts under exactly these keys. Far above what a person types,
+ * far below what would let one customer fill the database.
+ */
+export const PROFILE_FIELDS: Record<string, { maxLength: number; keys?: string[] }> = {
+  name: { maxLength: 256 },
+  phone: { maxLength: 20 },
+  email: { maxLength: 320 },
+  address: { maxLength: 256, keys: ['address1', 'address2', 'city', 'state', 'zip_code'] },
+  zip_code: { maxLength: 10 },
+};
 
-const PUBLIC_COLLECTIONS = ['container_tracker', 'app_info', 'routes'];
-const PUBLIC_DOCUMENTS = ['restaurants/restaurant_profiles', 'bins/_bin_info'];
+export const CUSTOMER_WRITABLE_FIELDS = Object.keys(PROFILE_FIELDS);
+
+export const PUBLIC_COLLECTIONS = ['container_tracker', 'app_info', 'routes'];
+export const PUBLIC_DOCUMENTS = ['restaurants/restaurant_profiles', 'bins/_bin_info'];
 
 function isPublic(path: string): boolean {
   const [collection, id, ...rest] = path.split('/');
@@ -57,5 +69,25 @@ export function canWrite(caller: Caller, path: string, before: Fields | null, af
   if (caller.kind === 'admin') return true;
   if (!canWritePath(caller, path)) return false;
   if (!before || !after) return false; // customers never create or delete documents
-  return changedKeys(before, after).every((k) => CUSTOMER_WRITABLE_FIELDS.includes(k));
+  return (
+    changedKeys(before, after).every((k) => CUSTOMER_WRITABLE_FIELDS.includes(k)) &&
+    Object.entries(PROFILE_FIELDS).every(([key, rule]) => fitsProfileRule(after[key], rule))
+  );
+}
+
+// Characters as the rules language counts them (code points), not UTF-16 units.
+const isShortText = (value: Value | undefined, maxLength: number) =>
+  value !== undefined && 'stringValue' in value && [...value.stringValue].length <= maxLength;
+
+/** Absent is fine: the rules hold for the fields a document has. */
+function fitsProfileRule(value: Value | undefined, rule: { maxLength: number; keys?: string[] }): boolean {
+  if (value === undefined) return true;
+  if (!rule.keys) return isShortText(value, rule.maxLength);
+  if (!('mapValue' in value)) return false;
+  const fields = value.mapValue.fields ?? {};
+  const keys = rule.keys;
+  return (
+    Object.keys(fields).every((k) => keys.includes(k)) &&
+    Object.values(fields).every((v) => isShortText(v, rule.maxLength))
+  );
 }

@@ -3,6 +3,7 @@ import type { AddressInfo } from 'node:net';
 import type { Database } from 'better-sqlite3';
 import { PROJECT_ID } from '../settings';
 import type { CallErrorCode, Deps, Handler, MailingList, Processor, SmsClient } from '../functions/call';
+import { checkCallData } from '../functions/args';
 import { CallError } from '../functions/call';
 import { createUserDocument } from '../functions/new_account';
 import { AuthError, AuthService } from './auth';
@@ -104,6 +105,15 @@ function parseJson(body: Buffer): unknown {
   }
 }
 
+/** A path segment as sent; a broken percent-encoding is the client's error, not ours. */
+function decodeSegment(segment: string): string {
+  try {
+    return decodeURIComponent(segment);
+  } catch {
+    throw new ApiError(400, 'INVALID_ARGUMENT', 'The request path has a bad percent-encoding.');
+  }
+}
+
 const asRecord = (v: unknown): Record<string, unknown> =>
   v && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : {};
 
@@ -139,6 +149,7 @@ export async function startEmulator(options: EmulatorOptions): Promise<Emulator>
     const request = asRecord(parseJson(body));
     if (!('data' in request)) throw new ApiError(400, 'INVALID_ARGUMENT', 'Bad Request');
     try {
+      checkCallData(request.data);
       const result = await handler(
         caller.kind === 'user' ? { uid: caller.uid, email: caller.email } : null,
         request.data,
@@ -162,10 +173,10 @@ export async function startEmulator(options: EmulatorOptions): Promise<Emulator>
 
     const fs = /^\/v1\/projects\/([^/]+)\/databases\/([^/]+)\/documents(\/.*)?:([A-Za-z]+)$/.exec(path);
     if (fs && method === 'POST') {
-      if (fs[1] !== PROJECT_ID || decodeURIComponent(fs[2]) !== '(default)') {
+      if (fs[1] !== PROJECT_ID || decodeSegment(fs[2]) !== '(default)') {
         throw new ApiError(404, 'NOT_FOUND', 'Unknown project or database.');
       }
-      const parent = (fs[3] ?? '').split('/').filter(Boolean).map(decodeURIComponent).join('/');
+      const parent = (fs[3] ?? '').split('/').filter(Boolean).map(decodeSegment).join('/');
       const caller = callerOf(req);
       sendJson(res, 200, firestore.handle(fs[4], parent, parseJson(body), caller), CORS);
       return;
@@ -218,7 +229,7 @@ export async function startEmulator(options: EmulatorOptions): Promise<Emulator>
     const fn = /^\/([^/]+)\/([^/]+)\/([^/]+)$/.exec(path);
     if (fn && fn[1] === PROJECT_ID && method === 'POST') {
       if (fn[2] !== 'us-central1') throw new ApiError(404, 'NOT_FOUND', `No functions in region ${fn[2]}.`);
-      await callFunction(decodeURIComponent(fn[3]), req, body, res);
+      await callFunction(decodeSegment(fn[3]), req, body, res);
       return;
     }
 

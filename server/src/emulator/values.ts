@@ -34,15 +34,24 @@ const KINDS = [
 type Kind = (typeof KINDS)[number];
 
 const TIMESTAMP = /^(\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d)(?:\.(\d{1,9}))?Z$/;
-const MAX_DEPTH = 20;
+/** Maps and lists may nest this deep, counting the document's own fields as the first level. */
+export const MAX_DEPTH = 20;
+/** Largest id or field name, in UTF-8 bytes. */
+export const MAX_NAME_BYTES = 1500;
+const RESERVED_NAME = /^__.*__$/;
 
 export function kindOf(value: Value): Kind {
   return Object.keys(value)[0] as Kind;
 }
 
+/** Stored values were checked when written; they are only brought back into canonical form. */
+type Strictness = { client: boolean };
+const CLIENT: Strictness = { client: true };
+const STORED: Strictness = { client: false };
+
 /** Checks a value that came from a client and returns it in canonical form; throws BadRequest. */
-export function checkValue(raw: unknown, depth = 0): Value {
-  if (depth > MAX_DEPTH) throw new BadRequest('Value nesting is too deep.');
+export function checkValue(raw: unknown, depth = 0, strictness = CLIENT): Value {
+  if (strictness.client && depth >= MAX_DEPTH) throw new BadRequest('Value nesting is too deep.');
   if (!raw || typeof raw !== 'object' || Array.isArray(raw))
     throw new BadRequest('A value must be an object.');
   const keys = Object.keys(raw);
@@ -76,7 +85,7 @@ export function checkValue(raw: unknown, depth = 0): Value {
       return { doubleValue: n };
     }
     case 'timestampValue':
-      if (typeof v !== 'string' || !TIMESTAMP.test(v)) throw new BadRequest('Bad timestampValue.');
+      if (typeof v !== 'string') throw new BadRequest('Bad timestampValue.');
       return { timestampValue: normalizeTimestamp(v) };
     case 'stringValue':
       if (typeof v !== 'string') throw new BadRequest('stringValue must be a string.');
@@ -102,26 +111,95 @@ export function checkValue(raw: unknown, depth = 0): Value {
     case 'arrayValue': {
       const values = (v as { values?: unknown } | null)?.values ?? [];
       if (!Array.isArray(values)) throw new BadRequest('arrayValue.values must be a list.');
-      return { arrayValue: { values: values.map((x) => checkValue(x, depth + 1)) } };
+      return { arrayValue: { values: values.map((x) => checkValue(x, depth + 1, strictness)) } };
     }
     case 'mapValue': {
       const fields = (v as { fields?: unknown } | null)?.fields ?? {};
-      return { mapValue: { fields: checkFields(fields, depth + 1) } };
+      return { mapValue: { fields: checkFields(fields, depth + 1, strictness) } };
     }
   }
 }
 
-export function checkFields(raw: unknown, depth = 0): Fields {
+export function checkFields(raw: unknown, depth = 0, strictness = CLIENT): Fields {
   if (!raw || typeof raw !== 'object' || Array.isArray(raw))
     throw new BadRequest('fields must be an object.');
   // Own keys even for "__proto__", which JSON.parse keeps as a key and assignment would not.
-  return Object.fromEntries(Object.entries(raw).map(([key, value]) => [key, checkValue(value, depth)]));
+  return Object.fromEntries(
+    Object.entries(raw).map(([key, value]) => [
+      strictness.client ? checkFieldName(key) : key,
+      checkValue(value, depth, strictness),
+    ]),
+  );
+}
+
+export function checkFieldName(name: string): string {
+  if (RESERVED_NAME.test(name)) throw new BadRequest(`Field name "${clip(name)}" is reserved.`);
+  if (Buffer.byteLength(name, 'utf8') > MAX_NAME_BYTES)
+    throw new BadRequest(`Field name "${clip(name)}" is longer than ${MAX_NAME_BYTES} bytes.`);
+  return name;
+}
+
+/** Document ids follow the same two rules as field names. */
+export function checkDocumentId(id: string): string {
+  if (id === '.' || id === '..' || RESERVED_NAME.test(id))
+    throw new BadRequest(`Document id "${clip(id)}" is reserved.`);
+  if (Buffer.byteLength(id, 'utf8') > MAX_NAME_BYTES)
+    throw new BadRequest(`Document id "${clip(id)}" is longer than ${MAX_NAME_BYTES} bytes.`);
+  return id;
+}
+
+const clip = (text: string) => (text.length > 40 ? `${text.slice(0, 40)}…` : text);
+
+/** How deep maps and lists nest in these fields (1 for plain top-level values). */
+export function depthOf(fields: Fields): number {
+  let deepest = 0;
+  const stack: [Value, number][] = Object.values(fields).map((v) => [v, 1]);
+  while (stack.length) {
+    const [value, depth] = stack.pop() as [Value, number];
+    deepest = Math.max(deepest, depth);
+    if ('mapValue' in value)
+      for (const v of Object.values(value.mapValue.fields ?? {})) stack.push([v, depth + 1]);
+    else if ('arrayValue' in value) for (const v of value.arrayValue.values ?? []) stack.push([v, depth + 1]);
+  }
+  return deepest;
+}
+
+/** Firestore's storage size of a document: its name, its fields and 32 bytes. */
+export function documentSize(path: string, fields: Fields): number {
+  const nameSize = path.split('/').reduce((n, s) => n + Buffer.byteLength(s, 'utf8') + 1, 16);
+  let size = nameSize + 32;
+  const stack: Value[] = [];
+  for (const [k, v] of Object.entries(fields)) {
+    size += Buffer.byteLength(k, 'utf8') + 1;
+    stack.push(v);
+  }
+  while (stack.length) {
+    const value = stack.pop() as Value;
+    if ('stringValue' in value) size += Buffer.byteLength(value.stringValue, 'utf8') + 1;
+    else if ('bytesValue' in value) size += Math.ceil((value.bytesValue.length * 3) / 4);
+    else if ('referenceValue' in value) size += Buffer.byteLength(value.referenceValue, 'utf8') + 1;
+    else if ('geoPointValue' in value) size += 16;
+    else if ('booleanValue' in value || 'nullValue' in value) size += 1;
+    else if ('arrayValue' in value) stack.push(...(value.arrayValue.values ?? []));
+    else if ('mapValue' in value) {
+      for (const [k, v] of Object.entries(value.mapValue.fields ?? {})) {
+        size += Buffer.byteLength(k, 'utf8') + 1;
+        stack.push(v);
+      }
+    } else size += 8; // numbers and timestamps
+  }
+  return size;
 }
 
 /** 9 fraction digits, so that times compare as text and match what the SDK echoes back. */
 export function normalizeTimestamp(text: string): string {
   const m = TIMESTAMP.exec(text);
-  if (!m) throw new BadRequest(`Bad timestamp: ${text}`);
+  // The text must name a real moment: Date.parse alone accepts 2024-02-30.
+  const parsed = m ? new Date(`${m[1]}Z`) : null;
+  if (!m || !parsed || Number.isNaN(parsed.getTime()) || parsed.toISOString().slice(0, 19) !== m[1]) {
+    throw new BadRequest(`Bad timestamp: ${clip(text)}`);
+  }
+  if (m[1] < '0001-01-01') throw new BadRequest(`Timestamp out of range: ${m[1]}`);
   return `${m[1]}.${(m[2] ?? '').padEnd(9, '0')}Z`;
 }
 
@@ -132,6 +210,8 @@ const PLAIN_SEGMENT = /^[a-zA-Z_][a-zA-Z_0-9]*$/;
 /** Parses "a.`b.c`.d" into ["a", "b.c", "d"]. */
 export function parseFieldPath(text: string): string[] {
   if (typeof text !== 'string' || text === '') throw new BadRequest('Empty field path.');
+  // Deeper paths could only name values nested past the limit.
+  if (text.length > MAX_DEPTH * (MAX_NAME_BYTES + 3)) throw new BadRequest('Field path is too long.');
   const segments: string[] = [];
   let i = 0;
   while (i < text.length) {
@@ -151,6 +231,7 @@ export function parseFieldPath(text: string): string[] {
     }
     if (segment === '') throw new BadRequest(`Bad field path: ${text}`);
     segments.push(segment);
+    if (segments.length > MAX_DEPTH) throw new BadRequest('Field path is too deep: at most 20 levels.');
     if (i < text.length) {
       if (text[i] !== '.') throw new BadRequest(`Bad field path: ${text}`);
       i++;
@@ -163,7 +244,9 @@ export function parseFieldPath(text: string): string[] {
 export function getAt(fields: Fields, segments: readonly string[]): Value | undefined {
   let current: Fields | undefined = fields;
   for (let i = 0; i < segments.length; i++) {
-    const value: Value | undefined = current?.[segments[i]];
+    // Own keys only: "constructor" or "toString" must not find Object's methods.
+    const value: Value | undefined =
+      current && Object.hasOwn(current, segments[i]) ? current[segments[i]] : undefined;
     if (value === undefined) return undefined;
     if (i === segments.length - 1) return value;
     current = 'mapValue' in value ? (value.mapValue.fields ?? {}) : undefined;
@@ -175,7 +258,7 @@ export function getAt(fields: Fields, segments: readonly string[]): Value | unde
 export function setAt(fields: Fields, segments: readonly string[], value: Value | undefined): void {
   let current = fields;
   for (let i = 0; i < segments.length - 1; i++) {
-    const existing = current[segments[i]];
+    const existing = Object.hasOwn(current, segments[i]) ? current[segments[i]] : undefined;
     if (!existing || !('mapValue' in existing)) {
       if (value === undefined) return;
       current[segments[i]] = { mapValue: { fields: {} } };
@@ -339,4 +422,4 @@ export function fieldsToWire(fields: Fields): Fields {
 
 /** Stored JSON form: like the wire form, so that special doubles survive JSON.stringify. */
 export const serializeFields = (fields: Fields): string => JSON.stringify(fieldsToWire(fields));
-export const deserializeFields = (text: string): Fields => checkFields(JSON.parse(text));
+export const deserializeFields = (text: string): Fields => checkFields(JSON.parse(text), 0, STORED);

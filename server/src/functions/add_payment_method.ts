@@ -20,7 +20,7 @@ function kindOf(error: unknown): string {
 /** Attaches a card to the caller's processor customer; answers its id, or "error" when refused. */
 export const addPaymentMethod: Handler = async (caller, data, deps) => {
   const { uid } = requireCaller(caller);
-  const args = argsOf(data);
+  const args = argsOf(data, ['number', 'exp_month', 'exp_year', 'cvc', 'customer_id']);
   const card = {
     number: text(args, 'number'),
     exp_month: decimalInteger(args, 'exp_month'),

@@ -4,7 +4,7 @@ import { argsOf, text } from './args';
 /** Puts the signed-in customer on the newsletter list; answers "added" or "already-member". */
 export const addToMailchimp: Handler = async (caller, data, deps) => {
   const { email: accountEmail } = requireCaller(caller);
-  const args = argsOf(data);
+  const args = argsOf(data, ['email', 'firstName', 'lastName']);
   const member = {
     email: text(args, 'email'),
     firstName: text(args, 'firstName'),

@@ -35,7 +35,7 @@ function requestId(value: unknown): string | undefined {
 /** Charges the caller's stored card and credits the wallet; "success" only after a charge. */
 export const addToWallet: Handler = async (caller, data, deps) => {
   const { uid } = requireCaller(caller);
-  const args = argsOf(data);
+  const args = argsOf(data, ['amountOwed', 'customerStripeKey', 'customerPaymentMethod', 'request_id']);
   return chargeAndCredit(deps, {
     uid,
     amount: topUpAmount(args.amountOwed),

@@ -10,7 +10,7 @@ import { CallError, requireCaller, type Handler } from './call';
  */
 export const chargeCustomer: Handler = async (caller, data, deps) => {
   const { uid } = requireCaller(caller);
-  const args = argsOf(data);
+  const args = argsOf(data, ['amountOwed', 'customerStripeKey', 'customerPaymentMethod', 'request_id']);
   if (args.amountOwed !== TOP_UP_AMOUNT) {
     throw new CallError('invalid-argument', `amountOwed must be ${TOP_UP_AMOUNT}.`);
   }

@@ -113,7 +113,7 @@ function containersOutOf(user: DocData): ContainersOut {
  */
 export const checkInContainers: Handler = async (caller, data, deps) => {
   const { uid } = requireCaller(caller);
-  const args = argsOf(data);
+  const args = argsOf(data, ['bin_id', 'counts', 'today', 'proof']);
   const id = binId(args, 'bin_id');
   const counts = countsArg(args.counts);
   const now = deps.now();

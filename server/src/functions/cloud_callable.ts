@@ -1,4 +1,5 @@
 import { HttpsError, onCall, type CallableFunction } from 'firebase-functions/v2/https';
+import { checkCallData } from './args';
 import { CallError, type Caller, type Deps, type Handler } from './call';
 
 export const REGION = 'us-central1';
@@ -18,6 +19,7 @@ export function cloudCallable(
       ? { uid: request.auth.uid, email: typeof email === 'string' ? email : null }
       : null;
     try {
+      checkCallData(request.data);
       return await handler(caller, request.data, deps());
     } catch (error) {
       if (error instanceof CallError) throw new HttpsError(error.code, error.message);

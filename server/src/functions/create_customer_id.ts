@@ -1,5 +1,5 @@
 import { CallError, requireCaller, type Handler } from './call';
-import { isMap } from './args';
+import { argsOf, isMap } from './args';
 import { CODES, referralCode, registerReferralCode } from './referral';
 import { StoreError } from './store';
 
@@ -22,8 +22,10 @@ const MAX_DRAWS = 100;
  * the reservation document must not exist yet and no user document may hold the ID already
  * (IDs made before reservations existed), so two accounts never share one.
  */
-export const createCustomerID: Handler = async (caller, _data, deps) => {
+export const createCustomerID: Handler = async (caller, data, deps) => {
   const { uid } = requireCaller(caller);
+  // Nothing to send: an empty map, or nothing at all.
+  if (data !== null && data !== undefined) argsOf(data, []);
   const random = deps.random ?? Math.random;
   const userPath = `users/${uid}`;
 

@@ -30,7 +30,7 @@ function queryKind(args: Args): 'pin_code' | 'location' | 'route_id' {
 /** The bin with a code, the bin standing at a drop-off place, or the bin of a pickup service. */
 export const findBin: Handler = async (caller, data, deps) => {
   const { uid } = requireCaller(caller);
-  const args = argsOf(data);
+  const args = argsOf(data, ['pin_code', 'location', 'route_id']);
   const kind = queryKind(args);
 
   if (kind === 'pin_code') {

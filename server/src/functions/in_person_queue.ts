@@ -8,7 +8,7 @@ import { DocRef, type DocData, type StoreValue } from './store';
 export const RESTAURANTS = 'restaurants/restaurant_profiles';
 
 export function restaurantArg(data: unknown): string {
-  const restaurant = text(argsOf(data), 'restaurant');
+  const restaurant = text(argsOf(data, ['restaurant']), 'restaurant');
   if (restaurant === '') throw new CallError('invalid-argument', 'restaurant must name a restaurant.');
   return restaurant;
 }

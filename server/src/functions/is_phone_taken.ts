@@ -7,7 +7,7 @@ import { argsOf, text } from './args';
  */
 export const isPhoneTaken: Handler = async (caller, data, deps) => {
   const { uid } = requireCaller(caller);
-  const phone = text(argsOf(data), 'phone');
+  const phone = text(argsOf(data, ['phone']), 'phone');
   const holders = await deps.store.query('users', ['phone'], '==', phone);
   return { taken: holders.some((doc) => doc.id !== uid) };
 };

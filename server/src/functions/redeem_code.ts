@@ -14,7 +14,7 @@ const MAX_CODE_BYTES = 1500;
  */
 export const redeemCode: Handler = async (caller, data, deps): Promise<RedeemResult> => {
   const { uid } = requireCaller(caller);
-  const code = text(argsOf(data), 'code');
+  const code = text(argsOf(data, ['code']), 'code');
   if (code === '' || Buffer.byteLength(code, 'utf8') > MAX_CODE_BYTES) return { result: 'invalid' };
   const userPath = `users/${uid}`;
 

@@ -4,7 +4,7 @@ import { extensionText } from './staff_texts';
 
 // The document id must not be able to name another collection's document ("..", "a/b").
 export function routeIdArg(data: unknown): string {
-  const id = text(argsOf(data), 'route_id');
+  const id = text(argsOf(data, ['route_id']), 'route_id');
   if (!/^[^/]{1,500}$/.test(id) || id === '.' || id === '..' || /^__.*__$/s.test(id)) {
     throw new CallError('invalid-argument', 'route_id must name a pickup service.');
   }

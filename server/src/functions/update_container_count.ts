@@ -9,7 +9,7 @@ type Counts = Record<string, number>;
 
 /** due-date key → container type → count, every count a whole number of at least 0. */
 export function confirmedCountsArg(data: unknown): Record<string, Counts> {
-  const value = argsOf(data).containers_out;
+  const value = argsOf(data, ['containers_out']).containers_out;
   if (typeof value !== 'object' || value === null || Array.isArray(value)) {
     throw new CallError('invalid-argument', 'containers_out must map due dates to counts.');
   }

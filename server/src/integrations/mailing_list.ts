@@ -17,8 +17,9 @@ export function mailingListClient(
 }
 
 /**
- * Subscribes a person to the newsletter list. Someone already on the list is not an error: the
- * list answers "Member Exists" and the person stays subscribed.
+ * Puts a person on the newsletter list as pending: the list service mails them a confirmation link
+ * and subscribes them only once they follow it, so nobody is signed up with an address that is not
+ * theirs. Someone already on the list is not an error: the list answers "Member Exists".
  */
 export async function addMember(
   member: Member,
@@ -31,7 +32,7 @@ export async function addMember(
     headers: { Authorization: basicAuth('anystring', settings.apiKey), 'Content-Type': 'application/json' },
     body: JSON.stringify({
       email_address: member.email,
-      status: 'subscribed',
+      status: 'pending',
       merge_fields: { FNAME: member.firstName, LNAME: member.lastName },
     }),
   });
