@@ -4,6 +4,7 @@ import { createContext, useContext, useEffect, useState, type ComponentType } fr
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { authReady, currentUser, type SignedInUser } from './data/auth';
+import { FindRestaurantRoute } from './pages/find_a_restaurant';
 import { FindRestaurantCC } from './pages/find_a_restaurant_CC';
 import { FirstTimeInstall } from './pages/first_time_install';
 import { HowItWorks } from './pages/how_it_works';
@@ -48,7 +49,6 @@ export { LoadingIndicator } from './ui/loading_indicator';
 
 // Screens of the route table that are built later stand in as placeholders until then.
 const DropOffByCode = placeholderScreen('DropOffByCode');
-const FindRestaurant = placeholderScreen('FindRestaurant');
 const UserProfile = placeholderScreen('UserProfile');
 const ReturnContainers = placeholderScreen('ReturnContainers');
 const FindDropOff = placeholderScreen('FindDropOff');
@@ -112,7 +112,7 @@ export function RootNavigator() {
       <Stack.Screen name="how_it_works" component={HowItWorks} />
       <Stack.Screen name="how_it_works_carousel" component={HowItWorksCarousel} />
       <Stack.Screen name="dropoff" component={DropOffByCode} />
-      <Stack.Screen name="restaurant" component={FindRestaurant} />
+      <Stack.Screen name="restaurant" component={FindRestaurantRoute} />
       <Stack.Screen name="find_restaurant_cc" component={FindRestaurantCC} />
       <Stack.Screen name="userprofile" component={UserProfile} />
       <Stack.Screen name="successful_scan" component={SuccessfulScan} />

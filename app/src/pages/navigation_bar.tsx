@@ -9,6 +9,7 @@ import { headerFont, ptBlack, ptRed, ptWhite } from '../theme';
 import { Icon, type IconName } from '../ui/icons';
 import { Label } from '../ui/text';
 import { DrawerScaffold } from './end_drawer';
+import { FindRestaurant } from './find_a_restaurant';
 import { UserCenter } from './restaurant_home';
 
 type TabParamList = { FindRestaurant: undefined; UserCenter: undefined; UserProfile: undefined };
@@ -29,7 +30,7 @@ const tabs: Tab[] = [
     name: 'FindRestaurant',
     label: 'Find a Pleatery',
     icon: 'restaurant',
-    page: () => <TabLabelPage label="Find a Pleatery" />,
+    page: FindRestaurant,
   },
   {
     name: 'UserCenter',
