@@ -6,7 +6,14 @@ import { getDocument, restaurantsReference } from '../data/documents';
 import type { RestaurantProfiles, RestaurantRecord } from '../data/records';
 import { currentPosition, locationPermission, requestLocationPermission } from '../platform/location';
 import { openWebPage } from '../platform/links';
-import { highlightHue, latLng, MapView, type LatLng, type MapController, type MapMarker } from '../platform/map';
+import {
+  highlightHue,
+  latLng,
+  MapView,
+  type LatLng,
+  type MapController,
+  type MapMarker,
+} from '../platform/map';
 import { settings } from '../settings';
 import { createPolygon, isAddressInsideDeliveryPolygon } from '../text/delivery_area';
 import { hoursText } from '../text/hours';
@@ -129,7 +136,12 @@ export function FindRestaurant() {
     showAddressDialog(key);
     const marker = markers[key];
     if (marker) {
-      mapController.current?.animateCamera({ target: marker.position, zoom: searchZoom, bearing: 0, tilt: 0 });
+      mapController.current?.animateCamera({
+        target: marker.position,
+        zoom: searchZoom,
+        bearing: 0,
+        tilt: 0,
+      });
     }
   }
 
@@ -153,7 +165,9 @@ export function FindRestaurant() {
     <View style={styles.screen}>
       {noLocation ? (
         <View style={styles.notice}>
-          <Label style={styles.noticeText}>Enable location in this app&apos;s settings for a better experience</Label>
+          <Label style={styles.noticeText}>
+            Enable location in this app&apos;s settings for a better experience
+          </Label>
         </View>
       ) : null}
       <Pressable
@@ -297,8 +311,8 @@ function AddressDialog({ name, record, onClose }: AddressDialogProps) {
             {addressLink}
             <View style={{ height: 10 }} />
             <Label style={[styles.body, styles.bold, { color: darkRed }]}>
-              This restaurant has run of stock of reusables today and will be restocked for tomorrow. Ordering is
-              still available, but meals will be packed in disposables.
+              This restaurant has run of stock of reusables today and will be restocked for tomorrow. Ordering
+              is still available, but meals will be packed in disposables.
             </Label>
           </>
         )}
@@ -316,7 +330,13 @@ const styles = StyleSheet.create({
   notice: { height: 33, justifyContent: 'center', paddingHorizontal: 8 },
   noticeText: { color: black, fontSize: 14 },
   searchBar: { borderWidth: 2, borderColor: ptRed, justifyContent: 'center', alignItems: 'center' },
-  searchText: { color: ptRed, fontFamily: newHeaderFont, fontSize: 14, fontWeight: '700', textAlign: 'center' },
+  searchText: {
+    color: ptRed,
+    fontFamily: newHeaderFont,
+    fontSize: 14,
+    fontWeight: '700',
+    textAlign: 'center',
+  },
   content: { paddingHorizontal: 24, paddingTop: 20, paddingBottom: 8 },
   body: { color: black, fontSize: 14 },
   bold: { fontWeight: '700' },
@@ -324,7 +344,14 @@ const styles = StyleSheet.create({
   line: { fontFamily: bodyFont, fontSize: 13 },
   lineLabel: { color: black, fontFamily: bodyFont, fontSize: 13 },
   lineValue: { color: ptRed, fontFamily: bodyFont, fontSize: 13, fontWeight: '700' },
-  actions: { flex: 1, flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'flex-end', padding: 8, gap: 8 },
+  actions: {
+    flex: 1,
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    justifyContent: 'flex-end',
+    padding: 8,
+    gap: 8,
+  },
   refused: { width: '100%', color: darkRed, fontSize: 13 },
   orderButton: { borderRadius: 4 },
   plainLabel: { color: ptWhite, fontSize: 16 },

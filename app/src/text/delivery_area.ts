@@ -55,8 +55,7 @@ export function isAddressInsideDeliveryPolygon(position: Point, corners: AreaCor
     const cj = ring[j];
     if (ci.longitude > lon !== cj.longitude > lon) {
       const edge =
-        ci.latitude +
-        ((cj.latitude - ci.latitude) * (lon - ci.longitude)) / (cj.longitude - ci.longitude);
+        ci.latitude + ((cj.latitude - ci.latitude) * (lon - ci.longitude)) / (cj.longitude - ci.longitude);
       if (lat < edge) inside = !inside;
     }
   }
