@@ -178,16 +178,17 @@ export function FindRestaurant() {
       >
         <Text style={styles.searchText}>{searchText}</Text>
       </Pressable>
-      <MapView
-        style={{ height: height * (noLocation ? 0.7 : 0.74), flex: 0 }}
-        initialCamera={{ target: cameraTarget, zoom: noLocation ? 9 : 12, bearing: 0, tilt: 0 }}
-        markers={shownMarkers}
-        onMarkerPress={(id) => {
-          onMarkerTapped(id);
-          showAddressDialog(id);
-        }}
-        onMapCreated={(controller) => void onMapCreated(controller)}
-      />
+      <View style={{ height: height * (noLocation ? 0.7 : 0.74) }}>
+        <MapView
+          initialCamera={{ target: cameraTarget, zoom: noLocation ? 9 : 12, bearing: 0, tilt: 0 }}
+          markers={shownMarkers}
+          onMarkerPress={(id) => {
+            onMarkerTapped(id);
+            showAddressDialog(id);
+          }}
+          onMapCreated={(controller) => void onMapCreated(controller)}
+        />
+      </View>
       {dialogKey !== null && dialogRecord ? (
         <AddressDialog
           key={dialogKey}
