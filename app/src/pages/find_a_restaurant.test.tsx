@@ -3,7 +3,7 @@ import * as Linking from 'expo-linking';
 import { GeoPoint } from 'firebase/firestore/lite';
 
 import { currentPosition, locationPermission, requestLocationPermission } from '../platform/location';
-import { cameraMoves, type MapMarker } from '../platform/map';
+import type { MapMarker } from '../platform/map';
 import { settings } from '../settings';
 import { reads, setDocuments } from '../testing/fake_data';
 import { renderScreen } from '../testing/render';
@@ -16,6 +16,9 @@ jest.mock('../platform/location', () => ({
   locationPermission: jest.fn(),
   requestLocationPermission: jest.fn(),
 }));
+
+// The map stand-in records the camera moves asked of it.
+const { cameraMoves } = jest.requireMock<typeof import('../platform/map/__mocks__')>('../platform/map');
 
 const position = jest.mocked(currentPosition);
 const permission = jest.mocked(locationPermission);
