@@ -5,6 +5,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 
 import { seedDocuments } from '../server/seed/index';
 import { eventually, freshPage, launchBrowser } from './support/browser';
+import { blankOutsideWorld, tileOf, zoomIn } from './support/map';
 
 type Place = { name_camelized: string; cuisine: string };
 
@@ -17,21 +18,6 @@ const places = Object.entries(
 
 const defaultCentre = { latitude: 39.88115910163424, longitude: -105.12027447314671 };
 const here = { latitude: 39.8812, longitude: -105.1203 };
-
-// The slippy-map tile under a point, as in the tile URL template's {z}/{x}/{y}.
-function tileOf({ latitude, longitude }: { latitude: number; longitude: number }, zoom: number): string {
-  const n = 2 ** zoom;
-  const x = Math.floor(((longitude + 180) / 360) * n);
-  const lat = (latitude * Math.PI) / 180;
-  const y = Math.floor(((1 - Math.log(Math.tan(lat) + 1 / Math.cos(lat)) / Math.PI) / 2) * n);
-  return `/${zoom}/${x}/${y}.png`;
-}
-
-// 1×1 transparent PNG.
-const blankTile = Buffer.from(
-  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII=',
-  'base64',
-);
 
 let browser: Browser;
 before(async () => {
@@ -47,14 +33,7 @@ async function openMap(
   options: Parameters<Browser['newContext']>[0],
 ): Promise<{ context: BrowserContext; page: Page; tiles: string[] }> {
   const { context, page } = await freshPage(browser, {}, options);
-  const tiles: string[] = [];
-  await context.route(
-    (url) => url.hostname !== '127.0.0.1' && url.hostname !== 'localhost',
-    (route) => {
-      tiles.push(new URL(route.request().url()).pathname);
-      return route.fulfill({ status: 200, contentType: 'image/png', body: blankTile });
-    },
-  );
+  const tiles = await blankOutsideWorld(context);
   await page.goto('/find_restaurant_cc');
   return { context, page, tiles };
 }
@@ -69,17 +48,7 @@ async function checkMarkersAndTap(page: Page, tiles: string[], zoom: number) {
   }
   assert.equal(await page.locator('[data-testid^="marker-"]').count(), places.length);
 
-  // A zoom asked for while the last one still runs is dropped, so each waits for its tiles.
-  const zoomIn = page.getByRole('button', { name: 'Zoom in' });
-  for (let level = zoom + 1; level <= 15; level += 1) {
-    await zoomIn.click();
-    await eventually(
-      async () =>
-        tiles.some((tile) => tile.startsWith(`/${level}/`)) &&
-        (await page.locator('.leaflet-zoom-anim').count()) === 0,
-      `zoom ${level}`,
-    );
-  }
+  await zoomIn(page, tiles, zoom, 15);
   await page.getByRole('button', { name: 'Fern Street Pizza', exact: true }).click();
   await page.getByText('Pizza', { exact: true }).waitFor();
   assert.ok(await page.getByText('Fern Street Pizza', { exact: true }).isVisible());

@@ -8,6 +8,7 @@ import { DisputeContainers } from './pages/dispute_container_count';
 import { DropOffByCode } from './pages/dropoff_by_code';
 import { FindDropOff } from './pages/find_a_dropoff';
 import { FindDropOffMapOnly } from './pages/find_a_dropoff_map';
+import { FindRestaurantRoute } from './pages/find_a_restaurant';
 import { FindRestaurantCC } from './pages/find_a_restaurant_CC';
 import { FirstTimeInstall } from './pages/first_time_install';
 import { HowItWorks } from './pages/how_it_works';
@@ -17,7 +18,6 @@ import { TabBarNavigation, TabBarNavigationRoute } from './pages/navigation_bar'
 import { OurMission } from './pages/our_mission';
 import { PasswordReset } from './pages/password_reset';
 import { PaymentInfoCollectionScreen } from './pages/payment_info_collection_screen';
-import { placeholderScreen } from './pages/placeholder';
 import { PricingInfo } from './pages/pricing_info';
 import { RegisterReturn } from './pages/register_return';
 import { ReturnAtDoor } from './pages/return_at_door';
@@ -54,9 +54,6 @@ export {
 export { auth } from './platform/firebase';
 export { appBarLogo } from './ui/app_bar';
 export { LoadingIndicator } from './ui/loading_indicator';
-
-// Screens of the route table that are built later stand in as placeholders until then.
-const FindRestaurant = placeholderScreen('FindRestaurant');
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
@@ -112,7 +109,7 @@ export function RootNavigator() {
       <Stack.Screen name="how_it_works" component={HowItWorks} />
       <Stack.Screen name="how_it_works_carousel" component={HowItWorksCarousel} />
       <Stack.Screen name="dropoff" component={DropOffByCode} />
-      <Stack.Screen name="restaurant" component={FindRestaurant} />
+      <Stack.Screen name="restaurant" component={FindRestaurantRoute} />
       <Stack.Screen name="find_restaurant_cc" component={FindRestaurantCC} />
       <Stack.Screen name="userprofile" component={UserProfile} />
       <Stack.Screen name="successful_scan" component={SuccessfulScan} />

@@ -9,6 +9,7 @@ import { headerFont, ptBlack, ptRed, ptWhite } from '../theme';
 import { Icon, type IconName } from '../ui/icons';
 import { Label } from '../ui/text';
 import { DrawerScaffold } from './end_drawer';
+import { FindRestaurant } from './find_a_restaurant';
 import { UserCenter } from './restaurant_home';
 import { UserProfile } from './user_profile';
 
@@ -16,21 +17,12 @@ type TabParamList = { FindRestaurant: undefined; UserCenter: undefined; UserProf
 
 type Tab = { name: keyof TabParamList; label: string; icon: IconName; page: ComponentType };
 
-function TabLabelPage({ label }: { label: string }) {
-  return (
-    <View style={styles.placeholder}>
-      <Label style={styles.placeholderText}>{label}</Label>
-    </View>
-  );
-}
-
-// Pages of the later screens stand in as their labels until those screens exist.
 const tabs: Tab[] = [
   {
     name: 'FindRestaurant',
     label: 'Find a Pleatery',
     icon: 'restaurant',
-    page: () => <TabLabelPage label="Find a Pleatery" />,
+    page: FindRestaurant,
   },
   {
     name: 'UserCenter',
@@ -111,8 +103,6 @@ function TabBar({ state, navigation }: BottomTabBarProps) {
 }
 
 const styles = StyleSheet.create({
-  placeholder: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: ptWhite },
-  placeholderText: { fontSize: 20, fontFamily: headerFont },
   bar: { flexDirection: 'row', backgroundColor: ptWhite, borderTopWidth: 1, borderTopColor: '#E0E0E0' },
   tab: {
     flex: 1,

@@ -10,6 +10,11 @@ export function mailLink(address: string, subject: string): string {
 
 // Resolves once the system has taken the link; rejects when nothing can open it.
 export async function openLink(url: string): Promise<void> {
+  // In a browser the launcher would load a web page in the app's own tab and end the app there.
+  if (Platform.OS === 'web' && isWebAddress(url)) {
+    window.open(url, '_blank', 'noopener,noreferrer');
+    return;
+  }
   await Linking.openURL(url);
 }
 

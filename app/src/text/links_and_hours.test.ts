@@ -10,6 +10,8 @@ describe('hours text', () => {
     ['9:00', '12:00', '9:00-12:00 PM'],
     ['10:00', '0:00', '10:00-0:00 PM'],
     ['9:00', '9:00', 'Closed Today'],
+    ['0:00', '0:00', 'Closed Today'],
+    ['10:00', '12:00', '10:00-12:00 PM'],
     ['7:30', '13:05', '7:30-1:05 PM'],
   ])('open %s and close %s show "%s"', (open, close, expected) => {
     expect(hoursText({ '3': { open, close } }, wednesday)).toBe(expected);

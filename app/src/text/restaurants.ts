@@ -4,9 +4,37 @@ type Point = { latitude: number; longitude: number };
 
 type Place = { live?: boolean; geopoint?: Point; name_camelized?: string };
 
-// Keys whose record has `live` true, in the order of the data.
-export function liveRestaurantKeys(restaurants: Record<string, Place>): string[] {
-  return Object.keys(restaurants).filter((key) => restaurants[key].live === true);
+// Keys whose record has `live` true, in the order of the data; a broken record is not live.
+export function liveRestaurantKeys(restaurants: Record<string, Place | null>): string[] {
+  return Object.keys(restaurants).filter((key) => restaurants[key]?.live === true);
+}
+
+type MapPlace = Place & { show_on_map?: boolean; drop_off_only?: unknown };
+
+/**
+ * The restaurants that get a marker on the restaurant map, with their positions, in the order of
+ * the data: `show_on_map` true and no `drop_off_only` field at all (a drop-off place, whatever the
+ * field's value). A record without a usable geopoint has nowhere to stand and is left out.
+ */
+export function restaurantsOnMap(restaurants: Record<string, MapPlace | null>): [string, Point][] {
+  const shown: [string, Point][] = [];
+  for (const [key, record] of Object.entries(restaurants)) {
+    if (!record || record.show_on_map !== true || 'drop_off_only' in record) continue;
+    const point = record.geopoint;
+    if (typeof point?.latitude !== 'number' || typeof point.longitude !== 'number') {
+      console.debug(`no map position for ${key}`);
+      continue;
+    }
+    shown.push([key, { latitude: point.latitude, longitude: point.longitude }]);
+  }
+  return shown;
+}
+
+export const stockedBox = '1800_ml_stainless_steel_box';
+
+/** In stock unless the steel box count is exactly 0; a missing count counts as in stock. */
+export function isInStock(record: { container_inventory?: Record<string, unknown> }): boolean {
+  return record.container_inventory?.[stockedBox] !== 0;
 }
 
 // Farther than any two points on the earth, so any live restaurant beats it.

@@ -57,6 +57,7 @@ export function MapView({
           key={marker.id}
           identifier={marker.id}
           testID={`marker-${marker.id}`}
+          accessibilityLabel={marker.label ?? marker.title}
           coordinate={marker.position}
           title={marker.title}
           description={marker.subtitle}

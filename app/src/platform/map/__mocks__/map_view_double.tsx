@@ -32,7 +32,7 @@ export function MapView({
           key={marker.id}
           testID={`marker-${marker.id}`}
           role="button"
-          aria-label={marker.title ?? marker.id}
+          aria-label={marker.label ?? marker.title ?? marker.id}
           onPress={() => onMarkerPress?.(marker.id)}
           {...{ marker }}
         >
