@@ -3,6 +3,7 @@ import { after, before, describe, it } from 'node:test';
 
 import type { Browser, BrowserContext, BrowserContextOptions, Page } from 'playwright-core';
 
+import { assertAccessible } from './support/accessibility';
 import { eventually, freshPage, launchBrowser } from './support/browser';
 import { blankOutsideWorld, tileOf, zoomIn } from './support/map';
 
@@ -96,6 +97,7 @@ describe('the restaurant map', () => {
       await details.getByText(text, { exact: true }).waitFor();
     }
     assert.equal(await page.getByTestId('marker-copper_kettle_noodles').getAttribute('data-hue'), '120');
+    await assertAccessible(page, 'the restaurant map with a details dialog');
 
     const pickup = await opensInNewTab(context, page, () =>
       page.getByRole('button', { name: 'Order Pickup' }).click(),

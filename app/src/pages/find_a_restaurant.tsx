@@ -20,7 +20,7 @@ import { hoursText } from '../text/hours';
 import { directionsLink } from '../text/links';
 import { isInStock, liveRestaurantKeys, restaurantsOnMap } from '../text/restaurants';
 import { displayName, toTitleCase } from '../text/title_case';
-import { black, bodyFont, newHeaderFont, paleRed, ptRed, ptWhite, textTheme } from '../theme';
+import { black, bodyFont, newHeaderFont, ptRed, ptWhite, textTheme } from '../theme';
 import { Button } from '../ui/buttons';
 import { Dialog } from '../ui/dialog';
 import { LoadingIndicator } from '../ui/loading_indicator';
@@ -255,7 +255,7 @@ function AddressDialog({ name, record, onClose }: AddressDialogProps) {
           {refused ? <Label style={styles.refused}>{linkRefused}</Label> : null}
           <Button
             label="Order Pickup"
-            style={[styles.orderButton, { backgroundColor: paleRed }]}
+            style={[styles.orderButton, styles.pickupButton]}
             labelStyle={buttonLabel}
             onPress={() => void open(record.website)}
           />
@@ -355,5 +355,7 @@ const styles = StyleSheet.create({
   },
   refused: { width: '100%', color: darkRed, fontSize: 13 },
   orderButton: { borderRadius: 4 },
+  // A shade darker than the light red, so that its white label stays readable (3:1).
+  pickupButton: { backgroundColor: '#E36B6B' },
   plainLabel: { color: ptWhite, fontSize: 16 },
 });
