@@ -5,7 +5,7 @@ import type { Browser, Page } from 'playwright-core';
 
 import { emulatorUrl, eventually, launchBrowser } from './support/browser';
 import { addCard, installedAppPage, newCustomer, signUpToCardScreen, userByEmail } from './support/checkout';
-import { documentsRoot, ownerRequest, readDocument } from './support/emulator';
+import { readDocument, setUserFields } from './support/emulator';
 
 // Door returns and the container-count dispute, reached the way customers reach them: the
 // drawer's return choice and the profile's dispute link.
@@ -26,25 +26,6 @@ async function smsOutbox(): Promise<string[]> {
   return ((await response.json()) as { payload: { body: string } }[]).map((entry) => entry.payload.body);
 }
 
-/** Sets fields of a user document as the service's other components would (values in wire form). */
-async function setUserFields(uid: string, fields: Record<string, unknown>): Promise<void> {
-  await ownerRequest('commit', {
-    writes: [
-      {
-        update: { name: `${documentsRoot}/users/${uid}`, fields },
-        updateMask: { fieldPaths: Object.keys(fields) },
-        currentDocument: { exists: true },
-      },
-    ],
-  });
-}
-
-const counts = (entries: Record<string, number>) => ({
-  mapValue: {
-    fields: Object.fromEntries(Object.entries(entries).map(([k, v]) => [k, { integerValue: String(v) }])),
-  },
-});
-
 async function customerWithCard(page: Page, first: string) {
   const customer = newCustomer(first, 'Door');
   await signUpToCardScreen(page, customer);
@@ -57,7 +38,7 @@ describe('returning at the door', () => {
   it('lists the services of the stored zip code, searches others, asks for an extension and checks in', async () => {
     const { page } = await installedAppPage(browser);
     const { customer, uid } = await customerWithCard(page, 'Dora');
-    await setUserFields(uid, { zip_code: { stringValue: '80004' } });
+    await setUserFields(uid, { zip_code: '80004' });
 
     await page.getByRole('button', { name: 'Open menu' }).click();
     await page.getByText('Return Containers', { exact: true }).click();
@@ -113,12 +94,10 @@ describe('disputing the container count', () => {
     const pad = (n: number) => String(n).padStart(2, '0');
     const checkoutDay = `${pad(today.getMonth() + 1)}-${pad(today.getDate())}-${today.getFullYear()}`;
     await setUserFields(uid, {
-      wallet: { doubleValue: 0.5 },
-      plastic_prevented: { integerValue: '1' },
-      containers_out: { mapValue: { fields: { [dueKey]: counts({ large: 1 }) } } },
-      payment_history: {
-        mapValue: { fields: { [`${checkoutDay};copper_kettle_noodles`]: { doubleValue: 0.75 } } },
-      },
+      wallet: 0.5,
+      plastic_prevented: 1,
+      containers_out: { [dueKey]: { large: 1 } },
+      payment_history: { [`${checkoutDay};copper_kettle_noodles`]: 0.75 },
     });
 
     await page.getByRole('tab', { name: 'Your Profile' }).click();

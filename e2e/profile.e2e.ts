@@ -5,7 +5,7 @@ import type { Browser, Page } from 'playwright-core';
 
 import { eventually, launchBrowser } from './support/browser';
 import { addCard, installedAppPage, newCustomer, signUpToCardScreen, userByEmail } from './support/checkout';
-import { documentsRoot, ownerRequest, readDocument } from './support/emulator';
+import { giveContainers, readDocument } from './support/emulator';
 
 let browser: Browser;
 before(async () => {
@@ -14,35 +14,6 @@ before(async () => {
 after(async () => {
   await browser.close();
 });
-
-type Counts = Record<string, number>;
-
-/** What a restaurant's system writes when it checks containers out: counts under their due dates. */
-async function checkOutContainers(uid: string, containers: Record<string, Counts>) {
-  const counts = (c: Counts) => ({
-    mapValue: {
-      fields: Object.fromEntries(Object.entries(c).map(([type, n]) => [type, { integerValue: String(n) }])),
-    },
-  });
-  await ownerRequest('commit', {
-    writes: [
-      {
-        update: {
-          name: `${documentsRoot}/users/${uid}`,
-          fields: {
-            containers_out: {
-              mapValue: {
-                fields: Object.fromEntries(Object.entries(containers).map(([key, c]) => [key, counts(c)])),
-              },
-            },
-          },
-        },
-        updateMask: { fieldPaths: ['containers_out'] },
-        currentDocument: { exists: true },
-      },
-    ],
-  });
-}
 
 async function openProfile(page: Page) {
   await page.getByRole('tab', { name: 'Your Profile' }).click();
@@ -61,7 +32,7 @@ describe('the profile', () => {
     const { uid, data: start } = await userByEmail(customer.email);
     assert.equal(start.wallet, 3);
 
-    await checkOutContainers(uid, { '9-30-2031': { large: 2, soup: 1 }, '10-1-2031': { pint: 1 } });
+    await giveContainers(uid, { '9-30-2031': { large: 2, soup: 1 }, '10-1-2031': { pint: 1 } });
     await openProfile(page);
     await page.getByText('Ann Lee', { exact: true }).waitFor();
     const lines = page.getByTestId('DueDateLine');

@@ -4,7 +4,7 @@ import { after, before, describe, it } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
 
 import { launchBrowser } from './support/browser';
-import { documentsRoot, ownerRequest, readDocument } from './support/emulator';
+import { giveContainers, readDocument } from './support/emulator';
 import { addCard, installedAppPage, newCustomer, signUpToCardScreen, userByEmail } from './support/checkout';
 
 let browser: Browser;
@@ -25,33 +25,6 @@ const localToday = () => {
   const d = new Date();
   return `${pad(d.getMonth() + 1)}-${pad(d.getDate())}-${d.getFullYear()}`;
 };
-
-/** Hands the customer containers as the restaurant's system would: due date → type → count. */
-async function giveContainers(uid: string, containersOut: Record<string, Record<string, number>>) {
-  const map = (counts: Record<string, number>) => ({
-    mapValue: {
-      fields: Object.fromEntries(Object.entries(counts).map(([k, v]) => [k, { integerValue: String(v) }])),
-    },
-  });
-  await ownerRequest('commit', {
-    writes: [
-      {
-        update: {
-          name: `${documentsRoot}/users/${uid}`,
-          fields: {
-            containers_out: {
-              mapValue: {
-                fields: Object.fromEntries(Object.entries(containersOut).map(([k, v]) => [k, map(v)])),
-              },
-            },
-          },
-        },
-        updateMask: { fieldPaths: ['containers_out'] },
-        currentDocument: { exists: true },
-      },
-    ],
-  });
-}
 
 const binCount = async (id: string) => Number((await readDocument(`bins/${id}`))?.count);
 

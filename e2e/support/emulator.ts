@@ -50,8 +50,35 @@ export async function writeDocument(path: string, fields: Record<string, FieldVa
   await ownerRequest('commit', { writes: [{ update: { name: `${documentsRoot}/${path}`, fields } }] });
 }
 
+/** Plain data in the wire form: whole numbers as integers, other numbers as doubles. */
+export function encode(value: unknown): Wire {
+  if (typeof value === 'string') return { stringValue: value };
+  if (typeof value === 'boolean') return { booleanValue: value };
+  if (typeof value === 'number')
+    return Number.isInteger(value) ? { integerValue: String(value) } : { doubleValue: value };
+  if (value === null) return { nullValue: null };
+  if (Array.isArray(value)) return { arrayValue: { values: value.map(encode) } };
+  if (typeof value === 'object')
+    return { mapValue: { fields: encodeFields(value as Record<string, unknown>) } };
+  throw new Error(`cannot encode ${String(value)}`);
+}
+
+function encodeFields(data: Record<string, unknown>): Record<string, Wire> {
+  return Object.fromEntries(Object.entries(data).map(([key, value]) => [key, encode(value)]));
+}
+
+/** Sets fields of a user document as the service's other components would, from plain data. */
+export async function setUserFields(uid: string, data: Record<string, unknown>): Promise<void> {
+  await updateFields(`users/${uid}`, encodeFields(data));
+}
+
+/** What a restaurant's system writes when it checks containers out: due date → type → count. */
+export async function giveContainers(uid: string, containersOut: Record<string, Record<string, number>>) {
+  await setUserFields(uid, { containers_out: containersOut });
+}
+
 /** Sets the given fields of an existing document and leaves the others. */
-export async function updateFields(path: string, fields: Record<string, FieldValue>): Promise<void> {
+export async function updateFields(path: string, fields: Record<string, FieldValue | Wire>): Promise<void> {
   await ownerRequest('commit', {
     writes: [
       {

@@ -1,11 +1,10 @@
-import type { DocumentReference } from 'firebase/firestore/lite';
 import { useRef, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { currentUser } from '../data/auth';
-import { getDocument, userReference } from '../data/documents';
+import { getUserStripeCustomerId } from '../data/card';
+import { userReference } from '../data/documents';
 import * as backend from '../data/functions';
-import type { UserData } from '../data/records';
 import { loadPreferences, progressKey } from '../platform/prefs';
 import { openAsOnlyScreen, useAppNavigation, type Navigation } from '../routes';
 import {
@@ -23,14 +22,6 @@ import { Button } from '../ui/buttons';
 import { CardForm } from '../ui/card_form';
 import { Dialog, showDialog } from '../ui/dialog';
 import { Label } from '../ui/text';
-
-/** One read of the user document; fails when it holds no card processor customer id. */
-export async function getUserStripeCustomerId(reference: DocumentReference<UserData>): Promise<string> {
-  const snapshot = await getDocument(reference);
-  const customerId = snapshot.data()?.stripe?.customer_id;
-  if (!customerId) throw new Error('the account has no card processor customer id');
-  return customerId;
-}
 
 const refused = 1;
 const accepted = 0;

@@ -2,6 +2,7 @@ import { useEffect, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 
 import { currentUser } from '../data/auth';
+import { updateCard } from '../data/card';
 import { getDocument, restaurantsReference, userReference } from '../data/documents';
 import * as backend from '../data/functions';
 import type { RestaurantProfiles, UserData } from '../data/records';
@@ -9,14 +10,7 @@ import { copyText } from '../platform/clipboard';
 import { currentPosition, locationPermissionStatus, requestLocationPermission } from '../platform/location';
 import { openAsOnlyScreen, useStackNavigation } from '../routes';
 import { black, blushRed, bodyFont, ptBlack, ptRed, ptWhite, textTheme } from '../theme';
-import {
-  cardFieldsAsTyped,
-  cardMessages,
-  emptyCard,
-  isValidCard,
-  type CardInput,
-  type CardMessages,
-} from '../text/card';
+import { cardMessages, emptyCard, isValidCard, type CardInput, type CardMessages } from '../text/card';
 import { liveRestaurantKeys, nearestLiveRestaurant } from '../text/restaurants';
 import { displayName } from '../text/title_case';
 import { Button } from '../ui/buttons';
@@ -25,7 +19,6 @@ import { Dialog, showDialog } from '../ui/dialog';
 import { showLoaderDialog } from '../ui/loader_dialog';
 import { LoadingIndicator } from '../ui/loading_indicator';
 import { Label } from '../ui/text';
-import { getUserStripeCustomerId } from './payment_info_collection_screen';
 import { CrossGlyph, openRestaurantSearch, SearchGlyph } from './search_bar';
 
 export type CheckoutView = 'noCard' | 'loading' | 'badCard' | 'checkout';
@@ -340,15 +333,6 @@ export function BadCard() {
     setDialogOpen(true);
   }
 
-  // 1 accepted, 0 refused; the server stores the card and clears bad_card.
-  async function updateCard(): Promise<number> {
-    const signedIn = currentUser();
-    if (!signedIn) throw new Error('nobody is signed in');
-    const customerId = await getUserStripeCustomerId(userReference(signedIn.uid));
-    const answer = await backend.addPaymentMethod(cardFieldsAsTyped(card, customerId));
-    return answer === 'error' ? 0 : 1;
-  }
-
   async function update() {
     const found = cardMessages(card);
     setMessages(found);
@@ -356,7 +340,7 @@ export function BadCard() {
     const loader = showLoaderDialog();
     let result: number;
     try {
-      result = await updateCard();
+      result = await updateCard(card);
     } catch (error) {
       console.debug('card not updated', error);
       result = -1;

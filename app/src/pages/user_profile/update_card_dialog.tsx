@@ -1,22 +1,12 @@
 import { useState } from 'react';
 import { ScrollView } from 'react-native';
 
-import { currentUser } from '../../data/auth';
-import { userReference } from '../../data/documents';
-import * as backend from '../../data/functions';
-import {
-  cardFieldsAsTyped,
-  cardMessages,
-  emptyCard,
-  isValidCard,
-  type CardInput,
-  type CardMessages,
-} from '../../text/card';
+import { updateCard } from '../../data/card';
+import { cardMessages, emptyCard, isValidCard, type CardInput, type CardMessages } from '../../text/card';
 import { CardForm } from '../../ui/card_form';
 import { Dialog } from '../../ui/dialog';
 import { showLoaderDialog } from '../../ui/loader_dialog';
 import { Label } from '../../ui/text';
-import { getUserStripeCustomerId } from '../payment_info_collection_screen';
 import { DialogAction, dialogStyles } from './dialog_parts';
 
 // The card-update inputs are shared by every opening of the dialog for as long as the app runs.
@@ -47,16 +37,6 @@ export function UpdateCardDialog({ onClose, onAccepted }: UpdateCardDialogProps)
   const [messages, setMessages] = useState<CardMessages>({});
   const [failure, setFailure] = useState('');
 
-  // 1 accepted, 0 refused. The server stores the card and clears bad_card; it never completes
-  // the profile or gives a Pleater ID here.
-  async function updateCard(): Promise<number> {
-    const signedIn = currentUser();
-    if (!signedIn) throw new Error('nobody is signed in');
-    const customerId = await getUserStripeCustomerId(userReference(signedIn.uid));
-    const answer = await backend.addPaymentMethod(cardFieldsAsTyped(sharedCard, customerId));
-    return answer === 'error' ? 0 : 1;
-  }
-
   async function update() {
     const found = cardMessages(sharedCard);
     setMessages(found);
@@ -65,7 +45,7 @@ export function UpdateCardDialog({ onClose, onAccepted }: UpdateCardDialogProps)
     const loader = showLoaderDialog();
     let result: number;
     try {
-      result = await updateCard();
+      result = await updateCard(sharedCard);
     } catch (error) {
       console.debug('card not updated', error);
       result = -1;
