@@ -35,7 +35,7 @@ export type CheckoutView = 'noCard' | 'loading' | 'badCard' | 'checkout';
 // shows. A document without `completed_profile` belongs to someone who never registered a card.
 export function checkoutView(user: UserData | undefined): CheckoutView {
   if (user && user.completed_profile !== true) return 'noCard';
-  if (textField(user?.user_ID) === '') return 'loading';
+  if (!user || textField(user.user_ID) === '') return 'loading';
   if (user.bad_card === true) return 'badCard';
   return 'checkout';
 }
