@@ -58,8 +58,9 @@ describe('a user document that lacks optional fields', () => {
     await page.getByText('No transactions. What are you waiting for? Get pleating!').waitFor();
     await page.getByRole('button', { name: 'Close', exact: true }).click();
 
-    await updateFields(`users/${uid}`, { user_ID: { stringValue: String(data.user_ID) } });
     await page.getByRole('tab', { name: 'Checkout a Box' }).click();
+    await again.waitFor();
+    await updateFields(`users/${uid}`, { user_ID: { stringValue: String(data.user_ID) } });
     await again.click();
     await page.getByRole('button', { name: `Your ID: ${String(data.user_ID)}` }).waitFor();
     await context.close();
