@@ -6,7 +6,8 @@ export const documentsRoot = 'projects/demo-pleater/databases/(default)/document
 
 export type Wire = Record<string, unknown>;
 
-type FieldValue = { integerValue: string } | { booleanValue: boolean } | { doubleValue: number };
+type FieldValue =
+  { integerValue: string } | { booleanValue: boolean } | { doubleValue: number } | { stringValue: string };
 
 export async function ownerRequest(rpc: string, body: unknown): Promise<Wire[]> {
   const response = await fetch(`${emulatorUrl()}/v1/${documentsRoot}:${rpc}`, {

@@ -11,6 +11,7 @@ import { openAsOnlyScreen, useAppNavigation, type RootStackParamList } from '../
 import { formatDate } from '../text/dates';
 import { outTotals } from '../text/returns';
 import { displayName } from '../text/title_case';
+import { containersOutField, textField } from '../text/user_document';
 import { bodyFont, headerFont, lightGreen, ptRed, ptWhite, textTheme } from '../theme';
 import { IconButton } from '../ui/app_bar';
 import { Button } from '../ui/buttons';
@@ -46,10 +47,10 @@ export function RegisterReturn() {
       try {
         const data = (await getDocument(userReference(user.uid))).data();
         if (!data) return;
-        const totals = outTotals(data.containers_out ?? {});
+        const totals = outTotals(containersOutField(data.containers_out));
         if (!totals || !shown) return;
         setDeclared(Object.fromEntries(Object.keys(totals).map((type) => [type, 0])));
-        setLoaded({ totals, name: typeof data.name === 'string' ? data.name : '' });
+        setLoaded({ totals, name: textField(data.name) });
       } catch (error) {
         console.debug('return not loaded', error);
       }

@@ -135,6 +135,17 @@ describe('what the checkout tab shows', () => {
     expect(await screen.findByText('Your ID: AB3CD')).toBeOnTheScreen();
   });
 
+  it('a document without a Pleater ID stops spinning and offers to read it again', async () => {
+    documents({ ...customer, user_ID: undefined });
+    open();
+    const again = await screen.findByRole('button', { name: 'Try Again' });
+    expect(screen.getByText('Cooking up something tasty...')).toBeOnTheScreen();
+    expect(screen.queryByLabelText('Loading')).toBeNull();
+    documents();
+    fireEvent.press(again);
+    expect(await screen.findByText('Your ID: AB3CD')).toBeOnTheScreen();
+  });
+
   it('"Add Card" on the NoCard screen opens the card screen', async () => {
     documents({ ...customer, completed_profile: false });
     open();

@@ -13,6 +13,7 @@ import { black, blushRed, bodyFont, ptBlack, ptRed, ptWhite, textTheme } from '.
 import { cardMessages, emptyCard, isValidCard, type CardInput, type CardMessages } from '../text/card';
 import { liveRestaurantKeys, nearestLiveRestaurant } from '../text/restaurants';
 import { displayName } from '../text/title_case';
+import { textField } from '../text/user_document';
 import { Button } from '../ui/buttons';
 import { CardForm } from '../ui/card_form';
 import { Dialog, showDialog } from '../ui/dialog';
@@ -27,7 +28,7 @@ export type CheckoutView = 'noCard' | 'loading' | 'badCard' | 'checkout';
 // shows. A document without `completed_profile` belongs to someone who never registered a card.
 export function checkoutView(user: UserData | undefined): CheckoutView {
   if (user && user.completed_profile !== true) return 'noCard';
-  if (!user?.user_ID) return 'loading';
+  if (!user || textField(user.user_ID) === '') return 'loading';
   if (user.bad_card === true) return 'badCard';
   return 'checkout';
 }
@@ -66,6 +67,7 @@ export function UserCenter() {
 
   async function getUser() {
     setReadFailed(false);
+    setUser(undefined);
     try {
       const signedIn = currentUser();
       if (!signedIn) throw new Error('nobody is signed in');
@@ -191,18 +193,27 @@ export function UserCenter() {
   const view = checkoutView(user);
   if (view === 'noCard') return <NoCard />;
   if (view === 'loading') {
+    // A document read without a Pleater ID may get one soon: the customer can read it again
+    // rather than watch a spinner that nothing will stop.
     return (
       <View style={styles.centred}>
         <Label style={styles.prompt}>Cooking up something tasty...</Label>
-        <View style={styles.spinner}>
-          <LoadingIndicator />
-        </View>
+        {user ? (
+          <>
+            <View style={{ height: 16 }} />
+            <Button label="Try Again" onPress={() => void getUser()} />
+          </>
+        ) : (
+          <View style={styles.spinner}>
+            <LoadingIndicator />
+          </View>
+        )}
       </View>
     );
   }
   if (view === 'badCard') return <BadCard />;
 
-  const id = user?.user_ID ?? '';
+  const id = textField(user?.user_ID);
   return (
     <ScrollView style={styles.page} contentContainerStyle={styles.column}>
       <Text style={styles.prompt}>

@@ -2,6 +2,7 @@ import { useRoute, type RouteProp } from '@react-navigation/native';
 import { ScrollView, StyleSheet } from 'react-native';
 
 import { openAsOnlyScreen, useAppNavigation, type RootStackParamList } from '../routes';
+import { filledText } from '../text/user_document';
 import { bodyFont, newHeaderFont, ptBlack, ptRed } from '../theme';
 import { IconButton } from '../ui/app_bar';
 import { Button } from '../ui/buttons';
@@ -11,7 +12,11 @@ import { DrawerScaffold } from './end_drawer';
 // Every way out clears the history, so the return cannot be reached again by going back.
 export function SuccessfulReturn() {
   const navigation = useAppNavigation();
-  const name = useRoute<RouteProp<RootStackParamList, 'success_return'>>().params?.name ?? '';
+  const name = filledText(useRoute<RouteProp<RootStackParamList, 'success_return'>>().params?.name);
+  // Without a name the thanks leave out the name and its commas rather than show ", ,".
+  const thanks = name
+    ? `Thank you, ${name}, for protecting our planet.`
+    : 'Thank you for protecting our planet.';
   return (
     <DrawerScaffold
       leading={<IconButton icon="back" label="Back" onPress={() => openAsOnlyScreen(navigation, 'home')} />}
@@ -21,7 +26,7 @@ export function SuccessfulReturn() {
           Got it!
         </Label>
         <Label style={styles.place}>Now, please place the containers you are returning in the bin.</Label>
-        <Label style={styles.thanks}>{'Thank you, ' + name + ', for protecting our planet.'}</Label>
+        <Label style={styles.thanks}>{thanks}</Label>
         <Button
           label="Visit your profile"
           style={[styles.button, styles.first]}

@@ -13,6 +13,13 @@ import {
   type ContainersOut,
 } from '../text/profile';
 import { toTitleCase } from '../text/title_case';
+import {
+  containersOutField,
+  isMap,
+  numberField,
+  paymentHistoryField,
+  textField,
+} from '../text/user_document';
 import { black, bodyFont, lightRed, ptBlack, ptWhite, textTheme } from '../theme';
 import { Button } from '../ui/buttons';
 import { Label } from '../ui/text';
@@ -79,18 +86,18 @@ export function UserProfile() {
 
   // Fills the profile from the document, in one redraw.
   function showUser(data: UserData) {
-    const containers: ContainersOut = data.containers_out ?? {};
+    const containers: ContainersOut = containersOutField(data.containers_out);
     setUserData(data);
     setProfile({
-      name: toTitleCase(data.name ?? ''),
-      phone: data.phone ?? '',
+      name: toTitleCase(textField(data.name)),
+      phone: textField(data.phone),
       num_of_containers_out: Object.keys(containers).length,
-      plastic_prevented: data.plastic_prevented ?? 0,
-      wallet: typeof data.wallet === 'number' ? data.wallet : 0,
+      plastic_prevented: numberField(data.plastic_prevented),
+      wallet: numberField(data.wallet),
       bad_card: data.bad_card,
       completed_profile: data.completed_profile,
-      payment_history: historyNewestFirst(data.payment_history ?? {}),
-      stripe: data.stripe,
+      payment_history: historyNewestFirst(paymentHistoryField(data.payment_history)),
+      stripe: isMap(data.stripe) ? data.stripe : undefined,
     });
     setContainersOut(containersByDueDate(containers));
   }
@@ -213,7 +220,11 @@ export function UserProfile() {
         />
       ) : null}
       {dialog === 'referral' ? (
-        <ReferAFriendDialog name={userData?.name} pleaterId={userData?.user_ID} onClose={closeDialog} />
+        <ReferAFriendDialog
+          name={textField(userData?.name)}
+          pleaterId={textField(userData?.user_ID)}
+          onClose={closeDialog}
+        />
       ) : null}
       {dialog === 'phone' ? (
         <PhoneDialog
