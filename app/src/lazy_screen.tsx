@@ -1,4 +1,4 @@
-import { lazy, Suspense, type ComponentType } from 'react';
+import { lazy, Suspense, useState, type ComponentType } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import type * as Later from './later';
@@ -9,9 +9,17 @@ import { ptWhite } from './theme';
 // chunk, not one per screen: the bundler moves code that two chunks share (the Firebase SDK, the
 // data layer) into the start bundle.
 let loading: Promise<typeof Later> | undefined;
+let loaded: typeof Later | undefined;
 
 export function loadLater(): Promise<typeof Later> {
-  loading ??= importLater();
+  loading ??= importLater().then(
+    (later) => (loaded = later),
+    (error: unknown) => {
+      // A chunk that did not arrive (no connection) is asked for again next time.
+      loading = undefined;
+      throw error;
+    },
+  );
   return loading;
 }
 
@@ -27,6 +35,13 @@ type ScreenName = {
 export function lazyScreen<K extends ScreenName>(name: K): (typeof Later)[K] {
   const Loaded = lazy(async () => ({ default: (await loadLater())[name] as ComponentType<object> }));
   function Screen(props: object) {
+    // Once the chunk is in, screens render at once: a suspended one would show only after React's
+    // pause between revealing suspended content (300 ms). Decided once, so it never remounts.
+    const [ready] = useState(() => loaded);
+    if (ready) {
+      const Component = ready[name] as ComponentType<object>;
+      return <Component {...props} />;
+    }
     return (
       <Suspense fallback={<View style={styles.blank} />}>
         <Loaded {...props} />

@@ -191,7 +191,11 @@ export function AppRoot({ preferences }: { preferences: Preferences }) {
 export async function main(): Promise<Preferences> {
   preparePage();
   loadFonts().catch((error: unknown) => console.debug('fonts not loaded', error));
-  return loadPreferences();
+  const preferences = await loadPreferences();
+  // A returning customer's first screen depends on the stored sign-in, which its chunk restores.
+  if (preferences.getBool(installedKey) === true)
+    loadLater().catch((error: unknown) => console.debug('screens not loaded', error));
+  return preferences;
 }
 
 export function App() {

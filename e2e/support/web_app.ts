@@ -9,15 +9,22 @@ export const exportDir = path.join(appDir, 'dist', 'e2e');
 
 export type WebApp = { baseUrl: string; emulatorUrl: string };
 
-/** One web export built against a fresh in-memory emulator, served locally while `body` runs. */
-export async function withWebApp<T>(body: (app: WebApp) => Promise<T>): Promise<T> {
+/**
+ * One web export built against a fresh in-memory emulator, served locally while `body` runs;
+ * `sourceMaps` writes each script's map beside it (the benchmark reads what the bundle holds).
+ */
+export async function withWebApp<T>(
+  body: (app: WebApp) => Promise<T>,
+  { sourceMaps = false }: { sourceMaps?: boolean } = {},
+): Promise<T> {
   const emulatorPort = await freePort();
   const emulatorHost = `127.0.0.1:${emulatorPort}`;
   let emulator: Started | undefined;
   let server: Awaited<ReturnType<typeof serveStatic>> | undefined;
   try {
     // --clear: Metro's cache keeps the EXPO_PUBLIC_* values of an earlier build.
-    const build = run('npx', ['expo', 'export', '--platform', 'web', '--clear', '--output-dir', exportDir], {
+    const args = ['expo', 'export', '--platform', 'web', '--clear', '--output-dir', exportDir];
+    const build = run('npx', sourceMaps ? [...args, '--source-maps'] : args, {
       cwd: appDir,
       env: { ...process.env, EXPO_PUBLIC_EMULATOR_HOST: emulatorHost, CI: '1' },
     });
