@@ -65,9 +65,7 @@ async function callableFigures(emulator: Emulator) {
 
   await emulator.store.set(RESTAURANTS, { bench_kitchen: { live: true, in_the_building: [] } });
   const joinStarted = performance.now();
-  await Promise.all(
-    writers.map((customer) => httpsCallable(customer.functions, 'joinInPersonQueue')(args)),
-  );
+  await Promise.all(writers.map((customer) => httpsCallable(customer.functions, 'joinInPersonQueue')(args)));
   const stored = (await emulator.store.get(RESTAURANTS)) as {
     bench_kitchen: { in_the_building: unknown[] };
   };

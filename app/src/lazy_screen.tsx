@@ -1,9 +1,11 @@
-import { lazy, Suspense, useState, type ComponentType } from 'react';
+import { Component, lazy, Suspense, useState, type ComponentType, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import type * as Later from './later';
 import { importLater } from './load_later';
-import { ptWhite } from './theme';
+import { ptWhite, textTheme } from './theme';
+import { Button } from './ui/buttons';
+import { Label } from './ui/text';
 
 // Everything but the first-run pages arrives in one chunk after the first screen shows. One
 // chunk, not one per screen: the bundler moves code that two chunks share (the Firebase SDK, the
@@ -33,19 +35,25 @@ type ScreenName = {
  * `export { UserProfile } from './pages/user_profile'`.
  */
 export function lazyScreen<K extends ScreenName>(name: K): (typeof Later)[K] {
-  const Loaded = lazy(async () => ({ default: (await loadLater())[name] as ComponentType<object> }));
+  const load = () => lazy(async () => ({ default: (await loadLater())[name] as ComponentType<object> }));
+  // React keeps a failed load, so each new try needs a lazy component of its own.
+  let Loading = load();
   function Screen(props: object) {
     // Once the chunk is in, screens render at once: a suspended one would show only after React's
     // pause between revealing suspended content (300 ms). Decided once, so it never remounts.
     const [ready] = useState(() => loaded);
     if (ready) {
-      const Component = ready[name] as ComponentType<object>;
-      return <Component {...props} />;
+      const Loaded = ready[name] as ComponentType<object>;
+      return <Loaded {...props} />;
     }
     return (
-      <Suspense fallback={<View style={styles.blank} />}>
-        <Loaded {...props} />
-      </Suspense>
+      <Retrying onRetry={() => (Loading = load())}>
+        {() => (
+          <Suspense fallback={<View style={styles.blank} />}>
+            <Loading {...props} />
+          </Suspense>
+        )}
+      </Retrying>
     );
   }
   Screen.displayName = `Lazy(${name})`;
@@ -53,4 +61,42 @@ export function lazyScreen<K extends ScreenName>(name: K): (typeof Later)[K] {
   return Screen as unknown as (typeof Later)[K];
 }
 
-const styles = StyleSheet.create({ blank: { flex: 1, backgroundColor: ptWhite } });
+type RetryingProps = { onRetry: () => void; children: () => ReactNode };
+
+// A chunk that failed to load shows the connection message and asks for it again on a tap.
+class Retrying extends Component<RetryingProps, { failed: boolean }> {
+  state = { failed: false };
+
+  static getDerivedStateFromError() {
+    return { failed: true };
+  }
+
+  render() {
+    if (!this.state.failed) return this.props.children();
+    return (
+      <LoadFailed
+        onRetry={() => {
+          this.props.onRetry();
+          this.setState({ failed: false });
+        }}
+      />
+    );
+  }
+}
+
+export function LoadFailed({ onRetry }: { onRetry: () => void }) {
+  return (
+    <View style={[styles.blank, styles.centred]}>
+      <Label style={[textTheme.bodyLarge, styles.message]}>
+        Something went wrong. Please check your connection and try again.
+      </Label>
+      <Button label="Try Again" onPress={onRetry} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  blank: { flex: 1, backgroundColor: ptWhite },
+  centred: { alignItems: 'center', justifyContent: 'center', padding: 24 },
+  message: { textAlign: 'center', marginBottom: 16 },
+});

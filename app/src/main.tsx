@@ -9,7 +9,7 @@ import { FirstTimeInstall } from './pages/first_time_install';
 import { loadFonts } from './platform/fonts';
 import { preparePage } from './platform/page';
 import { installedKey, loadPreferences, progressKey, type Preferences } from './platform/prefs';
-import { lazyScreen, loadLater } from './lazy_screen';
+import { lazyScreen, LoadFailed, loadLater } from './lazy_screen';
 import { linking, useAppNavigation, type RootStackParamList } from './routes';
 import { ptBlack, ptRed, ptWhite } from './theme';
 import { DialogHost } from './ui/dialog';
@@ -107,25 +107,28 @@ function InitialScreen() {
   const [choice, setChoice] = useState<FirstScreen | null>(() =>
     prefs && prefs.getBool(installedKey) !== true ? 'FirstTimeInstall' : null,
   );
+  const [failed, setFailed] = useState(false);
   useEffect(() => {
+    if (choice || failed) return;
     let current = true;
-    if (!choice)
-      chooseFirstScreen(prefs).then(
-        (chosen) => current && setChoice(chosen),
-        (error: unknown) => console.debug('first screen not chosen', error),
-      );
+    chooseFirstScreen(prefs).then(
+      (chosen) => current && setChoice(chosen),
+      (error: unknown) => {
+        console.debug('first screen not chosen', error);
+        if (current) setFailed(true);
+      },
+    );
     return () => {
       current = false;
     };
-    // The choice is made once, when the app starts.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+  }, [choice, failed, prefs]);
   useEffect(() => {
     loadLater().then(
       (later) => later.checkVersion(navigation),
       (error: unknown) => console.debug('version check not loaded', error),
     );
   }, [navigation]);
+  if (failed) return <LoadFailed onRetry={() => setFailed(false)} />;
   if (!choice) return <View style={styles.blank} />;
   const Screen = firstScreens[choice];
   return <Screen />;
