@@ -39,6 +39,13 @@ async function callableFigures(emulator: Emulator) {
   for (let i = 0; i < CALL_WRITERS; i += CALLERS)
     writers.push(...(await Promise.all(Array.from({ length: CALLERS }, () => signUp(emulator)))));
   const args = { restaurant: 'bench_kitchen' };
+  // One untimed join and leave each first: a client's first call also sets up its SDK connection.
+  await Promise.all(
+    writers.slice(0, CALLERS).map(async (customer) => {
+      await httpsCallable(customer.functions, 'joinInPersonQueue')(args);
+      await httpsCallable(customer.functions, 'leaveInPersonQueue')(args);
+    }),
+  );
   const latencies: number[] = [];
   const started = performance.now();
   await Promise.all(

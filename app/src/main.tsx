@@ -123,10 +123,16 @@ function InitialScreen() {
     };
   }, [choice, failed, prefs]);
   useEffect(() => {
-    loadLater().then(
-      (later) => later.checkVersion(navigation),
-      (error: unknown) => console.debug('version check not loaded', error),
+    // After the first frame, so that loading the rest of the app never delays the first screen.
+    const frame = requestAnimationFrame(() =>
+      setTimeout(() =>
+        loadLater().then(
+          (later) => later.checkVersion(navigation),
+          (error: unknown) => console.debug('version check not loaded', error),
+        ),
+      ),
     );
+    return () => cancelAnimationFrame(frame);
   }, [navigation]);
   if (failed) return <LoadFailed onRetry={() => setFailed(false)} />;
   if (!choice) return <View style={styles.blank} />;
