@@ -195,12 +195,13 @@ export function AppRoot({ preferences }: { preferences: Preferences }) {
   );
 }
 
-// Start-up: the page's look and the fonts beside the preference store; the first screen never
-// waits for a font (text draws in a fallback face and swaps), nor for the backend on a fresh install.
+// Start-up: the preference store and the fonts side by side. On the web the font step only names
+// the faces, which the browser swaps in when they arrive, so the first screen never waits for a
+// download; phones register the bundled files first, so that text does not change face.
 export async function main(): Promise<Preferences> {
   preparePage();
-  loadFonts().catch((error: unknown) => console.debug('fonts not loaded', error));
-  const preferences = await loadPreferences();
+  const fonts = loadFonts().catch((error: unknown) => console.debug('fonts not loaded', error));
+  const [preferences] = await Promise.all([loadPreferences(), fonts]);
   // A returning customer's first screen depends on the stored sign-in, which its chunk restores.
   if (preferences.getBool(installedKey) === true)
     loadLater().catch((error: unknown) => console.debug('screens not loaded', error));
