@@ -12,6 +12,7 @@ import {
   symlinkSync,
   writeFileSync,
 } from 'node:fs';
+import { createRequire } from 'node:module';
 import os from 'node:os';
 import path from 'node:path';
 
@@ -49,10 +50,12 @@ function linkInstalledPackages(modules: string) {
   }
 }
 
+// npm's own version-range rules, from the copy the project has installed.
+const semver = createRequire(__filename)(path.join(rootModules, 'semver')) as {
+  satisfies(version: string, range: string): boolean;
+};
+
 function satisfies(version: string, range: string): boolean {
-  const semver = require(path.join(rootModules, 'semver')) as {
-    satisfies(version: string, range: string): boolean;
-  };
   return semver.satisfies(version, range);
 }
 
