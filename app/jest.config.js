@@ -2,7 +2,11 @@
 module.exports = {
   preset: 'jest-expo',
   // firebase's build reads build-time defaults from an .mjs file that jest cannot load.
-  moduleNameMapper: { '^\\./postinstall\\.mjs$': '<rootDir>/src/testing/firebase_postinstall.js' },
+  moduleNameMapper: {
+    '^\\./postinstall\\.mjs$': '<rootDir>/src/testing/firebase_postinstall.js',
+    // The screens loaded after the first one come through require here (see that file).
+    '^\\./load_later$': '<rootDir>/src/testing/load_later.ts',
+  },
   setupFiles: ['./src/testing/setup.ts'],
   setupFilesAfterEnv: ['./src/testing/after_env.ts'],
   testMatch: ['<rootDir>/src/**/*.test.ts?(x)'],

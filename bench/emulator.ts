@@ -1,4 +1,5 @@
 // Emulator latency and lost updates under concurrent SDK clients on one shared document.
+import { httpsCallable } from 'firebase/functions';
 import { deleteApp, initializeApp } from 'firebase/app';
 import { connectAuthEmulator, createUserWithEmailAndPassword, getAuth } from 'firebase/auth';
 import {
@@ -10,6 +11,8 @@ import {
   setLogLevel,
 } from 'firebase/firestore/lite';
 import { createEmulator } from '../server/src/emulator/create';
+import type { Emulator } from '../server/src/emulator/server';
+import { signUp } from '../server/test/callers';
 
 setLogLevel('silent');
 
@@ -18,9 +21,66 @@ const READS_PER_CLIENT = 100;
 const TX_CLIENTS = 8;
 const TX_PER_CLIENT = 3;
 const STORE_WRITERS = 200;
+const CALLERS = 50;
+const CALLS_PER_CALLER = 20;
+const CALL_WRITERS = 200;
+const CALL_P99_TARGET_MS = 50;
+const RESTAURANTS = 'restaurants/restaurant_profiles';
 
 function percentile(sorted: number[], p: number) {
   return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
+}
+
+// Callable functions on the one restaurants document: every caller joins and leaves the same
+// restaurant's line, then as many writers as CALL_WRITERS join it at once and none may be lost.
+async function callableFigures(emulator: Emulator) {
+  await emulator.store.set(RESTAURANTS, { bench_kitchen: { live: true, in_the_building: [] } });
+  const writers = [];
+  for (let i = 0; i < CALL_WRITERS; i += CALLERS)
+    writers.push(...(await Promise.all(Array.from({ length: CALLERS }, () => signUp(emulator)))));
+  const args = { restaurant: 'bench_kitchen' };
+  // One untimed join and leave each first: a client's first call also sets up its SDK connection.
+  await Promise.all(
+    writers.slice(0, CALLERS).map(async (customer) => {
+      await httpsCallable(customer.functions, 'joinInPersonQueue')(args);
+      await httpsCallable(customer.functions, 'leaveInPersonQueue')(args);
+    }),
+  );
+  const latencies: number[] = [];
+  const started = performance.now();
+  await Promise.all(
+    writers.slice(0, CALLERS).map(async (customer) => {
+      const join = httpsCallable(customer.functions, 'joinInPersonQueue');
+      const leave = httpsCallable(customer.functions, 'leaveInPersonQueue');
+      for (let i = 0; i < CALLS_PER_CALLER; i++) {
+        const call = i % 2 === 0 ? join : leave;
+        const t = performance.now();
+        await call(args);
+        latencies.push(performance.now() - t);
+      }
+    }),
+  );
+  const seconds = (performance.now() - started) / 1000;
+  latencies.sort((a, b) => a - b);
+  const p99 = percentile(latencies, 99);
+  console.log(
+    `callable joins and leaves of one line: ${latencies.length} by ${CALLERS} clients, ` +
+      `p50 ${percentile(latencies, 50).toFixed(2)} ms, p99 ${p99.toFixed(2)} ms ` +
+      `(target ${CALL_P99_TARGET_MS} ms${p99 <= CALL_P99_TARGET_MS ? ', met' : ', NOT met'}), ` +
+      `${Math.round(latencies.length / seconds)} calls/s`,
+  );
+
+  await emulator.store.set(RESTAURANTS, { bench_kitchen: { live: true, in_the_building: [] } });
+  const joinStarted = performance.now();
+  await Promise.all(writers.map((customer) => httpsCallable(customer.functions, 'joinInPersonQueue')(args)));
+  const stored = (await emulator.store.get(RESTAURANTS)) as {
+    bench_kitchen: { in_the_building: unknown[] };
+  };
+  console.log(
+    `callable writers on one document: ${writers.length} joins at once in ` +
+      `${(performance.now() - joinStarted).toFixed(0)} ms, lost ${writers.length - stored.bench_kitchen.in_the_building.length} (target 0)`,
+  );
+  await Promise.all(writers.map((customer) => customer.close()));
 }
 
 async function main() {
@@ -105,6 +165,8 @@ async function main() {
     `Store transactions: ${STORE_WRITERS} concurrent in ${(performance.now() - storeStarted).toFixed(0)} ms, ` +
       `lost ${STORE_WRITERS - n}`,
   );
+
+  await callableFigures(emulator);
 
   await Promise.all(clients.map((c) => deleteApp(c.app)));
   await emulator.close();

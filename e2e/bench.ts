@@ -1,142 +1,240 @@
-// Web bundle size and time to the first interactive screen in headless Chromium, with the
-// backend requests that first screen and the onboarding-to-queue flow make.
-import { readdirSync, readFileSync } from 'node:fs';
-import path from 'node:path';
-import { gzipSync } from 'node:zlib';
+// The web app against a blank Expo app of the same shape, built and measured in the same run:
+// start bundle, all scripts, and the time from navigation to the first screen's text in headless
+// Chromium; then the backend requests of the main flows against the fewest each one needs.
+import type { Browser, BrowserContextOptions, Page } from 'playwright-core';
 
-import type { Browser, Page } from 'playwright-core';
-
+import { buildBlankApp } from './support/blank_build';
 import { freshPageAt, launchBrowser } from './support/browser';
-import { addCard, installedAppPage, newCustomer } from './support/checkout';
+import { bundleSizes, startComposition, type BundleSizes } from './support/bundle_report';
+import { addCard, installedAppPage, newCustomer, type Customer } from './support/checkout';
+import { freePort } from './support/processes';
+import { serveStatic } from './support/static_server';
 import { exportDir, withWebApp } from './support/web_app';
 
-// A blank Expo + React Navigation (stack and bottom tabs) web build of the same SDK, measured once.
-const BLANK_BUILD_GZIP_KB = 209;
-const RUNS = 5;
+const LOADS = Number(process.env.BENCH_LOADS ?? 15);
+const TARGET_RATIO = 1.25;
+const BLANK_FIRST_TEXT = 'Welcome';
+const APP_FIRST_TEXT = 'Order in-person or online from your favorite pleatery';
+const RETURNING_FIRST_TEXT = 'Checkout a Box';
 
-// The entry bundle loads at start; other chunks (the web map) only when a screen needs them.
-function bundleSizes() {
-  const dir = path.join(exportDir, '_expo', 'static', 'js', 'web');
-  const sizes = { entry: { raw: 0, gzip: 0 }, lazy: { raw: 0, gzip: 0 } };
-  for (const file of readdirSync(dir).filter((f) => f.endsWith('.js'))) {
-    const bytes = readFileSync(path.join(dir, file));
-    const part = file.startsWith('index-') || file.startsWith('entry-') ? sizes.entry : sizes.lazy;
-    part.raw += bytes.length;
-    part.gzip += gzipSync(bytes, { level: 9 }).length;
-  }
-  return sizes;
+type Kind = 'auth' | 'Firestore' | 'callable';
+const kinds: Kind[] = ['auth', 'Firestore', 'callable'];
+type Counts = Record<Kind, number>;
+
+// Token refreshes are the SDK's own upkeep, not work of a flow.
+function kindOf(url: string, emulatorUrl: string): Kind | undefined {
+  if (!url.startsWith(emulatorUrl)) return undefined;
+  const path = new URL(url).pathname;
+  if (path.startsWith('/identitytoolkit.googleapis.com/')) return 'auth';
+  if (path.startsWith('/v1/projects/')) return 'Firestore';
+  if (path.includes('/us-central1/')) return 'callable';
+  return undefined;
 }
 
-const kb = (bytes: number) => `${(bytes / 1024).toFixed(0)} KB`;
+function countRequests(page: Page, emulatorUrl: string): Counts {
+  const counts: Counts = { auth: 0, Firestore: 0, callable: 0 };
+  page.on('request', (request) => {
+    const kind = request.method() === 'OPTIONS' ? undefined : kindOf(request.url(), emulatorUrl);
+    if (kind) counts[kind]++;
+  });
+  return counts;
+}
 
-// The fewest backend requests each step can make: the SDK's sign-up is signUp + lookup; the
-// form is phone check, profile update and newsletter; the card screen reads the customer id,
-// adds the card and asks for the ID, then the checkout tab reads the user; the line is the
-// restaurants read and the join.
-const flowMinimum = {
-  'sign-up': 2,
-  'additional information': 3,
-  'card to checkout tab': 4,
-  'in-person line': 2,
+type Flow = {
+  name: string;
+  fewest: Partial<Counts>;
+  run(page: Page, customer: Customer): Promise<void>;
 };
 
-async function onboardingRequests(browser: Browser, emulatorUrl: string) {
+// The main flows, in the order a customer meets them, in one browser session: each starts on the
+// screen where the one before it ended. A new flow is one more entry: its name, the fewest
+// requests of each kind it can make, and its steps (role and label locators, ending on a wait
+// for what the flow shows last).
+const flows: Flow[] = [
+  {
+    // The SDK's sign-up is the account creation and the account lookup.
+    name: 'onboarding: sign-up',
+    fewest: { auth: 2 },
+    run: async (page, customer) => {
+      await page.getByRole('button', { name: 'Sign Up' }).click();
+      await page.getByLabel('Email', { exact: true }).fill(customer.email);
+      await page.getByLabel('Password', { exact: true }).fill(customer.password);
+      await page.getByLabel('Confirm Password', { exact: true }).fill(customer.password);
+      await page.getByRole('button', { name: 'Sign Up' }).click();
+      await page.getByLabel('First', { exact: true }).waitFor();
+    },
+  },
+  {
+    // The phone check and the newsletter are calls; the profile is one update.
+    name: 'onboarding: additional information',
+    fewest: { Firestore: 1, callable: 2 },
+    run: async (page, customer) => {
+      await page.getByLabel('First', { exact: true }).fill(customer.first);
+      await page.getByLabel('Last', { exact: true }).fill(customer.last);
+      await page.getByLabel('Phone', { exact: true }).fill(customer.phone);
+      await page.getByRole('button', { name: 'Submit' }).click();
+      await page.getByLabel('Card Number').waitFor();
+    },
+  },
+  {
+    // The card screen reads the customer id, adds the card and asks for the ID; the checkout
+    // tab then reads the user.
+    name: 'onboarding: card to checkout tab',
+    fewest: { Firestore: 2, callable: 2 },
+    run: async (page) => {
+      await addCard(page, '4242 4242 4242 4242');
+      await page.getByRole('button', { name: /^Your ID: / }).waitFor();
+    },
+  },
+  {
+    // The restaurants read and the join.
+    name: 'checkout: in-person line',
+    fewest: { Firestore: 1, callable: 1 },
+    run: async (page) => {
+      await page.getByRole('button', { name: "I'm Ordering in Person" }).click();
+      await page.getByRole('button', { name: 'Confirm' }).click();
+      await page.getByText("You're ordering from: ").waitFor();
+    },
+  },
+];
+
+const counted = (counts: Partial<Counts>) => kinds.map((kind) => `${kind} ${counts[kind] ?? 0}`).join(', ');
+
+// Runs every flow; answers the browser storage it leaves, that of a returning signed-in customer.
+async function flowRequests(browser: Browser, emulatorUrl: string) {
   const { context, page } = await installedAppPage(browser, {
     geolocation: { latitude: 39.8829, longitude: -105.1181 },
     permissions: ['geolocation'],
   });
-  const counts: Record<string, number> = {};
-  let calls = 0;
-  page.on('request', (request) => {
-    const url = request.url();
-    // Token refreshes are the SDK's own upkeep, not work of the flow.
-    if (url.startsWith(emulatorUrl) && request.method() !== 'OPTIONS' && !url.includes('securetoken'))
-      calls++;
-  });
-  async function step(name: keyof typeof flowMinimum, body: (page: Page) => Promise<void>) {
-    const before = calls;
-    await body(page);
-    await page.waitForLoadState('networkidle');
-    counts[name] = calls - before;
-  }
+  const counts = countRequests(page, emulatorUrl);
   const customer = newCustomer('Bench', 'Mark');
   await page.goto('/');
   await page.waitForLoadState('networkidle');
-  await step('sign-up', async () => {
-    await page.getByRole('button', { name: 'Sign Up' }).click();
-    await page.getByLabel('Email', { exact: true }).fill(customer.email);
-    await page.getByLabel('Password', { exact: true }).fill(customer.password);
-    await page.getByLabel('Confirm Password', { exact: true }).fill(customer.password);
-    await page.getByRole('button', { name: 'Sign Up' }).click();
-    await page.getByLabel('First', { exact: true }).waitFor();
-  });
-  await step('additional information', async () => {
-    await page.getByLabel('First', { exact: true }).fill(customer.first);
-    await page.getByLabel('Last', { exact: true }).fill(customer.last);
-    await page.getByLabel('Phone', { exact: true }).fill(customer.phone);
-    await page.getByRole('button', { name: 'Submit' }).click();
-    await page.getByLabel('Card Number').waitFor();
-  });
-  await step('card to checkout tab', async () => {
-    await addCard(page, '4242 4242 4242 4242');
-    await page.getByRole('button', { name: /^Your ID: / }).waitFor();
-  });
-  await step('in-person line', async () => {
-    await page.getByRole('button', { name: "I'm Ordering in Person" }).click();
-    await page.getByRole('button', { name: 'Confirm' }).click();
-    await page.getByText("You're ordering from: ").waitFor();
-  });
+  const lines: string[] = [];
+  for (const flow of flows) {
+    const before = { ...counts };
+    await flow.run(page, customer);
+    await page.waitForLoadState('networkidle');
+    const made = Object.fromEntries(kinds.map((kind) => [kind, counts[kind] - before[kind]]));
+    lines.push(`  ${flow.name}: ${counted(made)} (fewest: ${counted(flow.fewest)})`);
+  }
+  const storageState = await context.storageState();
+  await context.close();
+  return { lines, storageState };
+}
+
+// Milliseconds from the start of navigation to the frame after `text` is first in the page.
+async function firstText(
+  browser: Browser,
+  url: string,
+  text: string,
+  options: BrowserContextOptions = {},
+): Promise<number> {
+  const { context, page } = await freshPageAt(browser, url, {}, options);
+  await page.addInitScript((wanted: string) => {
+    const shown = window as unknown as { firstTextAt?: number };
+    const observer = new MutationObserver(() => {
+      if (!document.body?.textContent?.includes(wanted)) return;
+      observer.disconnect();
+      requestAnimationFrame(() => (shown.firstTextAt = performance.now()));
+    });
+    observer.observe(document, { childList: true, subtree: true, characterData: true });
+  }, text);
+  await page.goto('/');
+  await page.waitForFunction(() => (window as unknown as { firstTextAt?: number }).firstTextAt);
+  const ms = await page.evaluate(() => (window as unknown as { firstTextAt: number }).firstTextAt);
+  await context.close();
+  return ms;
+}
+
+async function startRequests(browser: Browser, url: string, emulatorUrl: string) {
+  const { context, page } = await freshPageAt(browser, url);
+  const counts = countRequests(page, emulatorUrl);
+  await page.goto('/');
+  await page.getByText(APP_FIRST_TEXT).waitFor();
+  await page.waitForLoadState('networkidle');
   await context.close();
   return counts;
 }
 
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
+const ratio = (app: number, blank: number) => {
+  const r = app / blank;
+  return `${r.toFixed(2)}x${r <= TARGET_RATIO ? '' : ` (over ${TARGET_RATIO}x)`}`;
+};
+
+function printSizes(app: BundleSizes, blank: BundleSizes) {
+  console.log('web build                 app          blank        app/blank');
+  const row = (label: string, a: number, b: number) =>
+    console.log(`${label.padEnd(26)}${kb(a).padEnd(13)}${kb(b).padEnd(13)}${ratio(a, b)}`);
+  row('start bundle, gzip', app.start.gzip, blank.start.gzip);
+  row('start bundle, raw', app.start.raw, blank.start.raw);
+  row('all scripts, gzip', app.all.gzip, blank.all.gzip);
+}
+
+function printComposition() {
+  const shares = startComposition(exportDir);
+  if (!shares) return;
+  const total = shares.reduce((sum, share) => sum + share.raw, 0);
+  console.log('start bundle by package (raw; gzip of the package alone):');
+  const shown = shares.slice(0, 15);
+  for (const share of shown)
+    console.log(
+      `  ${share.name.padEnd(36)}${kb(share.raw).padStart(10)}${kb(share.gzip).padStart(10)}` +
+        `${((100 * share.raw) / total).toFixed(1).padStart(6)}%`,
+    );
+  const rest = shares.slice(shown.length);
+  const restRaw = rest.reduce((sum, share) => sum + share.raw, 0);
+  console.log(`  ${`${rest.length} more`.padEnd(36)}${kb(restRaw).padStart(10)}`);
+}
+
 async function main() {
-  await withWebApp(async ({ baseUrl, emulatorUrl }) => {
-    process.env.E2E_BASE_URL = baseUrl;
-    process.env.E2E_EMULATOR_URL = emulatorUrl;
-    const { entry, lazy } = bundleSizes();
-    console.log(
-      `web bundle at start: ${kb(entry.raw)} raw, ${kb(entry.gzip)} gzip ` +
-        `(blank Expo + React Navigation build: ${BLANK_BUILD_GZIP_KB} KB gzip); ` +
-        `loaded later: ${kb(lazy.raw)} raw, ${kb(lazy.gzip)} gzip`,
-    );
-    const browser = await launchBrowser();
-    const times: number[] = [];
-    let requests = 0;
-    try {
-      for (let i = 0; i < RUNS; i++) {
-        const { context, page } = await freshPageAt(browser, baseUrl);
-        let backendCalls = 0;
-        page.on('request', (request) => {
-          if (request.url().startsWith(emulatorUrl) && request.method() !== 'OPTIONS') backendCalls++;
-        });
-        const started = performance.now();
-        await page.goto('/');
-        await page
-          .getByLabel('Page 1 of 5')
-          .getByRole('button', { name: 'Skip' })
-          .waitFor({ state: 'visible' });
-        times.push(performance.now() - started);
-        await page.waitForLoadState('networkidle');
-        requests = backendCalls;
-        await context.close();
-      }
-      const flow = await onboardingRequests(browser, emulatorUrl);
-      for (const [name, count] of Object.entries(flow)) {
+  const blank = await buildBlankApp();
+  try {
+    await withWebApp(async ({ baseUrl, emulatorUrl }) => {
+      process.env.E2E_BASE_URL = baseUrl;
+      process.env.E2E_EMULATOR_URL = emulatorUrl;
+      const blankServer = await serveStatic(blank.exportDir, await freePort());
+      const address = blankServer.address();
+      const blankUrl = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;
+      const browser = await launchBrowser();
+      try {
+        printSizes(bundleSizes(exportDir), bundleSizes(blank.exportDir));
+        printComposition();
+
+        const { lines, storageState } = await flowRequests(browser, emulatorUrl);
+        const times = { blank: [] as number[], fresh: [] as number[], returning: [] as number[] };
+        // Alternating, so that a slower moment of the machine falls on both builds alike.
+        for (let i = 0; i < LOADS; i++) {
+          times.blank.push(await firstText(browser, blankUrl, BLANK_FIRST_TEXT));
+          times.fresh.push(await firstText(browser, baseUrl, APP_FIRST_TEXT));
+          times.returning.push(await firstText(browser, baseUrl, RETURNING_FIRST_TEXT, { storageState }));
+        }
+        const blankMs = median(times.blank);
+        const line = (label: string, values: number[]) =>
+          console.log(
+            `${label.padEnd(46)}${`${median(values).toFixed(0)} ms`.padEnd(9)}` +
+              `(best ${Math.min(...values).toFixed(0)} ms)  ${ratio(median(values), blankMs)}`,
+          );
+        console.log(`navigation to first screen text, median of ${LOADS} cold loads each:`);
+        line(`  blank app, "${BLANK_FIRST_TEXT}"`, times.blank);
+        line('  app, fresh install, first-run page', times.fresh);
+        line('  app, returning customer, tab frame', times.returning);
+
+        console.log('backend requests per flow:');
         console.log(
-          `backend requests, ${name}: ${count} (minimum ${flowMinimum[name as keyof typeof flowMinimum]})`,
+          `  fresh start: ${counted(await startRequests(browser, baseUrl, emulatorUrl))} (fewest: Firestore 1, the version)`,
         );
+        for (const flowLine of lines) console.log(flowLine);
+      } finally {
+        await browser.close();
+        blankServer.close();
       }
-    } finally {
-      await browser.close();
-    }
-    times.sort((a, b) => a - b);
-    console.log(
-      `first screen interactive (fresh install, ${RUNS} runs): median ${times[Math.floor(RUNS / 2)].toFixed(0)} ms, ` +
-        `best ${times[0].toFixed(0)} ms`,
-    );
-    console.log(`backend requests on a fresh start: ${requests} (minimum 1: the version document)`);
-  });
+    });
+  } finally {
+    blank.remove();
+  }
 }
 
 main().catch((error: unknown) => {

@@ -1,41 +1,18 @@
 import { DefaultTheme, NavigationContainer, type Theme } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { createContext, useContext, useEffect, useState, type ComponentType } from 'react';
+import { StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { authReady, currentUser, type SignedInUser } from './data/auth';
-import { DisputeContainers } from './pages/dispute_container_count';
-import { DropOffByCode } from './pages/dropoff_by_code';
-import { FindDropOff } from './pages/find_a_dropoff';
-import { FindDropOffMapOnly } from './pages/find_a_dropoff_map';
-import { FindRestaurantRoute } from './pages/find_a_restaurant';
-import { FindRestaurantCC } from './pages/find_a_restaurant_CC';
+import type { SignedInUser } from './data/auth';
 import { FirstTimeInstall } from './pages/first_time_install';
-import { HowItWorks } from './pages/how_it_works';
-import { HowItWorksCarousel } from './pages/how_it_works_carousel';
-import { LoginScreen } from './pages/login_screen';
-import { TabBarNavigation, TabBarNavigationRoute } from './pages/navigation_bar';
-import { OurMission } from './pages/our_mission';
-import { PasswordReset } from './pages/password_reset';
-import { PaymentInfoCollectionScreen } from './pages/payment_info_collection_screen';
-import { PricingInfo } from './pages/pricing_info';
-import { RegisterReturn } from './pages/register_return';
-import { ReturnAtDoor } from './pages/return_at_door';
-import { ReturnContainers } from './pages/return_containers';
-import { SignUpAdditionalInfoScreen } from './pages/sign_up_additional_info_screen';
-import { SignUpEmailScreen } from './pages/sign_up_emaiL_screen';
-import { SignUpScreen } from './pages/sign_up_screen';
-import { SuccessfulReturn } from './pages/success_return';
-import { SuccessfulScan } from './pages/successful_scan';
-import { UserProfile } from './pages/user_profile';
-import { initFirebase } from './platform/firebase';
 import { loadFonts } from './platform/fonts';
 import { preparePage } from './platform/page';
 import { installedKey, loadPreferences, progressKey, type Preferences } from './platform/prefs';
+import { lazyScreen, LoadFailed, loadLater } from './lazy_screen';
 import { linking, useAppNavigation, type RootStackParamList } from './routes';
 import { ptBlack, ptRed, ptWhite } from './theme';
 import { DialogHost } from './ui/dialog';
-import { checkVersion } from './version_check';
 
 export {
   black,
@@ -51,9 +28,34 @@ export {
   ptWhite,
   textTheme,
 } from './theme';
-export { auth } from './platform/firebase';
 export { appBarLogo } from './ui/app_bar';
 export { LoadingIndicator } from './ui/loading_indicator';
+
+// Every screen but the first-run pages loads on demand (see lazy_screen.tsx).
+const DisputeContainers = lazyScreen('DisputeContainers');
+const DropOffByCode = lazyScreen('DropOffByCode');
+const FindDropOff = lazyScreen('FindDropOff');
+const FindDropOffMapOnly = lazyScreen('FindDropOffMapOnly');
+const FindRestaurantRoute = lazyScreen('FindRestaurantRoute');
+const FindRestaurantCC = lazyScreen('FindRestaurantCC');
+const HowItWorks = lazyScreen('HowItWorks');
+const HowItWorksCarousel = lazyScreen('HowItWorksCarousel');
+const LoginScreen = lazyScreen('LoginScreen');
+const PasswordReset = lazyScreen('PasswordReset');
+const OurMission = lazyScreen('OurMission');
+const PaymentInfoCollectionScreen = lazyScreen('PaymentInfoCollectionScreen');
+const PricingInfo = lazyScreen('PricingInfo');
+const RegisterReturn = lazyScreen('RegisterReturn');
+const ReturnAtDoor = lazyScreen('ReturnAtDoor');
+const ReturnContainers = lazyScreen('ReturnContainers');
+const SignUpAdditionalInfoScreen = lazyScreen('SignUpAdditionalInfoScreen');
+const SignUpEmailScreen = lazyScreen('SignUpEmailScreen');
+const SignUpScreen = lazyScreen('SignUpScreen');
+const SuccessfulReturn = lazyScreen('SuccessfulReturn');
+const SuccessfulScan = lazyScreen('SuccessfulScan');
+const TabBarNavigation = lazyScreen('TabBarNavigation');
+const TabBarNavigationRoute = lazyScreen('TabBarNavigationRoute');
+const UserProfile = lazyScreen('UserProfile');
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
@@ -88,14 +90,52 @@ const firstScreens: Record<FirstScreen, ComponentType> = {
   TabBarNavigation: () => <TabBarNavigation initialTab={1} />,
 };
 
+// Who is signed in is known once the backend has loaded and restored the stored sign-in; a fresh
+// install shows its first screen without waiting for that.
+async function chooseFirstScreen(prefs: Preferences | null): Promise<FirstScreen> {
+  if (!prefs) return 'SignUpScreen';
+  if (prefs.getBool(installedKey) !== true) return 'FirstTimeInstall';
+  const later = await loadLater();
+  await later.authReady();
+  return firstScreen(prefs, later.currentUser());
+}
+
 // The start route "/initial": the version check runs beside whichever screen is chosen.
 function InitialScreen() {
   const navigation = useAppNavigation();
   const prefs = useContext(PreferencesContext);
-  const [choice] = useState(() => (prefs ? firstScreen(prefs, currentUser()) : 'SignUpScreen'));
+  const [choice, setChoice] = useState<FirstScreen | null>(() =>
+    prefs && prefs.getBool(installedKey) !== true ? 'FirstTimeInstall' : null,
+  );
+  const [failed, setFailed] = useState(false);
   useEffect(() => {
-    void checkVersion(navigation);
+    if (choice || failed) return;
+    let current = true;
+    chooseFirstScreen(prefs).then(
+      (chosen) => current && setChoice(chosen),
+      (error: unknown) => {
+        console.debug('first screen not chosen', error);
+        if (current) setFailed(true);
+      },
+    );
+    return () => {
+      current = false;
+    };
+  }, [choice, failed, prefs]);
+  useEffect(() => {
+    // After the first frame, so that loading the rest of the app never delays the first screen.
+    const frame = requestAnimationFrame(() =>
+      setTimeout(() =>
+        loadLater().then(
+          (later) => later.checkVersion(navigation),
+          (error: unknown) => console.debug('version check not loaded', error),
+        ),
+      ),
+    );
+    return () => cancelAnimationFrame(frame);
   }, [navigation]);
+  if (failed) return <LoadFailed onRetry={() => setFailed(false)} />;
+  if (!choice) return <View style={styles.blank} />;
   const Screen = firstScreens[choice];
   return <Screen />;
 }
@@ -155,14 +195,16 @@ export function AppRoot({ preferences }: { preferences: Preferences }) {
   );
 }
 
-// Start-up, each step after the one before: the backend (with the stored sign-in restored),
-// then the preference store, then the look and the first screen.
+// Start-up: the preference store and the fonts side by side. On the web the font step only names
+// the faces, which the browser swaps in when they arrive, so the first screen never waits for a
+// download; phones register the bundled files first, so that text does not change face.
 export async function main(): Promise<Preferences> {
-  initFirebase();
-  await authReady();
-  const preferences = await loadPreferences();
   preparePage();
-  await loadFonts();
+  const fonts = loadFonts().catch((error: unknown) => console.debug('fonts not loaded', error));
+  const [preferences] = await Promise.all([loadPreferences(), fonts]);
+  // A returning customer's first screen depends on the stored sign-in, which its chunk restores.
+  if (preferences.getBool(installedKey) === true)
+    loadLater().catch((error: unknown) => console.debug('screens not loaded', error));
   return preferences;
 }
 
@@ -173,3 +215,5 @@ export function App() {
   }, []);
   return preferences ? <AppRoot preferences={preferences} /> : null;
 }
+
+const styles = StyleSheet.create({ blank: { flex: 1, backgroundColor: ptWhite } });

@@ -9,7 +9,10 @@ export const exportDir = path.join(appDir, 'dist', 'e2e');
 
 export type WebApp = { baseUrl: string; emulatorUrl: string };
 
-/** One web export built against a fresh in-memory emulator, served locally while `body` runs. */
+/**
+ * One web export built against a fresh in-memory emulator, served locally while `body` runs.
+ * Each script's map is written beside it: the secrets check and the benchmark read them.
+ */
 export async function withWebApp<T>(body: (app: WebApp) => Promise<T>): Promise<T> {
   const emulatorPort = await freePort();
   const emulatorHost = `127.0.0.1:${emulatorPort}`;

@@ -194,6 +194,22 @@ describe('documents', () => {
     expect(data?.wallet).toBe(3);
   });
 
+  it('leaves a version read earlier as it was when nested fields of the document change', async () => {
+    await emulator.store.set('app_info/nested', { a: { b: { c: 1, d: [1] }, e: 'kept' }, f: 2 });
+    const before = emulator.engine.get('app_info/nested')!;
+    const snapshot = JSON.stringify(before.fields);
+    await emulator.store.update('app_info/nested', [
+      { path: ['a', 'b', 'c'], value: 5 },
+      { path: ['a', 'b', 'd'], arrayUnion: [2] },
+      { path: ['f'], increment: 1 },
+    ]);
+    expect(JSON.stringify(before.fields)).toBe(snapshot);
+    expect(await emulator.store.get('app_info/nested')).toEqual({
+      a: { b: { c: 5, d: [1, 2] }, e: 'kept' },
+      f: 3,
+    });
+  });
+
   it('fails an update of a missing document with not-found', async () => {
     const ghost = doc(client.db, 'app_info', 'missing');
     expect(await codeOf(updateDoc(ghost, { enabled: true }))).toBe('permission-denied');

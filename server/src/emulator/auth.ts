@@ -1,5 +1,5 @@
 import { createHash, createHmac, randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
-import type { Database } from 'better-sqlite3';
+import type { Database, Statement } from 'better-sqlite3';
 import { promisify } from 'node:util';
 import { PROJECT_ID } from '../settings';
 import { recordOutbox } from './outbox';
@@ -104,8 +104,12 @@ export class AuthService {
     return row ? toAccount(row) : null;
   }
 
+  // Every signed-in request looks its caller up, so this one statement is prepared once.
+  private selectByUid?: Statement;
+
   byUid(uid: string): Account | null {
-    const row = this.db.prepare('SELECT * FROM accounts WHERE uid = ?').get(uid) as Row | undefined;
+    this.selectByUid ??= this.db.prepare('SELECT * FROM accounts WHERE uid = ?');
+    const row = this.selectByUid.get(uid) as Row | undefined;
     return row ? toAccount(row) : null;
   }
 

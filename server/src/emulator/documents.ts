@@ -140,8 +140,7 @@ export class DocumentEngine {
   private readonly parsed = new Map<string, StoredDoc>();
 
   private toDoc(row: Row): StoredDoc {
-    const key = `${row.path}\u0000${row.update_time}`;
-    const cached = this.parsed.get(key);
+    const cached = this.parsed.get(`${row.path}\u0000${row.update_time}`);
     if (cached) return cached;
     let doc: StoredDoc;
     try {
@@ -149,8 +148,12 @@ export class DocumentEngine {
     } catch {
       throw new UnreadableDocument(row.path);
     }
+    return this.remember(doc);
+  }
+
+  private remember(doc: StoredDoc): StoredDoc {
     if (this.parsed.size >= 2000) this.parsed.delete(this.parsed.keys().next().value as string);
-    this.parsed.set(key, doc);
+    this.parsed.set(`${doc.path}\u0000${doc.updateTime}`, doc);
     return doc;
   }
 
@@ -252,12 +255,20 @@ export class DocumentEngine {
           results.push({ updateTime: commitTime, transformResults: [] });
           continue;
         }
+        // A masked write copies only the maps on its paths: the rest stays shared with the stored
+        // (read-only) version, which keeps writes to one field of a large document cheap.
         const fields: Fields =
-          write.mask === undefined ? structuredClone(write.fields) : structuredClone(current?.fields ?? {});
+          write.mask === undefined ? structuredClone(write.fields) : { ...(current?.fields ?? {}) };
         if (write.mask !== undefined) {
-          for (const segments of write.mask) setAt(fields, segments, getAt(write.fields, segments));
+          for (const segments of write.mask) {
+            ownPath(fields, segments);
+            setAt(fields, segments, getAt(write.fields, segments));
+          }
         }
-        const transformResults = write.transforms.map((t) => applyTransform(fields, t, commitTime));
+        const transformResults = write.transforms.map((t) => {
+          ownPath(fields, t.path);
+          return applyTransform(fields, t, commitTime);
+        });
         checkLimits(write.path, fields);
         working.set(write.path, {
           path: write.path,
@@ -289,6 +300,7 @@ export class DocumentEngine {
           doc.updateTime,
         );
       }
+      for (const [, doc] of changed) if (doc) this.remember(doc);
       const changes = changed.map(([path, doc]) => ({ path, before: stored.get(path) ?? null, after: doc }));
       return { commitTime, results, changes };
     });
@@ -306,6 +318,18 @@ function checkLimits(path: string, fields: Fields) {
     throw new BadRequest(
       `Document ${path} cannot be written because its size (${size} bytes) exceeds the maximum allowed size of ${MAX_DOCUMENT_BYTES} bytes.`,
     );
+  }
+}
+
+// Replaces the maps on the way to a field (not the field itself) by copies of their own.
+function ownPath(fields: Fields, segments: readonly string[]): void {
+  let current = fields;
+  for (const segment of segments.slice(0, -1)) {
+    const existing = current[segment];
+    if (!existing || !('mapValue' in existing)) return;
+    const copy: Fields = { ...(existing.mapValue.fields ?? {}) };
+    current[segment] = { mapValue: { fields: copy } };
+    current = copy;
   }
 }
 

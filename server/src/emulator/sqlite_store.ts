@@ -20,7 +20,7 @@ import {
   type Transform,
   type Write,
 } from './documents';
-import { getAt, valuesEqual, type Fields, type Value } from './values';
+import { getAt, mapOwnValues, valuesEqual, type Fields, type Value } from './values';
 
 export { openDatabase } from './documents';
 
@@ -74,7 +74,7 @@ export function fromValue(value: Value): StoreValue {
 }
 
 export function fromFields(fields: Fields): DocData {
-  return Object.fromEntries(Object.entries(fields).map(([k, v]) => [k, fromValue(v)]));
+  return mapOwnValues(fields, fromValue);
 }
 
 function updatesToWrite(path: string, updates: FieldUpdate[], precondition: Precondition): Write {

@@ -416,8 +416,27 @@ export function toWire(value: Value): Value {
   return value;
 }
 
+/**
+ * The object with each own value mapped, keeping "__proto__" as a key. A plain loop: whole
+ * documents go through this on every commit and every server-side read.
+ */
+export function mapOwnValues<A, B>(source: Record<string, A>, map: (value: A) => B): Record<string, B> {
+  const result: Record<string, B> = {};
+  for (const key of Object.keys(source)) {
+    if (key === '__proto__')
+      Object.defineProperty(result, key, {
+        value: map(source[key]),
+        enumerable: true,
+        writable: true,
+        configurable: true,
+      });
+    else result[key] = map(source[key]);
+  }
+  return result;
+}
+
 export function fieldsToWire(fields: Fields): Fields {
-  return Object.fromEntries(Object.entries(fields).map(([k, v]) => [k, toWire(v)]));
+  return mapOwnValues(fields, toWire);
 }
 
 /** Stored JSON form: like the wire form, so that special doubles survive JSON.stringify. */
