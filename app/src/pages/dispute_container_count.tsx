@@ -19,6 +19,7 @@ import {
   type ContainersOut,
   type Tally,
 } from '../text/dispute';
+import { containersOutField, numberField, paymentHistoryField } from '../text/user_document';
 import { bodyFont, headerFont, ptBlack, ptRed, textTheme } from '../theme';
 import { IconButton } from '../ui/app_bar';
 import { Button } from '../ui/buttons';
@@ -43,8 +44,9 @@ export async function getContainerCount(uid: string): Promise<Loaded | undefined
     if (!user || !restaurants || !feeTable || typeof window?.hours !== 'number') return;
     const types = Object.keys(feeTable);
     const fees = Object.fromEntries(types.map((type) => [type, Number(feeTable[type]) || 0]));
-    const containersOut = countsToEdit(user.containers_out ?? {}, types);
-    const history = user.payment_history ?? {};
+    // Stored values of another kind count as absent, so they can never break the screen.
+    const containersOut = countsToEdit(containersOutField(user.containers_out), types);
+    const history = paymentHistoryField(user.payment_history);
     const restaurantsPerDueDate = Object.fromEntries(
       Object.keys(containersOut).map((due) => [
         due,
@@ -53,8 +55,8 @@ export async function getContainerCount(uid: string): Promise<Loaded | undefined
     );
     const tally = {
       containersOut,
-      wallet: typeof user.wallet === 'number' ? user.wallet : 0,
-      plasticPrevented: typeof user.plastic_prevented === 'number' ? user.plastic_prevented : 0,
+      wallet: numberField(user.wallet),
+      plasticPrevented: numberField(user.plastic_prevented),
     };
     return { tally, types, fees, restaurantsPerDueDate };
   } catch (error) {

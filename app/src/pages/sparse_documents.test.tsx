@@ -10,7 +10,9 @@ import { hasConnection } from '../platform/connection';
 import { answerFunction, reads, resetFunctions, setDocuments, signIn } from '../testing/fake_data';
 import { renderScreen } from '../testing/render';
 import { closeAllDialogs, DialogHost } from '../ui/dialog';
+import { DisputeContainers } from './dispute_container_count';
 import { RegisterReturn } from './register_return';
+import { ReturnAtDoor } from './return_at_door';
 import { UserCenter } from './restaurant_home';
 import { SuccessfulReturn } from './success_return';
 import { UserProfile } from './user_profile';
@@ -19,6 +21,10 @@ jest.mock('../data/documents', () => require('../testing/fake_data').fakeDocumen
 jest.mock('../data/auth', () => require('../testing/fake_data').fakeAuth);
 jest.mock('../data/functions', () => require('../testing/fake_data').fakeFunctions);
 jest.mock('../platform/connection', () => ({ hasConnection: jest.fn(async () => true) }));
+jest.mock('../data/pickup_services', () => ({
+  findPickupServices: jest.fn(async () => []),
+  saveZipCode: jest.fn(async () => undefined),
+}));
 
 const wellFormed = {
   user_ID: 'AB3CD',
@@ -99,6 +105,8 @@ type ScreenRow = {
   open: () => Promise<void> | void;
   shows: Sight;
   unless?: Partial<Record<Kind, Sight>>;
+  // Other documents the screen reads, as stored.
+  others?: Record<string, Record<string, unknown>>;
 };
 
 const read = async () => {
@@ -189,6 +197,28 @@ const screens: ScreenRow[] = [
     shows: /^Thank you(, \S.*,)? for protecting our planet\.$/,
     unless: { unread: 'Getting all dressed...' },
   },
+  {
+    name: 'return at the door',
+    open: async () => {
+      renderScreen(ReturnAtDoor, ['dropoff_for_service', 'register_return']);
+      await read();
+    },
+    shows: 'Enter your zip code below',
+  },
+  {
+    name: 'container count dispute',
+    open: async () => {
+      renderScreen(DisputeContainers, ['home']);
+      await read();
+    },
+    shows: /^Adjust your container counts below/,
+    unless: { unread: 'Loading...' },
+    others: {
+      'container_tracker/fee_per_use': { large: 1.5, small: 0.25 },
+      'container_tracker/return_window': { hours: 240 },
+      'restaurants/restaurant_profiles': { joes_pizza: { name_camelized: "Joe's Pizza" } },
+    },
+  },
 ];
 
 // Texts that betray a value shown without being read as what it should be.
@@ -205,7 +235,7 @@ beforeEach(() => {
 describe.each(screens)('$name', (row) => {
   it.each(shapes)('given $name', async (shape) => {
     const document = documentOf(shape);
-    setDocuments(document === undefined ? {} : { 'users/u1': document });
+    setDocuments({ ...row.others, ...(document === undefined ? {} : { 'users/u1': document }) });
     await row.open();
     const kind = shape.kinds?.find((each) => row.unless?.[each] !== undefined);
     const sight = kind ? row.unless![kind]! : row.shows;
