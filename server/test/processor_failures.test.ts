@@ -163,31 +163,38 @@ describe('charges while the processor fails', () => {
     };
   };
 
-  it.each(failures)('addToWallet retried with its request id after %s charges and credits once', async (failure) => {
-    const ann = await withCard(1);
-    const args = await topUp(ann, { request_id: `retry-${failure}` });
-    expect(await failing(failure, () => refusal(call(ann, 'addToWallet', args)))).toBe('functions/unavailable');
-    const after = await ledger(ann);
-    expect(after.credited).toBe(0);
-    expect(after.wallet).toBe(1);
+  it.each(failures)(
+    'addToWallet retried with its request id after %s charges and credits once',
+    async (failure) => {
+      const ann = await withCard(1);
+      const args = await topUp(ann, { request_id: `retry-${failure}` });
+      expect(await failing(failure, () => refusal(call(ann, 'addToWallet', args)))).toBe(
+        'functions/unavailable',
+      );
+      const after = await ledger(ann);
+      expect(after.credited).toBe(0);
+      expect(after.wallet).toBe(1);
 
-    expect(await call(ann, 'addToWallet', args)).toBe('success');
-    expect(await call(ann, 'addToWallet', args)).toBe('success');
-    expect(await ledger(ann)).toEqual({ charged: 7.5, credited: 7.5, entries: 1, wallet: 8.5 });
-  });
+      expect(await call(ann, 'addToWallet', args)).toBe('success');
+      expect(await call(ann, 'addToWallet', args)).toBe('success');
+      expect(await ledger(ann)).toEqual({ charged: 7.5, credited: 7.5, entries: 1, wallet: 8.5 });
+    },
+  );
 
-  it.each(failures)('addToWallet without a request id after %s credits every charge made', async (failure) => {
+  it.each(failures)('addToWallet tapped again after %s charges and credits once', async (failure) => {
     const bo = await withCard(1);
     const args = await topUp(bo, {});
-    expect(await failing(failure, () => refusal(call(bo, 'addToWallet', args)))).toBe('functions/unavailable');
+    expect(await failing(failure, () => refusal(call(bo, 'addToWallet', args)))).toBe(
+      'functions/unavailable',
+    );
     expect((await ledger(bo)).wallet).toBe(1);
 
-    // The customer taps again: a new request, charged on its own.
+    // After "please try again" the customer taps again: the same top-up, under a new request.
     expect(await call(bo, 'addToWallet', args)).toBe('success');
-    const { charged, credited, wallet } = await ledger(bo);
-    expect(credited).toBe(charged);
-    expect(wallet).toBe(1 + charged);
-    expect(charged).toBe(failure === 'answer lost' ? 15 : 7.5);
+    expect(await ledger(bo)).toEqual({ charged: 7.5, credited: 7.5, entries: 1, wallet: 8.5 });
+    // A further tap is a new top-up.
+    expect(await call(bo, 'addToWallet', { ...args, request_id: `next-${failure}` })).toBe('success');
+    expect(await ledger(bo)).toEqual({ charged: 15, credited: 15, entries: 2, wallet: 16 });
   });
 
   it.each(failures)('chargeCustomer after %s tops up once for its request id', async (failure) => {
@@ -202,7 +209,9 @@ describe('charges while the processor fails', () => {
       customerPaymentMethod: stripe.payment_method,
       request_id: `charge-${failure.replace(/ /g, '_')}`,
     };
-    expect(await failing(failure, () => refusal(call(cy, 'chargeCustomer', args)))).toBe('functions/internal');
+    expect(await failing(failure, () => refusal(call(cy, 'chargeCustomer', args)))).toBe(
+      'functions/internal',
+    );
     expect((await ledger(cy)).wallet).toBe(-7);
 
     expect(await call(cy, 'chargeCustomer', args)).toBe('success');

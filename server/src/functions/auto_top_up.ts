@@ -48,6 +48,27 @@ const STALE_CLAIM_MS = 120_000;
 
 /** Tops the wallet up once for this debit; answers what happened, also to a repeated call. */
 export async function topUpAfterDebit(deps: TopUpDeps, uid: string, debit: string): Promise<TopUpOutcome> {
+  await settleAbandoned(deps, uid, debit);
+  return topUpOnce(deps, uid, debit);
+}
+
+// A run whose processor answer was lost may have charged the card; nothing else runs that debit
+// again. Its key makes the processor answer the same, so the customer's next top-up settles it
+// first: a charge made is credited, and one never made is made now that the wallet is below 0.
+async function settleAbandoned(deps: TopUpDeps, uid: string, current: string): Promise<void> {
+  const records = await deps.store.query('top_ups', ['uid'], '==', uid);
+  for (const { data } of records) {
+    const record = data as unknown as TopUpRecord;
+    if (record.status !== 'pending' || record.debit === current || typeof record.debit !== 'string') continue;
+    const claimedAt = record.claimed_at instanceof Date ? record.claimed_at.getTime() : 0;
+    if (deps.now().getTime() - claimedAt < STALE_CLAIM_MS) continue;
+    await topUpOnce(deps, uid, record.debit).catch((error: unknown) =>
+      console.error(`open top-up ${record.debit} of ${uid} still not settled:`, error),
+    );
+  }
+}
+
+async function topUpOnce(deps: TopUpDeps, uid: string, debit: string): Promise<TopUpOutcome> {
   const userPath = `users/${uid}`;
   const recordPath = `top_ups/${recordId(uid, debit)}`;
 
@@ -119,7 +140,7 @@ async function waitForOutcome(
     const record = (await deps.store.get(recordPath)) as unknown as TopUpRecord | null;
     if (record && record.status !== 'pending') return record.status;
     const claimedAt = record?.claimed_at instanceof Date ? record.claimed_at.getTime() : 0;
-    if (deps.now().getTime() - claimedAt >= STALE_CLAIM_MS) return topUpAfterDebit(deps, uid, debit);
+    if (deps.now().getTime() - claimedAt >= STALE_CLAIM_MS) return topUpOnce(deps, uid, debit);
   }
   throw new Error(`the top-up ${recordPath} did not finish`);
 }
