@@ -19,12 +19,12 @@ export type WalletCharge = {
 
 export type WalletChargeResult = 'success' | 'error';
 
+type ChargeDeps = Pick<Deps, 'store' | 'processor' | 'now'>;
+
 /**
  * Charges the customer's stored card and credits the wallet with a history entry
  * "MM-dd-yyyy;<label>;<id>", once per request id. A refused charge marks the card bad.
  */
-type ChargeDeps = Pick<Deps, 'store' | 'processor' | 'now'>;
-
 export async function chargeAndCredit(deps: ChargeDeps, charge: WalletCharge): Promise<WalletChargeResult> {
   const { uid, amount, label } = charge;
   const userPath = `users/${uid}`;
