@@ -35,7 +35,7 @@ function pinElement(marker: MapMarker): HTMLElement {
 
   const pin = document.createElement('span');
   pin.setAttribute('role', 'img');
-  pin.setAttribute('aria-label', marker.title ?? marker.id);
+  pin.setAttribute('aria-label', marker.label ?? marker.title ?? marker.id);
   pin.dataset.testid = `marker-${marker.id}`;
   pin.dataset.hue = String(marker.hue ?? 0);
   pin.style.display = 'block';
@@ -58,12 +58,12 @@ function pinIcon(marker: MapMarker): L.DivIcon {
 }
 
 function Pin({ marker, onPress }: { marker: MapMarker; onPress?: (id: string) => void }) {
-  const { id, title, hue, anchor } = marker;
+  const { id, title, label, hue, anchor } = marker;
   // A new icon only when its look changes: Leaflet rebuilds the pin's element on every new icon.
   const icon = useMemo(
-    () => pinIcon({ id, title, hue, anchor, position: marker.position }),
+    () => pinIcon({ id, title, label, hue, anchor, position: marker.position }),
     // eslint-disable-next-line react-hooks/exhaustive-deps
-    [id, title, hue, anchor?.x, anchor?.y],
+    [id, title, label, hue, anchor?.x, anchor?.y],
   );
   const handlers = useMemo(() => ({ click: () => onPress?.(id) }), [id, onPress]);
   return (
@@ -94,6 +94,12 @@ function Controller({ props }: { props: MapViewProps }) {
   );
   useImperativeHandle(props.ref, () => controller, [controller]);
   const { onMapCreated } = props;
+  useEffect(() => {
+    // Leaflet makes the map focusable for keyboard panning; say what it is.
+    const container = map.getContainer();
+    container.setAttribute('role', 'region');
+    container.setAttribute('aria-label', 'Map');
+  }, [map]);
   useEffect(() => {
     onMapCreated?.(controller);
     // Once per map, like a phone's map-ready callback.

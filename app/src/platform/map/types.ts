@@ -19,6 +19,8 @@ export type MapMarker = {
   // The information window shown when the marker is tapped; none without a title.
   title?: string;
   subtitle?: string;
+  // What a screen reader calls the pin; the title, or else the id, when absent.
+  label?: string;
   // Tint of the default pin: absent is the map's default pin, 120 the green highlight.
   hue?: number;
   // The point of the pin that sits on the position, as fractions of its size; bottom centre if absent.
