@@ -41,7 +41,15 @@ function recordId(uid: string, debit: string): string {
   return `${uid}_${debit}`.replace(/[^A-Za-z0-9_.:-]/g, '-').slice(0, 400);
 }
 
-type TopUpRecord = { status: 'pending' | TopUpOutcome; uid: string; debit: string; claimed_at: Date };
+type TopUpRecord = {
+  status: 'pending' | TopUpOutcome;
+  uid: string;
+  debit: string;
+  claimed_at: Date;
+  failures?: number;
+};
+
+const MAX_SETTLE_FAILURES = 3;
 
 // A pending record older than this is taken over: its runner was stopped before it finished.
 const STALE_CLAIM_MS = 120_000;
@@ -62,6 +70,8 @@ async function settleAbandoned(deps: TopUpDeps, uid: string, current: string): P
     if (record.status !== 'pending' || record.debit === current || typeof record.debit !== 'string') continue;
     const claimedAt = record.claimed_at instanceof Date ? record.claimed_at.getTime() : 0;
     if (deps.now().getTime() - claimedAt < STALE_CLAIM_MS) continue;
+    // The processor may keep answering a key with the error it first gave: stop asking.
+    if ((record.failures ?? 0) >= MAX_SETTLE_FAILURES) continue;
     await topUpOnce(deps, uid, record.debit).catch((error: unknown) =>
       console.error(`open top-up ${record.debit} of ${uid} still not settled:`, error),
     );
@@ -81,7 +91,8 @@ async function topUpOnce(deps: TopUpDeps, uid: string, debit: string): Promise<T
     if (!user || typeof user.wallet !== 'number' || user.wallet >= 0) return { outcome: 'none' as const };
     const stripe = isMap(user.stripe) ? user.stripe : {};
     const card = { customer_id: stripe.customer_id, payment_method: stripe.payment_method };
-    tx.set(recordPath, { status: 'pending', uid, debit, claimed_at: deps.now() });
+    const failures = record?.failures ?? 0;
+    tx.set(recordPath, { status: 'pending', uid, debit, claimed_at: deps.now(), failures });
     return { outcome: 'claimed' as const, card };
   });
   if (claim.outcome === 'busy') return waitForOutcome(deps, uid, debit, recordPath);
@@ -101,7 +112,10 @@ async function topUpOnce(deps: TopUpDeps, uid: string, debit: string): Promise<T
         : { ok: false, reason: 'no card on file' };
   } catch (error) {
     // The processor was not reached or failed: the next run may take over at once, with the same key.
-    await deps.store.update(recordPath, [{ path: ['claimed_at'], value: new Date(0) }]);
+    await deps.store.update(recordPath, [
+      { path: ['claimed_at'], value: new Date(0) },
+      { path: ['failures'], increment: 1 },
+    ]);
     throw error;
   }
   if (!charged.ok) console.info(`automatic top-up of ${uid} refused: ${charged.reason}`);

@@ -88,12 +88,14 @@ type Receipt = {
   /** When the receipt was opened, or its call was seen failing (then the epoch). */
   at: Date;
   opened_at: Date;
+  failures?: number;
 };
 
 // A receipt left pending this long lost its call.
 const OPEN_RECEIPT_MS = 120_000;
 // The processor remembers an idempotency key for a day.
 const KEY_KEPT_MS = 24 * 3_600_000;
+const MAX_FAILURES = 3;
 
 /**
  * The customer's last top-up of the same amount to the same card whose outcome never came back,
@@ -115,6 +117,8 @@ async function failedReceipt(
     const at = receipt.at instanceof Date ? receipt.at.getTime() : 0;
     const opened = receipt.opened_at instanceof Date ? receipt.opened_at.getTime() : 0;
     if (now - at < OPEN_RECEIPT_MS || now - opened > KEY_KEPT_MS) continue;
+    // The processor may keep answering a key with the error it first gave: then start afresh.
+    if ((receipt.failures ?? 0) >= MAX_FAILURES) continue;
     return { id, receipt };
   }
   return null;
@@ -139,7 +143,10 @@ async function chargeReceipt(
     .catch(async (error: unknown) => {
       console.error('the processor could not charge the card', (error as { code?: unknown })?.code);
       // The next call may settle it at once.
-      await deps.store.update(receiptPath, [{ path: ['at'], value: new Date(0) }]);
+      await deps.store.update(receiptPath, [
+        { path: ['at'], value: new Date(0) },
+        { path: ['failures'], increment: 1 },
+      ]);
       throw new CallError('unavailable', 'The card could not be charged right now. Please try again.');
     });
 
