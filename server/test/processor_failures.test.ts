@@ -121,11 +121,11 @@ describe('charges while the processor fails', () => {
     return c;
   }
 
-  const userOfC = async (c: Customer) => (await getDoc(doc(c.db, 'users', c.uid))).data() ?? {};
+  const documentOf = async (c: Customer) => (await getDoc(doc(c.db, 'users', c.uid))).data() ?? {};
 
   /** Dollars the processor charged the customer, and what their wallet history credits. */
   async function ledger(c: Customer) {
-    const user = await userOfC(c);
+    const user = await documentOf(c);
     const charges = listCharges(processorDb).filter(
       (charge) => charge.customer === user.stripe.customer_id && charge.status === 'succeeded',
     );
@@ -154,7 +154,7 @@ describe('charges while the processor fails', () => {
   }
 
   const topUp = async (c: Customer, extra: object) => {
-    const { stripe } = await userOfC(c);
+    const { stripe } = await documentOf(c);
     return {
       amountOwed: 7.5,
       customerStripeKey: stripe.customer_id,
@@ -202,7 +202,7 @@ describe('charges while the processor fails', () => {
     // The automatic top-up answers this debit first: −12 + 5.
     await emulator.store.update(`users/${cy.uid}`, [{ path: ['wallet'], value: -12 }]);
     await emulator.settled();
-    const { stripe } = await userOfC(cy);
+    const { stripe } = await documentOf(cy);
     const args = {
       amountOwed: 5,
       customerStripeKey: stripe.customer_id,
@@ -210,7 +210,7 @@ describe('charges while the processor fails', () => {
       request_id: `charge-${failure.replace(/ /g, '_')}`,
     };
     expect(await failing(failure, () => refusal(call(cy, 'chargeCustomer', args)))).toBe(
-      'functions/internal',
+      'functions/unavailable',
     );
     expect((await ledger(cy)).wallet).toBe(-7);
 
