@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
+import { after, before, beforeEach, describe, it } from 'node:test';
 
 import type { Browser, Page } from 'playwright-core';
 
@@ -111,6 +111,9 @@ async function audit(page: Page, what: string): Promise<void> {
   );
   await assertControlsNamed(page, what).catch((error: Error) => found.push(error.message));
 }
+beforeEach(() => {
+  found = [];
+});
 function assertNothingFound() {
   const faults = found;
   found = [];
