@@ -5,13 +5,38 @@ import type { Page } from 'playwright-core';
 
 const axeSource = readFileSync(require.resolve('axe-core/axe.min.js'), 'utf8');
 
-type Violation = { id: string; impact?: string | null; help: string; nodes: { target: unknown[] }[] };
+type Violation = {
+  id: string;
+  impact?: string | null;
+  help: string;
+  nodes: { target: unknown[]; html: string; any: { data?: unknown }[] }[];
+};
+
+type Colours = { fgColor?: string; bgColor?: string; contrastRatio?: number };
+
+const coloursOf = (node: Violation['nodes'][number]) =>
+  node.any.find((check) => check.data && typeof check.data === 'object')?.data as Colours | undefined;
+
+// What the element is, and for a contrast failure the colours axe measured.
+const described = (node: Violation['nodes'][number]) => {
+  const data = coloursOf(node);
+  const colours = data?.fgColor ? ` ${data.fgColor} on ${data.bgColor} = ${data.contrastRatio}` : '';
+  return `${node.target.join(' ')} ${node.html.slice(0, 100)}${colours}`;
+};
 
 /**
  * Audits what the page shows now with axe-core and fails on any serious or critical violation,
  * naming the rule and the first elements it found.
  */
-export async function assertAccessible(page: Page, what: string): Promise<void> {
+export async function assertAccessible(
+  page: Page,
+  what: string,
+  options: {
+    /** Colours (#rrggbb) whose low contrast is a known design choice: a failure that involves one is let pass. */
+    contrastAccepted?: string[];
+  } = {},
+): Promise<void> {
+  const accepted = new Set(options.contrastAccepted ?? []);
   const loaded = await page.evaluate(() => 'axe' in window);
   if (!loaded) await page.evaluate(axeSource);
   const violations = await page.evaluate(async () => {
@@ -20,13 +45,15 @@ export async function assertAccessible(page: Page, what: string): Promise<void> 
     return (await axe.run(document)).violations;
   });
   const serious = (violations as Violation[])
-    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-    .map(
-      (v) =>
-        `${v.id} (${v.impact}): ${v.help} at ${v.nodes
-          .slice(0, 3)
-          .map((n) => n.target.join(' '))
-          .join(', ')}`,
-    );
+    .map((v) => {
+      if (v.id !== 'color-contrast') return v;
+      const involved = (node: Violation['nodes'][number]) => {
+        const data = coloursOf(node);
+        return [data?.fgColor, data?.bgColor].some((colour) => colour && accepted.has(colour.toLowerCase()));
+      };
+      return { ...v, nodes: v.nodes.filter((node) => !involved(node)) };
+    })
+    .filter((v) => v.nodes.length > 0 && (v.impact === 'serious' || v.impact === 'critical'))
+    .map((v) => `${v.id} (${v.impact}): ${v.help} at ${v.nodes.slice(0, 3).map(described).join(', ')}`);
   assert.deepEqual(serious, [], `${what} has serious accessibility violations`);
 }

@@ -3,7 +3,7 @@ import { doc, getDoc } from 'firebase/firestore/lite';
 import type { ServerResponse } from 'node:http';
 import type { LocalService } from '../src/emulator/local_service';
 import { openDatabase } from '../src/emulator/documents';
-import { processorStandIn } from '../src/emulator/processor';
+import { listCharges, processorStandIn } from '../src/emulator/processor';
 import type { Emulator } from '../src/emulator/server';
 import { processorSettings } from '../src/settings';
 import { call, refusal, signUp, type Customer } from './callers';
@@ -98,4 +98,152 @@ describe('a failing card processor', () => {
     expect(id).toMatch(/^pm_/);
     expect((await userOf()).stripe.payment_method).toBe(id);
   });
+});
+
+// Money paths under the same failures: every charge the processor holds must be credited once,
+// and nothing credited that the processor does not hold.
+describe('charges while the processor fails', () => {
+  const failures: Mode[] = ['error 500', 'connection dropped', 'answer lost'];
+
+  /** A customer with a stored card and the given wallet, written without a debit. */
+  async function withCard(wallet: number): Promise<Customer> {
+    const c = await signUp(emulator);
+    const customer_id = (await getDoc(doc(c.db, 'users', c.uid))).data()?.stripe.customer_id;
+    const card = {
+      number: '4242424242424242',
+      exp_month: 5,
+      exp_year: new Date().getFullYear() + 2,
+      cvc: '123',
+      customer_id,
+    };
+    await call(c, 'addPaymentMethod', card);
+    await emulator.store.update(`users/${c.uid}`, [{ path: ['wallet'], value: wallet }]);
+    return c;
+  }
+
+  const documentOf = async (c: Customer) => (await getDoc(doc(c.db, 'users', c.uid))).data() ?? {};
+
+  /** Dollars the processor charged the customer, and what their wallet history credits. */
+  async function ledger(c: Customer) {
+    const user = await documentOf(c);
+    const charges = listCharges(processorDb).filter(
+      (charge) => charge.customer === user.stripe.customer_id && charge.status === 'succeeded',
+    );
+    const history = Object.values<number>(user.payment_history ?? {});
+    return {
+      charged: charges.reduce((sum, charge) => sum + charge.amount, 0) / 100,
+      credited: history.reduce((sum, amount) => sum + amount, 0),
+      entries: history.length,
+      wallet: user.wallet as number,
+    };
+  }
+
+  async function failing<T>(failure: Mode, work: () => Promise<T>): Promise<T> {
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const info = vi.spyOn(console, 'info').mockImplementation(() => undefined);
+    mode = failure;
+    try {
+      const result = await work();
+      await emulator.settled();
+      return result;
+    } finally {
+      mode = 'working';
+      logged.mockRestore();
+      info.mockRestore();
+    }
+  }
+
+  const topUp = async (c: Customer, extra: object) => {
+    const { stripe } = await documentOf(c);
+    return {
+      amountOwed: 7.5,
+      customerStripeKey: stripe.customer_id,
+      customerPaymentMethod: stripe.payment_method,
+      ...extra,
+    };
+  };
+
+  it.each(failures)(
+    'addToWallet retried with its request id after %s charges and credits once',
+    async (failure) => {
+      const ann = await withCard(1);
+      const args = await topUp(ann, { request_id: `retry-${failure}` });
+      expect(await failing(failure, () => refusal(call(ann, 'addToWallet', args)))).toBe(
+        'functions/unavailable',
+      );
+      const after = await ledger(ann);
+      expect(after.credited).toBe(0);
+      expect(after.wallet).toBe(1);
+
+      expect(await call(ann, 'addToWallet', args)).toBe('success');
+      expect(await call(ann, 'addToWallet', args)).toBe('success');
+      expect(await ledger(ann)).toEqual({ charged: 7.5, credited: 7.5, entries: 1, wallet: 8.5 });
+    },
+  );
+
+  it.each(failures)('addToWallet tapped again after %s charges and credits once', async (failure) => {
+    const bo = await withCard(1);
+    const args = await topUp(bo, {});
+    expect(await failing(failure, () => refusal(call(bo, 'addToWallet', args)))).toBe(
+      'functions/unavailable',
+    );
+    expect((await ledger(bo)).wallet).toBe(1);
+
+    // After "please try again" the customer taps again: the same top-up, under a new request.
+    expect(await call(bo, 'addToWallet', args)).toBe('success');
+    expect(await ledger(bo)).toEqual({ charged: 7.5, credited: 7.5, entries: 1, wallet: 8.5 });
+    // A further tap is a new top-up.
+    expect(await call(bo, 'addToWallet', { ...args, request_id: `next-${failure}` })).toBe('success');
+    expect(await ledger(bo)).toEqual({ charged: 15, credited: 15, entries: 2, wallet: 16 });
+  });
+
+  it.each(failures)('chargeCustomer after %s tops up once for its request id', async (failure) => {
+    const cy = await withCard(1);
+    // The automatic top-up answers this debit first: −12 + 5.
+    await emulator.store.update(`users/${cy.uid}`, [{ path: ['wallet'], value: -12 }]);
+    await emulator.settled();
+    const { stripe } = await documentOf(cy);
+    const args = {
+      amountOwed: 5,
+      customerStripeKey: stripe.customer_id,
+      customerPaymentMethod: stripe.payment_method,
+      request_id: `charge-${failure.replace(/ /g, '_')}`,
+    };
+    expect(await failing(failure, () => refusal(call(cy, 'chargeCustomer', args)))).toBe(
+      'functions/unavailable',
+    );
+    expect((await ledger(cy)).wallet).toBe(-7);
+
+    expect(await call(cy, 'chargeCustomer', args)).toBe('success');
+    expect(await call(cy, 'chargeCustomer', args)).toBe('success');
+    expect(await ledger(cy)).toEqual({ charged: 10, credited: 10, entries: 2, wallet: -2 });
+  });
+
+  it.each(failures)(
+    'the dispute and the automatic top-up after %s leave no charge uncredited once a later debit runs',
+    async (failure) => {
+      const di = await withCard(0);
+      await emulator.store.update(`users/${di.uid}`, [
+        { path: ['containers_out'], value: { '5-17-2021': { large: 0 } } },
+      ]);
+      const answer = await failing(failure, () =>
+        call<{ top_up: string }>(di, 'updateContainerCount', {
+          containers_out: { '5-17-2021': { large: 10 } },
+        }),
+      );
+      expect(answer.top_up).toBe('none');
+      const during = await ledger(di);
+      expect(during.credited).toBe(0);
+      expect(during.wallet).toBe(-7.5);
+
+      // The next debit's automatic top-up settles what the failed one left open.
+      await emulator.store.update(`users/${di.uid}`, [{ path: ['wallet'], value: -8 }]);
+      await emulator.settled();
+      const { charged, credited, entries, wallet } = await ledger(di);
+      expect(credited).toBe(charged);
+      expect(wallet).toBe(-8 + charged);
+      expect(entries).toBe(charged / 5);
+      expect(charged).toBeGreaterThanOrEqual(5);
+    },
+  );
 });

@@ -48,7 +48,8 @@ export async function readProfiles(): Promise<RestaurantProfiles> {
 export function binMarkers(profiles: RestaurantProfiles, selected: string | null): MapMarker[] {
   return binKeys(profiles).map((key) => {
     const { latitude, longitude } = profiles[key].geopoint as LatLng;
-    const marker: MapMarker = { id: key, position: latLng(latitude, longitude) };
+    const name = profiles[key].name_camelized;
+    const marker: MapMarker = { id: key, position: latLng(latitude, longitude), label: name || key };
     return key === selected ? { ...marker, hue: highlightHue } : marker;
   });
 }

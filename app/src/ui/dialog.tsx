@@ -98,22 +98,31 @@ function DialogFrame({
   width,
 }: DialogProps) {
   useDialogBack(ignoreBack ? () => {} : onClose);
+  const nameId = dialogNameId(useContext(LayerContext));
   return (
     <View style={styles.centre}>
       <Pressable
         style={StyleSheet.absoluteFill}
         onPress={dismissible ? onClose : undefined}
+        role={dismissible ? 'button' : undefined}
         aria-label={dismissible ? 'Close dialog' : undefined}
         focusable={dismissible}
       />
-      <View style={[styles.card, width !== undefined && { width }]}>
-        {title ? <Label style={styles.title}>{title}</Label> : null}
+      <View style={[styles.card, width !== undefined && { width }]} id={title ? undefined : nameId}>
+        {title ? (
+          <Label style={styles.title} id={nameId}>
+            {title}
+          </Label>
+        ) : null}
         {children}
         {actions ? <View style={styles.actions}>{actions}</View> : null}
       </View>
     </View>
   );
 }
+
+// Screen readers name the open dialog by its title, or by what it says when it has none.
+const dialogNameId = (layer: number | null) => (layer === null ? undefined : `dialog-name-${layer}`);
 
 export type DialogHandle = { close(): void };
 
@@ -148,6 +157,7 @@ export function DialogHost() {
         if (top) backActions.get(top.id)?.();
       }}
       testID="DialogLayer"
+      aria-labelledby={dialogNameId(top?.id ?? null)}
     >
       {shown.map((layer) => (
         <View key={layer.id} style={StyleSheet.absoluteFill}>

@@ -41,13 +41,44 @@ function recordId(uid: string, debit: string): string {
   return `${uid}_${debit}`.replace(/[^A-Za-z0-9_.:-]/g, '-').slice(0, 400);
 }
 
-type TopUpRecord = { status: 'pending' | TopUpOutcome; uid: string; debit: string; claimed_at: Date };
+type TopUpRecord = {
+  status: 'pending' | TopUpOutcome;
+  uid: string;
+  debit: string;
+  claimed_at: Date;
+  failures?: number;
+};
+
+const MAX_SETTLE_FAILURES = 3;
 
 // A pending record older than this is taken over: its runner was stopped before it finished.
 const STALE_CLAIM_MS = 120_000;
 
 /** Tops the wallet up once for this debit; answers what happened, also to a repeated call. */
 export async function topUpAfterDebit(deps: TopUpDeps, uid: string, debit: string): Promise<TopUpOutcome> {
+  await settleAbandoned(deps, uid, debit);
+  return topUpOnce(deps, uid, debit);
+}
+
+// A run whose processor answer was lost may have charged the card; nothing else runs that debit
+// again. Its key makes the processor answer the same, so the customer's next top-up settles it
+// first: a charge made is credited, and one never made is made now that the wallet is below 0.
+async function settleAbandoned(deps: TopUpDeps, uid: string, current: string): Promise<void> {
+  const records = await deps.store.query('top_ups', ['uid'], '==', uid);
+  for (const { data } of records) {
+    const record = data as unknown as TopUpRecord;
+    if (record.status !== 'pending' || record.debit === current || typeof record.debit !== 'string') continue;
+    const claimedAt = record.claimed_at instanceof Date ? record.claimed_at.getTime() : 0;
+    if (deps.now().getTime() - claimedAt < STALE_CLAIM_MS) continue;
+    // The processor may keep answering a key with the error it first gave: stop asking.
+    if ((record.failures ?? 0) >= MAX_SETTLE_FAILURES) continue;
+    await topUpOnce(deps, uid, record.debit).catch((error: unknown) =>
+      console.error(`open top-up ${record.debit} of ${uid} still not settled:`, error),
+    );
+  }
+}
+
+async function topUpOnce(deps: TopUpDeps, uid: string, debit: string): Promise<TopUpOutcome> {
   const userPath = `users/${uid}`;
   const recordPath = `top_ups/${recordId(uid, debit)}`;
 
@@ -60,7 +91,8 @@ export async function topUpAfterDebit(deps: TopUpDeps, uid: string, debit: strin
     if (!user || typeof user.wallet !== 'number' || user.wallet >= 0) return { outcome: 'none' as const };
     const stripe = isMap(user.stripe) ? user.stripe : {};
     const card = { customer_id: stripe.customer_id, payment_method: stripe.payment_method };
-    tx.set(recordPath, { status: 'pending', uid, debit, claimed_at: deps.now() });
+    const failures = record?.failures ?? 0;
+    tx.set(recordPath, { status: 'pending', uid, debit, claimed_at: deps.now(), failures });
     return { outcome: 'claimed' as const, card };
   });
   if (claim.outcome === 'busy') return waitForOutcome(deps, uid, debit, recordPath);
@@ -80,7 +112,10 @@ export async function topUpAfterDebit(deps: TopUpDeps, uid: string, debit: strin
         : { ok: false, reason: 'no card on file' };
   } catch (error) {
     // The processor was not reached or failed: the next run may take over at once, with the same key.
-    await deps.store.update(recordPath, [{ path: ['claimed_at'], value: new Date(0) }]);
+    await deps.store.update(recordPath, [
+      { path: ['claimed_at'], value: new Date(0) },
+      { path: ['failures'], increment: 1 },
+    ]);
     throw error;
   }
   if (!charged.ok) console.info(`automatic top-up of ${uid} refused: ${charged.reason}`);
@@ -119,7 +154,7 @@ async function waitForOutcome(
     const record = (await deps.store.get(recordPath)) as unknown as TopUpRecord | null;
     if (record && record.status !== 'pending') return record.status;
     const claimedAt = record?.claimed_at instanceof Date ? record.claimed_at.getTime() : 0;
-    if (deps.now().getTime() - claimedAt >= STALE_CLAIM_MS) return topUpAfterDebit(deps, uid, debit);
+    if (deps.now().getTime() - claimedAt >= STALE_CLAIM_MS) return topUpOnce(deps, uid, debit);
   }
   throw new Error(`the top-up ${recordPath} did not finish`);
 }

@@ -28,6 +28,10 @@ export const chargeCustomer: Handler = async (caller, data, deps) => {
     throw new CallError('permission-denied', 'Only your own stored card can be charged.');
   }
 
-  const outcome = await topUpAfterDebit(deps, uid, `charge-${requestId}`);
+  const outcome = await topUpAfterDebit(deps, uid, `charge-${requestId}`).catch((error: unknown) => {
+    // The same request id tries again; the processor answers a repeat as the first.
+    console.error(`top-up of ${uid} not made:`, (error as { code?: unknown })?.code);
+    throw new CallError('unavailable', 'The card could not be charged right now. Please try again.');
+  });
   return outcome === 'charged' ? 'success' : outcome === 'refused' ? 'error' : 'not needed';
 };

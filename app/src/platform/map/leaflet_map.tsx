@@ -95,6 +95,12 @@ function Controller({ props }: { props: MapViewProps }) {
   useImperativeHandle(props.ref, () => controller, [controller]);
   const { onMapCreated } = props;
   useEffect(() => {
+    // Leaflet makes the map focusable for keyboard panning; say what it is.
+    const container = map.getContainer();
+    container.setAttribute('role', 'region');
+    container.setAttribute('aria-label', 'Map');
+  }, [map]);
+  useEffect(() => {
     onMapCreated?.(controller);
     // Once per map, like a phone's map-ready callback.
     // eslint-disable-next-line react-hooks/exhaustive-deps
