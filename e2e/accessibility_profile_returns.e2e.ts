@@ -98,14 +98,6 @@ const designColours = ['#ef9a9a', '#8bc34a'];
 // Each test audits several screens and reports what it found on all of them.
 let found: string[] = [];
 async function audit(page: Page, what: string): Promise<void> {
-  // What fades in or out is measured once it has settled: a dialog is announced once in.
-  await page.waitForFunction(
-    () =>
-      document.getAnimations().every((animation) => animation.playState !== 'running') &&
-      Array.from(document.querySelectorAll('[aria-modal="true"]')).every(
-        (modal) => modal.getAttribute('role') === 'dialog',
-      ),
-  );
   await assertAccessible(page, what, { contrastAccepted: designColours }).catch((error: Error) =>
     found.push(error.message),
   );

@@ -37,6 +37,14 @@ export async function assertAccessible(
   } = {},
 ): Promise<void> {
   const accepted = new Set(options.contrastAccepted ?? []);
+  // What fades in or out is measured once it has settled: a dialog is announced once it is in.
+  await page.waitForFunction(
+    () =>
+      document.getAnimations().every((animation) => animation.playState !== 'running') &&
+      Array.from(document.querySelectorAll('[aria-modal="true"]')).every(
+        (modal) => modal.getAttribute('role') === 'dialog',
+      ),
+  );
   const loaded = await page.evaluate(() => 'axe' in window);
   if (!loaded) await page.evaluate(axeSource);
   const violations = await page.evaluate(async () => {
