@@ -23,7 +23,7 @@ import { displayName, toTitleCase } from '../text/title_case';
 import { black, bodyFont, newHeaderFont, ptRed, ptWhite, textTheme } from '../theme';
 import { Button } from '../ui/buttons';
 import { Dialog } from '../ui/dialog';
-import { LoadingIndicator } from '../ui/loading_indicator';
+import { ZoomingInFromSpace } from '../ui/zooming';
 import { Label } from '../ui/text';
 import { defaultCentre } from './find_a_restaurant_CC';
 import { openRestaurantSearch } from './search_bar';
@@ -146,14 +146,7 @@ export function FindRestaurant() {
   }
 
   if (!cameraTarget) {
-    return (
-      <View style={styles.waiting}>
-        <Label style={styles.waitingText}>Zooming in from space...</Label>
-        <View style={styles.indicator}>
-          <LoadingIndicator />
-        </View>
-      </View>
-    );
+    return <ZoomingInFromSpace />;
   }
 
   const shownMarkers = Object.values(markers).map((marker) =>
@@ -324,10 +317,6 @@ function AddressDialog({ name, record, onClose }: AddressDialogProps) {
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: ptWhite, overflow: 'hidden' },
-  // Red behind the white loading indicator, so it can be seen.
-  waiting: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: ptRed },
-  waitingText: { color: ptWhite, fontFamily: newHeaderFont, fontSize: 20, fontWeight: '700' },
-  indicator: { height: 40, alignSelf: 'stretch' },
   notice: { height: 33, justifyContent: 'center', paddingHorizontal: 8 },
   noticeText: { color: black, fontSize: 14 },
   searchBar: { borderWidth: 2, borderColor: ptRed, justifyContent: 'center', alignItems: 'center' },

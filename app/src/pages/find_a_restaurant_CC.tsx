@@ -12,10 +12,9 @@ import {
 import { highlightHue, latLng, MapView, type LatLng, type MapMarker } from '../platform/map';
 import { openAsOnlyScreen, useAppNavigation } from '../routes';
 import { displayName, toTitleCase } from '../text/title_case';
-import { newHeaderFont, ptRed, ptWhite } from '../theme';
+import { ptWhite } from '../theme';
 import { AppBar, IconButton } from '../ui/app_bar';
-import { LoadingIndicator } from '../ui/loading_indicator';
-import { Label } from '../ui/text';
+import { ZoomingInFromSpace } from '../ui/zooming';
 
 // Where the map opens when the device gives no position.
 export const defaultCentre: LatLng = { latitude: 39.88115910163424, longitude: -105.12027447314671 };
@@ -126,12 +125,7 @@ export function FindRestaurantCC() {
           onMapCreated={() => void onMapCreated()}
         />
       ) : (
-        <View style={styles.waiting}>
-          <Label style={styles.waitingText}>Zooming in from space...</Label>
-          <View style={styles.indicator}>
-            <LoadingIndicator />
-          </View>
-        </View>
+        <ZoomingInFromSpace />
       )}
     </View>
   );
@@ -140,8 +134,4 @@ export function FindRestaurantCC() {
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: ptWhite },
   map: { flex: 1 },
-  // Red behind the white loading indicator, so it can be seen.
-  waiting: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: ptRed },
-  waitingText: { color: ptWhite, fontFamily: newHeaderFont, fontSize: 20, fontWeight: '700' },
-  indicator: { height: 40, alignSelf: 'stretch' },
 });
