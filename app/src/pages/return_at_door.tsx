@@ -240,6 +240,8 @@ const styles = StyleSheet.create({
   zipBox: { flexDirection: 'row', alignItems: 'center' },
   zipInput: {
     flex: 1,
+    // Without it a web text input keeps its own default width and runs past the field.
+    minWidth: 0,
     borderWidth: 3,
     borderRadius: 4,
     paddingHorizontal: 8,
