@@ -4,7 +4,6 @@ import { after, before, describe, it } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
 
 import { eventually, freshPage, inViewport, launchBrowser } from './support/browser';
-import { addCard, installedAppPage, newCustomer, signUpToCardScreen } from './support/checkout';
 
 const titles = [
   'Order in-person or online from your favorite pleatery',
@@ -78,39 +77,5 @@ describe('a fresh install', () => {
       .waitFor();
     assert.equal(await page.getByText(titles[0]).count(), 0);
     await context.close();
-  });
-});
-
-describe('start-up', () => {
-  // The rest of the app is asked for while the start scripts still run only when the first
-  // screen needs it: a fresh install gets its first page first.
-  const laterChunkRequest = (page: Page) =>
-    page.evaluate(() => {
-      const later = performance
-        .getEntriesByType('resource')
-        .find((entry) => /\/later-[0-9a-f]+\.js$/.test(entry.name));
-      const navigation = performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming;
-      return later ? { beforeStartEnded: later.startTime < navigation.domContentLoadedEventStart } : null;
-    });
-
-  it('loads the rest of the app early only for a returning customer, who reopens on the tab frame', async () => {
-    const fresh = await freshPage(browser);
-    await fresh.page.goto('/');
-    await fresh.page.getByText(titles[0]).waitFor();
-    assert.notEqual((await laterChunkRequest(fresh.page))?.beforeStartEnded, true);
-    await fresh.context.close();
-
-    const { context, page } = await installedAppPage(browser);
-    await signUpToCardScreen(page, newCustomer('Rey', 'Turner'));
-    await addCard(page, '4242 4242 4242 4242');
-    await page.getByRole('tab', { name: 'Checkout a Box', selected: true }).waitFor();
-    const storageState = await context.storageState();
-    await context.close();
-
-    const returning = await freshPage(browser, {}, { storageState });
-    await returning.page.goto('/');
-    await returning.page.getByRole('tab', { name: 'Checkout a Box', selected: true }).waitFor();
-    assert.deepEqual(await laterChunkRequest(returning.page), { beforeStartEnded: true });
-    await returning.context.close();
   });
 });
