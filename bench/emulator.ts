@@ -1,6 +1,7 @@
 // Emulator latency and lost updates under concurrent SDK clients on one shared document.
 import { spawn } from 'node:child_process';
 import { readFileSync } from 'node:fs';
+import { Worker } from 'node:worker_threads';
 import { createServer, type AddressInfo } from 'node:net';
 import { resolve as resolvePath } from 'node:path';
 import { httpsCallable } from 'firebase/functions';
@@ -17,6 +18,7 @@ import {
 import { createEmulator } from '../server/src/emulator/create';
 import type { Emulator } from '../server/src/emulator/server';
 import { signUp } from '../server/test/callers';
+import type { CallersData } from './callers';
 import { ADMIN_TOKEN } from '../server/test/sdk_harness';
 
 setLogLevel('silent');
@@ -28,6 +30,11 @@ const TX_PER_CLIENT = 3;
 const STORE_WRITERS = 200;
 const CALLERS = 50;
 const CALLS_PER_CALLER = 20;
+// The callers run on this many threads of the bench, a tenth of them on each.
+const CALLER_THREADS = 5;
+const CALLERS_SCRIPT = `require('tsx/cjs/api').register(); require(${JSON.stringify(
+  resolvePath(__dirname, 'callers.ts'),
+)});`;
 const CALL_WRITERS = 200;
 const CALL_P99_TARGET_MS = 50;
 const RESTAURANTS = 'restaurants/restaurant_profiles';
@@ -146,29 +153,34 @@ async function callableFigures() {
         )),
       );
     const args = { restaurant: 'bench_kitchen' };
-    // One untimed join and leave each first: a client's first call also sets up its SDK connection.
-    await Promise.all(
-      writers.slice(0, CALLERS).map(async (customer) => {
-        await httpsCallable(customer.functions, 'joinInPersonQueue')(args);
-        await httpsCallable(customer.functions, 'leaveInPersonQueue')(args);
-      }),
+    const threads = Array.from(
+      { length: CALLER_THREADS },
+      (_, thread) =>
+        // The thread loads the TypeScript file through tsx, as this script is loaded.
+        new Worker(CALLERS_SCRIPT, {
+          eval: true,
+          workerData: {
+            thread,
+            url: emulator.url,
+            port: emulator.port,
+            clients: CALLERS / CALLER_THREADS,
+            calls: CALLS_PER_CALLER,
+            restaurant: args.restaurant,
+          } satisfies CallersData,
+        }),
     );
-    const latencies: number[] = [];
+    const answer = (thread: Worker) =>
+      new Promise<unknown>((resolve, reject) => {
+        thread.once('message', resolve);
+        thread.once('error', reject);
+      });
+    await Promise.all(threads.map(answer));
     const started = performance.now();
     const serverCpu = emulator.cpuMs();
     const clientCpu = process.cpuUsage();
-    await Promise.all(
-      writers.slice(0, CALLERS).map(async (customer) => {
-        const join = httpsCallable(customer.functions, 'joinInPersonQueue');
-        const leave = httpsCallable(customer.functions, 'leaveInPersonQueue');
-        for (let i = 0; i < CALLS_PER_CALLER; i++) {
-          const call = i % 2 === 0 ? join : leave;
-          const t = performance.now();
-          await call(args);
-          latencies.push(performance.now() - t);
-        }
-      }),
-    );
+    const answers = threads.map(answer);
+    threads.forEach((thread) => thread.postMessage('go'));
+    const latencies = ((await Promise.all(answers)) as number[][]).flat();
     const seconds = (performance.now() - started) / 1000;
     const serverMsPerCall = (emulator.cpuMs() - serverCpu) / latencies.length;
     const clientUsage = process.cpuUsage(clientCpu);
@@ -177,7 +189,8 @@ async function callableFigures() {
     const p99 = percentile(latencies, 99);
     console.log(
       `callable joins and leaves of one line (emulator in its own process, restaurants document ` +
-        `${(size / 1024).toFixed(1)} KB on the wire): ${latencies.length} by ${CALLERS} clients, ` +
+        `${(size / 1024).toFixed(1)} KB on the wire): ${latencies.length} by ${CALLERS} clients on ` +
+        `${CALLER_THREADS} threads, ` +
         `p50 ${percentile(latencies, 50).toFixed(2)} ms, p99 ${p99.toFixed(2)} ms ` +
         `(target ${CALL_P99_TARGET_MS} ms${p99 <= CALL_P99_TARGET_MS ? ', met' : ', NOT met'}), ` +
         `${Math.round(latencies.length / seconds)} calls/s; CPU per call: emulator ` +
