@@ -1,4 +1,9 @@
 // Emulator latency and lost updates under concurrent SDK clients on one shared document.
+import { spawn } from 'node:child_process';
+import { readFileSync } from 'node:fs';
+import { Worker } from 'node:worker_threads';
+import { createServer, type AddressInfo } from 'node:net';
+import { resolve as resolvePath } from 'node:path';
 import { httpsCallable } from 'firebase/functions';
 import { deleteApp, initializeApp } from 'firebase/app';
 import { connectAuthEmulator, createUserWithEmailAndPassword, getAuth } from 'firebase/auth';
@@ -13,6 +18,8 @@ import {
 import { createEmulator } from '../server/src/emulator/create';
 import type { Emulator } from '../server/src/emulator/server';
 import { signUp } from '../server/test/callers';
+import type { CallersData } from './callers';
+import { ADMIN_TOKEN } from '../server/test/sdk_harness';
 
 setLogLevel('silent');
 
@@ -23,6 +30,11 @@ const TX_PER_CLIENT = 3;
 const STORE_WRITERS = 200;
 const CALLERS = 50;
 const CALLS_PER_CALLER = 20;
+// The callers run on this many threads of the bench, a tenth of them on each.
+const CALLER_THREADS = 5;
+const CALLERS_SCRIPT = `require('tsx/cjs/api').register(); require(${JSON.stringify(
+  resolvePath(__dirname, 'callers.ts'),
+)});`;
 const CALL_WRITERS = 200;
 const CALL_P99_TARGET_MS = 50;
 const RESTAURANTS = 'restaurants/restaurant_profiles';
@@ -31,56 +43,175 @@ function percentile(sorted: number[], p: number) {
   return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
 }
 
+// The emulator as it runs for the app: a process of its own with the demo data, so that the
+// clients' work in this process does not slow the server down.
+// CPU time a process has used (user and system), from Linux's /proc; NaN elsewhere.
+function processCpuMs(pid: number | undefined): number {
+  try {
+    const fields = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1].split(' ');
+    return ((Number(fields[11]) + Number(fields[12])) * 1000) / CLOCK_TICKS;
+  } catch {
+    return NaN;
+  }
+}
+const CLOCK_TICKS = 100;
+
+type EmulatorProcess = { url: string; port: number; cpuMs(): number; stop(): void };
+
+async function startEmulatorProcess(): Promise<EmulatorProcess> {
+  const port = await new Promise<number>((resolve) => {
+    const probe = createServer().listen(0, '127.0.0.1', () => {
+      const { port } = probe.address() as AddressInfo;
+      probe.close(() => resolve(port));
+    });
+  });
+  const serverDir = resolvePath(__dirname, '../server');
+  const child = spawn(process.execPath, ['--import', 'tsx', 'src/emulator/main.ts'], {
+    cwd: serverDir,
+    env: {
+      ...process.env,
+      PLEATER_EMULATOR_PORT: String(port),
+      PLEATER_EMULATOR_DATA: ':memory:',
+      PLEATER_EMULATOR_ADMIN_TOKEN: ADMIN_TOKEN,
+    },
+    stdio: ['ignore', 'pipe', 'inherit'],
+    detached: true,
+  });
+  await new Promise<void>((ready, fail) => {
+    let output = '';
+    child.stdout?.on('data', (chunk: Buffer) => {
+      output += chunk.toString();
+      if (output.includes('Emulator ready')) ready();
+    });
+    child.once('error', fail);
+    child.once('exit', (code) => fail(new Error(`The emulator exited with ${code}: ${output}`)));
+  });
+  return {
+    url: `http://127.0.0.1:${port}`,
+    port,
+    cpuMs: () => processCpuMs(child.pid),
+    stop: () => child.pid && process.kill(-child.pid, 'SIGTERM'),
+  };
+}
+
+const ROOT = 'projects/demo-pleater/databases/(default)/documents';
+
+async function ownerCall(url: string, rpc: string, body: unknown): Promise<unknown> {
+  const response = await fetch(`${url}/v1/${ROOT}:${rpc}`, {
+    method: 'POST',
+    headers: { Authorization: `Bearer ${ADMIN_TOKEN}`, 'Content-Type': 'application/json' },
+    body: JSON.stringify(body),
+  });
+  if (!response.ok) throw new Error(`${rpc} failed: ${response.status} ${await response.text()}`);
+  return response.json();
+}
+
+// A fresh, empty line for the bench's restaurant inside the seeded restaurants document.
+function openLine(url: string) {
+  return ownerCall(url, 'commit', {
+    writes: [
+      {
+        update: {
+          name: `${ROOT}/${RESTAURANTS}`,
+          fields: {
+            bench_kitchen: {
+              mapValue: {
+                fields: { live: { booleanValue: true }, in_the_building: { arrayValue: { values: [] } } },
+              },
+            },
+          },
+        },
+        updateMask: { fieldPaths: ['bench_kitchen'] },
+      },
+    ],
+  });
+}
+
+async function lineLength(url: string): Promise<number> {
+  type Found = { found?: { fields: Record<string, WireMap> } };
+  type WireMap = { mapValue: { fields: { in_the_building: { arrayValue: { values?: unknown[] } } } } };
+  const [answer] = (await ownerCall(url, 'batchGet', { documents: [`${ROOT}/${RESTAURANTS}`] })) as Found[];
+  return answer.found?.fields.bench_kitchen.mapValue.fields.in_the_building.arrayValue.values?.length ?? 0;
+}
+
 // Callable functions on the one restaurants document: every caller joins and leaves the same
 // restaurant's line, then as many writers as CALL_WRITERS join it at once and none may be lost.
-async function callableFigures(emulator: Emulator) {
-  await emulator.store.set(RESTAURANTS, { bench_kitchen: { live: true, in_the_building: [] } });
-  const writers = [];
-  for (let i = 0; i < CALL_WRITERS; i += CALLERS)
-    writers.push(...(await Promise.all(Array.from({ length: CALLERS }, () => signUp(emulator)))));
-  const args = { restaurant: 'bench_kitchen' };
-  // One untimed join and leave each first: a client's first call also sets up its SDK connection.
-  await Promise.all(
-    writers.slice(0, CALLERS).map(async (customer) => {
-      await httpsCallable(customer.functions, 'joinInPersonQueue')(args);
-      await httpsCallable(customer.functions, 'leaveInPersonQueue')(args);
-    }),
-  );
-  const latencies: number[] = [];
-  const started = performance.now();
-  await Promise.all(
-    writers.slice(0, CALLERS).map(async (customer) => {
-      const join = httpsCallable(customer.functions, 'joinInPersonQueue');
-      const leave = httpsCallable(customer.functions, 'leaveInPersonQueue');
-      for (let i = 0; i < CALLS_PER_CALLER; i++) {
-        const call = i % 2 === 0 ? join : leave;
-        const t = performance.now();
-        await call(args);
-        latencies.push(performance.now() - t);
-      }
-    }),
-  );
-  const seconds = (performance.now() - started) / 1000;
-  latencies.sort((a, b) => a - b);
-  const p99 = percentile(latencies, 99);
-  console.log(
-    `callable joins and leaves of one line: ${latencies.length} by ${CALLERS} clients, ` +
-      `p50 ${percentile(latencies, 50).toFixed(2)} ms, p99 ${p99.toFixed(2)} ms ` +
-      `(target ${CALL_P99_TARGET_MS} ms${p99 <= CALL_P99_TARGET_MS ? ', met' : ', NOT met'}), ` +
-      `${Math.round(latencies.length / seconds)} calls/s`,
-  );
+async function callableFigures() {
+  const emulator = await startEmulatorProcess();
+  try {
+    const size = JSON.stringify(
+      await ownerCall(emulator.url, 'batchGet', {
+        documents: [`${ROOT}/${RESTAURANTS}`],
+      }),
+    ).length;
+    await openLine(emulator.url);
+    const writers = [];
+    for (let i = 0; i < CALL_WRITERS; i += CALLERS)
+      writers.push(
+        ...(await Promise.all(
+          Array.from({ length: CALLERS }, () => signUp(emulator as unknown as Emulator)),
+        )),
+      );
+    const args = { restaurant: 'bench_kitchen' };
+    const threads = Array.from(
+      { length: CALLER_THREADS },
+      (_, thread) =>
+        // The thread loads the TypeScript file through tsx, as this script is loaded.
+        new Worker(CALLERS_SCRIPT, {
+          eval: true,
+          workerData: {
+            thread,
+            url: emulator.url,
+            port: emulator.port,
+            clients: CALLERS / CALLER_THREADS,
+            calls: CALLS_PER_CALLER,
+            restaurant: args.restaurant,
+          } satisfies CallersData,
+        }),
+    );
+    const answer = (thread: Worker) =>
+      new Promise<unknown>((resolve, reject) => {
+        thread.once('message', resolve);
+        thread.once('error', reject);
+      });
+    await Promise.all(threads.map(answer));
+    const started = performance.now();
+    const serverCpu = emulator.cpuMs();
+    const clientCpu = process.cpuUsage();
+    const answers = threads.map(answer);
+    threads.forEach((thread) => thread.postMessage('go'));
+    const latencies = ((await Promise.all(answers)) as number[][]).flat();
+    const seconds = (performance.now() - started) / 1000;
+    const serverMsPerCall = (emulator.cpuMs() - serverCpu) / latencies.length;
+    const clientUsage = process.cpuUsage(clientCpu);
+    const clientMsPerCall = (clientUsage.user + clientUsage.system) / 1000 / latencies.length;
+    latencies.sort((a, b) => a - b);
+    const p99 = percentile(latencies, 99);
+    console.log(
+      `callable joins and leaves of one line (emulator in its own process, restaurants document ` +
+        `${(size / 1024).toFixed(1)} KB on the wire): ${latencies.length} by ${CALLERS} clients on ` +
+        `${CALLER_THREADS} threads, ` +
+        `p50 ${percentile(latencies, 50).toFixed(2)} ms, p99 ${p99.toFixed(2)} ms ` +
+        `(target ${CALL_P99_TARGET_MS} ms${p99 <= CALL_P99_TARGET_MS ? ', met' : ', NOT met'}), ` +
+        `${Math.round(latencies.length / seconds)} calls/s; CPU per call: emulator ` +
+        `${serverMsPerCall.toFixed(2)} ms, the ${CALLERS} clients ${clientMsPerCall.toFixed(2)} ms`,
+    );
 
-  await emulator.store.set(RESTAURANTS, { bench_kitchen: { live: true, in_the_building: [] } });
-  const joinStarted = performance.now();
-  await Promise.all(writers.map((customer) => httpsCallable(customer.functions, 'joinInPersonQueue')(args)));
-  const stored = (await emulator.store.get(RESTAURANTS)) as {
-    bench_kitchen: { in_the_building: unknown[] };
-  };
-  console.log(
-    `callable writers on one document: ${writers.length} joins at once in ` +
-      `${(performance.now() - joinStarted).toFixed(0)} ms, lost ${writers.length - stored.bench_kitchen.in_the_building.length} (target 0)`,
-  );
-  await Promise.all(writers.map((customer) => customer.close()));
+    await openLine(emulator.url);
+    const joinStarted = performance.now();
+    await Promise.all(
+      writers.map((customer) => httpsCallable(customer.functions, 'joinInPersonQueue')(args)),
+    );
+    const ms = performance.now() - joinStarted;
+    const lost = writers.length - (await lineLength(emulator.url));
+    console.log(
+      `callable writers on one document: ${writers.length} joins at once in ${ms.toFixed(0)} ms, ` +
+        `lost ${lost} (target 0)`,
+    );
+    await Promise.all(writers.map((customer) => customer.close()));
+  } finally {
+    emulator.stop();
+  }
 }
 
 async function main() {
@@ -166,7 +297,7 @@ async function main() {
       `lost ${STORE_WRITERS - n}`,
   );
 
-  await callableFigures(emulator);
+  await callableFigures();
 
   await Promise.all(clients.map((c) => deleteApp(c.app)));
   await emulator.close();

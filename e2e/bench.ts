@@ -6,7 +6,8 @@ import type { Browser, BrowserContextOptions, Page } from 'playwright-core';
 import { buildBlankApp } from './support/blank_build';
 import { freshPageAt, launchBrowser } from './support/browser';
 import { bundleSizes, startComposition, type BundleSizes } from './support/bundle_report';
-import { addCard, installedAppPage, newCustomer, type Customer } from './support/checkout';
+import { addCard, installedAppPage, newCustomer, userByEmail, type Customer } from './support/checkout';
+import { giveContainers, setUserFields } from './support/emulator';
 import { freePort } from './support/processes';
 import { serveStatic } from './support/static_server';
 import { exportDir, withWebApp } from './support/web_app';
@@ -43,8 +44,35 @@ function countRequests(page: Page, emulatorUrl: string): Counts {
 type Flow = {
   name: string;
   fewest: Partial<Counts>;
+  /** Uncounted: the data and the screen the flow starts from. */
+  prepare?(page: Page, customer: Customer): Promise<void>;
   run(page: Page, customer: Customer): Promise<void>;
 };
+
+// Near the seeded bin at Copper Kettle Noodles, and about 110 metres south of it: too far to check in.
+const AT_THE_BIN = { latitude: 39.8829, longitude: -105.1181 };
+const DOWN_THE_STREET = { latitude: 39.8819, longitude: -105.1181 };
+
+const dateKey = (d: Date) => `${d.getMonth() + 1}-${d.getDate()}-${d.getFullYear()}`;
+const DISPUTED_DUE = dateKey(new Date(Date.now() + 10 * 86_400_000));
+const DISPUTED_CHECKOUT = (() => {
+  const d = new Date();
+  const pad = (n: number) => String(n).padStart(2, '0');
+  return `${pad(d.getMonth() + 1)}-${pad(d.getDate())}-${d.getFullYear()}`;
+})();
+
+const uidOf = async (customer: Customer) => (await userByEmail(customer.email)).uid;
+
+async function visitProfile(page: Page) {
+  await page.getByRole('button', { name: 'Visit your profile' }).click();
+  await page.getByRole('tab', { name: 'Your Profile', selected: true }).waitFor();
+}
+
+async function openReturnToBin(page: Page) {
+  await page.getByRole('button', { name: 'Open menu' }).click();
+  await page.getByRole('menuitem', { name: 'Return Containers' }).click();
+  await page.getByRole('button', { name: 'Return to drop-off bin' }).click();
+}
 
 // The main flows, in the order a customer meets them, in one browser session: each starts on the
 // screen where the one before it ended. A new flow is one more entry: its name, the fewest
@@ -96,6 +124,95 @@ const flows: Flow[] = [
       await page.getByText("You're ordering from: ").waitFor();
     },
   },
+  {
+    // The user document.
+    name: 'profile',
+    fewest: { Firestore: 1 },
+    run: async (page) => {
+      await page.getByRole('tab', { name: 'Your Profile' }).click();
+      await page.getByTestId('Balance').getByText('$3.00').waitFor();
+    },
+  },
+  {
+    // The charge, then the profile afresh.
+    name: 'profile: top-up',
+    fewest: { Firestore: 1, callable: 1 },
+    run: async (page) => {
+      await page.getByRole('button', { name: 'Add Money to Wallet' }).click();
+      await page.getByLabel('Enter an amount').fill('500');
+      await page.getByRole('button', { name: 'Add Cash' }).click();
+      await page.getByTestId('Balance').getByText('$8.00').waitFor();
+    },
+  },
+  {
+    // The redemption, then the profile afresh.
+    name: 'profile: code',
+    fewest: { Firestore: 1, callable: 1 },
+    run: async (page) => {
+      await page.getByRole('button', { name: 'Add Money to Wallet' }).click();
+      await page.getByRole('button', { name: 'I have a discount code!' }).click();
+      await page.getByLabel('Enter a code').fill('GREENSTART');
+      await page.getByRole('button', { name: 'Submit' }).click();
+      await page.getByTestId('Balance').getByText('$13.00').waitFor();
+    },
+  },
+  {
+    // The door-return switch, the bins (restaurants), the distance limit, the bin at that
+    // restaurant, the containers out, and the check-in.
+    name: 'return: at a bin',
+    fewest: { Firestore: 4, callable: 2 },
+    prepare: async (page, customer) => {
+      await giveContainers(await uidOf(customer), { '5-3-2031': { small: 2 } });
+    },
+    run: async (page) => {
+      await openReturnToBin(page);
+      await page.getByRole('heading', { name: 'Copper Kettle Noodles' }).waitFor();
+      await page.getByRole('button', { name: 'Return Here' }).click();
+      await page.getByRole('button', { name: 'One small more' }).click();
+      await page.getByRole('button', { name: 'Return', exact: true }).click();
+      await page.getByText('Got it!').waitFor();
+    },
+  },
+  {
+    // As at a bin, but too far for the position: the code finds the bin instead of the restaurant.
+    name: 'return: by code',
+    fewest: { Firestore: 4, callable: 2 },
+    prepare: async (page, customer) => {
+      await giveContainers(await uidOf(customer), { '5-3-2031': { soup: 1 } });
+      await page.context().setGeolocation(DOWN_THE_STREET);
+      await visitProfile(page);
+    },
+    run: async (page) => {
+      await openReturnToBin(page);
+      await page.getByRole('button', { name: 'Return Here' }).click();
+      await page.getByRole('button', { name: 'I am at bin' }).click();
+      await page.getByLabel('3-Digit Code').fill('K7M');
+      await page.getByRole('button', { name: 'Submit' }).click();
+      await page.getByRole('button', { name: 'One soup more' }).click();
+      await page.getByRole('button', { name: 'Return', exact: true }).click();
+      await page.getByText('Got it!').waitFor();
+    },
+  },
+  {
+    // The user, the restaurants (their names), the return window and the fees, the update, then
+    // the profile afresh.
+    name: 'dispute',
+    fewest: { Firestore: 5, callable: 1 },
+    prepare: async (page, customer) => {
+      await setUserFields(await uidOf(customer), {
+        containers_out: { [DISPUTED_DUE]: { large: 1 } },
+        payment_history: { [`${DISPUTED_CHECKOUT};copper_kettle_noodles`]: 0.75 },
+      });
+      await visitProfile(page);
+    },
+    run: async (page) => {
+      await page.getByText('See an error in your container count? Tap here to dispute!').click();
+      await page.getByRole('button', { name: `More large due ${DISPUTED_DUE}` }).click();
+      await page.getByRole('button', { name: 'Update' }).click();
+      await page.getByRole('button', { name: 'Confirm' }).click();
+      await page.getByText(/^2 LARGE containers due by /).waitFor();
+    },
+  },
 ];
 
 const counted = (counts: Partial<Counts>) => kinds.map((kind) => `${kind} ${counts[kind] ?? 0}`).join(', ');
@@ -103,7 +220,7 @@ const counted = (counts: Partial<Counts>) => kinds.map((kind) => `${kind} ${coun
 // Runs every flow; answers the browser storage it leaves, that of a returning signed-in customer.
 async function flowRequests(browser: Browser, emulatorUrl: string) {
   const { context, page } = await installedAppPage(browser, {
-    geolocation: { latitude: 39.8829, longitude: -105.1181 },
+    geolocation: AT_THE_BIN,
     permissions: ['geolocation'],
   });
   const counts = countRequests(page, emulatorUrl);
@@ -112,11 +229,16 @@ async function flowRequests(browser: Browser, emulatorUrl: string) {
   await page.waitForLoadState('networkidle');
   const lines: string[] = [];
   for (const flow of flows) {
+    if (flow.prepare) {
+      await flow.prepare(page, customer);
+      await page.waitForLoadState('networkidle');
+    }
     const before = { ...counts };
     await flow.run(page, customer);
     await page.waitForLoadState('networkidle');
-    const made = Object.fromEntries(kinds.map((kind) => [kind, counts[kind] - before[kind]]));
-    lines.push(`  ${flow.name}: ${counted(made)} (fewest: ${counted(flow.fewest)})`);
+    const made = Object.fromEntries(kinds.map((kind) => [kind, counts[kind] - before[kind]])) as Counts;
+    const over = kinds.some((kind) => made[kind] > (flow.fewest[kind] ?? 0)) ? ', OVER' : '';
+    lines.push(`  ${flow.name}: ${counted(made)} (fewest: ${counted(flow.fewest)}${over})`);
   }
   const storageState = await context.storageState();
   await context.close();

@@ -210,6 +210,23 @@ describe('documents', () => {
     });
   });
 
+  it("hands the server's code reads that no change of one can reach the next", async () => {
+    await emulator.store.set('app_info/shared', { list: [{ n: 1 }], map: { place: new GeoPoint(1, 2) } });
+    await emulator.store.set('app_info/dated', { at: new Date('2030-01-01T00:00:00Z'), list: [1] });
+    for (const path of ['app_info/shared', 'app_info/dated']) {
+      const first = (await emulator.store.get(path)) as Record<string, unknown[]>;
+      try {
+        first.list.push(2);
+        (first as Record<string, unknown>).extra = true;
+      } catch (error) {
+        expect(error).toBeInstanceOf(TypeError);
+      }
+      const again = await emulator.store.runTransaction((tx) => tx.get(path));
+      expect(again?.list).toHaveLength(1);
+      expect(again?.extra).toBeUndefined();
+    }
+  });
+
   it('fails an update of a missing document with not-found', async () => {
     const ghost = doc(client.db, 'app_info', 'missing');
     expect(await codeOf(updateDoc(ghost, { enabled: true }))).toBe('permission-denied');

@@ -230,6 +230,18 @@ describe("Firestore's limits", () => {
     expect(Object.keys(emulator.engine.get('app_info/big')?.fields ?? {})).toEqual(['a']);
   });
 
+  it('refuses a map that would grow its document past 1 MiB through one of its fields', async () => {
+    const big = { stringValue: 'x'.repeat(600 * 1024) };
+    const map = { mapValue: { fields: { small: { stringValue: 'y' } } } };
+    expect((await commit([update('app_info/big_map', { m: map, n: big }, ['m', 'n'])])).status).toBe(200);
+    const response = await commit([
+      update('app_info/big_map', { m: { mapValue: { fields: { b: big } } } }, ['m.b']),
+    ]);
+    expect(response.status).toBe(400);
+    expect(message(response)).toMatch(/exceeds the maximum allowed size/);
+    expect(await emulator.store.get('app_info/big_map')).toEqual({ m: { small: 'y' }, n: big.stringValue });
+  });
+
   it('refuses a customer growing their document through profile writes', async () => {
     const customer = await signUp(emulator);
     const ref = doc(customer.db, 'users', customer.uid);

@@ -116,6 +116,7 @@ export class DocumentEngine {
   /** Told of every stored commit, after it is stored: the emulator's stand-in for database triggers. */
   readonly committed: ((changes: CommittedChange[]) => void)[] = [];
   private readonly selectOne;
+  private readonly selectVersion;
   private readonly selectCollection;
   private readonly upsert;
   private readonly remove;
@@ -124,6 +125,7 @@ export class DocumentEngine {
     this.selectOne = db.prepare(
       'SELECT path, fields, create_time, update_time FROM documents WHERE path = ?',
     );
+    this.selectVersion = db.prepare('SELECT update_time FROM documents WHERE path = ?').pluck();
     this.selectCollection = db.prepare(
       'SELECT path, fields, create_time, update_time FROM documents WHERE parent = ? AND collection = ?',
     );
@@ -158,6 +160,11 @@ export class DocumentEngine {
   }
 
   get(path: string): StoredDoc | null {
+    // The version first: a parsed copy of it spares reading and parsing the stored text.
+    const updateTime = this.selectVersion.get(path) as string | undefined;
+    if (updateTime === undefined) return null;
+    const cached = this.parsed.get(`${path}\u0000${updateTime}`);
+    if (cached) return cached;
     const row = this.selectOne.get(path) as Row | undefined;
     return row ? this.toDoc(row) : null;
   }

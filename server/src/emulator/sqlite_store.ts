@@ -17,6 +17,7 @@ import {
   DOCUMENTS_ROOT,
   DocumentEngine,
   type Precondition,
+  type StoredDoc,
   type Transform,
   type Write,
 } from './documents';
@@ -77,6 +78,53 @@ export function fromFields(fields: Fields): DocData {
   return mapOwnValues(fields, fromValue);
 }
 
+// Handlers read the same large documents over and over (the restaurants on every join and
+// leave), and a write shares every map it does not touch with the version before. So each stored
+// map or list is converted once and handed out frozen, so that no handler can change what the
+// next one reads; only a map or list holding a timestamp is converted afresh every time, as a
+// Date can be changed even when frozen.
+const shared = new WeakMap<Value, StoreValue>();
+const wholeDocuments = new WeakMap<StoredDoc, DocData>();
+
+/** The value, and whether it may be handed out again. */
+function readValue(value: Value): [StoreValue, boolean] {
+  if (!('mapValue' in value) && !('arrayValue' in value)) {
+    const plain = fromValue(value);
+    if (plain instanceof Date) return [plain, false];
+    if (plain !== null && typeof plain === 'object') Object.freeze(plain);
+    return [plain, true];
+  }
+  const known = shared.get(value);
+  if (known !== undefined) return [known, true];
+  let shareable = true;
+  const read = (v: Value) => {
+    const [result, ok] = readValue(v);
+    shareable &&= ok;
+    return result;
+  };
+  const result =
+    'arrayValue' in value
+      ? (value.arrayValue.values ?? []).map(read)
+      : mapOwnValues(value.mapValue.fields ?? {}, read);
+  if (!shareable) return [result, false];
+  Object.freeze(result);
+  shared.set(value, result);
+  return [result, true];
+}
+
+function dataOf(doc: StoredDoc): DocData {
+  const known = wholeDocuments.get(doc);
+  if (known) return known;
+  let shareable = true;
+  const data = mapOwnValues(doc.fields, (v) => {
+    const [result, ok] = readValue(v);
+    shareable &&= ok;
+    return result;
+  });
+  if (shareable) wholeDocuments.set(doc, Object.freeze(data) as DocData);
+  return data;
+}
+
 function updatesToWrite(path: string, updates: FieldUpdate[], precondition: Precondition): Write {
   const fields: Fields = {};
   const mask: string[][] = [];
@@ -133,7 +181,7 @@ export class SqliteStore implements Store {
 
   async get(path: string): Promise<DocData | null> {
     const doc = this.engine.get(path);
-    return doc ? fromFields(doc.fields) : null;
+    return doc ? dataOf(doc) : null;
   }
 
   async query(collection: string, field: FieldPath, op: QueryOp, value: StoreValue): Promise<QueryResult[]> {
@@ -143,7 +191,7 @@ export class SqliteStore implements Store {
       .map((doc) => ({
         id: doc.path.split('/').pop() as string,
         path: doc.path,
-        data: fromFields(doc.fields),
+        data: dataOf(doc),
       }));
   }
 
@@ -180,7 +228,7 @@ export class SqliteStore implements Store {
       const tx: StoreTransaction = {
         get: async (path) => {
           const doc = note(path);
-          return doc ? fromFields(doc.fields) : null;
+          return doc ? dataOf(doc) : null;
         },
         query: async (collection, field, op, value) => {
           const results = await this.query(collection, field, op, value);

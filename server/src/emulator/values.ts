@@ -150,45 +150,71 @@ export function checkDocumentId(id: string): string {
 
 const clip = (text: string) => (text.length > 40 ? `${text.slice(0, 40)}…` : text);
 
+// Stored maps and lists are never changed in place: a write copies the maps on its paths and
+// shares the rest with the version before. So what is worked out for one map or list holds for
+// every later version that shares it, and a write to one field of a large document stays cheap.
+const depths = new WeakMap<Value, number>();
+const sizes = new WeakMap<Value, number>();
+const wires = new WeakMap<Value, Value>();
+
+function remembered<T>(memo: WeakMap<Value, T>, value: Value, work: (value: Value) => T): T {
+  let known = memo.get(value);
+  if (known === undefined) {
+    known = work(value);
+    memo.set(value, known);
+  }
+  return known;
+}
+
+function valueDepth(value: Value): number {
+  if ('mapValue' in value)
+    return remembered(depths, value, () => 1 + fieldsDepth(value.mapValue.fields ?? {}));
+  if ('arrayValue' in value)
+    return remembered(depths, value, () => {
+      let deepest = 0;
+      for (const v of value.arrayValue.values ?? []) deepest = Math.max(deepest, valueDepth(v));
+      return 1 + deepest;
+    });
+  return 1;
+}
+
+function fieldsDepth(fields: Fields): number {
+  let deepest = 0;
+  for (const v of Object.values(fields)) deepest = Math.max(deepest, valueDepth(v));
+  return deepest;
+}
+
 /** How deep maps and lists nest in these fields (1 for plain top-level values). */
 export function depthOf(fields: Fields): number {
-  let deepest = 0;
-  const stack: [Value, number][] = Object.values(fields).map((v) => [v, 1]);
-  while (stack.length) {
-    const [value, depth] = stack.pop() as [Value, number];
-    deepest = Math.max(deepest, depth);
-    if ('mapValue' in value)
-      for (const v of Object.values(value.mapValue.fields ?? {})) stack.push([v, depth + 1]);
-    else if ('arrayValue' in value) for (const v of value.arrayValue.values ?? []) stack.push([v, depth + 1]);
-  }
-  return deepest;
+  return fieldsDepth(fields);
+}
+
+const byteLength = (text: string) => Buffer.byteLength(text, 'utf8');
+
+function fieldsSize(fields: Fields): number {
+  let size = 0;
+  for (const [k, v] of Object.entries(fields)) size += byteLength(k) + 1 + valueSize(v);
+  return size;
+}
+
+function valueSize(value: Value): number {
+  if ('stringValue' in value) return byteLength(value.stringValue) + 1;
+  if ('bytesValue' in value) return Math.ceil((value.bytesValue.length * 3) / 4);
+  if ('referenceValue' in value) return byteLength(value.referenceValue) + 1;
+  if ('geoPointValue' in value) return 16;
+  if ('booleanValue' in value || 'nullValue' in value) return 1;
+  if ('arrayValue' in value)
+    return remembered(sizes, value, () =>
+      (value.arrayValue.values ?? []).reduce((n, v) => n + valueSize(v), 0),
+    );
+  if ('mapValue' in value) return remembered(sizes, value, () => fieldsSize(value.mapValue.fields ?? {}));
+  return 8; // numbers and timestamps
 }
 
 /** Firestore's storage size of a document: its name, its fields and 32 bytes. */
 export function documentSize(path: string, fields: Fields): number {
-  const nameSize = path.split('/').reduce((n, s) => n + Buffer.byteLength(s, 'utf8') + 1, 16);
-  let size = nameSize + 32;
-  const stack: Value[] = [];
-  for (const [k, v] of Object.entries(fields)) {
-    size += Buffer.byteLength(k, 'utf8') + 1;
-    stack.push(v);
-  }
-  while (stack.length) {
-    const value = stack.pop() as Value;
-    if ('stringValue' in value) size += Buffer.byteLength(value.stringValue, 'utf8') + 1;
-    else if ('bytesValue' in value) size += Math.ceil((value.bytesValue.length * 3) / 4);
-    else if ('referenceValue' in value) size += Buffer.byteLength(value.referenceValue, 'utf8') + 1;
-    else if ('geoPointValue' in value) size += 16;
-    else if ('booleanValue' in value || 'nullValue' in value) size += 1;
-    else if ('arrayValue' in value) stack.push(...(value.arrayValue.values ?? []));
-    else if ('mapValue' in value) {
-      for (const [k, v] of Object.entries(value.mapValue.fields ?? {})) {
-        size += Buffer.byteLength(k, 'utf8') + 1;
-        stack.push(v);
-      }
-    } else size += 8; // numbers and timestamps
-  }
-  return size;
+  const nameSize = path.split('/').reduce((n, s) => n + byteLength(s) + 1, 16);
+  return nameSize + 32 + fieldsSize(fields);
 }
 
 /** 9 fraction digits, so that times compare as text and match what the SDK echoes back. */
@@ -410,8 +436,14 @@ export function toWire(value: Value): Value {
     if (Object.is(n, -0)) return { doubleValue: '-0' };
     return { doubleValue: n };
   }
-  if ('arrayValue' in value) return { arrayValue: { values: (value.arrayValue.values ?? []).map(toWire) } };
-  if ('mapValue' in value) return { mapValue: { fields: fieldsToWire(value.mapValue.fields ?? {}) } };
+  if ('arrayValue' in value)
+    return remembered(wires, value, () => ({
+      arrayValue: { values: (value.arrayValue.values ?? []).map(toWire) },
+    }));
+  if ('mapValue' in value)
+    return remembered(wires, value, () => ({
+      mapValue: { fields: fieldsToWire(value.mapValue.fields ?? {}) },
+    }));
   if ('nullValue' in value) return { nullValue: 'NULL_VALUE' };
   return value;
 }

@@ -22,10 +22,12 @@ export const joinInPersonQueue: Handler = async (caller, data, deps) => {
     const queue = queueOf(record);
     if (queue.some((element) => holds(element, userPath))) return { joined: false };
     // Only this restaurant's list: the other restaurants and fields may be changing meanwhile.
+    // Added as one element (the read above proved it absent), so that the rest of a long line is
+    // not written again on every join.
     tx.update(RESTAURANTS, [
       {
         path: [restaurant, 'in_the_building'],
-        value: [...queue, { [queueKey(user, uid)]: new DocRef(userPath) }],
+        arrayUnion: [{ [queueKey(user, uid)]: new DocRef(userPath) }],
       },
     ]);
     return { joined: true };

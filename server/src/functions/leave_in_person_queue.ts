@@ -11,9 +11,10 @@ export const leaveInPersonQueue: Handler = async (caller, data, deps) => {
     // Staff may have removed or renamed the record while the customer was in line: nothing to leave.
     const record = findRecord(await tx.get(RESTAURANTS), restaurant);
     const queue = record ? queueOf(record) : [];
-    const remaining = queue.filter((element) => !holds(element, userPath));
-    const removed = queue.length - remaining.length;
-    if (removed > 0) tx.update(RESTAURANTS, [{ path: [restaurant, 'in_the_building'], value: remaining }]);
-    return { removed };
+    const mine = queue.filter((element) => holds(element, userPath));
+    // Only the caller's elements go, so that the rest of a long line is not written again.
+    if (mine.length > 0)
+      tx.update(RESTAURANTS, [{ path: [restaurant, 'in_the_building'], arrayRemove: mine }]);
+    return { removed: mine.length };
   });
 };
