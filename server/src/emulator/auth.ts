@@ -11,6 +11,8 @@ const DUMMY_SALT = randomBytes(16);
 const scryptAsync = promisify(scrypt) as (password: string, salt: Buffer, keylen: number) => Promise<Buffer>;
 
 const TOKEN_LIFETIME_S = 3600;
+/** Tokens whose signature is remembered as checked; the oldest is forgotten first. */
+const MAX_VERIFIED_TOKENS = 10_000;
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 
 export class AuthError extends Error {
@@ -35,6 +37,7 @@ export type Account = {
 };
 
 export type VerifiedToken = { uid: string; email: string | null };
+type Claims = { sub?: unknown; exp?: unknown; iat?: unknown; aud?: unknown };
 
 /** Called inside sign-up, before the answer: the new-account handler of the backend. */
 export type AccountCreatedHook = (account: { uid: string; email: string }) => Promise<void>;
@@ -115,6 +118,32 @@ export class AuthService {
 
   // ---------- tokens ----------
 
+  // A device sends the same token with every request until it refreshes it: its signature is
+  // checked once. Lifetime and account are checked on every use all the same.
+  private readonly verified = new Map<string, Claims>();
+
+  /** The token's claims when its signature is ours, else null. */
+  private signedClaims(token: string): Claims | null {
+    const known = this.verified.get(token);
+    if (known) return known;
+    const parts = token.split('.');
+    if (parts.length !== 3) return null;
+    const expected = createHmac('sha256', this.key).update(`${parts[0]}.${parts[1]}`).digest();
+    const given = Buffer.from(parts[2], 'base64url');
+    if (given.length !== expected.length || !timingSafeEqual(given, expected)) return null;
+    let claims: Claims;
+    try {
+      claims = JSON.parse(Buffer.from(parts[1], 'base64url').toString('utf8'));
+    } catch {
+      return null;
+    }
+    if (!claims || typeof claims !== 'object') return null;
+    if (this.verified.size >= MAX_VERIFIED_TOKENS)
+      this.verified.delete(this.verified.keys().next().value as string);
+    this.verified.set(token, Object.freeze(claims));
+    return claims;
+  }
+
   private signToken(account: Account, nowS: number): string {
     const header = base64url(JSON.stringify({ alg: 'HS256', typ: 'JWT' }));
     const payload = base64url(
@@ -137,17 +166,8 @@ export class AuthService {
 
   /** Checks signature, lifetime, audience, and that the account still exists and was not reset since. */
   verifyIdToken(token: string): VerifiedToken | null {
-    const parts = token.split('.');
-    if (parts.length !== 3) return null;
-    const expected = createHmac('sha256', this.key).update(`${parts[0]}.${parts[1]}`).digest();
-    const given = Buffer.from(parts[2], 'base64url');
-    if (given.length !== expected.length || !timingSafeEqual(given, expected)) return null;
-    let claims: { sub?: unknown; exp?: unknown; iat?: unknown; aud?: unknown };
-    try {
-      claims = JSON.parse(Buffer.from(parts[1], 'base64url').toString('utf8'));
-    } catch {
-      return null;
-    }
+    const claims = this.signedClaims(token);
+    if (!claims) return null;
     const nowS = Date.now() / 1000;
     if (typeof claims.sub !== 'string' || typeof claims.exp !== 'number' || typeof claims.iat !== 'number')
       return null;
