@@ -247,18 +247,15 @@ export class DocumentEngine {
     const commitTime = this.nextTime();
     const stored = new Map<string, StoredDoc | null>(); // as before this commit
     const working = new Map<string, StoredDoc | null>();
-    const load = (path: string, deleting: boolean) => {
-      if (!working.has(path)) {
-        const doc = deleting ? this.getForDelete(path) : this.get(path);
-        stored.set(path, doc);
-        working.set(path, doc);
-      }
-      return working.get(path) ?? null;
-    };
     const results: WriteResult[] = [];
     for (const [index, write] of writes.entries()) {
       splitDocPath(write.path);
-      const current = load(write.path, write.kind === 'delete');
+      if (!working.has(write.path)) {
+        const doc = write.kind === 'delete' ? this.getForDelete(write.path) : this.get(write.path);
+        stored.set(write.path, doc);
+        working.set(write.path, doc);
+      }
+      const current = working.get(write.path) ?? null;
       try {
         checkPrecondition(write.path, current, write.precondition);
       } catch (error) {

@@ -465,17 +465,15 @@ export function toWire(value: Value): Value {
  */
 export function mapOwnValues<A, B>(source: Record<string, A>, map: (value: A) => B): Record<string, B> {
   const result: Record<string, B> = {};
-  for (const key of Object.keys(source)) {
-    if (key === '__proto__')
-      Object.defineProperty(result, key, {
-        value: map(source[key]),
-        enumerable: true,
-        writable: true,
-        configurable: true,
-      });
-    else result[key] = map(source[key]);
-  }
+  for (const key of Object.keys(source)) setOwn(result, key, map(source[key]));
   return result;
+}
+
+/** Sets an own key, "__proto__" included, as JSON.parse would. */
+export function setOwn<T>(target: Record<string, T>, key: string, value: T): void {
+  if (key === '__proto__')
+    Object.defineProperty(target, key, { value, enumerable: true, writable: true, configurable: true });
+  else target[key] = value;
 }
 
 export function fieldsToWire(fields: Fields): Fields {
