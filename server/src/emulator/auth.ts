@@ -109,6 +109,7 @@ export class AuthService {
 
   // Every signed-in request looks its caller up, so this one statement is prepared once.
   private selectByUid?: Statement;
+  private selectSigner?: Statement;
 
   byUid(uid: string): Account | null {
     this.selectByUid ??= this.db.prepare('SELECT * FROM accounts WHERE uid = ?');
@@ -172,8 +173,11 @@ export class AuthService {
     if (typeof claims.sub !== 'string' || typeof claims.exp !== 'number' || typeof claims.iat !== 'number')
       return null;
     if (claims.exp <= nowS || claims.aud !== PROJECT_ID) return null;
-    const account = this.byUid(claims.sub);
-    if (!account || claims.iat < Math.floor(account.validSince / 1000)) return null;
+    // Only what the check needs: this runs on every signed-in request.
+    this.selectSigner ??= this.db.prepare('SELECT uid, email, valid_since FROM accounts WHERE uid = ?');
+    const account = this.selectSigner.get(claims.sub) as
+      { uid: string; email: string; valid_since: number } | undefined;
+    if (!account || claims.iat < Math.floor(account.valid_since / 1000)) return null;
     return { uid: account.uid, email: account.email };
   }
 
