@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { spawnSync } from 'node:child_process';
 import {
   createUserWithEmailAndPassword,
+  deleteUser,
   sendPasswordResetEmail,
   signInWithEmailAndPassword,
   signOut,
@@ -158,6 +159,17 @@ describe('accounts', () => {
     ]) {
       expect((await raw(emulator, `${DOCS}:batchGet`, { body, token: bad })).status).toBe(401);
     }
+  });
+  it('refuses a token it has accepted before once its account is deleted', async () => {
+    const other = connectClient(emulator);
+    const { user } = await createUserWithEmailAndPassword(other.auth, 'brief@example.com', 'secret1');
+    const token = await user.getIdToken();
+    const body = JSON.stringify({ documents: [docName(`users/${user.uid}`)] });
+    const ask = async () => (await raw(emulator, `${DOCS}:batchGet`, { body, token })).status;
+    expect([await ask(), await ask()]).toEqual([200, 200]);
+    await deleteUser(user);
+    expect(await ask()).toBe(401);
+    await other.close();
   });
 });
 
@@ -494,6 +506,23 @@ describe('storage', () => {
       { n: 1 },
       { n: 1 },
     ]);
+    await again.close();
+  });
+
+  it('stores the latest version of maps that earlier versions share', async () => {
+    const file = join(mkdtempSync(join(tmpdir(), 'pleater-')), 'data.sqlite');
+    const first = await startTestEmulator({ dataFile: file, seed: false });
+    await first.store.set('app_info/layers', { a: { b: { c: 1, list: [{ n: 1 }] }, kept: 'x' }, z: 0 });
+    await first.store.update('app_info/layers', [
+      { path: ['a', 'b', 'c'], value: 2 },
+      { path: ['a', 'b', 'list'], arrayUnion: [{ n: 2 }] },
+    ]);
+    await first.store.update('app_info/layers', [{ path: ['z'], increment: 1 }]);
+    const expected = await first.store.get('app_info/layers');
+    expect(expected).toEqual({ a: { b: { c: 2, list: [{ n: 1 }, { n: 2 }] }, kept: 'x' }, z: 1 });
+    await first.close();
+    const again = await startTestEmulator({ dataFile: file, seed: false });
+    expect(await again.store.get('app_info/layers')).toEqual(expected);
     await again.close();
   });
 

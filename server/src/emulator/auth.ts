@@ -11,6 +11,8 @@ const DUMMY_SALT = randomBytes(16);
 const scryptAsync = promisify(scrypt) as (password: string, salt: Buffer, keylen: number) => Promise<Buffer>;
 
 const TOKEN_LIFETIME_S = 3600;
+/** Tokens whose signature is remembered as checked; the oldest is forgotten first. */
+const MAX_VERIFIED_TOKENS = 10_000;
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 
 export class AuthError extends Error {
@@ -35,6 +37,7 @@ export type Account = {
 };
 
 export type VerifiedToken = { uid: string; email: string | null };
+type Claims = { sub?: unknown; exp?: unknown; iat?: unknown; aud?: unknown };
 
 /** Called inside sign-up, before the answer: the new-account handler of the backend. */
 export type AccountCreatedHook = (account: { uid: string; email: string }) => Promise<void>;
@@ -106,6 +109,7 @@ export class AuthService {
 
   // Every signed-in request looks its caller up, so this one statement is prepared once.
   private selectByUid?: Statement;
+  private selectSigner?: Statement;
 
   byUid(uid: string): Account | null {
     this.selectByUid ??= this.db.prepare('SELECT * FROM accounts WHERE uid = ?');
@@ -114,6 +118,32 @@ export class AuthService {
   }
 
   // ---------- tokens ----------
+
+  // A device sends the same token with every request until it refreshes it: its signature is
+  // checked once. Lifetime and account are checked on every use all the same.
+  private readonly verified = new Map<string, Claims>();
+
+  /** The token's claims when its signature is ours, else null. */
+  private signedClaims(token: string): Claims | null {
+    const known = this.verified.get(token);
+    if (known) return known;
+    const parts = token.split('.');
+    if (parts.length !== 3) return null;
+    const expected = createHmac('sha256', this.key).update(`${parts[0]}.${parts[1]}`).digest();
+    const given = Buffer.from(parts[2], 'base64url');
+    if (given.length !== expected.length || !timingSafeEqual(given, expected)) return null;
+    let claims: Claims;
+    try {
+      claims = JSON.parse(Buffer.from(parts[1], 'base64url').toString('utf8'));
+    } catch {
+      return null;
+    }
+    if (!claims || typeof claims !== 'object') return null;
+    if (this.verified.size >= MAX_VERIFIED_TOKENS)
+      this.verified.delete(this.verified.keys().next().value as string);
+    this.verified.set(token, Object.freeze(claims));
+    return claims;
+  }
 
   private signToken(account: Account, nowS: number): string {
     const header = base64url(JSON.stringify({ alg: 'HS256', typ: 'JWT' }));
@@ -137,23 +167,17 @@ export class AuthService {
 
   /** Checks signature, lifetime, audience, and that the account still exists and was not reset since. */
   verifyIdToken(token: string): VerifiedToken | null {
-    const parts = token.split('.');
-    if (parts.length !== 3) return null;
-    const expected = createHmac('sha256', this.key).update(`${parts[0]}.${parts[1]}`).digest();
-    const given = Buffer.from(parts[2], 'base64url');
-    if (given.length !== expected.length || !timingSafeEqual(given, expected)) return null;
-    let claims: { sub?: unknown; exp?: unknown; iat?: unknown; aud?: unknown };
-    try {
-      claims = JSON.parse(Buffer.from(parts[1], 'base64url').toString('utf8'));
-    } catch {
-      return null;
-    }
+    const claims = this.signedClaims(token);
+    if (!claims) return null;
     const nowS = Date.now() / 1000;
     if (typeof claims.sub !== 'string' || typeof claims.exp !== 'number' || typeof claims.iat !== 'number')
       return null;
     if (claims.exp <= nowS || claims.aud !== PROJECT_ID) return null;
-    const account = this.byUid(claims.sub);
-    if (!account || claims.iat < Math.floor(account.validSince / 1000)) return null;
+    // Only what the check needs: this runs on every signed-in request.
+    this.selectSigner ??= this.db.prepare('SELECT uid, email, valid_since FROM accounts WHERE uid = ?');
+    const account = this.selectSigner.get(claims.sub) as
+      { uid: string; email: string; valid_since: number } | undefined;
+    if (!account || claims.iat < Math.floor(account.valid_since / 1000)) return null;
     return { uid: account.uid, email: account.email };
   }
 

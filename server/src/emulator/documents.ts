@@ -120,6 +120,8 @@ export class DocumentEngine {
   private readonly selectCollection;
   private readonly upsert;
   private readonly remove;
+  // Built once: making a transaction function prepares its BEGIN, COMMIT and ROLLBACK statements.
+  private readonly apply;
 
   constructor(readonly db: Database) {
     this.selectOne = db.prepare(
@@ -134,6 +136,7 @@ export class DocumentEngine {
        ON CONFLICT(path) DO UPDATE SET fields = excluded.fields, update_time = excluded.update_time`,
     );
     this.remove = db.prepare('DELETE FROM documents WHERE path = ?');
+    this.apply = db.transaction(this.applyWrites.bind(this));
     const row = db.prepare('SELECT MAX(update_time) AS t FROM documents').get() as { t: string | null };
     this.lastTime = row.t ?? '';
   }
@@ -232,88 +235,82 @@ export class DocumentEngine {
     /** Called for each changed document before anything is stored; throwing cancels the commit. */
     authorize?: (path: string, before: Fields | null, after: Fields | null) => void,
   ): { commitTime: string; results: WriteResult[] } {
-    const run = this.db.transaction(() => {
-      const commitTime = this.nextTime();
-      const stored = new Map<string, StoredDoc | null>(); // as before this commit
-      const working = new Map<string, StoredDoc | null>();
-      const load = (path: string, deleting: boolean) => {
-        if (!working.has(path)) {
-          const doc = deleting ? this.getForDelete(path) : this.get(path);
-          stored.set(path, doc);
-          working.set(path, doc);
-        }
-        return working.get(path) ?? null;
-      };
-      const results: WriteResult[] = [];
-      for (const [index, write] of writes.entries()) {
-        splitDocPath(write.path);
-        const current = load(write.path, write.kind === 'delete');
-        try {
-          checkPrecondition(write.path, current, write.precondition);
-        } catch (error) {
-          throw error instanceof CommitError ? new CommitError(error.code, error.message, index) : error;
-        }
-        if (write.kind === 'verify') {
-          results.push({ updateTime: current?.updateTime ?? commitTime, transformResults: [] });
-          continue;
-        }
-        if (write.kind === 'delete') {
-          working.set(write.path, null);
-          results.push({ updateTime: commitTime, transformResults: [] });
-          continue;
-        }
-        // A masked write copies only the maps on its paths: the rest stays shared with the stored
-        // (read-only) version, which keeps writes to one field of a large document cheap.
-        const fields: Fields =
-          write.mask === undefined ? structuredClone(write.fields) : { ...(current?.fields ?? {}) };
-        if (write.mask !== undefined) {
-          for (const segments of write.mask) {
-            ownPath(fields, segments);
-            setAt(fields, segments, getAt(write.fields, segments));
-          }
-        }
-        const transformResults = write.transforms.map((t) => {
-          ownPath(fields, t.path);
-          return applyTransform(fields, t, commitTime);
-        });
-        checkLimits(write.path, fields);
-        working.set(write.path, {
-          path: write.path,
-          fields,
-          createTime: current?.createTime ?? commitTime,
-          updateTime: commitTime,
-        });
-        results.push({ updateTime: commitTime, transformResults });
-      }
-      const changed = [...working].filter(([path, doc]) => {
-        const before = stored.get(path);
-        return doc === null ? before !== null : before?.updateTime !== doc.updateTime; // else only read
-      });
-      if (authorize)
-        for (const [path, doc] of changed)
-          authorize(path, stored.get(path)?.fields ?? null, doc?.fields ?? null);
-      for (const [path, doc] of changed) {
-        if (doc === null) {
-          this.remove.run(path);
-          continue;
-        }
-        const { parent, collection } = splitDocPath(path);
-        this.upsert.run(
-          path,
-          parent,
-          collection,
-          serializeFields(doc.fields),
-          doc.createTime,
-          doc.updateTime,
-        );
-      }
-      for (const [, doc] of changed) if (doc) this.remember(doc);
-      const changes = changed.map(([path, doc]) => ({ path, before: stored.get(path) ?? null, after: doc }));
-      return { commitTime, results, changes };
-    });
-    const { commitTime, results, changes } = run.immediate();
+    const { commitTime, results, changes } = this.apply.immediate(writes, authorize);
     for (const listener of this.committed) listener(changes);
     return { commitTime, results };
+  }
+
+  private applyWrites(
+    writes: Write[],
+    authorize?: (path: string, before: Fields | null, after: Fields | null) => void,
+  ) {
+    const commitTime = this.nextTime();
+    const stored = new Map<string, StoredDoc | null>(); // as before this commit
+    const working = new Map<string, StoredDoc | null>();
+    const results: WriteResult[] = [];
+    for (const [index, write] of writes.entries()) {
+      splitDocPath(write.path);
+      if (!working.has(write.path)) {
+        const doc = write.kind === 'delete' ? this.getForDelete(write.path) : this.get(write.path);
+        stored.set(write.path, doc);
+        working.set(write.path, doc);
+      }
+      const current = working.get(write.path) ?? null;
+      try {
+        checkPrecondition(write.path, current, write.precondition);
+      } catch (error) {
+        throw error instanceof CommitError ? new CommitError(error.code, error.message, index) : error;
+      }
+      if (write.kind === 'verify') {
+        results.push({ updateTime: current?.updateTime ?? commitTime, transformResults: [] });
+        continue;
+      }
+      if (write.kind === 'delete') {
+        working.set(write.path, null);
+        results.push({ updateTime: commitTime, transformResults: [] });
+        continue;
+      }
+      // A masked write copies only the maps on its paths: the rest stays shared with the stored
+      // (read-only) version, which keeps writes to one field of a large document cheap.
+      const fields: Fields =
+        write.mask === undefined ? structuredClone(write.fields) : { ...(current?.fields ?? {}) };
+      if (write.mask !== undefined) {
+        for (const segments of write.mask) {
+          ownPath(fields, segments);
+          setAt(fields, segments, getAt(write.fields, segments));
+        }
+      }
+      const transformResults = write.transforms.map((t) => {
+        ownPath(fields, t.path);
+        return applyTransform(fields, t, commitTime);
+      });
+      checkLimits(write.path, fields);
+      working.set(write.path, {
+        path: write.path,
+        fields,
+        createTime: current?.createTime ?? commitTime,
+        updateTime: commitTime,
+      });
+      results.push({ updateTime: commitTime, transformResults });
+    }
+    const changed = [...working].filter(([path, doc]) => {
+      const before = stored.get(path);
+      return doc === null ? before !== null : before?.updateTime !== doc.updateTime; // else only read
+    });
+    if (authorize)
+      for (const [path, doc] of changed)
+        authorize(path, stored.get(path)?.fields ?? null, doc?.fields ?? null);
+    for (const [path, doc] of changed) {
+      if (doc === null) {
+        this.remove.run(path);
+        continue;
+      }
+      const { parent, collection } = splitDocPath(path);
+      this.upsert.run(path, parent, collection, serializeFields(doc.fields), doc.createTime, doc.updateTime);
+    }
+    for (const [, doc] of changed) if (doc) this.remember(doc);
+    const changes = changed.map(([path, doc]) => ({ path, before: stored.get(path) ?? null, after: doc }));
+    return { commitTime, results, changes };
   }
 }
 

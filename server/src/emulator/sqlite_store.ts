@@ -21,7 +21,7 @@ import {
   type Transform,
   type Write,
 } from './documents';
-import { getAt, mapOwnValues, valuesEqual, type Fields, type Value } from './values';
+import { getAt, mapOwnValues, setOwn, valuesEqual, type Fields, type Value } from './values';
 
 export { openDatabase } from './documents';
 
@@ -97,15 +97,25 @@ function readValue(value: Value): [StoreValue, boolean] {
   const known = shared.get(value);
   if (known !== undefined) return [known, true];
   let shareable = true;
-  const read = (v: Value) => {
-    const [result, ok] = readValue(v);
-    shareable &&= ok;
-    return result;
-  };
-  const result =
-    'arrayValue' in value
-      ? (value.arrayValue.values ?? []).map(read)
-      : mapOwnValues(value.mapValue.fields ?? {}, read);
+  // Plain loops: a function made here for every map would cost more than the reading.
+  let result: StoreValue[] | { [key: string]: StoreValue };
+  if ('arrayValue' in value) {
+    const values = value.arrayValue.values ?? [];
+    result = new Array<StoreValue>(values.length);
+    for (let i = 0; i < values.length; i++) {
+      const [item, ok] = readValue(values[i]);
+      shareable &&= ok;
+      result[i] = item;
+    }
+  } else {
+    const fields = value.mapValue.fields ?? {};
+    result = {};
+    for (const key of Object.keys(fields)) {
+      const [item, ok] = readValue(fields[key]);
+      shareable &&= ok;
+      setOwn(result, key, item);
+    }
+  }
   if (!shareable) return [result, false];
   Object.freeze(result);
   shared.set(value, result);
@@ -170,6 +180,14 @@ function rethrow(error: unknown): never {
 
 const MAX_ATTEMPTS = 25;
 
+// What a transaction has read, at which version, before its writes.
+function noteRead(engine: DocumentEngine, reads: Map<string, string | null>, writes: Write[], path: string) {
+  if (writes.length > 0) throw new Error('A transaction must do all its reads before its writes.');
+  const doc = engine.get(path);
+  if (!reads.has(path)) reads.set(path, doc?.updateTime ?? null);
+  return doc;
+}
+
 /** The Store over the emulator's SQLite engine. Transactions of this process run one at a time. */
 export class SqliteStore implements Store {
   readonly engine: DocumentEngine;
@@ -219,32 +237,35 @@ export class SqliteStore implements Store {
     for (let attempt = 1; ; attempt++) {
       const reads = new Map<string, string | null>();
       const writes: Write[] = [];
-      const note = (path: string) => {
-        if (writes.length > 0) throw new Error('A transaction must do all its reads before its writes.');
-        const doc = this.engine.get(path);
-        if (!reads.has(path)) reads.set(path, doc?.updateTime ?? null);
-        return doc;
-      };
+      const { engine } = this;
+      const store = this;
+      // Methods rather than arrow functions: the emulator runs under a loader that wraps every
+      // named arrow function in a call that sets its name, which costs more than the work itself.
       const tx: StoreTransaction = {
-        get: async (path) => {
-          const doc = note(path);
+        async get(path) {
+          const doc = noteRead(engine, reads, writes, path);
           return doc ? dataOf(doc) : null;
         },
-        query: async (collection, field, op, value) => {
-          const results = await this.query(collection, field, op, value);
-          results.forEach((r) => note(r.path));
+        async query(collection, field, op, value) {
+          const results = await store.query(collection, field, op, value);
+          for (const r of results) noteRead(engine, reads, writes, r.path);
           return results;
         },
-        update: (path, updates) => writes.push(updatesToWrite(path, updates, { exists: true })),
-        set: (path, data) => writes.push({ kind: 'update', path, fields: toFields(data), transforms: [] }),
-        create: (path, data) =>
+        update(path, updates) {
+          writes.push(updatesToWrite(path, updates, { exists: true }));
+        },
+        set(path, data) {
+          writes.push({ kind: 'update', path, fields: toFields(data), transforms: [] });
+        },
+        create(path, data) {
           writes.push({
             kind: 'update',
             path,
             fields: toFields(data),
             transforms: [],
             precondition: { exists: false },
-          }),
+          });
+        },
       };
       const result = await fn(tx);
       // Reads are checked first: a document changed since it was read aborts the whole commit.

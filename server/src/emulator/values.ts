@@ -383,8 +383,19 @@ export function compareValues(a: Value, b: Value): number {
   return cmp(xk.length, yk.length);
 }
 
+// UTF-16 units sort as UTF-8 bytes do, except that surrogates (U+D800-DFFF, the halves of code
+// points above U+FFFF) must sort after U+E000-FFFF. Compared in place: no buffers per comparison.
+const utf8Rank = (unit: number) => (unit < 0xd800 ? unit : unit < 0xe000 ? unit + 0x2000 : unit - 0x800);
+
 export function compareUtf8(a: string, b: string): number {
-  return Buffer.compare(Buffer.from(a, 'utf8'), Buffer.from(b, 'utf8'));
+  if (a === b) return 0;
+  const length = Math.min(a.length, b.length);
+  for (let i = 0; i < length; i++) {
+    const x = a.charCodeAt(i);
+    const y = b.charCodeAt(i);
+    if (x !== y) return utf8Rank(x) < utf8Rank(y) ? -1 : 1;
+  }
+  return a.length < b.length ? -1 : a.length > b.length ? 1 : 0;
 }
 
 export function compareSegments(a: string[], b: string[]): number {
@@ -454,23 +465,50 @@ export function toWire(value: Value): Value {
  */
 export function mapOwnValues<A, B>(source: Record<string, A>, map: (value: A) => B): Record<string, B> {
   const result: Record<string, B> = {};
-  for (const key of Object.keys(source)) {
-    if (key === '__proto__')
-      Object.defineProperty(result, key, {
-        value: map(source[key]),
-        enumerable: true,
-        writable: true,
-        configurable: true,
-      });
-    else result[key] = map(source[key]);
-  }
+  for (const key of Object.keys(source)) setOwn(result, key, map(source[key]));
   return result;
+}
+
+/** Sets an own key, "__proto__" included, as JSON.parse would. */
+export function setOwn<T>(target: Record<string, T>, key: string, value: T): void {
+  if (key === '__proto__')
+    Object.defineProperty(target, key, { value, enumerable: true, writable: true, configurable: true });
+  else target[key] = value;
 }
 
 export function fieldsToWire(fields: Fields): Fields {
   return mapOwnValues(fields, toWire);
 }
 
-/** Stored JSON form: like the wire form, so that special doubles survive JSON.stringify. */
-export const serializeFields = (fields: Fields): string => JSON.stringify(fieldsToWire(fields));
+// The stored text of each map and list, kept like the other facts about shared values above:
+// a write to one field of a large document then writes out only the maps on its path afresh.
+const texts = new WeakMap<Value, string>();
+
+function valueText(value: Value): string {
+  if ('mapValue' in value)
+    return remembered(
+      texts,
+      value,
+      () => `{"mapValue":{"fields":${fieldsText(value.mapValue.fields ?? {})}}}`,
+    );
+  if ('arrayValue' in value)
+    return remembered(
+      texts,
+      value,
+      () => `{"arrayValue":{"values":[${(value.arrayValue.values ?? []).map(valueText).join(',')}]}}`,
+    );
+  return JSON.stringify(toWire(value));
+}
+
+function fieldsText(fields: Fields): string {
+  const parts: string[] = [];
+  for (const key of Object.keys(fields)) parts.push(`${JSON.stringify(key)}:${valueText(fields[key])}`);
+  return `{${parts.join(',')}}`;
+}
+
+/**
+ * Stored JSON form: like the wire form, so that special doubles survive JSON.stringify. The same
+ * text as JSON.stringify(fieldsToWire(fields)), built from the remembered texts of shared maps.
+ */
+export const serializeFields = (fields: Fields): string => fieldsText(fields);
 export const deserializeFields = (text: string): Fields => checkFields(JSON.parse(text), 0, STORED);
