@@ -22,7 +22,7 @@ function request(data: unknown, auth?: { uid: string; email?: string }): Callabl
   return {
     data,
     auth: auth && { uid: auth.uid, token: { email: auth.email } as never, rawToken: 'token' },
-    rawRequest: {} as never,
+    rawRequest: { ip: '203.0.113.7' } as never,
     acceptsStreaming: false,
   };
 }
@@ -33,10 +33,10 @@ describe('callables in production', () => {
   });
   const echo: Handler = async (caller, data) => ({ caller, data });
 
-  it('run the handler with the verified caller, or none when signed out', async () => {
+  it('run the handler with the verified caller and its address, or none when signed out', async () => {
     const fn = cloudCallable('echo', echo, () => deps);
     await expect(fn.run(request({ a: 1 }, { uid: 'u1', email: 'ann@example.com' }))).resolves.toEqual({
-      caller: { uid: 'u1', email: 'ann@example.com' },
+      caller: { uid: 'u1', email: 'ann@example.com', address: '203.0.113.7' },
       data: { a: 1 },
     });
     await expect(fn.run(request({ a: 1 }))).resolves.toEqual({ caller: null, data: { a: 1 } });

@@ -8,7 +8,12 @@ export type { MailingList, Processor, SmsClient };
 // What every callable handler gets and may throw, independent of where it runs (emulator or
 // Cloud Functions).
 
-export type Caller = { uid: string; email: string | null };
+export type Caller = {
+  uid: string;
+  email: string | null;
+  /** The client's network address, for the limits on guesses only: never logged, and stored only as a hash. */
+  address?: string | null;
+};
 
 export type CallErrorCode =
   | 'invalid-argument'

@@ -15,8 +15,13 @@ export function cloudCallable(
 ): CallableFunction<unknown, Promise<unknown>> {
   return onCall({ region: REGION, timeoutSeconds: TIMEOUT_SECONDS, secrets: SECRETS }, async (request) => {
     const email = request.auth?.token.email;
+    // The address the front end saw (Express's `ip`), for the limits on guessed bin codes.
     const caller: Caller | null = request.auth
-      ? { uid: request.auth.uid, email: typeof email === 'string' ? email : null }
+      ? {
+          uid: request.auth.uid,
+          email: typeof email === 'string' ? email : null,
+          address: request.rawRequest?.ip ?? null,
+        }
       : null;
     try {
       checkCallData(request.data);
