@@ -188,6 +188,13 @@ describe('the access matrix', () => {
       routePath,
       'coupons/codes',
       'pleater_ids/AAAAA',
+      'referral_codes/ANAAAAA',
+      'code_redemptions/GREENSTART+u1',
+      'referral_credits/x',
+      'referral_fingerprints/x',
+      'bin_code_misses/u1',
+      'bin_code_misses_by_address/x',
+      'bin_code_misses_by_bin/x',
       'anything/else',
     ];
     const cells: string[] = [];
@@ -224,6 +231,9 @@ describe('the access matrix', () => {
         'routes',
         'coupons',
         'pleater_ids',
+        'referral_codes',
+        'code_redemptions',
+        'referral_fingerprints',
       ]) {
         for (const [label, q] of [
           ['query', collection(db, name)],
@@ -259,6 +269,7 @@ describe('the access matrix', () => {
     const userPath = `users/${owner.uid}`;
     const fields = Object.keys(stored(userPath) ?? {}).concat(Object.keys(PROFILE_FIELDS), [
       'user_ID',
+      'referral_code',
       'new_field',
     ]);
     const samples: Record<string, StoreValue[]> = {
@@ -323,6 +334,7 @@ describe('the access matrix', () => {
         'owner update name="nnnnnnnnnnnnnnnnnnnnnnnnnnnnn: refused',
         'owner merge zip_code="8000": allowed',
         'owner update wallet=7: refused',
+        'owner update referral_code=7: refused',
         'owner transform wallet=7: refused',
         'other update name="Ann Lee": refused',
         'signed out update phone="(303) 555-0100": refused',

@@ -3,9 +3,11 @@ import type { AdminStore } from '../src/functions/admin_store';
 import type { Deps } from '../src/functions/call';
 import { checkInContainers } from '../src/functions/check_in_containers';
 import { createCustomerID, PLEATER_ID_ALPHABET } from '../src/functions/create_customer_id';
+import { ANY_BIN, addressMissesPath } from '../src/functions/bins';
 import { findBin } from '../src/functions/find_bin';
 import { joinInPersonQueue } from '../src/functions/join_in_person_queue';
 import { leaveInPersonQueue } from '../src/functions/leave_in_person_queue';
+import { redeemCode } from '../src/functions/redeem_code';
 import { startAdminStore } from './sdk_harness';
 
 // The handlers on the production Store, whose transactions retry when they raced each other
@@ -94,7 +96,9 @@ it('counts every return into one bin, and every wrong code, when customers ask a
         deps,
       ),
     ),
-    ...Array.from({ length: 4 }, (_, i) => findBin(caller('guesser'), { pin_code: `zz${i}` }, deps)),
+    ...Array.from({ length: 4 }, (_, i) =>
+      findBin({ ...caller('guesser'), address: '192.0.2.1' }, { pin_code: `zz${i}` }, deps),
+    ),
   ]);
   expect(await store.get('bins/bin_a')).toMatchObject({ count: 19 });
   expect(await store.get('users/r0')).toMatchObject({
@@ -102,4 +106,56 @@ it('counts every return into one bin, and every wrong code, when customers ask a
     return_history: { [today]: { large: 2 } },
   });
   expect(((await store.get('bin_code_misses/guesser'))?.misses as number[]).length).toBe(4);
+  expect(((await store.get(addressMissesPath('192.0.2.1')))?.misses as number[]).length).toBe(4);
+  expect(((await store.get(`bin_code_misses_by_bin/${ANY_BIN}`))?.misses as number[]).length).toBe(4);
+
+  // A second return the same day is added to the day's entry.
+  await store.update('users/r0', [
+    { path: ['containers_out'], value: { '5-3-2021': { large: 1, soup: 1 } } },
+  ]);
+  const again = { bin_id: 'bin_a', today, proof: { pin_code: 'a1b' } };
+  await checkInContainers(caller('r0'), { ...again, counts: { large: 1 } }, deps);
+  await checkInContainers(caller('r0'), { ...again, counts: { soup: 1 } }, deps);
+  expect((await store.get('users/r0'))?.return_history).toEqual({ [today]: { large: 3, soup: 1 } });
+});
+
+it('registers one referral code per customer and credits each redemption once', async () => {
+  await store.set('coupons/codes', { FIVE: { value: 5 } });
+  await store.set('users/owner', {
+    name: 'Ora Lee',
+    stripe: { customer_id: 'cus_o', payment_method: 'pm_o' },
+  });
+  for (const uid of ['f1', 'f2']) await store.set(`users/${uid}`, { wallet: 0 });
+  const deps = depsOf({ store, now: () => new Date() });
+  const { user_ID: id, referral_code: code } = (await createCustomerID(caller('owner'), {}, deps)) as {
+    user_ID: string;
+    referral_code: string;
+  };
+  expect(code).toBe(`OR${id}`);
+  await store.update('users/owner', [{ path: ['name'], value: 'Zed Zee' }]);
+  await expect(createCustomerID(caller('owner'), {}, deps)).resolves.toEqual({
+    user_ID: id,
+    referral_code: code,
+  });
+  expect(await store.get(`referral_codes/${code}`)).toEqual({ owner_uid: 'owner', pleater_id: id });
+
+  const redeem = (uid: string, c: string) => redeemCode(caller(uid), { code: c }, deps);
+  const answers = await Promise.all([
+    redeem('f1', code),
+    redeem('f1', code),
+    redeem('f2', code),
+    redeem('f1', 'FIVE'),
+  ]);
+  expect(answers.map((a) => (a as { result: string }).result).sort()).toEqual([
+    'credited',
+    'credited',
+    'credited',
+    'used',
+  ]);
+  expect(await store.get('users/f1')).toMatchObject({ wallet: 8 });
+  expect((await store.query('code_redemptions', ['code'], '==', code)).map((r) => r.data.uid).sort()).toEqual(
+    ['f1', 'f2'],
+  );
+  expect(await store.query('referral_credits', ['owner_uid'], '==', 'owner')).toHaveLength(2);
+  expect(await store.get('coupons/codes')).toEqual({ FIVE: { value: 5 } });
 });

@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { signInWithEmailAndPassword } from 'firebase/auth';
 import { FieldPath, doc, getDoc, serverTimestamp, updateDoc } from 'firebase/firestore/lite';
 import { AuthService } from '../src/emulator/auth';
+import { documentSize } from '../src/emulator/values';
 import { processorSettings } from '../src/settings';
 import type { Emulator } from '../src/emulator/server';
 import { call, refusal, signUp, type Customer } from './callers';
@@ -285,6 +286,82 @@ describe('sign-in with the email-privacy setting', () => {
       hash.mockRestore();
       emulator.auth.emailPrivacy = false;
       await visitor.close();
+    }
+  });
+});
+
+describe('filling shared records', () => {
+  it('keeps every document small through hundreds of renames and ID calls, and sign-up and codes working', async () => {
+    const own = await startTestEmulator();
+    const sizes = () =>
+      new Map(
+        (own.db.prepare('SELECT path FROM documents').all() as { path: string }[]).map(({ path }) => [
+          path,
+          documentSize(path, own.engine.get(path)?.fields ?? {}),
+        ]),
+      );
+    const card = { number: '4242424242424242', exp_month: 5, exp_year: 2040, cvc: '123' };
+    const withCard = async (c: Customer) => {
+      const { stripe } = (await getDoc(doc(c.db, 'users', c.uid))).data() as {
+        stripe: { customer_id: string };
+      };
+      expect(await call(c, 'addPaymentMethod', { ...card, customer_id: stripe.customer_id })).toMatch(/^pm_/);
+    };
+    const filler = await signUp(own);
+    const newcomer = await signUp(own);
+    try {
+      await withCard(filler);
+      const before = sizes();
+      const renames = 500;
+      for (let i = 0; i < renames; i++) {
+        const name = `${i.toString(36).padStart(2, 'x')} ${'m'.repeat(200)}`;
+        await updateDoc(doc(filler.db, 'users', filler.uid), { name });
+        await call(filler, 'createCustomerID', {});
+      }
+      const after = sizes();
+      const grown = [...after].filter(([path, size]) => size - (before.get(path) ?? 0) > 1024);
+      const [largest, bytes] = [...after].sort((a, b) => b[1] - a[1])[0];
+      console.log(
+        `fill: ${renames} renames with createCustomerID calls; largest document ${largest}, ${bytes} bytes`,
+      );
+      expect(grown).toEqual([]);
+      expect(await own.store.query('referral_codes', ['owner_uid'], '==', filler.uid)).toHaveLength(1);
+
+      await updateDoc(doc(newcomer.db, 'users', newcomer.uid), { name: 'Nia New' });
+      await withCard(newcomer);
+      await expect(call(newcomer, 'createCustomerID', {})).resolves.toMatchObject({
+        user_ID: expect.any(String),
+      });
+      await expect(call(newcomer, 'redeemCode', { code: 'GREENSTART' })).resolves.toEqual({
+        result: 'credited',
+      });
+    } finally {
+      await Promise.all([filler.close(), newcomer.close()]);
+      await own.close();
+    }
+  });
+});
+
+describe('guessing bin codes from one address', () => {
+  it('refuses wrong codes from an address past 30, across any number of fresh accounts', async () => {
+    const own = await startTestEmulator();
+    const accounts = await Promise.all(Array.from({ length: 40 }, () => signUp(own)));
+    try {
+      const answers: string[] = [];
+      for (const [i, account] of accounts.entries()) {
+        answers.push(await refusal(call(account, 'findBin', { pin_code: `${String(i).padStart(2, '0')}q` })));
+      }
+      const refused = answers.filter((a) => a === 'functions/resource-exhausted').length;
+      console.log(`wrong codes from one address: ${answers.length} calls tried, ${refused} refused`);
+      expect(answers.slice(0, 30)).toEqual(Array(30).fill('resolved'));
+      expect(refused).toBe(10);
+      // The seeded bin's right code from the same address is held back too, until the window passes.
+      expect(await refusal(call(accounts[0], 'findBin', { pin_code: 'k7m' }))).toBe(
+        'functions/resource-exhausted',
+      );
+    } finally {
+      await Promise.all(accounts.map((a) => a.close()));
+      await own.close();
     }
   });
 });
