@@ -90,6 +90,10 @@ export const fakeFunctions = {
     const answer = (await callFake('createCustomerID', {})) as { user_ID: string };
     return answer.user_ID;
   },
+  registeredReferralCode: async () => {
+    const answer = (await callFake('createCustomerID', {})) as { referral_code?: string };
+    return answer.referral_code ?? null;
+  },
   addToMailchimp: (member: Record<string, unknown>) => callFake('addToMailchimp', member),
   isPhoneTaken: async (phone: string) => {
     const answer = (await callFake('isPhoneTaken', { phone })) as { taken: boolean };
