@@ -2,6 +2,7 @@ import { doc, getDoc, updateDoc } from 'firebase/firestore/lite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { listCharges } from '../src/emulator/processor';
 import type { Emulator } from '../src/emulator/server';
+import { referralCode } from '../src/functions/referral';
 import type { DocData } from '../src/functions/store';
 import { runReferralCredits } from '../src/jobs/referral_credits';
 import { call, refusal, signUp, type Customer } from './callers';
@@ -224,6 +225,18 @@ describe('referral codes', () => {
     store: emulator.store,
     processor: emulator.deps.processor,
     now: () => new Date(at),
+  });
+
+  it.each([
+    ['Ann Lee', 'AB3CD', 'ANAB3CD'],
+    ['j ann', 'AB3CD', 'JAAB3CD'],
+    ['  bo diaz', 'Q7Q7Q', 'BOQ7Q7Q'],
+    ['A', 'AB3CD', null],
+    [' b ', 'AB3CD', null],
+    ['Ann Lee', undefined, null],
+    [undefined, 'AB3CD', null],
+  ])('the name %j with the ID %j gives the code %j', (name, id, code) => {
+    expect(referralCode(name, id)).toBe(code);
   });
 
   it('gives a customer one code when the ID is made: renames and repeated calls neither add nor change it', async () => {

@@ -61,8 +61,14 @@ export function addressMissesPath(address: string): string {
     const [head, tail = ''] = bare.split('::');
     const left = head ? head.split(':') : [];
     const right = tail ? tail.split(':') : [];
-    const groups = bare.includes('::') ? [...left, ...Array(8 - left.length - right.length).fill('0'), ...right] : left;
-    key = groups.slice(0, 4).map((group) => Number.parseInt(group, 16).toString(16)).join(':') + '::/64';
+    const groups = bare.includes('::')
+      ? [...left, ...Array(8 - left.length - right.length).fill('0'), ...right]
+      : left;
+    key =
+      groups
+        .slice(0, 4)
+        .map((group) => Number.parseInt(group, 16).toString(16))
+        .join(':') + '::/64';
   }
   return `bin_code_misses_by_address/${createHash('sha256').update(key).digest('hex').slice(0, 32)}`;
 }
@@ -106,7 +112,8 @@ export async function guardedCodeCheck<T>(
   const binPath = binMissesPath(guard.bin);
   const atBin = recentMisses(await tx.get(binPath), now);
   const storm = atBin.length >= MAX_BIN_MISSES;
-  const counted = (misses: number[], max: number) => (storm ? Array<number>(max).fill(now) : [...misses, now]);
+  const counted = (misses: number[], max: number) =>
+    storm ? Array<number>(max).fill(now) : [...misses, now];
   tx.set(accountPath, { misses: counted(account, MAX_CODE_MISSES) });
   if (addressPath) tx.set(addressPath, { misses: counted(fromAddress, MAX_ADDRESS_MISSES) });
   tx.set(binPath, { misses: [...atBin, now].slice(-MAX_BIN_MISSES) });

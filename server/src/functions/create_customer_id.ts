@@ -30,7 +30,8 @@ async function prepareReferralCode(tx: StoreTransaction, user: DocData, pleaterI
   const path = code ? referralCodePath(code) : null;
   const existing = path ? await tx.get(path) : null;
   // The code ends in the customer's own Pleater ID, so no other owner can hold it.
-  if (!code || !path || (existing && existing.owner_uid !== uid)) return { code: null, updates: [], write() {} };
+  if (!code || !path || (existing && existing.owner_uid !== uid))
+    return { code: null, updates: [], write() {} };
   const updates: FieldUpdate[] = [{ path: ['referral_code'], value: code }];
   return {
     code,

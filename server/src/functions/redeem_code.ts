@@ -50,7 +50,13 @@ export const redeemCode: Handler = async (caller, data, deps): Promise<RedeemRes
       { path: ['wallet'], value: toCents(wallet + amount) },
       { path: ['payment_history', `${historyDate(now)};code_${code}`], value: amount },
     ]);
-    tx.create(redemption, { code, uid, value: amount, redeemed_at: now, ...(referrer ? { referrer_uid: referrer } : {}) });
+    tx.create(redemption, {
+      code,
+      uid,
+      value: amount,
+      redeemed_at: now,
+      ...(referrer ? { referrer_uid: referrer } : {}),
+    });
     if (referrer) {
       tx.create(referralCreditPath(code, uid), {
         code,

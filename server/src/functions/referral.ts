@@ -32,7 +32,6 @@ export function redeemableCode(code: string): string | null {
   return code;
 }
 
-
 // encodeURIComponent leaves no "/" and always encodes "+", so "a+b" ids never collide.
 const idOf = (...parts: string[]) => parts.map(encodeURIComponent).join('+');
 

@@ -26,9 +26,7 @@ const steps = [
  */
 export function ReferAFriendDialog({ referralCode, pleaterId, onClose }: ReferAFriendDialogProps) {
   // undefined while the server is asked; null when there is no code to show.
-  const [code, setCode] = useState<string | null | undefined>(
-    referralCode || (pleaterId ? undefined : null),
-  );
+  const [code, setCode] = useState<string | null | undefined>(referralCode || (pleaterId ? undefined : null));
 
   useEffect(() => {
     if (code !== undefined) return;
