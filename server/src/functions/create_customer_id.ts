@@ -20,26 +20,28 @@ const answerOf = (userId: string, referralCode: string | null) =>
 // With 33^5 IDs a free one comes at the first draw for a long time; the bound only stops a loop.
 const MAX_DRAWS = 100;
 
-/**
- * Reads what registering the customer's referral code needs: the code of the name and Pleater
- * ID, and its document. Gives the field updates of the user document that store the code, or
- * none when the name gives no code; call `write` after the transaction's last read.
- */
-async function prepareReferralCode(tx: StoreTransaction, user: DocData, pleaterId: string, uid: string) {
+type Referral = { code: string; exists: boolean } | null;
+
+/** The referral code of the name and Pleater ID, with its document read; null when the name gives none. */
+async function readReferralCode(tx: StoreTransaction, user: DocData, pleaterId: string, uid: string) {
   const code = referralCode(user.name, pleaterId);
-  const path = code ? referralCodePath(code) : null;
-  const existing = path ? await tx.get(path) : null;
+  if (!code) return null;
+  const existing = await tx.get(referralCodePath(code));
   // The code ends in the customer's own Pleater ID, so no other owner can hold it.
-  if (!code || !path || (existing && existing.owner_uid !== uid))
-    return { code: null, updates: [], write() {} };
-  const updates: FieldUpdate[] = [{ path: ['referral_code'], value: code }];
-  return {
-    code,
-    updates,
-    write: () => {
-      if (!existing) tx.create(path, { owner_uid: uid, pleater_id: pleaterId });
-    },
-  };
+  if (existing && existing.owner_uid !== uid) return null;
+  return { code, exists: existing !== null };
+}
+
+/** Creates the code's document once; gives the user document's update that stores the code. */
+function registerReferralCode(
+  tx: StoreTransaction,
+  referral: Referral,
+  pleaterId: string,
+  uid: string,
+): FieldUpdate[] {
+  if (!referral) return [];
+  if (!referral.exists) tx.create(referralCodePath(referral.code), { owner_uid: uid, pleater_id: pleaterId });
+  return [{ path: ['referral_code'], value: referral.code }];
 }
 
 /**
@@ -68,11 +70,10 @@ export const createCustomerID: Handler = async (caller, data, deps) => {
           const stored = typeof user.referral_code === 'string' ? user.referral_code : null;
           // One code per customer, fixed when the ID is made: a rename never adds or changes it.
           // An account whose name gave no code then gets one once, at its next call.
-          const referral = stored === null ? await prepareReferralCode(tx, user, user.user_ID, uid) : null;
-          const updates: FieldUpdate[] = [...(referral?.updates ?? [])];
+          const referral = stored === null ? await readReferralCode(tx, user, user.user_ID, uid) : null;
+          const updates: FieldUpdate[] = registerReferralCode(tx, referral, user.user_ID, uid);
           if (user.completed_profile !== true) updates.push({ path: ['completed_profile'], value: true });
           if (updates.length > 0) tx.update(userPath, updates);
-          referral?.write();
           return answerOf(user.user_ID, stored ?? referral?.code ?? null);
         }
 
@@ -80,15 +81,14 @@ export const createCustomerID: Handler = async (caller, data, deps) => {
         const reservation = `pleater_ids/${candidate}`;
         if (await tx.get(reservation)) return null;
         if ((await tx.query('users', ['user_ID'], '==', candidate)).length > 0) return null;
-        const referral = await prepareReferralCode(tx, user, candidate, uid);
+        const referral = await readReferralCode(tx, user, candidate, uid);
         tx.create(reservation, { uid });
         tx.update(userPath, [
           { path: ['user_ID'], value: candidate },
           { path: ['completed_profile'], value: true },
-          ...referral.updates,
+          ...registerReferralCode(tx, referral, candidate, uid),
         ]);
-        referral.write();
-        return answerOf(candidate, referral.code);
+        return answerOf(candidate, referral?.code ?? null);
       })
       .catch((error: unknown) => {
         // Another account reserved the same candidate between the read and the commit.
