@@ -9,7 +9,7 @@ import { createCustomerID, PLEATER_ID_ALPHABET } from '../src/functions/create_c
 import { findBin } from '../src/functions/find_bin';
 import { joinInPersonQueue } from '../src/functions/join_in_person_queue';
 import { leaveInPersonQueue } from '../src/functions/leave_in_person_queue';
-import { redeemCode } from '../src/functions/redeem_code';
+import { redeemCode, type RedeemResult } from '../src/functions/redeem_code';
 import { DocRef, GeoPoint, type DocData, type Store } from '../src/functions/store';
 import { updateContainerCount } from '../src/functions/update_container_count';
 import { runReferralCredits } from '../src/jobs/referral_credits';
@@ -286,7 +286,7 @@ export function storeSuites(implementations: StoreImplementation[]): void {
           ...uids.map((uid) => redeemCode(caller(uid), { code: 'ORI123' }, deps)),
           redeemCode(caller('f0'), { code: 'ORI123' }, deps),
         ]);
-        expect(answers.map((a) => a.result).sort()).toEqual([
+        expect((answers as RedeemResult[]).map((a) => a.result).sort()).toEqual([
           'credited',
           'credited',
           'credited',
