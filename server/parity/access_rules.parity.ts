@@ -1,3 +1,4 @@
+import { isDeepStrictEqual } from 'node:util';
 import type { Firestore } from 'firebase/firestore/lite';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { Emulator } from '../src/emulator/server';
@@ -55,14 +56,15 @@ async function differences(cells: Cell[]): Promise<string[]> {
       target ? storedHere(target) : undefined,
       target ? cloudGet(target) : undefined,
     ]);
-    const answers = [
-      await refusal(cell.attempt(ours.get(cell.who)!, here ?? {})),
-      await refusal(cell.attempt(cloud.get(cell.who)!, there ?? {})),
-    ];
+    // Two databases, so the two requests may go at once.
+    const answers = await Promise.all([
+      refusal(cell.attempt(ours.get(cell.who)!, here ?? {})),
+      refusal(cell.attempt(cloud.get(cell.who)!, there ?? {})),
+    ]);
     if (answers[0] !== answers[1]) found.push(`${cell.name}: ours ${answers[0]}, Firestore ${answers[1]}`);
     if (target) {
       const [afterHere, afterThere] = [storedHere(target), await cloudGet(target)];
-      if (JSON.stringify(afterHere) !== JSON.stringify(afterThere)) {
+      if (!isDeepStrictEqual(afterHere, afterThere)) {
         found.push(
           `${cell.name}: stored ${JSON.stringify(afterHere)} here, ${JSON.stringify(afterThere)} there`,
         );

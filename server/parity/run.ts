@@ -9,7 +9,8 @@ async function main(): Promise<number> {
   const found = findCloudEmulator();
   if ('missing' in found) {
     const ci = process.env.CI === 'true';
-    console.log(`parity stage ${ci ? 'failed' : 'skipped'}: ${found.missing}`);
+    const need = "Google's Firestore emulator needs Java and google-cloud-cli-firestore-emulator";
+    console.log(`parity stage ${ci ? 'failed' : 'skipped'}: ${found.missing}; ${need}`);
     return ci ? 1 : 0;
   }
   const emulator = await startCloudEmulator(found.launcher);
