@@ -393,5 +393,7 @@ function applyTransform(fields: Fields, transform: Transform, commitTime: string
   }
   setAt(fields, transform.path, next);
   // Firestore answers the array transforms with null, the others with the value they stored.
-  return 'appendMissingElements' in transform || 'removeAllFromArray' in transform ? { nullValue: null } : next;
+  return 'appendMissingElements' in transform || 'removeAllFromArray' in transform
+    ? { nullValue: null }
+    : next;
 }
