@@ -5,6 +5,7 @@ import type { LocalService } from '../src/emulator/local_service';
 import { openDatabase } from '../src/emulator/documents';
 import { listCharges, processorStandIn } from '../src/emulator/processor';
 import type { Emulator } from '../src/emulator/server';
+import { runSettleCharges } from '../src/jobs/settle_charges';
 import { processorSettings } from '../src/settings';
 import { call, refusal, signUp, type Customer } from './callers';
 import { hostServices } from './local_service_host';
@@ -246,4 +247,138 @@ describe('charges while the processor fails', () => {
       expect(charged).toBeGreaterThanOrEqual(5);
     },
   );
+});
+
+// Answers lost after the processor charged, on every path that charges: one run of the job that
+// settles open charges must leave, per customer, as much credited as charged, each with its entry.
+describe('charges whose answer was lost', () => {
+  async function withCard(wallet: number, containers_out: object = {}): Promise<Customer> {
+    const c = await signUp(emulator);
+    const customer_id = (await getDoc(doc(c.db, 'users', c.uid))).data()?.stripe.customer_id;
+    const year = new Date().getFullYear() + 2;
+    await call(c, 'addPaymentMethod', {
+      number: '4242424242424242',
+      exp_month: 5,
+      exp_year: year,
+      cvc: '123',
+      customer_id,
+    });
+    await emulator.store.update(`users/${c.uid}`, [
+      { path: ['wallet'], value: wallet },
+      { path: ['containers_out'], value: containers_out as never },
+    ]);
+    await emulator.settled();
+    return c;
+  }
+
+  async function ledger(c: Customer) {
+    const user = (await getDoc(doc(c.db, 'users', c.uid))).data() ?? {};
+    const cents = listCharges(processorDb)
+      .filter((charge) => charge.customer === user.stripe.customer_id && charge.status === 'succeeded')
+      .map((charge) => charge.amount);
+    const history = Object.values<number>(user.payment_history ?? {});
+    return {
+      charges: cents.length,
+      charged: cents.reduce((sum, amount) => sum + amount, 0) / 100,
+      credited: Math.round(history.reduce((sum, amount) => sum + amount, 0) * 100) / 100,
+      entries: history.length,
+      wallet: user.wallet as number,
+    };
+  }
+
+  const args = async (c: Customer, amountOwed: number, extra: object = {}) => {
+    const { stripe } = (await getDoc(doc(c.db, 'users', c.uid))).data() ?? {};
+    return {
+      amountOwed,
+      customerStripeKey: stripe.customer_id,
+      customerPaymentMethod: stripe.payment_method,
+      ...extra,
+    };
+  };
+
+  async function answersLost<T>(work: () => Promise<T>): Promise<T> {
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    mode = 'answer lost';
+    try {
+      const result = await work();
+      await emulator.settled();
+      return result;
+    } finally {
+      mode = 'working';
+      logged.mockRestore();
+    }
+  }
+
+  // The job runs minutes after the calls, once their calls are surely over.
+  const settleLater = () =>
+    runSettleCharges({ ...emulator.deps, now: () => new Date(Date.now() + 10 * 60_000) });
+
+  it('are all credited once by one run of settleCharges, on every charge path', async () => {
+    const wallet = await withCard(1);
+    const charge = await withCard(-20);
+    const dispute = await withCard(0, { '5-17-2021': { large: 0 } });
+    const auto = await withCard(1);
+    await answersLost(async () => {
+      expect(await refusal(call(wallet, 'addToWallet', await args(wallet, 7)))).toBe('functions/unavailable');
+      expect(await refusal(call(charge, 'chargeCustomer', await args(charge, 5)))).toBe(
+        'functions/unavailable',
+      );
+      await call(dispute, 'updateContainerCount', { containers_out: { '5-17-2021': { large: 10 } } });
+      await emulator.store.update(`users/${auto.uid}`, [{ path: ['wallet'], value: -3 }]);
+    });
+    for (const c of [wallet, charge, dispute, auto]) {
+      const lost = await ledger(c);
+      expect(lost.charged).toBeGreaterThan(lost.credited);
+    }
+
+    expect(await settleLater()).toMatchObject({ credited: 4, failed: 0 });
+    expect(await settleLater()).toEqual({ credited: 0, refused: 0, failed: 0 });
+    const settled = await Promise.all([wallet, charge, dispute, auto].map(ledger));
+    for (const { charged, credited, entries, charges } of settled) {
+      expect(credited).toBe(charged);
+      expect(entries).toBe(charges);
+    }
+    expect(settled.map(({ wallet }) => wallet)).toEqual([8, -10, -2.5, 2]);
+  });
+
+  it('a lost $7 top-up is credited by the next top-up of any amount', async () => {
+    const ann = await withCard(1);
+    await answersLost(async () => refusal(call(ann, 'addToWallet', await args(ann, 7))));
+    expect(await call(ann, 'addToWallet', await args(ann, 9.99))).toBe('success');
+    expect(await ledger(ann)).toEqual({
+      charges: 2,
+      charged: 16.99,
+      credited: 16.99,
+      entries: 2,
+      wallet: 17.99,
+    });
+  });
+
+  it('ten lost top-ups then ten retries at once answer success only for what they credit', async () => {
+    const bo = await withCard(0);
+    const top = await args(bo, 5);
+    await answersLost(async () => {
+      for (let i = 0; i < 10; i++)
+        expect(await refusal(call(bo, 'addToWallet', top))).toBe('functions/unavailable');
+    });
+    const lost = await ledger(bo);
+    expect(lost).toMatchObject({ credited: 0, wallet: 0 });
+    const answers = await Promise.all(Array.from({ length: 10 }, () => call(bo, 'addToWallet', top)));
+    expect(answers).toEqual(Array(10).fill('success'));
+    const after = await ledger(bo);
+    expect(after.credited).toBeGreaterThanOrEqual(50);
+    expect(after.wallet).toBe(after.credited);
+    await settleLater();
+    const settled = await ledger(bo);
+    expect(settled).toMatchObject({
+      credited: settled.charged,
+      entries: settled.charges,
+      wallet: settled.charged,
+    });
+    // The job only credits: every key it sends again was charged before.
+    expect(settled.charged).toBe(after.charged);
+    console.info(
+      `lost answers: $${lost.charged} charged, $${after.credited} credited after the retries, $${settled.credited} after the job`,
+    );
+  });
 });

@@ -107,10 +107,11 @@ describe('the automatic top-up', () => {
     await debit(di, -1);
     const runs = await Promise.all([1, 2, 3].map(() => topUpAfterDebit(deps, di.uid, 'racing-debit')));
     await emulator.settled();
-    expect(runs).toEqual(['charged', 'charged', 'charged']);
-    // The trigger's own run for that write, and the three runs for the named debit.
-    expect(await chargesOf(di)).toEqual([500, 500]);
-    expect((await userOf(di)).wallet).toBe(9);
+    // The trigger's own run for that write and the three runs for the named debit take turns: the
+    // first tops up, and whoever comes after it finds the wallet no longer below 0.
+    expect(new Set(runs).size).toBe(1);
+    expect(await chargesOf(di)).toEqual([500]);
+    expect((await userOf(di)).wallet).toBe(4);
   });
 
   it('leaves a debit whose run the processor failed to the next run, still charging once', async () => {
@@ -259,6 +260,26 @@ describe('updateContainerCount', () => {
 });
 
 describe('chargeCustomer', () => {
+  it('called 20 times at once from −15 makes just the 3 charges that bring the wallet to 0', async () => {
+    const hal = await customer(1);
+    // The automatic top-up answers the debit to −20 first.
+    await debit(hal, -20);
+    await emulator.settled();
+    expect((await userOf(hal)).wallet).toBe(-15);
+    const { stripe } = await userOf(hal);
+    const args = {
+      amountOwed: 5,
+      customerStripeKey: stripe.customer_id,
+      customerPaymentMethod: stripe.payment_method,
+    };
+    const answers = await Promise.all(Array.from({ length: 20 }, () => call(hal, 'chargeCustomer', args)));
+    await emulator.settled();
+    expect(answers.filter((answer) => answer === 'success')).toHaveLength(3);
+    expect(answers.filter((answer) => answer === 'not needed')).toHaveLength(17);
+    expect(await chargesOf(hal)).toEqual([500, 500, 500, 500]);
+    expect((await userOf(hal)).wallet).toBe(0);
+  });
+
   it('tops up only with the caller’s own stored card', async () => {
     const gus = await customer(0);
     await debit(gus, -7);
