@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { signInWithEmailAndPassword } from 'firebase/auth';
 import { FieldPath, doc, getDoc, serverTimestamp, updateDoc } from 'firebase/firestore/lite';
 import { AuthService } from '../src/emulator/auth';
+import { listOutbox } from '../src/emulator/outbox';
 import { processorSettings } from '../src/settings';
 import type { Emulator } from '../src/emulator/server';
 import { call, refusal, signUp, type Customer } from './callers';
@@ -263,6 +264,38 @@ describe("Firestore's limits", () => {
       }),
     });
     expect(response.status).toBe(400);
+  });
+});
+
+describe('sign-up and password-reset texts', () => {
+  it('refuses a sign-up email holding a lone surrogate as an invalid email and creates nothing', async () => {
+    const before = emulator.db.prepare('SELECT COUNT(*) AS n FROM accounts').get();
+    const response = await raw(emulator, '/identitytoolkit.googleapis.com/v1/accounts:signUp?key=demo-key', {
+      body: JSON.stringify({ email: 'ann\ud800@example.com', password: 'secret1', returnSecureToken: true }),
+      headers: { 'Content-Type': 'application/json' },
+    });
+    expect(response.status).toBe(400);
+    expect(message(response)).toBe('INVALID_EMAIL');
+    expect(emulator.db.prepare('SELECT COUNT(*) AS n FROM accounts').get()).toEqual(before);
+  });
+
+  it('answers a reset for a known and an unknown email alike and before any mail work, with email privacy', async () => {
+    emulator.auth.emailPrivacy = true;
+    const mails = () => listOutbox(emulator.db, 'mail').length;
+    try {
+      const ask = (email: string) =>
+        emulator.auth.handle('sendOobCode', { requestType: 'PASSWORD_RESET', email });
+      const before = mails();
+      const known = await ask(mallory.email);
+      // Nothing written yet: the answer came first.
+      expect(mails()).toBe(before);
+      const unknown = await ask('nobody@example.com');
+      expect(Object.keys(unknown as object)).toEqual(Object.keys(known as object));
+      await new Promise((resolve) => setImmediate(resolve));
+      expect(mails()).toBe(before + 1);
+    } finally {
+      emulator.auth.emailPrivacy = false;
+    }
   });
 });
 

@@ -168,7 +168,7 @@ describe('charges while the processor fails', () => {
     'addToWallet retried with its request id after %s charges and credits once',
     async (failure) => {
       const ann = await withCard(1);
-      const args = await topUp(ann, { request_id: `retry-${failure}` });
+      const args = await topUp(ann, { request_id: `retry-${failure.replace(/ /g, '_')}` });
       expect(await failing(failure, () => refusal(call(ann, 'addToWallet', args)))).toBe(
         'functions/unavailable',
       );
@@ -194,7 +194,9 @@ describe('charges while the processor fails', () => {
     expect(await call(bo, 'addToWallet', args)).toBe('success');
     expect(await ledger(bo)).toEqual({ charged: 7.5, credited: 7.5, entries: 1, wallet: 8.5 });
     // A further tap is a new top-up.
-    expect(await call(bo, 'addToWallet', { ...args, request_id: `next-${failure}` })).toBe('success');
+    expect(await call(bo, 'addToWallet', { ...args, request_id: `next-${failure.replace(/ /g, '_')}` })).toBe(
+      'success',
+    );
     expect(await ledger(bo)).toEqual({ charged: 15, credited: 15, entries: 2, wallet: 16 });
   });
 

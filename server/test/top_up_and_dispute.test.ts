@@ -259,6 +259,97 @@ describe('updateContainerCount', () => {
   });
 });
 
+describe('the dispute against a hostile customer', () => {
+  /** A customer whose wallet stays below 0 with a good card: a rise, which no top-up follows. */
+  async function owing(containers_out: object) {
+    const c = await customer(0, containers_out);
+    await debit(c, -10);
+    await emulator.settled();
+    await debit(c, -1);
+    await emulator.settled();
+    return c;
+  }
+  const texts = () => listOutbox(emulator.db, 'sms').length;
+
+  it('changes, charges and texts nothing for counts the same as stored, however often sent', async () => {
+    const ann = await owing({ [DUE]: { small: 2 } });
+    const before = await getDoc(doc(ann.db, 'users', ann.uid));
+    const written = emulator.engine.get(`users/${ann.uid}`)?.updateTime;
+    const charges = await chargesOf(ann);
+    const sent = texts();
+    for (let i = 0; i < 20; i++) {
+      await expect(
+        call(ann, 'updateContainerCount', { containers_out: { [DUE]: { small: 2, large: 0 } } }),
+      ).resolves.toEqual({ top_up: 'none' });
+    }
+    await emulator.settled();
+    const after = await getDoc(doc(ann.db, 'users', ann.uid));
+    expect(after.data()).toEqual(before.data());
+    expect(emulator.engine.get(`users/${ann.uid}`)?.updateTime).toBe(written);
+    expect(await chargesOf(ann)).toEqual(charges);
+    expect(texts()).toBe(sent);
+  });
+
+  it.each([
+    ['21 of a type', { [DUE]: { small: 21 } }],
+    ['a million of a type', { [DUE]: { large: 1_000_000 } }],
+    ['the largest safe count', { [DUE]: { large: Number.MAX_SAFE_INTEGER } }],
+    ['more than 100 in all', { [DUE]: { large: 20, medium: 20, small: 20, soup: 20, sauce: 20, pint: 1 } }],
+  ])('refuses a dispute claiming %s and writes nothing', async (_name, containers_out) => {
+    const bo = await customer(3, { [DUE]: { small: 1 } });
+    const before = await userOf(bo);
+    const sent = texts();
+    expect(await refusal(call(bo, 'updateContainerCount', { containers_out }))).toBe(
+      'functions/invalid-argument',
+    );
+    expect(await userOf(bo)).toEqual(before);
+    expect(texts()).toBe(sent);
+  });
+
+  it('lets a customer holding more than the bounds lower their counts', async () => {
+    const cy = await customer(3, { [DUE]: { small: 30 }, '6-1-2021': { large: 90 } });
+    await call(cy, 'updateContainerCount', { containers_out: { [DUE]: { small: 25 } } });
+    expect(await userOf(cy)).toMatchObject({ wallet: 4.25, containers_out: { [DUE]: { small: 25 } } });
+  });
+
+  it('texts staff at most 3 times an hour per customer and counts the rest in the next text', async () => {
+    const di = await customer(50, { [DUE]: { small: 0 } });
+    const body = vi.fn<(text: string) => Promise<void>>(async () => undefined);
+    let now = new Date('2021-05-10T12:00:00Z');
+    const texting = { ...deps, now: () => now, sms: { ...deps.sms, sendStaffText: body } };
+    const dispute = (small: number) =>
+      updateContainerCount(
+        { uid: di.uid, email: di.email },
+        { containers_out: { [DUE]: { small } } },
+        texting,
+      );
+    for (let small = 1; small <= 5; small++) await dispute(small);
+    expect(body).toHaveBeenCalledTimes(3);
+    expect((await userOf(di)).containers_out).toEqual({ [DUE]: { small: 5 } });
+    now = new Date('2021-05-10T13:00:01Z');
+    await dispute(6);
+    expect(body).toHaveBeenCalledTimes(4);
+    expect(body.mock.calls[3][0]).toMatch(
+      /from \{5-17-2021: \{small: 5\}\} to \{5-17-2021: \{small: 6\}\} \(and 2 earlier updates not texted\)$/,
+    );
+  });
+
+  it('answers a repeated request id as the first call did and applies it once', async () => {
+    const ed = await customer(0, { [DUE]: { large: 0 } });
+    const sent = texts();
+    const args = { containers_out: { [DUE]: { large: 10 } }, request_id: 'dispute-1' };
+    await expect(call(ed, 'updateContainerCount', args)).resolves.toEqual({ top_up: 'charged' });
+    await expect(call(ed, 'updateContainerCount', args)).resolves.toEqual({ top_up: 'charged' });
+    await emulator.settled();
+    expect(await userOf(ed)).toMatchObject({ wallet: -2.5, plastic_prevented: 10 });
+    expect(await chargesOf(ed)).toEqual([500]);
+    expect(texts()).toBe(sent + 1);
+    expect(await refusal(call(ed, 'updateContainerCount', { ...args, request_id: 'two\nlines' }))).toBe(
+      'functions/invalid-argument',
+    );
+  });
+});
+
 describe('chargeCustomer', () => {
   it('called 20 times at once from −15 makes just the 3 charges that bring the wallet to 0', async () => {
     const hal = await customer(1);

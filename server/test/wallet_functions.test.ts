@@ -122,6 +122,9 @@ describe('addToWallet', () => {
     ['not a number', { amountOwed: '5' }],
     ['missing', { amountOwed: undefined }],
     ['an empty request id', { request_id: '' }],
+    ['a request id of two lines', { request_id: 'r\n1' }],
+    ['a request id with a lone surrogate', { request_id: 'r\ud800' }],
+    ['a request id naming a path', { request_id: '../r1' }],
   ])('refuses an amount or request %s as an invalid argument', async (_name, change) => {
     const charges = listCharges(emulator.db).length;
     expect(await refusal(call(ann, 'addToWallet', await topUpArgs(ann, change)))).toBe(
