@@ -2,6 +2,9 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { signInWithEmailAndPassword } from 'firebase/auth';
 import { FieldPath, doc, getDoc, serverTimestamp, updateDoc } from 'firebase/firestore/lite';
 import { AuthService } from '../src/emulator/auth';
+import { DocumentEngine, openDatabase } from '../src/emulator/documents';
+import { FirestoreApi, type ApiError } from '../src/emulator/firestore';
+import type { Caller } from '../src/emulator/rules';
 import { listOutbox } from '../src/emulator/outbox';
 import { processorSettings } from '../src/settings';
 import type { Emulator } from '../src/emulator/server';
@@ -132,6 +135,63 @@ describe('transactions', () => {
       token,
     });
     expect(response.status).toBe(200);
+  });
+
+  describe('held open with a controlled clock', () => {
+    let now = 0;
+    const api = () => new FirestoreApi(new DocumentEngine(openDatabase(':memory:')), () => now);
+    const user = (uid: string) => ({ kind: 'user' as const, uid, email: null });
+    const begin = (firestore: FirestoreApi, caller: Caller) =>
+      (firestore.handle('beginTransaction', '', {}, caller) as { transaction: string }).transaction;
+    const commit = (firestore: FirestoreApi, caller: Caller, transaction: string) => {
+      try {
+        firestore.handle('commit', '', { transaction, writes: [] }, caller);
+        return 'committed';
+      } catch (error) {
+        return `${(error as ApiError).statusName}: ${(error as ApiError).message}`;
+      }
+    };
+    const expired = 'INVALID_ARGUMENT: The referenced transaction has expired or is no longer valid.';
+
+    it('ends a transaction idle for a minute or open for 270 seconds, as Firestore does', () => {
+      const firestore = api();
+      const ann = user('ann');
+      now = 0;
+      const idle = begin(firestore, ann);
+      const busy = begin(firestore, ann);
+      const fresh = begin(firestore, ann);
+      for (now = 50_000; now <= 250_000; now += 50_000) {
+        firestore.handle('batchGet', '', { documents: [docName('app_info/x')], transaction: busy }, ann);
+      }
+      now = 59_000;
+      expect(commit(firestore, ann, fresh)).toBe('committed');
+      now = 271_000;
+      expect(commit(firestore, ann, idle)).toBe(expired);
+      expect(commit(firestore, ann, busy)).toBe(expired);
+      expect(firestore.transactions.size).toBe(0);
+    });
+
+    it('bounds what 400 accounts with 100 transactions each, or one anonymous caller, can hold', () => {
+      const firestore = api();
+      now = 0;
+      const names = Array.from({ length: 500 }, (_, i) => docName(`app_info/${'x'.repeat(1400)}${i}`));
+      const anonymous = { kind: 'anonymous' as const };
+      for (let i = 0; i < 200; i++) {
+        firestore.handle('batchGet', '', { documents: names, newTransaction: {} }, anonymous);
+      }
+      expect(firestore.transactions.heldBytes).toBeLessThanOrEqual(32 * 2 ** 20);
+      const mine = begin(firestore, user('kept'));
+      for (let account = 0; account < 400; account++) {
+        for (let i = 0; i < 100; i++) begin(firestore, user(`u${account}`));
+      }
+      expect(firestore.transactions.size).toBeLessThanOrEqual(20000);
+      expect(firestore.transactions.heldBytes).toBeLessThanOrEqual(128 * 2 ** 20);
+      // The oldest went first; a customer's transaction of a moment ago is still open.
+      expect(commit(firestore, user('kept'), mine)).toBe(expired);
+      const recent = begin(firestore, user('kept'));
+      for (let i = 0; i < 100; i++) begin(firestore, user('flood'));
+      expect(commit(firestore, user('kept'), recent)).toBe('committed');
+    });
   });
 
   it("refuses to commit another caller's transaction", async () => {
