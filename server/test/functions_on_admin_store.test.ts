@@ -1,11 +1,14 @@
-import { afterAll, beforeAll, expect, it } from 'vitest';
+import { afterAll, beforeAll, expect, it, vi } from 'vitest';
 import type { AdminStore } from '../src/functions/admin_store';
+import { topUpAfterDebit } from '../src/functions/auto_top_up';
 import type { Deps } from '../src/functions/call';
 import { checkInContainers } from '../src/functions/check_in_containers';
 import { createCustomerID, PLEATER_ID_ALPHABET } from '../src/functions/create_customer_id';
 import { findBin } from '../src/functions/find_bin';
 import { joinInPersonQueue } from '../src/functions/join_in_person_queue';
 import { leaveInPersonQueue } from '../src/functions/leave_in_person_queue';
+import type { Processor } from '../src/integrations/processor';
+import { runSettleCharges } from '../src/jobs/settle_charges';
 import { startAdminStore } from './sdk_harness';
 
 // The handlers on the production Store, whose transactions retry when they raced each other
@@ -102,4 +105,38 @@ it('counts every return into one bin, and every wrong code, when customers ask a
     return_history: { [today]: { large: 2 } },
   });
   expect(((await store.get('bin_code_misses/guesser'))?.misses as number[]).length).toBe(4);
+});
+
+it('makes only the top-ups a wallet needs when 20 ask at once, and settles one whose answer was lost', async () => {
+  // Each debit is written without a card, so that the emulator's own trigger refuses its top-up
+  // and the calls here are the only ones that charge.
+  const debit = async (wallet: number) => {
+    await store.set('users/t1', { wallet, stripe: { customer_id: 'cus_t1', payment_method: '' } });
+    await admin.emulator.settled();
+    await store.update('users/t1', [{ path: ['stripe', 'payment_method'], value: 'pm_1' }]);
+  };
+  await debit(-15);
+  let lose = false;
+  const charge = vi.fn(async () => {
+    if (lose) throw new Error('answer lost');
+    return { ok: true as const };
+  });
+  const deps = depsOf({ store, processor: { charge } as unknown as Processor, now: () => new Date() });
+  const outcomes = await Promise.all(
+    Array.from({ length: 20 }, (_, i) => topUpAfterDebit(deps, 't1', `charge-${i}`)),
+  );
+  expect(outcomes.filter((outcome) => outcome === 'charged')).toHaveLength(3);
+  expect(charge).toHaveBeenCalledTimes(3);
+  expect((await store.get('users/t1'))?.wallet).toBe(0);
+
+  await debit(-1);
+  lose = true;
+  vi.spyOn(console, 'error').mockImplementation(() => undefined);
+  vi.spyOn(console, 'info').mockImplementation(() => undefined);
+  await expect(topUpAfterDebit(deps, 't1', 'lost')).rejects.toThrow('answer lost');
+  lose = false;
+  const later = { ...deps, now: () => new Date(Date.now() + 10 * 60_000) };
+  expect(await runSettleCharges(later)).toEqual({ credited: 1, refused: 0, failed: 0 });
+  expect((await store.get('users/t1'))?.wallet).toBe(4);
+  vi.restoreAllMocks();
 });
