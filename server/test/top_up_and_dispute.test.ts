@@ -385,3 +385,39 @@ describe('chargeCustomer', () => {
     expect(await chargesOf(gus)).toEqual([500, 500]);
   });
 });
+
+describe('a crowd at one bin', () => {
+  it('loses nothing when 50 customers top up and return into one bin at once', async () => {
+    const held = { [DUE]: { large: 2, pint: 1 } };
+    const crowd = await Promise.all(Array.from({ length: 50 }, () => customer(1, held)));
+    const bin = async () => (await emulator.store.get('bins/bin_copper_kettle'))?.count as number;
+    const before = await bin();
+    const now = new Date();
+    const today = [now.getUTCMonth() + 1, now.getUTCDate()].map((n) => String(n).padStart(2, '0')).join('-');
+    await Promise.all(
+      crowd.flatMap((c, i) => [
+        userOf(c).then(({ stripe }) =>
+          call(c, 'addToWallet', {
+            amountOwed: 5,
+            customerStripeKey: stripe.customer_id,
+            customerPaymentMethod: stripe.payment_method,
+            request_id: `crowd-${i}`,
+          }),
+        ),
+        call(c, 'checkInContainers', {
+          bin_id: 'bin_copper_kettle',
+          counts: { large: 2, pint: 1 },
+          today: `${today}-${now.getUTCFullYear()}`,
+          proof: { pin_code: 'k7m' },
+        }),
+      ]),
+    );
+    await emulator.settled();
+    expect(await bin()).toBe(before + 150);
+    for (const c of crowd) {
+      expect(await userOf(c)).toMatchObject({ wallet: 6, containers_out: {} });
+      expect(await chargesOf(c)).toEqual([500]);
+    }
+    await Promise.all(crowd.map((c) => c.close()));
+  });
+});
