@@ -107,7 +107,7 @@ describe('charges while the processor fails', () => {
   const failures: Mode[] = ['error 500', 'connection dropped', 'answer lost'];
 
   /** A customer with a stored card and the given wallet, written without a debit. */
-  async function withCard(wallet: number): Promise<Customer> {
+  async function withCard(wallet: number, containers_out: object = {}): Promise<Customer> {
     const c = await signUp(emulator);
     const customer_id = (await getDoc(doc(c.db, 'users', c.uid))).data()?.stripe.customer_id;
     const card = {
@@ -118,7 +118,11 @@ describe('charges while the processor fails', () => {
       customer_id,
     };
     await call(c, 'addPaymentMethod', card);
-    await emulator.store.update(`users/${c.uid}`, [{ path: ['wallet'], value: wallet }]);
+    await emulator.store.update(`users/${c.uid}`, [
+      { path: ['wallet'], value: wallet },
+      { path: ['containers_out'], value: containers_out as never },
+    ]);
+    await emulator.settled();
     return c;
   }
 
@@ -132,8 +136,9 @@ describe('charges while the processor fails', () => {
     );
     const history = Object.values<number>(user.payment_history ?? {});
     return {
+      charges: charges.length,
       charged: charges.reduce((sum, charge) => sum + charge.amount, 0) / 100,
-      credited: history.reduce((sum, amount) => sum + amount, 0),
+      credited: Math.round(history.reduce((sum, amount) => sum + amount, 0) * 100) / 100,
       entries: history.length,
       wallet: user.wallet as number,
     };
@@ -154,7 +159,7 @@ describe('charges while the processor fails', () => {
     }
   }
 
-  const topUp = async (c: Customer, extra: object) => {
+  const topUp = async (c: Customer, extra: object = {}) => {
     const { stripe } = await documentOf(c);
     return {
       amountOwed: 7.5,
@@ -178,7 +183,7 @@ describe('charges while the processor fails', () => {
 
       expect(await call(ann, 'addToWallet', args)).toBe('success');
       expect(await call(ann, 'addToWallet', args)).toBe('success');
-      expect(await ledger(ann)).toEqual({ charged: 7.5, credited: 7.5, entries: 1, wallet: 8.5 });
+      expect(await ledger(ann)).toEqual({ charges: 1, charged: 7.5, credited: 7.5, entries: 1, wallet: 8.5 });
     },
   );
 
@@ -192,12 +197,12 @@ describe('charges while the processor fails', () => {
 
     // After "please try again" the customer taps again: the same top-up, under a new request.
     expect(await call(bo, 'addToWallet', args)).toBe('success');
-    expect(await ledger(bo)).toEqual({ charged: 7.5, credited: 7.5, entries: 1, wallet: 8.5 });
+    expect(await ledger(bo)).toEqual({ charges: 1, charged: 7.5, credited: 7.5, entries: 1, wallet: 8.5 });
     // A further tap is a new top-up.
     expect(await call(bo, 'addToWallet', { ...args, request_id: `next-${failure.replace(/ /g, '_')}` })).toBe(
       'success',
     );
-    expect(await ledger(bo)).toEqual({ charged: 15, credited: 15, entries: 2, wallet: 16 });
+    expect(await ledger(bo)).toEqual({ charges: 2, charged: 15, credited: 15, entries: 2, wallet: 16 });
   });
 
   it.each(failures)('chargeCustomer after %s tops up once for its request id', async (failure) => {
@@ -219,7 +224,7 @@ describe('charges while the processor fails', () => {
 
     expect(await call(cy, 'chargeCustomer', args)).toBe('success');
     expect(await call(cy, 'chargeCustomer', args)).toBe('success');
-    expect(await ledger(cy)).toEqual({ charged: 10, credited: 10, entries: 2, wallet: -2 });
+    expect(await ledger(cy)).toEqual({ charges: 2, charged: 10, credited: 10, entries: 2, wallet: -2 });
   });
 
   it.each(failures)(
@@ -249,67 +254,10 @@ describe('charges while the processor fails', () => {
       expect(charged).toBeGreaterThanOrEqual(5);
     },
   );
-});
 
-// Answers lost after the processor charged, on every path that charges: one run of the job that
-// settles open charges must leave, per customer, as much credited as charged, each with its entry.
-describe('charges whose answer was lost', () => {
-  async function withCard(wallet: number, containers_out: object = {}): Promise<Customer> {
-    const c = await signUp(emulator);
-    const customer_id = (await getDoc(doc(c.db, 'users', c.uid))).data()?.stripe.customer_id;
-    const year = new Date().getFullYear() + 2;
-    await call(c, 'addPaymentMethod', {
-      number: '4242424242424242',
-      exp_month: 5,
-      exp_year: year,
-      cvc: '123',
-      customer_id,
-    });
-    await emulator.store.update(`users/${c.uid}`, [
-      { path: ['wallet'], value: wallet },
-      { path: ['containers_out'], value: containers_out as never },
-    ]);
-    await emulator.settled();
-    return c;
-  }
-
-  async function ledger(c: Customer) {
-    const user = (await getDoc(doc(c.db, 'users', c.uid))).data() ?? {};
-    const cents = listCharges(processorDb)
-      .filter((charge) => charge.customer === user.stripe.customer_id && charge.status === 'succeeded')
-      .map((charge) => charge.amount);
-    const history = Object.values<number>(user.payment_history ?? {});
-    return {
-      charges: cents.length,
-      charged: cents.reduce((sum, amount) => sum + amount, 0) / 100,
-      credited: Math.round(history.reduce((sum, amount) => sum + amount, 0) * 100) / 100,
-      entries: history.length,
-      wallet: user.wallet as number,
-    };
-  }
-
-  const args = async (c: Customer, amountOwed: number, extra: object = {}) => {
-    const { stripe } = (await getDoc(doc(c.db, 'users', c.uid))).data() ?? {};
-    return {
-      amountOwed,
-      customerStripeKey: stripe.customer_id,
-      customerPaymentMethod: stripe.payment_method,
-      ...extra,
-    };
-  };
-
-  async function answersLost<T>(work: () => Promise<T>): Promise<T> {
-    const logged = vi.spyOn(console, 'error').mockImplementation(() => undefined);
-    mode = 'answer lost';
-    try {
-      const result = await work();
-      await emulator.settled();
-      return result;
-    } finally {
-      mode = 'working';
-      logged.mockRestore();
-    }
-  }
+  // Answers lost after the processor charged, on every path that charges: one run of the job that
+  // settles open charges must leave, per customer, as much credited as charged, each with its entry.
+  const answersLost = <T>(work: () => Promise<T>) => failing('answer lost', work);
 
   // The job runs minutes after the calls, once their calls are surely over.
   const settleLater = () =>
@@ -321,8 +269,10 @@ describe('charges whose answer was lost', () => {
     const dispute = await withCard(0, { '5-17-2021': { large: 0 } });
     const auto = await withCard(1);
     await answersLost(async () => {
-      expect(await refusal(call(wallet, 'addToWallet', await args(wallet, 7)))).toBe('functions/unavailable');
-      expect(await refusal(call(charge, 'chargeCustomer', await args(charge, 5)))).toBe(
+      expect(await refusal(call(wallet, 'addToWallet', await topUp(wallet, { amountOwed: 7 })))).toBe(
+        'functions/unavailable',
+      );
+      expect(await refusal(call(charge, 'chargeCustomer', await topUp(charge, { amountOwed: 5 })))).toBe(
         'functions/unavailable',
       );
       await call(dispute, 'updateContainerCount', { containers_out: { '5-17-2021': { large: 10 } } });
@@ -345,8 +295,8 @@ describe('charges whose answer was lost', () => {
 
   it('a lost $7 top-up is credited by the next top-up of any amount', async () => {
     const ann = await withCard(1);
-    await answersLost(async () => refusal(call(ann, 'addToWallet', await args(ann, 7))));
-    expect(await call(ann, 'addToWallet', await args(ann, 9.99))).toBe('success');
+    await answersLost(async () => refusal(call(ann, 'addToWallet', await topUp(ann, { amountOwed: 7 }))));
+    expect(await call(ann, 'addToWallet', await topUp(ann, { amountOwed: 9.99 }))).toBe('success');
     expect(await ledger(ann)).toEqual({
       charges: 2,
       charged: 16.99,
@@ -358,7 +308,7 @@ describe('charges whose answer was lost', () => {
 
   it('ten lost top-ups then ten retries at once answer success only for what they credit', async () => {
     const bo = await withCard(0);
-    const top = await args(bo, 5);
+    const top = await topUp(bo, { amountOwed: 5 });
     await answersLost(async () => {
       for (let i = 0; i < 10; i++)
         expect(await refusal(call(bo, 'addToWallet', top))).toBe('functions/unavailable');
