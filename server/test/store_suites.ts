@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { listCharges } from '../src/emulator/processor';
 import type { Emulator } from '../src/emulator/server';
 import { addToWallet } from '../src/functions/add_to_wallet';
@@ -13,7 +13,9 @@ import { leaveInPersonQueue } from '../src/functions/leave_in_person_queue';
 import { redeemCode, type RedeemResult } from '../src/functions/redeem_code';
 import { DocRef, GeoPoint, type DocData, type Store } from '../src/functions/store';
 import { updateContainerCount } from '../src/functions/update_container_count';
+import type { Processor } from '../src/integrations/processor';
 import { runReferralCredits } from '../src/jobs/referral_credits';
+import { runSettleCharges } from '../src/jobs/settle_charges';
 
 // The Store checks and the handlers' races, run on every Store implementation: the emulator's
 // SQLite store, whose transactions run one at a time, and firebase-admin, whose transactions
@@ -263,6 +265,44 @@ export function storeSuites(implementations: StoreImplementation[]): void {
         expect(outcomes).toEqual(['charged', 'charged', 'charged']);
         expect(await chargesOf(customer)).toEqual([500]);
         expect((await user('w2')).wallet).toBe(3.75);
+      });
+
+      it('makes only the top-ups a wallet needs when 20 ask at once, and settles one whose answer was lost', async () => {
+        // Each debit is written without a card, so that the emulator's own trigger refuses its
+        // top-up and the calls here are the only ones that charge.
+        const debit = async (wallet: number) => {
+          await store.set('users/t1', { wallet, stripe: { customer_id: 'cus_t1', payment_method: '' } });
+          await t.emulator.settled();
+          await store.update('users/t1', [{ path: ['stripe', 'payment_method'], value: 'pm_1' }]);
+        };
+        await debit(-15);
+        let lose = false;
+        const charge = vi.fn(async () => {
+          if (lose) throw new Error('answer lost');
+          return { ok: true as const };
+        });
+        const deps: Deps = {
+          ...t.deps,
+          processor: { charge } as unknown as Processor,
+          now: () => new Date(),
+        };
+        const outcomes = await Promise.all(
+          Array.from({ length: 20 }, (_, i) => topUpAfterDebit(deps, 't1', `charge-${i}`)),
+        );
+        expect(outcomes.filter((outcome) => outcome === 'charged')).toHaveLength(3);
+        expect(charge).toHaveBeenCalledTimes(3);
+        expect((await user('t1')).wallet).toBe(0);
+
+        await debit(-1);
+        lose = true;
+        vi.spyOn(console, 'error').mockImplementation(() => undefined);
+        vi.spyOn(console, 'info').mockImplementation(() => undefined);
+        await expect(topUpAfterDebit(deps, 't1', 'lost')).rejects.toThrow('answer lost');
+        lose = false;
+        const later = { ...deps, now: () => new Date(Date.now() + 10 * 60_000) };
+        expect(await runSettleCharges(later)).toEqual({ credited: 1, refused: 0, failed: 0 });
+        expect((await user('t1')).wallet).toBe(4);
+        vi.restoreAllMocks();
       });
 
       it('keeps every credit made while the container-count dispute runs, and tops up once after it', async () => {

@@ -123,6 +123,9 @@ describe('addToWallet', () => {
     ['not a number', { amountOwed: '5' }],
     ['missing', { amountOwed: undefined }],
     ['an empty request id', { request_id: '' }],
+    ['a request id of two lines', { request_id: 'r\n1' }],
+    ['a request id with a lone surrogate', { request_id: 'r\ud800' }],
+    ['a request id naming a path', { request_id: '../r1' }],
   ])('refuses an amount or request %s as an invalid argument', async (_name, change) => {
     const charges = listCharges(emulator.db).length;
     expect(await refusal(call(ann, 'addToWallet', await topUpArgs(ann, change)))).toBe(
@@ -156,19 +159,13 @@ describe('redeemCode', () => {
     await setCodes(staffCodes);
     const ann = await customer({ pleaterId: false });
     const start = (await userOf(ann)).wallet;
-    for (const code of [
-      'spring',
-      'SPRING ',
-      'constructor',
-      '__proto__',
-      'a',
-      '`a.b`',
-      '',
-      '\ud800',
-      'x'.repeat(300),
-    ]) {
+    for (const code of ['spring', 'SPRING ', 'constructor', '__proto__', 'a', '`a.b`', '', 'x'.repeat(300)]) {
       await expect(call(ann, 'redeemCode', { code })).resolves.toEqual({ result: 'invalid' });
     }
+    // Half of a UTF-16 pair is no text at all: refused like every other malformed argument.
+    await expect(call(ann, 'redeemCode', { code: '\ud800' })).rejects.toMatchObject({
+      code: 'functions/invalid-argument',
+    });
     for (const code of ['SPRING', 'a.b', 'x/y']) {
       await expect(call(ann, 'redeemCode', { code })).resolves.toEqual({ result: 'credited' });
       await expect(call(ann, 'redeemCode', { code })).resolves.toEqual({ result: 'used' });

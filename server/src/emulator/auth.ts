@@ -249,7 +249,9 @@ export class AuthService {
 
   private checkedEmail(raw: unknown): string {
     if (raw === undefined || raw === '') throw new AuthError('MISSING_EMAIL');
-    if (typeof raw !== 'string' || !EMAIL.test(raw.trim())) throw new AuthError('INVALID_EMAIL');
+    // A lone surrogate half has no UTF-8 form: the processor and the mail could not take it.
+    if (typeof raw !== 'string' || !EMAIL.test(raw.trim()) || /\p{Cs}/u.test(raw))
+      throw new AuthError('INVALID_EMAIL');
     return raw.trim().toLowerCase();
   }
 
@@ -335,10 +337,25 @@ export class AuthService {
     if (body.requestType !== 'PASSWORD_RESET') throw new AuthError('INVALID_REQ_TYPE');
     const email = this.checkedEmail(body.email);
     const account = this.byEmail(email);
+    const answer = { kind: 'identitytoolkit#GetOobConfirmationCodeResponse', email: account?.email ?? email };
     if (!account) {
-      if (this.emailPrivacy) return { kind: 'identitytoolkit#GetOobConfirmationCodeResponse', email };
+      if (this.emailPrivacy) return answer;
       throw new AuthError('EMAIL_NOT_FOUND');
     }
+    // Answered before the mail is written, so that a known address takes no longer than an unknown one.
+    if (this.emailPrivacy)
+      setImmediate(() => {
+        try {
+          this.mailReset(account);
+        } catch (error) {
+          console.error('password-reset mail not recorded:', error instanceof Error ? error.message : error);
+        }
+      });
+    else this.mailReset(account);
+    return answer;
+  }
+
+  private mailReset(account: Account) {
     const code = randomBytes(24).toString('base64url');
     this.db
       .prepare('INSERT INTO oob_codes (code, uid, email, kind, created_at) VALUES (?, ?, ?, ?, ?)')
@@ -349,7 +366,6 @@ export class AuthService {
       oobCode: code,
       link: `http://127.0.0.1/emulator/action?mode=resetPassword&oobCode=${encodeURIComponent(code)}`,
     });
-    return { kind: 'identitytoolkit#GetOobConfirmationCodeResponse', email: account.email };
   }
 
   private async resetPassword(body: Record<string, unknown>) {
