@@ -8,7 +8,8 @@ export type { MailingList, Processor, SmsClient };
 // What every callable handler gets and may throw, independent of where it runs (emulator or
 // Cloud Functions).
 
-export type Caller = { uid: string; email: string | null };
+/** `restaurant`: the token's custom claim, present only for a restaurant's staff. */
+export type Caller = { uid: string; email: string | null; restaurant?: string };
 
 export type CallErrorCode =
   | 'invalid-argument'
@@ -46,4 +47,11 @@ export type Handler = (caller: Caller | null, data: unknown, deps: Deps) => Prom
 export function requireCaller(caller: Caller | null): Caller {
   if (!caller) throw new CallError('unauthenticated', 'Sign in first.');
   return caller;
+}
+
+/** The restaurant whose staff the caller is; customers are refused. */
+export function requireStaff(caller: Caller | null): { uid: string; restaurant: string } {
+  const { uid, restaurant } = requireCaller(caller);
+  if (!restaurant) throw new CallError('permission-denied', 'This is not a staff account.');
+  return { uid, restaurant };
 }
