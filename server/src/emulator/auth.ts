@@ -44,8 +44,25 @@ type Claims = { sub?: unknown; exp?: unknown; iat?: unknown; aud?: unknown; rest
 
 // Names Firebase keeps for itself in an ID token; a custom claim may not take them.
 const RESERVED_CLAIMS = new Set([
-  'acr', 'amr', 'at_hash', 'aud', 'auth_time', 'azp', 'cnf', 'c_hash', 'exp', 'firebase', 'iat',
-  'iss', 'jti', 'nbf', 'nonce', 'sub', 'user_id', 'email', 'email_verified',
+  'acr',
+  'amr',
+  'at_hash',
+  'aud',
+  'auth_time',
+  'azp',
+  'cnf',
+  'c_hash',
+  'exp',
+  'firebase',
+  'iat',
+  'iss',
+  'jti',
+  'nbf',
+  'nonce',
+  'sub',
+  'user_id',
+  'email',
+  'email_verified',
 ]);
 
 /** Called inside sign-up, before the answer: the new-account handler of the backend. */

@@ -151,7 +151,9 @@ export async function startEmulator(options: EmulatorOptions): Promise<Emulator>
     try {
       checkCallData(request.data);
       const result = await handler(
-        caller.kind === 'user' ? { uid: caller.uid, email: caller.email, restaurant: caller.restaurant } : null,
+        caller.kind === 'user'
+          ? { uid: caller.uid, email: caller.email, restaurant: caller.restaurant }
+          : null,
         request.data,
         deps as Deps,
       );

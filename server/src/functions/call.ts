@@ -49,9 +49,15 @@ export function requireCaller(caller: Caller | null): Caller {
   return caller;
 }
 
-/** The restaurant whose staff the caller is; customers are refused. */
-export function requireStaff(caller: Caller | null): { uid: string; restaurant: string } {
+/**
+ * The restaurant whose staff the caller is; customers are refused, and so is staff of another
+ * restaurant than the one a call names.
+ */
+export function requireStaff(caller: Caller | null, named?: unknown): { uid: string; restaurant: string } {
   const { uid, restaurant } = requireCaller(caller);
   if (!restaurant) throw new CallError('permission-denied', 'This is not a staff account.');
+  if (named !== undefined && named !== restaurant) {
+    throw new CallError('permission-denied', 'This account is staff of another restaurant.');
+  }
   return { uid, restaurant };
 }

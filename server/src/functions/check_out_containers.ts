@@ -76,7 +76,8 @@ function checkedCounts(counts: Record<string, number>): Record<string, number> {
     }
     if (count > 0) kept[type] = count;
   }
-  if (Object.keys(kept).length === 0) throw new CallError('invalid-argument', 'Choose at least one container.');
+  if (Object.keys(kept).length === 0)
+    throw new CallError('invalid-argument', 'Choose at least one container.');
   return kept;
 }
 
@@ -152,7 +153,8 @@ export async function checkOut(deps: Pick<Deps, 'store' | 'now'>, order: Checkou
     let feeCents = 0;
     for (const type of types) {
       const perUse = Object.hasOwn(fees, type) ? fees[type] : undefined;
-      if (typeof perUse !== 'number') throw new CallError('invalid-argument', `Unknown container type: ${type}.`);
+      if (typeof perUse !== 'number')
+        throw new CallError('invalid-argument', `Unknown container type: ${type}.`);
       feeCents += Math.round(perUse * 100) * counts[type];
     }
     const fee = feeCents / 100;
@@ -163,11 +165,15 @@ export async function checkOut(deps: Pick<Deps, 'store' | 'now'>, order: Checkou
     const wallet = toCents((typeof user.wallet === 'number' ? user.wallet : 0) - fee);
     const history: StoreMap = isMap(user.payment_history) ? user.payment_history : {};
     const earlier = Object.hasOwn(history, entryKey) ? history[entryKey] : undefined;
-    const debit = wallet < 0 && fee > 0 ? `checkout-${shortId(`${uid};${now.toISOString()};${requestId}`)}` : null;
+    const debit =
+      wallet < 0 && fee > 0 ? `checkout-${shortId(`${uid};${now.toISOString()};${requestId}`)}` : null;
 
     const updates: FieldUpdate[] = [
       { path: ['wallet'], value: wallet },
-      { path: ['payment_history', entryKey], value: toCents((typeof earlier === 'number' ? earlier : 0) + fee) },
+      {
+        path: ['payment_history', entryKey],
+        value: toCents((typeof earlier === 'number' ? earlier : 0) + fee),
+      },
       { path: ['plastic_prevented'], increment: containers },
       ...types.map((type) => ({ path: ['containers_out', dueKey, type], increment: counts[type] })),
       // Names the debit, so that the trigger seeing this write tops up under the same name.
@@ -209,7 +215,8 @@ export async function checkOutAndTopUp(deps: TopUpDeps, order: CheckoutOrder): P
 }
 
 function countsArg(value: unknown): Record<string, number> {
-  if (!isMap(value as never)) throw new CallError('invalid-argument', 'counts must map container types to counts.');
+  if (!isMap(value as never))
+    throw new CallError('invalid-argument', 'counts must map container types to counts.');
   const counts: Record<string, number> = {};
   for (const [type, count] of Object.entries(value as Record<string, unknown>)) {
     if (typeof count !== 'number') throw new CallError('invalid-argument', 'Each count must be a number.');
@@ -220,8 +227,8 @@ function countsArg(value: unknown): Record<string, number> {
 
 /** The counter's checkout: staff of a restaurant hand containers to the customer of a Pleater ID. */
 export const checkOutContainers: Handler = async (caller, data, deps) => {
-  const { restaurant } = requireStaff(caller);
-  const args = argsOf(data, ['pleater_id', 'counts', 'request_id']);
+  const args = argsOf(data, ['pleater_id', 'counts', 'request_id', 'restaurant']);
+  const { restaurant } = requireStaff(caller, args.restaurant);
   const typed = text(args, 'pleater_id');
   const requestId = text(args, 'request_id');
   if (requestId === '' || requestId.length > 128) {

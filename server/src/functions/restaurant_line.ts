@@ -15,8 +15,8 @@ export type LineEntry = { first_name: string; pleater_id: string };
  * out and are left out, as are entries whose document is gone.
  */
 export const restaurantLine: Handler = async (caller, data, deps) => {
-  const { restaurant } = requireStaff(caller);
-  if (data !== null && data !== undefined) argsOf(data, []);
+  const args = data === null || data === undefined ? {} : argsOf(data, ['restaurant']);
+  const { restaurant } = requireStaff(caller, args.restaurant);
   const record = recordOf(await deps.store.get(RESTAURANTS), restaurant);
 
   const paths: string[] = [];
