@@ -1,3 +1,5 @@
+import { deleteApp, initializeApp } from 'firebase-admin/app';
+import { getAuth } from 'firebase-admin/auth';
 import { signInWithEmailAndPassword } from 'firebase/auth';
 import { doc, getDoc, updateDoc } from 'firebase/firestore/lite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -327,6 +329,24 @@ describe('checking out at the counter', () => {
 });
 
 describe('the emulator’s accounts', () => {
+  it('take custom claims from firebase-admin’s setCustomUserClaims, as production staff changes do', async () => {
+    process.env.FIREBASE_AUTH_EMULATOR_HOST = `127.0.0.1:${emulator.port}`;
+    const app = initializeApp({ projectId: 'demo-pleater' }, 'claims');
+    try {
+      const kim = await signUp(emulator);
+      await getAuth(app).setCustomUserClaims(kim.uid, { restaurant: OTHER });
+      expect((await kim.auth.currentUser!.getIdTokenResult(true)).claims.restaurant).toBe(OTHER);
+      await expect(line(kim)).resolves.toEqual(expect.any(Array));
+      await getAuth(app).setCustomUserClaims(kim.uid, {});
+      expect((await kim.auth.currentUser!.getIdTokenResult(true)).claims.restaurant).toBeUndefined();
+      await kim.close();
+    } finally {
+      await deleteApp(app);
+      delete process.env.FIREBASE_AUTH_EMULATOR_HOST;
+    }
+  });
+
+
   it('show custom claims in an account look-up, as Firebase does', async () => {
     const token = await staff.auth.currentUser!.getIdToken();
     const { json } = await raw(emulator, '/identitytoolkit.googleapis.com/v1/accounts:lookup', {

@@ -413,6 +413,29 @@ export class AuthService {
     if (changed.changes === 0) throw new Error(`No account ${uid}.`);
   }
 
+  /** The privileged accounts:update of server SDKs (setCustomUserClaims): custom claims only. */
+  adminUpdate(body: Record<string, unknown>) {
+    const account = typeof body.localId === 'string' ? this.byUid(body.localId) : null;
+    if (!account) throw new AuthError('USER_NOT_FOUND');
+    if (typeof body.customAttributes === 'string') {
+      if (body.customAttributes.length > 1000) throw new AuthError('CLAIMS_TOO_LARGE');
+      let claims: unknown;
+      try {
+        claims = JSON.parse(body.customAttributes);
+      } catch {
+        throw new AuthError('INVALID_CLAIMS');
+      }
+      if (typeof claims !== 'object' || claims === null || Array.isArray(claims)) {
+        throw new AuthError('INVALID_CLAIMS');
+      }
+      const entries = Object.entries(claims);
+      if (entries.some(([, value]) => typeof value !== 'string')) throw new AuthError('INVALID_CLAIMS');
+      if (entries.some(([key]) => RESERVED_CLAIMS.has(key))) throw new AuthError('FORBIDDEN_CLAIM');
+      this.setCustomClaims(account.uid, claims as Record<string, string>);
+    }
+    return { kind: 'identitytoolkit#SetAccountInfoResponse', localId: account.uid };
+  }
+
   describe(account: Account) {
     const claims = account.customClaims;
     return {

@@ -197,6 +197,14 @@ export async function startEmulator(options: EmulatorOptions): Promise<Emulator>
       sendJson(res, 200, auth.lookupByUids(asRecord(parseJson(body)).localId), CORS);
       return;
     }
+    if (
+      /^\/identitytoolkit\.googleapis\.com\/v1\/projects\/[^/]+\/accounts:update$/.test(path) &&
+      method === 'POST'
+    ) {
+      requireAdmin(req);
+      sendJson(res, 200, auth.adminUpdate(asRecord(parseJson(body))), CORS);
+      return;
+    }
     if (path === '/securetoken.googleapis.com/v1/token' && method === 'POST') {
       sendJson(res, 200, auth.refresh(new URLSearchParams(body.toString('utf8'))), CORS);
       return;
