@@ -25,6 +25,7 @@ export function SignIn({ notice }: { notice: string }) {
       await signInWithEmailAndPassword(auth(), email.trim(), password);
     } catch (error) {
       setMessage(signInMessage((error as { code?: string }).code));
+    } finally {
       setBusy(false);
     }
   }
