@@ -37,7 +37,10 @@ describe('the restaurant counter', () => {
     const { uid, data } = await userByEmail(customer.email);
     const pleaterId = data.user_ID as string;
     await app.page.getByRole('button', { name: "I'm Ordering in Person" }).click();
-    await app.page.getByTestId('ConfirmRestaurant').getByText('Copper Kettle Noodles', { exact: true }).waitFor();
+    await app.page
+      .getByTestId('ConfirmRestaurant')
+      .getByText('Copper Kettle Noodles', { exact: true })
+      .waitFor();
     await app.page.getByRole('button', { name: 'Confirm' }).click();
 
     // A customer account is not let in at the counter.

@@ -16,7 +16,12 @@ async function main() {
       .map((file) => path.join(__dirname, file));
     await run(process.execPath, ['--import', 'tsx', '--test', '--test-concurrency=1', ...files], {
       cwd: __dirname,
-      env: { ...process.env, E2E_BASE_URL: baseUrl, E2E_EMULATOR_URL: emulatorUrl, E2E_COUNTER_URL: counterUrl },
+      env: {
+        ...process.env,
+        E2E_BASE_URL: baseUrl,
+        E2E_EMULATOR_URL: emulatorUrl,
+        E2E_COUNTER_URL: counterUrl,
+      },
     });
   });
 }

@@ -46,7 +46,10 @@ export function CounterHome({ restaurant, email, onSignOut, onRefused }: Props) 
   // One id per checkout: kept for a retry, new once the order changes or went through.
   const [requestId, setRequestId] = useState(newRequestId);
   const [busy, setBusy] = useState(false);
-  const [message, setMessage] = useState<{ text: string; kind: 'error' | 'done' }>({ text: '', kind: 'done' });
+  const [message, setMessage] = useState<{ text: string; kind: 'error' | 'done' }>({
+    text: '',
+    kind: 'done',
+  });
   const reading = useRef(false);
 
   useEffect(() => {
@@ -89,7 +92,10 @@ export function CounterHome({ restaurant, email, onSignOut, onRefused }: Props) 
   async function confirm() {
     const order = Object.fromEntries(Object.entries(counts).filter(([, count]) => count > 0));
     if (typed.length !== 5) {
-      setMessage({ text: 'Enter the customer’s 5-character Pleater ID, or pick them from the line.', kind: 'error' });
+      setMessage({
+        text: 'Enter the customer’s 5-character Pleater ID, or pick them from the line.',
+        kind: 'error',
+      });
       return;
     }
     if (containerCount(order) === 0) {
@@ -162,40 +168,49 @@ export function CounterHome({ restaurant, email, onSignOut, onRefused }: Props) 
             )}
           </ScrollView>
         </View>
-        <ScrollView style={styles.panel} contentContainerStyle={styles.checkout}>
-          <Text role="heading" aria-level={2} style={styles.heading}>
-            Check out
-          </Text>
-          <Field
-            label="Pleater ID"
-            value={typed}
-            onChangeText={(text) => changeOrder({ typed: typedPleaterId(text) })}
-            autoCapitalize="characters"
-            autoCorrect={false}
-            placeholder="Pick from the line or type it"
-          />
-          {picked ? <Text style={styles.customer}>Customer: {picked.first_name || picked.pleater_id}</Text> : null}
-          {types === null ? (
-            <Text style={styles.muted}>{typesError || 'Reading the container types…'}</Text>
-          ) : (
-            types.map(({ type, fee }) => (
-              <CountRow
-                key={type}
-                type={type}
-                fee={fee}
-                count={counts[type] ?? 0}
-                onStep={(step) =>
-                  changeOrder({ counts: { ...counts, [type]: stepped(counts[type] ?? 0, step) } })
-                }
-              />
-            ))
-          )}
-          <Text style={styles.total}>
-            {containersText(containerCount(counts))} · Fee {money(total)}
-          </Text>
-          <BigButton label="Check out" onPress={() => void confirm()} busy={busy} />
-          <Notice text={message.text} kind={message.kind} />
-        </ScrollView>
+        <View style={styles.panel}>
+          <ScrollView contentContainerStyle={styles.checkout}>
+            <Text role="heading" aria-level={2} style={styles.heading}>
+              Check out
+            </Text>
+            <Field
+              label="Pleater ID"
+              value={typed}
+              onChangeText={(text) => changeOrder({ typed: typedPleaterId(text) })}
+              autoCapitalize="characters"
+              autoCorrect={false}
+              placeholder="Pick from the line or type it"
+            />
+            {picked ? (
+              <Text style={styles.customer}>Customer: {picked.first_name || picked.pleater_id}</Text>
+            ) : null}
+            {types === null ? (
+              <Text style={styles.muted}>{typesError || 'Reading the container types…'}</Text>
+            ) : (
+              types.map(({ type, fee }) => (
+                <CountRow
+                  key={type}
+                  type={type}
+                  fee={fee}
+                  count={counts[type] ?? 0}
+                  onStep={(step) =>
+                    changeOrder({ counts: { ...counts, [type]: stepped(counts[type] ?? 0, step) } })
+                  }
+                />
+              ))
+            )}
+          </ScrollView>
+          {/* Always in view: the total and the button, however many types scroll above. */}
+          <View style={styles.footer}>
+            <View style={styles.footerRow}>
+              <Text style={styles.total}>
+                {containersText(containerCount(counts))} · Fee {money(total)}
+              </Text>
+              <BigButton label="Check out" onPress={() => void confirm()} busy={busy} />
+            </View>
+            <Notice text={message.text} kind={message.kind} />
+          </View>
+        </View>
       </View>
     </View>
   );
@@ -249,7 +264,7 @@ const styles = StyleSheet.create({
   barEnd: { flexDirection: 'row', alignItems: 'center', gap: 16 },
   barEmail: { color: ptWhite, fontSize: 18 },
   body: { flex: 1, flexDirection: 'row', gap: 20, padding: 20 },
-  panel: { flex: 1, backgroundColor: ptWhite, borderRadius: 12 },
+  panel: { flex: 1, backgroundColor: ptWhite, borderRadius: 12, overflow: 'hidden' },
   linePanel: { flex: 0.8, padding: 20, gap: 12 },
   panelHead: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
   heading: { fontSize: 28, fontWeight: '800', color: '#000000' },
@@ -272,6 +287,8 @@ const styles = StyleSheet.create({
   countName: { flex: 1 },
   typeName: { fontSize: 24, fontWeight: '700', color: '#000000' },
   count: { fontSize: 30, fontWeight: '800', minWidth: 48, textAlign: 'center', color: '#000000' },
-  total: { fontSize: 24, fontWeight: '700', color: '#000000', marginTop: 8 },
+  footer: { borderTopWidth: 2, borderTopColor: '#D0D0D0', padding: 20, gap: 10 },
+  footerRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: 16 },
+  total: { fontSize: 24, fontWeight: '700', color: '#000000', flexShrink: 1 },
   muted: { fontSize: 18, color: ptBlack },
 });

@@ -14,7 +14,14 @@ type BigButtonProps = {
   busy?: boolean;
 };
 
-export function BigButton({ label, onPress, accessibleName, variant = 'red', disabled, busy }: BigButtonProps) {
+export function BigButton({
+  label,
+  onPress,
+  accessibleName,
+  variant = 'red',
+  disabled,
+  busy,
+}: BigButtonProps) {
   const off = disabled || busy;
   return (
     <Pressable
@@ -51,7 +58,10 @@ export function Field({ label, ...input }: TextInputProps & { label: string }) {
 export function Notice({ text, kind }: { text: string; kind: 'error' | 'done' }) {
   if (!text) return null;
   return (
-    <Text role={kind === 'error' ? 'alert' : 'status'} style={[styles.notice, kind === 'error' && styles.error]}>
+    <Text
+      role={kind === 'error' ? 'alert' : 'status'}
+      style={[styles.notice, kind === 'error' && styles.error]}
+    >
       {text}
     </Text>
   );
