@@ -57,6 +57,7 @@ export function CounterHome({ restaurant, email, onSignOut, onRefused }: Props) 
     void getLine();
     const timer = setInterval(() => void getLine(), REFRESH_MS);
     return () => clearInterval(timer);
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- once per mount: the onRefused a later tick calls does the same whichever render gave it
   }, []);
 
   async function getFees() {
