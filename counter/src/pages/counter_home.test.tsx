@@ -14,6 +14,8 @@ jest.mock('../data/counter', () => {
   };
 });
 
+const TWO_LARGE = { first_name: 'Ann', pleater_id: 'ABC12', containers: 2, fee: 1.5, due_date: '5-17-2021' };
+
 const checkOut = data.checkOutContainers as jest.MockedFunction<typeof data.checkOutContainers>;
 
 function renderCounter() {
@@ -48,13 +50,7 @@ describe('the counter', () => {
     fireEvent.press(screen.getByRole('button', { name: 'Check out' }));
     await screen.findByText(/Pleater did not answer/);
 
-    checkOut.mockResolvedValueOnce({
-      first_name: 'Ann',
-      pleater_id: 'ABC12',
-      containers: 2,
-      fee: 1.5,
-      due_date: '5-17-2021',
-    });
+    checkOut.mockResolvedValueOnce(TWO_LARGE);
     fireEvent.press(screen.getByRole('button', { name: 'Check out' }));
     await screen.findByText('Checked out 2 containers to Ann (ABC12). Due 5-17-2021. Fee $1.50.');
     const [first, retry] = checkOut.mock.calls.map(([order]) => order);
@@ -68,13 +64,7 @@ describe('the counter', () => {
     expect(screen.getByText('0 containers · Fee $0.00')).toBeTruthy();
 
     await orderTwoLarge();
-    checkOut.mockResolvedValueOnce({
-      first_name: 'Ann',
-      pleater_id: 'ABC12',
-      containers: 2,
-      fee: 1.5,
-      due_date: '5-17-2021',
-    });
+    checkOut.mockResolvedValueOnce(TWO_LARGE);
     fireEvent.press(screen.getByRole('button', { name: 'Check out' }));
     await waitFor(() => expect(checkOut).toHaveBeenCalledTimes(3));
     expect(checkOut.mock.calls[2][0].request_id).not.toBe(first.request_id);
