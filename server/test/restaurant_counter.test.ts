@@ -346,7 +346,6 @@ describe('the emulator’s accounts', () => {
     }
   });
 
-
   it('show custom claims in an account look-up, as Firebase does', async () => {
     const token = await staff.auth.currentUser!.getIdToken();
     const { json } = await raw(emulator, '/identitytoolkit.googleapis.com/v1/accounts:lookup', {
