@@ -17,19 +17,20 @@ after(async () => {
   await browser.close();
 });
 
-// Standing at Copper Kettle Noodles makes it the nearest live restaurant, and its bin the nearest bin.
-const copperKettle = { latitude: 39.8829, longitude: -105.1181 };
+// Standing at Fern Street Pizza makes it the nearest live restaurant, and its bin the nearest bin.
+// No other browser test puts anyone in its line, so the line is the counter's own to check.
+const fernStreet = { latitude: 39.8777, longitude: -105.1148 };
 const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
 
 describe('the restaurant counter', () => {
   it('checks out containers to a customer in line, who sees them due, returns them, and the line stays empty', async () => {
-    const staff = await addStaff('copper_kettle_noodles');
+    const staff = await addStaff('fern_street_pizza');
     const counter = await counterPage(browser);
     await counter.page.getByLabel('Email', { exact: true }).waitFor();
     await assertAccessible(counter.page, 'the counter’s sign-in');
 
     // The customer joins the line from the app.
-    const app = await installedAppPage(browser, { geolocation: copperKettle, permissions: ['geolocation'] });
+    const app = await installedAppPage(browser, { geolocation: fernStreet, permissions: ['geolocation'] });
     const customer = newCustomer('Ann', 'Lee');
     await signUpToCardScreen(app.page, customer);
     await addCard(app.page, '4242 4242 4242 4242');
@@ -37,10 +38,7 @@ describe('the restaurant counter', () => {
     const { uid, data } = await userByEmail(customer.email);
     const pleaterId = data.user_ID as string;
     await app.page.getByRole('button', { name: "I'm Ordering in Person" }).click();
-    await app.page
-      .getByTestId('ConfirmRestaurant')
-      .getByText('Copper Kettle Noodles', { exact: true })
-      .waitFor();
+    await app.page.getByTestId('ConfirmRestaurant').getByText('Fern Street Pizza', { exact: true }).waitFor();
     await app.page.getByRole('button', { name: 'Confirm' }).click();
 
     // A customer account is not let in at the counter.
@@ -48,7 +46,7 @@ describe('the restaurant counter', () => {
     await counter.page.getByText('This is not a staff account.', { exact: false }).waitFor();
 
     await signInAtCounter(counter.page, staff);
-    await counter.page.getByRole('heading', { name: 'Pleater Counter · Copper Kettle Noodles' }).waitFor();
+    await counter.page.getByRole('heading', { name: 'Pleater Counter · Fern Street Pizza' }).waitFor();
     // The line is read again every few seconds: the customer shows up without a tap.
     const pick = counter.page.getByRole('button', { name: `Pick Ann ${pleaterId}` });
     await pick.waitFor();
@@ -83,7 +81,7 @@ describe('the restaurant counter', () => {
     await app.page.getByRole('menuitem', { name: 'Return Containers' }).click();
     await app.page.getByRole('button', { name: 'Return to drop-off bin' }).click();
     await app.page.getByRole('button', { name: 'Return Here' }).click();
-    await app.page.getByText('Return to Copper Kettle Noodles').waitFor();
+    await app.page.getByText('Return to Fern Street Pizza').waitFor();
     for (let i = 0; i < 2; i++) await app.page.getByRole('button', { name: 'One large more' }).click();
     await app.page.getByRole('button', { name: 'Return', exact: true }).click();
     await app.page.getByText('Got it!').waitFor();
