@@ -1,3 +1,4 @@
+import { randomUUID } from 'node:crypto';
 import { argsOf, isMap, text, type StoreMap } from './args';
 import { DEBIT_FIELD, topUpAfterDebit, type TopUpDeps } from './auto_top_up';
 import { CallError, requireStaff, type Deps, type Handler } from './call';
@@ -165,8 +166,7 @@ export async function checkOut(deps: Pick<Deps, 'store' | 'now'>, order: Checkou
     const wallet = toCents((typeof user.wallet === 'number' ? user.wallet : 0) - fee);
     const history: StoreMap = isMap(user.payment_history) ? user.payment_history : {};
     const earlier = Object.hasOwn(history, entryKey) ? history[entryKey] : undefined;
-    const debit =
-      wallet < 0 && fee > 0 ? `checkout-${shortId(`${uid};${now.toISOString()};${requestId}`)}` : null;
+    const debit = wallet < 0 && fee > 0 ? `checkout-${randomUUID()}` : null;
 
     const updates: FieldUpdate[] = [
       { path: ['wallet'], value: wallet },
