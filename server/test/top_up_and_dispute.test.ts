@@ -150,10 +150,9 @@ describe('the automatic top-up', () => {
   it('the admin tool’s checkout beside a running emulator still makes exactly one charge', async () => {
     const fay = await customer(0.5);
     await checkOutWithTopUp(emulator.db, emulator.engine, {
-      uid: fay.uid,
       restaurant: 'copper_kettle_noodles',
+      customer: { uid: fay.uid },
       counts: { large: 2 },
-      now: new Date(),
     });
     await emulator.settled();
     expect(await chargesOf(fay)).toEqual([500]);

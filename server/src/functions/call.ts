@@ -13,6 +13,8 @@ export type Caller = {
   email: string | null;
   /** The client's network address, for the limits on guesses only: never logged, and stored only as a hash. */
   address?: string | null;
+  /** The token's custom claim, present only for a restaurant's staff. */
+  restaurant?: string;
 };
 
 export type CallErrorCode =
@@ -51,4 +53,17 @@ export type Handler = (caller: Caller | null, data: unknown, deps: Deps) => Prom
 export function requireCaller(caller: Caller | null): Caller {
   if (!caller) throw new CallError('unauthenticated', 'Sign in first.');
   return caller;
+}
+
+/**
+ * The restaurant whose staff the caller is; customers are refused, and so is staff of another
+ * restaurant than the one a call names.
+ */
+export function requireStaff(caller: Caller | null, named?: unknown): { uid: string; restaurant: string } {
+  const { uid, restaurant } = requireCaller(caller);
+  if (!restaurant) throw new CallError('permission-denied', 'This is not a staff account.');
+  if (named !== undefined && named !== restaurant) {
+    throw new CallError('permission-denied', 'This account is staff of another restaurant.');
+  }
+  return { uid, restaurant };
 }

@@ -1,0 +1,11 @@
+/** @type {import('jest').Config} */
+module.exports = {
+  preset: 'jest-expo',
+  // firebase's build reads build-time defaults from an .mjs file that jest cannot load.
+  moduleNameMapper: { '^\\./postinstall\\.mjs$': '<rootDir>/../app/src/testing/firebase_postinstall.js' },
+  setupFiles: ['./src/testing/setup.ts'],
+  testMatch: ['<rootDir>/src/**/*.test.ts?(x)'],
+  transformIgnorePatterns: [
+    'node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|firebase|@firebase/.*))',
+  ],
+};
