@@ -5,6 +5,7 @@ import { addToWallet } from '../src/functions/add_to_wallet';
 import type { Deps } from '../src/functions/call';
 import { topUpAfterDebit } from '../src/functions/auto_top_up';
 import { checkInContainers } from '../src/functions/check_in_containers';
+import { checkOut } from '../src/functions/check_out_containers';
 import { createCustomerID, PLEATER_ID_ALPHABET } from '../src/functions/create_customer_id';
 import { ANY_BIN, addressMissesPath } from '../src/functions/bins';
 import { findBin } from '../src/functions/find_bin';
@@ -329,6 +330,52 @@ export function storeSuites(implementations: StoreImplementation[]): void {
           plastic_prevented: 14,
           containers_out: { '5-17-2021': { large: 10 } },
         });
+      });
+
+      it('keeps every container and cent when a counter checkout, a return and a dispute land at once', async () => {
+        await store.set('container_tracker/fee_per_use', { large: 0.75, soup: 0.5, pint: 0.25 });
+        await store.set('container_tracker/return_window', { hours: 240 });
+        await store.set('restaurants/restaurant_profiles', {
+          joes_pizza: { live: true, in_the_building: [{ cu_k1: new DocRef('users/k1') }] },
+        });
+        await store.set('bins/bin_k', { location: 'joes_pizza', pin_code: 'k7m', count: 0 });
+        await store.set('users/k1', {
+          name: 'Cu K1',
+          wallet: 10,
+          plastic_prevented: 0,
+          payment_history: {},
+          containers_out: { '5-17-2021': { large: 2, pint: 1 } },
+        });
+        const now = new Date(Date.UTC(2021, 4, 20, 18));
+        const deps = { ...t.deps, now: () => now };
+        const [checkout] = await Promise.all([
+          checkOut(deps, {
+            restaurant: 'joes_pizza',
+            customer: { uid: 'k1' },
+            counts: { soup: 2 },
+            requestId: 'r1',
+          }),
+          checkInContainers(
+            caller('k1'),
+            { bin_id: 'bin_k', counts: { pint: 1 }, today: '05-20-2021', proof: { pin_code: 'k7m' } },
+            deps,
+          ),
+          updateContainerCount(caller('k1'), { containers_out: { '5-17-2021': { large: 1 } } }, deps),
+        ]);
+        // Ten days after May 20: the due date the fee's containers go under.
+        expect(checkout.dueKey).toBe('5-30-2021');
+        // 10 − 1.00 for the two soup + 0.75 back for the large the dispute removed.
+        expect(await user('k1')).toMatchObject({
+          wallet: 9.75,
+          containers_out: { '5-17-2021': { large: 1 }, '5-30-2021': { soup: 2 } },
+          payment_history: { '05-20-2021;joes_pizza': 1 },
+          return_history: { '05-20-2021': { pint: 1 } },
+        });
+        expect(await store.get('bins/bin_k')).toMatchObject({ count: 1 });
+        const line = (await store.get('restaurants/restaurant_profiles')) as {
+          joes_pizza: { in_the_building: [] };
+        };
+        expect(line.joes_pizza.in_the_building).toEqual([]);
       });
 
       it('credits a referral code once to each customer who redeems it at once, and pays its owner once per card', async () => {

@@ -1,5 +1,5 @@
 import { randomUUID } from 'node:crypto';
-import { argsOf, isMap, text, type StoreMap } from './args';
+import { argsOf, isMap, requestIdArg, text, type StoreMap } from './args';
 import { DEBIT_FIELD, topUpAfterDebit, type TopUpDeps } from './auto_top_up';
 import { CallError, requireStaff, type Deps, type Handler } from './call';
 import { PLEATER_ID_ALPHABET } from './create_customer_id';
@@ -230,10 +230,9 @@ export const checkOutContainers: Handler = async (caller, data, deps) => {
   const args = argsOf(data, ['pleater_id', 'counts', 'request_id', 'restaurant']);
   const { restaurant } = requireStaff(caller, args.restaurant);
   const typed = text(args, 'pleater_id');
-  const requestId = text(args, 'request_id');
-  if (requestId === '' || requestId.length > 128) {
-    throw new CallError('invalid-argument', 'request_id must be a text of 1 to 128 characters.');
-  }
+  // Required here: a checkout without one could not be told from its retry.
+  const requestId = requestIdArg(args.request_id);
+  if (!requestId) throw new CallError('invalid-argument', 'request_id is required.');
   const counts = countsArg(args.counts);
   const pleaterId = pleaterIdOf(typed);
   if (!pleaterId) throw new CallError('invalid-argument', 'A Pleater ID is 5 letters and digits.');
