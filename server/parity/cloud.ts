@@ -6,7 +6,7 @@ import { connectFirestoreEmulator, getFirestore, type Firestore } from 'firebase
 import { deleteApp as deleteAdminApp, initializeApp as initializeAdminApp } from 'firebase-admin/app';
 import { getFirestore as getAdminFirestore } from 'firebase-admin/firestore';
 import { AdminStore } from '../src/functions/admin_store';
-import type { DocData } from '../src/functions/store';
+import type { DocData, StoreTransaction } from '../src/functions/store';
 import type { Emulator } from '../src/emulator/server';
 import { fromFields } from '../src/emulator/sqlite_store';
 import type { Fields } from '../src/emulator/values';
@@ -93,7 +93,7 @@ export async function cloudClient(
 export function cloudAdminStore(appName: string) {
   process.env.FIRESTORE_EMULATOR_HOST = cloudHost();
   const app = initializeAdminApp({ projectId: PROJECT }, appName);
-  const store = new AdminStore(getAdminFirestore(app));
+  const store = new CloudEmulatorStore(getAdminFirestore(app));
   return {
     store,
     async close() {
@@ -101,4 +101,22 @@ export function cloudAdminStore(appName: string) {
       delete process.env.FIRESTORE_EMULATOR_HOST;
     },
   };
+}
+
+// Under contention Google's emulator sometimes answers a transaction's read with INVALID_ARGUMENT
+// "Transaction is invalid or closed." where Firestore answers ABORTED, which firebase-admin
+// retries. Nothing of such an attempt was committed, so it is retried here the same way.
+const CLOSED = /Transaction is invalid or closed/;
+
+class CloudEmulatorStore extends AdminStore {
+  override async runTransaction<T>(fn: (tx: StoreTransaction) => Promise<T>): Promise<T> {
+    for (let attempt = 1; ; attempt++) {
+      try {
+        return await super.runTransaction(fn);
+      } catch (error) {
+        const closed = (error as { code?: unknown }).code === 3 && CLOSED.test(String(error));
+        if (!closed || attempt >= 5) throw error;
+      }
+    }
+  }
 }
