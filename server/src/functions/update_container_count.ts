@@ -9,7 +9,12 @@ type Counts = Record<string, number>;
 
 /** due-date key → container type → count, every count a whole number of at least 0. */
 export function confirmedCountsArg(data: unknown): Record<string, Counts> {
-  const value = argsOf(data, ['containers_out']).containers_out;
+  const args = argsOf(data, ['containers_out', 'request_id']);
+  const requestId = args.request_id;
+  if (requestId !== undefined && (typeof requestId !== 'string' || requestId.length > 100)) {
+    throw new CallError('invalid-argument', 'request_id must be a text of at most 100 characters.');
+  }
+  const value = args.containers_out;
   if (typeof value !== 'object' || value === null || Array.isArray(value)) {
     throw new CallError('invalid-argument', 'containers_out must map due dates to counts.');
   }

@@ -30,10 +30,6 @@ const cardMessage = 'An error occurred with your card. Please update card or con
 const title =
   'Deposit cash to keep your account active. Minimum deposit is $5. If your wallet dips below $0, $5 will be auto-added and charged to your card.';
 
-function newRequestId(): string {
-  return `${Date.now().toString(36)}-${Math.random().toString(36).slice(2, 12)}`;
-}
-
 export function AddMoneyToWalletDialog(props: AddMoneyToWalletDialogProps) {
   const { amountText, amount, onAmountChange, stripe, onClose, onDiscountCode, onChanged } = props;
   const [loading, setLoading] = useState(false);
@@ -49,7 +45,7 @@ export function AddMoneyToWalletDialog(props: AddMoneyToWalletDialogProps) {
       amountOwed: dollars,
       customerStripeKey: stripe.customer_id,
       customerPaymentMethod: stripe.payment_method,
-      request_id: newRequestId(),
+      request_id: backend.newRequestId(),
     });
     return answer === 'success' ? 1 : 0;
   }
