@@ -87,9 +87,7 @@ describe('the container count dispute', () => {
 
   it('after a failed Confirm says so, keeps the edits and retries the same change under the same id', async () => {
     let failNext = true;
-    answerFunction('updateContainerCount', () =>
-      failNext ? new Error('unavailable') : { top_up: 'none' },
-    );
+    answerFunction('updateContainerCount', () => (failNext ? new Error('unavailable') : { top_up: 'none' }));
     jest.spyOn(console, 'debug').mockImplementation(() => undefined);
     open();
     await screen.findByText('May 17, 2021 from Joes Pizza');

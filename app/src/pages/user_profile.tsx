@@ -234,7 +234,13 @@ export function UserProfile() {
           onUpdated={showProfileAfresh}
         />
       ) : null}
-      {dialog === 'card' ? <UpdateCardDialog onClose={closeDialog} onAccepted={showProfileAfresh} /> : null}
+      {dialog === 'card' ? (
+        <UpdateCardDialog
+          completesSignUp={profile.completed_profile !== true}
+          onClose={closeDialog}
+          onAccepted={showProfileAfresh}
+        />
+      ) : null}
       {dialog === 'history' ? (
         <PaymentHistoryDialog history={profile.payment_history} onClose={closeDialog} />
       ) : null}
