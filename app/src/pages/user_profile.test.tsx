@@ -222,6 +222,20 @@ describe('wallet dialogs', () => {
     expect(screen.getByRole('button', { name: 'Add Cash' })).not.toHaveProp('aria-busy', true);
   });
 
+  it('a top-up without a card on file asks for a card first and calls nothing', async () => {
+    open({ ...customer, completed_profile: false, stripe: { customer_id: 'cus_1' } });
+    await press('Add Money to Wallet');
+    fireEvent.changeText(await screen.findByLabelText('Enter an amount'), '5');
+    await press('Add Cash');
+    expect(
+      await screen.findByText('Add a credit card first: "Add Credit Card" on your profile.'),
+    ).toBeOnTheScreen();
+    expect(functionCalls).toEqual([]);
+    // Nothing was refused, so closing leaves the profile as it was.
+    await press('Cancel');
+    expect(screen.queryByText(/^route home/)).toBeNull();
+  });
+
   it('after a refused charge, closing the dialog shows the profile afresh with the failing card', async () => {
     answerFunction('addToWallet', 'error');
     open();
