@@ -29,9 +29,9 @@ export type RootStackParamList = {
   find_dropoff: undefined;
   find_dropoff_map: undefined;
   dropoff_for_service: { serviceName: string };
-  register_return: { binId: string; location: string; proof: ReturnProof };
-  // The customer's name, as the registration read it, for the thank-you.
-  success_return: { name: string };
+  // The proof of presence is held in memory (`holdReturnProof`), never in the address.
+  register_return: { binId: string; location: string };
+  success_return: undefined;
   return_at_door: undefined;
   dispute_container_count: undefined;
 };
@@ -41,6 +41,29 @@ export type ReturnProof =
   { pin_code: string } | { position: { latitude: number; longitude: number } } | { route_id: string };
 
 export type RouteName = keyof RootStackParamList;
+
+// A bin's code or the customer's position must not sit in an address, where the browser's history
+// and server logs keep it; a reload of the registration loses it and starts the return again.
+let heldProof: { binId: string; proof: ReturnProof } | null = null;
+
+export function holdReturnProof(binId: string, proof: ReturnProof): void {
+  heldProof = { binId, proof };
+}
+
+export function heldReturnProof(binId: string): ReturnProof | undefined {
+  return heldProof?.binId === binId ? heldProof.proof : undefined;
+}
+
+/** The screens of a return, from the choice of method to the registration. */
+export const returnFlow: readonly RouteName[] = [
+  'return_containers',
+  'find_dropoff',
+  'find_dropoff_map',
+  'dropoff',
+  'dropoff_for_service',
+  'return_at_door',
+  'register_return',
+];
 
 export type TabIndex = 0 | 1 | 2;
 
@@ -92,4 +115,21 @@ export function openAsOnlyScreen<R extends RouteName>(
   params?: RootStackParamList[R],
 ): void {
   navigation.reset({ index: 0, routes: [{ name, params }] as never });
+}
+
+/**
+ * Opens `name` in place of a finished flow: every screen from the flow's first one up is removed,
+ * so that Back (the browser's too) lands on the screen the flow was started from, or on the tabs.
+ */
+export function finishFlow<R extends RouteName>(
+  navigation: Navigation,
+  flow: readonly RouteName[],
+  name: R,
+  params?: RootStackParamList[R],
+): void {
+  const routes = navigation.getState()?.routes ?? [];
+  const start = routes.findIndex((route) => flow.includes(route.name as RouteName));
+  const kept = start === -1 ? routes.slice(0, -1) : routes.slice(0, start);
+  const below = kept.length ? kept : [{ name: 'home' }];
+  navigation.reset({ index: below.length, routes: [...below, { name, params }] as never });
 }

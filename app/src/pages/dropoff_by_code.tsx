@@ -4,7 +4,7 @@ import { Keyboard, Pressable, ScrollView, StyleSheet, Text, View } from 'react-n
 
 import { findBin } from '../data/functions';
 import { hasConnection } from '../platform/connection';
-import { openAsOnlyScreen, useAppNavigation } from '../routes';
+import { holdReturnProof, openAsOnlyScreen, useAppNavigation } from '../routes';
 import { masks } from '../text/mask';
 import { bodyFont, headerFont, paleRed, ptBlack, ptRed, textTheme } from '../theme';
 import { IconButton } from '../ui/app_bar';
@@ -53,7 +53,8 @@ export function DropOffByCode() {
         return;
       }
       const { bin_id: binId, location } = bin;
-      navigation.push('register_return', { binId, location, proof: { pin_code: code } });
+      holdReturnProof(binId, { pin_code: code });
+      navigation.push('register_return', { binId, location });
     } catch (error) {
       setRefusal(limitMessage(error));
       console.debug('bin look-up failed', error);
