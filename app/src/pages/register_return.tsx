@@ -42,7 +42,8 @@ async function readTotals(uid: string): Promise<ContainerCounts | undefined> {
 export function RegisterReturn() {
   const navigation = useAppNavigation();
   const { binId, location } = useRoute<RouteProp<RootStackParamList, 'register_return'>>().params;
-  const proof = heldReturnProof(binId);
+  // Taken once: a later return elsewhere must not change what this one proves.
+  const [proof] = useState(() => heldReturnProof(binId));
   const [loaded, setLoaded] = useState<Loaded | null>(null);
   const [declared, setDeclared] = useState<ContainerCounts>({});
   const [busy, setBusy] = useState(false);
@@ -82,6 +83,7 @@ export function RegisterReturn() {
     return () => {
       shown = false;
     };
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- the screen reads once, when it opens
   }, []);
 
   // The counts the server holds now, each declared count kept where it still fits.
