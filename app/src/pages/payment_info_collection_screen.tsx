@@ -69,7 +69,7 @@ export function PaymentInfoCollectionScreen() {
       await completeSignUp(user.uid);
       setBusy(false);
       // "Skip for now" may have opened the tabs meanwhile.
-      if (navigation.isFocused()) navigation.push('home', { initialTab: 1 });
+      if (navigation.isFocused()) openAsOnlyScreen(navigation, 'home', { initialTab: 1 });
     } catch (error) {
       console.debug('card not registered', error);
       setBusy(false);
@@ -101,7 +101,7 @@ export function PaymentInfoCollectionScreen() {
           variant="text"
           label="Skip for now"
           labelStyle={styles.skip}
-          onPress={() => navigation.push('home', { initialTab: 1 })}
+          onPress={() => openAsOnlyScreen(navigation, 'home', { initialTab: 1 })}
         />
       </ScrollView>
     </View>
