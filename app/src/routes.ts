@@ -19,12 +19,12 @@ export type RootStackParamList = {
   sign_up_additional_info: undefined;
   payment_info_collection: undefined;
   login: undefined;
-  // Pushed directly by the log-in form; it has no web path.
+  // Pushed directly by the log-in form.
   password_reset: undefined;
   our_mission: undefined;
   pricing_info: undefined;
-  // The return flow; pushed directly, so without web paths. "/dropoff" above is the bin-code
-  // screen, which door returns also open with the pickup service's name.
+  // The return flow, pushed directly. "/dropoff" above is the bin-code screen, which door returns
+  // also open with the pickup service's name.
   return_containers: undefined;
   find_dropoff: undefined;
   find_dropoff_map: undefined;
@@ -81,12 +81,24 @@ export const linking: LinkingOptions<RootStackParamList> = {
       restaurant: 'restaurant',
       find_restaurant_cc: 'find_restaurant_cc',
       userprofile: 'userprofile',
-      successful_scan: 'successful_scan',
+      successful_scan: { path: 'successful_scan', parse: { count: Number } },
       sign_up: 'sign_up',
       sign_up_email: 'sign_up_email',
       sign_up_additional_info: 'sign_up_additional_info',
       payment_info_collection: 'payment_info_collection',
       login: 'login',
+      // Every screen has a path, so that a reload opens it again from its parameters.
+      password_reset: 'password_reset',
+      our_mission: 'our_mission',
+      pricing_info: 'pricing_info',
+      return_containers: 'return_containers',
+      find_dropoff: 'find_dropoff',
+      find_dropoff_map: 'find_dropoff_map',
+      dropoff_for_service: 'dropoff_for_service',
+      register_return: 'register_return',
+      success_return: 'success_return',
+      return_at_door: 'return_at_door',
+      dispute_container_count: 'dispute_container_count',
     },
   },
 };
