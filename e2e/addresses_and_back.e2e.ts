@@ -36,6 +36,16 @@ describe('addresses and Back in a return', () => {
     await giveContainers(uid, { '5-17-2021': { small: 3 } });
 
     await openReturnToBin(page);
+    await returnOneSmall(page);
+    assert.doesNotMatch(decodeURIComponent(page.url()), /Ann|Lee|name=|proof|object|latitude|pin_code/);
+    await page.goBack();
+    await page.getByRole('tab', { name: 'Checkout a Box', selected: true }).waitFor();
+    await settle(page);
+    for (const text of ['How would you like to return your containers?', 'Return Here', 'Got it!']) {
+      assert.equal(await page.getByText(text, { exact: true }).count(), 0, `${text} is shown again`);
+    }
+
+    await openReturnToBin(page);
     await page.getByRole('button', { name: 'Return Here' }).click();
     await page.getByText('Return to Copper Kettle Noodles').waitFor();
     const registration = decodeURIComponent(page.url());
@@ -44,23 +54,10 @@ describe('addresses and Back in a return', () => {
     // The proof of presence does not come back from an address: the return starts over.
     await page.reload();
     await page.getByText('How would you like to return your containers?').waitFor();
-
     await page.getByRole('button', { name: 'Return to drop-off bin' }).click();
     await returnOneSmall(page);
-    assert.doesNotMatch(decodeURIComponent(page.url()), /Ann|Lee|name=/);
     await page.reload();
     await page.getByText(`Thank you, ${name}, for protecting our planet.`).waitFor();
-
-    await page.getByRole('button', { name: 'Go home' }).click();
-    await page.getByRole('tab', { name: 'Checkout a Box', selected: true }).waitFor();
-    await openReturnToBin(page);
-    await returnOneSmall(page);
-    await page.goBack();
-    await page.getByRole('tab', { name: 'Checkout a Box', selected: true }).waitFor();
-    await settle(page);
-    for (const text of ['How would you like to return your containers?', 'Return Here', 'Got it!']) {
-      assert.equal(await page.getByText(text, { exact: true }).count(), 0, `${text} is shown again`);
-    }
     await context.close();
   });
 });

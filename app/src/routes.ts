@@ -139,9 +139,16 @@ export function finishFlow<R extends RouteName>(
   name: R,
   params?: RootStackParamList[R],
 ): void {
-  const routes = navigation.getState()?.routes ?? [];
-  const start = routes.findIndex((route) => flow.includes(route.name as RouteName));
-  const kept = start === -1 ? routes.slice(0, -1) : routes.slice(0, start);
-  const below = kept.length ? kept : [{ name: 'home' }];
-  navigation.reset({ index: below.length, routes: [...below, { name, params }] as never });
+  const state = navigation.getState();
+  const start = state.routes.findIndex((route) => flow.includes(route.name));
+  const kept = start === -1 ? state.routes.slice(0, -1) : state.routes.slice(0, start);
+  const newKey = (route: RouteName) => `${route}-${Math.random().toString(36).slice(2, 12)}`;
+  const below = kept.length ? kept : [{ key: newKey('home'), name: 'home' as const }];
+  // The stack keeps its key: the web history then steps back over the removed screens' entries
+  // instead of only replacing the last one, which would leave them behind Back.
+  navigation.reset({
+    ...state,
+    index: below.length,
+    routes: [...below, { key: newKey(name), name, params }],
+  } as never);
 }

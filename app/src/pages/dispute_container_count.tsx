@@ -193,6 +193,7 @@ export function DisputeContainers() {
                 busy={busy}
                 onPress={() => void update(tally.containersOut)}
                 labelStyle={textTheme.labelLarge}
+                style={styles.confirm}
               />
             </>
           }
@@ -230,10 +231,20 @@ const styles = StyleSheet.create({
   sectionTitle: { fontFamily: headerFont, fontSize: 20, fontWeight: '700', color: ptBlack },
   row: { height: 40, flexDirection: 'row', alignItems: 'center' },
   type: { width: 170, fontFamily: headerFont, fontSize: 30, fontWeight: '700', color: ptRed },
-  count: { fontFamily: bodyFont, fontSize: 30, color: ptBlack },
+  // Figures of one width in a box of two, so the row does not shift when a count changes.
+  count: {
+    fontFamily: bodyFont,
+    fontSize: 30,
+    color: ptBlack,
+    fontVariant: ['tabular-nums'],
+    minWidth: 40,
+    textAlign: 'center',
+  },
   iconButton: { minHeight: 40, paddingHorizontal: 8, justifyContent: 'center' },
   iconLabel: { fontSize: 30, color: ptRed },
   update: { alignSelf: 'flex-start', padding: 8 },
   dialogContent: { maxHeight: 300, padding: 24 },
+  // Clear of the dialog's edge, also when the actions wrap on a narrow screen.
+  confirm: { marginRight: 12, marginBottom: 12 },
   failure: { marginTop: 12, fontFamily: bodyFont, fontSize: 16, color: ptRed },
 });

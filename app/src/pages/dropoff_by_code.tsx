@@ -153,7 +153,17 @@ const styles = StyleSheet.create({
     paddingVertical: 2,
   },
   row: { flexDirection: 'row', alignItems: 'center' },
-  input: { flex: 1, fontFamily: bodyFont, fontSize: 20, color: ptBlack, paddingVertical: 4 },
+  input: {
+    flex: 1,
+    // Without it a web text input keeps its own default width and pushes the clear icon out.
+    minWidth: 0,
+    // The field's red border is the focus mark; a browser's own outline would cover it.
+    outlineWidth: 0,
+    fontFamily: bodyFont,
+    fontSize: 20,
+    color: ptBlack,
+    paddingVertical: 4,
+  },
   clear: { fontSize: 18, color: ptBlack, paddingHorizontal: 4 },
   submit: { marginTop: 10, width: 250 },
   submitLabel: { padding: 8 },

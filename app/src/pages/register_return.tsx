@@ -182,7 +182,7 @@ export function RegisterReturn() {
           <View key={type} style={styles.countRow}>
             <Label style={[styles.count, styles.typeBox]}>{`${type.toUpperCase()}:`}</Label>
             <CountButton label={`One ${type} less`} sign="−" onPress={() => change(type, -1)} />
-            <Label style={styles.count} aria-label={`${type} returning`}>
+            <Label style={[styles.count, styles.figure]} aria-label={`${type} returning`}>
               {String(declared[type])}
             </Label>
             <CountButton label={`One ${type} more`} sign="+" onPress={() => change(type, 1)} />
@@ -230,6 +230,8 @@ const styles = StyleSheet.create({
   countRow: { height: 60, flexDirection: 'row', alignItems: 'center', justifyContent: 'center' },
   count: { fontFamily: bodyFont, fontSize: 30 },
   typeBox: { width: 150 },
+  // Figures of one width in a box of two, so the row does not shift when a count changes.
+  figure: { fontVariant: ['tabular-nums'], minWidth: 40, textAlign: 'center' },
   countButton: { paddingHorizontal: 12 },
   sign: { fontSize: 30, color: ptRed, fontWeight: '700' },
   returnButton: { marginTop: 60, backgroundColor: lightGreen },

@@ -241,6 +241,8 @@ const styles = StyleSheet.create({
     minWidth: 0,
     borderWidth: 3,
     borderRadius: 4,
+    // The red border is the focus mark; a browser's own outline would cover it.
+    outlineWidth: 0,
     paddingHorizontal: 8,
     paddingVertical: 6,
     fontFamily: bodyFont,
