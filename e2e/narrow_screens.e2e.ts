@@ -22,7 +22,8 @@ const copperKettle = { latitude: 39.8829, longitude: -105.1181 };
 
 type Shown = { name: string; open: (page: Page) => Promise<unknown> };
 
-const at = (address: string, ready: (page: Page) => Locator): Shown['open'] =>
+const at =
+  (address: string, ready: (page: Page) => Locator): Shown['open'] =>
   async (page) => {
     await page.goto(address);
     await ready(page).first().waitFor();
@@ -30,7 +31,10 @@ const at = (address: string, ready: (page: Page) => Locator): Shown['open'] =>
 
 const signedOut: Shown[] = [
   { name: 'sign-up', open: at('/sign_up', (p) => p.getByRole('button', { name: 'Sign Up' })) },
-  { name: 'sign-up email', open: at('/sign_up_email', (p) => p.getByLabel('Confirm Password', { exact: true })) },
+  {
+    name: 'sign-up email',
+    open: at('/sign_up_email', (p) => p.getByLabel('Confirm Password', { exact: true })),
+  },
   { name: 'log-in', open: at('/login', (p) => p.getByRole('button', { name: 'Log In' })) },
   { name: 'how it works', open: at('/how_it_works', (p) => p.getByRole('heading')) },
   { name: 'pricing', open: at('/pricing_info', (p) => p.getByRole('heading')) },
@@ -40,12 +44,17 @@ const signedOut: Shown[] = [
 
 const signedIn: Shown[] = [
   { name: 'restaurant map', open: at('/home?initialTab=0', (p) => p.locator('[data-testid^="marker-"]')) },
-  { name: 'checkout home', open: at('/home?initialTab=1', (p) => p.getByRole('button', { name: /^Your ID: / })) },
+  {
+    name: 'checkout home',
+    open: at('/home?initialTab=1', (p) => p.getByRole('button', { name: /^Your ID: / })),
+  },
   { name: 'profile', open: at('/home?initialTab=2', (p) => p.getByRole('button', { name: 'Update Phone' })) },
   {
     name: 'payment history',
     open: async (page) => {
-      await at('/home?initialTab=2', (p) => p.getByRole('button', { name: 'View Transaction History' }))(page);
+      await at('/home?initialTab=2', (p) => p.getByRole('button', { name: 'View Transaction History' }))(
+        page,
+      );
       await page.getByRole('button', { name: 'View Transaction History' }).click();
       await page.getByText('Your Transaction History').waitFor();
     },
@@ -72,7 +81,8 @@ const signedIn: Shown[] = [
     name: 'dispute',
     open: async (page) => {
       await at('/dispute_container_count', (p) => p.getByRole('button', { name: 'Update' }))(page);
-      for (let i = 0; i < 10; i++) await page.getByRole('button', { name: 'More large due 5-17-2021' }).click();
+      for (let i = 0; i < 10; i++)
+        await page.getByRole('button', { name: 'More large due 5-17-2021' }).click();
     },
   },
   {
@@ -96,7 +106,8 @@ function layoutProblems(): string[] {
   for (let node = walker.nextNode(); node; node = walker.nextNode()) {
     const text = node.textContent ?? '';
     const element = node.parentElement;
-    if (!text.trim() || !element || element.closest('[aria-hidden="true"], .leaflet-control-container')) continue;
+    if (!text.trim() || !element || element.closest('[aria-hidden="true"], .leaflet-control-container'))
+      continue;
     const range = document.createRange();
     range.selectNodeContents(node);
     const lines = Array.from(range.getClientRects()).filter((rect) => rect.width > 0 && rect.height > 0);
@@ -123,7 +134,9 @@ function layoutProblems(): string[] {
       part.setStart(node, match.index ?? 0);
       part.setEnd(node, (match.index ?? 0) + match[0].length);
       const tops = new Set(
-        Array.from(part.getClientRects()).filter((rect) => rect.width > 0).map((rect) => Math.round(rect.top)),
+        Array.from(part.getClientRects())
+          .filter((rect) => rect.width > 0)
+          .map((rect) => Math.round(rect.top)),
       );
       if (tops.size > 1) problems.push(`wrapped inside "${match[0]}" of "${text}"`);
     }
