@@ -20,7 +20,21 @@ const sizes = [
 
 const copperKettle = { latitude: 39.8829, longitude: -105.1181 };
 
-type Shown = { name: string; open: (page: Page) => Promise<unknown> };
+// `open` answers what it found wrong on the way (a row that moved), if anything.
+type Shown = { name: string; open: (page: Page) => Promise<string[] | void> };
+
+const xOf = async (button: Locator) => Math.round(((await button.boundingBox())?.x ?? 0) * 10) / 10;
+
+// Taps `more` ten times; the button must not move as the count beside it changes.
+async function steadyWhileCounting(page: Page, more: string): Promise<string[]> {
+  const button = page.getByRole('button', { name: more });
+  const places = new Set([await xOf(button)]);
+  for (let i = 0; i < 10; i++) {
+    await button.click();
+    places.add(await xOf(button));
+  }
+  return places.size > 1 ? [`"${more}" moved sideways while counting: ${[...places].join(', ')}`] : [];
+}
 
 const at =
   (address: string, ready: (page: Page) => Locator): Shown['open'] =>
@@ -70,8 +84,7 @@ const signedIn: Shown[] = [
       await at('/find_dropoff', (p) => p.getByRole('button', { name: 'Return Here' }))(page);
       await page.getByRole('button', { name: 'Return Here' }).click();
       await page.getByRole('button', { name: 'One small more' }).waitFor();
-      // A count of two digits' width, as the row must hold without moving.
-      for (let i = 0; i < 10; i++) await page.getByRole('button', { name: 'One small more' }).click();
+      return steadyWhileCounting(page, 'One small more');
     },
   },
   { name: 'bin map', open: at('/find_dropoff_map', (p) => p.locator('[data-testid^="marker-"]')) },
@@ -81,8 +94,7 @@ const signedIn: Shown[] = [
     name: 'dispute',
     open: async (page) => {
       await at('/dispute_container_count', (p) => p.getByRole('button', { name: 'Update' }))(page);
-      for (let i = 0; i < 10; i++)
-        await page.getByRole('button', { name: 'More large due 5-17-2021' }).click();
+      return steadyWhileCounting(page, 'More large due 5-17-2021');
     },
   },
   {
@@ -90,7 +102,19 @@ const signedIn: Shown[] = [
     open: async (page) => {
       await at('/dispute_container_count', (p) => p.getByRole('button', { name: 'Update' }))(page);
       await page.getByRole('button', { name: 'Update' }).first().click();
-      await page.getByRole('button', { name: 'Confirm' }).waitFor();
+      const confirm = page.getByRole('button', { name: 'Confirm' });
+      await confirm.waitFor();
+      // The dialog's card: the nearest box around Confirm that also holds the question.
+      const gaps = await confirm.evaluate((button) => {
+        let card = button.parentElement;
+        while (card && !card.textContent?.includes('Are you sure')) card = card.parentElement;
+        const outer = card?.getBoundingClientRect();
+        const inner = button.getBoundingClientRect();
+        return outer ? { right: outer.right - inner.right, bottom: outer.bottom - inner.bottom } : null;
+      });
+      return gaps && gaps.right >= 8 && gaps.bottom >= 8
+        ? []
+        : [`"Confirm" against the edge: ${JSON.stringify(gaps)}`];
     },
   },
 ];
@@ -158,11 +182,13 @@ async function check(page: Page, screens: Shown[], diagnostic: (message: string)
   for (const size of sizes) {
     await page.setViewportSize(size);
     for (const screen of screens) {
-      await screen.open(page);
+      const moved = (await screen.open(page)) ?? [];
+      // A dialog fades in: measured halfway, every box is still moving.
+      await page.evaluate(() => Promise.all(document.getAnimations().map((animation) => animation.finished)));
       const file = path.join(shots, `${screen.name.replaceAll(' ', '_')}-${size.width}x${size.height}.png`);
       await page.screenshot({ path: file });
       diagnostic(`screenshot ${path.relative(__dirname, file)}`);
-      for (const problem of await page.evaluate(layoutProblems)) {
+      for (const problem of [...moved, ...(await page.evaluate(layoutProblems))]) {
         found.push(`${screen.name} at ${size.width} × ${size.height}: ${problem}`);
       }
     }
@@ -181,7 +207,7 @@ describe('narrow screens', () => {
   it('signed in with containers and a history: the same on every screen and dialog', async (t) => {
     const { context, page, uid } = await signedInCustomerAt(browser, copperKettle, 'Maximiliana');
     await blankOutsideWorld(context);
-    await giveContainers(uid, { '5-17-2021': { small: 3, large: 1 }, '12-30-2026': { soup: 2 } });
+    await giveContainers(uid, { '5-17-2021': { small: 12, large: 1 }, '12-30-2026': { soup: 2 } });
     await setUserFields(uid, {
       wallet: 1234.5,
       plastic_prevented: 1234,

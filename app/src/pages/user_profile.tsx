@@ -177,7 +177,8 @@ export function UserProfile() {
           <Text key={key} style={styles.value} testID="DueDateLine">
             {dueDateLine(key, counts).map((run, index) => (
               <Text key={index} style={run.highlight ? styles.highlight : undefined}>
-                {run.text}
+                {/* A highlighted count or date never breaks across two lines. */}
+                {run.highlight ? run.text.replaceAll(' ', '\u00a0') : run.text}
               </Text>
             ))}
           </Text>
