@@ -37,7 +37,9 @@ describe('the profile', () => {
     await page.getByText('Ann Lee', { exact: true }).waitFor();
     const lines = page.getByTestId('DueDateLine');
     await eventually(async () => (await lines.count()) === 2, 'two due-date lines');
-    assert.deepEqual(await lines.allInnerTexts(), [
+    // The dates and counts are kept whole with non-breaking spaces.
+    const shown = (await lines.allInnerTexts()).map((text) => text.replaceAll('\u00a0', ' '));
+    assert.deepEqual(shown, [
       '1 PINT containers due by Oct 1, 2031',
       '2 LARGE 1 SOUP containers due by Sep 30, 2031',
     ]);

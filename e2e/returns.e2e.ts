@@ -1,11 +1,11 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
-import type { Browser, Page } from 'playwright-core';
+import type { Browser } from 'playwright-core';
 
 import { launchBrowser } from './support/browser';
 import { giveContainers, readDocument } from './support/emulator';
-import { addCard, installedAppPage, newCustomer, signUpToCardScreen, userByEmail } from './support/checkout';
+import { openReturnToBin, signedInCustomerAt } from './support/returns';
 
 let browser: Browser;
 before(async () => {
@@ -28,29 +28,9 @@ const localToday = () => {
 
 const binCount = async (id: string) => Number((await readDocument(`bins/${id}`))?.count);
 
-async function signedInCustomerAt(position: { latitude: number; longitude: number }, first: string) {
-  const { context, page } = await installedAppPage(browser, {
-    geolocation: position,
-    permissions: ['geolocation'],
-  });
-  const customer = newCustomer(first, 'Lee');
-  await signUpToCardScreen(page, customer);
-  await addCard(page, '4242 4242 4242 4242');
-  await page.getByRole('tab', { name: 'Checkout a Box', selected: true }).waitFor();
-  const { uid } = await userByEmail(customer.email);
-  return { context, page, uid, name: `${first} Lee` };
-}
-
-async function openReturnToBin(page: Page) {
-  await page.getByRole('button', { name: 'Open menu' }).click();
-  await page.getByRole('menuitem', { name: 'Return Containers' }).click();
-  await page.getByText('How would you like to return your containers?').waitFor();
-  await page.getByRole('button', { name: 'Return to drop-off bin' }).click();
-}
-
 describe('returning containers at a drop-off bin', () => {
   it('at the bin: the nearest bin opens by itself, and the return is registered into it', async () => {
-    const { context, page, uid, name } = await signedInCustomerAt(copperKettle, 'Ann');
+    const { context, page, uid, name } = await signedInCustomerAt(browser, copperKettle, 'Ann');
     await giveContainers(uid, { '5-3-2021': { small: 2 }, '5-17-2021': { small: 1, large: 1 } });
     const before = await binCount('bin_copper_kettle');
 
@@ -76,7 +56,7 @@ describe('returning containers at a drop-off bin', () => {
   });
 
   it('too far: the warning leads to the code, which fails offline and then registers the return', async () => {
-    const { context, page, uid } = await signedInCustomerAt(downTheStreet, 'Bo');
+    const { context, page, uid } = await signedInCustomerAt(browser, downTheStreet, 'Bo');
     await giveContainers(uid, { '5-3-2021': { soup: 1 } });
     const before = await binCount('bin_copper_kettle');
 

@@ -256,6 +256,19 @@ describe('updateContainerCount', () => {
     expect(await userOf(fay)).toMatchObject({ wallet: 4.5, containers_out: { [DUE]: { small: 3 } } });
     vi.restoreAllMocks();
   });
+
+  it('takes the request id the app sends, and refuses one that is not a short text', async () => {
+    const hal = await customer(2, { [DUE]: { small: 1 } });
+    const containers_out = { [DUE]: { small: 2 } };
+    for (const request_id of [42, 'r'.repeat(101)]) {
+      expect(await refusal(call(hal, 'updateContainerCount', { containers_out, request_id }))).toBe(
+        'functions/invalid-argument',
+      );
+    }
+    expect((await userOf(hal)).containers_out[DUE]).toEqual({ small: 1 });
+    await call(hal, 'updateContainerCount', { containers_out, request_id: 'r'.repeat(100) });
+    expect((await userOf(hal)).containers_out[DUE]).toEqual({ small: 2 });
+  });
 });
 
 describe('the dispute against a hostile customer', () => {

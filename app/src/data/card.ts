@@ -3,7 +3,8 @@ import type { DocumentReference } from 'firebase/firestore/lite';
 import { cardFieldsAsTyped, type CardInput } from '../text/card';
 import { currentUser } from './auth';
 import { getDocument, userReference } from './documents';
-import { addPaymentMethod } from './functions';
+import { loadPreferences, progressKey } from '../platform/prefs';
+import { addPaymentMethod, createCustomerID } from './functions';
 import type { UserData } from './records';
 
 /** One read of the user document; fails when it holds no card processor customer id. */
@@ -16,7 +17,7 @@ export async function getUserStripeCustomerId(reference: DocumentReference<UserD
 
 /**
  * The card-update forms' registration, month and year as typed: 1 accepted, 0 refused. The server
- * stores the card and clears bad_card; it never completes the profile or gives a Pleater ID here.
+ * stores the card and clears bad_card; the Pleater ID comes from `completeSignUp`.
  */
 export async function updateCard(card: CardInput): Promise<number> {
   const signedIn = currentUser();
@@ -24,4 +25,14 @@ export async function updateCard(card: CardInput): Promise<number> {
   const customerId = await getUserStripeCustomerId(userReference(signedIn.uid));
   const answer = await addPaymentMethod(cardFieldsAsTyped(card, customerId));
   return answer === 'error' ? 0 : 1;
+}
+
+/**
+ * The end of sign-up once a card is on file, from the card screen or a first card added later:
+ * the progress is done and the server draws the Pleater ID and marks the profile complete (the
+ * same ID again on a repeated call).
+ */
+export async function completeSignUp(uid: string): Promise<void> {
+  (await loadPreferences()).setString(progressKey(uid), 'done');
+  await createCustomerID();
 }

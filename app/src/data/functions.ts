@@ -13,6 +13,11 @@ async function call<T>(name: string, data: Record<string, unknown>): Promise<T> 
   return result.data as T;
 }
 
+/** A fresh id for one money or count change: a retried call carries the same id, so it applies once. */
+export function newRequestId(): string {
+  return `${Date.now().toString(36)}-${Math.random().toString(36).slice(2, 12)}`;
+}
+
 /** Month and year as integers from the card screen, as typed texts from the card-update form. */
 export type CardArgs = {
   number: string;
@@ -120,9 +125,11 @@ export type TopUpResult = 'none' | 'charged' | 'refused';
 /** Records the customer's corrected counts; the server moves the wallet and tops it up below $0. */
 export async function updateContainerCount(
   containersOut: Record<string, Record<string, number>>,
+  requestId: string,
 ): Promise<TopUpResult> {
   const answer = await call<{ top_up: TopUpResult }>('updateContainerCount', {
     containers_out: containersOut,
+    request_id: requestId,
   });
   return answer.top_up;
 }

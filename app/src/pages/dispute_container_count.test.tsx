@@ -79,21 +79,53 @@ describe('the container count dispute', () => {
         name: 'updateContainerCount',
         data: {
           containers_out: { '12-1-2021': { large: 0, small: 0 }, '5-17-2021': { small: 1, large: 2 } },
+          request_id: expect.any(String),
         },
       },
     ]);
   });
 
-  it('keeps the dialog open and busy when the update fails; "Cancel" closes it', async () => {
-    answerFunction('updateContainerCount', new Error('unavailable'));
+  it('after a failed Confirm says so, keeps the edits and retries the same change under the same id', async () => {
+    let failNext = true;
+    answerFunction('updateContainerCount', () => (failNext ? new Error('unavailable') : { top_up: 'none' }));
     jest.spyOn(console, 'debug').mockImplementation(() => undefined);
     open();
-    fireEvent.press((await screen.findAllByRole('button', { name: 'Update' }))[0]);
+    await screen.findByText('May 17, 2021 from Joes Pizza');
+    fireEvent.press(screen.getByRole('button', { name: 'More small due 5-17-2021' }));
+    fireEvent.press(screen.getAllByRole('button', { name: 'Update' })[0]);
+    fireEvent.press(screen.getByRole('button', { name: 'Confirm' }));
+    expect(
+      await screen.findByText("We couldn't reach Pleater. Check your connection and try again."),
+    ).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: 'Confirm' })).not.toBeBusy();
+    expect(countOf('small', '5-17-2021')).toHaveTextContent('3');
+
+    // Closed and reopened: the edit is still there and Confirm answers again.
+    fireEvent.press(screen.getByRole('button', { name: 'Cancel' }));
+    expect(screen.queryByText(/^We couldn't reach Pleater/)).toBeNull();
+    fireEvent.press(screen.getAllByRole('button', { name: 'Update' })[0]);
+    fireEvent.press(screen.getByRole('button', { name: 'Confirm' }));
+    await screen.findByText("We couldn't reach Pleater. Check your connection and try again.");
+
+    // Another change is another request; confirming it once more reuses its id.
+    fireEvent.press(screen.getByRole('button', { name: 'Cancel' }));
+    fireEvent.press(screen.getByRole('button', { name: 'More large due 5-17-2021' }));
+    fireEvent.press(screen.getAllByRole('button', { name: 'Update' })[0]);
     fireEvent.press(screen.getByRole('button', { name: 'Confirm' }));
     await act(async () => undefined);
-    expect(screen.getByRole('button', { name: 'Confirm' })).toBeBusy();
-    fireEvent.press(screen.getByRole('button', { name: 'Cancel' }));
-    expect(screen.queryByText(/^Are you sure/)).toBeNull();
-    expect(screen.queryByText('route home')).toBeNull();
+    failNext = false;
+    fireEvent.press(screen.getByRole('button', { name: 'Confirm' }));
+    expect(await screen.findByText('route home')).toBeOnTheScreen();
+
+    const ids = functionCalls.map((call) => call.data.request_id);
+    expect(ids).toHaveLength(4);
+    expect(ids[0]).toEqual(expect.any(String));
+    expect(ids[1]).toBe(ids[0]);
+    expect(ids[2]).not.toBe(ids[1]);
+    expect(ids[3]).toBe(ids[2]);
+    expect(functionCalls[3].data.containers_out).toEqual({
+      '5-17-2021': { small: 3, large: 1 },
+      '12-1-2021': { large: 0, small: 0 },
+    });
   });
 });

@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
 
 import { currentUser } from '../data/auth';
@@ -8,7 +8,7 @@ import {
   restaurantsReference,
   userReference,
 } from '../data/documents';
-import { updateContainerCount } from '../data/functions';
+import { newRequestId, updateContainerCount } from '../data/functions';
 import { openAsOnlyScreen, useAppNavigation, type Navigation } from '../routes';
 import {
   adjustCount,
@@ -26,6 +26,7 @@ import { Button } from '../ui/buttons';
 import { Dialog } from '../ui/dialog';
 import { Label } from '../ui/text';
 import { DrawerScaffold } from './end_drawer';
+import { unreachableMessage } from './user_profile/dialog_parts';
 
 type Loaded = {
   tally: Tally;
@@ -73,6 +74,10 @@ export function DisputeContainers() {
   const [tally, setTally] = useState<Tally | null>(null);
   const [dialogOpen, setDialogOpen] = useState(false);
   const [busy, setBusy] = useState(false);
+  const [failed, setFailed] = useState(false);
+  // The counts last sent and their request id: confirming them again after a failure reuses the
+  // id, so a change the server applied while its answer was lost is not applied twice.
+  const sent = useRef<{ counts: string; id: string } | null>(null);
 
   useEffect(() => {
     let shown = true;
@@ -91,17 +96,27 @@ export function DisputeContainers() {
   // The server computes the wallet, plastic prevented and the top-up from the stored document;
   // the screen sends the counts as confirmed.
   async function update(containersOut: ContainersOut) {
+    const counts = JSON.stringify(containersOut);
+    if (sent.current?.counts !== counts) sent.current = { counts, id: newRequestId() };
     setBusy(true);
+    setFailed(false);
     try {
-      const topUp = await updateContainerCount(containersOut);
+      const topUp = await updateContainerCount(containersOut, sent.current.id);
+      sent.current = null;
       if (topUp === 'refused') navigation.push('home');
-      setBusy(false);
       setDialogOpen(false);
       openProfile(navigation);
     } catch (error) {
-      // The busy flag stays and the dialog stays open; "Cancel" closes it.
+      // The edits stay, and Confirm can be tapped again.
       console.debug('container count not updated', error);
+      setFailed(true);
     }
+    setBusy(false);
+  }
+
+  function closeDialog() {
+    setDialogOpen(false);
+    setFailed(false);
   }
 
   const back = <IconButton icon="back" label="Back" onPress={() => openProfile(navigation)} />;
@@ -163,14 +178,14 @@ export function DisputeContainers() {
       </ScrollView>
       {dialogOpen ? (
         <Dialog
-          onClose={() => setDialogOpen(false)}
+          onClose={closeDialog}
           width={300}
           actions={
             <>
               <Button
                 label="Cancel"
                 variant="text"
-                onPress={() => setDialogOpen(false)}
+                onPress={closeDialog}
                 labelStyle={textTheme.headlineSmall}
               />
               <Button
@@ -178,6 +193,7 @@ export function DisputeContainers() {
                 busy={busy}
                 onPress={() => void update(tally.containersOut)}
                 labelStyle={textTheme.labelLarge}
+                style={styles.confirm}
               />
             </>
           }
@@ -187,6 +203,11 @@ export function DisputeContainers() {
               Are you sure about updating your container count? Pleater will be alerted of your update and
               will reach out if we notice discrepancies.
             </Label>
+            {failed ? (
+              <Label style={styles.failure} role="alert">
+                {unreachableMessage}
+              </Label>
+            ) : null}
           </ScrollView>
         </Dialog>
       ) : null}
@@ -210,9 +231,20 @@ const styles = StyleSheet.create({
   sectionTitle: { fontFamily: headerFont, fontSize: 20, fontWeight: '700', color: ptBlack },
   row: { height: 40, flexDirection: 'row', alignItems: 'center' },
   type: { width: 170, fontFamily: headerFont, fontSize: 30, fontWeight: '700', color: ptRed },
-  count: { fontFamily: bodyFont, fontSize: 30, color: ptBlack },
+  // Figures of one width in a box of two, so the row does not shift when a count changes.
+  count: {
+    fontFamily: bodyFont,
+    fontSize: 30,
+    color: ptBlack,
+    fontVariant: ['tabular-nums'],
+    minWidth: 40,
+    textAlign: 'center',
+  },
   iconButton: { minHeight: 40, paddingHorizontal: 8, justifyContent: 'center' },
   iconLabel: { fontSize: 30, color: ptRed },
   update: { alignSelf: 'flex-start', padding: 8 },
   dialogContent: { maxHeight: 300, padding: 24 },
+  // Clear of the dialog's edge, also when the actions wrap on a narrow screen.
+  confirm: { marginRight: 12, marginBottom: 12 },
+  failure: { marginTop: 12, fontFamily: bodyFont, fontSize: 16, color: ptRed },
 });

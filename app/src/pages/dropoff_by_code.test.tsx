@@ -1,6 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { hasConnection } from '../platform/connection';
+import { heldReturnProof } from '../routes';
 import { answerFunction, functionCalls, resetFunctions } from '../testing/fake_data';
 import { renderScreen } from '../testing/render';
 import { DropOffByCode } from './dropoff_by_code';
@@ -45,8 +46,9 @@ describe('returning by the bin code', () => {
     expect(JSON.parse(screen.getByTestId('route-params').props.children)).toEqual({
       binId: 'bin_a',
       location: 'fern_street_pizza',
-      proof: { pin_code: 'a1b' },
     });
+    // The code itself stays out of the address.
+    expect(heldReturnProof('bin_a')).toEqual({ pin_code: 'a1b' });
   });
 
   it('says a code matches no bin, and an emptied field sends no old code', async () => {

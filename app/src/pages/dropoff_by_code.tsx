@@ -4,7 +4,7 @@ import { Keyboard, Pressable, ScrollView, StyleSheet, Text, View } from 'react-n
 
 import { findBin } from '../data/functions';
 import { hasConnection } from '../platform/connection';
-import { openAsOnlyScreen, useAppNavigation } from '../routes';
+import { holdReturnProof, openAsOnlyScreen, useAppNavigation } from '../routes';
 import { masks } from '../text/mask';
 import { bodyFont, headerFont, paleRed, ptBlack, ptRed, textTheme } from '../theme';
 import { IconButton } from '../ui/app_bar';
@@ -53,7 +53,8 @@ export function DropOffByCode() {
         return;
       }
       const { bin_id: binId, location } = bin;
-      navigation.push('register_return', { binId, location, proof: { pin_code: code } });
+      holdReturnProof(binId, { pin_code: code });
+      navigation.push('register_return', { binId, location });
     } catch (error) {
       setRefusal(limitMessage(error));
       console.debug('bin look-up failed', error);
@@ -152,7 +153,17 @@ const styles = StyleSheet.create({
     paddingVertical: 2,
   },
   row: { flexDirection: 'row', alignItems: 'center' },
-  input: { flex: 1, fontFamily: bodyFont, fontSize: 20, color: ptBlack, paddingVertical: 4 },
+  input: {
+    flex: 1,
+    // Without it a web text input keeps its own default width and pushes the clear icon out.
+    minWidth: 0,
+    // The field's red border is the focus mark; a browser's own outline would cover it.
+    outlineWidth: 0,
+    fontFamily: bodyFont,
+    fontSize: 20,
+    color: ptBlack,
+    paddingVertical: 4,
+  },
   clear: { fontSize: 18, color: ptBlack, paddingHorizontal: 4 },
   submit: { marginTop: 10, width: 250 },
   submitLabel: { padding: 8 },

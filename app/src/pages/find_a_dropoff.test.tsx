@@ -4,6 +4,7 @@ import { GeoPoint } from 'firebase/firestore/lite';
 
 import { currentPosition, locationPermissionStatus, requestLocationPermission } from '../platform/location';
 import type { MapMarker } from '../platform/map';
+import { heldReturnProof } from '../routes';
 import { settings } from '../settings';
 import { answerFunction, functionCalls, resetFunctions, setDocuments } from '../testing/fake_data';
 import { renderScreen } from '../testing/render';
@@ -103,7 +104,9 @@ describe('the nearest drop-off bin', () => {
     expect(JSON.parse(screen.getByTestId('route-params').props.children)).toEqual({
       binId: 'bin_copper_kettle',
       location: 'copper_kettle_noodles',
-      proof: { position: { latitude: KETTLE[0] + 50 * METRE, longitude: KETTLE[1] } },
+    });
+    expect(heldReturnProof('bin_copper_kettle')).toEqual({
+      position: { latitude: KETTLE[0] + 50 * METRE, longitude: KETTLE[1] },
     });
     expect(functionCalls).toEqual([{ name: 'findBin', data: { location: 'copper_kettle_noodles' } }]);
     expect(screen.queryByTestId('BinDetails')).toBeNull();

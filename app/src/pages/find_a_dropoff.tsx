@@ -12,7 +12,7 @@ import {
   type Position,
 } from '../platform/location';
 import { highlightHue, latLng, MapView, type LatLng, type MapMarker } from '../platform/map';
-import { useAppNavigation } from '../routes';
+import { holdReturnProof, useAppNavigation } from '../routes';
 import { settings } from '../settings';
 import { distanceBetween } from '../text/distance';
 import { hoursText } from '../text/hours';
@@ -219,7 +219,10 @@ export function FindDropOff() {
       if (bin.bin_id === null) return;
       const { bin_id: binId, location } = bin;
       const proof = { position: { latitude: position.latitude, longitude: position.longitude } };
-      leaveFor(() => navigation.push('register_return', { binId, location, proof }));
+      leaveFor(() => {
+        holdReturnProof(binId, proof);
+        navigation.push('register_return', { binId, location });
+      });
     } catch (error) {
       console.debug('distance check failed', error);
     } finally {

@@ -127,6 +127,7 @@ describe('registering the card', () => {
 
     await act(async () => createID({ user_ID: 'AB3CD' }));
     expect(await screen.findByText('route home')).toBeOnTheScreen();
+    expect(screen.queryByTestId('PaymentInfoCollectionScreen', { includeHiddenElements: true })).toBeNull();
   });
 
   it('a refused card shows "Error with card info" and keeps the inputs; an accepted one then proceeds', async () => {

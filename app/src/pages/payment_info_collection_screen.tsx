@@ -2,10 +2,9 @@ import { useRef, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { currentUser } from '../data/auth';
-import { getUserStripeCustomerId } from '../data/card';
+import { completeSignUp, getUserStripeCustomerId } from '../data/card';
 import { userReference } from '../data/documents';
 import * as backend from '../data/functions';
-import { loadPreferences, progressKey } from '../platform/prefs';
 import { openAsOnlyScreen, useAppNavigation, type Navigation } from '../routes';
 import {
   cardFieldsAsNumbers,
@@ -42,11 +41,6 @@ export function PaymentInfoCollectionScreen() {
     return answer === 'error' ? refused : accepted;
   }
 
-  // The server draws a free Pleater ID, reserves it and marks the profile complete.
-  async function createCustomerID(): Promise<void> {
-    await backend.createCustomerID();
-  }
-
   async function submit() {
     setMonthHint(false);
     const found = cardMessages(card);
@@ -70,13 +64,12 @@ export function PaymentInfoCollectionScreen() {
         acceptedCard.current = typed;
       }
       setCardError(false);
-      (await loadPreferences()).setString(progressKey(user.uid), 'done');
       // The checkout tab shows the ID, so it must exist before the tabs open. The button stays
       // busy until then, so that a second tap cannot register the card twice.
-      await createCustomerID();
+      await completeSignUp(user.uid);
       setBusy(false);
       // "Skip for now" may have opened the tabs meanwhile.
-      if (navigation.isFocused()) navigation.push('home', { initialTab: 1 });
+      if (navigation.isFocused()) openAsOnlyScreen(navigation, 'home', { initialTab: 1 });
     } catch (error) {
       console.debug('card not registered', error);
       setBusy(false);
@@ -108,7 +101,7 @@ export function PaymentInfoCollectionScreen() {
           variant="text"
           label="Skip for now"
           labelStyle={styles.skip}
-          onPress={() => navigation.push('home', { initialTab: 1 })}
+          onPress={() => openAsOnlyScreen(navigation, 'home', { initialTab: 1 })}
         />
       </ScrollView>
     </View>

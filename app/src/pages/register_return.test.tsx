@@ -3,6 +3,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { hasConnection } from '../platform/connection';
 import { formatDate } from '../text/dates';
 import { answerFunction, functionCalls, resetFunctions, setDocuments, signIn } from '../testing/fake_data';
+import { holdReturnProof } from '../routes';
 import { renderScreen } from '../testing/render';
 import { RegisterReturn } from './register_return';
 import { SuccessfulReturn } from './success_return';
@@ -14,7 +15,7 @@ jest.mock('../platform/connection', () => ({ hasConnection: jest.fn() }));
 
 const online = jest.mocked(hasConnection);
 const others = ['home', 'return_containers', 'success_return'];
-const params = { binId: 'bin_copper_kettle', location: 'copper_kettle_noodles', proof: { pin_code: 'k7m' } };
+const params = { binId: 'bin_copper_kettle', location: 'copper_kettle_noodles' };
 const failure = 'An error occurred. Contact us in the side menu if you continue having issues.';
 
 function holding(containersOut: unknown) {
@@ -27,6 +28,7 @@ const press = (name: string, times = 1) => {
 const declared = (type: string) => screen.getByLabelText(`${type} returning`);
 
 async function open() {
+  holdReturnProof(params.binId, { pin_code: 'k7m' });
   renderScreen(RegisterReturn, others, params);
   await screen.findByText('Return to Copper Kettle Noodles');
 }
@@ -65,15 +67,57 @@ describe('registering a return', () => {
         },
       },
     ]);
-    expect(JSON.parse(screen.getByTestId('route-params').props.children)).toEqual({ name: 'Ann Lee' });
+    // No name, code or position in the thank-you's address.
+    expect(screen.queryByTestId('route-params')).toBeNull();
   });
 
-  it('shows a customer holding nothing the title and the button, and still goes on', async () => {
-    holding({});
+  it.each([
+    ['a customer holding nothing', {}],
+    ['every count left at 0', { '5-3-2021': { small: 2 } }],
+  ])('asks %s for at least one container and sends nothing', async (_name, containersOut) => {
+    holding(containersOut);
     await open();
-    expect(screen.queryByText(/^[A-Z]+:$/)).toBeNull();
+    press('Return');
+    expect(await screen.findByText('Add at least one container to return.')).toBeOnTheScreen();
+    expect(functionCalls).toEqual([]);
+    expect(screen.queryByText('route success_return')).toBeNull();
+  });
+
+  it('says the containers changed and shows the current ones when the server holds fewer; then goes on', async () => {
+    holding({ '5-3-2021': { small: 3, large: 1 } });
+    await open();
+    press('One small more', 3);
+    press('One large more');
+    answerFunction('checkInContainers', () => {
+      // Meanwhile, another device returned two small and the large.
+      holding({ '5-3-2021': { small: 1 } });
+      return Object.assign(new Error('That is more containers than you have checked out.'), {
+        code: 'functions/failed-precondition',
+      });
+    });
+    jest.spyOn(console, 'debug').mockImplementation(() => undefined);
+    press('Return');
+    expect(
+      await screen.findByText(
+        'Your containers changed meanwhile. These are the ones you have checked out now.',
+      ),
+    ).toBeOnTheScreen();
+    expect(screen.getByText('1  SMALL ')).toBeOnTheScreen();
+    expect(declared('small')).toHaveTextContent('1');
+    expect(screen.queryByLabelText('large returning')).toBeNull();
+    expect(screen.queryByText(failure)).toBeNull();
+
+    answerFunction('checkInContainers', { containers_out: {}, total: 1 });
     press('Return');
     expect(await screen.findByText('route success_return')).toBeOnTheScreen();
+    expect(functionCalls.at(-1)?.data.counts).toEqual({ small: 1 });
+  });
+
+  it('opened again without its proof of presence (a reload), starts the return over', async () => {
+    holding({ '5-3-2021': { small: 1 } });
+    holdReturnProof('another_bin', { pin_code: 'zzz' });
+    renderScreen(RegisterReturn, others, params);
+    expect(await screen.findByText('route return_containers')).toBeOnTheScreen();
   });
 
   it('registers once however often "Return" is tapped while it runs', async () => {
@@ -81,6 +125,7 @@ describe('registering a return', () => {
     answerFunction('checkInContainers', () => new Promise((resolve) => (finish = resolve)));
     holding({ '5-3-2021': { large: 1 } });
     await open();
+    press('One large more');
     press('Return');
     await act(async () => undefined);
     fireEvent.press(screen.getByRole('button', { name: 'Return' }));
@@ -93,6 +138,7 @@ describe('registering a return', () => {
   it('says the connection is unstable and sends nothing; a failed check-in shows the error text', async () => {
     holding({ '5-3-2021': { large: 1 } });
     await open();
+    press('One large more');
     online.mockResolvedValue(false);
     press('Return');
     expect(
@@ -114,6 +160,7 @@ describe('registering a return', () => {
     ['containers out', { '5-3-2021': { large: 1 } }, 'route return_containers'],
   ])('with %s the back arrow opens %s', async (_name, stored, route) => {
     setDocuments({ 'users/u1': stored instanceof Error ? stored : { name: 'Ann', containers_out: stored } });
+    holdReturnProof(params.binId, { pin_code: 'k7m' });
     renderScreen(RegisterReturn, others, params);
     await act(async () => undefined);
     if (route === 'route home') expect(screen.getByText('Getting all dressed...')).toBeOnTheScreen();
@@ -127,9 +174,10 @@ describe('the thank-you', () => {
     ['Visit your profile', { initialTab: 2 }],
     ['Go home', undefined],
     ['Back', undefined],
-  ])('thanks the customer by name; "%s" opens the tabs', async (button, tabParams) => {
-    renderScreen(SuccessfulReturn, others, { name: 'Ann Lee' });
-    expect(screen.getByText('Thank you, Ann Lee, for protecting our planet.')).toBeOnTheScreen();
+  ])('thanks the customer by the stored name; "%s" opens the tabs', async (button, tabParams) => {
+    setDocuments({ 'users/u1': { name: 'Ann Lee' } });
+    renderScreen(SuccessfulReturn, others);
+    expect(await screen.findByText('Thank you, Ann Lee, for protecting our planet.')).toBeOnTheScreen();
     press(button);
     expect(await screen.findByText('route home')).toBeOnTheScreen();
     const shown = screen.queryByTestId('route-params');

@@ -7,22 +7,43 @@ import { getDocument, userReference } from '../data/documents';
 import { checkInContainers as checkIn } from '../data/functions';
 import type { ContainerCounts } from '../data/records';
 import { hasConnection } from '../platform/connection';
-import { openAsOnlyScreen, useAppNavigation, type RootStackParamList } from '../routes';
+import {
+  finishFlow,
+  heldReturnProof,
+  openAsOnlyScreen,
+  returnFlow,
+  useAppNavigation,
+  type RootStackParamList,
+} from '../routes';
 import { formatDate } from '../text/dates';
 import { outTotals } from '../text/returns';
 import { displayName } from '../text/title_case';
-import { containersOutField, textField } from '../text/user_document';
+import { containersOutField } from '../text/user_document';
 import { bodyFont, headerFont, lightGreen, ptRed, ptWhite, textTheme } from '../theme';
 import { IconButton } from '../ui/app_bar';
 import { Button } from '../ui/buttons';
 import { Label } from '../ui/text';
 import { DrawerScaffold } from './end_drawer';
 
-type Loaded = { totals: ContainerCounts; name: string };
+type Loaded = { totals: ContainerCounts };
+
+const changedMessage = 'Your containers changed meanwhile. These are the ones you have checked out now.';
+const nothingMessage = 'Add at least one container to return.';
+
+// The server's refusal of more containers than the stored counts hold.
+const countsChanged = (error: unknown) =>
+  (error as { code?: unknown } | null)?.code === 'functions/failed-precondition';
+
+async function readTotals(uid: string): Promise<ContainerCounts | undefined> {
+  const data = (await getDocument(userReference(uid))).data();
+  return (data && outTotals(containersOutField(data.containers_out))) || undefined;
+}
 
 export function RegisterReturn() {
   const navigation = useAppNavigation();
-  const { binId, location, proof } = useRoute<RouteProp<RootStackParamList, 'register_return'>>().params;
+  const { binId, location } = useRoute<RouteProp<RootStackParamList, 'register_return'>>().params;
+  // Taken once: a later return elsewhere must not change what this one proves.
+  const [proof] = useState(() => heldReturnProof(binId));
   const [loaded, setLoaded] = useState<Loaded | null>(null);
   const [declared, setDeclared] = useState<ContainerCounts>({});
   const [busy, setBusy] = useState(false);
@@ -39,18 +60,21 @@ export function RegisterReturn() {
   );
 
   useEffect(() => {
+    // Opened again from an address (a reload): the proof of presence is gone, so the return starts over.
+    if (!proof) {
+      openAsOnlyScreen(navigation, 'return_containers');
+      return;
+    }
     let shown = true;
     // A failed read, or a container type this screen cannot count, leaves the screen loading.
     async function getBinAndUserInfo() {
       const user = currentUser();
       if (!user) return;
       try {
-        const data = (await getDocument(userReference(user.uid))).data();
-        if (!data) return;
-        const totals = outTotals(containersOutField(data.containers_out));
+        const totals = await readTotals(user.uid);
         if (!totals || !shown) return;
         setDeclared(Object.fromEntries(Object.keys(totals).map((type) => [type, 0])));
-        setLoaded({ totals, name: textField(data.name) });
+        setLoaded({ totals });
       } catch (error) {
         console.debug('return not loaded', error);
       }
@@ -59,11 +83,29 @@ export function RegisterReturn() {
     return () => {
       shown = false;
     };
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- the screen reads once, when it opens
   }, []);
+
+  // The counts the server holds now, each declared count kept where it still fits.
+  async function showCurrentCounts() {
+    const user = currentUser();
+    const totals = user ? await readTotals(user.uid) : undefined;
+    if (!totals) throw new Error('the current counts were not read');
+    setDeclared((counts) =>
+      Object.fromEntries(
+        Object.entries(totals).map(([type, held]) => [type, Math.min(counts[type] ?? 0, held)]),
+      ),
+    );
+    setLoaded({ totals });
+  }
 
   // Taps while a check-in runs are ignored, so a return is never registered twice.
   async function returnContainers() {
-    if (running.current || !loaded) return;
+    if (running.current || !loaded || !proof) return;
+    if (!Object.values(declared).some((count) => count > 0)) {
+      setNotice(nothingMessage);
+      return;
+    }
     running.current = true;
     setBusy(true);
     try {
@@ -76,11 +118,21 @@ export function RegisterReturn() {
         await checkIn({ bin_id: binId, counts: { ...declared }, today: formatDate(new Date()), proof });
       } catch (error) {
         console.debug('check-in failed', error);
+        if (countsChanged(error)) {
+          try {
+            await showCurrentCounts();
+            setFailed(false);
+            setNotice(changedMessage);
+            return;
+          } catch (readError) {
+            console.debug('current counts not read', readError);
+          }
+        }
         setFailed(true);
         return;
       }
       setFailed(false);
-      navigation.replace('success_return', { name: loaded.name });
+      finishFlow(navigation, returnFlow, 'success_return');
     } finally {
       running.current = false;
       setBusy(false);
@@ -130,7 +182,7 @@ export function RegisterReturn() {
           <View key={type} style={styles.countRow}>
             <Label style={[styles.count, styles.typeBox]}>{`${type.toUpperCase()}:`}</Label>
             <CountButton label={`One ${type} less`} sign="−" onPress={() => change(type, -1)} />
-            <Label style={styles.count} aria-label={`${type} returning`}>
+            <Label style={[styles.count, styles.figure]} aria-label={`${type} returning`}>
               {String(declared[type])}
             </Label>
             <CountButton label={`One ${type} more`} sign="+" onPress={() => change(type, 1)} />
@@ -178,6 +230,8 @@ const styles = StyleSheet.create({
   countRow: { height: 60, flexDirection: 'row', alignItems: 'center', justifyContent: 'center' },
   count: { fontFamily: bodyFont, fontSize: 30 },
   typeBox: { width: 150 },
+  // Figures of one width in a box of two, so the row does not shift when a count changes.
+  figure: { fontVariant: ['tabular-nums'], minWidth: 40, textAlign: 'center' },
   countButton: { paddingHorizontal: 12 },
   sign: { fontSize: 30, color: ptRed, fontWeight: '700' },
   returnButton: { marginTop: 60, backgroundColor: lightGreen },

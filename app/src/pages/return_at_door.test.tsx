@@ -2,6 +2,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { findPickupServices, saveZipCode } from '../data/pickup_services';
 import { openWebPage } from '../platform/links';
+import { heldReturnProof } from '../routes';
 import { answerFunction, functionCalls, resetFunctions, setDocuments, signIn } from '../testing/fake_data';
 import { renderScreen } from '../testing/render';
 import { pickupFeeText, ReturnAtDoor } from './return_at_door';
@@ -123,6 +124,7 @@ describe('returning at the door', () => {
     fireEvent.press((await screen.findAllByRole('button', { name: 'Check in containers' }))[0]);
     expect(await screen.findByText('route register_return')).toBeOnTheScreen();
     expect(functionCalls).toEqual([{ name: 'findBin', data: { route_id: 'loop_back_couriers' } }]);
+    expect(heldReturnProof('bin_loop')).toEqual({ route_id: 'loop_back_couriers' });
   });
 });
 

@@ -7,7 +7,7 @@ import { findBin, requestDueDateExtension } from '../data/functions';
 import { findPickupServices, saveZipCode } from '../data/pickup_services';
 import type { PickupService } from '../data/records';
 import { openWebPage } from '../platform/links';
-import { useAppNavigation } from '../routes';
+import { holdReturnProof, useAppNavigation } from '../routes';
 import { masks } from '../text/mask';
 import { bodyFont, headerFont, paleRed, ptBlack, ptRed, ptWhite, textTheme } from '../theme';
 import { IconButton } from '../ui/app_bar';
@@ -103,11 +103,8 @@ export function ReturnAtDoor() {
     try {
       const bin = await findBin({ route_id: id });
       if (bin.bin_id === null) return;
-      navigation.push('register_return', {
-        binId: bin.bin_id,
-        location: bin.location,
-        proof: { route_id: id },
-      });
+      holdReturnProof(bin.bin_id, { route_id: id });
+      navigation.push('register_return', { binId: bin.bin_id, location: bin.location });
     } catch (error) {
       console.debug('pickup service bin not found', error);
     }
@@ -244,6 +241,8 @@ const styles = StyleSheet.create({
     minWidth: 0,
     borderWidth: 3,
     borderRadius: 4,
+    // The red border is the focus mark; a browser's own outline would cover it.
+    outlineWidth: 0,
     paddingHorizontal: 8,
     paddingVertical: 6,
     fontFamily: bodyFont,

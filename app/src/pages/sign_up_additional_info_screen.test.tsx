@@ -58,6 +58,7 @@ describe('the additional information form', () => {
     submit();
 
     expect(await screen.findByText('route payment_info_collection')).toBeOnTheScreen();
+    expect(screen.queryByTestId('SignUpAdditionalInfoScreen', { includeHiddenElements: true })).toBeNull();
     expect(saved).toHaveBeenCalledWith('ann@example.com', ' Ann', 'Lee ', '(303) 555-1234', 'u1');
     expect(functionCalls).toEqual([
       { name: 'isPhoneTaken', data: { phone: '(303) 555-1234' } },

@@ -5,7 +5,7 @@ import { currentUser } from '../data/auth';
 import { addToMailchimp, isPhoneTaken } from '../data/functions';
 import { setAdditionalUserInfo } from '../data/profile';
 import { loadPreferences, progressKey } from '../platform/prefs';
-import { useAppNavigation } from '../routes';
+import { openAsOnlyScreen, useAppNavigation } from '../routes';
 import { digitCount, masks } from '../text/mask';
 import { bodyFont, newHeaderFont, ptRed, ptWhite, textTheme } from '../theme';
 import { AppBar } from '../ui/app_bar';
@@ -102,7 +102,8 @@ export function SignUpAdditionalForm() {
     prefs.setString(progressKey(user.uid), 'needs_payment_info');
     if (newsletter) await addToEmailMarketing();
     setBusy(false);
-    navigation.push('payment_info_collection');
+    // The profile is saved: Back must not show the empty form again.
+    openAsOnlyScreen(navigation, 'payment_info_collection');
   }
 
   // The newsletter is a courtesy: when the call fails the customer still goes on to the card.

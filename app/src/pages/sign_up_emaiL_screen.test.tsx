@@ -150,6 +150,8 @@ describe('the sign-up form', () => {
     fill('ann@example.com', 'secret1', 'secret1');
     fireEvent.press(signUpButton());
     expect(await screen.findByText('route sign_up_additional_info')).toBeOnTheScreen();
+    // Signed in: the form is gone from the stack, so Back cannot show it again.
+    expect(screen.queryByTestId('SignUpEmailScreen', { includeHiddenElements: true })).toBeNull();
     expect(fakeAuth.signUp).toHaveBeenCalledWith('ann@example.com', 'secret1');
     await waitFor(async () =>
       expect(await AsyncStorage.getItem('completed_profile_u1')).toBe(JSON.stringify('first_step')),

@@ -3,7 +3,7 @@ import { ScrollView, StyleSheet, Text, View, type TextInput } from 'react-native
 
 import { authErrorCode, signUp } from '../data/auth';
 import { loadPreferences, progressKey } from '../platform/prefs';
-import { useAppNavigation } from '../routes';
+import { openAsOnlyScreen, useAppNavigation } from '../routes';
 import { bodyFont, newHeaderFont, ptBlack, ptRed, ptWhite, textTheme } from '../theme';
 import { AppBar, IconButton } from '../ui/app_bar';
 import { Button } from '../ui/buttons';
@@ -69,7 +69,8 @@ export function SignUpForm() {
     setBusy(false);
     const prefs = await loadPreferences();
     prefs.setString(progressKey(uid), 'first_step');
-    navigation.push('sign_up_additional_info');
+    // Signed in now: Back must not reach the sign-up forms.
+    openAsOnlyScreen(navigation, 'sign_up_additional_info');
   }
 
   function refused(error: unknown) {

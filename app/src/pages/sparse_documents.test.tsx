@@ -9,6 +9,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { hasConnection } from '../platform/connection';
 import { answerFunction, reads, resetFunctions, setDocuments, signIn } from '../testing/fake_data';
 import { renderScreen } from '../testing/render';
+import { holdReturnProof } from '../routes';
 import { closeAllDialogs, DialogHost } from '../ui/dialog';
 import { DisputeContainers } from './dispute_container_count';
 import { RegisterReturn } from './register_return';
@@ -129,6 +130,7 @@ const Stack = createNativeStackNavigator();
 // The return registration with the real thank-you screen after it, and "Return" tapped.
 async function registerReturn() {
   closeAllDialogs();
+  holdReturnProof('bin_1', { pin_code: 'k7m' });
   render(
     <SafeAreaProvider>
       <NavigationContainer>
@@ -136,7 +138,7 @@ async function registerReturn() {
           <Stack.Screen
             name="register_return"
             component={RegisterReturn}
-            initialParams={{ binId: 'bin_1', location: 'copper_kettle', proof: { pin_code: 'k7m' } }}
+            initialParams={{ binId: 'bin_1', location: 'copper_kettle' }}
           />
           <Stack.Screen name="success_return" component={SuccessfulReturn} />
           {['home', 'return_containers'].map((name) => (
@@ -150,6 +152,8 @@ async function registerReturn() {
     </SafeAreaProvider>,
   );
   await read();
+  const more = screen.queryAllByRole('button', { name: /^One .+ more$/ });
+  if (more.length) fireEvent.press(more[0]);
   tapIfShown('Return');
 }
 
@@ -194,7 +198,8 @@ const screens: ScreenRow[] = [
   {
     name: 'return registration and thanks',
     open: registerReturn,
-    shows: /^Thank you(, \S.*,)? for protecting our planet\.$/,
+    // A customer holding nothing is asked for a container instead.
+    shows: /^(Thank you(, \S.*,)? for protecting our planet\.|Add at least one container to return\.)$/,
     unless: { unread: 'Getting all dressed...' },
   },
   {

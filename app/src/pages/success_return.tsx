@@ -1,7 +1,9 @@
-import { useRoute, type RouteProp } from '@react-navigation/native';
+import { useEffect, useState } from 'react';
 import { ScrollView, StyleSheet } from 'react-native';
 
-import { openAsOnlyScreen, useAppNavigation, type RootStackParamList } from '../routes';
+import { currentUser } from '../data/auth';
+import { getDocument, userReference } from '../data/documents';
+import { openAsOnlyScreen, useAppNavigation } from '../routes';
 import { filledText } from '../text/user_document';
 import { bodyFont, newHeaderFont, ptBlack, ptRed } from '../theme';
 import { IconButton } from '../ui/app_bar';
@@ -12,7 +14,23 @@ import { DrawerScaffold } from './end_drawer';
 // Every way out clears the history, so the return cannot be reached again by going back.
 export function SuccessfulReturn() {
   const navigation = useAppNavigation();
-  const name = filledText(useRoute<RouteProp<RootStackParamList, 'success_return'>>().params?.name);
+  // The name is read here rather than carried in the address; undefined until read.
+  const [name, setName] = useState<string | undefined>();
+  useEffect(() => {
+    let shown = true;
+    const uid = currentUser()?.uid;
+    const read = uid ? getDocument(userReference(uid)).then((snapshot) => snapshot.data()?.name) : undefined;
+    void Promise.resolve(read).then(
+      (stored) => shown && setName(filledText(stored) ?? ''),
+      (error: unknown) => {
+        console.debug('name not read', error);
+        if (shown) setName('');
+      },
+    );
+    return () => {
+      shown = false;
+    };
+  }, []);
   // Without a name the thanks leave out the name and its commas rather than show ", ,".
   const thanks = name
     ? `Thank you, ${name}, for protecting our planet.`
@@ -26,7 +44,7 @@ export function SuccessfulReturn() {
           Got it!
         </Label>
         <Label style={styles.place}>Now, please place the containers you are returning in the bin.</Label>
-        <Label style={styles.thanks}>{thanks}</Label>
+        <Label style={styles.thanks}>{name === undefined ? ' ' : thanks}</Label>
         <Button
           label="Visit your profile"
           style={[styles.button, styles.first]}

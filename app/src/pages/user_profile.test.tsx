@@ -1,3 +1,4 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
@@ -5,6 +6,7 @@ import { Text } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { updatePhone } from '../data/profile';
+import { resetPreferencesForTests } from '../platform/prefs';
 import { answerFunction, functionCalls, resetFunctions, setDocuments, signIn } from '../testing/fake_data';
 import { closeAllDialogs, DialogHost } from '../ui/dialog';
 import { UserProfile } from './user_profile';
@@ -232,6 +234,20 @@ describe('wallet dialogs', () => {
     expect(screen.getByRole('button', { name: 'Add Cash' })).not.toHaveProp('aria-busy', true);
   });
 
+  it('a top-up without a card on file asks for a card first and calls nothing', async () => {
+    open({ ...customer, completed_profile: false, stripe: { customer_id: 'cus_1' } });
+    await press('Add Money to Wallet');
+    fireEvent.changeText(await screen.findByLabelText('Enter an amount'), '5');
+    await press('Add Cash');
+    expect(
+      await screen.findByText('Add a credit card first: "Add Credit Card" on your profile.'),
+    ).toBeOnTheScreen();
+    expect(functionCalls).toEqual([]);
+    // Nothing was refused, so closing leaves the profile as it was.
+    await press('Cancel');
+    expect(screen.queryByText(/^route home/)).toBeNull();
+  });
+
   it('after a refused charge, closing the dialog shows the profile afresh with the failing card', async () => {
     answerFunction('addToWallet', 'error');
     open();
@@ -320,8 +336,11 @@ describe('phone and card dialogs', () => {
     fireEvent.changeText(screen.getByLabelText('CVC'), '123');
   }
 
-  it('"Add Credit Card" registers the card as typed texts and shows the profile afresh', async () => {
+  it('"Add Credit Card" registers the card as typed texts, completes sign-up and shows the profile afresh', async () => {
+    await AsyncStorage.clear();
+    resetPreferencesForTests();
     answerFunction('addPaymentMethod', 'pm_2');
+    answerFunction('createCustomerID', { user_ID: 'ZX9QP' });
     open({ ...customer, completed_profile: false, user_ID: undefined });
     await screen.findByRole('button', { name: 'Add Credit Card' });
     await press('Add Credit Card');
@@ -342,7 +361,42 @@ describe('phone and card dialogs', () => {
           customer_id: 'cus_1',
         },
       },
+      { name: 'createCustomerID', data: {} },
     ]);
+    expect(await AsyncStorage.getItem('completed_profile_u1')).toBe('"done"');
+  });
+
+  it('a card accepted while the Pleater ID step fails is not registered again on the retry', async () => {
+    jest.spyOn(console, 'debug').mockImplementation(() => undefined);
+    let idFails = true;
+    answerFunction('addPaymentMethod', 'pm_2');
+    answerFunction('createCustomerID', () => (idFails ? new Error('unavailable') : { user_ID: 'ZX9QP' }));
+    open({ ...customer, completed_profile: false, user_ID: undefined });
+    await press('Add Credit Card');
+    await typeCard();
+    await press('Update');
+    expect(
+      await screen.findByText("We couldn't check your card right now. Please try again."),
+    ).toBeOnTheScreen();
+    idFails = false;
+    await press('Update');
+    expect(await profileShownAfresh()).toBeOnTheScreen();
+    expect(functionCalls.map((call) => call.name)).toEqual([
+      'addPaymentMethod',
+      'createCustomerID',
+      'createCustomerID',
+    ]);
+  });
+
+  it('"Update Credit Card" of a complete profile draws no Pleater ID', async () => {
+    answerFunction('addPaymentMethod', 'pm_2');
+    open();
+    await loaded();
+    await press('Update Credit Card');
+    await typeCard();
+    await press('Update');
+    expect(await profileShownAfresh()).toBeOnTheScreen();
+    expect(functionCalls.map((call) => call.name)).toEqual(['addPaymentMethod']);
   });
 
   it('a refused card closes the dialog silently; the typed card is there when it opens again', async () => {

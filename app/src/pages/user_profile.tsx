@@ -159,7 +159,7 @@ export function UserProfile() {
       <Label style={styles.value}>{profile.name}</Label>
       <Label style={styles.heading}>PHONE</Label>
       <View style={styles.phoneRow}>
-        <Label style={styles.value}>{profile.phone}</Label>
+        <Label style={[styles.value, styles.phone]}>{profile.phone}</Label>
         <Button label="Update Phone" onPress={showPhoneDialog} />
       </View>
       <Label style={styles.heading}>YOU&apos;VE PREVENTED</Label>
@@ -177,7 +177,8 @@ export function UserProfile() {
           <Text key={key} style={styles.value} testID="DueDateLine">
             {dueDateLine(key, counts).map((run, index) => (
               <Text key={index} style={run.highlight ? styles.highlight : undefined}>
-                {run.text}
+                {/* A highlighted count or date never breaks across two lines. */}
+                {run.highlight ? run.text.replaceAll(' ', '\u00a0') : run.text}
               </Text>
             ))}
           </Text>
@@ -234,7 +235,13 @@ export function UserProfile() {
           onUpdated={showProfileAfresh}
         />
       ) : null}
-      {dialog === 'card' ? <UpdateCardDialog onClose={closeDialog} onAccepted={showProfileAfresh} /> : null}
+      {dialog === 'card' ? (
+        <UpdateCardDialog
+          completesSignUp={profile.completed_profile !== true}
+          onClose={closeDialog}
+          onAccepted={showProfileAfresh}
+        />
+      ) : null}
       {dialog === 'history' ? (
         <PaymentHistoryDialog history={profile.payment_history} onClose={closeDialog} />
       ) : null}
@@ -259,7 +266,15 @@ const styles = StyleSheet.create({
   divider: { height: 1, backgroundColor: black, marginVertical: 12 },
   heading: { ...textTheme.titleLarge, marginTop: 8 },
   value: { fontFamily: bodyFont, fontSize: 18, color: ptBlack },
-  phoneRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: 8 },
+  // On a narrow screen the button goes below the number rather than split it.
+  phoneRow: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    gap: 8,
+  },
+  phone: { flexShrink: 0 },
   prevented: { fontSize: 28, fontWeight: '700', color: lightRed },
   highlight: { color: lightRed, fontWeight: '700' },
 });

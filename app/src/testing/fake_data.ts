@@ -84,7 +84,10 @@ function callFake(name: string, data: Record<string, unknown>): Promise<unknown>
     });
 }
 
+let requestCount = 0;
+
 export const fakeFunctions = {
+  newRequestId: () => `request-${++requestCount}`,
   addPaymentMethod: (card: Record<string, unknown>) => callFake('addPaymentMethod', card),
   createCustomerID: async () => {
     const answer = (await callFake('createCustomerID', {})) as { user_ID: string };
@@ -115,8 +118,11 @@ export const fakeFunctions = {
   requestDueDateExtension: async (routeId: string) => {
     await callFake('requestDueDateExtension', { route_id: routeId });
   },
-  updateContainerCount: async (containersOut: Record<string, unknown>) => {
-    const answer = (await callFake('updateContainerCount', { containers_out: containersOut })) as {
+  updateContainerCount: async (containersOut: Record<string, unknown>, requestId: string) => {
+    const answer = (await callFake('updateContainerCount', {
+      containers_out: containersOut,
+      request_id: requestId,
+    })) as {
       top_up: string;
     };
     return answer.top_up;

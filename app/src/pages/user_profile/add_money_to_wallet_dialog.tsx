@@ -26,13 +26,11 @@ type AddMoneyToWalletDialogProps = {
 };
 
 const cardMessage = 'An error occurred with your card. Please update card or contact us.';
+// Nothing was charged, so the card is not marked bad.
+const noCardMessage = 'Add a credit card first: "Add Credit Card" on your profile.';
 
 const title =
   'Deposit cash to keep your account active. Minimum deposit is $5. If your wallet dips below $0, $5 will be auto-added and charged to your card.';
-
-function newRequestId(): string {
-  return `${Date.now().toString(36)}-${Math.random().toString(36).slice(2, 12)}`;
-}
 
 export function AddMoneyToWalletDialog(props: AddMoneyToWalletDialogProps) {
   const { amountText, amount, onAmountChange, stripe, onClose, onDiscountCode, onChanged } = props;
@@ -42,14 +40,15 @@ export function AddMoneyToWalletDialog(props: AddMoneyToWalletDialogProps) {
   // After a refused charge the card is marked bad: closing then shows the profile afresh.
   const [refused, setRefused] = useState(false);
 
-  // 1 when the card was charged and the wallet credited (both by the server), else 0.
+  // 1 when the card was charged and the wallet credited (both by the server), else 0; -2 when
+  // there is no card to charge.
   async function addMoneyToWallet(dollars: number): Promise<number> {
-    if (!stripe?.customer_id || !stripe.payment_method) return 0;
+    if (!stripe?.customer_id || !stripe.payment_method) return -2;
     const answer = await backend.addToWallet({
       amountOwed: dollars,
       customerStripeKey: stripe.customer_id,
       customerPaymentMethod: stripe.payment_method,
-      request_id: newRequestId(),
+      request_id: backend.newRequestId(),
     });
     return answer === 'success' ? 1 : 0;
   }
@@ -72,7 +71,7 @@ export function AddMoneyToWalletDialog(props: AddMoneyToWalletDialogProps) {
     loader.close();
     if (result === 1) return onChanged();
     if (result === 0) setRefused(true);
-    setTopUpMessage(result === 0 ? cardMessage : unreachableMessage);
+    setTopUpMessage(result === 0 ? cardMessage : result === -2 ? noCardMessage : unreachableMessage);
   }
 
   const close = refused ? onChanged : onClose;

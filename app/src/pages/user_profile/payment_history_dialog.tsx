@@ -18,8 +18,15 @@ export function PaymentHistoryDialog({ history, onClose }: PaymentHistoryDialogP
         ) : (
           history.map(([key, amount], index) => (
             <View key={`${index}:${key}`} style={styles.row} testID="HistoryRow">
-              {historyRow(key, amount).map((text, column) => (
-                <Label key={column} style={[dialogStyles.text, styles.cell]}>
+              {historyRow(key, amount).map((text, column, row) => (
+                <Label
+                  key={column}
+                  style={[
+                    dialogStyles.text,
+                    styles.cell,
+                    column === 0 ? styles.date : column === row.length - 1 ? styles.amount : styles.what,
+                  ]}
+                >
                   {text}
                 </Label>
               ))}
@@ -34,5 +41,9 @@ export function PaymentHistoryDialog({ history, onClose }: PaymentHistoryDialogP
 const styles = StyleSheet.create({
   title: { fontWeight: '700', marginBottom: 8 },
   row: { flexDirection: 'row', justifyContent: 'space-between', gap: 8, paddingVertical: 4 },
-  cell: { fontSize: 14, flexShrink: 1 },
+  cell: { fontSize: 14, fontVariant: ['tabular-nums'] },
+  // A date or an amount never wraps inside; the label between them takes what is left.
+  date: { flexShrink: 0 },
+  what: { flex: 1, flexShrink: 1 },
+  amount: { flexShrink: 0, marginLeft: 'auto', textAlign: 'right' },
 });

@@ -1,7 +1,8 @@
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import { ScrollView } from 'react-native';
 
-import { updateCard } from '../../data/card';
+import { currentUser } from '../../data/auth';
+import { completeSignUp, updateCard } from '../../data/card';
 import { cardMessages, emptyCard, isValidCard, type CardInput, type CardMessages } from '../../text/card';
 import { CardForm } from '../../ui/card_form';
 import { Dialog } from '../../ui/dialog';
@@ -29,13 +30,20 @@ export function UpdateCard({ messages }: { messages: CardMessages }) {
   );
 }
 
-type UpdateCardDialogProps = { onClose: () => void; onAccepted: () => void };
+type UpdateCardDialogProps = {
+  // A customer who skipped the card screen: the first card added here ends sign-up as that screen does.
+  completesSignUp: boolean;
+  onClose: () => void;
+  onAccepted: () => void;
+};
 
 const uncheckedMessage = "We couldn't check your card right now. Please try again.";
 
-export function UpdateCardDialog({ onClose, onAccepted }: UpdateCardDialogProps) {
+export function UpdateCardDialog({ completesSignUp, onClose, onAccepted }: UpdateCardDialogProps) {
   const [messages, setMessages] = useState<CardMessages>({});
   const [failure, setFailure] = useState('');
+  // The card accepted here while the Pleater ID step failed: a retry must not register it again.
+  const acceptedCard = useRef<string | null>(null);
 
   async function update() {
     const found = cardMessages(sharedCard);
@@ -45,7 +53,14 @@ export function UpdateCardDialog({ onClose, onAccepted }: UpdateCardDialogProps)
     const loader = showLoaderDialog();
     let result: number;
     try {
-      result = await updateCard(sharedCard);
+      const typed = JSON.stringify(sharedCard);
+      result = acceptedCard.current === typed ? 1 : await updateCard(sharedCard);
+      if (result === 1 && completesSignUp) {
+        acceptedCard.current = typed;
+        const user = currentUser();
+        if (!user) throw new Error('nobody is signed in');
+        await completeSignUp(user.uid);
+      }
     } catch (error) {
       console.debug('card not updated', error);
       result = -1;

@@ -1,5 +1,6 @@
 // The browser map (Leaflet), loaded only by MapView.web.tsx: nothing of it may reach phone builds.
 import 'leaflet/dist/leaflet.css';
+import './pins.css';
 
 import L from 'leaflet';
 import { useEffect, useImperativeHandle, useMemo } from 'react';
@@ -65,7 +66,22 @@ function Pin({ marker, onPress }: { marker: MapMarker; onPress?: (id: string) =>
     // eslint-disable-next-line react-hooks/exhaustive-deps
     [id, title, label, hue, anchor?.x, anchor?.y],
   );
-  const handlers = useMemo(() => ({ click: () => onPress?.(id) }), [id, onPress]);
+  const handlers = useMemo<L.LeafletEventHandlerFnMap>(
+    () => ({
+      click: () => onPress?.(id),
+      // A focused pin opens on Enter and Space exactly as on a tap (Leaflet alone only opens the
+      // information window, on Enter). Stopping the key's default also stops the keypress after
+      // it, which would toggle that window shut again.
+      keydown: (event) => {
+        const { originalEvent } = event as L.LeafletKeyboardEvent;
+        if (originalEvent.key !== 'Enter' && originalEvent.key !== ' ') return;
+        originalEvent.preventDefault();
+        const pin = event.target as L.Marker;
+        pin.fire('click', { originalEvent, latlng: pin.getLatLng() });
+      },
+    }),
+    [id, onPress],
+  );
   return (
     <Marker
       position={[marker.position.latitude, marker.position.longitude]}

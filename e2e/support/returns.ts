@@ -1,0 +1,28 @@
+import type { Browser, Page } from 'playwright-core';
+
+import { addCard, installedAppPage, newCustomer, signUpToCardScreen, userByEmail } from './checkout';
+
+/** A new customer with a card, signed in on a phone-sized page that stands at `position`. */
+export async function signedInCustomerAt(
+  browser: Browser,
+  position: { latitude: number; longitude: number },
+  first: string,
+) {
+  const { context, page } = await installedAppPage(browser, {
+    geolocation: position,
+    permissions: ['geolocation'],
+  });
+  const customer = newCustomer(first, 'Lee');
+  await signUpToCardScreen(page, customer);
+  await addCard(page, '4242 4242 4242 4242');
+  await page.getByRole('tab', { name: 'Checkout a Box', selected: true }).waitFor();
+  const { uid } = await userByEmail(customer.email);
+  return { context, page, uid, name: `${first} Lee` };
+}
+
+export async function openReturnToBin(page: Page) {
+  await page.getByRole('button', { name: 'Open menu' }).click();
+  await page.getByRole('menuitem', { name: 'Return Containers' }).click();
+  await page.getByText('How would you like to return your containers?').waitFor();
+  await page.getByRole('button', { name: 'Return to drop-off bin' }).click();
+}
