@@ -13,7 +13,7 @@ import {
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { currentUser, logout } from '../data/auth';
+import { laterIfLoaded, loadLater } from '../lazy_screen';
 import { mailLink, openLink } from '../platform/links';
 import { openAsOnlyScreen, useAppNavigation } from '../routes';
 import { settings } from '../settings';
@@ -26,14 +26,16 @@ const instagramIcon = require('../../assets/IG-icon.png');
 
 type DrawerMenuProps = { visible: boolean; onClose: () => void };
 
-// The side menu, sliding in from the right edge.
+// The side menu, sliding in from the right edge. It is part of the tab frame, which comes with the
+// start bundle, so it reaches the Auth SDK through the later chunk; the scaffold opens it once that
+// chunk is in.
 export function DrawerMenu({ visible, onClose }: DrawerMenuProps) {
   const navigation = useAppNavigation();
   const { width, height } = useWindowDimensions();
   const insets = useSafeAreaInsets();
   const panelWidth = Math.min(304, width * 0.85);
   const [slide] = useState(() => new Animated.Value(panelWidth));
-  const signedIn = currentUser() !== null;
+  const signedIn = (laterIfLoaded()?.currentUser() ?? null) !== null;
 
   useEffect(() => {
     if (!visible) return;
@@ -55,7 +57,7 @@ export function DrawerMenu({ visible, onClose }: DrawerMenuProps) {
   }
 
   async function logOutAndLeave() {
-    await logout();
+    await (await loadLater()).logout();
     openAsOnlyScreen(navigation, 'sign_up');
   }
 
@@ -145,9 +147,14 @@ type DrawerScaffoldProps = { leading?: ReactNode; children: ReactNode };
 // A screen with the red app bar, whose menu button opens the drawer.
 export function DrawerScaffold({ leading, children }: DrawerScaffoldProps) {
   const [open, setOpen] = useState(false);
+  function openMenu() {
+    loadLater()
+      .catch((error: unknown) => console.debug('menu opened without the later chunk', error))
+      .finally(() => setOpen(true));
+  }
   return (
     <View style={styles.screen}>
-      <AppBar leading={leading} onMenu={() => setOpen(true)} />
+      <AppBar leading={leading} onMenu={openMenu} />
       <View style={styles.body}>{children}</View>
       <DrawerMenu visible={open} onClose={() => setOpen(false)} />
     </View>
