@@ -19,7 +19,8 @@ let loaded: typeof Later | undefined;
  * gone.
  */
 export function loadLater(): Promise<typeof Later> {
-  loading ??= importLater()
+  loading ??= afterNextFrame()
+    .then(importLater)
     .then(async (later) => {
       await later.authReady();
       return (loaded = later);
@@ -32,9 +33,21 @@ export function loadLater(): Promise<typeof Later> {
   return loading;
 }
 
+// Running the chunk takes a while on a slow device: asked for only once the frame being drawn is
+// on the screen, it never holds that frame back.
+function afterNextFrame(): Promise<void> {
+  return new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve)));
+}
+
 /** The later chunk if it is already in, for code that must answer at once. */
 export function laterIfLoaded(): typeof Later | undefined {
   return loaded;
+}
+
+// Screen tests start each app as a new start does: before the chunk and the sign-in are in.
+export function forgetLaterForTests(): void {
+  loading = undefined;
+  loaded = undefined;
 }
 
 type ScreenName = {

@@ -108,21 +108,15 @@ function InitialScreen() {
     start ? firstScreen(start.preferences, start.storedSignIn) : 'SignUpScreen',
   );
   useEffect(() => {
-    // After the first frame, so that loading the rest of the app never delays the first screen.
-    const frame = requestAnimationFrame(() =>
-      setTimeout(() =>
-        loadLater().then(
-          (later) => {
-            later.checkVersion(navigation);
-            // The chunk comes once the SDK has restored the sign-in: an account signed out or
-            // gone since leaves for the log-in page, before any of its data was read.
-            if (signedInScreens.includes(choice) && !later.currentUser()) openAsOnlyScreen(navigation, 'login');
-          },
-          (error: unknown) => console.debug('version check not loaded', error),
-        ),
-      ),
+    loadLater().then(
+      (later) => {
+        later.checkVersion(navigation);
+        // The chunk comes once the SDK has restored the sign-in: an account signed out or gone
+        // since leaves for the log-in page, before any of its data was read.
+        if (signedInScreens.includes(choice) && !later.currentUser()) openAsOnlyScreen(navigation, 'login');
+      },
+      (error: unknown) => console.debug('version check not loaded', error),
     );
-    return () => cancelAnimationFrame(frame);
   }, [navigation, choice]);
   const Screen = firstScreens[choice];
   return <Screen />;
@@ -191,9 +185,6 @@ export async function main(): Promise<Start> {
   preparePage();
   const fonts = loadFonts().catch((error: unknown) => console.debug('fonts not loaded', error));
   const [preferences, storedSignIn] = await Promise.all([loadPreferences(), loadStoredSignIn(), fonts]);
-  // A returning customer's first page reads the backend, which comes with the later chunk.
-  if (preferences.getBool(installedKey) === true)
-    loadLater().catch((error: unknown) => console.debug('screens not loaded', error));
   return { preferences, storedSignIn };
 }
 

@@ -7,6 +7,7 @@ import { Text } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import type { SignedInUser } from '../data/auth';
+import { forgetLaterForTests } from '../lazy_screen';
 import { AppRoot } from '../main';
 import { loadPreferences, resetPreferencesForTests } from '../platform/prefs';
 import { loadStoredSignIn, storedSignInKey } from '../platform/stored_sign_in';
@@ -26,6 +27,7 @@ export async function renderApp(
   await AsyncStorage.multiSet(Object.entries(stored).map(([key, value]) => [key, JSON.stringify(value)]));
   if (storedSignIn) await AsyncStorage.setItem(storedSignInKey(), JSON.stringify(storedSignIn));
   resetPreferencesForTests();
+  forgetLaterForTests();
   const [preferences, signedIn] = await Promise.all([loadPreferences(), loadStoredSignIn()]);
   return render(<AppRoot preferences={preferences} storedSignIn={signedIn} />);
 }
