@@ -87,7 +87,8 @@ describe('a returning customer', () => {
     });
     signIn(customer);
     let restored = () => {};
-    jest.spyOn(fakeAuth, 'authReady').mockReturnValue(new Promise<void>((resolve) => (restored = resolve)));
+    const restoring = new Promise<undefined>((resolve) => (restored = () => resolve(undefined)));
+    jest.spyOn(fakeAuth, 'authReady').mockReturnValue(restoring);
     await renderApp(done);
     expect(await screen.findByRole('tab', { name: 'Checkout a Box', selected: true })).toBeOnTheScreen();
     // Nothing of the account is read before the SDK has checked it with the service.
