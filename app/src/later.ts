@@ -1,12 +1,13 @@
 // What loads after the first screen shows (see lazy_screen.tsx): the screens of the route table
-// other than the first-run pages, the pages of the tab frame, and the steps of start-up and of the
-// drawer that need the backend.
+// other than the first-run pages, the pages and drawer of the tab frame, and the start-up steps
+// that need the backend.
 
-export { authReady, currentUser, logout } from './data/auth';
+export { authReady, currentUser } from './data/auth';
 export { checkVersion } from './version_check';
 
 export { DisputeContainers } from './pages/dispute_container_count';
 export { DropOffByCode } from './pages/dropoff_by_code';
+export { DrawerMenu } from './pages/end_drawer';
 export { FindDropOff } from './pages/find_a_dropoff';
 export { FindDropOffMapOnly } from './pages/find_a_dropoff_map';
 export { FindRestaurant, FindRestaurantRoute } from './pages/find_a_restaurant';

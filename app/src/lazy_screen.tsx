@@ -39,11 +39,6 @@ function afterNextFrame(): Promise<void> {
   return new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve)));
 }
 
-/** The later chunk if it is already in, for code that must answer at once. */
-export function laterIfLoaded(): typeof Later | undefined {
-  return loaded;
-}
-
 // Screen tests start each app as a new start does: before the chunk and the sign-in are in.
 export function forgetLaterForTests(): void {
   loading = undefined;

@@ -1,4 +1,4 @@
-import { useEffect, useState, type ReactNode } from 'react';
+import { useEffect, useState } from 'react';
 import {
   Animated,
   Image,
@@ -13,29 +13,30 @@ import {
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { laterIfLoaded, loadLater } from '../lazy_screen';
+import { currentUser, logout } from '../data/auth';
 import { mailLink, openLink } from '../platform/links';
 import { openAsOnlyScreen, useAppNavigation } from '../routes';
 import { settings } from '../settings';
 import { bodyFont, ptBlack, ptRed, ptWhite, textTheme } from '../theme';
-import { AppBar } from '../ui/app_bar';
 import { Dialog, showDialog } from '../ui/dialog';
+
+// The scaffold with the menu button is part of the tab frame, in the start bundle; the screens of
+// the later chunk take it from here as before.
+export { DrawerScaffold } from '../ui/drawer_scaffold';
 
 const logo = require('../../assets/new logo red background.png');
 const instagramIcon = require('../../assets/IG-icon.png');
 
 type DrawerMenuProps = { visible: boolean; onClose: () => void };
 
-// The side menu, sliding in from the right edge. It is part of the tab frame, which comes with the
-// start bundle, so it reaches the Auth SDK through the later chunk; the scaffold opens it once that
-// chunk is in.
+// The side menu, sliding in from the right edge.
 export function DrawerMenu({ visible, onClose }: DrawerMenuProps) {
   const navigation = useAppNavigation();
   const { width, height } = useWindowDimensions();
   const insets = useSafeAreaInsets();
   const panelWidth = Math.min(304, width * 0.85);
   const [slide] = useState(() => new Animated.Value(panelWidth));
-  const signedIn = (laterIfLoaded()?.currentUser() ?? null) !== null;
+  const signedIn = currentUser() !== null;
 
   useEffect(() => {
     if (!visible) return;
@@ -57,7 +58,7 @@ export function DrawerMenu({ visible, onClose }: DrawerMenuProps) {
   }
 
   async function logOutAndLeave() {
-    await (await loadLater()).logout();
+    await logout();
     openAsOnlyScreen(navigation, 'sign_up');
   }
 
@@ -142,28 +143,7 @@ export function showContactDialog() {
   ));
 }
 
-type DrawerScaffoldProps = { leading?: ReactNode; children: ReactNode };
-
-// A screen with the red app bar, whose menu button opens the drawer.
-export function DrawerScaffold({ leading, children }: DrawerScaffoldProps) {
-  const [open, setOpen] = useState(false);
-  function openMenu() {
-    loadLater()
-      .catch((error: unknown) => console.debug('menu opened without the later chunk', error))
-      .finally(() => setOpen(true));
-  }
-  return (
-    <View style={styles.screen}>
-      <AppBar leading={leading} onMenu={openMenu} />
-      <View style={styles.body}>{children}</View>
-      <DrawerMenu visible={open} onClose={() => setOpen(false)} />
-    </View>
-  );
-}
-
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: ptWhite },
-  body: { flex: 1 },
   overlay: { flex: 1, backgroundColor: 'rgba(0,0,0,0.4)', alignItems: 'flex-end' },
   panel: { flex: 1, backgroundColor: ptWhite },
   header: { backgroundColor: ptRed, padding: 8, alignItems: 'center' },

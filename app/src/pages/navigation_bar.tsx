@@ -8,8 +8,8 @@ import { lazyScreen } from '../lazy_screen';
 import type { RootStackParamList, TabIndex } from '../routes';
 import { headerFont, ptBlack, ptRed, ptWhite } from '../theme';
 import { Icon, type IconName } from '../ui/icons';
+import { DrawerScaffold } from '../ui/drawer_scaffold';
 import { Label } from '../ui/text';
-import { DrawerScaffold } from './end_drawer';
 
 // The frame comes with the start bundle, so that a returning customer sees it before the backend
 // has answered; its pages, which read the backend, come with the later chunk.
