@@ -188,10 +188,23 @@ export async function main(): Promise<Start> {
   return { preferences, storedSignIn };
 }
 
+let starting: Promise<Start> | undefined;
+let started: Start | undefined;
+
+/**
+ * Start-up, once. The entry begins it before React's first render: on the web, where the device
+ * store answers at once, that render then shows the first screen rather than an empty one.
+ */
+export function startApp(): Promise<Start> {
+  starting ??= main().then((start) => (started = start));
+  return starting;
+}
+
 export function App() {
-  const [start, setStart] = useState<Start | null>(null);
+  const [start, setStart] = useState(() => started);
   useEffect(() => {
-    main().then(setStart, (error: unknown) => console.debug('start-up failed', error));
-  }, []);
+    if (start) return;
+    startApp().then(setStart, (error: unknown) => console.debug('start-up failed', error));
+  }, [start]);
   return start ? <AppRoot {...start} /> : null;
 }
