@@ -1,5 +1,7 @@
 import { registerRootComponent } from 'expo';
 
-import { App } from './src/main';
+import { App, startApp } from './src/main';
 
+// Reading the device store while React prepares its first render; App reports a failure.
+startApp().catch(() => undefined);
 registerRootComponent(App);

@@ -17,6 +17,7 @@ const TARGET_RATIO = 1.25;
 const BLANK_FIRST_TEXT = 'Welcome';
 const APP_FIRST_TEXT = 'Order in-person or online from your favorite pleatery';
 const RETURNING_FIRST_TEXT = 'Checkout a Box';
+const RETURNING_ID_TEXT = 'Your ID: ';
 
 type Kind = 'auth' | 'Firestore' | 'callable';
 const kinds: Kind[] = ['auth', 'Firestore', 'callable'];
@@ -245,28 +246,83 @@ async function flowRequests(browser: Browser, emulatorUrl: string) {
   return { lines, storageState };
 }
 
-// Milliseconds from the start of navigation to the frame after `text` is first in the page.
-async function firstText(
-  browser: Browser,
-  url: string,
-  text: string,
-  options: BrowserContextOptions = {},
-): Promise<number> {
-  const { context, page } = await freshPageAt(browser, url, {}, options);
-  await page.addInitScript((wanted: string) => {
-    const shown = window as unknown as { firstTextAt?: number };
+type Shown = { at: Record<string, number>; lastReadMs: number };
+
+// Notes, from the start of each navigation, the frame after each of `texts` is first in the page.
+async function watchTexts(page: Page, texts: string[]) {
+  await page.addInitScript((wanted: string[]) => {
+    const shown = window as unknown as { shownAt?: Record<string, number> };
+    const at: Record<string, number> = {};
     const observer = new MutationObserver(() => {
-      if (!document.body?.textContent?.includes(wanted)) return;
-      observer.disconnect();
-      requestAnimationFrame(() => (shown.firstTextAt = performance.now()));
+      const text = document.body?.textContent ?? '';
+      for (const t of wanted)
+        if (!(t in at) && text.includes(t)) {
+          at[t] = 0;
+          requestAnimationFrame(() => (at[t] = performance.now()));
+        }
+      if (wanted.every((t) => t in at)) observer.disconnect();
     });
     observer.observe(document, { childList: true, subtree: true, characterData: true });
-  }, text);
+    shown.shownAt = at;
+  }, texts);
+}
+
+// The times of one load, and how long its last Firestore read before the last text took: the
+// backend round trip that text waited for at the end.
+async function shownTimes(page: Page, texts: string[]): Promise<Shown> {
+  await page.waitForFunction((wanted: string[]) => {
+    const at = (window as unknown as { shownAt?: Record<string, number> }).shownAt ?? {};
+    return wanted.every((t) => (at[t] ?? 0) > 0);
+  }, texts);
+  return page.evaluate(
+    (last: string) => {
+      const at = (window as unknown as { shownAt: Record<string, number> }).shownAt;
+      const reads = (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).filter(
+        (entry) => entry.name.includes('/documents:batchGet') && entry.responseEnd <= at[last],
+      );
+      const read = reads[reads.length - 1];
+      return { at, lastReadMs: read ? read.responseEnd - read.startTime : 0 };
+    },
+    texts[texts.length - 1],
+  );
+}
+
+// A cold load in a context of its own (`options` can bring a stored sign-in).
+async function coldLoad(
+  browser: Browser,
+  url: string,
+  texts: string[],
+  options: BrowserContextOptions = {},
+): Promise<Shown> {
+  const { context, page } = await freshPageAt(browser, url, {}, options);
+  await watchTexts(page, texts);
   await page.goto('/');
-  await page.waitForFunction(() => (window as unknown as { firstTextAt?: number }).firstTextAt);
-  const ms = await page.evaluate(() => (window as unknown as { firstTextAt: number }).firstTextAt);
+  const shown = await shownTimes(page, texts);
   await context.close();
-  return ms;
+  return shown;
+}
+
+// One tab that is reloaded with the HTTP cache off, as a customer opening the app again does.
+async function reloadingTab(
+  browser: Browser,
+  url: string,
+  texts: string[],
+  options: BrowserContextOptions = {},
+) {
+  const { context, page } = await freshPageAt(browser, url, {}, options);
+  await watchTexts(page, texts);
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Network.enable');
+  await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
+  await page.goto('/');
+  await shownTimes(page, texts);
+  return {
+    async reload(): Promise<Shown> {
+      await page.reload();
+      return shownTimes(page, texts);
+    },
+    close: () => context.close(),
+  };
 }
 
 async function startRequests(browser: Browser, url: string, emulatorUrl: string) {
@@ -326,23 +382,57 @@ async function main() {
         printComposition();
 
         const { lines, storageState } = await flowRequests(browser, emulatorUrl);
-        const times = { blank: [] as number[], fresh: [] as number[], returning: [] as number[] };
+        const returningTexts = [RETURNING_FIRST_TEXT, RETURNING_ID_TEXT];
+        const blankTab = await reloadingTab(browser, blankUrl, [BLANK_FIRST_TEXT]);
+        const returningTab = await reloadingTab(browser, baseUrl, returningTexts, { storageState });
+        const cold = { blank: [] as Shown[], fresh: [] as Shown[], returning: [] as Shown[] };
+        const reloaded = { blank: [] as Shown[], returning: [] as Shown[] };
         // Alternating, so that a slower moment of the machine falls on both builds alike.
         for (let i = 0; i < LOADS; i++) {
-          times.blank.push(await firstText(browser, blankUrl, BLANK_FIRST_TEXT));
-          times.fresh.push(await firstText(browser, baseUrl, APP_FIRST_TEXT));
-          times.returning.push(await firstText(browser, baseUrl, RETURNING_FIRST_TEXT, { storageState }));
+          cold.blank.push(await coldLoad(browser, blankUrl, [BLANK_FIRST_TEXT]));
+          cold.fresh.push(await coldLoad(browser, baseUrl, [APP_FIRST_TEXT]));
+          cold.returning.push(await coldLoad(browser, baseUrl, returningTexts, { storageState }));
+          reloaded.blank.push(await blankTab.reload());
+          reloaded.returning.push(await returningTab.reload());
         }
-        const blankMs = median(times.blank);
-        const line = (label: string, values: number[]) =>
-          console.log(
-            `${label.padEnd(46)}${`${median(values).toFixed(0)} ms`.padEnd(9)}` +
-              `(best ${Math.min(...values).toFixed(0)} ms)  ${ratio(median(values), blankMs)}`,
-          );
-        console.log(`navigation to first screen text, median of ${LOADS} cold loads each:`);
-        line(`  blank app, "${BLANK_FIRST_TEXT}"`, times.blank);
-        line('  app, fresh install, first-run page', times.fresh);
-        line('  app, returning customer, tab frame', times.returning);
+        await blankTab.close();
+        await returningTab.close();
+        const at = (loads: Shown[], text: string) => loads.map((load) => load.at[text]);
+        const printTimes = (title: string, blank: Shown[], rows: [string, Shown[], string][]) => {
+          const blankMs = median(at(blank, BLANK_FIRST_TEXT));
+          const line = (label: string, values: number[], note = '') =>
+            console.log(
+              `${label.padEnd(46)}${`${median(values).toFixed(0)} ms`.padEnd(9)}` +
+                `(best ${Math.min(...values).toFixed(0)} ms)  ${ratio(median(values), blankMs)}${note}`,
+            );
+          console.log(title);
+          line(`  blank app, "${BLANK_FIRST_TEXT}"`, at(blank, BLANK_FIRST_TEXT));
+          for (const [label, loads, text] of rows) {
+            const values = at(loads, text);
+            if (text !== RETURNING_ID_TEXT) {
+              line(label, values);
+              continue;
+            }
+            // The ID is one read of the user document after the frame: the target is the blank
+            // app's time plus that round trip.
+            const readMs = median(loads.map((load) => load.lastReadMs));
+            const lessRead = median(loads.map((load) => load.at[text] - load.lastReadMs));
+            line(label, values, `; less its read (${readMs.toFixed(0)} ms): ${ratio(lessRead, blankMs)}`);
+          }
+        };
+        printTimes(`navigation to first screen text, median of ${LOADS} cold loads each:`, cold.blank, [
+          ['  app, fresh install, first-run page', cold.fresh, APP_FIRST_TEXT],
+          ['  app, returning customer, tab frame', cold.returning, RETURNING_FIRST_TEXT],
+          ['  app, returning customer, Pleater ID', cold.returning, RETURNING_ID_TEXT],
+        ]);
+        printTimes(
+          `the same tab reloaded with the HTTP cache off, median of ${LOADS} loads each:`,
+          reloaded.blank,
+          [
+            ['  app, returning customer, tab frame', reloaded.returning, RETURNING_FIRST_TEXT],
+            ['  app, returning customer, Pleater ID', reloaded.returning, RETURNING_ID_TEXT],
+          ],
+        );
 
         console.log('backend requests per flow:');
         console.log(

@@ -10,7 +10,7 @@ it('a screen whose chunk does not arrive shows the connection message and opens 
   jest.spyOn(console, 'error').mockImplementation(() => {});
   mockImportLater
     .mockRejectedValueOnce(new Error('offline'))
-    .mockResolvedValue({ OurMission: () => <Text>Our mission page</Text> });
+    .mockResolvedValue({ authReady: async () => undefined, OurMission: () => <Text>Our mission page</Text> });
   const OurMission = lazyScreen('OurMission');
   render(<OurMission />);
   expect(

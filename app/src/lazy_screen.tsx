@@ -1,4 +1,4 @@
-import { Component, lazy, Suspense, useState, type ComponentType, type ReactNode } from 'react';
+import { useEffect, useState, type ComponentType } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import type * as Later from './later';
@@ -7,22 +7,42 @@ import { ptWhite, textTheme } from './theme';
 import { Button } from './ui/buttons';
 import { Label } from './ui/text';
 
-// Everything but the first-run pages arrives in one chunk after the first screen shows. One
-// chunk, not one per screen: the bundler moves code that two chunks share (the Firebase SDK, the
-// data layer) into the start bundle.
+// Everything but the first-run pages and the tab frame arrives in one chunk after the first
+// screen shows. One chunk, not one per screen: the bundler moves code that two chunks share (the
+// Firebase SDK, the data layer) into the start bundle.
 let loading: Promise<typeof Later> | undefined;
 let loaded: typeof Later | undefined;
 
+/**
+ * The later chunk, once its screens can ask who is signed in: the Auth SDK has restored the
+ * stored sign-in (checking it with the service), so no screen reads data for an account that is
+ * gone.
+ */
 export function loadLater(): Promise<typeof Later> {
-  loading ??= importLater().then(
-    (later) => (loaded = later),
-    (error: unknown) => {
+  loading ??= afterNextFrame()
+    .then(importLater)
+    .then(async (later) => {
+      await later.authReady();
+      return (loaded = later);
+    })
+    .catch((error: unknown) => {
       // A chunk that did not arrive (no connection) is asked for again next time.
       loading = undefined;
       throw error;
-    },
-  );
+    });
   return loading;
+}
+
+// Running the chunk takes a while on a slow device: asked for only once the frame being drawn is
+// on the screen, it never holds that frame back.
+function afterNextFrame(): Promise<void> {
+  return new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve)));
+}
+
+// Screen tests start each app as a new start does: before the chunk and the sign-in are in.
+export function forgetLaterForTests(): void {
+  loading = undefined;
+  loaded = undefined;
 }
 
 type ScreenName = {
@@ -35,53 +55,34 @@ type ScreenName = {
  * `export { UserProfile } from './pages/user_profile'`.
  */
 export function lazyScreen<K extends ScreenName>(name: K): (typeof Later)[K] {
-  const load = () => lazy(async () => ({ default: (await loadLater())[name] as ComponentType<object> }));
-  // React keeps a failed load, so each new try needs a lazy component of its own.
-  let Loading = load();
   function Screen(props: object) {
-    // Once the chunk is in, screens render at once: a suspended one would show only after React's
-    // pause between revealing suspended content (300 ms). Decided once, so it never remounts.
-    const [ready] = useState(() => loaded);
-    if (ready) {
-      const Loaded = ready[name] as ComponentType<object>;
-      return <Loaded {...props} />;
-    }
-    return (
-      <Retrying onRetry={() => (Loading = load())}>
-        {() => (
-          <Suspense fallback={<View style={styles.blank} />}>
-            <Loading {...props} />
-          </Suspense>
-        )}
-      </Retrying>
-    );
+    // Once the chunk is in, screens render at once. Kept in state rather than suspending: React
+    // holds back content that replaces a suspended fallback for up to 300 ms.
+    const [later, setLater] = useState(() => loaded);
+    const [failed, setFailed] = useState(false);
+    useEffect(() => {
+      if (later || failed) return;
+      let current = true;
+      loadLater().then(
+        (chunk) => current && setLater(chunk),
+        (error: unknown) => {
+          console.debug(`${name} not loaded`, error);
+          if (current) setFailed(true);
+        },
+      );
+      return () => {
+        current = false;
+      };
+    }, [later, failed]);
+    // A chunk that failed to load shows the connection message and asks for it again on a tap.
+    if (failed) return <LoadFailed onRetry={() => setFailed(false)} />;
+    if (!later) return <View style={styles.blank} />;
+    const Loaded = later[name] as ComponentType<object>;
+    return <Loaded {...props} />;
   }
   Screen.displayName = `Lazy(${name})`;
   // Typed as the screen itself, so that its props are checked where it is used.
   return Screen as unknown as (typeof Later)[K];
-}
-
-type RetryingProps = { onRetry: () => void; children: () => ReactNode };
-
-// A chunk that failed to load shows the connection message and asks for it again on a tap.
-class Retrying extends Component<RetryingProps, { failed: boolean }> {
-  state = { failed: false };
-
-  static getDerivedStateFromError() {
-    return { failed: true };
-  }
-
-  render() {
-    if (!this.state.failed) return this.props.children();
-    return (
-      <LoadFailed
-        onRetry={() => {
-          this.props.onRetry();
-          this.setState({ failed: false });
-        }}
-      />
-    );
-  }
 }
 
 export function LoadFailed({ onRetry }: { onRetry: () => void }) {

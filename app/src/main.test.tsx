@@ -1,7 +1,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
-import { setDocuments, signIn } from './testing/fake_data';
+import { fakeAuth, reads, setDocuments, signIn } from './testing/fake_data';
 import { renderApp } from './testing/render';
 
 jest.mock('./data/documents', () => require('./testing/fake_data').fakeDocuments);
@@ -12,6 +12,7 @@ const customer = { uid: 'u1', email: 'ann@example.com' };
 beforeEach(() => {
   setDocuments({ 'app_info/version': { version_number: 5, forced_update: false } });
   signIn(null);
+  jest.restoreAllMocks();
 });
 
 describe('the first screen', () => {
@@ -73,6 +74,44 @@ describe('the first screen', () => {
     await renderApp({ already_installed: true, completed_profile_u1: 'done' });
     expect(await screen.findByRole('tab', { name: 'Checkout a Box', selected: true })).toBeOnTheScreen();
     expect(screen.getByRole('tab', { name: 'Your Profile', selected: false })).toBeOnTheScreen();
+  });
+});
+
+describe('a returning customer', () => {
+  const done = { already_installed: true, completed_profile_u1: 'done' };
+
+  it('sees the tab frame while the stored sign-in is still being checked, and the ID once it is', async () => {
+    setDocuments({
+      'app_info/version': { version_number: 5, forced_update: false },
+      'users/u1': { completed_profile: true, bad_card: false, user_ID: 'AB3CD' },
+    });
+    signIn(customer);
+    let restored = () => {};
+    const restoring = new Promise<undefined>((resolve) => (restored = () => resolve(undefined)));
+    jest.spyOn(fakeAuth, 'authReady').mockReturnValue(restoring);
+    await renderApp(done);
+    expect(await screen.findByRole('tab', { name: 'Checkout a Box', selected: true })).toBeOnTheScreen();
+    // Nothing of the account is read before the SDK has checked it with the service.
+    await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+    expect(reads).toEqual([]);
+    expect(fakeAuth.authReady).toHaveBeenCalled();
+
+    await act(async () => restored());
+    expect(await screen.findByText('Your ID: AB3CD')).toBeOnTheScreen();
+    expect(reads).toContain('users/u1');
+  });
+
+  it('whose account is gone by the check lands on the log-in page, with none of its data read', async () => {
+    setDocuments({
+      'app_info/version': { version_number: 5, forced_update: false },
+      'users/u1': { completed_profile: true, bad_card: false, user_ID: 'AB3CD' },
+    });
+    // The device still holds the sign-in; the SDK's check with the service finds nobody.
+    signIn(null);
+    await renderApp(done, customer);
+    expect(await screen.findByTestId('LoginScreen')).toBeOnTheScreen();
+    expect(reads).not.toContain('users/u1');
+    expect(screen.queryByText(/AB3CD/)).toBeNull();
   });
 });
 

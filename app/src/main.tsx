@@ -1,16 +1,16 @@
 import { DefaultTheme, NavigationContainer, type Theme } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { createContext, useContext, useEffect, useState, type ComponentType } from 'react';
-import { StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import type { SignedInUser } from './data/auth';
 import { FirstTimeInstall } from './pages/first_time_install';
+import { TabBarNavigation, TabBarNavigationRoute } from './pages/navigation_bar';
 import { loadFonts } from './platform/fonts';
 import { preparePage } from './platform/page';
 import { installedKey, loadPreferences, progressKey, type Preferences } from './platform/prefs';
-import { lazyScreen, LoadFailed, loadLater } from './lazy_screen';
-import { linking, useAppNavigation, type RootStackParamList } from './routes';
+import { loadStoredSignIn, type StoredSignIn } from './platform/stored_sign_in';
+import { lazyScreen, loadLater } from './lazy_screen';
+import { linking, openAsOnlyScreen, useAppNavigation, type RootStackParamList } from './routes';
 import { ptBlack, ptRed, ptWhite } from './theme';
 import { DialogHost } from './ui/dialog';
 
@@ -31,7 +31,7 @@ export {
 export { appBarLogo } from './ui/app_bar';
 export { LoadingIndicator } from './ui/loading_indicator';
 
-// Every screen but the first-run pages loads on demand (see lazy_screen.tsx).
+// Every screen but the first-run pages and the tab frame loads on demand (see lazy_screen.tsx).
 const DisputeContainers = lazyScreen('DisputeContainers');
 const DropOffByCode = lazyScreen('DropOffByCode');
 const FindDropOff = lazyScreen('FindDropOff');
@@ -53,15 +53,16 @@ const SignUpEmailScreen = lazyScreen('SignUpEmailScreen');
 const SignUpScreen = lazyScreen('SignUpScreen');
 const SuccessfulReturn = lazyScreen('SuccessfulReturn');
 const SuccessfulScan = lazyScreen('SuccessfulScan');
-const TabBarNavigation = lazyScreen('TabBarNavigation');
-const TabBarNavigationRoute = lazyScreen('TabBarNavigationRoute');
 const UserProfile = lazyScreen('UserProfile');
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
 const fullScreenDialog = { presentation: 'fullScreenModal' } as const;
 
-const PreferencesContext = createContext<Preferences | null>(null);
+/** What start-up read from the device: the preferences and the Auth SDK's stored sign-in. */
+export type Start = { preferences: Preferences; storedSignIn: StoredSignIn | null };
+
+const StartContext = createContext<Start | null>(null);
 
 export type FirstScreen =
   | 'FirstTimeInstall'
@@ -71,7 +72,7 @@ export type FirstScreen =
   | 'TabBarNavigation';
 
 // The install flag comes first, so a fresh install shows the first run even to a signed-in user.
-export function firstScreen(prefs: Preferences, user: SignedInUser | null): FirstScreen {
+export function firstScreen(prefs: Preferences, user: StoredSignIn | null): FirstScreen {
   if (prefs.getBool(installedKey) !== true) return 'FirstTimeInstall';
   if (user) {
     const progress = prefs.getString(progressKey(user.uid)) ?? 'first_step';
@@ -90,52 +91,33 @@ const firstScreens: Record<FirstScreen, ComponentType> = {
   TabBarNavigation: () => <TabBarNavigation initialTab={1} />,
 };
 
-// Who is signed in is known once the backend has loaded and restored the stored sign-in; a fresh
-// install shows its first screen without waiting for that.
-async function chooseFirstScreen(prefs: Preferences | null): Promise<FirstScreen> {
-  if (!prefs) return 'SignUpScreen';
-  if (prefs.getBool(installedKey) !== true) return 'FirstTimeInstall';
-  const later = await loadLater();
-  await later.authReady();
-  return firstScreen(prefs, later.currentUser());
-}
+// The screens a signed-in customer may be shown first, chosen before the Auth SDK has checked the
+// stored sign-in with the service.
+const signedInScreens: FirstScreen[] = [
+  'SignUpAdditionalInfoScreen',
+  'PaymentInfoCollectionScreen',
+  'TabBarNavigation',
+];
 
-// The start route "/initial": the version check runs beside whichever screen is chosen.
+// The start route "/initial", chosen from what the device holds, so that a returning customer sees
+// the tab frame without waiting for the network. The version check runs beside it.
 function InitialScreen() {
   const navigation = useAppNavigation();
-  const prefs = useContext(PreferencesContext);
-  const [choice, setChoice] = useState<FirstScreen | null>(() =>
-    prefs && prefs.getBool(installedKey) !== true ? 'FirstTimeInstall' : null,
+  const start = useContext(StartContext);
+  const [choice] = useState<FirstScreen>(() =>
+    start ? firstScreen(start.preferences, start.storedSignIn) : 'SignUpScreen',
   );
-  const [failed, setFailed] = useState(false);
   useEffect(() => {
-    if (choice || failed) return;
-    let current = true;
-    chooseFirstScreen(prefs).then(
-      (chosen) => current && setChoice(chosen),
-      (error: unknown) => {
-        console.debug('first screen not chosen', error);
-        if (current) setFailed(true);
+    loadLater().then(
+      (later) => {
+        later.checkVersion(navigation);
+        // The chunk comes once the SDK has restored the sign-in: an account signed out or gone
+        // since leaves for the log-in page, before any of its data was read.
+        if (signedInScreens.includes(choice) && !later.currentUser()) openAsOnlyScreen(navigation, 'login');
       },
+      (error: unknown) => console.debug('version check not loaded', error),
     );
-    return () => {
-      current = false;
-    };
-  }, [choice, failed, prefs]);
-  useEffect(() => {
-    // After the first frame, so that loading the rest of the app never delays the first screen.
-    const frame = requestAnimationFrame(() =>
-      setTimeout(() =>
-        loadLater().then(
-          (later) => later.checkVersion(navigation),
-          (error: unknown) => console.debug('version check not loaded', error),
-        ),
-      ),
-    );
-    return () => cancelAnimationFrame(frame);
-  }, [navigation]);
-  if (failed) return <LoadFailed onRetry={() => setFailed(false)} />;
-  if (!choice) return <View style={styles.blank} />;
+  }, [navigation, choice]);
   const Screen = firstScreens[choice];
   return <Screen />;
 }
@@ -178,10 +160,10 @@ const navigationTheme: Theme = {
   colors: { ...DefaultTheme.colors, primary: ptBlack, background: ptWhite, card: ptRed, text: ptBlack },
 };
 
-export function AppRoot({ preferences }: { preferences: Preferences }) {
+export function AppRoot(start: Start) {
   return (
     <SafeAreaProvider>
-      <PreferencesContext.Provider value={preferences}>
+      <StartContext.Provider value={start}>
         <NavigationContainer
           linking={linking}
           theme={navigationTheme}
@@ -190,30 +172,39 @@ export function AppRoot({ preferences }: { preferences: Preferences }) {
           <RootNavigator />
           <DialogHost />
         </NavigationContainer>
-      </PreferencesContext.Provider>
+      </StartContext.Provider>
     </SafeAreaProvider>
   );
 }
 
-// Start-up: the preference store and the fonts side by side. On the web the font step only names
-// the faces, which the browser swaps in when they arrive, so the first screen never waits for a
-// download; phones register the bundled files first, so that text does not change face.
-export async function main(): Promise<Preferences> {
+// Start-up: the preference store, the stored sign-in and the fonts side by side, none of them over
+// the network. On the web the font step only names the faces, which the browser swaps in when they
+// arrive, so the first screen never waits for a download; phones register the bundled files
+// first, so that text does not change face.
+export async function main(): Promise<Start> {
   preparePage();
   const fonts = loadFonts().catch((error: unknown) => console.debug('fonts not loaded', error));
-  const [preferences] = await Promise.all([loadPreferences(), fonts]);
-  // A returning customer's first screen depends on the stored sign-in, which its chunk restores.
-  if (preferences.getBool(installedKey) === true)
-    loadLater().catch((error: unknown) => console.debug('screens not loaded', error));
-  return preferences;
+  const [preferences, storedSignIn] = await Promise.all([loadPreferences(), loadStoredSignIn(), fonts]);
+  return { preferences, storedSignIn };
+}
+
+let starting: Promise<Start> | undefined;
+let started: Start | undefined;
+
+/**
+ * Start-up, once. The entry begins it before React's first render: on the web, where the device
+ * store answers at once, that render then shows the first screen rather than an empty one.
+ */
+export function startApp(): Promise<Start> {
+  starting ??= main().then((start) => (started = start));
+  return starting;
 }
 
 export function App() {
-  const [preferences, setPreferences] = useState<Preferences | null>(null);
+  const [start, setStart] = useState(() => started);
   useEffect(() => {
-    main().then(setPreferences, (error: unknown) => console.debug('start-up failed', error));
-  }, []);
-  return preferences ? <AppRoot preferences={preferences} /> : null;
+    if (start) return;
+    startApp().then(setStart, (error: unknown) => console.debug('start-up failed', error));
+  }, [start]);
+  return start ? <AppRoot {...start} /> : null;
 }
-
-const styles = StyleSheet.create({ blank: { flex: 1, backgroundColor: ptWhite } });

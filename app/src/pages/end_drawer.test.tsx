@@ -1,6 +1,7 @@
-import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import * as Linking from 'expo-linking';
 
+import { loadLater } from '../lazy_screen';
 import { settings } from '../settings';
 import { fakeAuth, setDocuments, signIn } from '../testing/fake_data';
 import { renderApp } from '../testing/render';
@@ -43,6 +44,9 @@ describe('the side drawer', () => {
   it('offers "Sign Up or Log In" to nobody signed in', async () => {
     await renderApp({ already_installed: true, completed_profile_u1: 'done' });
     await screen.findByRole('button', { name: 'Open menu' });
+    // Signed out once the app has restored the sign-in: before that, the check at start would
+    // send a gone account to the log-in page.
+    await act(() => loadLater());
     signIn(null);
     await openDrawer();
     expect(screen.queryByRole('button', { name: 'Log Out' })).toBeNull();

@@ -1,4 +1,4 @@
-import { useEffect, useState, type ReactNode } from 'react';
+import { useEffect, useState } from 'react';
 import {
   Animated,
   Image,
@@ -18,8 +18,11 @@ import { mailLink, openLink } from '../platform/links';
 import { openAsOnlyScreen, useAppNavigation } from '../routes';
 import { settings } from '../settings';
 import { bodyFont, ptBlack, ptRed, ptWhite, textTheme } from '../theme';
-import { AppBar } from '../ui/app_bar';
 import { Dialog, showDialog } from '../ui/dialog';
+
+// The scaffold with the menu button is part of the tab frame, in the start bundle; the screens of
+// the later chunk take it from here as before.
+export { DrawerScaffold } from '../ui/drawer_scaffold';
 
 const logo = require('../../assets/new logo red background.png');
 const instagramIcon = require('../../assets/IG-icon.png');
@@ -140,23 +143,7 @@ export function showContactDialog() {
   ));
 }
 
-type DrawerScaffoldProps = { leading?: ReactNode; children: ReactNode };
-
-// A screen with the red app bar, whose menu button opens the drawer.
-export function DrawerScaffold({ leading, children }: DrawerScaffoldProps) {
-  const [open, setOpen] = useState(false);
-  return (
-    <View style={styles.screen}>
-      <AppBar leading={leading} onMenu={() => setOpen(true)} />
-      <View style={styles.body}>{children}</View>
-      <DrawerMenu visible={open} onClose={() => setOpen(false)} />
-    </View>
-  );
-}
-
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: ptWhite },
-  body: { flex: 1 },
   overlay: { flex: 1, backgroundColor: 'rgba(0,0,0,0.4)', alignItems: 'flex-end' },
   panel: { flex: 1, backgroundColor: ptWhite },
   header: { backgroundColor: ptRed, padding: 8, alignItems: 'center' },

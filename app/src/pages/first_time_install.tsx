@@ -1,3 +1,4 @@
+import { useEffect, useState } from 'react';
 import type { ImageSourcePropType } from 'react-native';
 import { Image, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 
@@ -36,6 +37,13 @@ const steps: Step[] = [
 // The first-run pages: swiped one at a time, from the first to the fifth, never around.
 export function FirstTimeInstall() {
   const { width, height } = useWindowDimensions();
+  // The first page alone makes the first frame; the other four follow right after it, long before
+  // a swipe can reach them.
+  const [shown, setShown] = useState(1);
+  useEffect(() => {
+    const frame = requestAnimationFrame(() => setShown(steps.length));
+    return () => cancelAnimationFrame(frame);
+  }, []);
   return (
     <ScrollView
       horizontal
@@ -45,7 +53,7 @@ export function FirstTimeInstall() {
       style={styles.carousel}
       aria-label="How Pleater works"
     >
-      {steps.map((step, index) => (
+      {steps.slice(0, shown).map((step, index) => (
         <StepPage key={step.key} step={step} index={index} width={width} height={height} />
       ))}
     </ScrollView>

@@ -4,14 +4,18 @@ import type { ComponentType } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { lazyScreen } from '../lazy_screen';
 import type { RootStackParamList, TabIndex } from '../routes';
 import { headerFont, ptBlack, ptRed, ptWhite } from '../theme';
 import { Icon, type IconName } from '../ui/icons';
+import { DrawerScaffold } from '../ui/drawer_scaffold';
 import { Label } from '../ui/text';
-import { DrawerScaffold } from './end_drawer';
-import { FindRestaurant } from './find_a_restaurant';
-import { UserCenter } from './restaurant_home';
-import { UserProfile } from './user_profile';
+
+// The frame comes with the start bundle, so that a returning customer sees it before the backend
+// has answered; its pages, which read the backend, come with the later chunk.
+const FindRestaurant = lazyScreen('FindRestaurant');
+const UserCenter = lazyScreen('UserCenter');
+const UserProfile = lazyScreen('UserProfile');
 
 type TabParamList = { FindRestaurant: undefined; UserCenter: undefined; UserProfile: undefined };
 

@@ -6,18 +6,30 @@ import type { ComponentType } from 'react';
 import { Text } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import type { SignedInUser } from '../data/auth';
+import { forgetLaterForTests } from '../lazy_screen';
 import { AppRoot } from '../main';
 import { loadPreferences, resetPreferencesForTests } from '../platform/prefs';
+import { loadStoredSignIn, storedSignInKey } from '../platform/stored_sign_in';
 import { closeAllDialogs, DialogHost } from '../ui/dialog';
+import { fakeAuth } from './fake_data';
 
-// The whole app after start-up, with the device store holding `stored` (values as saved).
-export async function renderApp(stored: Record<string, boolean | string> = {}) {
+/**
+ * The whole app after start-up, with the device store holding `stored` (values as saved) and the
+ * Auth SDK's record of `storedSignIn`: by default whoever the faked SDK will restore.
+ */
+export async function renderApp(
+  stored: Record<string, boolean | string> = {},
+  storedSignIn: SignedInUser | null = fakeAuth.currentUser(),
+) {
   closeAllDialogs();
   await AsyncStorage.clear();
   await AsyncStorage.multiSet(Object.entries(stored).map(([key, value]) => [key, JSON.stringify(value)]));
+  if (storedSignIn) await AsyncStorage.setItem(storedSignInKey(), JSON.stringify(storedSignIn));
   resetPreferencesForTests();
-  const preferences = await loadPreferences();
-  return render(<AppRoot preferences={preferences} />);
+  forgetLaterForTests();
+  const [preferences, signedIn] = await Promise.all([loadPreferences(), loadStoredSignIn()]);
+  return render(<AppRoot preferences={preferences} storedSignIn={signedIn} />);
 }
 
 const Stack = createNativeStackNavigator();
