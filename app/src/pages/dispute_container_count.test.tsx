@@ -1,4 +1,9 @@
-import { NavigationContext, useNavigation } from '@react-navigation/native';
+import {
+  NavigationContext,
+  useNavigation,
+  type NavigationProp,
+  type ParamListBase,
+} from '@react-navigation/native';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { answerFunction, functionCalls, resetFunctions, setDocuments, signIn } from '../testing/fake_data';
@@ -88,7 +93,7 @@ describe('the container count dispute', () => {
   // What the screen asks of the navigator, in order: pushes and resets.
   const moves: unknown[] = [];
   function Recorded() {
-    const navigation = useNavigation();
+    const navigation = useNavigation<NavigationProp<ParamListBase>>();
     const recorded = new Proxy(navigation, {
       get(target, key) {
         const value = Reflect.get(target, key);
