@@ -30,7 +30,7 @@ async function open() {
   await screen.findByText('Return to Copper Kettle Noodles');
 }
 
-const allButDate = [
+const allButDate: FakeableAPI[] = [
   'hrtime',
   'nextTick',
   'performance',
@@ -45,7 +45,7 @@ const allButDate = [
   'clearInterval',
   'setTimeout',
   'clearTimeout',
-] as const;
+];
 
 afterEach(() => {
   jest.useRealTimers();
