@@ -233,21 +233,20 @@ describe('wallet dialogs', () => {
   });
 
   it('each tap of "Add Cash" is a top-up of its own, with a request id of its own', async () => {
+    const addFive = async () => {
+      open();
+      await loaded();
+      await press('Add Money to Wallet');
+      fireEvent.changeText(await screen.findByLabelText('Enter an amount'), '5');
+      await press('Add Cash');
+    };
     answerFunction('addToWallet', 'error');
-    open();
-    await loaded();
-    await press('Add Money to Wallet');
-    fireEvent.changeText(await screen.findByLabelText('Enter an amount'), '5');
-    await press('Add Cash');
+    await addFive();
     await screen.findByText('An error occurred with your card. Please update card or contact us.');
     answerFunction('addToWallet', 'success');
     await press('Add Cash');
     expect(await profileShownAfresh()).toBeOnTheScreen();
-    open();
-    await loaded();
-    await press('Add Money to Wallet');
-    fireEvent.changeText(await screen.findByLabelText('Enter an amount'), '5');
-    await press('Add Cash');
+    await addFive();
     expect(await profileShownAfresh()).toBeOnTheScreen();
 
     const ids = functionCalls.map((call) => call.data.request_id);
