@@ -8,7 +8,7 @@ module.exports = defineConfig([
   },
   {
     // jest.mock factories run before imports, so they load their stand-ins with require().
-    files: ['app/src/**/*.test.ts', 'app/src/**/*.test.tsx', 'app/src/testing/**'],
+    files: ['app/src/**/*.test.ts', 'app/src/**/*.test.tsx', 'app/src/testing/**', 'counter/src/testing/**'],
     rules: { '@typescript-eslint/no-require-imports': 'off' },
   },
   {

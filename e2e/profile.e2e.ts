@@ -74,11 +74,10 @@ describe('the profile', () => {
 
     const { data: credited } = await userByEmail(customer.email);
     assert.equal(credited.wallet, 13);
-    const codes = (await readDocument('coupons/codes')) as Record<string, { used_by_uid: string[] }>;
-    assert.deepEqual(
-      codes.GREENSTART.used_by_uid.filter((id) => id === uid),
-      [uid],
-    );
+    // One redemption document per customer and code; the staff's codes document is left alone.
+    const redemption = await readDocument(`code_redemptions/GREENSTART+${encodeURIComponent(uid)}`);
+    assert.deepEqual([redemption?.code, redemption?.uid, redemption?.value], ['GREENSTART', uid, 5]);
+    assert.deepEqual(await readDocument('coupons/codes'), { GREENSTART: { value: 5 }, REUSE3: { value: 3 } });
     await context.close();
   });
 });

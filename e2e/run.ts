@@ -7,7 +7,7 @@ import { run } from './support/processes';
 import { withWebApp } from './support/web_app';
 
 async function main() {
-  await withWebApp(async ({ baseUrl, emulatorUrl }) => {
+  await withWebApp(async ({ baseUrl, emulatorUrl, counterUrl }) => {
     const files = readdirSync(__dirname)
       .filter((file) => file.endsWith('.e2e.ts'))
       // E2E_ONLY=name runs only the files whose name contains it.
@@ -16,7 +16,12 @@ async function main() {
       .map((file) => path.join(__dirname, file));
     await run(process.execPath, ['--import', 'tsx', '--test', '--test-concurrency=1', ...files], {
       cwd: __dirname,
-      env: { ...process.env, E2E_BASE_URL: baseUrl, E2E_EMULATOR_URL: emulatorUrl },
+      env: {
+        ...process.env,
+        E2E_BASE_URL: baseUrl,
+        E2E_EMULATOR_URL: emulatorUrl,
+        E2E_COUNTER_URL: counterUrl,
+      },
     });
   });
 }

@@ -1,11 +1,14 @@
 #!/usr/bin/env bash
-# Every check, in order: types, lint, unit and screen tests, server tests, the phone build, browser tests.
+# Every check, in order: types, lint, unit and screen tests (app and counter), server tests, the same
+# requests on Google's Firestore emulator, the phone build, browser tests.
 set -euo pipefail
 cd "$(dirname "$0")/.."
 step() { printf '\n=== %s\n' "$*"; }
 step typecheck;      npm run -s typecheck
 step lint;           npm run -s lint
 step "app tests";    npm run -s -w app test
+step "counter tests"; npm run -s -w counter test
 step "server tests"; npm run -s -w server test
+step "parity with Google's Firestore emulator"; npm run -s test:parity
 step "android export"; npm run -s -w app export:android
 step "browser tests"; npm run -s -w e2e test

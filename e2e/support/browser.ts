@@ -38,6 +38,7 @@ export function launchBrowser(): Promise<Browser> {
 
 export const baseUrl = () => required('E2E_BASE_URL');
 export const emulatorUrl = () => required('E2E_EMULATOR_URL');
+export const counterUrl = () => required('E2E_COUNTER_URL');
 
 function required(name: string): string {
   const value = process.env[name];

@@ -327,8 +327,8 @@ export function seedDocuments(): SeedDocument[] {
     {
       path: 'coupons/codes',
       data: {
-        GREENSTART: { value: 5, used_by_uid: [] },
-        REUSE3: { value: 3, used_by_uid: [] },
+        GREENSTART: { value: 5 },
+        REUSE3: { value: 3 },
       },
     },
     { path: 'app_info/version', data: { version_number: 5, forced_update: false } },

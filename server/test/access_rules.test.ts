@@ -1,23 +1,12 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import {
-  collection,
-  collectionGroup,
-  deleteDoc,
-  doc,
-  getDoc,
-  getDocs,
-  increment,
-  setDoc,
-  updateDoc,
-  writeBatch,
-  type Firestore,
-} from 'firebase/firestore/lite';
+import type { Firestore } from 'firebase/firestore/lite';
 import { PROFILE_FIELDS, PUBLIC_COLLECTIONS, PUBLIC_DOCUMENTS } from '../src/emulator/rules';
 import type { Emulator } from '../src/emulator/server';
 import { fromFields } from '../src/emulator/sqlite_store';
 import type { DocData, StoreValue } from '../src/functions/store';
+import { documentCells, SERVER_ONLY_PATHS, userFieldCells, type Cell, type Who } from './access_matrix';
 import { refusal, signUp, type Customer } from './callers';
 import { connectClient, startTestEmulator, type Client } from './sdk_harness';
 
@@ -61,7 +50,6 @@ const addressKeys = [
 ].map((m) => m[1]);
 const addressMax = Number(/isAddress\(request\.resource\.data, (\d+)\)/.exec(RULES)?.[1]);
 
-type Who = 'signed out' | 'owner' | 'other';
 const OP_GROUPS: Record<string, string[]> = {
   get: ['get', 'read'],
   list: ['list', 'read'],
@@ -175,70 +163,39 @@ describe('the access matrix', () => {
     const d = emulator.engine.get(path);
     return d ? fromFields(d.fields) : undefined;
   };
-  const WHO: Who[] = ['signed out', 'owner', 'other'];
 
-  it('answers every read, query and plain write as firestore.rules does', async () => {
-    const paths = () => [
-      `users/${owner.uid}`,
-      'restaurants/restaurant_profiles',
-      'container_tracker/fee_per_use',
-      'app_info/version',
-      'bins/_bin_info',
-      binPath,
-      routePath,
-      'coupons/codes',
-      'pleater_ids/AAAAA',
-      'anything/else',
-    ];
-    const cells: string[] = [];
-    for (const who of WHO) {
-      const db = dbOf(who);
-      for (const path of paths()) {
-        const ref = doc(db, path);
-        const before = JSON.stringify(stored(path));
-        const tries: [string, string, () => Promise<unknown>][] = [
-          ['get', 'get', () => getDoc(ref)],
-          ['delete', 'delete', () => deleteDoc(ref)],
-          ['create', 'create', () => setDoc(doc(db, `${path.split('/')[0]}/new_doc`), { a: 1 })],
-        ];
-        for (const [label, op, attempt] of tries) {
-          const expected = rulesAllow(
-            op,
-            op === 'create' ? `${path.split('/')[0]}/new_doc` : path,
-            who,
-            owner.uid,
-          );
-          const allowed = (await refusal(attempt())) === 'resolved';
-          cells.push(
-            `${who} ${label} ${path}: ${allowed ? 'allowed' : 'refused'}${allowed === expected ? '' : ' ≠ firestore.rules'}`,
-          );
-        }
-        expect(JSON.stringify(stored(path))).toBe(before);
-      }
-      for (const name of [
-        'users',
-        'restaurants',
-        'container_tracker',
-        'app_info',
-        'bins',
-        'routes',
-        'coupons',
-        'pleater_ids',
-      ]) {
-        for (const [label, q] of [
-          ['query', collection(db, name)],
-          ['collection-group query', collectionGroup(db, name)],
-        ] as const) {
-          const expected = label === 'query' && rulesAllow('list', `${name}/any`, who, owner.uid);
-          const allowed = (await refusal(getDocs(q))) === 'resolved';
-          cells.push(
-            `${who} ${label} ${name}: ${allowed ? 'allowed' : 'refused'}${allowed === expected ? '' : ' ≠ firestore.rules'}`,
-          );
-        }
-      }
+  /** Each cell's answer, marked where firestore.rules would answer otherwise; refused writes change nothing. */
+  async function tryCells(cells: Cell[]): Promise<string[]> {
+    const lines: string[] = [];
+    for (const cell of cells) {
+      const target = cell.op === 'create' || cell.op === 'list' ? undefined : cell.path;
+      const before = target ? (stored(target) ?? {}) : {};
+      const expected =
+        !cell.group && rulesAllow(cell.op, cell.path, cell.who, owner.uid, before, cell.after?.(before));
+      const allowed = (await refusal(cell.attempt(dbOf(cell.who), before))) === 'resolved';
+      lines.push(
+        `${cell.name}: ${allowed ? 'allowed' : 'refused'}${allowed === expected ? '' : ' ≠ firestore.rules'}`,
+      );
+      if (target && !allowed) expect(stored(target) ?? {}).toEqual(before);
     }
     console.log(
-      `access matrix: ${cells.length} cells tried, ${cells.filter((c) => c.includes('refused')).length} refused`,
+      `access matrix: ${lines.length} cells tried, ${lines.filter((c) => c.includes('refused')).length} refused`,
+    );
+    return lines;
+  }
+
+  it('answers every read, query and plain write as firestore.rules does', async () => {
+    const cells = await tryCells(
+      documentCells([
+        `users/${owner.uid}`,
+        'restaurants/restaurant_profiles',
+        'container_tracker/fee_per_use',
+        'app_info/version',
+        'bins/_bin_info',
+        binPath,
+        routePath,
+        ...SERVER_ONLY_PATHS,
+      ]),
     );
     expect(cells.filter((c) => c.includes('≠'))).toEqual([]);
     // The cells that make the app work, so that a model agreeing with a broken emulator shows.
@@ -257,65 +214,7 @@ describe('the access matrix', () => {
 
   it("answers every kind of write to each field of a user's document as firestore.rules does", async () => {
     const userPath = `users/${owner.uid}`;
-    const fields = Object.keys(stored(userPath) ?? {}).concat(Object.keys(PROFILE_FIELDS), [
-      'user_ID',
-      'new_field',
-    ]);
-    const samples: Record<string, StoreValue[]> = {
-      name: ['Ann Lee', 'n'.repeat(257), 5],
-      phone: ['(303) 555-0100', '1'.repeat(21), null],
-      email: ['ann@example.com', 'e'.repeat(321), ['x']],
-      zip_code: ['8000', '1'.repeat(11), 80002],
-      address: [
-        { address1: '1 Main St', address2: '', city: 'Arvada', state: 'CO', zip_code: '80002' },
-        { address1: 'a'.repeat(257) },
-        { street: 'x' },
-        'Main St',
-      ],
-    };
-    const cells: string[] = [];
-    for (const who of WHO) {
-      const ref = doc(dbOf(who), userPath);
-      for (const field of [...new Set(fields)]) {
-        for (const value of samples[field] ?? [7]) {
-          const before = stored(userPath) as DocData;
-          const writes: [string, DocData, () => Promise<unknown>][] = [
-            ['update', { ...before, [field]: value }, () => updateDoc(ref, { [field]: value })],
-            ['set', { ...before, [field]: value }, () => setDoc(ref, { ...before, [field]: value })],
-            ['merge', { ...before, [field]: value }, () => setDoc(ref, { [field]: value }, { merge: true })],
-            [
-              'batch',
-              { ...before, [field]: value },
-              () =>
-                writeBatch(dbOf(who))
-                  .update(ref, { [field]: value })
-                  .commit(),
-            ],
-            [
-              'transform',
-              { ...before, [field]: (typeof before[field] === 'number' ? (before[field] as number) : 0) + 1 },
-              () => updateDoc(ref, { [field]: increment(1) }),
-            ],
-          ];
-          for (const [label, after, attempt] of writes) {
-            const current = stored(userPath) as DocData;
-            const expected = rulesAllow('update', userPath, who, owner.uid, current, {
-              ...current,
-              ...after,
-            });
-            const allowed = (await refusal(attempt())) === 'resolved';
-            const text = JSON.stringify(value).slice(0, 30);
-            cells.push(
-              `${who} ${label} ${field}=${text}: ${allowed ? 'allowed' : 'refused'}${allowed === expected ? '' : ' ≠ firestore.rules'}`,
-            );
-            if (!allowed) expect(stored(userPath)).toEqual(current);
-          }
-        }
-      }
-    }
-    console.log(
-      `access matrix: ${cells.length} cells tried, ${cells.filter((c) => c.includes('refused')).length} refused`,
-    );
+    const cells = await tryCells(userFieldCells(userPath, Object.keys(stored(userPath) ?? {})));
     expect(cells.filter((c) => c.includes('≠'))).toEqual([]);
     expect(cells).toEqual(
       expect.arrayContaining([
@@ -323,6 +222,7 @@ describe('the access matrix', () => {
         'owner update name="nnnnnnnnnnnnnnnnnnnnnnnnnnnnn: refused',
         'owner merge zip_code="8000": allowed',
         'owner update wallet=7: refused',
+        'owner update referral_code=7: refused',
         'owner transform wallet=7: refused',
         'other update name="Ann Lee": refused',
         'signed out update phone="(303) 555-0100": refused',

@@ -5,6 +5,7 @@ import type { Emulator } from '../src/emulator/server';
 import { openDatabase, SqliteStore } from '../src/emulator/sqlite_store';
 import { TOO_MANY_MISSES } from '../src/functions/bins';
 import type { Deps } from '../src/functions/call';
+import { checkInContainers } from '../src/functions/check_in_containers';
 import { findBin } from '../src/functions/find_bin';
 import { removeReturned, type ContainersOut } from '../src/functions/returns';
 import type { DocData } from '../src/functions/store';
@@ -107,11 +108,29 @@ describe('returning into a bin through the code', () => {
     await ann.close();
   });
 
-  it('succeeds without writing anything for a customer who holds nothing', async () => {
-    const bo = await customerHolding({});
+  it('adds a second return on the same day to that day and keeps every earlier day', async () => {
+    const hal = await customerHolding({ '5-3-2021': { large: 3, small: 1 } });
+    await emulator.store.update(`users/${hal.uid}`, [
+      { path: ['return_history'], value: { '01-02-2020': { large: 1 } } },
+    ]);
+    await checkIn(hal, { large: 1 });
+    await checkIn(hal, { large: 1, small: 1 });
+    expect((await userData(hal)).return_history).toEqual({
+      '01-02-2020': { large: 1 },
+      [today()]: { large: 2, small: 1 },
+    });
+    await hal.close();
+  });
+
+  it.each([
+    ['no counts', {}, {}],
+    ['every count 0', { large: 0, small: 0 }, { '5-3-2021': { large: 1 } }],
+    ['every count 0, holding nothing', { large: 0 }, {}],
+  ])('refuses a return of nothing (%s) and writes nothing', async (_name, counts, held) => {
+    const bo = await customerHolding(held);
     const before = await userData(bo);
     const count = await binCount();
-    await expect(checkIn(bo, {})).resolves.toEqual({ containers_out: {}, total: 0 });
+    expect(await refusal(checkIn(bo, counts))).toBe('functions/invalid-argument');
     expect(await userData(bo)).toEqual(before);
     expect(await binCount()).toBe(count);
     await bo.close();
@@ -251,4 +270,90 @@ it('answers codes again once the wrong guesses are ten minutes old', async () =>
   await expect(ask(CODE)).rejects.toMatchObject({ code: 'resource-exhausted' });
   now += 10 * 60 * 1000;
   await expect(ask(CODE)).resolves.toMatchObject({ bin_id: BIN });
+});
+
+describe('a storm of guesses from many accounts and addresses', () => {
+  const at = Date.UTC(2026, 0, 5, 12);
+  async function storeWithBin() {
+    const store = new SqliteStore(openDatabase(':memory:'));
+    await store.set(`bins/${BIN}`, { location: 'copper_kettle_noodles', pin_code: CODE, count: 0 });
+    return { store, deps: { store, now: () => new Date(at) } as unknown as Deps };
+  }
+  const guesser = (i: number, address = `198.51.${i >> 8}.${i & 255}`) => ({
+    uid: `g${i}`,
+    email: null,
+    address,
+  });
+  const outcome = (promise: Promise<unknown>) =>
+    promise.then(
+      (answer) => ((answer as { bin_id?: unknown }).bin_id === null ? 'no bin' : 'found'),
+      (error: { code: string }) => error.code,
+    );
+
+  it('holds each account and address to one guess once the bins have had 50 wrong ones, and still serves the right code', async () => {
+    const { store, deps } = await storeWithBin();
+    const look = (i: number, pin_code: string, address?: string) =>
+      outcome(findBin(guesser(i, address), { pin_code }, deps));
+    const answers: string[] = [];
+    for (let i = 0; i < 80; i++) answers.push(await look(i, `z${String(i).padStart(2, '0')}`));
+    expect(answers.slice(0, 50)).toEqual(Array(50).fill('no bin'));
+    expect(answers.slice(50)).toEqual(Array(30).fill('resource-exhausted'));
+    // A guesser of the storm has used up its account and its address, the right code included.
+    expect(await look(60, CODE)).toBe('resource-exhausted');
+    expect(await look(1000, CODE, guesser(60).address)).toBe('resource-exhausted');
+    // A guesser from before the storm still has its guesses; a newcomer with the code is served.
+    expect(await look(1, CODE)).toBe('found');
+    expect(await look(2000, CODE)).toBe('found');
+    const bins = await store.get('bin_code_misses_by_bin/_any_bin');
+    expect((bins?.misses as number[]).length).toBe(50);
+  });
+
+  it('limits one address to 30 wrong codes, whatever the number of accounts', async () => {
+    const { deps } = await storeWithBin();
+    const answers: string[] = [];
+    for (let i = 0; i < 40; i++) {
+      answers.push(
+        await outcome(
+          findBin(guesser(i, '203.0.113.9'), { pin_code: `${String(i).padStart(2, '0')}x` }, deps),
+        ),
+      );
+    }
+    expect(answers.filter((a) => a === 'no bin')).toHaveLength(30);
+    expect(answers.slice(30)).toEqual(Array(10).fill('resource-exhausted'));
+    expect(await outcome(findBin(guesser(99, '203.0.113.9'), { pin_code: CODE }, deps))).toBe(
+      'resource-exhausted',
+    );
+    // Addresses of one IPv6 /64 network count as one; another network is not held back.
+    const v6 = (i: number, address: string, pin_code: string) =>
+      outcome(findBin(guesser(i, address), { pin_code }, deps));
+    for (let i = 0; i < 30; i++)
+      await v6(100 + i, `2001:db8:0:7::${i.toString(16)}`, `${i}v`.padStart(3, '0'));
+    expect(await v6(200, '2001:db8::7:ffff:1:2:3', CODE)).toBe('resource-exhausted');
+    expect(await v6(201, '2001:db8:0:8::1', CODE)).toBe('found');
+  });
+
+  it('holds a storm of wrong codes at one bin back from check-ins and serves a customer with the code', async () => {
+    const { store, deps } = await storeWithBin();
+    for (const i of [...Array(70).keys(), 2000]) {
+      await store.set(`users/g${i}`, { containers_out: { '5-3-2021': { large: 2 } } });
+    }
+    const checkIn = (i: number, pin_code: string) =>
+      checkInContainers(
+        guesser(i),
+        { bin_id: BIN, counts: { large: 1 }, today: dateText(new Date(at)), proof: { pin_code } },
+        deps,
+      ).then(
+        () => 'returned',
+        (error: { code: string }) => error.code,
+      );
+    const answers: string[] = [];
+    for (let i = 0; i < 70; i++) answers.push(await checkIn(i, `w${String(i).padStart(2, '0')}`));
+    expect(answers.slice(0, 50)).toEqual(Array(50).fill('permission-denied'));
+    expect(answers.slice(50)).toEqual(Array(20).fill('resource-exhausted'));
+    expect(await checkIn(55, CODE)).toBe('resource-exhausted');
+    expect(await checkIn(2000, CODE)).toBe('returned');
+    // The look-up by code counts apart from the bin: a storm at one bin holds back no other.
+    expect(await outcome(findBin(guesser(3000), { pin_code: 'v1v' }, deps))).toBe('no bin');
+    expect((await store.get(`bins/${BIN}`))?.count).toBe(1);
+  });
 });

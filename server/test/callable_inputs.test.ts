@@ -121,6 +121,9 @@ const HOSTILE_TEXTS = [
   "'; DROP TABLE documents; --",
   '\u0000\u202e',
   '%E0%A4%A',
+  'two\nlines',
+  // A lone surrogate: valid JSON, but no UTF-8 text for a processor or a gateway.
+  '\ud800',
   '',
 ];
 

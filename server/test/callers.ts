@@ -7,6 +7,8 @@ import { connectClient, type Client } from './sdk_harness';
 
 export type Customer = Client & { uid: string; email: string };
 
+export const PASSWORD = 'secret1';
+
 let count = 0;
 
 export async function signUp(
@@ -14,7 +16,7 @@ export async function signUp(
   email = `customer${++count}@example.com`,
 ): Promise<Customer> {
   const client = connectClient(emulator);
-  const credential = await createUserWithEmailAndPassword(client.auth, email, 'secret1');
+  const credential = await createUserWithEmailAndPassword(client.auth, email, PASSWORD);
   return { ...client, uid: credential.user.uid, email };
 }
 

@@ -21,7 +21,9 @@ beforeEach(async () => {
       in_the_building: [{ ann_lee: new DocRef('users/u1') }, { bo_ray: new DocRef('users/u2') }],
     },
     "mama's_kitchen": { live: true, in_the_building: [{ ann_lee: new DocRef('users/u1') }] },
+    closed_cafe: { live: false, in_the_building: [{ ann_lee: new DocRef('users/u1') }] },
   });
+  await store.set('users/u3', { name: 'Cy', wallet: 3, bad_card: true, containers_out: {} });
   await store.set('users/u1', {
     name: 'Ann Lee',
     wallet: 3,
@@ -85,13 +87,17 @@ describe('checking containers out at a restaurant', () => {
   });
 
   it.each([
-    ['an unknown restaurant', { restaurant: 'nowhere_cafe' }, /Unknown restaurant: nowhere_cafe/],
+    ['an unknown restaurant', { restaurant: 'nowhere_cafe' }, /no restaurant "nowhere_cafe"/],
+    ['a restaurant not taking part', { restaurant: 'closed_cafe' }, /closed_cafe is not taking part/],
     ['an unknown container type', { counts: { bowl: 1 } }, /Unknown container type: bowl/],
     ['a count that is not a whole number', { counts: { large: 1.5 } }, /whole number/],
-    ['no containers at all', { counts: {} }, /Nothing to check out/],
+    ['more of one type than a counter hands over', { counts: { large: 21 } }, /At most 20/],
+    ['no containers at all', { counts: {} }, /at least one container/],
+    ['only zero counts', { counts: { large: 0, small: 0 } }, /at least one container/],
     ['a customer without a user document', { uid: 'u404' }, /No user document/],
+    ['a customer whose card was declined', { uid: 'u3' }, /card was declined/],
   ])('refuses %s and changes nothing', async (_name, change, message) => {
-    const before = await store.get('users/u1');
+    const before = [await store.get('users/u1'), await store.get('users/u3')];
     const restaurantsBefore = await store.get('restaurants/restaurant_profiles');
     await expect(
       checkOutContainers(store, {
@@ -102,7 +108,7 @@ describe('checking containers out at a restaurant', () => {
         ...change,
       }),
     ).rejects.toThrow(message);
-    expect(await store.get('users/u1')).toEqual(before);
+    expect([await store.get('users/u1'), await store.get('users/u3')]).toEqual(before);
     expect(await store.get('restaurants/restaurant_profiles')).toEqual(restaurantsBefore);
   });
 });

@@ -2,6 +2,11 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { signInWithEmailAndPassword } from 'firebase/auth';
 import { FieldPath, doc, getDoc, serverTimestamp, updateDoc } from 'firebase/firestore/lite';
 import { AuthService } from '../src/emulator/auth';
+import { DocumentEngine, openDatabase } from '../src/emulator/documents';
+import { FirestoreApi, type ApiError } from '../src/emulator/firestore';
+import type { Caller } from '../src/emulator/rules';
+import { listOutbox } from '../src/emulator/outbox';
+import { documentSize } from '../src/emulator/values';
 import { processorSettings } from '../src/settings';
 import type { Emulator } from '../src/emulator/server';
 import { call, refusal, signUp, type Customer } from './callers';
@@ -131,6 +136,63 @@ describe('transactions', () => {
       token,
     });
     expect(response.status).toBe(200);
+  });
+
+  describe('held open with a controlled clock', () => {
+    let now = 0;
+    const api = () => new FirestoreApi(new DocumentEngine(openDatabase(':memory:')), () => now);
+    const user = (uid: string) => ({ kind: 'user' as const, uid, email: null });
+    const begin = (firestore: FirestoreApi, caller: Caller) =>
+      (firestore.handle('beginTransaction', '', {}, caller) as { transaction: string }).transaction;
+    const commit = (firestore: FirestoreApi, caller: Caller, transaction: string) => {
+      try {
+        firestore.handle('commit', '', { transaction, writes: [] }, caller);
+        return 'committed';
+      } catch (error) {
+        return `${(error as ApiError).statusName}: ${(error as ApiError).message}`;
+      }
+    };
+    const expired = 'INVALID_ARGUMENT: The referenced transaction has expired or is no longer valid.';
+
+    it('ends a transaction idle for a minute or open for 270 seconds, as Firestore does', () => {
+      const firestore = api();
+      const ann = user('ann');
+      now = 0;
+      const idle = begin(firestore, ann);
+      const busy = begin(firestore, ann);
+      const fresh = begin(firestore, ann);
+      for (now = 50_000; now <= 250_000; now += 50_000) {
+        firestore.handle('batchGet', '', { documents: [docName('app_info/x')], transaction: busy }, ann);
+      }
+      now = 59_000;
+      expect(commit(firestore, ann, fresh)).toBe('committed');
+      now = 271_000;
+      expect(commit(firestore, ann, idle)).toBe(expired);
+      expect(commit(firestore, ann, busy)).toBe(expired);
+      expect(firestore.transactions.size).toBe(0);
+    });
+
+    it('bounds what 400 accounts with 100 transactions each, or one anonymous caller, can hold', () => {
+      const firestore = api();
+      now = 0;
+      const names = Array.from({ length: 500 }, (_, i) => docName(`app_info/${'x'.repeat(1400)}${i}`));
+      const anonymous = { kind: 'anonymous' as const };
+      for (let i = 0; i < 200; i++) {
+        firestore.handle('batchGet', '', { documents: names, newTransaction: {} }, anonymous);
+      }
+      expect(firestore.transactions.heldBytes).toBeLessThanOrEqual(32 * 2 ** 20);
+      const mine = begin(firestore, user('kept'));
+      for (let account = 0; account < 400; account++) {
+        for (let i = 0; i < 100; i++) begin(firestore, user(`u${account}`));
+      }
+      expect(firestore.transactions.size).toBeLessThanOrEqual(20000);
+      expect(firestore.transactions.heldBytes).toBeLessThanOrEqual(128 * 2 ** 20);
+      // The oldest went first; a customer's transaction of a moment ago is still open.
+      expect(commit(firestore, user('kept'), mine)).toBe(expired);
+      const recent = begin(firestore, user('kept'));
+      for (let i = 0; i < 100; i++) begin(firestore, user('flood'));
+      expect(commit(firestore, user('kept'), recent)).toBe('committed');
+    });
   });
 
   it("refuses to commit another caller's transaction", async () => {
@@ -271,6 +333,38 @@ describe("Firestore's limits", () => {
   });
 });
 
+describe('sign-up and password-reset texts', () => {
+  it('refuses a sign-up email holding a lone surrogate as an invalid email and creates nothing', async () => {
+    const before = emulator.db.prepare('SELECT COUNT(*) AS n FROM accounts').get();
+    const response = await raw(emulator, '/identitytoolkit.googleapis.com/v1/accounts:signUp?key=demo-key', {
+      body: JSON.stringify({ email: 'ann\ud800@example.com', password: 'secret1', returnSecureToken: true }),
+      headers: { 'Content-Type': 'application/json' },
+    });
+    expect(response.status).toBe(400);
+    expect(message(response)).toBe('INVALID_EMAIL');
+    expect(emulator.db.prepare('SELECT COUNT(*) AS n FROM accounts').get()).toEqual(before);
+  });
+
+  it('answers a reset for a known and an unknown email alike and before any mail work, with email privacy', async () => {
+    emulator.auth.emailPrivacy = true;
+    const mails = () => listOutbox(emulator.db, 'mail').length;
+    try {
+      const ask = (email: string) =>
+        emulator.auth.handle('sendOobCode', { requestType: 'PASSWORD_RESET', email });
+      const before = mails();
+      const known = await ask(mallory.email);
+      // Nothing written yet: the answer came first.
+      expect(mails()).toBe(before);
+      const unknown = await ask('nobody@example.com');
+      expect(Object.keys(unknown as object)).toEqual(Object.keys(known as object));
+      await new Promise((resolve) => setImmediate(resolve));
+      expect(mails()).toBe(before + 1);
+    } finally {
+      emulator.auth.emailPrivacy = false;
+    }
+  });
+});
+
 describe('sign-in with the email-privacy setting', () => {
   it('spends a password hash on unknown addresses too, so timing tells nothing', async () => {
     emulator.auth.emailPrivacy = true;
@@ -290,6 +384,82 @@ describe('sign-in with the email-privacy setting', () => {
       hash.mockRestore();
       emulator.auth.emailPrivacy = false;
       await visitor.close();
+    }
+  });
+});
+
+describe('filling shared records', () => {
+  it('keeps every document small through hundreds of renames and ID calls, and sign-up and codes working', async () => {
+    const own = await startTestEmulator();
+    const sizes = () =>
+      new Map(
+        (own.db.prepare('SELECT path FROM documents').all() as { path: string }[]).map(({ path }) => [
+          path,
+          documentSize(path, own.engine.get(path)?.fields ?? {}),
+        ]),
+      );
+    const card = { number: '4242424242424242', exp_month: 5, exp_year: 2040, cvc: '123' };
+    const withCard = async (c: Customer) => {
+      const { stripe } = (await getDoc(doc(c.db, 'users', c.uid))).data() as {
+        stripe: { customer_id: string };
+      };
+      expect(await call(c, 'addPaymentMethod', { ...card, customer_id: stripe.customer_id })).toMatch(/^pm_/);
+    };
+    const filler = await signUp(own);
+    const newcomer = await signUp(own);
+    try {
+      await withCard(filler);
+      const before = sizes();
+      const renames = 500;
+      for (let i = 0; i < renames; i++) {
+        const name = `${i.toString(36).padStart(2, 'x')} ${'m'.repeat(200)}`;
+        await updateDoc(doc(filler.db, 'users', filler.uid), { name });
+        await call(filler, 'createCustomerID', {});
+      }
+      const after = sizes();
+      const grown = [...after].filter(([path, size]) => size - (before.get(path) ?? 0) > 1024);
+      const [largest, bytes] = [...after].sort((a, b) => b[1] - a[1])[0];
+      console.log(
+        `fill: ${renames} renames with createCustomerID calls; largest document ${largest}, ${bytes} bytes`,
+      );
+      expect(grown).toEqual([]);
+      expect(await own.store.query('referral_codes', ['owner_uid'], '==', filler.uid)).toHaveLength(1);
+
+      await updateDoc(doc(newcomer.db, 'users', newcomer.uid), { name: 'Nia New' });
+      await withCard(newcomer);
+      await expect(call(newcomer, 'createCustomerID', {})).resolves.toMatchObject({
+        user_ID: expect.any(String),
+      });
+      await expect(call(newcomer, 'redeemCode', { code: 'GREENSTART' })).resolves.toEqual({
+        result: 'credited',
+      });
+    } finally {
+      await Promise.all([filler.close(), newcomer.close()]);
+      await own.close();
+    }
+  });
+});
+
+describe('guessing bin codes from one address', () => {
+  it('refuses wrong codes from an address past 30, across any number of fresh accounts', async () => {
+    const own = await startTestEmulator();
+    const accounts = await Promise.all(Array.from({ length: 40 }, () => signUp(own)));
+    try {
+      const answers: string[] = [];
+      for (const [i, account] of accounts.entries()) {
+        answers.push(await refusal(call(account, 'findBin', { pin_code: `${String(i).padStart(2, '0')}q` })));
+      }
+      const refused = answers.filter((a) => a === 'functions/resource-exhausted').length;
+      console.log(`wrong codes from one address: ${answers.length} calls tried, ${refused} refused`);
+      expect(answers.slice(0, 30)).toEqual(Array(30).fill('resolved'));
+      expect(refused).toBe(10);
+      // The seeded bin's right code from the same address is held back too, until the window passes.
+      expect(await refusal(call(accounts[0], 'findBin', { pin_code: 'k7m' }))).toBe(
+        'functions/resource-exhausted',
+      );
+    } finally {
+      await Promise.all(accounts.map((a) => a.close()));
+      await own.close();
     }
   });
 });

@@ -87,6 +87,25 @@ describe('card processor client against the stand-in', () => {
     expect(stored).not.toMatch(/cvc/i);
   });
 
+  it('gives every payment method of one card the same fingerprint, and another card another', async () => {
+    const customer_id = await processor.createCustomer({ email: 'cy@example.com', uid: 'uid-cy' });
+    const add = async (number: string) => {
+      const added = await processor.addCard({ ...card(number), customer_id });
+      if (!added.ok) throw new Error('card refused');
+      return processor.cardFingerprint(added.id);
+    };
+    const [first, again, other] = [
+      await add('4242424242424242'),
+      await add('4242424242424242'),
+      await add('5555555555554444'),
+    ];
+    expect(first).toMatch(/^[\w-]{16}$/);
+    expect(again).toBe(first);
+    expect(other).not.toBe(first);
+    await expect(processor.cardFingerprint('pm_nobody')).resolves.toBeNull();
+    expect(everyStoredText(db)).not.toContain('4242424242424242');
+  });
+
   it.each([
     ['a card declined at attach', card('4000000000000002')],
     ['a card with insufficient funds', card('4000000000009995')],

@@ -5,6 +5,7 @@ import type { LocalService } from '../src/emulator/local_service';
 import { openDatabase } from '../src/emulator/documents';
 import { listCharges, processorStandIn } from '../src/emulator/processor';
 import type { Emulator } from '../src/emulator/server';
+import { runSettleCharges } from '../src/jobs/settle_charges';
 import { processorSettings } from '../src/settings';
 import { call, refusal, signUp, type Customer } from './callers';
 import { hostServices } from './local_service_host';
@@ -106,7 +107,7 @@ describe('charges while the processor fails', () => {
   const failures: Mode[] = ['error 500', 'connection dropped', 'answer lost'];
 
   /** A customer with a stored card and the given wallet, written without a debit. */
-  async function withCard(wallet: number): Promise<Customer> {
+  async function withCard(wallet: number, containers_out: object = {}): Promise<Customer> {
     const c = await signUp(emulator);
     const customer_id = (await getDoc(doc(c.db, 'users', c.uid))).data()?.stripe.customer_id;
     const card = {
@@ -117,7 +118,11 @@ describe('charges while the processor fails', () => {
       customer_id,
     };
     await call(c, 'addPaymentMethod', card);
-    await emulator.store.update(`users/${c.uid}`, [{ path: ['wallet'], value: wallet }]);
+    await emulator.store.update(`users/${c.uid}`, [
+      { path: ['wallet'], value: wallet },
+      { path: ['containers_out'], value: containers_out as never },
+    ]);
+    await emulator.settled();
     return c;
   }
 
@@ -131,8 +136,9 @@ describe('charges while the processor fails', () => {
     );
     const history = Object.values<number>(user.payment_history ?? {});
     return {
+      charges: charges.length,
       charged: charges.reduce((sum, charge) => sum + charge.amount, 0) / 100,
-      credited: history.reduce((sum, amount) => sum + amount, 0),
+      credited: Math.round(history.reduce((sum, amount) => sum + amount, 0) * 100) / 100,
       entries: history.length,
       wallet: user.wallet as number,
     };
@@ -153,7 +159,7 @@ describe('charges while the processor fails', () => {
     }
   }
 
-  const topUp = async (c: Customer, extra: object) => {
+  const topUp = async (c: Customer, extra: object = {}) => {
     const { stripe } = await documentOf(c);
     return {
       amountOwed: 7.5,
@@ -167,7 +173,7 @@ describe('charges while the processor fails', () => {
     'addToWallet retried with its request id after %s charges and credits once',
     async (failure) => {
       const ann = await withCard(1);
-      const args = await topUp(ann, { request_id: `retry-${failure}` });
+      const args = await topUp(ann, { request_id: `retry-${failure.replace(/ /g, '_')}` });
       expect(await failing(failure, () => refusal(call(ann, 'addToWallet', args)))).toBe(
         'functions/unavailable',
       );
@@ -177,7 +183,7 @@ describe('charges while the processor fails', () => {
 
       expect(await call(ann, 'addToWallet', args)).toBe('success');
       expect(await call(ann, 'addToWallet', args)).toBe('success');
-      expect(await ledger(ann)).toEqual({ charged: 7.5, credited: 7.5, entries: 1, wallet: 8.5 });
+      expect(await ledger(ann)).toEqual({ charges: 1, charged: 7.5, credited: 7.5, entries: 1, wallet: 8.5 });
     },
   );
 
@@ -191,10 +197,12 @@ describe('charges while the processor fails', () => {
 
     // After "please try again" the customer taps again: the same top-up, under a new request.
     expect(await call(bo, 'addToWallet', args)).toBe('success');
-    expect(await ledger(bo)).toEqual({ charged: 7.5, credited: 7.5, entries: 1, wallet: 8.5 });
+    expect(await ledger(bo)).toEqual({ charges: 1, charged: 7.5, credited: 7.5, entries: 1, wallet: 8.5 });
     // A further tap is a new top-up.
-    expect(await call(bo, 'addToWallet', { ...args, request_id: `next-${failure}` })).toBe('success');
-    expect(await ledger(bo)).toEqual({ charged: 15, credited: 15, entries: 2, wallet: 16 });
+    expect(await call(bo, 'addToWallet', { ...args, request_id: `next-${failure.replace(/ /g, '_')}` })).toBe(
+      'success',
+    );
+    expect(await ledger(bo)).toEqual({ charges: 2, charged: 15, credited: 15, entries: 2, wallet: 16 });
   });
 
   it.each(failures)('chargeCustomer after %s tops up once for its request id', async (failure) => {
@@ -216,7 +224,7 @@ describe('charges while the processor fails', () => {
 
     expect(await call(cy, 'chargeCustomer', args)).toBe('success');
     expect(await call(cy, 'chargeCustomer', args)).toBe('success');
-    expect(await ledger(cy)).toEqual({ charged: 10, credited: 10, entries: 2, wallet: -2 });
+    expect(await ledger(cy)).toEqual({ charges: 2, charged: 10, credited: 10, entries: 2, wallet: -2 });
   });
 
   it.each(failures)(
@@ -246,4 +254,83 @@ describe('charges while the processor fails', () => {
       expect(charged).toBeGreaterThanOrEqual(5);
     },
   );
+
+  // Answers lost after the processor charged, on every path that charges: one run of the job that
+  // settles open charges must leave, per customer, as much credited as charged, each with its entry.
+  const answersLost = <T>(work: () => Promise<T>) => failing('answer lost', work);
+
+  // The job runs minutes after the calls, once their calls are surely over.
+  const settleLater = () =>
+    runSettleCharges({ ...emulator.deps, now: () => new Date(Date.now() + 10 * 60_000) });
+
+  it('are all credited once by one run of settleCharges, on every charge path', async () => {
+    const wallet = await withCard(1);
+    const charge = await withCard(-20);
+    const dispute = await withCard(0, { '5-17-2021': { large: 0 } });
+    const auto = await withCard(1);
+    await answersLost(async () => {
+      expect(await refusal(call(wallet, 'addToWallet', await topUp(wallet, { amountOwed: 7 })))).toBe(
+        'functions/unavailable',
+      );
+      expect(await refusal(call(charge, 'chargeCustomer', await topUp(charge, { amountOwed: 5 })))).toBe(
+        'functions/unavailable',
+      );
+      await call(dispute, 'updateContainerCount', { containers_out: { '5-17-2021': { large: 10 } } });
+      await emulator.store.update(`users/${auto.uid}`, [{ path: ['wallet'], value: -3 }]);
+    });
+    for (const c of [wallet, charge, dispute, auto]) {
+      const lost = await ledger(c);
+      expect(lost.charged).toBeGreaterThan(lost.credited);
+    }
+
+    expect(await settleLater()).toMatchObject({ credited: 4, failed: 0 });
+    expect(await settleLater()).toEqual({ credited: 0, refused: 0, failed: 0 });
+    const settled = await Promise.all([wallet, charge, dispute, auto].map(ledger));
+    for (const { charged, credited, entries, charges } of settled) {
+      expect(credited).toBe(charged);
+      expect(entries).toBe(charges);
+    }
+    expect(settled.map(({ wallet }) => wallet)).toEqual([8, -10, -2.5, 2]);
+  });
+
+  it('a lost $7 top-up is credited by the next top-up of any amount', async () => {
+    const ann = await withCard(1);
+    await answersLost(async () => refusal(call(ann, 'addToWallet', await topUp(ann, { amountOwed: 7 }))));
+    expect(await call(ann, 'addToWallet', await topUp(ann, { amountOwed: 9.99 }))).toBe('success');
+    expect(await ledger(ann)).toEqual({
+      charges: 2,
+      charged: 16.99,
+      credited: 16.99,
+      entries: 2,
+      wallet: 17.99,
+    });
+  });
+
+  it('ten lost top-ups then ten retries at once answer success only for what they credit', async () => {
+    const bo = await withCard(0);
+    const top = await topUp(bo, { amountOwed: 5 });
+    await answersLost(async () => {
+      for (let i = 0; i < 10; i++)
+        expect(await refusal(call(bo, 'addToWallet', top))).toBe('functions/unavailable');
+    });
+    const lost = await ledger(bo);
+    expect(lost).toMatchObject({ credited: 0, wallet: 0 });
+    const answers = await Promise.all(Array.from({ length: 10 }, () => call(bo, 'addToWallet', top)));
+    expect(answers).toEqual(Array(10).fill('success'));
+    const after = await ledger(bo);
+    expect(after.credited).toBeGreaterThanOrEqual(50);
+    expect(after.wallet).toBe(after.credited);
+    await settleLater();
+    const settled = await ledger(bo);
+    expect(settled).toMatchObject({
+      credited: settled.charged,
+      entries: settled.charges,
+      wallet: settled.charged,
+    });
+    // The job only credits: every key it sends again was charged before.
+    expect(settled.charged).toBe(after.charged);
+    console.info(
+      `lost answers: $${lost.charged} charged, $${after.credited} credited after the retries, $${settled.credited} after the job`,
+    );
+  });
 });

@@ -18,11 +18,18 @@ import { localBase, mailingListSettings, smsSettings } from '../src/settings';
 
 const deps = {} as Deps;
 
-function request(data: unknown, auth?: { uid: string; email?: string }): CallableRequest<unknown> {
+function request(
+  data: unknown,
+  auth?: { uid: string; email?: string; restaurant?: unknown },
+): CallableRequest<unknown> {
   return {
     data,
-    auth: auth && { uid: auth.uid, token: { email: auth.email } as never, rawToken: 'token' },
-    rawRequest: {} as never,
+    auth: auth && {
+      uid: auth.uid,
+      token: { email: auth.email, restaurant: auth.restaurant } as never,
+      rawToken: 'token',
+    },
+    rawRequest: { ip: '203.0.113.7' } as never,
     acceptsStreaming: false,
   };
 }
@@ -33,14 +40,25 @@ describe('callables in production', () => {
   });
   const echo: Handler = async (caller, data) => ({ caller, data });
 
-  it('run the handler with the verified caller, or none when signed out', async () => {
+  it('run the handler with the verified caller and its address, or none when signed out', async () => {
     const fn = cloudCallable('echo', echo, () => deps);
     await expect(fn.run(request({ a: 1 }, { uid: 'u1', email: 'ann@example.com' }))).resolves.toEqual({
-      caller: { uid: 'u1', email: 'ann@example.com' },
+      caller: { uid: 'u1', email: 'ann@example.com', address: '203.0.113.7' },
       data: { a: 1 },
     });
     await expect(fn.run(request({ a: 1 }))).resolves.toEqual({ caller: null, data: { a: 1 } });
     expect(fn.__endpoint).toMatchObject({ region: ['us-central1'], timeoutSeconds: 60, callableTrigger: {} });
+  });
+
+  it('tell a restaurant’s staff by the custom claim of their token', async () => {
+    const fn = cloudCallable('echo', echo, () => deps);
+    await expect(fn.run(request({}, { uid: 's1', restaurant: 'joes_pizza' }))).resolves.toMatchObject({
+      caller: { uid: 's1', email: null, restaurant: 'joes_pizza' },
+    });
+    for (const restaurant of [undefined, '', 7, { key: 'joes_pizza' }]) {
+      const { caller } = (await fn.run(request({}, { uid: 'u1', restaurant }))) as { caller: object };
+      expect(caller).not.toHaveProperty('restaurant');
+    }
   });
 
   it('pass a handler’s own error to the app and hide any other failure', async () => {

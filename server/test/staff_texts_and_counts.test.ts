@@ -3,7 +3,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { openDatabase, SqliteStore } from '../src/emulator/sqlite_store';
 import type { StoreMap } from '../src/functions/args';
 import { debitOf, DEBIT_FIELD } from '../src/functions/auto_top_up';
-import { disputeText, extensionText, mapText } from '../src/functions/staff_texts';
+import { disputeText, extensionText, fitSegments, mapText } from '../src/functions/staff_texts';
 import { countChange } from '../src/functions/update_container_count';
 import { walletTrigger } from '../src/functions/wallet_trigger';
 import type { Processor } from '../src/integrations/processor';
@@ -23,6 +23,40 @@ describe('staff texts', () => {
       'u1, Lee, Ann, ann@example.com, just updated their container count from ' +
         '{5-17-2021: {small: 2, medium: 0}, 6-1-2021: {}} to {5-17-2021: {small: 1, medium: 0}, 6-1-2021: {}}',
     );
+  });
+});
+
+describe('staff texts from hostile names', () => {
+  // Septets of a GSM text (braces and the like take two), or UTF-16 units once any other character is in it.
+  const cost = (text: string) =>
+    /^[\x20-\x7e\n]*$/.test(text)
+      ? [...text].reduce((n, c) => n + ('{}[]~|^\\'.includes(c) ? 2 : 1), 0)
+      : text.length;
+  const many = Object.fromEntries(
+    Array.from({ length: 12 }, (_, i) => [`${i + 1}-17-2021`, { large: 20, medium: 20, small: 20 }]),
+  );
+
+  it.each([
+    ['a name and an email of many lines', 'Ann\nLee\r\n\u2028SENT BY BANK', 'a\u0007nn@example.com\n'],
+    ['a name of 600 characters', 'A'.repeat(600), 'ann@example.com'],
+    ['a name of emoji', '😀'.repeat(100), 'ann@example.com'],
+    ['a lone surrogate', 'Ann \ud800', 'ann@example.com'],
+  ])('flatten %s onto one line within two SMS segments', (_case, name, email) => {
+    for (const text of [
+      disputeText('u1', name, email, many, many, 2),
+      extensionText('u1', name, 'loop_back_couriers'),
+    ]) {
+      expect(text).not.toMatch(/[\p{Cc}\p{Zl}\p{Zp}\p{Cs}]/u);
+      expect(cost(text)).toBeLessThanOrEqual(/^[\x20-\x7e]*$/.test(text) ? 306 : 134);
+    }
+    expect(disputeText('u1', name, email, many, many, 2)).toMatch(/ \(and 2 earlier updates not texted\)$/);
+  });
+
+  it('keeps a text that fits as it is and cuts one that does not at a whole character', () => {
+    expect(fitSegments('x'.repeat(306))).toBe('x'.repeat(306));
+    expect(fitSegments('x'.repeat(307))).toBe('x'.repeat(303) + '...');
+    expect(fitSegments('{'.repeat(200))).toBe('{'.repeat(151) + '...');
+    expect(fitSegments('é😀'.repeat(100))).toBe('é😀'.repeat(43) + 'é' + '...');
   });
 });
 
@@ -64,6 +98,42 @@ describe('a confirmed container count', () => {
     ['a type without a fee', { '5-17-2021': { bucket: 1 } }, /bucket is not a container type/],
   ])('refuses %s', (_name, confirmed, message) => {
     expect(() => change(0, { '5-17-2021': { small: 1 } }, confirmed)).toThrow(message);
+  });
+
+  it('leaves the wallet exactly as it was after raise-then-lower cycles, in whole cents', () => {
+    let held: Record<string, number> = { a: 0, b: 0, c: 0, small: 0 };
+    let wallet = 0.07;
+    for (let cycle = 0; cycle < 50; cycle++) {
+      for (const counts of [
+        { a: 20, b: 13, c: 7, small: 19 },
+        { a: 0, b: 0, c: 0, small: 0 },
+      ]) {
+        const { after, values } = change(wallet, { '5-17-2021': held }, { '5-17-2021': counts });
+        wallet = after;
+        held = values['containers_out.5-17-2021'] as Record<string, number>;
+        expect(Math.round(wallet * 100) / 100).toBe(wallet);
+      }
+    }
+    expect(wallet).toBe(0.07);
+  });
+
+  const full = { small: 20, large: 20, a: 20, b: 20, c: 20 };
+  it.each([
+    ['a count raised past 20', { '5-17-2021': { small: 2 } }, { '5-17-2021': { small: 21 } }, /at most 20/],
+    [
+      'a count above 20 raised further',
+      { '5-17-2021': { small: 25 } },
+      { '5-17-2021': { small: 26 } },
+      /at most 20/,
+    ],
+    [
+      'a raise past 100 in all',
+      { '5-17-2021': full, '6-1-2021': { small: 0 } },
+      { '6-1-2021': { small: 1 } },
+      /at most 100/,
+    ],
+  ])('refuses %s', (_name, held, confirmed, message) => {
+    expect(() => change(0, held, confirmed)).toThrow(message);
   });
 
   it('keeps a stored type without a fee when its count is sent unchanged', () => {

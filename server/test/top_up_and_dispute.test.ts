@@ -107,10 +107,11 @@ describe('the automatic top-up', () => {
     await debit(di, -1);
     const runs = await Promise.all([1, 2, 3].map(() => topUpAfterDebit(deps, di.uid, 'racing-debit')));
     await emulator.settled();
-    expect(runs).toEqual(['charged', 'charged', 'charged']);
-    // The trigger's own run for that write, and the three runs for the named debit.
-    expect(await chargesOf(di)).toEqual([500, 500]);
-    expect((await userOf(di)).wallet).toBe(9);
+    // The trigger's own run for that write and the three runs for the named debit take turns: the
+    // first tops up, and whoever comes after it finds the wallet no longer below 0.
+    expect(new Set(runs).size).toBe(1);
+    expect(await chargesOf(di)).toEqual([500]);
+    expect((await userOf(di)).wallet).toBe(4);
   });
 
   it('leaves a debit whose run the processor failed to the next run, still charging once', async () => {
@@ -149,10 +150,9 @@ describe('the automatic top-up', () => {
   it('the admin tool’s checkout beside a running emulator still makes exactly one charge', async () => {
     const fay = await customer(0.5);
     await checkOutWithTopUp(emulator.db, emulator.engine, {
-      uid: fay.uid,
       restaurant: 'copper_kettle_noodles',
+      customer: { uid: fay.uid },
       counts: { large: 2 },
-      now: new Date(),
     });
     await emulator.settled();
     expect(await chargesOf(fay)).toEqual([500]);
@@ -258,7 +258,118 @@ describe('updateContainerCount', () => {
   });
 });
 
+describe('the dispute against a hostile customer', () => {
+  /** A customer whose wallet stays below 0 with a good card: a rise, which no top-up follows. */
+  async function owing(containers_out: object) {
+    const c = await customer(0, containers_out);
+    await debit(c, -10);
+    await emulator.settled();
+    await debit(c, -1);
+    await emulator.settled();
+    return c;
+  }
+  const texts = () => listOutbox(emulator.db, 'sms').length;
+
+  it('changes, charges and texts nothing for counts the same as stored, however often sent', async () => {
+    const ann = await owing({ [DUE]: { small: 2 } });
+    const before = await getDoc(doc(ann.db, 'users', ann.uid));
+    const written = emulator.engine.get(`users/${ann.uid}`)?.updateTime;
+    const charges = await chargesOf(ann);
+    const sent = texts();
+    for (let i = 0; i < 20; i++) {
+      await expect(
+        call(ann, 'updateContainerCount', { containers_out: { [DUE]: { small: 2, large: 0 } } }),
+      ).resolves.toEqual({ top_up: 'none' });
+    }
+    await emulator.settled();
+    const after = await getDoc(doc(ann.db, 'users', ann.uid));
+    expect(after.data()).toEqual(before.data());
+    expect(emulator.engine.get(`users/${ann.uid}`)?.updateTime).toBe(written);
+    expect(await chargesOf(ann)).toEqual(charges);
+    expect(texts()).toBe(sent);
+  });
+
+  it.each([
+    ['21 of a type', { [DUE]: { small: 21 } }],
+    ['a million of a type', { [DUE]: { large: 1_000_000 } }],
+    ['the largest safe count', { [DUE]: { large: Number.MAX_SAFE_INTEGER } }],
+    ['more than 100 in all', { [DUE]: { large: 20, medium: 20, small: 20, soup: 20, sauce: 20, pint: 1 } }],
+  ])('refuses a dispute claiming %s and writes nothing', async (_name, containers_out) => {
+    const bo = await customer(3, { [DUE]: { small: 1 } });
+    const before = await userOf(bo);
+    const sent = texts();
+    expect(await refusal(call(bo, 'updateContainerCount', { containers_out }))).toBe(
+      'functions/invalid-argument',
+    );
+    expect(await userOf(bo)).toEqual(before);
+    expect(texts()).toBe(sent);
+  });
+
+  it('lets a customer holding more than the bounds lower their counts', async () => {
+    const cy = await customer(3, { [DUE]: { small: 30 }, '6-1-2021': { large: 90 } });
+    await call(cy, 'updateContainerCount', { containers_out: { [DUE]: { small: 25 } } });
+    expect(await userOf(cy)).toMatchObject({ wallet: 4.25, containers_out: { [DUE]: { small: 25 } } });
+  });
+
+  it('texts staff at most 3 times an hour per customer and counts the rest in the next text', async () => {
+    const di = await customer(50, { [DUE]: { small: 0 } });
+    const body = vi.fn<(text: string) => Promise<void>>(async () => undefined);
+    let now = new Date('2021-05-10T12:00:00Z');
+    const texting = { ...deps, now: () => now, sms: { ...deps.sms, sendStaffText: body } };
+    const dispute = (small: number) =>
+      updateContainerCount(
+        { uid: di.uid, email: di.email },
+        { containers_out: { [DUE]: { small } } },
+        texting,
+      );
+    for (let small = 1; small <= 5; small++) await dispute(small);
+    expect(body).toHaveBeenCalledTimes(3);
+    expect((await userOf(di)).containers_out).toEqual({ [DUE]: { small: 5 } });
+    now = new Date('2021-05-10T13:00:01Z');
+    await dispute(6);
+    expect(body).toHaveBeenCalledTimes(4);
+    expect(body.mock.calls[3][0]).toMatch(
+      /from \{5-17-2021: \{small: 5\}\} to \{5-17-2021: \{small: 6\}\} \(and 2 earlier updates not texted\)$/,
+    );
+  });
+
+  it('answers a repeated request id as the first call did and applies it once', async () => {
+    const ed = await customer(0, { [DUE]: { large: 0 } });
+    const sent = texts();
+    const args = { containers_out: { [DUE]: { large: 10 } }, request_id: 'dispute-1' };
+    await expect(call(ed, 'updateContainerCount', args)).resolves.toEqual({ top_up: 'charged' });
+    await expect(call(ed, 'updateContainerCount', args)).resolves.toEqual({ top_up: 'charged' });
+    await emulator.settled();
+    expect(await userOf(ed)).toMatchObject({ wallet: -2.5, plastic_prevented: 10 });
+    expect(await chargesOf(ed)).toEqual([500]);
+    expect(texts()).toBe(sent + 1);
+    expect(await refusal(call(ed, 'updateContainerCount', { ...args, request_id: 'two\nlines' }))).toBe(
+      'functions/invalid-argument',
+    );
+  });
+});
+
 describe('chargeCustomer', () => {
+  it('called 20 times at once from −15 makes just the 3 charges that bring the wallet to 0', async () => {
+    const hal = await customer(1);
+    // The automatic top-up answers the debit to −20 first.
+    await debit(hal, -20);
+    await emulator.settled();
+    expect((await userOf(hal)).wallet).toBe(-15);
+    const { stripe } = await userOf(hal);
+    const args = {
+      amountOwed: 5,
+      customerStripeKey: stripe.customer_id,
+      customerPaymentMethod: stripe.payment_method,
+    };
+    const answers = await Promise.all(Array.from({ length: 20 }, () => call(hal, 'chargeCustomer', args)));
+    await emulator.settled();
+    expect(answers.filter((answer) => answer === 'success')).toHaveLength(3);
+    expect(answers.filter((answer) => answer === 'not needed')).toHaveLength(17);
+    expect(await chargesOf(hal)).toEqual([500, 500, 500, 500]);
+    expect((await userOf(hal)).wallet).toBe(0);
+  });
+
   it('tops up only with the caller’s own stored card', async () => {
     const gus = await customer(0);
     await debit(gus, -7);
@@ -271,5 +382,41 @@ describe('chargeCustomer', () => {
     ).resolves.toBe('success');
     expect((await userOf(gus)).wallet).toBe(3);
     expect(await chargesOf(gus)).toEqual([500, 500]);
+  });
+});
+
+describe('a crowd at one bin', () => {
+  it('loses nothing when 50 customers top up and return into one bin at once', async () => {
+    const held = { [DUE]: { large: 2, pint: 1 } };
+    const crowd = await Promise.all(Array.from({ length: 50 }, () => customer(1, held)));
+    const bin = async () => (await emulator.store.get('bins/bin_copper_kettle'))?.count as number;
+    const before = await bin();
+    const now = new Date();
+    const today = [now.getUTCMonth() + 1, now.getUTCDate()].map((n) => String(n).padStart(2, '0')).join('-');
+    await Promise.all(
+      crowd.flatMap((c, i) => [
+        userOf(c).then(({ stripe }) =>
+          call(c, 'addToWallet', {
+            amountOwed: 5,
+            customerStripeKey: stripe.customer_id,
+            customerPaymentMethod: stripe.payment_method,
+            request_id: `crowd-${i}`,
+          }),
+        ),
+        call(c, 'checkInContainers', {
+          bin_id: 'bin_copper_kettle',
+          counts: { large: 2, pint: 1 },
+          today: `${today}-${now.getUTCFullYear()}`,
+          proof: { pin_code: 'k7m' },
+        }),
+      ]),
+    );
+    await emulator.settled();
+    expect(await bin()).toBe(before + 150);
+    for (const c of crowd) {
+      expect(await userOf(c)).toMatchObject({ wallet: 6, containers_out: {} });
+      expect(await chargesOf(c)).toEqual([500]);
+    }
+    await Promise.all(crowd.map((c) => c.close()));
   });
 });

@@ -2,6 +2,7 @@ import { doc, getDoc, updateDoc } from 'firebase/firestore/lite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { listCharges } from '../src/emulator/processor';
 import type { Emulator } from '../src/emulator/server';
+import { referralCode } from '../src/functions/referral';
 import type { DocData } from '../src/functions/store';
 import { runReferralCredits } from '../src/jobs/referral_credits';
 import { call, refusal, signUp, type Customer } from './callers';
@@ -122,6 +123,9 @@ describe('addToWallet', () => {
     ['not a number', { amountOwed: '5' }],
     ['missing', { amountOwed: undefined }],
     ['an empty request id', { request_id: '' }],
+    ['a request id of two lines', { request_id: 'r\n1' }],
+    ['a request id with a lone surrogate', { request_id: 'r\ud800' }],
+    ['a request id naming a path', { request_id: '../r1' }],
   ])('refuses an amount or request %s as an invalid argument', async (_name, change) => {
     const charges = listCharges(emulator.db).length;
     expect(await refusal(call(ann, 'addToWallet', await topUpArgs(ann, change)))).toBe(
@@ -143,45 +147,60 @@ describe('addToWallet', () => {
 
 describe('redeemCode', () => {
   const setCodes = (codes: DocData) => emulator.store.set('coupons/codes', codes);
+  const redeemersOf = async (code: string) =>
+    (await emulator.store.query('code_redemptions', ['code'], '==', code)).map((r) => r.data.uid).sort();
 
   it('credits a code once per customer: exact key only, used codes refused, others still welcome', async () => {
-    await setCodes({
+    const staffCodes = {
       SPRING: { value: 2.5, used_by_uid: ['someone-else'] },
-      'a.b': { value: 1, used_by_uid: [] },
-    });
+      'a.b': { value: 1 },
+      'x/y': { value: 1 },
+    };
+    await setCodes(staffCodes);
     const ann = await customer({ pleaterId: false });
     const start = (await userOf(ann)).wallet;
-    for (const code of ['spring', 'SPRING ', 'constructor', '__proto__', 'a', '`a.b`', '']) {
+    for (const code of ['spring', 'SPRING ', 'constructor', '__proto__', 'a', '`a.b`', '', 'x'.repeat(300)]) {
       await expect(call(ann, 'redeemCode', { code })).resolves.toEqual({ result: 'invalid' });
     }
-    await expect(call(ann, 'redeemCode', { code: 'SPRING' })).resolves.toEqual({ result: 'credited' });
-    await expect(call(ann, 'redeemCode', { code: 'SPRING' })).resolves.toEqual({ result: 'used' });
-    await expect(call(ann, 'redeemCode', { code: 'a.b' })).resolves.toEqual({ result: 'credited' });
+    // Half of a UTF-16 pair is no text at all: refused like every other malformed argument.
+    await expect(call(ann, 'redeemCode', { code: '\ud800' })).rejects.toMatchObject({
+      code: 'functions/invalid-argument',
+    });
+    for (const code of ['SPRING', 'a.b', 'x/y']) {
+      await expect(call(ann, 'redeemCode', { code })).resolves.toEqual({ result: 'credited' });
+      await expect(call(ann, 'redeemCode', { code })).resolves.toEqual({ result: 'used' });
+    }
     const user = await userOf(ann);
-    expect(user.wallet).toBe(start + 3.5);
+    expect(user.wallet).toBe(start + 4.5);
     expect(todays(user.payment_history, 'code_SPRING').map(([, v]) => v)).toEqual([2.5]);
     expect(todays(user.payment_history, 'code_a.b').map(([, v]) => v)).toEqual([1]);
-    expect(await emulator.store.get('coupons/codes')).toEqual({
-      SPRING: { value: 2.5, used_by_uid: ['someone-else', ann.uid] },
-      'a.b': { value: 1, used_by_uid: [ann.uid] },
-    });
+    // The staff's list stays as they wrote it; each redemption is a document of its own.
+    expect(await emulator.store.get('coupons/codes')).toEqual(staffCodes);
+    expect(await redeemersOf('SPRING')).toEqual([ann.uid]);
+    expect(await redeemersOf('x/y')).toEqual([ann.uid]);
     await ann.close();
   });
 
-  it('100 customers redeeming one code at once are each credited once and all listed', async () => {
-    await setCodes({ CROWD: { value: 1.1, used_by_uid: [] } });
+  it('still refuses a customer listed as a user of the code by earlier versions', async () => {
+    const bo = await signUp(emulator);
+    await setCodes({ OLD: { value: 2, used_by_uid: [bo.uid] } });
+    await expect(call(bo, 'redeemCode', { code: 'OLD' })).resolves.toEqual({ result: 'used' });
+    await bo.close();
+  });
+
+  it('100 customers redeeming one code at once are each credited once and all recorded', async () => {
+    await setCodes({ CROWD: { value: 1.1 } });
     const crowd = await Promise.all(Array.from({ length: 100 }, () => signUp(emulator)));
     const answers = await Promise.all(crowd.map((c) => call(c, 'redeemCode', { code: 'CROWD' })));
     expect(answers.every((a) => (a as { result: string }).result === 'credited')).toBe(true);
-    const codes = (await emulator.store.get('coupons/codes')) as { CROWD: { used_by_uid: string[] } };
-    expect([...codes.CROWD.used_by_uid].sort()).toEqual(crowd.map((c) => c.uid).sort());
+    expect(await redeemersOf('CROWD')).toEqual(crowd.map((c) => c.uid).sort());
     const wallets = await Promise.all(crowd.map(async (c) => (await userOf(c)).wallet));
     expect(new Set(wallets)).toEqual(new Set([4.1]));
     await Promise.all(crowd.map((c) => c.close()));
   });
 
   it('one customer redeeming twice at once is credited once', async () => {
-    await setCodes({ TWICE: { value: 2, used_by_uid: [] } });
+    await setCodes({ TWICE: { value: 2 } });
     const dee = await signUp(emulator);
     const answers = await Promise.all([
       call(dee, 'redeemCode', { code: 'TWICE' }),
@@ -194,48 +213,100 @@ describe('redeemCode', () => {
 });
 
 describe('referral codes', () => {
-  const codesDoc = async () => (await emulator.store.get('coupons/codes')) as Record<string, unknown>;
+  const codesOwnedBy = async (uid: string) =>
+    (await emulator.store.query('referral_codes', ['owner_uid'], '==', uid)).map((r) => r.id);
+  const rename = (c: Customer, name: string) => updateDoc(doc(c.db, 'users', c.uid), { name });
+  const stored = async (c: Customer) =>
+    ((await userOf(c)) as User & { referral_code?: string }).referral_code;
+  const jobDeps = (at: number) => ({
+    store: emulator.store,
+    processor: emulator.deps.processor,
+    now: () => new Date(at),
+  });
 
-  it('a Pleater ID registers the referral code, never over an existing one, and its owner cannot redeem it', async () => {
-    await emulator.store.set('coupons/codes', {});
+  it.each([
+    ['Ann Lee', 'AB3CD', 'ANAB3CD'],
+    ['j ann', 'AB3CD', 'JAAB3CD'],
+    ['  bo diaz', 'Q7Q7Q', 'BOQ7Q7Q'],
+    ['A', 'AB3CD', null],
+    [' b ', 'AB3CD', null],
+    ['Ann Lee', undefined, null],
+    [undefined, 'AB3CD', null],
+  ])('the name %j with the ID %j gives the code %j', (name, id, code) => {
+    expect(referralCode(name, id)).toBe(code);
+  });
+
+  it('gives a customer one code when the ID is made: renames and repeated calls neither add nor change it', async () => {
     const ann = await customer({ name: 'j ann lee' });
-    const code = `JA${(await userOf(ann)).user_ID}`;
-    expect((await codesDoc())[code]).toEqual({ value: 3, used_by_uid: [], referrer_uid: ann.uid });
+    const id = (await userOf(ann)).user_ID;
+    const code = `JA${id}`;
+    expect(await stored(ann)).toBe(code);
+    expect(await codesOwnedBy(ann.uid)).toEqual([code]);
     await expect(call(ann, 'redeemCode', { code })).resolves.toEqual({ result: 'invalid' });
 
-    // Asking for the ID again keeps the code as it stands, with its users.
-    await emulator.store.update('coupons/codes', [{ path: [code, 'used_by_uid'], value: ['x'] }]);
-    await call(ann, 'createCustomerID', {});
-    expect((await codesDoc())[code]).toEqual({ value: 3, used_by_uid: ['x'], referrer_uid: ann.uid });
-    await ann.close();
+    const names = Array.from({ length: 12 }, (_, i) => `${String.fromCharCode(75 + i)}x Lee`);
+    for (const name of names) {
+      await rename(ann, name);
+      await expect(call(ann, 'createCustomerID', {})).resolves.toEqual({ user_ID: id, referral_code: code });
+    }
+    expect(await stored(ann)).toBe(code);
+    expect(await codesOwnedBy(ann.uid)).toEqual([code]);
 
-    // A name without two letters gives no code.
+    // A friend can redeem only the one code, whatever the names were.
+    const friend = await signUp(emulator);
+    const answers = [];
+    for (const name of names)
+      answers.push(
+        (
+          await call<{ result: string }>(friend, 'redeemCode', {
+            code: `${name.slice(0, 2).toUpperCase()}${id}`,
+          })
+        ).result,
+      );
+    expect(answers).toEqual(names.map(() => 'invalid'));
+    await expect(call(friend, 'redeemCode', { code })).resolves.toEqual({ result: 'credited' });
+    await Promise.all([ann.close(), friend.close()]);
+  });
+
+  it('registers the code of an account whose name gave none at its next call, once', async () => {
     const bo = await customer({ name: ' B ' });
-    expect(Object.keys(await codesDoc())).toEqual([code]);
+    const id = (await userOf(bo)).user_ID;
+    expect(await stored(bo)).toBeUndefined();
+    expect(await codesOwnedBy(bo.uid)).toEqual([]);
+    await rename(bo, 'Bo Diaz');
+    await expect(call(bo, 'createCustomerID', {})).resolves.toEqual({
+      user_ID: id,
+      referral_code: `BO${id}`,
+    });
+    await rename(bo, 'Cy Diaz');
+    await call(bo, 'createCustomerID', {});
+    expect(await stored(bo)).toBe(`BO${id}`);
+    expect(await codesOwnedBy(bo.uid)).toEqual([`BO${id}`]);
     await bo.close();
   });
 
-  it('pays the owner $3 once per redeemer after 24 hours, however the runs overlap', async () => {
+  it('pays the owner $3 once per redeemer with a card of its own, after 24 hours, however the runs overlap', async () => {
     const owner = await customer({ name: 'Olive Oak' });
     const code = `OL${(await userOf(owner)).user_ID}`;
-    const friends = await Promise.all([signUp(emulator), signUp(emulator)]);
+    const friends = await Promise.all([
+      customer({ card: '5555555555554444', pleaterId: false }),
+      customer({ card: '4000056655665556', pleaterId: false }),
+    ]);
     const redeemedAt = Date.now();
     for (const friend of friends) {
       await expect(call(friend, 'redeemCode', { code })).resolves.toEqual({ result: 'credited' });
       expect((await userOf(friend)).wallet).toBe(6);
+      await call(friend, 'createCustomerID', {});
     }
     const start = (await userOf(owner)).wallet;
-    const at = (hours: number) => ({
-      store: emulator.store,
-      now: () => new Date(redeemedAt + hours * 3_600_000),
-    });
+    const at = (hours: number) => jobDeps(redeemedAt + hours * 3_600_000);
 
-    await expect(runReferralCredits(at(23.9))).resolves.toEqual({ credited: 0 });
+    await expect(runReferralCredits(at(23.9))).resolves.toEqual({ credited: 0, refused: 0 });
     expect((await userOf(owner)).wallet).toBe(start);
 
     const runs = await Promise.all([runReferralCredits(at(24.1)), runReferralCredits(at(24.1))]);
     expect(runs[0].credited + runs[1].credited).toBe(2);
-    await expect(runReferralCredits(at(48))).resolves.toEqual({ credited: 0 });
+    await expect(runReferralCredits(at(48))).resolves.toEqual({ credited: 0, refused: 0 });
     const paid = await userOf(owner);
     expect(paid.wallet).toBe(start + 6);
     const entries = todays(paid.payment_history, 'referral_credit');
@@ -244,26 +315,87 @@ describe('referral codes', () => {
     await Promise.all([owner.close(), ...friends.map((f) => f.close())]);
   });
 
+  it('pays nothing for throwaway accounts: no card waits, the owner’s card or a card paid for before is refused', async () => {
+    const owner = await customer({ name: 'Pat Poe', card: '378282246310005' });
+    const code = `PA${(await userOf(owner)).user_ID}`;
+    const start = (await userOf(owner)).wallet;
+    const later = () => jobDeps(Date.now() + 25 * 3_600_000);
+    const creditOf = async (c: Customer) =>
+      (await emulator.store.query('referral_credits', ['redeemer_uid'], '==', c.uid))[0].data;
+
+    // Ten accounts that never add a card: their credits wait.
+    const throwaways = await Promise.all(Array.from({ length: 10 }, () => signUp(emulator)));
+    for (const t of throwaways) await call(t, 'redeemCode', { code });
+    await expect(runReferralCredits(later())).resolves.toEqual({ credited: 0, refused: 0 });
+
+    // One adds a card: paid once. Others with the same card, or with the owner's, are refused.
+    const cardOf = async (c: Customer, number: string) => {
+      const { stripe } = await userOf(c);
+      const args = { number, exp_month: 5, exp_year: YEAR, cvc: '123', customer_id: stripe.customer_id };
+      expect(await call(c, 'addPaymentMethod', args)).toMatch(/^pm_/);
+      await call(c, 'createCustomerID', {});
+    };
+    await cardOf(throwaways[0], '4242424242424242');
+    await expect(runReferralCredits(later())).resolves.toEqual({ credited: 1, refused: 0 });
+    await cardOf(throwaways[1], '4242424242424242');
+    await cardOf(throwaways[2], '378282246310005');
+    await expect(runReferralCredits(later())).resolves.toEqual({ credited: 0, refused: 2 });
+    expect((await userOf(owner)).wallet).toBe(start + 3);
+    expect(await creditOf(throwaways[0])).toMatchObject({ status: 'paid' });
+    expect(await creditOf(throwaways[1])).toMatchObject({ status: 'refused' });
+    expect(await creditOf(throwaways[2])).toMatchObject({ status: 'refused' });
+    expect(await creditOf(throwaways[3])).toMatchObject({ status: 'pending' });
+    // Refused stays refused, even with a new card.
+    await cardOf(throwaways[1], '5555555555554444');
+    await expect(runReferralCredits(later())).resolves.toEqual({ credited: 0, refused: 0 });
+    expect((await userOf(owner)).wallet).toBe(start + 3);
+    await Promise.all([owner, ...throwaways].map((c) => c.close()));
+  });
+
   it('never pays a pending credit for one’s own code', async () => {
     const eve = await customer({ name: 'Eve Ng' });
     const due = new Date(Date.now() - 1000);
     await emulator.store.set('referral_credits/self', {
+      code: 'EVXXXXX',
       owner_uid: eve.uid,
       redeemer_uid: eve.uid,
       amount: 3,
       due,
-      paid: false,
+      status: 'pending',
     });
     const before = await userOf(eve);
-    await runReferralCredits({ store: emulator.store, now: () => new Date() });
+    await runReferralCredits(jobDeps(Date.now()));
     expect(await userOf(eve)).toEqual(before);
-    expect(await emulator.store.get('referral_credits/self')).toMatchObject({ paid: false });
+    expect(await emulator.store.get('referral_credits/self')).toMatchObject({ status: 'pending' });
     await eve.close();
   });
 
-  it('customers can neither read nor write the codes and the pending credits', async () => {
+  it('still pays a credit recorded before credits had a status', async () => {
+    const owner = await customer({ name: 'Quinn Oh' });
+    const friend = await customer({ card: '5555555555554444' });
+    await emulator.store.set('referral_credits/legacy', {
+      code: 'QUOLD00',
+      owner_uid: owner.uid,
+      redeemer_uid: friend.uid,
+      amount: 3,
+      due: new Date(Date.now() - 1000),
+      paid: false,
+    });
+    const start = (await userOf(owner)).wallet;
+    await expect(runReferralCredits(jobDeps(Date.now()))).resolves.toEqual({ credited: 1, refused: 0 });
+    expect((await userOf(owner)).wallet).toBe(start + 3);
+    await Promise.all([owner.close(), friend.close()]);
+  });
+
+  it('customers can neither read nor write the codes, the redemptions and the pending credits', async () => {
     const fay = await signUp(emulator);
-    for (const path of ['coupons/codes', 'referral_credits/self']) {
+    for (const path of [
+      'coupons/codes',
+      'referral_credits/self',
+      'referral_codes/x',
+      'code_redemptions/x',
+      'referral_fingerprints/x',
+    ]) {
       expect(await refusal(getDoc(doc(fay.db, path)))).toBe('permission-denied');
     }
     await fay.close();

@@ -34,7 +34,7 @@ afterAll(async () => {
 });
 
 describe('the answers the screens get from the server functions', () => {
-  it('a card: its id as stored, or "error" when refused; then the Pleater ID as stored', async () => {
+  it('a card: its id as stored, or "error" when refused; then the Pleater ID and referral code as stored', async () => {
     await expect(
       backend.addPaymentMethod({ ...card('4000000000000002'), customer_id: customerId }),
     ).resolves.toBe('error');
@@ -42,9 +42,12 @@ describe('the answers the screens get from the server functions', () => {
     expect(cardId).toMatch(/^pm_/);
     expect((await stored()).stripe).toEqual({ customer_id: customerId, payment_method: cardId });
 
+    await setFields(`users/${uid}`, { name: 'Ann Lee' });
     const id = await backend.createCustomerID();
     expect(id).toMatch(/^[A-Z0-9]{5}$/);
     expect((await stored()).user_ID).toBe(id);
+    // Her initials, then her ID.
+    await expect(backend.registeredReferralCode()).resolves.toBe(`AN${id}`);
   });
 
   it('the phone check answers a truth value', async () => {

@@ -23,6 +23,15 @@ export async function createCustomerID(): Promise<string> {
   return answer.user_ID;
 }
 
+/**
+ * The caller's referral code as the server registered it, for an account that has a Pleater ID but
+ * no stored code yet; null when the name gives none.
+ */
+export async function registeredReferralCode(): Promise<string | null> {
+  const answer = await call<{ user_ID: string; referral_code?: string }>('createCustomerID', {});
+  return answer.referral_code ?? null;
+}
+
 export type NewsletterMember = { email: string; firstName: string; lastName: string };
 
 export function addToMailchimp(member: NewsletterMember): Promise<unknown> {

@@ -6,6 +6,8 @@ export type ContainerCounts = Record<string, number>;
 
 export type UserData = {
   user_ID?: string;
+  // written by the server with the Pleater ID, never by the app
+  referral_code?: string;
   completed_profile: boolean;
   bad_card: boolean;
   stripe: { customer_id: string; payment_method?: string };

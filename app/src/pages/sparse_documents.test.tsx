@@ -229,6 +229,8 @@ beforeEach(() => {
   resetFunctions();
   signIn({ uid: 'u1', email: 'ann@example.com' });
   answerFunction('checkInContainers', { containers_out: {}, total: 0 });
+  // The referral dialog asks for the code of an account that has none stored.
+  answerFunction('createCustomerID', { user_ID: 'AB3CD' });
   jest.mocked(hasConnection).mockResolvedValue(true);
 });
 

@@ -150,15 +150,27 @@ describe('wallet dialogs', () => {
     await waitFor(() => expect(screen.queryByText(ending)).toBeNull());
   });
 
-  it.each([
-    ['Ann Lee', 'ANAB3CD'],
-    ['j ann', 'JAAB3CD'],
-    ['A', 'No referral code is available for your account yet.'],
-  ])('the referral dialog of %j shows %j', async (name, shown) => {
-    open({ ...customer, name });
+  const openReferral = async (user: Record<string, unknown>) => {
+    open(user);
     await screen.findByText(referralLink);
     fireEvent.press(screen.getByText(referralLink));
+  };
+
+  it('the referral dialog shows the code the server registered, not one of the name as it is now', async () => {
+    await openReferral({ ...customer, name: 'Zed Quinn', referral_code: 'ANAB3CD' });
+    expect(await screen.findByText('ANAB3CD')).toBeOnTheScreen();
+    expect(screen.queryByText('ZEAB3CD')).toBeNull();
+    expect(functionCalls).toEqual([]);
+  });
+
+  it.each([
+    [{ user_ID: 'AB3CD', referral_code: 'JAAB3CD' }, 'JAAB3CD'],
+    [{ user_ID: 'AB3CD' }, 'No referral code is available for your account yet.'],
+  ])('an account with an ID and no stored code asks the server once: %j shows %j', async (answer, shown) => {
+    answerFunction('createCustomerID', answer);
+    await openReferral({ ...customer, name: 'j ann' });
     expect(await screen.findByText(shown)).toBeOnTheScreen();
+    expect(functionCalls.map((c) => c.name)).toEqual(['createCustomerID']);
   });
 
   it('hides the referral link from an account without a completed profile', async () => {

@@ -221,7 +221,7 @@ export function UserProfile() {
       ) : null}
       {dialog === 'referral' ? (
         <ReferAFriendDialog
-          name={textField(userData?.name)}
+          referralCode={textField(userData?.referral_code)}
           pleaterId={textField(userData?.user_ID)}
           onClose={closeDialog}
         />

@@ -62,4 +62,15 @@ describe('plus and minus', () => {
     const mixed = [0.3, 0.1, 0.2].reduce((t, fee) => adjustCount(t, 'd', 'large', 1, fee), start);
     expect(adjustCount(mixed, 'd', 'small', -1, 0.6).wallet).toBe(0);
   });
+
+  it('does not count past 20 of a type per due date nor past 100 in all, and still counts down', () => {
+    const tap = (t: Tally, type: string, times: number, step: 1 | -1 = 1) =>
+      Array.from({ length: times }).reduce<Tally>((n) => adjustCount(n, 'd', type, step, 0.75), t);
+    const twenty = tap(start, 'large', 25);
+    expect(twenty.containersOut.d.large).toBe(20);
+    expect(twenty.wallet).toBe(-15);
+    expect(tap(twenty, 'large', 1, -1).containersOut.d.large).toBe(19);
+    const full = ['small', 'medium', 'soup', 'pint', 'wine'].reduce((t, type) => tap(t, type, 20), twenty);
+    expect(Object.values(full.containersOut.d).reduce((a, b) => a + b, 0)).toBe(100);
+  });
 });

@@ -53,16 +53,29 @@ export function sectionTitle(dueKey: string, restaurants: string): string {
 
 export type Tally = { containersOut: ContainersOut; wallet: number; plasticPrevented: number };
 
+/** The most a dispute may claim, as the server checks it: per type and due date, and in all. */
+export const MAX_DISPUTED_COUNT = 20;
+export const MAX_DISPUTED_TOTAL = 100;
+
+const totalOf = (containersOut: ContainersOut) =>
+  Object.values(containersOut).reduce(
+    (sum, counts) => sum + Object.values(counts).reduce((n, count) => n + count, 0),
+    0,
+  );
+
 /**
  * One tap of plus (+1) or minus (-1): the count moves by one, the wallet the other way by the
- * type's fee, plastic prevented with the count. A count at 0 does not go lower.
+ * type's fee (in whole cents, as the server counts it), plastic prevented with the count. A count
+ * at 0 does not go lower; plus does nothing at the most a dispute may claim.
  */
 export function adjustCount(tally: Tally, due: string, type: string, step: 1 | -1, fee: number): Tally {
   const count = tally.containersOut[due]?.[type] ?? 0;
   if (step < 0 && count <= 0) return tally;
+  if (step > 0 && (count >= MAX_DISPUTED_COUNT || totalOf(tally.containersOut) >= MAX_DISPUTED_TOTAL))
+    return tally;
   return {
     containersOut: { ...tally.containersOut, [due]: { ...tally.containersOut[due], [type]: count + step } },
-    wallet: Math.round((tally.wallet - step * fee) * 100) / 100,
+    wallet: (Math.round(tally.wallet * 100) - step * Math.round(fee * 100)) / 100,
     plasticPrevented: tally.plasticPrevented + step,
   };
 }

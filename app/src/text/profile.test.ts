@@ -7,7 +7,6 @@ import {
   dueDateLine,
   historyNewestFirst,
   historyRow,
-  referralCode,
 } from './profile';
 
 const line = (key: string, counts: Record<string, number>) =>
@@ -68,20 +67,6 @@ describe('history', () => {
     ['Welcome credit', 3, ['Welcome credit', '$3.00']],
   ])('row of %s', (key, amount, texts) => {
     expect(historyRow(key, amount)).toEqual(texts);
-  });
-});
-
-describe('referral code', () => {
-  it.each([
-    ['Ann Lee', 'AB3CD', 'ANAB3CD'],
-    ['j ann', 'AB3CD', 'JAAB3CD'],
-    ['  bo diaz', 'Q7Q7Q', 'BOQ7Q7Q'],
-    ['A', 'AB3CD', null],
-    [' b ', 'AB3CD', null],
-    ['Ann Lee', undefined, null],
-    [undefined, 'AB3CD', null],
-  ])('%j with the ID %j gives %j', (name, id, code) => {
-    expect(referralCode(name, id)).toBe(code);
   });
 });
 

@@ -1,5 +1,5 @@
 import { monthNames } from '../theme';
-import { allInCaps, capitalizeFirstofEach } from './cap_extension';
+import { capitalizeFirstofEach } from './cap_extension';
 import { money } from './currency';
 
 // What the profile shows, as plain data, so the rules can be checked without rendering.
@@ -65,14 +65,6 @@ export function historyRow(key: string, amount: number): string[] {
   if (!key.includes(';')) return [key, money(amount)];
   const [date, label] = key.split(';');
   return [date, capitalizeFirstofEach(label.replaceAll('_', ' ')), money(amount)];
-}
-
-/** The name in capitals without spaces, its first two characters, then the Pleater ID. */
-export function referralCode(name: string | undefined, pleaterId: string | undefined): string | null {
-  if (name === undefined || !pleaterId) return null;
-  const letters = [...allInCaps(name).replaceAll(' ', '')];
-  if (letters.length < 2) return null;
-  return letters.slice(0, 2).join('') + pleaterId;
 }
 
 /** The top-up amount as typed ("5.25"); a text that is not a number leaves the last one. */

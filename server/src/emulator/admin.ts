@@ -12,6 +12,7 @@ import { listOutbox, prepareOutbox, type OutboxKind } from './outbox';
 import { outboxSmsClient } from './sms';
 import { SqliteStore } from './sqlite_store';
 import { writeDemoData } from './create';
+import { staffArgs, staffInProduction, staffLocally } from './staff';
 
 // `npm run admin -- <command>`: the service's other components, for demos and tests. Works on the
 // emulator's data file, also while the emulator runs.
@@ -21,8 +22,14 @@ const USAGE = `Commands:
   seed                                    (re)write the demo documents, keeping accounts and other data
   users                                   list accounts
   checkout <email> <restaurant_key> <type>=<count> ...
-                                          check containers out as a restaurant's system does
+                                          check containers out as the restaurant counter does
                                           (a wallet left below $0 gets the automatic top-up)
+  staff add <email> <restaurant_key> [--password <password>] [--production]
+                                          make the account staff of that restaurant (custom claim
+                                          restaurant); a new account gets the password given, or
+                                          one printed once. --production: the Firebase project of
+                                          GOOGLE_CLOUD_PROJECT through firebase-admin
+  staff remove <email> [--production]     take the claim away (the account's next token has none)
   set <collection/doc> '<json>'           merge JSON fields into a document (creates it)
   get <collection/doc>                    print a document
   outbox <mail|sms|mailing_list>          what the stand-ins received
@@ -55,6 +62,11 @@ function localDeps(db: ReturnType<typeof open>['db'], store: SqliteStore, now: D
 async function main(args: string[]) {
   const { dataFile } = emulatorSettings();
   const [command, ...rest] = args;
+  // In production the accounts are Firebase's: no data file is opened.
+  if (command === 'staff' && rest.includes('--production')) {
+    console.log(await staffInProduction(staffArgs(rest)));
+    return;
+  }
   if (!command || command === 'help') {
     console.log(USAGE);
     return;
@@ -93,10 +105,13 @@ async function main(args: string[]) {
           if (!type || !/^\d+$/.test(count ?? '') || Number(count) < 1) throw new Error(`Bad count: ${pair}`);
           counts[type] = (counts[type] ?? 0) + Number(count);
         }
-        await checkOutWithTopUp(db, engine, { uid: account.uid, restaurant, counts, now: new Date() });
+        await checkOutWithTopUp(db, engine, { restaurant, customer: { uid: account.uid }, counts });
         console.log(JSON.stringify(await store.get(`users/${account.uid}`), null, 2));
         break;
       }
+      case 'staff':
+        console.log(await staffLocally(auth, store, staffArgs(rest)));
+        break;
       case 'set': {
         const [path, json] = rest;
         if (!path || !json) throw new Error("usage: set <collection/doc> '<json>'");

@@ -34,10 +34,36 @@ export type Account = {
   lastLoginAt: number;
   passwordUpdatedAt: number;
   validSince: number;
+  /** Developer claims, put at the top level of each ID token issued from now on. */
+  customClaims: Record<string, string>;
 };
 
-export type VerifiedToken = { uid: string; email: string | null };
-type Claims = { sub?: unknown; exp?: unknown; iat?: unknown; aud?: unknown };
+/** `restaurant`: the custom claim of a restaurant's staff, the key of their restaurant. */
+export type VerifiedToken = { uid: string; email: string | null; restaurant?: string };
+type Claims = { sub?: unknown; exp?: unknown; iat?: unknown; aud?: unknown; restaurant?: unknown };
+
+// Names Firebase keeps for itself in an ID token; a custom claim may not take them.
+const RESERVED_CLAIMS = new Set([
+  'acr',
+  'amr',
+  'at_hash',
+  'aud',
+  'auth_time',
+  'azp',
+  'cnf',
+  'c_hash',
+  'exp',
+  'firebase',
+  'iat',
+  'iss',
+  'jti',
+  'nbf',
+  'nonce',
+  'sub',
+  'user_id',
+  'email',
+  'email_verified',
+]);
 
 /** Called inside sign-up, before the answer: the new-account handler of the backend. */
 export type AccountCreatedHook = (account: { uid: string; email: string }) => Promise<void>;
@@ -52,6 +78,7 @@ type Row = {
   last_login_at: number;
   password_updated_at: number;
   valid_since: number;
+  custom_claims: string | null;
 };
 
 const toAccount = (r: Row): Account => ({
@@ -64,6 +91,7 @@ const toAccount = (r: Row): Account => ({
   lastLoginAt: r.last_login_at,
   passwordUpdatedAt: r.password_updated_at,
   validSince: r.valid_since,
+  customClaims: r.custom_claims ? (JSON.parse(r.custom_claims) as Record<string, string>) : {},
 });
 
 const base64url = (b: Buffer | string) => Buffer.from(b).toString('base64url');
@@ -89,6 +117,11 @@ export class AuthService {
         code TEXT PRIMARY KEY, uid TEXT NOT NULL, email TEXT NOT NULL, kind TEXT NOT NULL, created_at INTEGER NOT NULL);
       CREATE TABLE IF NOT EXISTS meta (key TEXT PRIMARY KEY, value TEXT NOT NULL);
     `);
+    // Data files made before custom claims existed get the column on first open.
+    const columns = db.prepare('PRAGMA table_info(accounts)').all() as { name: string }[];
+    if (!columns.some((c) => c.name === 'custom_claims')) {
+      db.exec('ALTER TABLE accounts ADD COLUMN custom_claims TEXT');
+    }
     // The signing key belongs to the data file, so tokens survive a restart and no key is built in.
     const row = db.prepare("SELECT value FROM meta WHERE key = 'token_key'").get() as
       { value: string } | undefined;
@@ -149,6 +182,7 @@ export class AuthService {
     const header = base64url(JSON.stringify({ alg: 'HS256', typ: 'JWT' }));
     const payload = base64url(
       JSON.stringify({
+        ...account.customClaims,
         iss: `https://securetoken.google.com/${PROJECT_ID}`,
         aud: PROJECT_ID,
         auth_time: Math.floor(account.lastLoginAt / 1000),
@@ -178,7 +212,8 @@ export class AuthService {
     const account = this.selectSigner.get(claims.sub) as
       { uid: string; email: string; valid_since: number } | undefined;
     if (!account || claims.iat < Math.floor(account.valid_since / 1000)) return null;
-    return { uid: account.uid, email: account.email };
+    const restaurant = typeof claims.restaurant === 'string' ? claims.restaurant : undefined;
+    return { uid: account.uid, email: account.email, ...(restaurant ? { restaurant } : {}) };
   }
 
   private issueTokens(account: Account) {
@@ -249,7 +284,9 @@ export class AuthService {
 
   private checkedEmail(raw: unknown): string {
     if (raw === undefined || raw === '') throw new AuthError('MISSING_EMAIL');
-    if (typeof raw !== 'string' || !EMAIL.test(raw.trim())) throw new AuthError('INVALID_EMAIL');
+    // A lone surrogate half has no UTF-8 form: the processor and the mail could not take it.
+    if (typeof raw !== 'string' || !EMAIL.test(raw.trim()) || /\p{Cs}/u.test(raw))
+      throw new AuthError('INVALID_EMAIL');
     return raw.trim().toLowerCase();
   }
 
@@ -335,10 +372,25 @@ export class AuthService {
     if (body.requestType !== 'PASSWORD_RESET') throw new AuthError('INVALID_REQ_TYPE');
     const email = this.checkedEmail(body.email);
     const account = this.byEmail(email);
+    const answer = { kind: 'identitytoolkit#GetOobConfirmationCodeResponse', email: account?.email ?? email };
     if (!account) {
-      if (this.emailPrivacy) return { kind: 'identitytoolkit#GetOobConfirmationCodeResponse', email };
+      if (this.emailPrivacy) return answer;
       throw new AuthError('EMAIL_NOT_FOUND');
     }
+    // Answered before the mail is written, so that a known address takes no longer than an unknown one.
+    if (this.emailPrivacy)
+      setImmediate(() => {
+        try {
+          this.mailReset(account);
+        } catch (error) {
+          console.error('password-reset mail not recorded:', error instanceof Error ? error.message : error);
+        }
+      });
+    else this.mailReset(account);
+    return answer;
+  }
+
+  private mailReset(account: Account) {
     const code = randomBytes(24).toString('base64url');
     this.db
       .prepare('INSERT INTO oob_codes (code, uid, email, kind, created_at) VALUES (?, ?, ?, ?, ?)')
@@ -349,7 +401,6 @@ export class AuthService {
       oobCode: code,
       link: `http://127.0.0.1/emulator/action?mode=resetPassword&oobCode=${encodeURIComponent(code)}`,
     });
-    return { kind: 'identitytoolkit#GetOobConfirmationCodeResponse', email: account.email };
   }
 
   private async resetPassword(body: Record<string, unknown>) {
@@ -366,9 +417,46 @@ export class AuthService {
     return { kind: 'identitytoolkit#ResetPasswordResponse', email: row.email, requestType: 'PASSWORD_RESET' };
   }
 
+  /**
+   * Replaces the account's custom claims, as setCustomUserClaims does: tokens issued before keep
+   * theirs until they expire; the next one, a refresh too, carries the new ones.
+   */
+  setCustomClaims(uid: string, claims: Record<string, string>) {
+    const reserved = Object.keys(claims).find((key) => RESERVED_CLAIMS.has(key));
+    if (reserved) throw new Error(`${reserved} is a reserved claim name.`);
+    const json = Object.keys(claims).length > 0 ? JSON.stringify(claims) : null;
+    const changed = this.db.prepare('UPDATE accounts SET custom_claims = ? WHERE uid = ?').run(json, uid);
+    if (changed.changes === 0) throw new Error(`No account ${uid}.`);
+  }
+
+  /** The privileged accounts:update of server SDKs (setCustomUserClaims): custom claims only. */
+  adminUpdate(body: Record<string, unknown>) {
+    const account = typeof body.localId === 'string' ? this.byUid(body.localId) : null;
+    if (!account) throw new AuthError('USER_NOT_FOUND');
+    if (typeof body.customAttributes === 'string') {
+      if (body.customAttributes.length > 1000) throw new AuthError('CLAIMS_TOO_LARGE');
+      let claims: unknown;
+      try {
+        claims = JSON.parse(body.customAttributes);
+      } catch {
+        throw new AuthError('INVALID_CLAIMS');
+      }
+      if (typeof claims !== 'object' || claims === null || Array.isArray(claims)) {
+        throw new AuthError('INVALID_CLAIMS');
+      }
+      const entries = Object.entries(claims);
+      if (entries.some(([, value]) => typeof value !== 'string')) throw new AuthError('INVALID_CLAIMS');
+      if (entries.some(([key]) => RESERVED_CLAIMS.has(key))) throw new AuthError('FORBIDDEN_CLAIM');
+      this.setCustomClaims(account.uid, claims as Record<string, string>);
+    }
+    return { kind: 'identitytoolkit#SetAccountInfoResponse', localId: account.uid };
+  }
+
   describe(account: Account) {
+    const claims = account.customClaims;
     return {
       localId: account.uid,
+      ...(Object.keys(claims).length > 0 ? { customAttributes: JSON.stringify(claims) } : {}),
       email: account.email,
       emailVerified: false,
       ...(account.displayName ? { displayName: account.displayName } : {}),

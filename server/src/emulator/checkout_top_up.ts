@@ -1,24 +1,24 @@
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { Database } from 'better-sqlite3';
+import { checkOutAndTopUp, type Checkout, type CheckoutOrder } from '../functions/check_out_containers';
 import { processorClient } from '../integrations/processor';
 import { processorSettings } from '../settings';
-import { checkOutContainers, type CheckoutInput, type CheckoutResult } from './checkout';
 import type { DocumentEngine } from './documents';
 import { processorStandIn } from './processor';
 import { SqliteStore } from './sqlite_store';
-import { watchWallets } from './wallet_watch';
 
 /**
- * The admin tool's checkout, followed by the automatic top-up a running emulator would make: the
- * tool works on the data file beside the emulator, whose own watch does not see its writes. The
- * processor stand-in keeps its state in the same file, so it is served here for the time of the call.
+ * The admin tool's checkout: the counter's checkout and its automatic top-up, on the data file
+ * beside the emulator (whose own watch does not see the tool's writes). The processor stand-in
+ * keeps its state in the same file, so it is served here for the time of the call.
  */
 export async function checkOutWithTopUp(
   db: Database,
   engine: DocumentEngine,
-  input: CheckoutInput,
-): Promise<CheckoutResult> {
+  order: CheckoutOrder,
+  now = new Date(),
+): Promise<Checkout> {
   const standIn = processorStandIn(db);
   const server = createServer((req, res) => {
     const chunks: Buffer[] = [];
@@ -37,13 +37,7 @@ export async function checkOutWithTopUp(
       maxNetworkRetries: 0,
       telemetry: false,
     });
-    const wallets = watchWallets(engine, { store, processor, now: () => new Date() });
-    try {
-      return await checkOutContainers(store, input);
-    } finally {
-      wallets.stop();
-      await wallets.settled();
-    }
+    return await checkOutAndTopUp({ store, processor, now: () => now }, order);
   } finally {
     server.closeAllConnections();
     await new Promise<void>((resolve) => server.close(() => resolve()));

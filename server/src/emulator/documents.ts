@@ -392,5 +392,8 @@ function applyTransform(fields: Fields, transform: Transform, commitTime: string
     }
   }
   setAt(fields, transform.path, next);
-  return next;
+  // Firestore answers the array transforms with null, the others with the value they stored.
+  return 'appendMissingElements' in transform || 'removeAllFromArray' in transform
+    ? { nullValue: null }
+    : next;
 }

@@ -1,4 +1,3 @@
-import { randomBytes } from 'node:crypto';
 import {
   CommitError,
   DOCUMENTS_ROOT,
@@ -9,6 +8,7 @@ import {
   type Write,
 } from './documents';
 import { canList, canRead, canWrite, canWritePath, type Caller } from './rules';
+import { OpenTransactions, type Reads } from './transactions';
 import {
   BadRequest,
   checkDocumentId,
@@ -115,65 +115,50 @@ function maskOf(raw: unknown): string[][] | undefined {
   return asList(asObject(raw, 'mask').fieldPaths, 'fieldPaths').map((p) => parseFieldPath(p as string));
 }
 
-/** Open transactions per caller: a flood from one only ever expires that caller's own. */
-const MAX_OPEN_TRANSACTIONS = { user: 100, anonymous: 1000, admin: 10000 };
 /** As Firestore: at most this many writes per commit and documents per batchGet. */
 export const MAX_WRITES = 500;
 export const MAX_BATCH_GET = 500;
 /** Real queries nest filters two or three deep; the bound keeps recursion off the stack limit. */
 const MAX_FILTER_DEPTH = 100;
 
-type Reads = Map<string, string | null>;
-
-const ownerOf = (caller: Caller) => (caller.kind === 'user' ? `user:${caller.uid}` : caller.kind);
-
+// Firestore's own words, which firebase-admin reads as a reason to run the transaction again.
 const unknownTransaction = () =>
-  new ApiError(400, 'INVALID_ARGUMENT', 'The transaction has expired or is unknown.');
+  new ApiError(400, 'INVALID_ARGUMENT', 'The referenced transaction has expired or is no longer valid.');
 
 export class FirestoreApi {
   /**
    * Server-side transactions (firebase-admin's): what each one read, checked when it commits, so
    * that a document changed in between aborts the commit instead of losing the other write.
-   * Grouped by the caller that opened them, oldest first.
    */
-  private readonly transactions = new Map<string, Map<string, Reads>>();
+  readonly transactions: OpenTransactions;
 
-  constructor(readonly engine: DocumentEngine) {}
+  constructor(
+    readonly engine: DocumentEngine,
+    now: () => number = Date.now,
+  ) {
+    this.transactions = new OpenTransactions(now);
+  }
 
   private transactionFor(
     request: Record<string, unknown>,
     caller: Caller,
   ): { id: string; reads: Reads } | null {
-    const owner = ownerOf(caller);
-    if (request.newTransaction) {
-      const id = newTransactionId();
-      let open = this.transactions.get(owner);
-      if (!open) this.transactions.set(owner, (open = new Map()));
-      if (open.size >= MAX_OPEN_TRANSACTIONS[caller.kind]) open.delete(open.keys().next().value as string);
-      const reads: Reads = new Map();
-      open.set(id, reads);
-      return { id, reads };
-    }
+    if (request.newTransaction) return this.transactions.begin(caller);
     if (typeof request.transaction === 'string') {
-      const reads = this.transactions.get(owner)?.get(request.transaction);
-      if (!reads) throw unknownTransaction();
-      return { id: request.transaction, reads };
+      const open = this.transactions.find(request.transaction, caller);
+      if (!open) throw unknownTransaction();
+      return open;
     }
     return null;
   }
 
-  /** Ends a transaction of this caller; another caller's id is as good as unknown. */
-  private endTransaction(id: string, caller: Caller): Reads | undefined {
-    const owner = ownerOf(caller);
-    const open = this.transactions.get(owner);
-    const reads = open?.get(id);
-    open?.delete(id);
-    if (open?.size === 0) this.transactions.delete(owner);
-    return reads;
-  }
-
-  private noteRead(reads: Map<string, string | null> | undefined, path: string, doc: StoredDoc | null) {
-    if (reads && !reads.has(path)) reads.set(path, doc?.updateTime ?? null);
+  private noteRead(
+    transaction: { id: string; reads: Reads } | null,
+    path: string,
+    doc: StoredDoc | null,
+    caller: Caller,
+  ) {
+    if (transaction) this.transactions.noteRead(transaction, path, doc?.updateTime ?? null, caller);
   }
 
   /** Answers one RPC; parent is the decoded document path before ":rpc" ("" for the root). */
@@ -189,9 +174,9 @@ export class FirestoreApi {
       case 'runAggregationQuery':
         return this.runAggregationQuery(parent, request, caller);
       case 'beginTransaction':
-        return { transaction: this.transactionFor({ newTransaction: {} }, caller)?.id };
+        return { transaction: this.transactions.begin(caller).id };
       case 'rollback':
-        if (typeof request.transaction === 'string') this.endTransaction(request.transaction, caller);
+        if (typeof request.transaction === 'string') this.transactions.end(request.transaction, caller);
         return {};
       default:
         throw new ApiError(404, 'NOT_FOUND', `Unknown method: ${rpc}`);
@@ -211,7 +196,7 @@ export class FirestoreApi {
     const readTime = this.engine.nextTime();
     const answers: unknown[] = paths.map((path) => {
       const doc = this.engine.get(path);
-      this.noteRead(transaction?.reads, path, doc);
+      this.noteRead(transaction, path, doc, caller);
       return doc ? { found: wireDoc(doc, mask), readTime } : { missing: nameOf(path), readTime };
     });
     // firebase-admin opens its transactions with the first read and needs the id back.
@@ -228,7 +213,7 @@ export class FirestoreApi {
     const clientWrites = writes.length;
     let verified = 0;
     if (typeof request.transaction === 'string') {
-      const reads = this.endTransaction(request.transaction, caller);
+      const reads = this.transactions.end(request.transaction, caller);
       if (!reads) throw unknownTransaction();
       const verifies: Write[] = [...reads].map(([path, updateTime]) => ({
         kind: 'verify',
@@ -275,7 +260,7 @@ export class FirestoreApi {
   private runQuery(parent: string, request: Record<string, unknown>, caller: Caller) {
     const docs = this.query(parent, asObject(request.structuredQuery, 'structuredQuery'), caller);
     const transaction = this.transactionFor(request, caller);
-    docs.forEach((doc) => this.noteRead(transaction?.reads, doc.path, doc));
+    docs.forEach((doc) => this.noteRead(transaction, doc.path, doc, caller));
     const readTime = this.engine.nextTime();
     const mask = selectOf(asObject(request.structuredQuery, 'structuredQuery').select);
     const answers: Record<string, unknown>[] = docs.map((doc) => ({
@@ -390,10 +375,6 @@ function upToOf(raw: unknown): number {
     throw new BadRequest('count.upTo must be a whole number greater than zero.');
   }
   return n;
-}
-
-function newTransactionId(): string {
-  return randomBytes(12).toString('base64');
 }
 
 function selectOf(raw: unknown): string[][] | undefined {

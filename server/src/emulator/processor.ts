@@ -1,4 +1,4 @@
-import { createHash, randomBytes } from 'node:crypto';
+import { createHash, createHmac, randomBytes } from 'node:crypto';
 import type { ServerResponse } from 'node:http';
 import type { Database } from 'better-sqlite3';
 import { processorSettings } from '../settings';
@@ -6,7 +6,9 @@ import { sendJson, type LocalService } from './local_service';
 
 // Local stand-in for the card processor: the few endpoints the processor SDK calls, answered the
 // way the SDK expects (form bodies in, JSON out, errors under `error`, declines as 402). Cards are
-// kept as last four digits and test behaviour only; the full number is never stored.
+// kept as last four digits, test behaviour and a fingerprint (a keyed hash of the number, the same
+// for every payment method of one card, as the real processor gives); the full number is never
+// stored.
 
 type Form = { [key: string]: string | Form };
 
@@ -88,7 +90,25 @@ export function prepareProcessor(db: Database): void {
       customer TEXT NOT NULL, payment_method TEXT NOT NULL, amount INTEGER NOT NULL, currency TEXT NOT NULL,
       status TEXT NOT NULL, failure_code TEXT);
     CREATE TABLE IF NOT EXISTS processor_idempotency (
-      key TEXT PRIMARY KEY, fingerprint TEXT NOT NULL, status INTEGER NOT NULL, body TEXT NOT NULL);`);
+      key TEXT PRIMARY KEY, fingerprint TEXT NOT NULL, status INTEGER NOT NULL, body TEXT NOT NULL);
+    CREATE TABLE IF NOT EXISTS processor_keys (name TEXT PRIMARY KEY, value TEXT NOT NULL);`);
+  // Data files made before cards had fingerprints.
+  const columns = db.prepare('PRAGMA table_info(processor_payment_methods)').all() as { name: string }[];
+  if (!columns.some((column) => column.name === 'fingerprint')) {
+    db.exec('ALTER TABLE processor_payment_methods ADD COLUMN fingerprint TEXT');
+  }
+  db.prepare('INSERT OR IGNORE INTO processor_keys (name, value) VALUES (?, ?)').run(
+    'fingerprint',
+    randomBytes(32).toString('hex'),
+  );
+}
+
+/** The card's fingerprint: stable for one number in one data file, and no way back to it. */
+function cardFingerprint(db: Database, number: string): string {
+  const { value } = db.prepare("SELECT value FROM processor_keys WHERE name = 'fingerprint'").get() as {
+    value: string;
+  };
+  return createHmac('sha256', value).update(number).digest('base64url').slice(0, 16);
 }
 
 /** Every charge attempt, successful or declined, oldest first (amounts in cents). */
@@ -181,13 +201,17 @@ function reply(res: ServerResponse, answer: Reply, headers: Record<string, strin
 function route(db: Database, method: string, pathname: string, form: Form): Reply {
   if (method === 'POST' && pathname === '/v1/customers') return createCustomer(db, form);
   if (method === 'POST' && pathname === '/v1/payment_methods') return createPaymentMethod(db, form);
-  const attach = /^\/v1\/payment_methods\/([^/]+)\/attach$/.exec(pathname);
-  if (method === 'POST' && attach) {
+  const attach = /^\/v1\/payment_methods\/([^/]+)(\/attach)?$/.exec(pathname);
+  if (attach && ((method === 'POST' && attach[2]) || (method === 'GET' && !attach[2]))) {
     let id: string;
     try {
       id = decodeURIComponent(attach[1]);
     } catch {
       return invalid(400, 'Invalid payment method id.');
+    }
+    if (method === 'GET') {
+      const found = findMethod(db, id);
+      return found ? ok(paymentMethodObject(found)) : missing('payment_method', id, 'payment_method');
     }
     return attachPaymentMethod(db, id, form);
   }
@@ -241,12 +265,13 @@ function createPaymentMethod(db: Database, form: Form): Reply {
     exp_month: month,
     exp_year: year,
     behaviour: number in TEST_CARDS ? number : null,
+    fingerprint: cardFingerprint(db, number),
     customer: null,
     created: now(),
   };
   db.prepare(
-    `INSERT INTO processor_payment_methods (id, brand, last4, exp_month, exp_year, behaviour, customer, created)
-     VALUES (@id, @brand, @last4, @exp_month, @exp_year, @behaviour, @customer, @created)`,
+    `INSERT INTO processor_payment_methods (id, brand, last4, exp_month, exp_year, behaviour, fingerprint, customer, created)
+     VALUES (@id, @brand, @last4, @exp_month, @exp_year, @behaviour, @fingerprint, @customer, @created)`,
   ).run(row);
   return ok(paymentMethodObject(row));
 }
@@ -258,6 +283,7 @@ type MethodRow = {
   exp_month: number;
   exp_year: number;
   behaviour: string | null;
+  fingerprint: string | null;
   customer: string | null;
   created: number;
 };
@@ -272,6 +298,7 @@ function paymentMethodObject(row: MethodRow) {
       last4: row.last4,
       exp_month: row.exp_month,
       exp_year: row.exp_year,
+      fingerprint: row.fingerprint,
       funding: 'credit',
     },
     customer: row.customer,

@@ -4,7 +4,9 @@ import { compareValues, type Fields, type Value } from './values';
 // its own user document and the public documents, and may change only its own profile fields.
 
 export type Caller =
-  { kind: 'user'; uid: string; email: string | null } | { kind: 'admin' } | { kind: 'anonymous' };
+  | { kind: 'user'; uid: string; email: string | null; restaurant?: string }
+  | { kind: 'admin' }
+  | { kind: 'anonymous' };
 
 /**
  * The profile fields a customer may change on its own user document, each a text of at most so

@@ -135,7 +135,7 @@ export async function startEmulator(options: EmulatorOptions): Promise<Emulator>
     if (token === options.adminToken) return { kind: 'admin' };
     const verified = auth.verifyIdToken(token);
     if (!verified) throw new ApiError(401, 'UNAUTHENTICATED', 'The ID token is invalid or has expired.');
-    return { kind: 'user', uid: verified.uid, email: verified.email };
+    return { kind: 'user', ...verified };
   }
 
   function requireAdmin(req: IncomingMessage) {
@@ -151,7 +151,14 @@ export async function startEmulator(options: EmulatorOptions): Promise<Emulator>
     try {
       checkCallData(request.data);
       const result = await handler(
-        caller.kind === 'user' ? { uid: caller.uid, email: caller.email } : null,
+        caller.kind === 'user'
+          ? {
+              uid: caller.uid,
+              email: caller.email,
+              restaurant: caller.restaurant,
+              address: req.socket.remoteAddress ?? null,
+            }
+          : null,
         request.data,
         deps as Deps,
       );
@@ -193,6 +200,14 @@ export async function startEmulator(options: EmulatorOptions): Promise<Emulator>
     ) {
       requireAdmin(req);
       sendJson(res, 200, auth.lookupByUids(asRecord(parseJson(body)).localId), CORS);
+      return;
+    }
+    if (
+      /^\/identitytoolkit\.googleapis\.com\/v1\/projects\/[^/]+\/accounts:update$/.test(path) &&
+      method === 'POST'
+    ) {
+      requireAdmin(req);
+      sendJson(res, 200, auth.adminUpdate(asRecord(parseJson(body))), CORS);
       return;
     }
     if (path === '/securetoken.googleapis.com/v1/token' && method === 'POST') {

@@ -1,10 +1,9 @@
 import { CallError, requireCaller, type Handler } from './call';
-import { argsOf, text } from './args';
+import { argsOf, requestIdArg, text } from './args';
 import { chargeAndCredit } from './wallet_charge';
 
 const MIN_TOP_UP = 5;
 const MAX_TOP_UP = 9.99;
-const MAX_REQUEST_ID = 100;
 
 function topUpAmount(value: unknown): number {
   if (typeof value !== 'number' || !Number.isFinite(value)) {
@@ -21,17 +20,6 @@ function topUpAmount(value: unknown): number {
   return amount;
 }
 
-function requestId(value: unknown): string | undefined {
-  if (value === undefined || value === null) return undefined;
-  if (typeof value !== 'string' || value === '' || value.length > MAX_REQUEST_ID) {
-    throw new CallError(
-      'invalid-argument',
-      `request_id must be a text of 1 to ${MAX_REQUEST_ID} characters.`,
-    );
-  }
-  return value;
-}
-
 /** Charges the caller's stored card and credits the wallet; "success" only after a charge. */
 export const addToWallet: Handler = async (caller, data, deps) => {
   const { uid } = requireCaller(caller);
@@ -42,6 +30,6 @@ export const addToWallet: Handler = async (caller, data, deps) => {
     customerId: text(args, 'customerStripeKey'),
     paymentMethod: text(args, 'customerPaymentMethod'),
     label: 'wallet_top_up',
-    requestId: requestId(args.request_id),
+    requestId: requestIdArg(args.request_id),
   });
 };

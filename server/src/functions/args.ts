@@ -43,9 +43,25 @@ export function checkCallData(data: unknown): void {
   }
 }
 
+// A lone surrogate half is valid JSON but no text: it has no UTF-8 form to send anywhere.
+const LONE_SURROGATE = /\p{Cs}/u;
+
 export function text(args: Args, key: string): string {
   const value = args[key];
-  if (typeof value !== 'string') throw new CallError('invalid-argument', `${key} must be a text.`);
+  if (typeof value !== 'string' || LONE_SURROGATE.test(value))
+    throw new CallError('invalid-argument', `${key} must be a text.`);
+  return value;
+}
+
+/**
+ * A caller's request id, absent or 1 to 100 plain characters: it becomes part of idempotency keys
+ * and document ids, where a newline, a "/" or a lone surrogate has no place.
+ */
+export function requestIdArg(value: unknown): string | undefined {
+  if (value === undefined || value === null) return undefined;
+  if (typeof value !== 'string' || !/^[A-Za-z0-9_-]{1,100}$/.test(value)) {
+    throw new CallError('invalid-argument', 'request_id must be 1 to 100 letters, digits, "-" or "_".');
+  }
   return value;
 }
 

@@ -1,4 +1,6 @@
-import { CallError } from './call';
+import { createHash } from 'node:crypto';
+import { isIPv6 } from 'node:net';
+import { CallError, type Caller } from './call';
 import { type Args, type StoreMap } from './args';
 import { findRecord } from './in_person_queue';
 import { GeoPoint, type DocData, type StoreTransaction, type StoreValue } from './store';
@@ -8,8 +10,12 @@ import { GeoPoint, type DocData, type StoreTransaction, type StoreValue } from '
 
 export const BIN_INFO = 'bins/_bin_info';
 
-// Three letters or digits give only 46,656 codes, so wrong guesses are limited per customer.
+// Three letters or digits give only 46,656 codes, so wrong guesses are limited per customer, per
+// client address (accounts cost nothing to make) and in total per bin.
 export const MAX_CODE_MISSES = 10;
+export const MAX_ADDRESS_MISSES = 30;
+/** Wrong codes at one bin in the window from which on it is under a storm of guesses. */
+export const MAX_BIN_MISSES = 50;
 export const CODE_MISS_WINDOW_MS = 10 * 60 * 1000;
 export const TOO_MANY_MISSES = 'Too many wrong codes. Wait a few minutes, then try again.';
 
@@ -41,27 +47,77 @@ export function binCode(value: unknown): string {
 
 const missesPath = (uid: string) => `bin_code_misses/${uid}`;
 
+// A look-up by code tries every bin at once, so its wrong guesses count under this one key.
+export const ANY_BIN = '_any_bin';
+
+/**
+ * Where an address's wrong guesses are counted: a hash, so no address is stored, of the whole
+ * IPv4 address or of the /64 network of an IPv6 one (one subscriber holds a whole /64).
+ */
+export function addressMissesPath(address: string): string {
+  const bare = address.replace(/%.*$/, '').replace(/^::ffff:(?=\d+\.\d+\.\d+\.\d+$)/i, '');
+  let key = bare;
+  if (isIPv6(bare)) {
+    const [head, tail = ''] = bare.split('::');
+    const left = head ? head.split(':') : [];
+    const right = tail ? tail.split(':') : [];
+    const groups = bare.includes('::')
+      ? [...left, ...Array(8 - left.length - right.length).fill('0'), ...right]
+      : left;
+    key =
+      groups
+        .slice(0, 4)
+        .map((group) => Number.parseInt(group, 16).toString(16))
+        .join(':') + '::/64';
+  }
+  return `bin_code_misses_by_address/${createHash('sha256').update(key).digest('hex').slice(0, 32)}`;
+}
+
+const binMissesPath = (bin: string) => `bin_code_misses_by_bin/${bin}`;
+
 function recentMisses(data: DocData | null, now: number): number[] {
   const misses = Array.isArray(data?.misses) ? data.misses : [];
   return misses.filter((t): t is number => typeof t === 'number' && now - t < CODE_MISS_WINDOW_MS);
 }
 
+/** Who guesses and where: a bin's id, or ANY_BIN for a look-up by code. */
+export type CodeGuard = { caller: Caller; bin: string };
+
+export type GuardedAnswer<T> = { answer: T } | { refused: CallError };
+
 /**
- * Runs a code check for the caller inside the transaction: refused while the caller has used up
- * their wrong guesses, and a wrong code counts as one more. The check's reads come first.
+ * Runs a code check inside the transaction. Refused while the caller's account or address has
+ * used up its wrong guesses; a wrong code counts as one more for the account, the address and the
+ * bin. While a bin is under a storm of wrong guesses, one more wrong guess uses up the guesser's
+ * account and address at once, so each can try only once; a right code is never refused for the
+ * bin's count, which it does not even read. The check's reads come first. A refusal after a wrong
+ * code comes back as `refused`, so that its counts are still written.
  */
 export async function guardedCodeCheck<T>(
   tx: StoreTransaction,
-  uid: string,
+  guard: CodeGuard,
   now: number,
   check: () => Promise<{ matched: boolean; answer: T }>,
-): Promise<T> {
-  const record = await tx.get(missesPath(uid));
-  const misses = recentMisses(record, now);
-  if (misses.length >= MAX_CODE_MISSES) throw new CallError('resource-exhausted', TOO_MANY_MISSES);
+): Promise<GuardedAnswer<T>> {
+  const accountPath = missesPath(guard.caller.uid);
+  const addressPath = guard.caller.address ? addressMissesPath(guard.caller.address) : null;
+  const account = recentMisses(await tx.get(accountPath), now);
+  const fromAddress = addressPath ? recentMisses(await tx.get(addressPath), now) : [];
+  if (account.length >= MAX_CODE_MISSES || fromAddress.length >= MAX_ADDRESS_MISSES) {
+    throw new CallError('resource-exhausted', TOO_MANY_MISSES);
+  }
   const { matched, answer } = await check();
-  if (!matched) tx.set(missesPath(uid), { misses: [...misses, now] });
-  return answer;
+  if (matched) return { answer };
+
+  const binPath = binMissesPath(guard.bin);
+  const atBin = recentMisses(await tx.get(binPath), now);
+  const storm = atBin.length >= MAX_BIN_MISSES;
+  const counted = (misses: number[], max: number) =>
+    storm ? Array<number>(max).fill(now) : [...misses, now];
+  tx.set(accountPath, { misses: counted(account, MAX_CODE_MISSES) });
+  if (addressPath) tx.set(addressPath, { misses: counted(fromAddress, MAX_ADDRESS_MISSES) });
+  tx.set(binPath, { misses: [...atBin, now].slice(-MAX_BIN_MISSES) });
+  return storm ? { refused: new CallError('resource-exhausted', TOO_MANY_MISSES) } : { answer };
 }
 
 export function binRecord(restaurants: DocData | null, location: StoreValue | undefined): StoreMap | null {

@@ -8,7 +8,14 @@ export type { MailingList, Processor, SmsClient };
 // What every callable handler gets and may throw, independent of where it runs (emulator or
 // Cloud Functions).
 
-export type Caller = { uid: string; email: string | null };
+export type Caller = {
+  uid: string;
+  email: string | null;
+  /** The client's network address, for the limits on guesses only: never logged, and stored only as a hash. */
+  address?: string | null;
+  /** The token's custom claim, present only for a restaurant's staff. */
+  restaurant?: string;
+};
 
 export type CallErrorCode =
   | 'invalid-argument'
@@ -46,4 +53,17 @@ export type Handler = (caller: Caller | null, data: unknown, deps: Deps) => Prom
 export function requireCaller(caller: Caller | null): Caller {
   if (!caller) throw new CallError('unauthenticated', 'Sign in first.');
   return caller;
+}
+
+/**
+ * The restaurant whose staff the caller is; customers are refused, and so is staff of another
+ * restaurant than the one a call names.
+ */
+export function requireStaff(caller: Caller | null, named?: unknown): { uid: string; restaurant: string } {
+  const { uid, restaurant } = requireCaller(caller);
+  if (!restaurant) throw new CallError('permission-denied', 'This is not a staff account.');
+  if (named !== undefined && named !== restaurant) {
+    throw new CallError('permission-denied', 'This account is staff of another restaurant.');
+  }
+  return { uid, restaurant };
 }

@@ -1,5 +1,5 @@
 import { randomUUID } from 'node:crypto';
-import { argsOf, isMap, text } from './args';
+import { argsOf, isMap, requestIdArg, text } from './args';
 import { TOP_UP_AMOUNT, topUpAfterDebit } from './auto_top_up';
 import { CallError, requireCaller, type Handler } from './call';
 
@@ -16,10 +16,7 @@ export const chargeCustomer: Handler = async (caller, data, deps) => {
   }
   const customer = text(args, 'customerStripeKey');
   const method = text(args, 'customerPaymentMethod');
-  const requestId = args.request_id === undefined ? randomUUID() : text(args, 'request_id');
-  if (!/^[A-Za-z0-9_-]{1,100}$/.test(requestId)) {
-    throw new CallError('invalid-argument', 'request_id must be letters, digits, "-" or "_".');
-  }
+  const requestId = requestIdArg(args.request_id) ?? randomUUID();
 
   const user = await deps.store.get(`users/${uid}`);
   if (!user) throw new CallError('failed-precondition', 'This account has no user document yet.');

@@ -9,7 +9,7 @@ import {
   withinReach,
   BIN_INFO,
 } from './bins';
-import { CallError, requireCaller, type Handler } from './call';
+import { CallError, requireCaller, type Caller, type Handler } from './call';
 import { RESTAURANTS } from './in_person_queue';
 import {
   CONTAINER_TYPES,
@@ -74,15 +74,16 @@ async function checkProof(
   proof: Proof,
   id: string,
   bin: DocData,
-  uid: string,
+  caller: Caller,
   now: number,
 ): Promise<void> {
   if ('pin_code' in proof) {
-    const matched = await guardedCodeCheck(tx, uid, now, async () => {
+    const outcome = await guardedCodeCheck(tx, { caller, bin: id }, now, async () => {
       const ok = bin.pin_code === proof.pin_code;
       return { matched: ok, answer: ok };
     });
-    if (!matched) throw refused();
+    if ('refused' in outcome) throw outcome.refused;
+    if (!outcome.answer) throw refused();
   } else if ('position' in proof) {
     const [restaurants, binInfo] = [await tx.get(RESTAURANTS), await tx.get(BIN_INFO)];
     if (!withinReach(proof.position, binRecord(restaurants, bin.location), binInfo)) throw refused();
@@ -112,7 +113,8 @@ function containersOutOf(user: DocData): ContainersOut {
  * counts them in. Either all of it is written or none.
  */
 export const checkInContainers: Handler = async (caller, data, deps) => {
-  const { uid } = requireCaller(caller);
+  const signedIn = requireCaller(caller);
+  const { uid } = signedIn;
   const args = argsOf(data, ['bin_id', 'counts', 'today', 'proof']);
   const id = binId(args, 'bin_id');
   const counts = countsArg(args.counts);
@@ -120,6 +122,7 @@ export const checkInContainers: Handler = async (caller, data, deps) => {
   const today = todayArg(args.today, now);
   const proof = proofArg(args.proof);
   const total = Object.values(counts).reduce((sum, count) => sum + count, 0);
+  if (total === 0) throw new CallError('invalid-argument', 'Return at least one container.');
 
   const outcome = await deps.store.runTransaction(async (tx) => {
     const bin = await tx.get(`bins/${id}`);
@@ -128,7 +131,7 @@ export const checkInContainers: Handler = async (caller, data, deps) => {
     if (!user) throw new CallError('failed-precondition', 'This account has no user document yet.');
     // A refused proof still counts a wrong code, so the miss is written rather than thrown away.
     try {
-      await checkProof(tx, proof, id, bin, uid, now.getTime());
+      await checkProof(tx, proof, id, bin, signedIn, now.getTime());
     } catch (error) {
       return { error };
     }
@@ -139,9 +142,13 @@ export const checkInContainers: Handler = async (caller, data, deps) => {
     }
     if (Object.keys(containersOut).length === 0) return { containers_out: {}, total: 0 };
     const remaining = removeReturned(containersOut, counts);
+    // Added to the day's entry, so a second return that day and every earlier day are kept.
     tx.update(`users/${uid}`, [
       { path: ['containers_out'], value: remaining },
-      { path: ['return_history'], value: { [today]: counts } },
+      ...Object.entries(counts).map(([type, count]) => ({
+        path: ['return_history', today, type],
+        increment: count,
+      })),
     ]);
     tx.update(`bins/${id}`, [{ path: ['count'], increment: total }]);
     return { containers_out: remaining, total };

@@ -15,8 +15,16 @@ export function cloudCallable(
 ): CallableFunction<unknown, Promise<unknown>> {
   return onCall({ region: REGION, timeoutSeconds: TIMEOUT_SECONDS, secrets: SECRETS }, async (request) => {
     const email = request.auth?.token.email;
+    // The address the front end saw (Express's `ip`), for the limits on guessed bin codes.
+    // Staff accounts carry the custom claim `restaurant`, set with setCustomUserClaims.
+    const restaurant: unknown = request.auth?.token.restaurant;
     const caller: Caller | null = request.auth
-      ? { uid: request.auth.uid, email: typeof email === 'string' ? email : null }
+      ? {
+          uid: request.auth.uid,
+          email: typeof email === 'string' ? email : null,
+          address: request.rawRequest?.ip ?? null,
+          ...(typeof restaurant === 'string' && restaurant !== '' ? { restaurant } : {}),
+        }
       : null;
     try {
       checkCallData(request.data);

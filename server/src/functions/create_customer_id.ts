@@ -1,7 +1,7 @@
 import { CallError, requireCaller, type Handler } from './call';
 import { argsOf, isMap } from './args';
-import { CODES, referralCode, registerReferralCode } from './referral';
-import { StoreError } from './store';
+import { referralCode, referralCodePath } from './referral';
+import { StoreError, type DocData, type FieldUpdate, type StoreTransaction } from './store';
 
 /** The 33 characters of a Pleater ID: capitals without I, L and O, then 1 to 9 and 0. */
 export const PLEATER_ID_ALPHABET = 'ABCDEFGHJKMNPQRSTUVWXYZ1234567890';
@@ -14,8 +14,35 @@ export function drawPleaterId(random: () => number): string {
   return id;
 }
 
+const answerOf = (userId: string, referralCode: string | null) =>
+  referralCode ? { user_ID: userId, referral_code: referralCode } : { user_ID: userId };
+
 // With 33^5 IDs a free one comes at the first draw for a long time; the bound only stops a loop.
 const MAX_DRAWS = 100;
+
+type Referral = { code: string; exists: boolean } | null;
+
+/** The referral code of the name and Pleater ID, with its document read; null when the name gives none. */
+async function readReferralCode(tx: StoreTransaction, user: DocData, pleaterId: string, uid: string) {
+  const code = referralCode(user.name, pleaterId);
+  if (!code) return null;
+  const existing = await tx.get(referralCodePath(code));
+  // The code ends in the customer's own Pleater ID, so no other owner can hold it.
+  if (existing && existing.owner_uid !== uid) return null;
+  return { code, exists: existing !== null };
+}
+
+/** Creates the code's document once; gives the user document's update that stores the code. */
+function registerReferralCode(
+  tx: StoreTransaction,
+  referral: Referral,
+  pleaterId: string,
+  uid: string,
+): FieldUpdate[] {
+  if (!referral) return [];
+  if (!referral.exists) tx.create(referralCodePath(referral.code), { owner_uid: uid, pleater_id: pleaterId });
+  return [{ path: ['referral_code'], value: referral.code }];
+}
 
 /**
  * Gives a customer with a card their Pleater ID, once. Each draw is reserved in one transaction:
@@ -39,27 +66,29 @@ export const createCustomerID: Handler = async (caller, data, deps) => {
           throw new CallError('failed-precondition', 'Register a card before asking for a Pleater ID.');
         }
         // Every read comes before the first write of the transaction.
-        const codes = await tx.get(CODES);
         if (typeof user.user_ID === 'string' && user.user_ID !== '') {
-          if (user.completed_profile !== true)
-            tx.update(userPath, [{ path: ['completed_profile'], value: true }]);
-          const code = referralCode(user.name, user.user_ID);
-          if (code) registerReferralCode(tx, codes, code, uid);
-          return { user_ID: user.user_ID };
+          const stored = typeof user.referral_code === 'string' ? user.referral_code : null;
+          // One code per customer, fixed when the ID is made: a rename never adds or changes it.
+          // An account whose name gave no code then gets one once, at its next call.
+          const referral = stored === null ? await readReferralCode(tx, user, user.user_ID, uid) : null;
+          const updates: FieldUpdate[] = registerReferralCode(tx, referral, user.user_ID, uid);
+          if (user.completed_profile !== true) updates.push({ path: ['completed_profile'], value: true });
+          if (updates.length > 0) tx.update(userPath, updates);
+          return answerOf(user.user_ID, stored ?? referral?.code ?? null);
         }
 
         const candidate = drawPleaterId(random);
         const reservation = `pleater_ids/${candidate}`;
         if (await tx.get(reservation)) return null;
         if ((await tx.query('users', ['user_ID'], '==', candidate)).length > 0) return null;
+        const referral = await readReferralCode(tx, user, candidate, uid);
         tx.create(reservation, { uid });
         tx.update(userPath, [
           { path: ['user_ID'], value: candidate },
           { path: ['completed_profile'], value: true },
+          ...registerReferralCode(tx, referral, candidate, uid),
         ]);
-        const code = referralCode(user.name, candidate);
-        if (code) registerReferralCode(tx, codes, code, uid);
-        return { user_ID: candidate };
+        return answerOf(candidate, referral?.code ?? null);
       })
       .catch((error: unknown) => {
         // Another account reserved the same candidate between the read and the commit.

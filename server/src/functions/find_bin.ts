@@ -1,5 +1,5 @@
 import { argsOf, text, type Args } from './args';
-import { binCode, binRecord, documentId, guardedCodeCheck, BIN_INFO } from './bins';
+import { ANY_BIN, binCode, binRecord, documentId, guardedCodeCheck, BIN_INFO } from './bins';
 import { CallError, requireCaller, type Handler } from './call';
 import { RESTAURANTS } from './in_person_queue';
 import type { DocData, QueryResult } from './store';
@@ -29,19 +29,21 @@ function queryKind(args: Args): 'pin_code' | 'location' | 'route_id' {
 
 /** The bin with a code, the bin standing at a drop-off place, or the bin of a pickup service. */
 export const findBin: Handler = async (caller, data, deps) => {
-  const { uid } = requireCaller(caller);
+  const signedIn = requireCaller(caller);
   const args = argsOf(data, ['pin_code', 'location', 'route_id']);
   const kind = queryKind(args);
 
   if (kind === 'pin_code') {
     const code = binCode(args.pin_code);
     const now = deps.now().getTime();
-    return deps.store.runTransaction((tx) =>
-      guardedCodeCheck(tx, uid, now, async () => {
+    const outcome = await deps.store.runTransaction((tx) =>
+      guardedCodeCheck(tx, { caller: signedIn, bin: ANY_BIN }, now, async () => {
         const bin = first(await tx.query('bins', ['pin_code'], '==', code));
         return { matched: bin !== undefined, answer: bin ? found(bin.id, bin.data) : none };
       }),
     );
+    if ('refused' in outcome) throw outcome.refused;
+    return outcome.answer;
   }
 
   if (kind === 'location') {

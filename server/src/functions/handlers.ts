@@ -3,6 +3,7 @@ import { addPaymentMethod } from './add_payment_method';
 import { addToMailchimp } from './add_to_mailchimp';
 import { addToWallet } from './add_to_wallet';
 import { checkInContainers } from './check_in_containers';
+import { checkOutContainers } from './check_out_containers';
 import { chargeCustomer } from './charge_customer';
 import { createCustomerID } from './create_customer_id';
 import { findBin } from './find_bin';
@@ -10,6 +11,7 @@ import { isPhoneTaken } from './is_phone_taken';
 import { joinInPersonQueue } from './join_in_person_queue';
 import { leaveInPersonQueue } from './leave_in_person_queue';
 import { redeemCode } from './redeem_code';
+import { restaurantLine } from './restaurant_line';
 import { requestDueDateExtension } from './request_due_date_extension';
 import { updateContainerCount } from './update_container_count';
 
@@ -19,12 +21,14 @@ export const handlers: Record<string, Handler> = {
   addToMailchimp,
   addToWallet,
   checkInContainers,
+  checkOutContainers,
   createCustomerID,
   findBin,
   isPhoneTaken,
   joinInPersonQueue,
   leaveInPersonQueue,
   redeemCode,
+  restaurantLine,
   chargeCustomer,
   requestDueDateExtension,
   updateContainerCount,

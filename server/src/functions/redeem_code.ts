@@ -1,44 +1,62 @@
 import { CallError, requireCaller, type Handler } from './call';
 import { argsOf, isMap, text } from './args';
 import { historyDate, toCents } from './money';
-import { CODES, REFERRAL_DELAY_MS, REFERRAL_VALUE, referralCreditPath } from './referral';
+import {
+  CODES,
+  isReferralShaped,
+  REFERRAL_DELAY_MS,
+  REFERRAL_VALUE,
+  redeemableCode,
+  redemptionPath,
+  referralCodePath,
+  referralCreditPath,
+} from './referral';
 
 export type RedeemResult = { result: 'credited' | 'invalid' | 'used' };
 
-// Firestore's limit on a field name; longer texts can never be a stored code.
-const MAX_CODE_BYTES = 1500;
-
 /**
- * Credits a discount or referral code once per customer. The code is matched exactly against the
- * codes document's own keys and only ever used as one field-path segment.
+ * Credits a discount or referral code once per customer. A discount code is matched exactly
+ * against the keys of the staff's codes document, a referral code by its own document; the
+ * redemption is a document of its own, written in the same transaction as the credit.
  */
 export const redeemCode: Handler = async (caller, data, deps): Promise<RedeemResult> => {
   const { uid } = requireCaller(caller);
-  const code = text(argsOf(data, ['code']), 'code');
-  if (code === '' || Buffer.byteLength(code, 'utf8') > MAX_CODE_BYTES) return { result: 'invalid' };
+  const code = redeemableCode(text(argsOf(data, ['code']), 'code'));
+  if (code === null) return { result: 'invalid' };
   const userPath = `users/${uid}`;
+  const redemption = redemptionPath(code, uid);
 
   return deps.store.runTransaction(async (tx): Promise<RedeemResult> => {
     const codes = await tx.get(CODES);
     const user = await tx.get(userPath);
     if (!user) throw new CallError('failed-precondition', 'This account has no user document yet.');
-    const entry = codes && Object.hasOwn(codes, code) ? codes[code] : undefined;
-    if (!isMap(entry) || typeof entry.value !== 'number' || !Number.isFinite(entry.value)) {
-      return { result: 'invalid' };
-    }
-    const referrer = typeof entry.referrer_uid === 'string' ? entry.referrer_uid : null;
+    const discount = codes && Object.hasOwn(codes, code) ? codes[code] : undefined;
+    // Referral codes registered in the codes document before they had documents of their own
+    // are not honoured: one customer could register any number of them.
+    const staffCode = isMap(discount) && discount.referrer_uid === undefined ? discount : null;
+    const referral = staffCode || !isReferralShaped(code) ? null : await tx.get(referralCodePath(code));
+    const referrer = typeof referral?.owner_uid === 'string' ? referral.owner_uid : null;
+    const value = staffCode ? staffCode.value : referrer ? REFERRAL_VALUE : undefined;
+    if (typeof value !== 'number' || !Number.isFinite(value)) return { result: 'invalid' };
     if (referrer === uid) return { result: 'invalid' };
-    const usedBy = Array.isArray(entry.used_by_uid) ? entry.used_by_uid : [];
-    if (usedBy.includes(uid)) return { result: 'used' };
+    // Redemptions listed in the codes document by earlier versions still count.
+    const listed = Array.isArray(staffCode?.used_by_uid) && staffCode.used_by_uid.includes(uid);
+    if (listed || (await tx.get(redemption))) return { result: 'used' };
 
-    const value = toCents(entry.value);
+    const amount = toCents(value);
     const wallet = typeof user.wallet === 'number' ? user.wallet : 0;
     const now = deps.now();
     tx.update(userPath, [
-      { path: ['wallet'], value: toCents(wallet + value) },
-      { path: ['payment_history', `${historyDate(now)};code_${code}`], value },
+      { path: ['wallet'], value: toCents(wallet + amount) },
+      { path: ['payment_history', `${historyDate(now)};code_${code}`], value: amount },
     ]);
-    tx.update(CODES, [{ path: [code, 'used_by_uid'], value: [...usedBy, uid] }]);
+    tx.create(redemption, {
+      code,
+      uid,
+      value: amount,
+      redeemed_at: now,
+      ...(referrer ? { referrer_uid: referrer } : {}),
+    });
     if (referrer) {
       tx.create(referralCreditPath(code, uid), {
         code,
@@ -46,7 +64,7 @@ export const redeemCode: Handler = async (caller, data, deps): Promise<RedeemRes
         redeemer_uid: uid,
         amount: REFERRAL_VALUE,
         due: new Date(now.getTime() + REFERRAL_DELAY_MS),
-        paid: false,
+        status: 'pending',
       });
     }
     return { result: 'credited' };

@@ -1,7 +1,7 @@
 import { randomUUID } from 'node:crypto';
-import { argsOf, isMap, type StoreMap } from './args';
+import { argsOf, isMap, requestIdArg, type StoreMap } from './args';
 import { DEBIT_FIELD, topUpAfterDebit, type TopUpOutcome } from './auto_top_up';
-import { CallError, requireCaller, type Handler } from './call';
+import { CallError, requireCaller, type Deps, type Handler } from './call';
 import { disputeText, sendStaffTextRetried } from './staff_texts';
 import type { FieldUpdate } from './store';
 
@@ -9,7 +9,7 @@ type Counts = Record<string, number>;
 
 /** due-date key → container type → count, every count a whole number of at least 0. */
 export function confirmedCountsArg(data: unknown): Record<string, Counts> {
-  const value = argsOf(data, ['containers_out']).containers_out;
+  const value = argsOf(data, ['containers_out', 'request_id']).containers_out;
   if (typeof value !== 'object' || value === null || Array.isArray(value)) {
     throw new CallError('invalid-argument', 'containers_out must map due dates to counts.');
   }
@@ -36,8 +36,25 @@ const countOf = (counts: StoreMap, type: string) => {
 
 const cents = (dollars: number) => Math.round(dollars * 100);
 
+// What a dispute may claim: no count raised past 20 containers of a type per due date, and no
+// raise that leaves more than 100 containers out in all. Lowering is always allowed.
+export const MAX_DISPUTED_COUNT = 20;
+export const MAX_DISPUTED_TOTAL = 100;
+
+const totalOf = (held: StoreMap) =>
+  Object.values(held).reduce<number>(
+    (sum, counts) =>
+      sum +
+      (isMap(counts)
+        ? Object.values(counts).reduce<number>((n, c) => n + (typeof c === 'number' ? c : 0), 0)
+        : 0),
+    0,
+  );
+
 export type CountChange = {
   updates: FieldUpdate[];
+  /** False when every confirmed count is the stored one. */
+  changed: boolean;
   wallet: number;
   /** The stored counts of the confirmed due dates, with the confirmed types at 0 where missing. */
   stored: Record<string, Counts>;
@@ -55,6 +72,8 @@ export function countChange(user: StoreMap, fees: StoreMap, confirmed: Record<st
   let plastic = typeof user.plastic_prevented === 'number' ? user.plastic_prevented : 0;
   const updates: FieldUpdate[] = [];
   const stored: Record<string, Counts> = {};
+  let changed = false;
+  let total = totalOf(held);
   for (const [due, counts] of Object.entries(confirmed)) {
     const was = Object.hasOwn(held, due) ? held[due] : undefined;
     if (!isMap(was)) throw new CallError('invalid-argument', `You hold no containers due ${due}.`);
@@ -69,6 +88,14 @@ export function countChange(user: StoreMap, fees: StoreMap, confirmed: Record<st
         if (count !== before) throw new CallError('invalid-argument', `${type} is not a container type.`);
         continue;
       }
+      if (count > before && count > MAX_DISPUTED_COUNT) {
+        throw new CallError(
+          'invalid-argument',
+          `A count can be at most ${MAX_DISPUTED_COUNT} containers of a type per due date.`,
+        );
+      }
+      if (count !== before) changed = true;
+      total += count - before;
       walletCents -= cents(fee) * (count - before);
       plastic += count - before;
       next[type] = count;
@@ -79,46 +106,102 @@ export function countChange(user: StoreMap, fees: StoreMap, confirmed: Record<st
     }
     updates.push({ path: ['containers_out', due], value: next });
   }
+  if (total > MAX_DISPUTED_TOTAL && total > totalOf(held)) {
+    throw new CallError('invalid-argument', `You can hold at most ${MAX_DISPUTED_TOTAL} containers in all.`);
+  }
   const wallet = walletCents / 100;
   updates.push({ path: ['wallet'], value: wallet }, { path: ['plastic_prevented'], value: plastic });
-  return { updates, wallet, stored };
+  return { updates, changed, wallet, stored };
 }
+
+// Staff get at most this many dispute texts per customer an hour; later updates are recorded and
+// counted in the customer's next text.
+const TEXTS_PER_HOUR = 3;
+const HOUR_MS = 3_600_000;
+
+type TextLog = { sent: Date[]; untexted: number };
+
+type DisputeRequest = { uid: string; debit: string; top_up: TopUpOutcome | 'pending' };
 
 /**
  * The container-count dispute: the confirmed counts replace the stored ones of their due dates, in
  * one transaction with the wallet and plastic prevented, so that a checkout or a fee written
- * meanwhile is kept. A wallet left below 0 gets the automatic top-up; staff are told either way.
+ * meanwhile is kept. A wallet left below 0 gets the automatic top-up; staff are told, within
+ * their text limit. Counts the same as stored change nothing at all. With a request_id, a repeated
+ * call answers as the first did and changes nothing more.
  */
 export const updateContainerCount: Handler = async (caller, data, deps) => {
   const { uid } = requireCaller(caller);
   const confirmed = confirmedCountsArg(data);
+  const requestId = requestIdArg((data as Record<string, unknown>).request_id);
   const userPath = `users/${uid}`;
-  const debit = `dispute-${randomUUID()}`;
+  const textsPath = `dispute_texts/${uid}`;
+  const requestPath = requestId === undefined ? null : `dispute_requests/${uid}_${requestId}`;
+  const debit = `dispute-${requestId ?? randomUUID()}`;
 
-  const { user, change } = await deps.store.runTransaction(async (tx) => {
+  const outcome = await deps.store.runTransaction(async (tx) => {
+    const earlier = requestPath ? ((await tx.get(requestPath)) as DisputeRequest | null) : null;
+    if (earlier) return { kind: 'repeat' as const, earlier };
     const read = await tx.get(userPath);
     const fees = (await tx.get('container_tracker/fee_per_use')) ?? {};
+    const log = ((await tx.get(textsPath)) as TextLog | null) ?? { sent: [], untexted: 0 };
     if (!read) throw new CallError('failed-precondition', 'This account has no user document yet.');
     const computed = countChange(read, fees, confirmed);
+    if (!computed.changed) return { kind: 'unchanged' as const };
     // Names this write's debit, so the trigger that sees it tops up under the same name.
     const updates =
       computed.wallet < 0 ? [...computed.updates, { path: [DEBIT_FIELD], value: debit }] : computed.updates;
     tx.update(userPath, updates);
-    return { user: read, change: computed };
+    const now = deps.now();
+    const recent = (Array.isArray(log.sent) ? log.sent : []).filter(
+      (at): at is Date => at instanceof Date && now.getTime() - at.getTime() < HOUR_MS,
+    );
+    const untexted = typeof log.untexted === 'number' ? log.untexted : 0;
+    const text = recent.length < TEXTS_PER_HOUR;
+    tx.set(
+      textsPath,
+      text ? { sent: [...recent, now], untexted: 0 } : { sent: recent, untexted: untexted + 1 },
+    );
+    if (requestPath) {
+      const request: DisputeRequest = { uid, debit, top_up: computed.wallet < 0 ? 'pending' : 'none' };
+      tx.set(requestPath, { ...request, at: now });
+    }
+    return { kind: 'changed' as const, user: read, change: computed, text, untexted };
   });
 
-  let topUp: TopUpOutcome = 'none';
-  if (change.wallet < 0) {
-    try {
-      topUp = await topUpAfterDebit(deps, uid, debit);
-    } catch (error) {
-      // The counts stay recorded; when this write lowered the wallet, its trigger tries the top-up too.
-      console.error(`top-up after the dispute of ${uid} not made:`, error);
-    }
+  if (outcome.kind === 'unchanged') return { top_up: 'none' };
+  if (outcome.kind === 'repeat') {
+    const { earlier } = outcome;
+    if (earlier.top_up !== 'pending') return { top_up: earlier.top_up };
+    return { top_up: await topUp(deps, uid, earlier.debit, requestPath) };
   }
 
-  const name = typeof user.name === 'string' ? user.name : '';
-  const email = typeof user.email === 'string' ? user.email : '';
-  await sendStaffTextRetried(deps.sms, disputeText(uid, name, email, change.stored, confirmed));
-  return { top_up: topUp };
+  const { user, change } = outcome;
+  const answer = change.wallet < 0 ? await topUp(deps, uid, debit, requestPath) : 'none';
+  if (outcome.text) {
+    const name = typeof user.name === 'string' ? user.name : '';
+    const email = typeof user.email === 'string' ? user.email : '';
+    await sendStaffTextRetried(
+      deps.sms,
+      disputeText(uid, name, email, change.stored, confirmed, outcome.untexted),
+    );
+  }
+  return { top_up: answer };
 };
+
+async function topUp(
+  deps: Deps,
+  uid: string,
+  debit: string,
+  requestPath: string | null,
+): Promise<TopUpOutcome> {
+  try {
+    const outcome = await topUpAfterDebit(deps, uid, debit);
+    if (requestPath) await deps.store.update(requestPath, [{ path: ['top_up'], value: outcome }]);
+    return outcome;
+  } catch (error) {
+    // The counts stay recorded; when this write lowered the wallet, its trigger tries the top-up too.
+    console.error(`top-up after the dispute of ${uid} not made:`, error);
+    return 'none';
+  }
+}

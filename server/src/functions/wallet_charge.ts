@@ -1,8 +1,17 @@
 import { randomUUID } from 'node:crypto';
-import { CallError, type Deps } from './call';
+import { CallError } from './call';
 import { isMap } from './args';
-import { historyDate, shortId, toCents } from './money';
-import type { DocData } from './store';
+import { settleOpenCharges } from './auto_top_up';
+import { shortId } from './money';
+import type { DocData, QueryResult } from './store';
+import {
+  chargeReceipt,
+  claimReceipt,
+  RECEIPTS,
+  resendable,
+  type ChargeDeps,
+  type Receipt,
+} from './wallet_receipts';
 
 export type WalletCharge = {
   uid: string;
@@ -18,8 +27,6 @@ export type WalletCharge = {
 };
 
 export type WalletChargeResult = 'success' | 'error';
-
-type ChargeDeps = Pick<Deps, 'store' | 'processor' | 'now'>;
 
 /**
  * Charges the customer's stored card and credits the wallet with a history entry
@@ -63,7 +70,8 @@ export async function chargeAndCredit(deps: ChargeDeps, charge: WalletCharge): P
   const stored = (await deps.store.get(receiptPath)) as Receipt | null;
   if (stored?.status === 'refused') return 'error';
   if (stored && stored.status !== 'pending') return 'success';
-  let open = stored ? { id, receipt: stored } : await failedReceipt(deps, pending);
+  const receipts = await deps.store.query(RECEIPTS, ['uid'], '==', uid);
+  let open = stored ? { id, receipt: stored } : await failedReceipt(deps, pending, receipts);
   if (!open) {
     // Written before the charge: a charge whose answer is lost stays on record.
     await deps.store.runTransaction(async (tx) => {
@@ -71,105 +79,29 @@ export async function chargeAndCredit(deps: ChargeDeps, charge: WalletCharge): P
     });
     open = { id, receipt: pending };
   }
+  // Any other charge of this customer whose answer was lost is settled first, under its own key.
+  await settleOpenCharges(deps, uid, { receipt: open.id, receipts });
   return (await chargeReceipt(deps, open.id, open.receipt)) === 'refused' ? 'error' : 'success';
 }
 
-const RECEIPTS = 'wallet_charges';
-
-// Receipts credited before this field existed carry no status.
-type Receipt = {
-  uid: string;
-  amount: number;
-  label: string;
-  status?: 'pending' | 'credited' | 'refused';
-  key: string;
-  customer_id: string;
-  payment_method: string;
-  /** When the receipt was opened, or its call was seen failing (then the epoch). */
-  at: Date;
-  opened_at: Date;
-  failures?: number;
-};
-
-// A receipt left pending this long lost its call.
-const OPEN_RECEIPT_MS = 120_000;
-// The processor remembers an idempotency key for a day.
-const KEY_KEPT_MS = 24 * 3_600_000;
-const MAX_FAILURES = 3;
-
 /**
  * The customer's last top-up of the same amount to the same card whose outcome never came back,
- * if any. After "please try again" the next tap is that top-up again, whatever request id it
- * carries: charged under the first key, the processor answers what it did then, so a charge made
- * is credited and none is made twice.
+ * if any, taken for this call alone. After "please try again" the next tap is that top-up again,
+ * whatever request id it carries: charged under the first key, the processor answers what it did
+ * then, so a charge made is credited and none is made twice. Each lost top-up answers one tap.
  */
 async function failedReceipt(
   deps: ChargeDeps,
   next: Receipt,
+  receipts: QueryResult[],
 ): Promise<{ id: string; receipt: Receipt } | null> {
-  const now = deps.now().getTime();
-  const receipts = await deps.store.query(RECEIPTS, ['uid'], '==', next.uid);
   for (const { id, data } of receipts) {
     const receipt = data as unknown as Receipt;
-    if (receipt.status !== 'pending' || receipt.amount !== next.amount || receipt.label !== next.label)
-      continue;
+    if (receipt.amount !== next.amount || receipt.label !== next.label) continue;
     if (receipt.customer_id !== next.customer_id || receipt.payment_method !== next.payment_method) continue;
-    const at = receipt.at instanceof Date ? receipt.at.getTime() : 0;
-    const opened = receipt.opened_at instanceof Date ? receipt.opened_at.getTime() : 0;
-    if (now - at < OPEN_RECEIPT_MS || now - opened > KEY_KEPT_MS) continue;
-    // The processor may keep answering a key with the error it first gave: then start afresh.
-    if ((receipt.failures ?? 0) >= MAX_FAILURES) continue;
-    return { id, receipt };
+    if (!resendable(receipt, deps.now())) continue;
+    const taken = await claimReceipt(deps, id);
+    if (taken) return { id, receipt: taken };
   }
   return null;
-}
-
-/** Charges under the receipt's own key (the processor answers a repeat as the first) and credits once. */
-async function chargeReceipt(
-  deps: ChargeDeps,
-  id: string,
-  receipt: Receipt,
-): Promise<'credited' | 'refused'> {
-  const { uid, amount, label } = receipt;
-  const receiptPath = `${RECEIPTS}/${id}`;
-  const userPath = `users/${uid}`;
-  const charged = await deps.processor
-    .charge({
-      customer_id: receipt.customer_id,
-      payment_method: receipt.payment_method,
-      amount,
-      idempotencyKey: receipt.key,
-    })
-    .catch(async (error: unknown) => {
-      console.error('the processor could not charge the card', (error as { code?: unknown })?.code);
-      // The next call may settle it at once.
-      await deps.store.update(receiptPath, [
-        { path: ['at'], value: new Date(0) },
-        { path: ['failures'], increment: 1 },
-      ]);
-      throw new CallError('unavailable', 'The card could not be charged right now. Please try again.');
-    });
-
-  if (!charged.ok) {
-    await deps.store.update(receiptPath, [{ path: ['status'], value: 'refused' }]);
-    await deps.store.update(userPath, [{ path: ['bad_card'], value: true }]);
-    return 'refused';
-  }
-
-  // The receipt makes a retried call after a successful charge credit nothing more.
-  return deps.store.runTransaction(async (tx) => {
-    const current = (await tx.get(receiptPath)) as Receipt | null;
-    if (current && current.status === 'refused') return 'refused';
-    if (current && current.status !== 'pending') return 'credited';
-    const user = await tx.get(userPath);
-    if (!user) throw new CallError('failed-precondition', 'This account has no user document yet.');
-    const wallet = typeof user.wallet === 'number' ? user.wallet : 0;
-    const now = deps.now();
-    tx.set(receiptPath, { ...receipt, status: 'credited', at: now } as unknown as DocData);
-    tx.update(userPath, [
-      { path: ['wallet'], value: toCents(wallet + amount) },
-      { path: ['payment_history', `${historyDate(now)};${label};${id}`], value: amount },
-    ]);
-    return 'credited';
-  });
 }

@@ -31,6 +31,8 @@ export type Processor = {
   createCustomer(account: { email: string; uid: string }): Promise<string>;
   addCard(card: CardInput): Promise<AddCardResult>;
   charge(input: ChargeInput): Promise<ChargeResult>;
+  /** The processor's fingerprint of the card behind a payment method (the same for every copy of one card), or null when there is no such card. */
+  cardFingerprint(paymentMethod: string): Promise<string | null>;
 };
 
 export function processorClient(options: ProcessorOptions = {}): Processor {
@@ -86,6 +88,16 @@ export function processorClient(options: ProcessorOptions = {}): Processor {
         if (error instanceof Stripe.errors.StripeCardError) {
           return { ok: false, reason: error.decline_code || error.code || 'card_error' };
         }
+        throw error;
+      }
+    },
+
+    async cardFingerprint(paymentMethod) {
+      try {
+        const method = await stripe.paymentMethods.retrieve(paymentMethod);
+        return method.card?.fingerprint ?? null;
+      } catch (error) {
+        if (error instanceof Stripe.errors.StripeInvalidRequestError && error.statusCode === 404) return null;
         throw error;
       }
     },

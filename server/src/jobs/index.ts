@@ -1,6 +1,7 @@
 import type { Deps } from '../functions/call';
 import { runDueDateAlerts } from './due_date_alerts';
 import { runReferralCredits } from './referral_credits';
+import { runSettleCharges } from './settle_charges';
 
 // Every server job, by the name it is deployed under. Each run must be safe to repeat and to
 // overlap with another run: the emulator's timer and `npm run admin -- jobs run` run them freely.
@@ -18,6 +19,8 @@ export const jobs: Job[] = [
   { name: 'dueDateAlerts', run: runDueDateAlerts },
   // Hourly, so a credit falls due "after about 24 hours" rather than up to a day later.
   { name: 'referralCredits', run: runReferralCredits, schedule: 'every 1 hours' },
+  // A charge whose answer was lost is credited within minutes, not at the customer's next charge.
+  { name: 'settleCharges', run: runSettleCharges, schedule: 'every 5 minutes' },
 ];
 
 export type JobOutcome = { name: string; result?: Record<string, number>; error?: string };

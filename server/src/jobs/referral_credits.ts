@@ -1,47 +1,108 @@
 import type { Deps } from '../functions/call';
+import { isMap } from '../functions/args';
 import { historyDate, shortId, toCents } from '../functions/money';
+import { referralFingerprintPath } from '../functions/referral';
+import type { DocData } from '../functions/store';
 
 // Pays the owner of a referral code the credit promised "after about 24 hours" for each customer
-// who redeemed it. Pending credits are recorded by redeemCode; each is paid in its own transaction
-// that first checks it is still unpaid, so overlapping runs pay it once.
+// who redeemed it. Pending credits are recorded by redeemCode. Sign-up is free, so a credit is
+// paid only for a redeemer with a card on file that is neither the owner's card nor one that has
+// already earned a credit for this code; until the redeemer has a card it stays pending. Each is
+// paid in its own transaction that first checks it is still pending, so overlapping runs pay once.
 
 const CREDITS = 'referral_credits';
 
-export async function runReferralCredits(deps: Pick<Deps, 'store' | 'now'>): Promise<{ credited: number }> {
-  const pending = await deps.store.query(CREDITS, ['paid'], '==', false);
-  let credited = 0;
-  for (const { path } of pending) {
+type JobDeps = Pick<Deps, 'store' | 'now' | 'processor'>;
+
+export async function runReferralCredits(deps: JobDeps): Promise<{ credited: number; refused: number }> {
+  const [pending, legacy] = await Promise.all([
+    deps.store.query(CREDITS, ['status'], '==', 'pending'),
+    // Credits recorded before they had a status.
+    deps.store.query(CREDITS, ['paid'], '==', false),
+  ]);
+  const paths = new Set([...pending, ...legacy].map((result) => result.path));
+  const outcome = { credited: 0, refused: 0 };
+  for (const path of paths) {
     try {
-      if (await payCredit(deps, path)) credited += 1;
+      const done = await settleCredit(deps, path);
+      if (done === 'paid') outcome.credited += 1;
+      if (done === 'refused') outcome.refused += 1;
     } catch (error) {
       // One broken credit must not hold back the others; the next run tries it again.
       console.error(`referral credit ${path} not paid`, error);
     }
   }
-  return { credited };
+  return outcome;
 }
 
-async function payCredit(deps: Pick<Deps, 'store' | 'now'>, path: string): Promise<boolean> {
+const isPending = (credit: DocData | null): credit is DocData =>
+  credit !== null && (credit.status === 'pending' || (credit.status === undefined && credit.paid === false));
+
+/** The card on file of a customer who completed the profile, or null. */
+function cardOf(user: DocData | null): string | null {
+  const card = isMap(user?.stripe) ? user.stripe.payment_method : undefined;
+  return user?.completed_profile === true && typeof card === 'string' && card !== '' ? card : null;
+}
+
+async function settleCredit(deps: JobDeps, path: string): Promise<'paid' | 'refused' | 'waiting'> {
+  const credit = await deps.store.get(path);
+  if (!isPending(credit)) return 'waiting';
+  const { owner_uid: owner, redeemer_uid: redeemer, amount, due, code } = credit;
+  if (!(due instanceof Date) || due.getTime() > deps.now().getTime()) return 'waiting';
+  if (typeof owner !== 'string' || typeof redeemer !== 'string' || owner === redeemer) return 'waiting';
+  if (typeof amount !== 'number' || !Number.isFinite(amount) || amount <= 0) return 'waiting';
+  if (typeof code !== 'string') return 'waiting';
+
+  // The processor is asked outside the transaction; the transaction checks the cards again.
+  const [redeemerUser, ownerUser] = await Promise.all([
+    deps.store.get(`users/${redeemer}`),
+    deps.store.get(`users/${owner}`),
+  ]);
+  const redeemerCard = cardOf(redeemerUser);
+  if (!redeemerCard || !ownerUser) return 'waiting';
+  const ownerCard = isMap(ownerUser.stripe) ? ownerUser.stripe.payment_method : undefined;
+  const [fingerprint, ownerFingerprint] = await Promise.all([
+    deps.processor.cardFingerprint(redeemerCard),
+    typeof ownerCard === 'string' && ownerCard !== '' ? deps.processor.cardFingerprint(ownerCard) : null,
+  ]);
+  if (!fingerprint) return 'waiting';
+
   return deps.store.runTransaction(async (tx) => {
-    const credit = await tx.get(path);
-    if (!credit || credit.paid !== false) return false;
-    const { owner_uid: owner, redeemer_uid: redeemer, amount, due } = credit;
-    const now = deps.now();
-    if (!(due instanceof Date) || due.getTime() > now.getTime()) return false;
-    if (typeof owner !== 'string' || typeof redeemer !== 'string' || owner === redeemer) return false;
-    if (typeof amount !== 'number' || !Number.isFinite(amount) || amount <= 0) return false;
+    const current = await tx.get(path);
+    if (!isPending(current)) return 'waiting';
     const ownerPath = `users/${owner}`;
-    const user = await tx.get(ownerPath);
-    if (!user) return false;
+    const [user, redeemerNow] = [await tx.get(ownerPath), await tx.get(`users/${redeemer}`)];
+    // A card changed since the processor was asked: the next run asks again.
+    if (!user || cardOf(redeemerNow) !== redeemerCard) return 'waiting';
+    const used = referralFingerprintPath(code, fingerprint);
+    const earlier = await tx.get(used);
+    const now = deps.now();
+    const reason =
+      fingerprint === ownerFingerprint
+        ? 'the owner’s own card'
+        : earlier && earlier.redeemer_uid !== redeemer
+          ? 'a card that has earned this credit before'
+          : null;
+    if (reason) {
+      tx.update(path, [
+        { path: ['status'], value: 'refused' },
+        { path: ['refused_reason'], value: reason },
+        { path: ['refused_at'], value: now },
+        { path: ['paid'], remove: true },
+      ]);
+      return 'refused';
+    }
     const wallet = typeof user.wallet === 'number' ? user.wallet : 0;
     tx.update(ownerPath, [
       { path: ['wallet'], value: toCents(wallet + amount) },
       { path: ['payment_history', `${historyDate(now)};referral_credit;${shortId(path)}`], value: amount },
     ]);
+    tx.set(used, { code, redeemer_uid: redeemer, credit: path.split('/')[1] });
     tx.update(path, [
+      { path: ['status'], value: 'paid' },
       { path: ['paid'], value: true },
       { path: ['paid_at'], value: now },
     ]);
-    return true;
+    return 'paid';
   });
 }

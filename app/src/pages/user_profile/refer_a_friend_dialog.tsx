@@ -1,12 +1,14 @@
+import { useEffect, useState } from 'react';
 import { ScrollView } from 'react-native';
 
-import { referralCode } from '../../text/profile';
+import { registeredReferralCode } from '../../data/functions';
 import { textTheme } from '../../theme';
 import { Dialog } from '../../ui/dialog';
+import { LoadingIndicator } from '../../ui/loading_indicator';
 import { Label } from '../../ui/text';
 import { DialogAction, dialogStyles } from './dialog_parts';
 
-type ReferAFriendDialogProps = { name?: string; pleaterId?: string; onClose: () => void };
+type ReferAFriendDialogProps = { referralCode?: string; pleaterId?: string; onClose: () => void };
 
 const steps = [
   "When someone signs up for Pleater and uses your referral code, you'll both get $3 added to your Pleater wallet! Here's what they need to do:",
@@ -18,9 +20,22 @@ const steps = [
   '',
 ].join('\n');
 
-/** The customer's own referral code and how a friend uses it. */
-export function ReferAFriendDialog({ name, pleaterId, onClose }: ReferAFriendDialogProps) {
-  const code = referralCode(name, pleaterId);
+/**
+ * The customer's own referral code, as the server registered it when the Pleater ID was made, and
+ * how a friend uses it. An account whose code was never registered asks the server for it once.
+ */
+export function ReferAFriendDialog({ referralCode, pleaterId, onClose }: ReferAFriendDialogProps) {
+  // undefined while the server is asked; null when there is no code to show.
+  const [code, setCode] = useState<string | null | undefined>(referralCode || (pleaterId ? undefined : null));
+
+  useEffect(() => {
+    if (code !== undefined) return;
+    registeredReferralCode().then(setCode, (error: unknown) => {
+      console.debug('referral code not registered', error);
+      setCode(null);
+    });
+  }, [code]);
+
   return (
     <Dialog onClose={onClose} actions={<DialogAction label="Got it!" onPress={onClose} />}>
       <ScrollView style={dialogStyles.scroll} contentContainerStyle={dialogStyles.body}>
@@ -28,7 +43,9 @@ export function ReferAFriendDialog({ name, pleaterId, onClose }: ReferAFriendDia
         <Label style={[dialogStyles.text, { fontWeight: '700', textAlign: 'center' }]}>
           Your referral code is:
         </Label>
-        {code ? (
+        {code === undefined ? (
+          <LoadingIndicator />
+        ) : code ? (
           <Label style={[textTheme.headlineSmall, { textAlign: 'center' }]} selectable>
             {code}
           </Label>

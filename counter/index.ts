@@ -1,0 +1,5 @@
+import { registerRootComponent } from 'expo';
+
+import { Counter } from './src/main';
+
+registerRootComponent(Counter);

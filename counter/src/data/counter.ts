@@ -1,0 +1,52 @@
+import { doc, getDoc } from 'firebase/firestore/lite';
+import { httpsCallable } from 'firebase/functions';
+
+import { db, functions } from '../../../app/src/platform/firebase';
+
+// Everything the counter asks the backend: the fee table, and the two staff-only functions. It
+// never reads a customer's document itself.
+
+export type LineEntry = { first_name: string; pleater_id: string };
+
+export type CheckoutAnswer = {
+  first_name: string;
+  pleater_id: string;
+  containers: number;
+  fee: number;
+  due_date: string;
+};
+
+export type CheckoutOrder = { pleater_id: string; counts: Record<string, number>; request_id: string };
+
+export async function readFees(): Promise<Record<string, unknown>> {
+  return (await getDoc(doc(db(), 'container_tracker', 'fee_per_use'))).data() ?? {};
+}
+
+export async function restaurantLine(): Promise<LineEntry[]> {
+  const answer = await httpsCallable<object, { line: LineEntry[] }>(functions(), 'restaurantLine')({});
+  return answer.data.line;
+}
+
+export async function checkOutContainers(order: CheckoutOrder): Promise<CheckoutAnswer> {
+  return (await httpsCallable<CheckoutOrder, CheckoutAnswer>(functions(), 'checkOutContainers')(order)).data;
+}
+
+/** A new id for one checkout; a retry of the same checkout sends the same one. */
+export function newRequestId(): string {
+  // getRandomValues, unlike randomUUID, also works on a plain-http address in the shop's network.
+  const bytes = crypto.getRandomValues(new Uint8Array(16));
+  return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
+}
+
+/** The server's own message for a refusal it explains; null for a failure to reach it. */
+export function refusalOf(error: unknown): string | null {
+  const code = (error as { code?: unknown }).code;
+  const explained = [
+    'functions/not-found',
+    'functions/failed-precondition',
+    'functions/invalid-argument',
+    'functions/permission-denied',
+  ];
+  if (typeof code === 'string' && explained.includes(code)) return (error as Error).message;
+  return null;
+}

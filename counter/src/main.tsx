@@ -1,0 +1,65 @@
+import { onAuthStateChanged, signOut, type User } from 'firebase/auth';
+import { useEffect, useState } from 'react';
+import { ActivityIndicator, StyleSheet, View } from 'react-native';
+
+import { auth } from '../../app/src/platform/firebase';
+import { ptRed } from '../../app/src/theme';
+import { CounterHome } from './pages/counter_home';
+import { SignIn } from './pages/sign_in';
+
+// The restaurant counter: sign-in until a staff account is signed in, then the counter of its
+// restaurant. The restaurant comes from the account's custom claim, never from the page.
+
+export const NOT_STAFF = 'This is not a staff account. Sign in with your restaurant’s staff account.';
+
+type Session =
+  | { kind: 'starting' }
+  | { kind: 'signed-out'; notice: string }
+  | { kind: 'staff'; restaurant: string; email: string };
+
+export function Counter() {
+  const [session, setSession] = useState<Session>({ kind: 'starting' });
+
+  useEffect(() => onAuthStateChanged(auth(), (user) => void settle(user)), []);
+
+  async function settle(user: User | null, fresh = false) {
+    if (!user) {
+      setSession((now) => (now.kind === 'signed-out' ? now : { kind: 'signed-out', notice: '' }));
+      return;
+    }
+    try {
+      const { claims } = await user.getIdTokenResult(fresh);
+      const restaurant = claims.restaurant;
+      if (typeof restaurant === 'string' && restaurant !== '') {
+        setSession({ kind: 'staff', restaurant, email: user.email ?? '' });
+        return;
+      }
+    } catch {
+      // A token that cannot be read is treated as no staff token: sign in again.
+    }
+    await signOut(auth());
+    setSession({ kind: 'signed-out', notice: NOT_STAFF });
+  }
+
+  if (session.kind === 'starting') {
+    return (
+      <View style={styles.centre}>
+        <ActivityIndicator size="large" color={ptRed} />
+      </View>
+    );
+  }
+  if (session.kind === 'signed-out') return <SignIn notice={session.notice} />;
+  return (
+    <CounterHome
+      restaurant={session.restaurant}
+      email={session.email}
+      onSignOut={() => void signOut(auth())}
+      // A staff claim taken away shows in a fresh token: read one and decide again.
+      onRefused={() => void settle(auth().currentUser, true)}
+    />
+  );
+}
+
+const styles = StyleSheet.create({
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+});

@@ -1,0 +1,295 @@
+import { useEffect, useRef, useState } from 'react';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
+
+import { money } from '../../../app/src/text/currency';
+import { displayName, toTitleCase } from '../../../app/src/text/title_case';
+import { ptBlack, ptRed, ptWhite } from '../../../app/src/theme';
+import {
+  checkOutContainers,
+  newRequestId,
+  readFees,
+  refusalOf,
+  restaurantLine,
+  type LineEntry,
+} from '../data/counter';
+import {
+  containerCount,
+  containersText,
+  containerTypes,
+  feeTotal,
+  stepped,
+  typedPleaterId,
+  type ContainerType,
+  type Counts,
+} from '../text/checkout';
+import { BigButton, Field, Notice } from '../ui/controls';
+
+/** How often the line is read again while the counter is open. */
+export const REFRESH_MS = 5000;
+
+type Props = {
+  restaurant: string;
+  email: string;
+  onSignOut: () => void;
+  /** A function refused the account as staff: its claim may have been taken away. */
+  onRefused: () => void;
+};
+
+/** The counter: the restaurant's in-person line beside the checkout panel. */
+export function CounterHome({ restaurant, email, onSignOut, onRefused }: Props) {
+  const [line, setLine] = useState<LineEntry[] | null>(null);
+  const [lineError, setLineError] = useState('');
+  const [types, setTypes] = useState<ContainerType[] | null>(null);
+  const [typesError, setTypesError] = useState('');
+  const [typed, setTyped] = useState('');
+  const [counts, setCounts] = useState<Counts>({});
+  // One id per checkout: kept for a retry, new once the order changes or went through.
+  const [requestId, setRequestId] = useState(newRequestId);
+  const [busy, setBusy] = useState(false);
+  const [message, setMessage] = useState<{ text: string; kind: 'error' | 'done' }>({
+    text: '',
+    kind: 'done',
+  });
+  const reading = useRef(false);
+
+  useEffect(() => {
+    void getFees();
+    void getLine();
+    const timer = setInterval(() => void getLine(), REFRESH_MS);
+    return () => clearInterval(timer);
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- once per mount: the onRefused a later tick calls does the same whichever render gave it
+  }, []);
+
+  async function getFees() {
+    try {
+      setTypes(containerTypes(await readFees()));
+      setTypesError('');
+    } catch {
+      setTypesError('The container types could not be loaded. Reload the page to try again.');
+    }
+  }
+
+  async function getLine() {
+    if (reading.current) return;
+    reading.current = true;
+    try {
+      setLine(await restaurantLine());
+      setLineError('');
+    } catch (error) {
+      if ((error as { code?: string }).code === 'functions/permission-denied') onRefused();
+      setLineError('The line could not be read. It is tried again in a few seconds.');
+    } finally {
+      reading.current = false;
+    }
+  }
+
+  function changeOrder(next: { typed?: string; counts?: Counts }) {
+    if (next.typed !== undefined) setTyped(next.typed);
+    if (next.counts !== undefined) setCounts(next.counts);
+    setRequestId(newRequestId());
+    setMessage({ text: '', kind: 'done' });
+  }
+
+  async function confirm() {
+    const order = Object.fromEntries(Object.entries(counts).filter(([, count]) => count > 0));
+    if (typed.length !== 5) {
+      setMessage({
+        text: 'Enter the customer’s 5-character Pleater ID, or pick them from the line.',
+        kind: 'error',
+      });
+      return;
+    }
+    if (containerCount(order) === 0) {
+      setMessage({ text: 'Add at least one container.', kind: 'error' });
+      return;
+    }
+    setBusy(true);
+    try {
+      const answer = await checkOutContainers({ pleater_id: typed, counts: order, request_id: requestId });
+      const who = answer.first_name ? `${answer.first_name} (${answer.pleater_id})` : answer.pleater_id;
+      setMessage({
+        text: `Checked out ${containersText(answer.containers)} to ${who}. Due ${answer.due_date}. Fee ${money(answer.fee)}.`,
+        kind: 'done',
+      });
+      setTyped('');
+      setCounts({});
+      setRequestId(newRequestId());
+      void getLine();
+    } catch (error) {
+      const refusal = refusalOf(error);
+      if ((error as { code?: string }).code === 'functions/permission-denied') onRefused();
+      setMessage({
+        text:
+          refusal ??
+          'Pleater did not answer, so this checkout may not have gone through. Tap Check out again: it will not be made twice.',
+        kind: 'error',
+      });
+    } finally {
+      setBusy(false);
+    }
+  }
+
+  const picked = line?.find((entry) => entry.pleater_id === typed);
+  const total = types ? feeTotal(types, counts) : 0;
+
+  return (
+    <View style={styles.screen}>
+      <View style={styles.bar}>
+        <Text role="heading" aria-level={1} style={styles.barTitle}>
+          Pleater Counter · {displayName(restaurant)}
+        </Text>
+        <View style={styles.barEnd}>
+          <Text style={styles.barEmail}>{email}</Text>
+          <BigButton label="Sign out" variant="outline" onPress={onSignOut} />
+        </View>
+      </View>
+      <View style={styles.body}>
+        <View style={[styles.panel, styles.linePanel]}>
+          <View style={styles.panelHead}>
+            <Text role="heading" aria-level={2} style={styles.heading}>
+              In line
+            </Text>
+            <BigButton label="Refresh" variant="outline" onPress={() => void getLine()} />
+          </View>
+          <Notice text={lineError} kind="error" />
+          <ScrollView contentContainerStyle={styles.list}>
+            {line === null ? (
+              <Text style={styles.muted}>Reading the line…</Text>
+            ) : line.length === 0 ? (
+              <Text style={styles.muted}>Nobody is in line right now.</Text>
+            ) : (
+              line.map((entry) => (
+                <LineButton
+                  key={entry.pleater_id}
+                  entry={entry}
+                  picked={entry.pleater_id === typed}
+                  onPress={() => changeOrder({ typed: entry.pleater_id })}
+                />
+              ))
+            )}
+          </ScrollView>
+        </View>
+        <View style={styles.panel}>
+          <ScrollView contentContainerStyle={styles.checkout}>
+            <Text role="heading" aria-level={2} style={styles.heading}>
+              Check out
+            </Text>
+            <Field
+              label="Pleater ID"
+              value={typed}
+              onChangeText={(text) => changeOrder({ typed: typedPleaterId(text) })}
+              autoCapitalize="characters"
+              autoCorrect={false}
+              placeholder="Pick from the line or type it"
+            />
+            {picked ? (
+              <Text style={styles.customer}>Customer: {picked.first_name || picked.pleater_id}</Text>
+            ) : null}
+            {types === null ? (
+              <Text style={styles.muted}>{typesError || 'Reading the container types…'}</Text>
+            ) : (
+              types.map(({ type, fee }) => (
+                <CountRow
+                  key={type}
+                  type={type}
+                  fee={fee}
+                  count={counts[type] ?? 0}
+                  onStep={(step) =>
+                    changeOrder({ counts: { ...counts, [type]: stepped(counts[type] ?? 0, step) } })
+                  }
+                />
+              ))
+            )}
+          </ScrollView>
+          {/* Always in view: the total and the button, however many types scroll above. */}
+          <View style={styles.footer}>
+            <View style={styles.footerRow}>
+              <Text style={styles.total}>
+                {containersText(containerCount(counts))} · Fee {money(total)}
+              </Text>
+              <BigButton label="Check out" onPress={() => void confirm()} busy={busy} />
+            </View>
+            <Notice text={message.text} kind={message.kind} />
+          </View>
+        </View>
+      </View>
+    </View>
+  );
+}
+
+function LineButton({ entry, picked, onPress }: { entry: LineEntry; picked: boolean; onPress: () => void }) {
+  return (
+    <View style={[styles.lineEntry, picked && styles.lineEntryPicked]}>
+      <Text style={styles.lineName}>{entry.first_name || '—'}</Text>
+      <Text style={styles.lineId}>{entry.pleater_id}</Text>
+      <BigButton
+        label={picked ? 'Picked' : 'Pick'}
+        accessibleName={`Pick ${entry.first_name} ${entry.pleater_id}`.replace('  ', ' ')}
+        variant={picked ? 'red' : 'outline'}
+        onPress={onPress}
+      />
+    </View>
+  );
+}
+
+function CountRow(props: { type: string; fee: number; count: number; onStep: (step: 1 | -1) => void }) {
+  const { type, fee, count, onStep } = props;
+  const name = toTitleCase(type);
+  return (
+    <View style={styles.countRow}>
+      <View style={styles.countName}>
+        <Text style={styles.typeName}>{name}</Text>
+        <Text style={styles.muted}>{money(fee)} each</Text>
+      </View>
+      <BigButton label="−" accessibleName={`Fewer ${type}`} variant="outline" onPress={() => onStep(-1)} />
+      <Text style={styles.count} aria-live="polite">
+        {count}
+      </Text>
+      <BigButton label="+" accessibleName={`More ${type}`} onPress={() => onStep(1)} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: '#F4F4F4', minHeight: '100%' },
+  bar: {
+    backgroundColor: ptRed,
+    paddingHorizontal: 24,
+    paddingVertical: 12,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    gap: 16,
+  },
+  barTitle: { color: ptWhite, fontSize: 28, fontWeight: '800', flexShrink: 1 },
+  barEnd: { flexDirection: 'row', alignItems: 'center', gap: 16 },
+  barEmail: { color: ptWhite, fontSize: 18 },
+  body: { flex: 1, flexDirection: 'row', gap: 20, padding: 20 },
+  panel: { flex: 1, backgroundColor: ptWhite, borderRadius: 12, overflow: 'hidden' },
+  linePanel: { flex: 0.8, padding: 20, gap: 12 },
+  panelHead: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
+  heading: { fontSize: 28, fontWeight: '800', color: '#000000' },
+  list: { gap: 12 },
+  lineEntry: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 16,
+    padding: 12,
+    borderRadius: 8,
+    borderWidth: 2,
+    borderColor: '#D0D0D0',
+  },
+  lineEntryPicked: { borderColor: ptRed },
+  lineName: { fontSize: 26, fontWeight: '700', color: '#000000', flex: 1 },
+  lineId: { fontSize: 26, fontWeight: '700', color: ptBlack, letterSpacing: 2 },
+  checkout: { padding: 20, gap: 14 },
+  customer: { fontSize: 22, color: '#000000' },
+  countRow: { flexDirection: 'row', alignItems: 'center', gap: 14 },
+  countName: { flex: 1 },
+  typeName: { fontSize: 24, fontWeight: '700', color: '#000000' },
+  count: { fontSize: 30, fontWeight: '800', minWidth: 48, textAlign: 'center', color: '#000000' },
+  footer: { borderTopWidth: 2, borderTopColor: '#D0D0D0', padding: 20, gap: 10 },
+  footerRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: 16 },
+  total: { fontSize: 24, fontWeight: '700', color: '#000000', flexShrink: 1 },
+  muted: { fontSize: 18, color: ptBlack },
+});

@@ -1,0 +1,97 @@
+import { randomBytes } from 'node:crypto';
+import { initializeApp } from 'firebase-admin/app';
+import { getAuth } from 'firebase-admin/auth';
+import { getFirestore } from 'firebase-admin/firestore';
+import { AdminStore } from '../functions/admin_store';
+import { findRecord, RESTAURANTS } from '../functions/in_person_queue';
+import type { Store } from '../functions/store';
+import type { AuthService } from './auth';
+
+// `npm run admin -- staff …`: a restaurant's staff are accounts with the custom claim
+// `restaurant: <restaurant key>`, which every counter function checks.
+
+export type StaffOrder =
+  | { action: 'add'; email: string; restaurant: string; password?: string }
+  | { action: 'remove'; email: string };
+
+const USAGE =
+  'usage: staff add <email> <restaurant_key> [--password <password>] [--production] | staff remove <email> [--production]';
+
+export function staffArgs(args: string[]): StaffOrder {
+  const words: string[] = [];
+  let password: string | undefined;
+  for (let i = 0; i < args.length; i++) {
+    if (args[i] === '--password') {
+      password = args[++i];
+      if (password === undefined) throw new Error(USAGE);
+    } else if (args[i] !== '--production') words.push(args[i]);
+  }
+  const [action, email, restaurant, ...extra] = words;
+  if (action === 'add' && email && restaurant && extra.length === 0)
+    return { action, email, restaurant, password };
+  if (action === 'remove' && email && restaurant === undefined && password === undefined)
+    return { action, email };
+  throw new Error(USAGE);
+}
+
+/** A password for a new staff account, shown once to the person adding it and never stored. */
+const newPassword = () => randomBytes(12).toString('base64url');
+
+async function requireRestaurant(store: Store, restaurant: string) {
+  if (!findRecord(await store.get(RESTAURANTS), restaurant)) {
+    throw new Error(`There is no restaurant ${restaurant} in ${RESTAURANTS}.`);
+  }
+}
+
+/** On the emulator's data file; answers what to tell the person at the terminal. */
+export async function staffLocally(auth: AuthService, store: Store, order: StaffOrder): Promise<string> {
+  let account = auth.byEmail(order.email);
+  if (order.action === 'remove') {
+    if (!account) throw new Error(`No account ${order.email}.`);
+    const { restaurant: _, ...rest } = account.customClaims;
+    auth.setCustomClaims(account.uid, rest);
+    return `${account.email} is no longer staff; their next token carries no restaurant.`;
+  }
+  await requireRestaurant(store, order.restaurant);
+  let created = '';
+  if (!account) {
+    const password = order.password ?? newPassword();
+    await auth.handle('signUp', { email: order.email, password });
+    account = auth.byEmail(order.email);
+    if (!account) throw new Error(`The account ${order.email} was not created.`);
+    created = order.password ? ' New account created.' : ` New account created; its password: ${password}`;
+  } else if (order.password) {
+    throw new Error(`${order.email} has an account already; its password stays as it is.`);
+  }
+  auth.setCustomClaims(account.uid, { ...account.customClaims, restaurant: order.restaurant });
+  return `${account.email} is staff of ${order.restaurant}.${created}`;
+}
+
+/**
+ * The same through firebase-admin, on the project of GOOGLE_CLOUD_PROJECT with the application
+ * default credentials (GOOGLE_APPLICATION_CREDENTIALS or `gcloud auth application-default login`).
+ */
+export async function staffInProduction(order: StaffOrder): Promise<string> {
+  const app = initializeApp({ projectId: process.env.GOOGLE_CLOUD_PROJECT });
+  const auth = getAuth(app);
+  const found = await auth.getUserByEmail(order.email).catch((error: { code?: string }) => {
+    if (error.code === 'auth/user-not-found') return null;
+    throw error;
+  });
+  if (order.action === 'remove') {
+    if (!found) throw new Error(`No account ${order.email}.`);
+    const { restaurant: _, ...rest } = found.customClaims ?? {};
+    await auth.setCustomUserClaims(found.uid, rest);
+    return `${order.email} is no longer staff; their next token carries no restaurant.`;
+  }
+  await requireRestaurant(new AdminStore(getFirestore(app)), order.restaurant);
+  let created = '';
+  let user = found;
+  if (!user) {
+    const password = order.password ?? newPassword();
+    user = await auth.createUser({ email: order.email, password });
+    created = order.password ? ' New account created.' : ` New account created; its password: ${password}`;
+  }
+  await auth.setCustomUserClaims(user.uid, { ...(user.customClaims ?? {}), restaurant: order.restaurant });
+  return `${order.email} is staff of ${order.restaurant}.${created}`;
+}

@@ -1,0 +1,51 @@
+import { resendableTopUp, settleTopUp, type TopUpRecord } from '../functions/auto_top_up';
+import type { Deps } from '../functions/call';
+import {
+  chargeReceipt,
+  claimReceipt,
+  RECEIPTS,
+  resendable,
+  type Receipt,
+} from '../functions/wallet_receipts';
+
+// Settles every charge whose processor answer was lost, whatever its amount or label: a wallet
+// top-up or an automatic one, each sent again under its own idempotency key, so that a card the
+// processor charged is credited (once) even if the customer never charges again.
+
+type SettleDeps = Pick<Deps, 'store' | 'processor' | 'now'>;
+
+// A charge whose answers were lost several times in a row is still asked about for an hour of
+// runs; a key the processor answers with the same error every time is then left to staff.
+const MAX_FAILURES = 12;
+
+export async function runSettleCharges(
+  deps: SettleDeps,
+): Promise<{ credited: number; refused: number; failed: number }> {
+  const counts = { credited: 0, refused: 0, failed: 0 };
+  const receipts = await deps.store.query(RECEIPTS, ['status'], '==', 'pending');
+  for (const { id, data } of receipts) {
+    if (!resendable(data as unknown as Receipt, deps.now(), MAX_FAILURES)) continue;
+    try {
+      const receipt = await claimReceipt(deps, id, MAX_FAILURES);
+      if (receipt) counts[await chargeReceipt(deps, id, receipt)] += 1;
+    } catch (error) {
+      // Left pending: a later run (or the customer's next charge) tries it again.
+      counts.failed += 1;
+      console.error(`open charge ${id} not settled`, (error as { code?: unknown })?.code);
+    }
+  }
+  const topUps = await deps.store.query('top_ups', ['status'], '==', 'pending');
+  for (const { data } of topUps) {
+    const record = data as unknown as TopUpRecord;
+    if (typeof record.uid !== 'string' || !resendableTopUp(record, deps.now(), MAX_FAILURES)) continue;
+    try {
+      const outcome = await settleTopUp(deps, record.uid, record.debit);
+      if (outcome === 'charged') counts.credited += 1;
+      if (outcome === 'refused') counts.refused += 1;
+    } catch (error) {
+      counts.failed += 1;
+      console.error(`open top-up ${record.debit} of ${record.uid} not settled`, error);
+    }
+  }
+  return counts;
+}

@@ -1,0 +1,431 @@
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { listCharges } from '../src/emulator/processor';
+import type { Emulator } from '../src/emulator/server';
+import { addToWallet } from '../src/functions/add_to_wallet';
+import type { Deps } from '../src/functions/call';
+import { topUpAfterDebit } from '../src/functions/auto_top_up';
+import { checkInContainers } from '../src/functions/check_in_containers';
+import { checkOut } from '../src/functions/check_out_containers';
+import { createCustomerID, PLEATER_ID_ALPHABET } from '../src/functions/create_customer_id';
+import { ANY_BIN, addressMissesPath } from '../src/functions/bins';
+import { findBin } from '../src/functions/find_bin';
+import { joinInPersonQueue } from '../src/functions/join_in_person_queue';
+import { leaveInPersonQueue } from '../src/functions/leave_in_person_queue';
+import { redeemCode, type RedeemResult } from '../src/functions/redeem_code';
+import { DocRef, GeoPoint, type DocData, type Store } from '../src/functions/store';
+import { updateContainerCount } from '../src/functions/update_container_count';
+import type { Processor } from '../src/integrations/processor';
+import { runReferralCredits } from '../src/jobs/referral_credits';
+import { runSettleCharges } from '../src/jobs/settle_charges';
+
+// The Store checks and the handlers' races, run on every Store implementation: the emulator's
+// SQLite store, whose transactions run one at a time, and firebase-admin, whose transactions
+// retry when they raced each other. They assert what Firestore guarantees (no lost update, one
+// ID per account, exact counts), never the order one database happens to run them in.
+
+/** A Store under test, with the emulator whose processor and SMS stand-ins its handlers use. */
+export type StoreUnderTest = { store: Store; deps: Deps; emulator: Emulator; close(): Promise<void> };
+
+export type StoreImplementation = [
+  name: string,
+  start: () => Promise<StoreUnderTest>,
+  /** firebase-admin's REST transport reads every HTTP 409 as ABORTED and retries a commit for a minute. */
+  options?: { restTransport?: boolean },
+];
+
+const caller = (uid: string) => ({ uid, email: null });
+const CARD = { number: '4242424242424242', exp_month: 5, exp_year: new Date().getFullYear() + 2, cvc: '123' };
+
+export function storeSuites(implementations: StoreImplementation[]): void {
+  describe.each(implementations)('%s', (_name, start, options) => {
+    let t: StoreUnderTest;
+    let store: Store;
+    beforeAll(async () => {
+      t = await start();
+      ({ store } = t);
+    });
+    afterAll(() => t.close());
+
+    /** A customer with a stored card on the processor stand-in; answers its processor customer id. */
+    async function cardHolder(uid: string, data: DocData = {}): Promise<string> {
+      const customer_id = await t.deps.processor.createCustomer({ email: `${uid}@example.com`, uid });
+      const card = await t.deps.processor.addCard({ ...CARD, customer_id });
+      if (!card.ok) throw new Error('card refused');
+      await store.set(`users/${uid}`, {
+        name: 'Ann Lee',
+        wallet: 0,
+        bad_card: false,
+        payment_history: {},
+        stripe: { customer_id, payment_method: card.id },
+        ...data,
+      });
+      return customer_id;
+    }
+    const chargesOf = async (customerId: string) => {
+      await t.emulator.settled();
+      return listCharges(t.emulator.db)
+        .filter((c) => c.customer === customerId && c.status === 'succeeded')
+        .map((c) => c.amount);
+    };
+    const user = async (uid: string) => (await store.get(`users/${uid}`)) as Record<string, unknown>;
+
+    describe('the Store', () => {
+      it('writes and reads every value kind, and updates keys holding dots and quotes', async () => {
+        await store.set('restaurants/restaurant_profiles', {
+          "joe's_cafe": { live: true, geopoint: new GeoPoint(39.9, -105.1), in_the_building: [] },
+          'a.b': { live: false },
+        });
+        await store.update('restaurants/restaurant_profiles', [
+          { path: ["joe's_cafe", 'in_the_building'], arrayUnion: [{ q1: new DocRef('users/u1') }] },
+          { path: ['a.b', 'live'], value: true },
+        ]);
+        const data = (await store.get('restaurants/restaurant_profiles')) as Record<
+          string,
+          Record<string, unknown>
+        >;
+        expect(data["joe's_cafe"].in_the_building).toEqual([{ q1: new DocRef('users/u1') }]);
+        expect(data["joe's_cafe"].geopoint).toEqual(new GeoPoint(39.9, -105.1));
+        expect(data['a.b'].live).toBe(true);
+        expect(await store.get('restaurants/none')).toBeNull();
+      });
+
+      it("queries by equality, list membership and the jobs' containers_out != {}", async () => {
+        await store.set('routes/r1', { pickup_zip_codes: ['80002'], service_type: 'ondemand' });
+        await store.set('routes/r2', { pickup_zip_codes: ['80003'], service_type: 'ondemand' });
+        expect(
+          (await store.query('routes', ['pickup_zip_codes'], 'array-contains', '80003')).map((r) => r.id),
+        ).toEqual(['r2']);
+        expect((await store.query('routes', ['service_type'], '==', 'ondemand')).length).toBe(2);
+
+        await store.set('holders/none', { containers_out: {} });
+        await store.set('holders/missing', { wallet: 1 });
+        await store.set('holders/null', { containers_out: null });
+        await store.set('holders/two', { containers_out: { '5-3-2021': { large: 2 } } });
+        await store.set('holders/one', { containers_out: { '5-4-2021': { small: 1 } } });
+        const holding = await store.query('holders', ['containers_out'], '!=', {});
+        expect(holding.map((r) => r.id).sort()).toEqual(['one', 'two']);
+        expect(holding.find((r) => r.id === 'two')?.data).toEqual({
+          containers_out: { '5-3-2021': { large: 2 } },
+        });
+      });
+
+      it('fails an update of a missing document with not-found', async () => {
+        await expect(
+          store.update('users/missing', [{ path: ['wallet'], increment: 1 }]),
+        ).rejects.toMatchObject({
+          code: 'not-found',
+        });
+        expect(await store.get('users/missing')).toBeNull();
+      });
+
+      it.skipIf(options?.restTransport)(
+        'fails a create of a stored document with already-exists',
+        async () => {
+          await store.set('app_info/once', { n: 1 });
+          await expect(store.create('app_info/once', { n: 2 })).rejects.toMatchObject({
+            code: 'already-exists',
+          });
+          expect(await store.get('app_info/once')).toEqual({ n: 1 });
+        },
+      );
+
+      it('loses no update among concurrent transactions', async () => {
+        await store.set('app_info/counter', { n: 0 });
+        await Promise.all(
+          Array.from({ length: 10 }, () =>
+            store.runTransaction(async (tx) => {
+              const data = (await tx.get('app_info/counter')) as { n: number };
+              tx.update('app_info/counter', [{ path: ['n'], value: data.n + 1 }]);
+            }),
+          ),
+        );
+        expect(await store.get('app_info/counter')).toEqual({ n: 10 });
+      });
+    });
+
+    describe('the handlers racing each other', () => {
+      it('keeps every join and leave of customers in line at once', async () => {
+        await store.set('restaurants/restaurant_profiles', {
+          joes_pizza: { live: true, in_the_building: [] },
+          taco_town: { live: true, in_the_building: [] },
+        });
+        const uids = Array.from({ length: 12 }, (_, i) => `u${i}`);
+        for (const uid of uids) await store.set(`users/${uid}`, { name: `Cu ${uid}` });
+        const ask = (handler: typeof joinInPersonQueue, uid: string) =>
+          handler(caller(uid), { restaurant: 'joes_pizza' }, t.deps);
+
+        await Promise.all(uids.slice(0, 6).map((uid) => ask(joinInPersonQueue, uid)));
+        await Promise.all([
+          ...uids.slice(0, 6).map((uid) => ask(leaveInPersonQueue, uid)),
+          ...uids.slice(6).map((uid) => ask(joinInPersonQueue, uid)),
+        ]);
+        const data = (await store.get('restaurants/restaurant_profiles')) as Record<
+          string,
+          { in_the_building: [] }
+        >;
+        const keys = data.joes_pizza.in_the_building.map((element) => Object.keys(element)[0]).sort();
+        expect(keys).toEqual(['cu_u10', 'cu_u11', 'cu_u6', 'cu_u7', 'cu_u8', 'cu_u9']);
+        expect(data.taco_town).toEqual({ live: true, in_the_building: [] });
+      });
+
+      it('gives accounts asking at once different Pleater IDs when every draw starts on the same one', async () => {
+        const uids = Array.from({ length: 6 }, (_, i) => `p${i}`);
+        for (const uid of uids)
+          await store.set(`users/${uid}`, { stripe: { customer_id: `cus_${uid}`, payment_method: 'pm_1' } });
+        // Each account's first draw is AAAAA, after that the draws are random. Whether one of
+        // them keeps AAAAA depends on how the database schedules the race: on Firestore all six
+        // may abort and draw again.
+        const deps = (): Deps => {
+          let n = 0;
+          return {
+            ...t.deps,
+            random: () => (n++ < 5 ? (PLEATER_ID_ALPHABET.indexOf('A') + 0.5) / 33 : Math.random()),
+          };
+        };
+        const ids = await Promise.all(
+          uids.map(
+            async (uid) => ((await createCustomerID(caller(uid), {}, deps())) as { user_ID: string }).user_ID,
+          ),
+        );
+        expect(new Set(ids).size).toBe(6);
+        expect(ids.filter((id) => id === 'AAAAA').length).toBeLessThanOrEqual(1);
+        for (const [i, id] of ids.entries()) {
+          expect(await store.get(`pleater_ids/${id}`)).toEqual({ uid: uids[i] });
+          expect(await store.get(`users/${uids[i]}`)).toMatchObject({ user_ID: id, completed_profile: true });
+        }
+      });
+
+      it('counts every return into one bin, and every wrong code, when customers ask at once', async () => {
+        await store.set('bins/bin_a', { location: 'joes_pizza', pin_code: 'a1b', count: 3 });
+        const uids = Array.from({ length: 8 }, (_, i) => `r${i}`);
+        for (const uid of uids)
+          await store.set(`users/${uid}`, { containers_out: { '5-3-2021': { large: 2 } } });
+        const now = new Date(Date.UTC(2021, 4, 20, 18));
+        const deps = { ...t.deps, now: () => now };
+        await Promise.all([
+          ...uids.map((uid) =>
+            checkInContainers(
+              caller(uid),
+              { bin_id: 'bin_a', counts: { large: 2 }, today: '05-20-2021', proof: { pin_code: 'A1B' } },
+              deps,
+            ),
+          ),
+          ...Array.from({ length: 4 }, (_, i) =>
+            findBin({ ...caller('guesser'), address: '192.0.2.1' }, { pin_code: `zz${i}` }, deps),
+          ),
+        ]);
+        expect(await store.get('bins/bin_a')).toMatchObject({ count: 19 });
+        expect(await store.get('users/r0')).toMatchObject({
+          containers_out: {},
+          return_history: { '05-20-2021': { large: 2 } },
+        });
+        expect(((await store.get('bin_code_misses/guesser'))?.misses as number[]).length).toBe(4);
+        expect(((await store.get(addressMissesPath('192.0.2.1')))?.misses as number[]).length).toBe(4);
+        expect(((await store.get(`bin_code_misses_by_bin/${ANY_BIN}`))?.misses as number[]).length).toBe(4);
+
+        // A second return the same day is added to the day's entry.
+        await store.update('users/r0', [
+          { path: ['containers_out'], value: { '5-3-2021': { large: 1, soup: 1 } } },
+        ]);
+        const again = { bin_id: 'bin_a', today: '05-20-2021', proof: { pin_code: 'a1b' } };
+        await checkInContainers(caller('r0'), { ...again, counts: { large: 1 } }, deps);
+        await checkInContainers(caller('r0'), { ...again, counts: { soup: 1 } }, deps);
+        expect((await store.get('users/r0'))?.return_history).toEqual({
+          '05-20-2021': { large: 3, soup: 1 },
+        });
+      });
+
+      it('charges and credits a top-up once when the same request arrives twice at once, and every other one', async () => {
+        const customer = await cardHolder('w1');
+        const stored = (await user('w1')).stripe as { customer_id: string; payment_method: string };
+        const args = (request_id: string, amountOwed = 5) => ({
+          amountOwed,
+          customerStripeKey: stored.customer_id,
+          customerPaymentMethod: stored.payment_method,
+          request_id,
+        });
+        const answers = await Promise.all([
+          addToWallet(caller('w1'), args('same'), t.deps),
+          addToWallet(caller('w1'), args('same'), t.deps),
+          addToWallet(caller('w1'), args('other', 7.35), t.deps),
+          addToWallet(caller('w1'), args('third', 6), t.deps),
+        ]);
+        expect(answers).toEqual(['success', 'success', 'success', 'success']);
+        expect((await chargesOf(customer)).sort()).toEqual([500, 600, 735]);
+        const after = await user('w1');
+        expect(after.wallet).toBe(18.35);
+        expect(Object.keys(after.payment_history as object)).toHaveLength(3);
+      });
+
+      it('makes one $5 charge for a debit that left a wallet below 0, however many runs react to it at once', async () => {
+        // The debit is named, as server writers name theirs, so the emulator's trigger reacts under the same name.
+        const customer = await cardHolder('w2', { wallet: -1.25, last_debit: 'fee-1' });
+        const outcomes = await Promise.all(
+          Array.from({ length: 3 }, () => topUpAfterDebit(t.deps, 'w2', 'fee-1')),
+        );
+        expect(outcomes).toEqual(['charged', 'charged', 'charged']);
+        expect(await chargesOf(customer)).toEqual([500]);
+        expect((await user('w2')).wallet).toBe(3.75);
+      });
+
+      it('makes only the top-ups a wallet needs when 20 ask at once, and settles one whose answer was lost', async () => {
+        // Each debit is written without a card, so that the emulator's own trigger refuses its
+        // top-up and the calls here are the only ones that charge.
+        const debit = async (wallet: number) => {
+          await store.set('users/t1', { wallet, stripe: { customer_id: 'cus_t1', payment_method: '' } });
+          await t.emulator.settled();
+          await store.update('users/t1', [{ path: ['stripe', 'payment_method'], value: 'pm_1' }]);
+        };
+        await debit(-15);
+        let lose = false;
+        const charge = vi.fn(async () => {
+          if (lose) throw new Error('answer lost');
+          return { ok: true as const };
+        });
+        const deps: Deps = {
+          ...t.deps,
+          processor: { charge } as unknown as Processor,
+          now: () => new Date(),
+        };
+        const outcomes = await Promise.all(
+          Array.from({ length: 20 }, (_, i) => topUpAfterDebit(deps, 't1', `charge-${i}`)),
+        );
+        expect(outcomes.filter((outcome) => outcome === 'charged')).toHaveLength(3);
+        expect(charge).toHaveBeenCalledTimes(3);
+        expect((await user('t1')).wallet).toBe(0);
+
+        await debit(-1);
+        lose = true;
+        vi.spyOn(console, 'error').mockImplementation(() => undefined);
+        vi.spyOn(console, 'info').mockImplementation(() => undefined);
+        await expect(topUpAfterDebit(deps, 't1', 'lost')).rejects.toThrow('answer lost');
+        lose = false;
+        const later = { ...deps, now: () => new Date(Date.now() + 10 * 60_000) };
+        expect(await runSettleCharges(later)).toEqual({ credited: 1, refused: 0, failed: 0 });
+        expect((await user('t1')).wallet).toBe(4);
+        vi.restoreAllMocks();
+      });
+
+      it('keeps every credit made while the container-count dispute runs, and tops up once after it', async () => {
+        await store.set('container_tracker/fee_per_use', { large: 0.75, small: 0.25 });
+        await store.set('coupons/codes', {
+          C1: { value: 1, used_by_uid: [] },
+          C2: { value: 2, used_by_uid: [] },
+        });
+        const customer = await cardHolder('d1', {
+          wallet: 1,
+          plastic_prevented: 4,
+          containers_out: { '5-17-2021': { large: 0 } },
+        });
+        // Ten more large at 0.75 each: 1 + 1 + 2 − 7.50 = −3.50, then the $5 top-up.
+        const [dispute] = await Promise.all([
+          updateContainerCount(caller('d1'), { containers_out: { '5-17-2021': { large: 10 } } }, t.deps),
+          redeemCode(caller('d1'), { code: 'C1' }, t.deps),
+          redeemCode(caller('d1'), { code: 'C2' }, t.deps),
+        ]);
+        expect(dispute).toEqual({ top_up: 'charged' });
+        expect(await chargesOf(customer)).toEqual([500]);
+        expect(await user('d1')).toMatchObject({
+          wallet: 1.5,
+          plastic_prevented: 14,
+          containers_out: { '5-17-2021': { large: 10 } },
+        });
+      });
+
+      it('keeps every container and cent when a counter checkout, a return and a dispute land at once', async () => {
+        await store.set('container_tracker/fee_per_use', { large: 0.75, soup: 0.5, pint: 0.25 });
+        await store.set('container_tracker/return_window', { hours: 240 });
+        await store.set('restaurants/restaurant_profiles', {
+          joes_pizza: { live: true, in_the_building: [{ cu_k1: new DocRef('users/k1') }] },
+        });
+        await store.set('bins/bin_k', { location: 'joes_pizza', pin_code: 'k7m', count: 0 });
+        await store.set('users/k1', {
+          name: 'Cu K1',
+          wallet: 10,
+          plastic_prevented: 0,
+          payment_history: {},
+          containers_out: { '5-17-2021': { large: 2, pint: 1 } },
+        });
+        const now = new Date(Date.UTC(2021, 4, 20, 18));
+        const deps = { ...t.deps, now: () => now };
+        const [checkout] = await Promise.all([
+          checkOut(deps, {
+            restaurant: 'joes_pizza',
+            customer: { uid: 'k1' },
+            counts: { soup: 2 },
+            requestId: 'r1',
+          }),
+          checkInContainers(
+            caller('k1'),
+            { bin_id: 'bin_k', counts: { pint: 1 }, today: '05-20-2021', proof: { pin_code: 'k7m' } },
+            deps,
+          ),
+          updateContainerCount(caller('k1'), { containers_out: { '5-17-2021': { large: 1 } } }, deps),
+        ]);
+        // Ten days after May 20: the due date the fee's containers go under.
+        expect(checkout.dueKey).toBe('5-30-2021');
+        // 10 − 1.00 for the two soup + 0.75 back for the large the dispute removed.
+        expect(await user('k1')).toMatchObject({
+          wallet: 9.75,
+          containers_out: { '5-17-2021': { large: 1 }, '5-30-2021': { soup: 2 } },
+          payment_history: { '05-20-2021;joes_pizza': 1 },
+          return_history: { '05-20-2021': { pint: 1 } },
+        });
+        expect(await store.get('bins/bin_k')).toMatchObject({ count: 1 });
+        const line = (await store.get('restaurants/restaurant_profiles')) as {
+          joes_pizza: { in_the_building: [] };
+        };
+        expect(line.joes_pizza.in_the_building).toEqual([]);
+      });
+
+      it('credits a referral code once to each customer who redeems it at once, and pays its owner once per card', async () => {
+        await store.set('users/owner', { name: 'Ori Owner', wallet: 0, payment_history: {} });
+        await store.set('referral_codes/OR23456', { owner_uid: 'owner', pleater_id: '23456' });
+        const uids = Array.from({ length: 5 }, (_, i) => `f${i}`);
+        for (const uid of uids) await store.set(`users/${uid}`, { wallet: 1, payment_history: {} });
+        const redeemed = new Date(Date.UTC(2021, 4, 20, 18));
+        const deps = { ...t.deps, now: () => redeemed };
+        const answers = await Promise.all([
+          ...uids.map((uid) => redeemCode(caller(uid), { code: 'OR23456' }, deps)),
+          redeemCode(caller('f0'), { code: 'OR23456' }, deps),
+        ]);
+        expect((answers as RedeemResult[]).map((a) => a.result).sort()).toEqual([
+          'credited',
+          'credited',
+          'credited',
+          'credited',
+          'credited',
+          'used',
+        ]);
+        for (const uid of uids) expect((await user(uid)).wallet).toBe(4);
+        const redemptions = await store.query('code_redemptions', ['code'], '==', 'OR23456');
+        expect(redemptions.map((r) => r.data.uid).sort()).toEqual(uids);
+
+        // Only redeemers with a card on file earn their referrer a credit; two share one card.
+        await cardHolder('f0', { wallet: 4, completed_profile: true });
+        await cardHolder('f1', { wallet: 4, completed_profile: true });
+        const dayLater = { ...t.deps, now: () => new Date(redeemed.getTime() + 25 * 3_600_000) };
+        const runs = await Promise.all([runReferralCredits(dayLater), runReferralCredits(dayLater)]);
+        expect(runs[0].credited + runs[1].credited).toBe(1);
+        expect(runs[0].refused + runs[1].refused).toBe(1);
+        expect((await user('owner')).wallet).toBe(3);
+        expect(await runReferralCredits(dayLater)).toEqual({ credited: 0, refused: 0 });
+      });
+
+      it('registers one referral code per customer, whatever the name becomes', async () => {
+        await cardHolder('ora', { name: 'Ora Lee' });
+        const { user_ID: id, referral_code: code } = (await createCustomerID(caller('ora'), {}, t.deps)) as {
+          user_ID: string;
+          referral_code: string;
+        };
+        expect(code).toBe(`OR${id}`);
+        await store.update('users/ora', [{ path: ['name'], value: 'Zed Zee' }]);
+        await expect(createCustomerID(caller('ora'), {}, t.deps)).resolves.toEqual({
+          user_ID: id,
+          referral_code: code,
+        });
+        expect(await store.get(`referral_codes/${code}`)).toEqual({ owner_uid: 'ora', pleater_id: id });
+      });
+    });
+  });
+}
