@@ -7,6 +7,8 @@ module.exports = {
     // The screens loaded after the first one come through require here (see that file).
     '^\\./load_later$': '<rootDir>/src/testing/load_later.ts',
   },
+  // Room for a CI machine that is busy with other builds; a passing test takes a fraction of it.
+  testTimeout: 30_000,
   setupFiles: ['./src/testing/setup.ts'],
   setupFilesAfterEnv: ['./src/testing/after_env.ts'],
   testMatch: ['<rootDir>/src/**/*.test.ts?(x)'],

@@ -39,6 +39,14 @@ const CALL_WRITERS = 200;
 const CALL_P99_TARGET_MS = 50;
 const RESTAURANTS = 'restaurants/restaurant_profiles';
 
+// Every lost update found; any makes the run fail once all figures are printed.
+const losses: string[] = [];
+
+function lost(what: string, count: number): number {
+  if (count !== 0) losses.push(`${what}: lost ${count}`);
+  return count;
+}
+
 function percentile(sorted: number[], p: number) {
   return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
 }
@@ -203,10 +211,10 @@ async function callableFigures() {
       writers.map((customer) => httpsCallable(customer.functions, 'joinInPersonQueue')(args)),
     );
     const ms = performance.now() - joinStarted;
-    const lost = writers.length - (await lineLength(emulator.url));
+    const lostJoins = lost('callable joins', writers.length - (await lineLength(emulator.url)));
     console.log(
       `callable writers on one document: ${writers.length} joins at once in ${ms.toFixed(0)} ms, ` +
-        `lost ${lost} (target 0)`,
+        `lost ${lostJoins} (target 0)`,
     );
     await Promise.all(writers.map((customer) => customer.close()));
   } finally {
@@ -276,8 +284,10 @@ async function main() {
   const after = (await emulator.store.get(`users/${target.uid}`)) as { wallet: number; name: string };
   console.log(
     `client transactions on one document: ${txCommits} committed in ` +
-      `${((performance.now() - txStarted) / 1000).toFixed(1)} s, lost ${txCommits - Number(after.name)}; ` +
-      `racing server increments ${serverIncrements}, lost ${3 + serverIncrements - after.wallet}`,
+      `${((performance.now() - txStarted) / 1000).toFixed(1)} s, ` +
+      `lost ${lost('client transactions', txCommits - Number(after.name))}; ` +
+      `racing server increments ${serverIncrements}, ` +
+      `lost ${lost('server increments', 3 + serverIncrements - after.wallet)}`,
   );
 
   // Server handlers' read-modify-write transactions on one shared document.
@@ -294,13 +304,17 @@ async function main() {
   const n = ((await emulator.store.get('app_info/bench_counter')) as { n: number }).n;
   console.log(
     `Store transactions: ${STORE_WRITERS} concurrent in ${(performance.now() - storeStarted).toFixed(0)} ms, ` +
-      `lost ${STORE_WRITERS - n}`,
+      `lost ${lost('Store transactions', STORE_WRITERS - n)}`,
   );
 
   await callableFigures();
 
   await Promise.all(clients.map((c) => deleteApp(c.app)));
   await emulator.close();
+  if (losses.length > 0) {
+    console.error(`updates were lost: ${losses.join('; ')}`);
+    process.exitCode = 1;
+  }
 }
 
 main().catch((error: unknown) => {

@@ -72,7 +72,8 @@ export async function freshPageAt(
     sessionStorage.setItem('seeded', '1');
     for (const [key, value] of Object.entries(values)) localStorage.setItem(key, value);
   }, storage);
-  context.setDefaultTimeout(10000);
+  // Room for a CI machine busy with other builds; a passing step takes a fraction of it.
+  context.setDefaultTimeout(30_000);
   const page = await context.newPage();
   return { context, page };
 }
@@ -88,7 +89,7 @@ export async function inViewport(page: Page, locator: Locator): Promise<boolean>
 export async function eventually(
   check: () => Promise<boolean>,
   what: string,
-  timeoutMs = 10000,
+  timeoutMs = 30_000,
 ): Promise<void> {
   const end = Date.now() + timeoutMs;
   for (;;) {

@@ -35,10 +35,7 @@ export async function installedAppPage(
   browser: Browser,
   options: BrowserContextOptions = {},
 ): Promise<{ context: BrowserContext; page: Page }> {
-  const opened = await freshPage(browser, { already_installed: 'true' }, options);
-  // Card and ID steps go through the processor stand-in and can take a moment.
-  opened.context.setDefaultTimeout(15000);
-  return opened;
+  return freshPage(browser, { already_installed: 'true' }, options);
 }
 
 export type Customer = { email: string; password: string; first: string; last: string; phone: string };

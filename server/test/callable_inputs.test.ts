@@ -12,6 +12,12 @@ import { raw, startTestEmulator } from './sdk_harness';
 let emulator: Emulator;
 let mallory: Customer;
 let token: string;
+// The money functions are attacked by a customer with a card, so that their arguments reach the
+// checks after the card's: its card attaches but every charge is declined, and it was declined
+// once already, so a request that got through would be answered and change nothing it holds.
+let cardHolder: Customer;
+let cardToken: string;
+const MONEY_FUNCTIONS = ['addToWallet', 'chargeCustomer'];
 
 /**
  * Arguments each function accepts, so that one argument at a time can be spoiled. A function
@@ -24,6 +30,22 @@ beforeAll(async () => {
   mallory = await signUp(emulator);
   token = await mallory.auth.currentUser!.getIdToken();
   const user = (await getDoc(doc(mallory.db, 'users', mallory.uid))).data() ?? {};
+  cardHolder = await signUp(emulator);
+  cardToken = await cardHolder.auth.currentUser!.getIdToken();
+  const holder = (await getDoc(doc(cardHolder.db, 'users', cardHolder.uid))).data() ?? {};
+  const storedCard = {
+    customerStripeKey: holder.stripe.customer_id,
+    customerPaymentMethod: await call<string>(cardHolder, 'addPaymentMethod', {
+      number: '4000000000000341',
+      exp_month: 5,
+      exp_year: new Date().getFullYear() + 2,
+      cvc: '123',
+      customer_id: holder.stripe.customer_id,
+    }),
+  };
+  expect(
+    await call(cardHolder, 'addToWallet', { amountOwed: 5, ...storedCard, request_id: 'declined' }),
+  ).toBe('error');
   const member = { email: mallory.email, firstName: 'Mal', lastName: 'Lory' };
   // Already on the list, so that odd but harmless names change nothing.
   await call(mallory, 'addToMailchimp', member);
@@ -40,19 +62,10 @@ beforeAll(async () => {
     isPhoneTaken: { phone: '(303) 555-0100' },
     joinInPersonQueue: { restaurant: 'copper_kettle_noodles' },
     leaveInPersonQueue: { restaurant: 'copper_kettle_noodles' },
-    // Mallory has no card: the money functions refuse her, whatever else she sends.
-    addToWallet: {
-      amountOwed: 5,
-      customerStripeKey: user.stripe.customer_id,
-      customerPaymentMethod: 'pm_not_hers',
-      request_id: 'r1',
-    },
-    chargeCustomer: {
-      amountOwed: 5,
-      customerStripeKey: user.stripe.customer_id,
-      customerPaymentMethod: 'pm_not_hers',
-      request_id: 'r1',
-    },
+    // Without a request id: any text is one, and a new one is a new charge of the card.
+    addToWallet: { amountOwed: 5, ...storedCard },
+    // The wallet is not below $0: a request that got through would charge nothing.
+    chargeCustomer: { amountOwed: 5, ...storedCard },
     redeemCode: { code: 'NO_SUCH_CODE' },
     // By place, not by code: a wrong code is counted against the customer, which is a change.
     findBin: { location: 'copper_kettle_noodles' },
@@ -75,6 +88,7 @@ function todayKey(): string {
 
 afterAll(async () => {
   await mallory.close();
+  await cardHolder.close();
   await emulator.close();
   console.log(
     `callable attacks: ${tally.tried} tried, ${tally.refused} refused, ${tally.unchanged} left the data unchanged`,
@@ -186,7 +200,7 @@ describe.each(Object.keys(handlers))('%s', (name) => {
       const before = snapshot();
       const response = await raw(emulator, `/demo-pleater/us-central1/${name}`, {
         body: attack.body,
-        token: attack.signedIn === false ? undefined : token,
+        token: attack.signedIn === false ? undefined : MONEY_FUNCTIONS.includes(name) ? cardToken : token,
         headers: { 'Content-Type': 'application/json' },
       });
       const status =

@@ -65,13 +65,14 @@ describe('the SMS gateway request', () => {
   it('is one Basic-authenticated form POST that the stand-in records', async () => {
     const seen: Seen[] = [];
     await smsClient(recordingFetch(seen), settings).sendStaffText('Hello & bye, staff');
-    const { accountId, authToken, sender, staff } = smsSettings();
+    const { sender, staff } = smsSettings();
     expect(seen).toEqual([
       {
-        url: `${emulator.url}/sms/2010-04-01/Accounts/${accountId}/Messages.json`,
+        url: `${emulator.url}/sms/2010-04-01/Accounts/AC_emulator/Messages.json`,
         method: 'POST',
         headers: {
-          Authorization: `Basic ${Buffer.from(`${accountId}:${authToken}`).toString('base64')}`,
+          // "AC_emulator:emulator-token", the default account and token, in Base64.
+          Authorization: 'Basic QUNfZW11bGF0b3I6ZW11bGF0b3ItdG9rZW4=',
           Accept: 'application/json',
           'Content-Type': 'application/x-www-form-urlencoded',
         },
@@ -90,15 +91,16 @@ describe('the SMS gateway request', () => {
       'a 400 answer, logging its code and message',
       400,
       { code: 21211, message: "Invalid 'To' Phone Number" },
+      "SMS gateway refused the message: 400 21211 Invalid 'To' Phone Number",
     ],
-    ['a 200 answer', 200, {}],
-  ])('fails on %s', async (_name, status, json) => {
+    ['a 200 answer', 200, {}, 'SMS gateway refused the message: 200 '],
+  ])('fails on %s', async (_name, status, json, log) => {
     const logged = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     const answer = new Response(JSON.stringify({ ...json, more_info: 'https://example.test' }), { status });
     await expect(
       smsClient(recordingFetch([], answer), settings).sendText('+13035550101', 'hi'),
     ).rejects.toThrow(/SMS gateway refused the message/);
-    if (status === 400) expect(String(logged.mock.calls[0])).toContain("21211 Invalid 'To' Phone Number");
+    expect(logged.mock.calls).toEqual([[log]]);
     logged.mockRestore();
   });
 });

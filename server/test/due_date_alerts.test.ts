@@ -142,12 +142,20 @@ describe('the due-date alert job', () => {
       const [a, b] = [new SqliteStore(openDatabase(file)), new SqliteStore(openDatabase(file))];
       await a.set('users/ann', { ...ANN, containers_out: { '10-5-2021': { small: 2 } } });
       const sent: Sent[] = [];
-      // A slow gateway keeps the first run's text in flight while the second run looks.
-      const slow = fakeSms(sent, () => new Promise((resolve) => setTimeout(resolve, 50)));
-      const results = await Promise.all([
-        runDueDateAlerts(depsOf(a, slow, OCT_4), 'America/Denver'),
-        runDueDateAlerts(depsOf(b, slow, OCT_4), 'America/Denver'),
-      ]);
+      // The gateway holds the first text in flight until the other run has finished looking.
+      let release = () => undefined as void;
+      const held = new Promise<void>((resolve) => (release = resolve));
+      let handedOver = 0;
+      const gateway = fakeSms(sent, async () => {
+        if (++handedOver === 1) await held;
+      });
+      const runs = [
+        runDueDateAlerts(depsOf(a, gateway, OCT_4), 'America/Denver'),
+        runDueDateAlerts(depsOf(b, gateway, OCT_4), 'America/Denver'),
+      ];
+      await Promise.race(runs);
+      release();
+      const results = await Promise.all(runs);
       expect(sent).toHaveLength(1);
       expect(results.map((r) => r.sent).sort()).toEqual([0, 1]);
     } finally {
@@ -198,19 +206,51 @@ describe('the "!=" query', () => {
 });
 
 describe('the emulator with its jobs timer on', () => {
+  // The calendar day after today in Denver, as a due-date key ("3-10-2024"): a day is not always
+  // 24 hours there.
+  function tomorrowInDenver(): string {
+    const [month, day, year] = new Intl.DateTimeFormat('en-US', { timeZone: 'America/Denver' })
+      .format(new Date())
+      .split('/')
+      .map(Number);
+    const next = new Date(Date.UTC(year, month - 1, day + 1));
+    return `${next.getUTCMonth() + 1}-${next.getUTCDate()}-${next.getUTCFullYear()}`;
+  }
+
+  // Each round of the alert job starts with its query of the customers: a barrier on rounds.
+  function roundsOn(store: SqliteStore) {
+    let started = 0;
+    const waiting: { ready: () => boolean; resolve: () => void }[] = [];
+    const query = store.query.bind(store);
+    vi.spyOn(store, 'query').mockImplementation(async (collection, ...rest) => {
+      if (collection === 'users') {
+        started++;
+        for (const waiter of waiting.filter((w) => w.ready())) {
+          waiting.splice(waiting.indexOf(waiter), 1);
+          waiter.resolve();
+        }
+      }
+      return query(collection, ...rest);
+    });
+    return {
+      started: () => started,
+      /** Resolves at the start of the first round at which `ready` holds. */
+      startWhen: (ready: () => boolean) => new Promise<void>((resolve) => waiting.push({ ready, resolve })),
+    };
+  }
+
   it('texts through the SMS stand-in once, however many rounds run', async () => {
     const emulator = await startTestEmulator({ seed: false, jobsIntervalMs: 20 });
     try {
-      // Due tomorrow in Denver, whenever the test runs.
-      const [month, day, year] = new Intl.DateTimeFormat('en-US', { timeZone: 'America/Denver' })
-        .format(new Date(Date.now() + 86_400_000))
-        .split('/');
+      const rounds = roundsOn(emulator.store);
       await emulator.store.set('users/ann', {
         ...ANN,
-        containers_out: { [`${month}-${day}-${year}`]: { soup: 1 } },
+        containers_out: { [tomorrowInDenver()]: { soup: 1 } },
       });
-      await vi.waitFor(() => expect(listOutbox(emulator.db, 'sms')).toHaveLength(1), { timeout: 5000 });
-      await new Promise((resolve) => setTimeout(resolve, 200));
+      await rounds.startWhen(() => listOutbox(emulator.db, 'sms').length > 0);
+      // Rounds never overlap: when the third round after that starts, two more have run to the end.
+      const seen = rounds.started();
+      await rounds.startWhen(() => rounds.started() >= seen + 3);
       const texts = listOutbox(emulator.db, 'sms').map((entry) => entry.payload);
       expect(texts).toEqual([
         {

@@ -218,6 +218,7 @@ describe('malformed requests', () => {
   const badTime = (updateTime: unknown) =>
     JSON.stringify({ writes: [update('app_info/version', {}, [], { currentDocument: { updateTime } })] });
 
+  // The document lacks these fields: it comes back without fields.
   it.each([
     ...['toString', 'constructor', 'hasOwnProperty', 'valueOf', '__proto__'].map((field) => [
       `a batchGet mask on ${field}`,
@@ -229,6 +230,18 @@ describe('malformed requests', () => {
       `${DOCS}:runQuery`,
       query({ select: { fields: [{ fieldPath: 'constructor' }] } }),
     ],
+  ])('answers %s with the document and no fields', async (_case, path, body) => {
+    const response = await raw(emulator, path, { body, token: ADMIN_TOKEN });
+    expect(response.status).toBe(200);
+    const [first] = response.json as unknown as {
+      found?: { fields: object };
+      document?: { fields: object };
+    }[];
+    expect((first.found ?? first.document)?.fields).toEqual({});
+    expect((await raw(emulator, '/', { method: 'GET' })).status).toBe(200);
+  });
+
+  it.each([
     ['an updateTime of text seconds', `${DOCS}:commit`, badTime({ seconds: 'abc' })],
     ['an updateTime out of range', `${DOCS}:commit`, badTime({ seconds: 1e20 })],
     ['a bad percent-encoding in a path', `${DOCS}/users/%E0%A4%A:runQuery`, query({})],
@@ -239,20 +252,12 @@ describe('malformed requests', () => {
       `${DOCS}:runQuery`,
       `{"structuredQuery": {"from": [{"collectionId": "routes"}], "where": ${nested(20000)}}}`,
     ],
-  ])('answers %s with a clear 400 (or an empty field), never a crash', async (_case, path, body) => {
+  ])('answers %s with a clear 400, never a crash', async (_case, path, body) => {
     const token = path.startsWith('/v1/payment_methods') ? processorSettings().secretKey : ADMIN_TOKEN;
     const response = await raw(emulator, path, { body, token });
-    if (response.status === 200) {
-      // A mask on a field the document lacks: the document comes back without fields.
-      const [first] = response.json as unknown as {
-        found?: { fields: object };
-        document?: { fields: object };
-      }[];
-      expect((first.found ?? first.document)?.fields).toEqual({});
-    } else {
-      expect([400, 404]).toContain(response.status);
-      expect(message(response)).not.toBe('Internal error.');
-    }
+    expect(response.status).toBe(400);
+    expect(message(response)).toMatch(/\w/);
+    expect(message(response)).not.toBe('Internal error.');
     expect((await raw(emulator, '/', { method: 'GET' })).status).toBe(200);
   });
 });

@@ -1,17 +1,7 @@
-import { httpsCallable } from 'firebase/functions';
-
-import { functions } from '../platform/firebase';
 import type { ReturnProof } from '../routes';
+import { callFunction as call } from './call_function';
 
-// The server functions the app calls. Each answers with plain data; a call that fails outright
-// (no network, time-out, an error raised by the function) rejects.
-
-const CALL_TIMEOUT_MS = 60_000;
-
-async function call<T>(name: string, data: Record<string, unknown>): Promise<T> {
-  const result = await httpsCallable(functions(), name, { timeout: CALL_TIMEOUT_MS })(data);
-  return result.data as T;
-}
+// The server functions the app calls, and what of each answer the screens use.
 
 /** A fresh id for one money or count change: a retried call carries the same id, so it applies once. */
 export function newRequestId(): string {

@@ -1,3 +1,9 @@
+import {
+  NavigationContext,
+  useNavigation,
+  type NavigationProp,
+  type ParamListBase,
+} from '@react-navigation/native';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { answerFunction, functionCalls, resetFunctions, setDocuments, signIn } from '../testing/fake_data';
@@ -83,6 +89,44 @@ describe('the container count dispute', () => {
         },
       },
     ]);
+  });
+
+  // What the screen asks of the navigator, in order: pushes and resets.
+  const moves: unknown[] = [];
+  function Recorded() {
+    const navigation = useNavigation<NavigationProp<ParamListBase>>();
+    const recorded = new Proxy(navigation, {
+      get(target, key) {
+        const value = Reflect.get(target, key);
+        if (key !== 'push' && key !== 'reset') return value;
+        return (...args: unknown[]) => {
+          moves.push([key, ...args]);
+          return (value as (...a: unknown[]) => unknown).apply(target, args);
+        };
+      },
+    });
+    return (
+      <NavigationContext.Provider value={recorded}>
+        <DisputeContainers />
+      </NavigationContext.Provider>
+    );
+  }
+  const profileTab = ['reset', { index: 0, routes: [{ name: 'home', params: { initialTab: 2 } }] }];
+
+  it.each([
+    ['none', 'opens the profile tab', [profileTab]],
+    ['charged', 'opens the profile tab', [profileTab]],
+    // The card problem screens of the home tab take over; the profile then shows the failing card.
+    ['refused', 'opens home on top, then the profile tab', [['push', 'home'], profileTab]],
+  ])('a top-up answered %j %s', async (topUp, _what, expected) => {
+    moves.length = 0;
+    answerFunction('updateContainerCount', { top_up: topUp });
+    renderScreen(Recorded, ['home']);
+    fireEvent.press((await screen.findAllByRole('button', { name: 'Update' }))[0]);
+    fireEvent.press(screen.getByRole('button', { name: 'Confirm' }));
+    expect(await screen.findByText('route home')).toBeOnTheScreen();
+    expect(screen.getByTestId('route-params')).toHaveTextContent('{"initialTab":2}');
+    expect(moves).toEqual(expected);
   });
 
   it('after a failed Confirm says so, keeps the edits and retries the same change under the same id', async () => {

@@ -1,7 +1,6 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { hasConnection } from '../platform/connection';
-import { formatDate } from '../text/dates';
 import { answerFunction, functionCalls, resetFunctions, setDocuments, signIn } from '../testing/fake_data';
 import { holdReturnProof } from '../routes';
 import { renderScreen } from '../testing/render';
@@ -33,6 +32,27 @@ async function open() {
   await screen.findByText('Return to Copper Kettle Noodles');
 }
 
+const allButDate: FakeableAPI[] = [
+  'hrtime',
+  'nextTick',
+  'performance',
+  'queueMicrotask',
+  'requestAnimationFrame',
+  'cancelAnimationFrame',
+  'requestIdleCallback',
+  'cancelIdleCallback',
+  'setImmediate',
+  'clearImmediate',
+  'setInterval',
+  'clearInterval',
+  'setTimeout',
+  'clearTimeout',
+];
+
+afterEach(() => {
+  jest.useRealTimers();
+});
+
 beforeEach(() => {
   jest.clearAllMocks();
   resetFunctions();
@@ -43,6 +63,8 @@ beforeEach(() => {
 
 describe('registering a return', () => {
   it('counts within what is held, sends the declared counts, then thanks the customer by name', async () => {
+    // Only the clock's date is fixed: 1 p.m. on May 20, 2021 on this machine.
+    jest.useFakeTimers({ now: new Date(2021, 4, 20, 13), doNotFake: allButDate });
     holding({ '5-3-2021': { small: 2, wine: 1 }, '5-17-2021': { small: 1 } });
     await open();
     expect(screen.getByText('3  SMALL 1  WINE ')).toBeOnTheScreen();
@@ -62,7 +84,7 @@ describe('registering a return', () => {
         data: {
           bin_id: 'bin_copper_kettle',
           counts: { small: 3, wine: 1 },
-          today: formatDate(new Date()),
+          today: '05-20-2021',
           proof: { pin_code: 'k7m' },
         },
       },
@@ -155,15 +177,20 @@ describe('registering a return', () => {
   });
 
   it.each([
-    ['an unknown container type', { '5-3-2021': { bowl: 1 } }, 'route home'],
-    ['a failed read', new Error('offline'), 'route home'],
-    ['containers out', { '5-3-2021': { large: 1 } }, 'route return_containers'],
-  ])('with %s the back arrow opens %s', async (_name, stored, route) => {
+    ['an unknown container type', 'Getting all dressed...', 'route home', { '5-3-2021': { bowl: 1 } }],
+    ['a failed read', 'Getting all dressed...', 'route home', new Error('offline')],
+    [
+      'containers out',
+      'Return to Copper Kettle Noodles',
+      'route return_containers',
+      { '5-3-2021': { large: 1 } },
+    ],
+  ])('with %s the screen shows %j and the back arrow opens %s', async (_name, shown, route, stored) => {
     setDocuments({ 'users/u1': stored instanceof Error ? stored : { name: 'Ann', containers_out: stored } });
     holdReturnProof(params.binId, { pin_code: 'k7m' });
     renderScreen(RegisterReturn, others, params);
     await act(async () => undefined);
-    if (route === 'route home') expect(screen.getByText('Getting all dressed...')).toBeOnTheScreen();
+    expect(screen.getByText(shown)).toBeOnTheScreen();
     press('Back');
     expect(await screen.findByText(route)).toBeOnTheScreen();
   });

@@ -260,6 +260,29 @@ describe('wallet dialogs', () => {
     expect(await profileShownAfresh()).toBeOnTheScreen();
   });
 
+  it('each tap of "Add Cash" is a top-up of its own, with a request id of its own', async () => {
+    const addFive = async () => {
+      open();
+      await loaded();
+      await press('Add Money to Wallet');
+      fireEvent.changeText(await screen.findByLabelText('Enter an amount'), '5');
+      await press('Add Cash');
+    };
+    answerFunction('addToWallet', 'error');
+    await addFive();
+    await screen.findByText('An error occurred with your card. Please update card or contact us.');
+    answerFunction('addToWallet', 'success');
+    await press('Add Cash');
+    expect(await profileShownAfresh()).toBeOnTheScreen();
+    await addFive();
+    expect(await profileShownAfresh()).toBeOnTheScreen();
+
+    const ids = functionCalls.map((call) => call.data.request_id);
+    expect(ids).toHaveLength(3);
+    for (const id of ids) expect(id).toEqual(expect.stringMatching(/\S/));
+    expect(new Set(ids).size).toBe(3);
+  });
+
   it('redeems a code: the empty, unknown and used messages, then a credit', async () => {
     const results: Record<string, string> = { WRONG: 'invalid', OLD: 'used', REUSE3: 'credited' };
     answerFunction('redeemCode', ({ code }: Record<string, unknown>) => ({ result: results[String(code)] }));

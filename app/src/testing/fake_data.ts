@@ -56,8 +56,11 @@ export const fakeAuth = {
   authErrorCode: jest.requireActual<typeof import('../data/auth')>('../data/auth').authErrorCode,
 };
 
-// Server functions: each call is recorded; a test sets the answer of a function (a value, a
-// function of the arguments, or an Error to fail the call). Without an answer a call never settles.
+// Server functions: the real wrappers of data/functions, with the one call they share faked, so
+// that what a screen takes from an answer is the app's own code. Each call is recorded; a test
+// sets the answer of a function (its data as the server sends it: a value, a function of the
+// arguments, or an Error to fail the call). Without an answer a call never settles. Loading this
+// file routes every server call of the test file here.
 type Answer = unknown | ((data: Record<string, unknown>) => unknown);
 
 export const functionCalls: { name: string; data: Record<string, unknown> }[] = [];
@@ -72,59 +75,16 @@ export function resetFunctions(): void {
   answers.clear();
 }
 
-function callFake(name: string, data: Record<string, unknown>): Promise<unknown> {
+async function callFake(name: string, data: Record<string, unknown>): Promise<unknown> {
   functionCalls.push({ name, data });
   if (!answers.has(name)) return new Promise(() => undefined);
   const answer = answers.get(name);
-  return Promise.resolve()
-    .then(() => (typeof answer === 'function' ? answer(data) : answer))
-    .then((value) => {
-      if (value instanceof Error) throw value;
-      return value;
-    });
+  await Promise.resolve();
+  const value = typeof answer === 'function' ? answer(data) : answer;
+  if (value instanceof Error) throw value;
+  return value;
 }
 
-let requestCount = 0;
+jest.doMock('../data/call_function', () => ({ callFunction: callFake }));
 
-export const fakeFunctions = {
-  newRequestId: () => `request-${++requestCount}`,
-  addPaymentMethod: (card: Record<string, unknown>) => callFake('addPaymentMethod', card),
-  createCustomerID: async () => {
-    const answer = (await callFake('createCustomerID', {})) as { user_ID: string };
-    return answer.user_ID;
-  },
-  registeredReferralCode: async () => {
-    const answer = (await callFake('createCustomerID', {})) as { referral_code?: string };
-    return answer.referral_code ?? null;
-  },
-  addToMailchimp: (member: Record<string, unknown>) => callFake('addToMailchimp', member),
-  isPhoneTaken: async (phone: string) => {
-    const answer = (await callFake('isPhoneTaken', { phone })) as { taken: boolean };
-    return answer.taken;
-  },
-  joinInPersonQueue: async (restaurant: string) => {
-    await callFake('joinInPersonQueue', { restaurant });
-  },
-  leaveInPersonQueue: async (restaurant: string) => {
-    await callFake('leaveInPersonQueue', { restaurant });
-  },
-  addToWallet: (args: Record<string, unknown>) => callFake('addToWallet', args),
-  redeemCode: async (code: string) => {
-    const answer = (await callFake('redeemCode', { code })) as { result: string };
-    return answer.result;
-  },
-  findBin: (query: Record<string, unknown>) => callFake('findBin', query),
-  checkInContainers: (args: Record<string, unknown>) => callFake('checkInContainers', args),
-  requestDueDateExtension: async (routeId: string) => {
-    await callFake('requestDueDateExtension', { route_id: routeId });
-  },
-  updateContainerCount: async (containersOut: Record<string, unknown>, requestId: string) => {
-    const answer = (await callFake('updateContainerCount', {
-      containers_out: containersOut,
-      request_id: requestId,
-    })) as {
-      top_up: string;
-    };
-    return answer.top_up;
-  },
-};
+export const fakeFunctions = jest.requireActual<typeof import('../data/functions')>('../data/functions');

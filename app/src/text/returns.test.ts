@@ -43,9 +43,9 @@ describe('the distance check', () => {
   });
 
   it('measures on the sphere of 6,378,137 m', () => {
-    // A degree of latitude is a 360th of the great circle.
+    // A degree of latitude is a 360th of the great circle: 111,319.490793 m.
     expect(distanceBetween({ latitude: 0, longitude: 0 }, { latitude: 1, longitude: 0 })).toBeCloseTo(
-      (2 * Math.PI * 6378137) / 360,
+      111_319.490793,
       6,
     );
   });

@@ -114,9 +114,10 @@ describe('distance', () => {
   it('is the haversine distance on the 6,378,137 m sphere', () => {
     const a = { latitude: 0, longitude: 0 };
     expect(distanceBetween(a, a)).toBe(0);
-    expect(distanceBetween(a, { latitude: 0, longitude: 1 })).toBeCloseTo((6378137 * Math.PI) / 180, 3);
+    // A degree of the equator, and pole to pole: half the great circle.
+    expect(distanceBetween(a, { latitude: 0, longitude: 1 })).toBeCloseTo(111_319.491, 3);
     expect(distanceBetween({ latitude: 90, longitude: 0 }, { latitude: -90, longitude: 0 })).toBeCloseTo(
-      6378137 * Math.PI,
+      20_037_508.343,
       3,
     );
   });
