@@ -159,9 +159,10 @@ const flows: Flow[] = [
   },
   {
     // The door-return switch, the bins (restaurants), the distance limit, the bin at that
-    // restaurant, the containers out, and the check-in.
+    // restaurant, the containers out, the check-in, and the name for the thanks (read again
+    // rather than carried in the address).
     name: 'return: at a bin',
-    fewest: { Firestore: 4, callable: 2 },
+    fewest: { Firestore: 5, callable: 2 },
     prepare: async (page, customer) => {
       await giveContainers(await uidOf(customer), { '5-3-2031': { small: 2 } });
     },
@@ -177,7 +178,7 @@ const flows: Flow[] = [
   {
     // As at a bin, but too far for the position: the code finds the bin instead of the restaurant.
     name: 'return: by code',
-    fewest: { Firestore: 4, callable: 2 },
+    fewest: { Firestore: 5, callable: 2 },
     prepare: async (page, customer) => {
       await giveContainers(await uidOf(customer), { '5-3-2031': { soup: 1 } });
       await page.context().setGeolocation(DOWN_THE_STREET);
