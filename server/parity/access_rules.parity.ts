@@ -3,7 +3,14 @@ import type { Firestore } from 'firebase/firestore/lite';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { Emulator } from '../src/emulator/server';
 import { fromFields } from '../src/emulator/sqlite_store';
-import { documentCells, SERVER_ONLY_PATHS, userFieldCells, type Cell, type Who } from '../test/access_matrix';
+import {
+  documentCells,
+  SERVER_ONLY_PATHS,
+  targetOf,
+  userFieldCells,
+  type Cell,
+  type Who,
+} from '../test/access_matrix';
 import { PASSWORD, refusal, signUp, type Customer } from '../test/callers';
 import { connectClient, startTestEmulator } from '../test/sdk_harness';
 import { clearCloud, cloudClient, cloudGet, copyToCloud, loadRules } from './cloud';
@@ -51,7 +58,7 @@ const storedHere = (path: string) => {
 async function differences(cells: Cell[]): Promise<string[]> {
   const found: string[] = [];
   for (const cell of cells) {
-    const target = cell.op === 'create' || cell.op === 'list' ? undefined : cell.path;
+    const target = targetOf(cell);
     const [here, there] = await Promise.all([
       target ? storedHere(target) : undefined,
       target ? cloudGet(target) : undefined,

@@ -37,6 +37,10 @@ export type Cell = {
   attempt(db: Firestore, before: DocData): Promise<unknown>;
 };
 
+/** The stored document a cell's request may change: none for a create of a new one or a query. */
+export const targetOf = (cell: Cell): string | undefined =>
+  cell.op === 'create' || cell.op === 'list' ? undefined : cell.path;
+
 export const QUERIED_COLLECTIONS = [
   'users',
   'restaurants',

@@ -6,7 +6,14 @@ import { PROFILE_FIELDS, PUBLIC_COLLECTIONS, PUBLIC_DOCUMENTS } from '../src/emu
 import type { Emulator } from '../src/emulator/server';
 import { fromFields } from '../src/emulator/sqlite_store';
 import type { DocData, StoreValue } from '../src/functions/store';
-import { documentCells, SERVER_ONLY_PATHS, userFieldCells, type Cell, type Who } from './access_matrix';
+import {
+  documentCells,
+  SERVER_ONLY_PATHS,
+  targetOf,
+  userFieldCells,
+  type Cell,
+  type Who,
+} from './access_matrix';
 import { refusal, signUp, type Customer } from './callers';
 import { connectClient, startTestEmulator, type Client } from './sdk_harness';
 
@@ -168,7 +175,7 @@ describe('the access matrix', () => {
   async function tryCells(cells: Cell[]): Promise<string[]> {
     const lines: string[] = [];
     for (const cell of cells) {
-      const target = cell.op === 'create' || cell.op === 'list' ? undefined : cell.path;
+      const target = targetOf(cell);
       const before = target ? (stored(target) ?? {}) : {};
       const expected =
         !cell.group && rulesAllow(cell.op, cell.path, cell.who, owner.uid, before, cell.after?.(before));

@@ -1,6 +1,6 @@
 import { doc, getDoc } from 'firebase/firestore/lite';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { checkOutContainers } from '../src/emulator/checkout';
+import { checkOutContainers } from './checkout_for_account';
 import type { Emulator } from '../src/emulator/server';
 import { openDatabase, SqliteStore } from '../src/emulator/sqlite_store';
 import { TOO_MANY_MISSES } from '../src/functions/bins';

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { checkOutContainers } from '../src/emulator/checkout';
+import { checkOutContainers } from './checkout_for_account';
 import { openDatabase, SqliteStore } from '../src/emulator/sqlite_store';
 import { DocRef, GeoPoint } from '../src/functions/store';
 

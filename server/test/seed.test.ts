@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { seedDocuments } from '../seed';
-import { checkOutContainers } from '../src/emulator/checkout';
+import { checkOutContainers } from './checkout_for_account';
 import { writeDemoData } from '../src/emulator/create';
 import { openDatabase, SqliteStore } from '../src/emulator/sqlite_store';
 import { GeoPoint } from '../src/functions/store';

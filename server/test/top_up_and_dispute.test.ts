@@ -1,6 +1,6 @@
 import { doc, getDoc } from 'firebase/firestore/lite';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { checkOutContainers } from '../src/emulator/checkout';
+import { checkOutContainers } from './checkout_for_account';
 import { checkOutWithTopUp } from '../src/emulator/checkout_top_up';
 import { listOutbox } from '../src/emulator/outbox';
 import { listCharges } from '../src/emulator/processor';

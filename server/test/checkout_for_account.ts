@@ -1,9 +1,7 @@
-import { checkOut } from '../functions/check_out_containers';
-import type { Store } from '../functions/store';
+import { checkOut } from '../src/functions/check_out_containers';
+import type { Store } from '../src/functions/store';
 
-export { dueDateKey, historyKey } from '../functions/check_out_containers';
-
-// The counter's checkout for an account rather than a Pleater ID, for the admin tool and tests.
+// The counter's checkout for an account rather than a Pleater ID, as the tests hand out containers.
 
 export type CheckoutInput = { uid: string; restaurant: string; counts: Record<string, number>; now: Date };
 
