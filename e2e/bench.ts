@@ -249,32 +249,44 @@ async function flowRequests(browser: Browser, emulatorUrl: string) {
 
 type Shown = { at: Record<string, number>; lastReadMs: number };
 
+// What the page logs once every text has shown. The harness waits for it rather than asking the
+// page (waitForFunction): Playwright's helper script, evaluated in the page at its first use,
+// would otherwise take the main thread between one text and the next.
+const SHOWN = 'bench: every text shown';
+
 // Notes, from the start of each navigation, the frame after each of `texts` is first in the page.
 async function watchTexts(page: Page, texts: string[]) {
-  await page.addInitScript((wanted: string[]) => {
-    const shown = window as unknown as { shownAt?: Record<string, number> };
-    const at: Record<string, number> = {};
-    const observer = new MutationObserver(() => {
-      const text = document.body?.textContent ?? '';
-      for (const t of wanted)
-        if (!(t in at) && text.includes(t)) {
-          at[t] = 0;
-          requestAnimationFrame(() => (at[t] = performance.now()));
-        }
-      if (wanted.every((t) => t in at)) observer.disconnect();
-    });
-    observer.observe(document, { childList: true, subtree: true, characterData: true });
-    shown.shownAt = at;
-  }, texts);
+  await page.addInitScript(
+    ({ wanted, signal }: { wanted: string[]; signal: string }) => {
+      const shown = window as unknown as { shownAt?: Record<string, number> };
+      const at: Record<string, number> = {};
+      const observer = new MutationObserver(() => {
+        const text = document.body?.textContent ?? '';
+        for (const t of wanted)
+          if (!(t in at) && text.includes(t)) {
+            at[t] = 0;
+            requestAnimationFrame(() => {
+              at[t] = performance.now();
+              if (wanted.every((w) => (at[w] ?? 0) > 0)) console.log(signal);
+            });
+          }
+        if (wanted.every((t) => t in at)) observer.disconnect();
+      });
+      observer.observe(document, { childList: true, subtree: true, characterData: true });
+      shown.shownAt = at;
+    },
+    { wanted: texts, signal: SHOWN },
+  );
 }
 
-// The times of one load, and how long its last Firestore read before the last text took: the
-// backend round trip that text waited for at the end.
-async function shownTimes(page: Page, texts: string[]): Promise<Shown> {
-  await page.waitForFunction((wanted: string[]) => {
-    const at = (window as unknown as { shownAt?: Record<string, number> }).shownAt ?? {};
-    return wanted.every((t) => (at[t] ?? 0) > 0);
-  }, texts);
+// Resolves at the page's signal; asked for before the navigation, so that it cannot be missed.
+const whenShown = (page: Page) =>
+  page.waitForEvent('console', { predicate: (message) => message.text() === SHOWN, timeout: 60_000 });
+
+// The times of one load once `shown` has come, and how long its last Firestore read before the
+// last text took: the backend round trip that text waited for at the end.
+async function shownTimes(page: Page, texts: string[], shown: Promise<unknown>): Promise<Shown> {
+  await shown;
   return page.evaluate(
     (last: string) => {
       const at = (window as unknown as { shownAt: Record<string, number> }).shownAt;
@@ -297,8 +309,9 @@ async function coldLoad(
 ): Promise<Shown> {
   const { context, page } = await freshPageAt(browser, url, {}, options);
   await watchTexts(page, texts);
+  const signal = whenShown(page);
   await page.goto('/');
-  const shown = await shownTimes(page, texts);
+  const shown = await shownTimes(page, texts, signal);
   await context.close();
   return shown;
 }
@@ -315,12 +328,14 @@ async function reloadingTab(
   const cdp = await context.newCDPSession(page);
   await cdp.send('Network.enable');
   await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
+  const first = whenShown(page);
   await page.goto('/');
-  await shownTimes(page, texts);
+  await shownTimes(page, texts, first);
   return {
     async reload(): Promise<Shown> {
+      const signal = whenShown(page);
       await page.reload();
-      return shownTimes(page, texts);
+      return shownTimes(page, texts, signal);
     },
     close: () => context.close(),
   };

@@ -1,9 +1,10 @@
 // What loads after the first screen shows (see lazy_screen.tsx): the screens of the route table
-// other than the first-run pages, the pages and drawer of the tab frame, and the start-up steps
-// that need the backend.
+// other than the first-run pages, the pages and drawer of the tab frame but the checkout tab, what
+// that tab does with the backend, and the start-up steps that need the backend.
 
 export { authReady, currentUser } from './data/auth';
 export { checkVersion } from './version_check';
+export * as checkoutTab from './pages/restaurant_home_backend';
 
 export { DisputeContainers } from './pages/dispute_container_count';
 export { DropOffByCode } from './pages/dropoff_by_code';
@@ -20,7 +21,6 @@ export { PasswordReset } from './pages/password_reset';
 export { PaymentInfoCollectionScreen } from './pages/payment_info_collection_screen';
 export { PricingInfo } from './pages/pricing_info';
 export { RegisterReturn } from './pages/register_return';
-export { UserCenter } from './pages/restaurant_home';
 export { ReturnAtDoor } from './pages/return_at_door';
 export { ReturnContainers } from './pages/return_containers';
 export { SignUpAdditionalInfoScreen } from './pages/sign_up_additional_info_screen';

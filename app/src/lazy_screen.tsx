@@ -1,6 +1,7 @@
 import { useEffect, useState, type ComponentType } from 'react';
 import { StyleSheet, View } from 'react-native';
 
+import { startReadSettled } from './data/start_read';
 import type * as Later from './later';
 import { importLater } from './load_later';
 import { ptWhite, textTheme } from './theme';
@@ -20,6 +21,7 @@ let loaded: typeof Later | undefined;
  */
 export function loadLater(): Promise<typeof Later> {
   loading ??= afterNextFrame()
+    .then(startReadFirst)
     .then(importLater)
     .then(async (later) => {
       await later.authReady();
@@ -37,6 +39,14 @@ export function loadLater(): Promise<typeof Later> {
 // on the screen, it never holds that frame back.
 function afterNextFrame(): Promise<void> {
   return new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve)));
+}
+
+// Running the chunk holds the page for a while: a returning customer's start read, under way, is
+// let answer first, so that the Pleater ID shows without waiting for it; a slow one for a moment.
+const READ_FIRST_MS = 500;
+
+function startReadFirst(): Promise<unknown> {
+  return Promise.race([startReadSettled(), new Promise((resolve) => setTimeout(resolve, READ_FIRST_MS))]);
 }
 
 // Screen tests start each app as a new start does: before the chunk and the sign-in are in.

@@ -101,6 +101,60 @@ describe('a returning customer', () => {
     expect(reads).toContain('users/u1');
   });
 
+  describe('with a stored token still valid', () => {
+    const user = { completed_profile: true, bad_card: false, user_ID: 'AB3CD' };
+    // The start's own check and read (accounts:lookup, then batchGet), as the service answers.
+    function service(lookup: { status: number; body: unknown }) {
+      global.fetch = jest.fn(async (url: string) => {
+        const read = [
+          {
+            found: {
+              name: 'users/u1',
+              fields: {
+                user_ID: { stringValue: 'AB3CD' },
+                completed_profile: { booleanValue: true },
+                bad_card: { booleanValue: false },
+              },
+            },
+          },
+        ];
+        const given = url.includes('accounts:lookup') ? lookup : { status: 200, body: read };
+        return { status: given.status, json: async () => given.body } as Response;
+      }) as unknown as typeof fetch;
+    }
+    const restoring = () =>
+      jest.spyOn(fakeAuth, 'authReady').mockReturnValue(new Promise<undefined>(() => {}));
+
+    it("sees the ID from the start's check and read, before the SDK has restored the sign-in", async () => {
+      setDocuments({ 'app_info/version': { version_number: 5, forced_update: false }, 'users/u1': user });
+      signIn(customer);
+      service({ status: 200, body: { users: [{ localId: 'u1' }] } });
+      restoring();
+      await renderApp(done, customer, 'token-1');
+      expect(await screen.findByText('Your ID: AB3CD')).toBeOnTheScreen();
+      expect(screen.getByRole('tab', { name: 'Checkout a Box', selected: true })).toBeOnTheScreen();
+      expect(reads).toEqual([]);
+      expect(global.fetch).toHaveBeenCalledTimes(2);
+    });
+
+    it('whose account the check finds deleted leaves for the log-in page, its ID never shown', async () => {
+      setDocuments({ 'app_info/version': { version_number: 5, forced_update: false }, 'users/u1': user });
+      signIn(null);
+      service({ status: 400, body: { error: { code: 400, message: 'USER_NOT_FOUND' } } });
+      let restored = () => {};
+      jest
+        .spyOn(fakeAuth, 'authReady')
+        .mockReturnValue(new Promise<undefined>((resolve) => (restored = () => resolve(undefined))));
+      await renderApp(done, customer, 'token-1');
+      // Gone from the tab frame before the SDK has restored anything.
+      await waitFor(() => expect(screen.queryByRole('tab', { name: 'Checkout a Box' })).toBeNull());
+      await act(async () => restored());
+      expect(await screen.findByTestId('LoginScreen')).toBeOnTheScreen();
+      expect(screen.queryByText(/AB3CD/)).toBeNull();
+      expect(reads).not.toContain('users/u1');
+    });
+  });
+
   it('whose account is gone by the check lands on the log-in page, with none of its data read', async () => {
     setDocuments({
       'app_info/version': { version_number: 5, forced_update: false },

@@ -3,8 +3,10 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { createContext, useContext, useEffect, useState, type ComponentType } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { startReadHandle, type StartReadHandle } from './data/start_read';
 import { FirstTimeInstall } from './pages/first_time_install';
 import { TabBarNavigation, TabBarNavigationRoute } from './pages/navigation_bar';
+import { StartReadContext } from './pages/restaurant_home';
 import { loadFonts } from './platform/fonts';
 import { preparePage } from './platform/page';
 import { installedKey, loadPreferences, progressKey, type Preferences } from './platform/prefs';
@@ -59,8 +61,15 @@ const Stack = createNativeStackNavigator<RootStackParamList>();
 
 const fullScreenDialog = { presentation: 'fullScreenModal' } as const;
 
-/** What start-up read from the device: the preferences and the Auth SDK's stored sign-in. */
-export type Start = { preferences: Preferences; storedSignIn: StoredSignIn | null };
+/**
+ * What start-up read from the device: the preferences and the Auth SDK's stored sign-in; for a
+ * returning customer, also the account check and the read of the user document, under way.
+ */
+export type Start = {
+  preferences: Preferences;
+  storedSignIn: StoredSignIn | null;
+  startRead?: StartReadHandle;
+};
 
 const StartContext = createContext<Start | null>(null);
 
@@ -107,19 +116,35 @@ function InitialScreen() {
   const [choice] = useState<FirstScreen>(() =>
     start ? firstScreen(start.preferences, start.storedSignIn) : 'SignUpScreen',
   );
+  const [startRead] = useState(() => (choice === 'TabBarNavigation' ? start?.startRead : undefined));
   useEffect(() => {
+    let current = true;
+    // An account the service refused at start leaves for the log-in page before anything of it
+    // is shown.
+    startRead?.result().then((read) => {
+      if (current && read.kind === 'gone') openAsOnlyScreen(navigation, 'login');
+    });
     loadLater().then(
       (later) => {
         later.checkVersion(navigation);
         // The chunk comes once the SDK has restored the sign-in: an account signed out or gone
         // since leaves for the log-in page, before any of its data was read.
-        if (signedInScreens.includes(choice) && !later.currentUser()) openAsOnlyScreen(navigation, 'login');
+        if (current && signedInScreens.includes(choice) && !later.currentUser())
+          openAsOnlyScreen(navigation, 'login');
       },
       (error: unknown) => console.debug('version check not loaded', error),
     );
-  }, [navigation, choice]);
+    return () => {
+      current = false;
+    };
+  }, [navigation, choice, startRead]);
   const Screen = firstScreens[choice];
-  return <Screen />;
+  if (!startRead) return <Screen />;
+  return (
+    <StartReadContext.Provider value={startRead}>
+      <Screen />
+    </StartReadContext.Provider>
+  );
 }
 
 export function RootNavigator() {
@@ -177,6 +202,18 @@ export function AppRoot(start: Start) {
   );
 }
 
+/**
+ * What the first screen starts from. A returning customer's account check and read begin here,
+ * under way while the first screen is drawn, which never waits for them.
+ */
+export function startFrom(preferences: Preferences, storedSignIn: StoredSignIn | null): Start {
+  if (!storedSignIn || firstScreen(preferences, storedSignIn) !== 'TabBarNavigation')
+    return { preferences, storedSignIn };
+  const startRead = startReadHandle(storedSignIn);
+  void startRead.result();
+  return { preferences, storedSignIn, startRead };
+}
+
 // Start-up: the preference store, the stored sign-in and the fonts side by side, none of them over
 // the network. On the web the font step only names the faces, which the browser swaps in when they
 // arrive, so the first screen never waits for a download; phones register the bundled files
@@ -184,8 +221,11 @@ export function AppRoot(start: Start) {
 export async function main(): Promise<Start> {
   preparePage();
   const fonts = loadFonts().catch((error: unknown) => console.debug('fonts not loaded', error));
-  const [preferences, storedSignIn] = await Promise.all([loadPreferences(), loadStoredSignIn(), fonts]);
-  return { preferences, storedSignIn };
+  const device = Promise.all([loadPreferences(), loadStoredSignIn()]).then(([preferences, storedSignIn]) =>
+    startFrom(preferences, storedSignIn),
+  );
+  const [start] = await Promise.all([device, fonts]);
+  return start;
 }
 
 let starting: Promise<Start> | undefined;

@@ -10,11 +10,12 @@ import { headerFont, ptBlack, ptRed, ptWhite } from '../theme';
 import { Icon, type IconName } from '../ui/icons';
 import { DrawerScaffold } from '../ui/drawer_scaffold';
 import { Label } from '../ui/text';
+import { UserCenter } from './restaurant_home';
 
 // The frame comes with the start bundle, so that a returning customer sees it before the backend
-// has answered; its pages, which read the backend, come with the later chunk.
+// has answered, and so does the checkout tab that opens first, which shows the Pleater ID from the
+// start's own read; the other pages come with the later chunk.
 const FindRestaurant = lazyScreen('FindRestaurant');
-const UserCenter = lazyScreen('UserCenter');
 const UserProfile = lazyScreen('UserProfile');
 
 type TabParamList = { FindRestaurant: undefined; UserCenter: undefined; UserProfile: undefined };

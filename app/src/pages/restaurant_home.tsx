@@ -1,13 +1,10 @@
-import { useEffect, useRef, useState } from 'react';
+import { createContext, useContext, useLayoutEffect, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 
-import { currentUser } from '../data/auth';
-import { updateCard } from '../data/card';
-import { getDocument, restaurantsReference, userReference } from '../data/documents';
-import * as backend from '../data/functions';
-import type { RestaurantProfiles, UserData } from '../data/records';
-import { copyText } from '../platform/clipboard';
-import { currentPosition, locationPermissionStatus, requestLocationPermission } from '../platform/location';
+import type { RestaurantProfiles } from '../data/records';
+import type { CheckoutFields, StartReadHandle } from '../data/start_read';
+import { loadLater } from '../lazy_screen';
+import { renderNow } from '../platform/render_now';
 import { openAsOnlyScreen, useStackNavigation } from '../routes';
 import { black, blushRed, bodyFont, ptBlack, ptRed, ptWhite, textTheme } from '../theme';
 import { cardMessages, emptyCard, isValidCard, type CardInput, type CardMessages } from '../text/card';
@@ -26,7 +23,7 @@ export type CheckoutView = 'noCard' | 'loading' | 'badCard' | 'checkout';
 
 // Until the document arrives the flags read "completed" and "card fine", so the loading text
 // shows. A document without `completed_profile` belongs to someone who never registered a card.
-export function checkoutView(user: UserData | undefined): CheckoutView {
+export function checkoutView(user: CheckoutFields | undefined): CheckoutView {
   if (user && user.completed_profile !== true) return 'noCard';
   if (!user || textField(user.user_ID) === '') return 'loading';
   if (user.bad_card === true) return 'badCard';
@@ -48,9 +45,19 @@ function tellCustomer(text: string): void {
 
 type ConfirmDialog = 'located' | 'noLocation';
 
+/** The start's check and read, given to the checkout tab of the first screen (see main.tsx). */
+export const StartReadContext = createContext<StartReadHandle | undefined>(undefined);
+
+// The backend and device calls of this page come with the later chunk.
+const later = async () => (await loadLater()).checkoutTab;
+
 export function UserCenter() {
   const { height } = useWindowDimensions();
-  const [user, setUser] = useState<UserData | undefined>();
+  const startRead = useContext(StartReadContext);
+  const [user, setUser] = useState<CheckoutFields | undefined>();
+  // The first page after start stays blank for the moment the start's read takes, as the page
+  // under it does, rather than start a spinner for it.
+  const [blankAtStart, setBlankAtStart] = useState(() => startRead?.taken() === false);
   const [readFailed, setReadFailed] = useState(false);
   const [selected, setSelected] = useState('');
   const [dialog, setDialog] = useState<ConfirmDialog | null>(null);
@@ -61,20 +68,29 @@ export function UserCenter() {
   const dialogClosed = useRef<(() => void) | undefined>(undefined);
   const joining = useRef<Promise<unknown>>(Promise.resolve());
 
-  useEffect(() => {
+  // Before the first paint, so that a start read already answered shows with it.
+  useLayoutEffect(() => {
     void getUser();
   }, []);
 
   async function getUser() {
     setReadFailed(false);
     setUser(undefined);
+    // The first time the tab shows after start, the start's read (once the service has confirmed
+    // the sign-in) serves it; a refused sign-in leaves for the log-in page instead.
+    const taken = startRead?.take();
+    const atStart = taken instanceof Promise ? await taken : taken;
+    if (atStart?.kind === 'confirmed') {
+      const { user } = atStart;
+      return renderNow(() => {
+        setBlankAtStart(false);
+        setUser(user);
+      });
+    }
+    setBlankAtStart(false);
+    if (atStart?.kind === 'gone') return;
     try {
-      const signedIn = currentUser();
-      if (!signedIn) throw new Error('nobody is signed in');
-      const snapshot = await getDocument(userReference(signedIn.uid));
-      const data = snapshot.data();
-      if (!data) throw new Error('the user document is missing');
-      setUser(data);
+      setUser(await (await later()).readUser());
     } catch (error) {
       console.debug('user not read', error);
       setReadFailed(true);
@@ -82,18 +98,19 @@ export function UserCenter() {
   }
 
   async function getLocationAccess() {
-    const status = await locationPermissionStatus();
+    const device = await later();
+    const status = await device.locationPermissionStatus();
     if (status === 'granted') locationUnavailable.current = false;
-    else if (status === 'denied') await requestLocationPermission();
+    else if (status === 'denied') await device.requestLocationPermission();
     else locationUnavailable.current = true;
   }
 
   // False when the restaurants could not be read; the customer has been told then.
   async function getRestaurant(): Promise<boolean> {
+    let backend;
     try {
-      const snapshot = await getDocument(restaurantsReference());
-      const data = snapshot.data();
-      if (!data) throw new Error('the restaurants document is missing');
+      backend = await later();
+      const data = await backend.readRestaurants();
       restaurantsData.current = data;
       liveKeys.current = liveRestaurantKeys(data);
     } catch (error) {
@@ -102,10 +119,10 @@ export function UserCenter() {
     }
     let position;
     try {
-      position = await currentPosition('best');
+      position = await backend.currentPosition('best');
     } catch (error) {
       console.debug('no position', error);
-      requestLocationPermission().catch(() => undefined);
+      backend.requestLocationPermission().catch(() => undefined);
       locationUnavailable.current = true;
       return true;
     }
@@ -152,8 +169,8 @@ export function UserCenter() {
 
   // Started and not awaited: the server appends the customer once, whoever else joins meanwhile.
   function sendUserToRestaurant() {
-    joining.current = backend
-      .joinInPersonQueue(selected)
+    joining.current = later()
+      .then((backend) => backend.joinInPersonQueue(selected))
       .catch((error: unknown) => console.debug('queue not joined', error));
   }
 
@@ -163,7 +180,7 @@ export function UserCenter() {
     try {
       // A join still on its way would otherwise land after the leave and keep the customer in line.
       await joining.current;
-      await backend.leaveInPersonQueue(selected);
+      await (await later()).leaveInPersonQueue(selected);
       setSelected('');
     } catch (error) {
       console.debug('queue not left', error);
@@ -172,7 +189,7 @@ export function UserCenter() {
 
   async function copyID(id: string) {
     try {
-      await copyText(id);
+      await (await later()).copyText(id);
     } catch (error) {
       console.debug('not copied', error);
       return;
@@ -190,6 +207,7 @@ export function UserCenter() {
     );
   }
 
+  if (blankAtStart) return <View style={styles.page} />;
   const view = checkoutView(user);
   if (view === 'noCard') return <NoCard />;
   if (view === 'loading') {
@@ -351,7 +369,7 @@ export function BadCard() {
     const loader = showLoaderDialog();
     let result: number;
     try {
-      result = await updateCard(card);
+      result = await (await later()).updateCard(card);
     } catch (error) {
       console.debug('card not updated', error);
       result = -1;

@@ -2,7 +2,11 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 
 import { settings } from '../settings';
 
-export type StoredSignIn = { uid: string; email: string | null };
+/**
+ * `idToken` is the SDK's stored ID token while it is still valid, kept in memory for the start-up
+ * check (data/start_read.ts); it is never written anywhere or logged.
+ */
+export type StoredSignIn = { uid: string; email: string | null; idToken?: string };
 
 // Where the Auth SDK keeps the signed-in account of the default app: the device store on phones
 // (the persistence given to initializeAuth), the browser's local storage on the web, which is
@@ -11,18 +15,38 @@ export function storedSignInKey(apiKey: string = settings.firebase.apiKey): stri
   return `firebase:authUser:${apiKey}:[DEFAULT]`;
 }
 
+// A token this close to its end is left to the SDK, which refreshes it.
+const TOKEN_MARGIN_MS = 5 * 60_000;
+
+type StoredRecord = {
+  uid?: unknown;
+  email?: unknown;
+  stsTokenManager?: { accessToken?: unknown; expirationTime?: unknown } | null;
+} | null;
+
 /**
- * Who the Auth SDK will restore at start, as it stored them, read without the network: the SDK
- * still checks the account with the service before it gives anyone a token. Only the uid and
- * email are taken; nothing is written.
+ * Who the Auth SDK will restore at start, as it stored them, read without the network. Nothing is
+ * written: the SDK still checks the account with the service before it serves anyone.
  */
-export async function loadStoredSignIn(): Promise<StoredSignIn | null> {
+export async function loadStoredSignIn(now: number = Date.now()): Promise<StoredSignIn | null> {
   try {
     const raw = await AsyncStorage.getItem(storedSignInKey());
     if (!raw) return null;
-    const record = JSON.parse(raw) as { uid?: unknown; email?: unknown } | null;
+    const record = JSON.parse(raw) as StoredRecord;
     if (typeof record?.uid !== 'string' || record.uid === '') return null;
-    return { uid: record.uid, email: typeof record.email === 'string' ? record.email : null };
+    const signIn: StoredSignIn = {
+      uid: record.uid,
+      email: typeof record.email === 'string' ? record.email : null,
+    };
+    const token = record.stsTokenManager;
+    if (
+      typeof token?.accessToken === 'string' &&
+      token.accessToken !== '' &&
+      typeof token.expirationTime === 'number' &&
+      token.expirationTime - TOKEN_MARGIN_MS > now
+    )
+      signIn.idToken = token.accessToken;
+    return signIn;
   } catch (error) {
     console.debug('stored sign-in not read', error);
     return null;

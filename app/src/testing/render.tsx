@@ -8,7 +8,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import type { SignedInUser } from '../data/auth';
 import { forgetLaterForTests } from '../lazy_screen';
-import { AppRoot } from '../main';
+import { AppRoot, startFrom } from '../main';
 import { loadPreferences, resetPreferencesForTests } from '../platform/prefs';
 import { loadStoredSignIn, storedSignInKey } from '../platform/stored_sign_in';
 import { closeAllDialogs, DialogHost } from '../ui/dialog';
@@ -16,20 +16,26 @@ import { fakeAuth } from './fake_data';
 
 /**
  * The whole app after start-up, with the device store holding `stored` (values as saved) and the
- * Auth SDK's record of `storedSignIn`: by default whoever the faked SDK will restore.
+ * Auth SDK's record of `storedSignIn`: by default whoever the faked SDK will restore, with no
+ * token, unless `idToken` gives one valid for the next hour.
  */
 export async function renderApp(
   stored: Record<string, boolean | string> = {},
   storedSignIn: SignedInUser | null = fakeAuth.currentUser(),
+  idToken?: string,
 ) {
   closeAllDialogs();
   await AsyncStorage.clear();
   await AsyncStorage.multiSet(Object.entries(stored).map(([key, value]) => [key, JSON.stringify(value)]));
-  if (storedSignIn) await AsyncStorage.setItem(storedSignInKey(), JSON.stringify(storedSignIn));
+  const tokens = idToken
+    ? { stsTokenManager: { accessToken: idToken, expirationTime: Date.now() + 3_600_000 } }
+    : {};
+  if (storedSignIn)
+    await AsyncStorage.setItem(storedSignInKey(), JSON.stringify({ ...storedSignIn, ...tokens }));
   resetPreferencesForTests();
   forgetLaterForTests();
   const [preferences, signedIn] = await Promise.all([loadPreferences(), loadStoredSignIn()]);
-  return render(<AppRoot preferences={preferences} storedSignIn={signedIn} />);
+  return render(<AppRoot {...startFrom(preferences, signedIn)} />);
 }
 
 const Stack = createNativeStackNavigator();

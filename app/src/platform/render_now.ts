@@ -1,0 +1,4 @@
+// Phones: the updates are applied as React schedules them.
+export function renderNow(update: () => void): void {
+  update();
+}
