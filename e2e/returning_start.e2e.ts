@@ -35,13 +35,15 @@ async function reopen(storageState: Awaited<ReturnType<BrowserContext['storageSt
   let release = () => {};
   const released = new Promise<void>((resolve) => (release = resolve));
   const held: string[] = [];
+  const requested: string[] = [];
+  page.on('request', (request) => requested.push(request.url()));
   await page.route(/\/later-[0-9a-f]+\.js$/, async (route) => {
     held.push(route.request().url());
     await released;
     await route.continue();
   });
   await page.goto('/');
-  return { context, page, held, release };
+  return { context, page, held, requested, release };
 }
 
 describe('a returning customer', () => {
@@ -58,6 +60,24 @@ describe('a returning customer', () => {
     again.release();
     await again.page.getByRole('button', { name: 'Open menu' }).click();
     await again.page.getByRole('menuitem', { name: 'Return Containers' }).waitFor();
+    await again.context.close();
+  });
+
+  it('back after the stored token has ended, sees the ID once it is renewed, still without the SDK', async () => {
+    const { context } = await signedInCustomerAt(browser, copperKettle, 'Kay');
+    const { storageState } = await storedSignIn(context);
+    await context.close();
+    for (const entry of storageState.origins.flatMap((origin) => origin.localStorage))
+      if (entry.name.startsWith('firebase:authUser:')) {
+        const record = JSON.parse(entry.value) as { stsTokenManager: { expirationTime: number } };
+        record.stsTokenManager.expirationTime = Date.now() - 60_000;
+        entry.value = JSON.stringify(record);
+      }
+    const again = await reopen(storageState);
+    await again.page.getByRole('button', { name: /^Your ID: [A-Z0-9]{5}$/ }).waitFor();
+    const renewals = again.requested.filter((url) => url.includes('/securetoken.googleapis.com/v1/token'));
+    assert.equal(renewals.length, 1);
+    again.release();
     await again.context.close();
   });
 

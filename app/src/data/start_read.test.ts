@@ -21,13 +21,17 @@ let requests: { url: string; init: RequestInit }[] = [];
 
 // The two calls answer as given once both have been asked, so the test sees that neither waits
 // for the other.
-function answer(lookup: Answer, read: Answer) {
+function answer(lookup: Answer, read: Answer, renewal?: Answer) {
   requests = [];
   let release = () => {};
   const bothAsked = new Promise<void>((resolve) => (release = resolve));
   global.fetch = jest.fn(async (url: string, init: RequestInit) => {
     requests.push({ url, init });
-    if (requests.length === 2) release();
+    if (url.includes('securetoken') && renewal) {
+      if (renewal instanceof Error) throw renewal;
+      return { status: renewal.status, json: async () => renewal.body } as Response;
+    }
+    if (requests.filter((request) => !request.url.includes('securetoken')).length === 2) release();
     await bothAsked;
     const given = url.includes('accounts:lookup') ? lookup : read;
     if (given instanceof Error) throw given;
@@ -79,6 +83,33 @@ describe('the start read', () => {
     expect((await readAtStart(signIn)).kind).toBe(kind);
   });
 
+  it('renews an ended token first, as the SDK does, and checks and reads with the new one', async () => {
+    answer(
+      known,
+      { status: 200, body: customer },
+      { status: 200, body: { id_token: 'token-2', user_id: 'u1' } },
+    );
+    const ended = { uid: 'u1', email: null, refreshToken: 'refresh-1' };
+    expect((await readAtStart(ended)).kind).toBe('confirmed');
+    const [renewal, ...rest] = requests;
+    expect(renewal.url).toBe('https://securetoken.googleapis.com/v1/token?key=demo-key');
+    expect(String(renewal.init.body)).toBe('grant_type=refresh_token&refresh_token=refresh-1');
+    expect(rest.map((request) => request.init.headers)).toContainEqual(
+      expect.objectContaining({ Authorization: 'Bearer token-2' }),
+    );
+  });
+
+  it.each<[string, Answer, string]>([
+    ['a renewal refused for a deleted account', refused('INVALID_REFRESH_TOKEN'), 'gone'],
+    ['a renewal refused for a disabled account', refused('USER_DISABLED'), 'gone'],
+    ['a renewal for another account', { status: 200, body: { id_token: 't', user_id: 'u2' } }, 'unknown'],
+    ['a renewal not answered', new TypeError('Network request failed'), 'unknown'],
+  ])('%s', async (_name, renewal, kind) => {
+    answer(known, { status: 200, body: customer }, renewal);
+    expect((await readAtStart({ uid: 'u1', email: null, refreshToken: 'refresh-1' })).kind).toBe(kind);
+    expect(requests).toHaveLength(1);
+  });
+
   it('sends nothing without a usable token or with a uid the service could not have made', async () => {
     answer(known, { status: 200, body: customer });
     expect(await readAtStart({ uid: 'u1', email: null })).toEqual({ kind: 'unknown' });
@@ -101,33 +132,30 @@ describe('the start read', () => {
 
 describe('the stored sign-in', () => {
   const now = Date.UTC(2026, 11, 30, 12);
-  const store = (tokens: object) =>
-    AsyncStorage.setItem(
-      storedSignInKey(),
-      JSON.stringify({ uid: 'u1', email: 'ann@example.com', ...tokens }),
-    );
+  const inAnHour = now + 3_600_000;
 
-  it.each<[string, object, string | undefined]>([
+  it.each<[string, object | undefined, object]>([
     [
       'a token valid for the next hour',
-      { stsTokenManager: { accessToken: 'a.b.c', expirationTime: now + 3_600_000 } },
-      'a.b.c',
+      { accessToken: 'a.b.c', expirationTime: inAnHour, refreshToken: 'r-1' },
+      { idToken: 'a.b.c', refreshToken: 'r-1' },
     ],
-    // The SDK refreshes a token this close to its end; the start leaves that to it.
+    // Renewed first, as the SDK would renew it.
     [
       'a token ending within 5 minutes',
-      { stsTokenManager: { accessToken: 'a.b.c', expirationTime: now + 240_000 } },
-      undefined,
+      { accessToken: 'a.b.c', expirationTime: now + 240_000, refreshToken: 'r-1' },
+      { refreshToken: 'r-1' },
     ],
-    ['an ended token', { stsTokenManager: { accessToken: 'a.b.c', expirationTime: now - 1 } }, undefined],
-    ['no token', {}, undefined],
-    ['a malformed token record', { stsTokenManager: { accessToken: 7, expirationTime: 'soon' } }, undefined],
-  ])('%s', async (_name, tokens, idToken) => {
-    await store(tokens);
-    expect(await loadStoredSignIn(now)).toEqual({
-      uid: 'u1',
-      email: 'ann@example.com',
-      ...(idToken ? { idToken } : {}),
-    });
+    [
+      'an ended token',
+      { accessToken: 'a.b.c', expirationTime: now - 1, refreshToken: 'r-1' },
+      { refreshToken: 'r-1' },
+    ],
+    ['no tokens', undefined, {}],
+    ['a malformed token record', { accessToken: 7, expirationTime: 'soon', refreshToken: null }, {}],
+  ])('%s', async (_name, stsTokenManager, tokens) => {
+    const record = { uid: 'u1', email: 'ann@example.com', stsTokenManager };
+    await AsyncStorage.setItem(storedSignInKey(), JSON.stringify(record));
+    expect(await loadStoredSignIn(now)).toEqual({ uid: 'u1', email: 'ann@example.com', ...tokens });
   });
 });

@@ -18,8 +18,15 @@ export type StartRead =
   // No answer, an unusable one, or no stored token: the SDK's own restore decides.
   | { kind: 'unknown' };
 
-// The service's answers to accounts:lookup for which the SDK drops the stored sign-in.
-const refusals = ['USER_NOT_FOUND', 'USER_DISABLED', 'INVALID_ID_TOKEN', 'TOKEN_EXPIRED'];
+// The service's answers to accounts:lookup and to a token renewal for which the SDK drops the
+// stored sign-in.
+const refusals = [
+  'USER_NOT_FOUND',
+  'USER_DISABLED',
+  'INVALID_ID_TOKEN',
+  'TOKEN_EXPIRED',
+  'INVALID_REFRESH_TOKEN',
+];
 
 const TIMEOUT_MS = 10_000;
 
@@ -33,32 +40,52 @@ function endpoints() {
       ? `http://${host}/identitytoolkit.googleapis.com/v1`
       : 'https://identitytoolkit.googleapis.com/v1',
     firestore: host ? `http://${host}/v1` : 'https://firestore.googleapis.com/v1',
+    token: host ? `http://${host}/securetoken.googleapis.com/v1` : 'https://securetoken.googleapis.com/v1',
   };
 }
 
-async function post(url: string, body: unknown, headers: Record<string, string>, signal: AbortSignal) {
-  const response = await fetch(url, { method: 'POST', headers, body: JSON.stringify(body), signal });
+async function post(url: string, body: string, headers: Record<string, string>, signal: AbortSignal) {
+  const response = await fetch(url, { method: 'POST', headers, body, signal });
   return { status: response.status, body: (await response.json()) as unknown };
 }
 
 type Confirmation = 'confirmed' | 'gone' | 'unknown';
 
-async function confirmAccount(uid: string, idToken: string, signal: AbortSignal): Promise<Confirmation> {
-  const key = encodeURIComponent(settings.firebase.apiKey);
-  const { status, body } = await post(
-    `${endpoints().auth}/accounts:lookup?key=${key}`,
-    { idToken },
-    { 'Content-Type': 'application/json' },
-    signal,
-  );
-  if (status === 200) {
-    const users = (body as { users?: { localId?: unknown }[] } | null)?.users;
-    return users?.[0]?.localId === uid ? 'confirmed' : 'unknown';
-  }
+function refusal(status: number, body: unknown): 'gone' | 'unknown' {
   const message = (body as { error?: { message?: unknown } } | null)?.error?.message;
   // "TOKEN_EXPIRED : …" carries details after the code.
   const code = typeof message === 'string' ? message.split(/[ :]/)[0] : '';
   return status === 400 && refusals.includes(code) ? 'gone' : 'unknown';
+}
+
+// A new ID token for a stored one that has ended, as the SDK gets one: the same request.
+async function renewedToken(uid: string, refreshToken: string, signal: AbortSignal) {
+  const key = encodeURIComponent(settings.firebase.apiKey);
+  const form = new URLSearchParams({ grant_type: 'refresh_token', refresh_token: refreshToken });
+  const { status, body } = await post(
+    `${endpoints().token}/token?key=${key}`,
+    form.toString(),
+    { 'Content-Type': 'application/x-www-form-urlencoded' },
+    signal,
+  );
+  if (status !== 200) return refusal(status, body);
+  const answer = body as { id_token?: unknown; user_id?: unknown } | null;
+  return typeof answer?.id_token === 'string' && answer.user_id === uid
+    ? { idToken: answer.id_token }
+    : 'unknown';
+}
+
+async function confirmAccount(uid: string, idToken: string, signal: AbortSignal): Promise<Confirmation> {
+  const key = encodeURIComponent(settings.firebase.apiKey);
+  const { status, body } = await post(
+    `${endpoints().auth}/accounts:lookup?key=${key}`,
+    JSON.stringify({ idToken }),
+    { 'Content-Type': 'application/json' },
+    signal,
+  );
+  if (status !== 200) return refusal(status, body);
+  const users = (body as { users?: { localId?: unknown }[] } | null)?.users;
+  return users?.[0]?.localId === uid ? 'confirmed' : 'unknown';
 }
 
 type WireValue = { stringValue?: unknown; booleanValue?: unknown };
@@ -68,7 +95,7 @@ async function readCheckoutFields(uid: string, idToken: string, signal: AbortSig
   const database = `projects/${encodeURIComponent(projectId)}/databases/(default)`;
   const { status, body } = await post(
     `${endpoints().firestore}/${database}/documents:batchGet?key=${encodeURIComponent(apiKey)}`,
-    { documents: [`${database}/documents/users/${uid}`] },
+    JSON.stringify({ documents: [`${database}/documents/users/${uid}`] }),
     { 'Content-Type': 'text/plain', Authorization: `Bearer ${idToken}` },
     signal,
   );
@@ -84,27 +111,37 @@ async function readCheckoutFields(uid: string, idToken: string, signal: AbortSig
   return user;
 }
 
-/** The check and the read for `signIn`; never rejects. */
+/**
+ * The check and the read for `signIn`, after renewing its token first when it has ended (one
+ * round trip more); never rejects.
+ */
 export async function readAtStart(signIn: StoredSignIn): Promise<StartRead> {
-  const { uid, idToken } = signIn;
-  if (!idToken || !uidPattern.test(uid)) return { kind: 'unknown' };
+  const { uid, idToken, refreshToken } = signIn;
+  if (!uidPattern.test(uid) || (!idToken && !refreshToken)) return { kind: 'unknown' };
   const controller = new AbortController();
   const timer = setTimeout(() => controller.abort(), TIMEOUT_MS);
-  const read = readCheckoutFields(uid, idToken, controller.signal).catch((error: unknown) => {
-    console.debug('user not read at start', error);
-    return undefined;
-  });
   try {
-    const confirmation = await confirmAccount(uid, idToken, controller.signal);
-    if (confirmation !== 'confirmed') return { kind: confirmation };
-    const user = await read;
-    return user ? { kind: 'confirmed', user } : { kind: 'unknown' };
+    if (idToken) return await checkAndRead(uid, idToken, controller.signal);
+    const renewed = await renewedToken(uid, refreshToken as string, controller.signal);
+    if (typeof renewed === 'string') return { kind: renewed };
+    return await checkAndRead(uid, renewed.idToken, controller.signal);
   } catch (error) {
     console.debug('sign-in not checked at start', error);
     return { kind: 'unknown' };
   } finally {
     clearTimeout(timer);
   }
+}
+
+async function checkAndRead(uid: string, idToken: string, signal: AbortSignal): Promise<StartRead> {
+  const read = readCheckoutFields(uid, idToken, signal).catch((error: unknown) => {
+    console.debug('user not read at start', error);
+    return undefined;
+  });
+  const confirmation = await confirmAccount(uid, idToken, signal);
+  if (confirmation !== 'confirmed') return { kind: confirmation };
+  const user = await read;
+  return user ? { kind: 'confirmed', user } : { kind: 'unknown' };
 }
 
 /**

@@ -3,10 +3,10 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { settings } from '../settings';
 
 /**
- * `idToken` is the SDK's stored ID token while it is still valid, kept in memory for the start-up
- * check (data/start_read.ts); it is never written anywhere or logged.
+ * `idToken` is the SDK's stored ID token while it is still valid, `refreshToken` the one it renews
+ * it with: kept in memory for the start-up check (data/start_read.ts), never written or logged.
  */
-export type StoredSignIn = { uid: string; email: string | null; idToken?: string };
+export type StoredSignIn = { uid: string; email: string | null; idToken?: string; refreshToken?: string };
 
 // Where the Auth SDK keeps the signed-in account of the default app: the device store on phones
 // (the persistence given to initializeAuth), the browser's local storage on the web, which is
@@ -15,13 +15,13 @@ export function storedSignInKey(apiKey: string = settings.firebase.apiKey): stri
   return `firebase:authUser:${apiKey}:[DEFAULT]`;
 }
 
-// A token this close to its end is left to the SDK, which refreshes it.
+// A token this close to its end is renewed first, as the SDK does.
 const TOKEN_MARGIN_MS = 5 * 60_000;
 
 type StoredRecord = {
   uid?: unknown;
   email?: unknown;
-  stsTokenManager?: { accessToken?: unknown; expirationTime?: unknown } | null;
+  stsTokenManager?: { accessToken?: unknown; expirationTime?: unknown; refreshToken?: unknown } | null;
 } | null;
 
 /**
@@ -46,6 +46,8 @@ export async function loadStoredSignIn(now: number = Date.now()): Promise<Stored
       token.expirationTime - TOKEN_MARGIN_MS > now
     )
       signIn.idToken = token.accessToken;
+    if (typeof token?.refreshToken === 'string' && token.refreshToken !== '')
+      signIn.refreshToken = token.refreshToken;
     return signIn;
   } catch (error) {
     console.debug('stored sign-in not read', error);
