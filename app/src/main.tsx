@@ -9,9 +9,11 @@ import { TabBarNavigation, TabBarNavigationRoute } from './pages/navigation_bar'
 import { StartReadContext } from './pages/restaurant_home';
 import { loadFonts } from './platform/fonts';
 import { preparePage } from './platform/page';
-import { installedKey, loadPreferences, progressKey, type Preferences } from './platform/prefs';
+import { firstScreen, type FirstScreen } from './first_screen';
+import { loadPreferences, type Preferences } from './platform/prefs';
 import { loadStoredSignIn, type StoredSignIn } from './platform/stored_sign_in';
 import { lazyScreen, loadLater } from './lazy_screen';
+import { takeEarlyStartRead } from './start_now';
 import { linking, openAsOnlyScreen, useAppNavigation, type RootStackParamList } from './routes';
 import { ptBlack, ptRed, ptWhite } from './theme';
 import { DialogHost } from './ui/dialog';
@@ -63,7 +65,7 @@ const fullScreenDialog = { presentation: 'fullScreenModal' } as const;
 
 /**
  * What start-up read from the device: the preferences and the Auth SDK's stored sign-in; for a
- * returning customer, also the account check and the read of the user document, under way.
+ * returning customer, also the account check and the read of the user document.
  */
 export type Start = {
   preferences: Preferences;
@@ -72,25 +74,6 @@ export type Start = {
 };
 
 const StartContext = createContext<Start | null>(null);
-
-export type FirstScreen =
-  | 'FirstTimeInstall'
-  | 'SignUpScreen'
-  | 'SignUpAdditionalInfoScreen'
-  | 'PaymentInfoCollectionScreen'
-  | 'TabBarNavigation';
-
-// The install flag comes first, so a fresh install shows the first run even to a signed-in user.
-export function firstScreen(prefs: Preferences, user: StoredSignIn | null): FirstScreen {
-  if (prefs.getBool(installedKey) !== true) return 'FirstTimeInstall';
-  if (user) {
-    const progress = prefs.getString(progressKey(user.uid)) ?? 'first_step';
-    if (progress === 'done') return 'TabBarNavigation';
-    if (progress === 'first_step') return 'SignUpAdditionalInfoScreen';
-    if (progress === 'needs_payment_info') return 'PaymentInfoCollectionScreen';
-  }
-  return 'SignUpScreen';
-}
 
 const firstScreens: Record<FirstScreen, ComponentType> = {
   FirstTimeInstall,
@@ -203,14 +186,14 @@ export function AppRoot(start: Start) {
 }
 
 /**
- * What the first screen starts from. A returning customer's account check and read begin here,
- * under way while the first screen is drawn, which never waits for them.
+ * What the first screen starts from; for a returning customer, the account check and read: begun
+ * at load on the web (start_now.ts), else asked for by its checkout tab once the frame is drawn.
+ * The frame never waits for them.
  */
 export function startFrom(preferences: Preferences, storedSignIn: StoredSignIn | null): Start {
   if (!storedSignIn || firstScreen(preferences, storedSignIn) !== 'TabBarNavigation')
     return { preferences, storedSignIn };
-  const startRead = startReadHandle(storedSignIn);
-  void startRead.result();
+  const startRead = takeEarlyStartRead(storedSignIn.uid) ?? startReadHandle(storedSignIn);
   return { preferences, storedSignIn, startRead };
 }
 

@@ -11,7 +11,8 @@ import {
   signIn,
 } from '../testing/fake_data';
 import { renderApp, renderScreen } from '../testing/render';
-import { UserCenter } from './restaurant_home';
+import { startReadHandle, type StartReadHandle } from '../data/start_read';
+import { StartReadContext, UserCenter } from './restaurant_home';
 
 jest.mock('../data/documents', () => require('../testing/fake_data').fakeDocuments);
 jest.mock('../data/auth', () => require('../testing/fake_data').fakeAuth);
@@ -151,6 +152,52 @@ describe('what the checkout tab shows', () => {
     open();
     fireEvent.press(await screen.findByRole('button', { name: 'Add Card' }));
     expect(await screen.findByText('route payment_info_collection')).toBeOnTheScreen();
+  });
+
+  describe("right after start, with the start's own check and read", () => {
+    const answer = (body: unknown) => ({ status: 200, json: async () => body }) as Response;
+    beforeEach(() => {
+      global.fetch = jest.fn(async (url: string) =>
+        url.includes('accounts:lookup')
+          ? answer({ users: [{ localId: 'u1' }] })
+          : answer([
+              {
+                found: {
+                  fields: { user_ID: { stringValue: 'ZZ9QA' }, completed_profile: { booleanValue: true } },
+                },
+              },
+            ]),
+      ) as unknown as typeof fetch;
+    });
+    function withStartRead(handle: StartReadHandle) {
+      return function FirstCheckoutTab() {
+        return (
+          <StartReadContext.Provider value={handle}>
+            <UserCenter />
+          </StartReadContext.Provider>
+        );
+      };
+    }
+
+    it('shows the ID in the first render when the answer came before it, reading nothing more', async () => {
+      const handle = startReadHandle({ uid: 'u1', email: null, idToken: 'token-1' });
+      await handle.result();
+      renderScreen(withStartRead(handle));
+      expect(screen.getByText('Your ID: ZZ9QA')).toBeOnTheScreen();
+      await act(() => new Promise((resolve) => setTimeout(resolve, 20)));
+      expect(reads).toEqual([]);
+    });
+
+    it('stays blank until the answer, and reads through the SDK when shown again', async () => {
+      const handle = startReadHandle({ uid: 'u1', email: null, idToken: 'token-1' });
+      const first = renderScreen(withStartRead(handle));
+      expect(screen.queryByText('Cooking up something tasty...')).toBeNull();
+      expect(await screen.findByText('Your ID: ZZ9QA')).toBeOnTheScreen();
+      first.unmount();
+      renderScreen(withStartRead(handle));
+      expect(await screen.findByText('Your ID: AB3CD')).toBeOnTheScreen();
+      expect(reads).toEqual(['users/u1']);
+    });
   });
 
   it('tapping the ID copies it and says so', async () => {

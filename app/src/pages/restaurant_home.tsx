@@ -1,4 +1,4 @@
-import { createContext, useContext, useLayoutEffect, useRef, useState } from 'react';
+import { createContext, useContext, useEffect, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 
 import type { RestaurantProfiles } from '../data/records';
@@ -54,10 +54,12 @@ const later = async () => (await loadLater()).checkoutTab;
 export function UserCenter() {
   const { height } = useWindowDimensions();
   const startRead = useContext(StartReadContext);
-  const [user, setUser] = useState<CheckoutFields | undefined>();
-  // The first page after start stays blank for the moment the start's read takes, as the page
-  // under it does, rather than start a spinner for it.
-  const [blankAtStart, setBlankAtStart] = useState(() => startRead?.taken() === false);
+  // A start read answered before this first render shows the ID with the frame.
+  const [answered] = useState(() => startRead?.answered());
+  const [user, setUser] = useState(() => (answered?.kind === 'confirmed' ? answered.user : undefined));
+  // Otherwise the first page after start stays blank for the moment the start's read takes, as
+  // the page under it does, rather than start a spinner for it.
+  const [blankAtStart, setBlankAtStart] = useState(() => startRead?.taken() === false && !answered);
   const [readFailed, setReadFailed] = useState(false);
   const [selected, setSelected] = useState('');
   const [dialog, setDialog] = useState<ConfirmDialog | null>(null);
@@ -68,17 +70,17 @@ export function UserCenter() {
   const dialogClosed = useRef<(() => void) | undefined>(undefined);
   const joining = useRef<Promise<unknown>>(Promise.resolve());
 
-  // Before the first paint, so that a start read already answered shows with it.
-  useLayoutEffect(() => {
+  // After the first paint: an answer coming meanwhile would hold the frame back to show with it.
+  useEffect(() => {
     void getUser();
   }, []);
 
   async function getUser() {
     setReadFailed(false);
-    setUser(undefined);
     // The first time the tab shows after start, the start's read (once the service has confirmed
     // the sign-in) serves it; a refused sign-in leaves for the log-in page instead.
     const taken = startRead?.take();
+    if (!taken) setUser(undefined);
     const atStart = taken instanceof Promise ? await taken : taken;
     if (atStart?.kind === 'confirmed') {
       const { user } = atStart;

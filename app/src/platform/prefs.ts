@@ -24,13 +24,14 @@ async function readAll(): Promise<Map<string, Value>> {
   const pairs = await AsyncStorage.multiGet(keys);
   const values = new Map<string, Value>();
   for (const [key, raw] of pairs) {
-    const value = decode(raw);
+    const value = decodePreference(raw);
     if (value !== undefined) values.set(key, value);
   }
   return values;
 }
 
-function decode(raw: string | null): Value | undefined {
+/** A preference as the device store holds it (JSON), or undefined for anything else. */
+export function decodePreference(raw: string | null): Value | undefined {
   if (raw === null) return undefined;
   try {
     const value: unknown = JSON.parse(raw);
