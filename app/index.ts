@@ -1,6 +1,3 @@
-// First, so that it runs before the rest of the start bundle is evaluated (see there).
-import './src/start_now';
-
 import { registerRootComponent } from 'expo';
 
 import { App, startApp } from './src/main';

@@ -12,7 +12,7 @@ import { freePort } from './support/processes';
 import { serveStatic } from './support/static_server';
 import { exportDir, withWebApp } from './support/web_app';
 
-const LOADS = Number(process.env.BENCH_LOADS ?? 15);
+const LOADS = Number(process.env.BENCH_LOADS ?? 25);
 const TARGET_RATIO = 1.25;
 const BLANK_FIRST_TEXT = 'Welcome';
 const APP_FIRST_TEXT = 'Order in-person or online from your favorite pleatery';

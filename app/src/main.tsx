@@ -9,11 +9,9 @@ import { TabBarNavigation, TabBarNavigationRoute } from './pages/navigation_bar'
 import { StartReadContext } from './pages/restaurant_home';
 import { loadFonts } from './platform/fonts';
 import { preparePage } from './platform/page';
-import { firstScreen, type FirstScreen } from './first_screen';
-import { loadPreferences, type Preferences } from './platform/prefs';
+import { installedKey, loadPreferences, progressKey, type Preferences } from './platform/prefs';
 import { loadStoredSignIn, type StoredSignIn } from './platform/stored_sign_in';
 import { lazyScreen, loadLater } from './lazy_screen';
-import { takeEarlyStartRead } from './start_now';
 import { linking, openAsOnlyScreen, useAppNavigation, type RootStackParamList } from './routes';
 import { ptBlack, ptRed, ptWhite } from './theme';
 import { DialogHost } from './ui/dialog';
@@ -74,6 +72,25 @@ export type Start = {
 };
 
 const StartContext = createContext<Start | null>(null);
+
+export type FirstScreen =
+  | 'FirstTimeInstall'
+  | 'SignUpScreen'
+  | 'SignUpAdditionalInfoScreen'
+  | 'PaymentInfoCollectionScreen'
+  | 'TabBarNavigation';
+
+// The install flag comes first, so a fresh install shows the first run even to a signed-in user.
+export function firstScreen(prefs: Preferences, user: StoredSignIn | null): FirstScreen {
+  if (prefs.getBool(installedKey) !== true) return 'FirstTimeInstall';
+  if (user) {
+    const progress = prefs.getString(progressKey(user.uid)) ?? 'first_step';
+    if (progress === 'done') return 'TabBarNavigation';
+    if (progress === 'first_step') return 'SignUpAdditionalInfoScreen';
+    if (progress === 'needs_payment_info') return 'PaymentInfoCollectionScreen';
+  }
+  return 'SignUpScreen';
+}
 
 const firstScreens: Record<FirstScreen, ComponentType> = {
   FirstTimeInstall,
@@ -186,15 +203,14 @@ export function AppRoot(start: Start) {
 }
 
 /**
- * What the first screen starts from; for a returning customer, the account check and read: begun
- * at load on the web (start_now.ts), else asked for by its checkout tab once the frame is drawn.
- * The frame never waits for them.
+ * What the first screen starts from; for a returning customer, the account check and read that
+ * its checkout tab asks for once the frame is on the screen, so that the frame never waits for
+ * them, nor for their answer.
  */
 export function startFrom(preferences: Preferences, storedSignIn: StoredSignIn | null): Start {
   if (!storedSignIn || firstScreen(preferences, storedSignIn) !== 'TabBarNavigation')
     return { preferences, storedSignIn };
-  const startRead = takeEarlyStartRead(storedSignIn.uid) ?? startReadHandle(storedSignIn);
-  return { preferences, storedSignIn, startRead };
+  return { preferences, storedSignIn, startRead: startReadHandle(storedSignIn) };
 }
 
 // Start-up: the preference store, the stored sign-in and the fonts side by side, none of them over

@@ -153,8 +153,6 @@ export type StartReadHandle = {
   result(): Promise<StartRead>;
   take(): StartRead | Promise<StartRead> | undefined;
   taken(): boolean;
-  /** The answer, when it has come and not been taken. */
-  answered(): StartRead | undefined;
 };
 
 // The read under way, which the later chunk lets go first (see lazy_screen.tsx).
@@ -179,6 +177,5 @@ export function startReadHandle(signIn: StoredSignIn): StartReadHandle {
       return settled ?? begin();
     },
     taken: () => taken,
-    answered: () => (taken ? undefined : settled),
   };
 }

@@ -11,7 +11,7 @@ import {
   signIn,
 } from '../testing/fake_data';
 import { renderApp, renderScreen } from '../testing/render';
-import { startReadHandle, type StartReadHandle } from '../data/start_read';
+import { startReadHandle } from '../data/start_read';
 import { StartReadContext, UserCenter } from './restaurant_home';
 
 jest.mock('../data/documents', () => require('../testing/fake_data').fakeDocuments);
@@ -155,8 +155,8 @@ describe('what the checkout tab shows', () => {
   });
 
   describe("right after start, with the start's own check and read", () => {
-    const answer = (body: unknown) => ({ status: 200, json: async () => body }) as Response;
-    beforeEach(() => {
+    it('stays blank until the answer, and reads through the SDK when shown again', async () => {
+      const answer = (body: unknown) => ({ status: 200, json: async () => body }) as Response;
       global.fetch = jest.fn(async (url: string) =>
         url.includes('accounts:lookup')
           ? answer({ users: [{ localId: 'u1' }] })
@@ -168,33 +168,20 @@ describe('what the checkout tab shows', () => {
               },
             ]),
       ) as unknown as typeof fetch;
-    });
-    function withStartRead(handle: StartReadHandle) {
-      return function FirstCheckoutTab() {
+      const handle = startReadHandle({ uid: 'u1', email: null, idToken: 'token-1' });
+      function FirstCheckoutTab() {
         return (
           <StartReadContext.Provider value={handle}>
             <UserCenter />
           </StartReadContext.Provider>
         );
-      };
-    }
-
-    it('shows the ID in the first render when the answer came before it, reading nothing more', async () => {
-      const handle = startReadHandle({ uid: 'u1', email: null, idToken: 'token-1' });
-      await handle.result();
-      renderScreen(withStartRead(handle));
-      expect(screen.getByText('Your ID: ZZ9QA')).toBeOnTheScreen();
-      await act(() => new Promise((resolve) => setTimeout(resolve, 20)));
-      expect(reads).toEqual([]);
-    });
-
-    it('stays blank until the answer, and reads through the SDK when shown again', async () => {
-      const handle = startReadHandle({ uid: 'u1', email: null, idToken: 'token-1' });
-      const first = renderScreen(withStartRead(handle));
+      }
+      const first = renderScreen(FirstCheckoutTab);
       expect(screen.queryByText('Cooking up something tasty...')).toBeNull();
       expect(await screen.findByText('Your ID: ZZ9QA')).toBeOnTheScreen();
+      expect(reads).toEqual([]);
       first.unmount();
-      renderScreen(withStartRead(handle));
+      renderScreen(FirstCheckoutTab);
       expect(await screen.findByText('Your ID: AB3CD')).toBeOnTheScreen();
       expect(reads).toEqual(['users/u1']);
     });

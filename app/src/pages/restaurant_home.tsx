@@ -54,12 +54,10 @@ const later = async () => (await loadLater()).checkoutTab;
 export function UserCenter() {
   const { height } = useWindowDimensions();
   const startRead = useContext(StartReadContext);
-  // A start read answered before this first render shows the ID with the frame.
-  const [answered] = useState(() => startRead?.answered());
-  const [user, setUser] = useState(() => (answered?.kind === 'confirmed' ? answered.user : undefined));
-  // Otherwise the first page after start stays blank for the moment the start's read takes, as
-  // the page under it does, rather than start a spinner for it.
-  const [blankAtStart, setBlankAtStart] = useState(() => startRead?.taken() === false && !answered);
+  const [user, setUser] = useState<CheckoutFields | undefined>();
+  // The first page after start stays blank for the moment the start's read takes, as the page
+  // under it does, rather than start a spinner for it.
+  const [blankAtStart, setBlankAtStart] = useState(() => startRead?.taken() === false);
   const [readFailed, setReadFailed] = useState(false);
   const [selected, setSelected] = useState('');
   const [dialog, setDialog] = useState<ConfirmDialog | null>(null);
@@ -70,17 +68,18 @@ export function UserCenter() {
   const dialogClosed = useRef<(() => void) | undefined>(undefined);
   const joining = useRef<Promise<unknown>>(Promise.resolve());
 
-  // After the first paint: an answer coming meanwhile would hold the frame back to show with it.
+  // After the first paint: the start's check and read, asked for here, and an answer to them never
+  // hold the frame back.
   useEffect(() => {
     void getUser();
   }, []);
 
   async function getUser() {
     setReadFailed(false);
+    setUser(undefined);
     // The first time the tab shows after start, the start's read (once the service has confirmed
     // the sign-in) serves it; a refused sign-in leaves for the log-in page instead.
     const taken = startRead?.take();
-    if (!taken) setUser(undefined);
     const atStart = taken instanceof Promise ? await taken : taken;
     if (atStart?.kind === 'confirmed') {
       const { user } = atStart;

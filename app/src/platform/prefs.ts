@@ -24,14 +24,13 @@ async function readAll(): Promise<Map<string, Value>> {
   const pairs = await AsyncStorage.multiGet(keys);
   const values = new Map<string, Value>();
   for (const [key, raw] of pairs) {
-    const value = decodePreference(raw);
+    const value = decode(raw);
     if (value !== undefined) values.set(key, value);
   }
   return values;
 }
 
-/** A preference as the device store holds it (JSON), or undefined for anything else. */
-export function decodePreference(raw: string | null): Value | undefined {
+function decode(raw: string | null): Value | undefined {
   if (raw === null) return undefined;
   try {
     const value: unknown = JSON.parse(raw);

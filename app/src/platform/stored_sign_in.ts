@@ -30,31 +30,27 @@ type StoredRecord = {
  */
 export async function loadStoredSignIn(now: number = Date.now()): Promise<StoredSignIn | null> {
   try {
-    return storedSignInFrom(await AsyncStorage.getItem(storedSignInKey()), now);
+    const raw = await AsyncStorage.getItem(storedSignInKey());
+    if (!raw) return null;
+    const record = JSON.parse(raw) as StoredRecord;
+    if (typeof record?.uid !== 'string' || record.uid === '') return null;
+    const signIn: StoredSignIn = {
+      uid: record.uid,
+      email: typeof record.email === 'string' ? record.email : null,
+    };
+    const token = record.stsTokenManager;
+    if (
+      typeof token?.accessToken === 'string' &&
+      token.accessToken !== '' &&
+      typeof token.expirationTime === 'number' &&
+      token.expirationTime - TOKEN_MARGIN_MS > now
+    )
+      signIn.idToken = token.accessToken;
+    if (typeof token?.refreshToken === 'string' && token.refreshToken !== '')
+      signIn.refreshToken = token.refreshToken;
+    return signIn;
   } catch (error) {
     console.debug('stored sign-in not read', error);
     return null;
   }
-}
-
-/** The SDK's stored record `raw` (as the device store holds it), or null when it holds none. */
-export function storedSignInFrom(raw: string | null, now: number = Date.now()): StoredSignIn | null {
-  if (!raw) return null;
-  const record = JSON.parse(raw) as StoredRecord;
-  if (typeof record?.uid !== 'string' || record.uid === '') return null;
-  const signIn: StoredSignIn = {
-    uid: record.uid,
-    email: typeof record.email === 'string' ? record.email : null,
-  };
-  const token = record.stsTokenManager;
-  if (
-    typeof token?.accessToken === 'string' &&
-    token.accessToken !== '' &&
-    typeof token.expirationTime === 'number' &&
-    token.expirationTime - TOKEN_MARGIN_MS > now
-  )
-    signIn.idToken = token.accessToken;
-  if (typeof token?.refreshToken === 'string' && token.refreshToken !== '')
-    signIn.refreshToken = token.refreshToken;
-  return signIn;
 }
