@@ -6,6 +6,7 @@ export { authReady, currentUser } from './data/auth';
 export { checkVersion } from './version_check';
 export * as checkoutTab from './pages/restaurant_home_backend';
 
+export { BadCard } from './pages/restaurant_home/bad_card';
 export { DisputeContainers } from './pages/dispute_container_count';
 export { DropOffByCode } from './pages/dropoff_by_code';
 export { DrawerMenu } from './pages/end_drawer';

@@ -3,21 +3,19 @@ import { Pressable, ScrollView, StyleSheet, Text, View, useWindowDimensions } fr
 
 import type { RestaurantProfiles } from '../data/records';
 import type { CheckoutFields, StartReadHandle } from '../data/start_read';
-import { loadLater } from '../lazy_screen';
+import { lazyScreen, loadLater } from '../lazy_screen';
 import { renderNow } from '../platform/render_now';
-import { openAsOnlyScreen, useStackNavigation } from '../routes';
+import { useStackNavigation } from '../routes';
 import { black, blushRed, bodyFont, ptBlack, ptRed, ptWhite, textTheme } from '../theme';
-import { cardMessages, emptyCard, isValidCard, type CardInput, type CardMessages } from '../text/card';
 import { liveRestaurantKeys, nearestLiveRestaurant } from '../text/restaurants';
 import { displayName } from '../text/title_case';
 import { textField } from '../text/user_document';
 import { Button } from '../ui/buttons';
-import { CardForm } from '../ui/card_form';
 import { Dialog, showDialog } from '../ui/dialog';
+import { CrossGlyph, SearchGlyph } from '../ui/glyphs';
 import { showLoaderDialog } from '../ui/loader_dialog';
 import { LoadingIndicator } from '../ui/loading_indicator';
 import { Label } from '../ui/text';
-import { CrossGlyph, openRestaurantSearch, SearchGlyph } from './search_bar';
 
 export type CheckoutView = 'noCard' | 'loading' | 'badCard' | 'checkout';
 
@@ -48,8 +46,10 @@ type ConfirmDialog = 'located' | 'noLocation';
 /** The start's check and read, given to the checkout tab of the first screen (see main.tsx). */
 export const StartReadContext = createContext<StartReadHandle | undefined>(undefined);
 
-// The backend and device calls of this page come with the later chunk.
+// The backend and device calls of this page, the restaurant search and the card update of a bad
+// card come with the later chunk.
 const later = async () => (await loadLater()).checkoutTab;
+const BadCard = lazyScreen('BadCard');
 
 export function UserCenter() {
   const { height } = useWindowDimensions();
@@ -165,6 +165,7 @@ export function UserCenter() {
   }
 
   async function chooseAnother() {
+    const { openRestaurantSearch } = await later();
     setSelected(await openRestaurantSearch(liveKeys.current, restaurantsData.current, false));
   }
 
@@ -348,84 +349,6 @@ export function NoCard() {
   );
 }
 
-const refusedMessage = 'That card info did not work, try again';
-const uncheckedMessage = "We couldn't check your card right now. Please try again.";
-
-export function BadCard() {
-  const navigation = useStackNavigation();
-  const [card, setCard] = useState<CardInput>(emptyCard);
-  const [messages, setMessages] = useState<CardMessages>({});
-  const [cardMessage, setCardMessage] = useState('');
-  const [dialogOpen, setDialogOpen] = useState(false);
-
-  function updateCardDialog() {
-    setMessages({});
-    setDialogOpen(true);
-  }
-
-  async function update() {
-    const found = cardMessages(card);
-    setMessages(found);
-    if (!isValidCard(found)) return;
-    const loader = showLoaderDialog();
-    let result: number;
-    try {
-      result = await (await later()).updateCard(card);
-    } catch (error) {
-      console.debug('card not updated', error);
-      result = -1;
-    }
-    loader.close();
-    if (result === 1) {
-      openAsOnlyScreen(navigation, 'home', { initialTab: 1 });
-      return;
-    }
-    setCardMessage(result === 0 ? refusedMessage : uncheckedMessage);
-    setDialogOpen(false);
-  }
-
-  return (
-    <View style={styles.centred}>
-      <Label style={styles.prompt}>
-        Something is wrong with your card. Please update your card info to continue Pleating
-      </Label>
-      <View style={{ height: 16 }} />
-      <Button label="Update Card" onPress={updateCardDialog} />
-      {cardMessage ? <Label style={styles.cardMessage}>{cardMessage}</Label> : null}
-      {dialogOpen ? (
-        <Dialog
-          title="Enter your card info below and tap update."
-          onClose={() => setDialogOpen(false)}
-          actions={
-            <>
-              <Button
-                variant="text"
-                label="Update"
-                labelStyle={textTheme.titleLarge}
-                onPress={() => void update()}
-              />
-              <Button
-                variant="text"
-                label="Cancel"
-                labelStyle={[textTheme.titleLarge, { color: ptBlack }]}
-                onPress={() => setDialogOpen(false)}
-              />
-            </>
-          }
-        >
-          <ScrollView style={styles.cardDialog} contentContainerStyle={styles.dialogInner}>
-            <CardForm
-              card={card}
-              onChange={(patch) => setCard((typed) => ({ ...typed, ...patch }))}
-              messages={messages}
-            />
-          </ScrollView>
-        </Dialog>
-      ) : null}
-    </View>
-  );
-}
-
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: ptWhite },
   column: { alignItems: 'center', padding: 24 },
@@ -451,6 +374,4 @@ const styles = StyleSheet.create({
     borderRadius: 4,
   },
   searchTitle: { fontFamily: bodyFont, fontSize: 16, fontWeight: '700', color: ptWhite },
-  cardMessage: { color: ptRed, marginTop: 12, textAlign: 'center' },
-  cardDialog: { maxHeight: 360 },
 });

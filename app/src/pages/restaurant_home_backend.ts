@@ -5,9 +5,9 @@ import { currentUser } from '../data/auth';
 import { getDocument, restaurantsReference, userReference } from '../data/documents';
 import type { RestaurantProfiles, UserData } from '../data/records';
 
-export { updateCard } from '../data/card';
 export { joinInPersonQueue, leaveInPersonQueue } from '../data/functions';
 export { copyText } from '../platform/clipboard';
+export { openRestaurantSearch } from './search_bar';
 export { currentPosition, locationPermissionStatus, requestLocationPermission } from '../platform/location';
 
 export async function readUser(): Promise<UserData> {

@@ -6,6 +6,7 @@ import type { RestaurantRecord } from '../data/records';
 import { matchingRestaurants } from '../text/restaurants';
 import { black, bodyFont, ptBlack, ptRed, ptWhite } from '../theme';
 import { showDialog, useDialogBack } from '../ui/dialog';
+import { CrossGlyph } from '../ui/glyphs';
 import { Icon } from '../ui/icons';
 import { Label } from '../ui/text';
 
@@ -107,39 +108,6 @@ export function openRestaurantSearch(
   });
 }
 
-// The icon set has no cross or magnifier, so these two are drawn.
-export function CrossGlyph({ color = ptBlack, size = 20 }: { color?: string; size?: number }) {
-  const stroke = { position: 'absolute', width: size, height: 2, backgroundColor: color } as const;
-  return (
-    <View style={[styles.glyph, { width: size, height: size }]} aria-hidden>
-      <View style={[stroke, { transform: [{ rotate: '45deg' }] }]} />
-      <View style={[stroke, { transform: [{ rotate: '-45deg' }] }]} />
-    </View>
-  );
-}
-
-export function SearchGlyph({ color = ptWhite, size = 20 }: { color?: string; size?: number }) {
-  const lens = size * 0.65;
-  return (
-    <View style={{ width: size, height: size }} aria-hidden>
-      <View
-        style={{ width: lens, height: lens, borderRadius: lens / 2, borderWidth: 2, borderColor: color }}
-      />
-      <View
-        style={{
-          position: 'absolute',
-          width: size * 0.4,
-          height: 2,
-          right: 0,
-          bottom: size * 0.12,
-          backgroundColor: color,
-          transform: [{ rotate: '45deg' }],
-        }}
-      />
-    </View>
-  );
-}
-
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: ptWhite },
   bar: {
@@ -156,5 +124,4 @@ const styles = StyleSheet.create({
   divider: { height: 5, backgroundColor: '#E0E0E0' },
   row: { height: 40, justifyContent: 'center', alignItems: 'flex-start' },
   name: { color: black, fontSize: 20, fontWeight: '700' },
-  glyph: { alignItems: 'center', justifyContent: 'center' },
 });

@@ -1,0 +1,100 @@
+import { useState } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
+
+import { updateCard } from '../../data/card';
+import { openAsOnlyScreen, useStackNavigation } from '../../routes';
+import { black, bodyFont, ptBlack, ptRed, ptWhite, textTheme } from '../../theme';
+import { cardMessages, emptyCard, isValidCard, type CardInput, type CardMessages } from '../../text/card';
+import { Button } from '../../ui/buttons';
+import { CardForm } from '../../ui/card_form';
+import { Dialog } from '../../ui/dialog';
+import { showLoaderDialog } from '../../ui/loader_dialog';
+import { Label } from '../../ui/text';
+
+// The checkout tab of a customer whose card the processor turned down; it comes with the later
+// chunk, as few customers see it.
+const refusedMessage = 'That card info did not work, try again';
+const uncheckedMessage = "We couldn't check your card right now. Please try again.";
+
+export function BadCard() {
+  const navigation = useStackNavigation();
+  const [card, setCard] = useState<CardInput>(emptyCard);
+  const [messages, setMessages] = useState<CardMessages>({});
+  const [cardMessage, setCardMessage] = useState('');
+  const [dialogOpen, setDialogOpen] = useState(false);
+
+  function updateCardDialog() {
+    setMessages({});
+    setDialogOpen(true);
+  }
+
+  async function update() {
+    const found = cardMessages(card);
+    setMessages(found);
+    if (!isValidCard(found)) return;
+    const loader = showLoaderDialog();
+    let result: number;
+    try {
+      result = await updateCard(card);
+    } catch (error) {
+      console.debug('card not updated', error);
+      result = -1;
+    }
+    loader.close();
+    if (result === 1) {
+      openAsOnlyScreen(navigation, 'home', { initialTab: 1 });
+      return;
+    }
+    setCardMessage(result === 0 ? refusedMessage : uncheckedMessage);
+    setDialogOpen(false);
+  }
+
+  return (
+    <View style={styles.centred}>
+      <Label style={styles.prompt}>
+        Something is wrong with your card. Please update your card info to continue Pleating
+      </Label>
+      <View style={{ height: 16 }} />
+      <Button label="Update Card" onPress={updateCardDialog} />
+      {cardMessage ? <Label style={styles.cardMessage}>{cardMessage}</Label> : null}
+      {dialogOpen ? (
+        <Dialog
+          title="Enter your card info below and tap update."
+          onClose={() => setDialogOpen(false)}
+          actions={
+            <>
+              <Button
+                variant="text"
+                label="Update"
+                labelStyle={textTheme.titleLarge}
+                onPress={() => void update()}
+              />
+              <Button
+                variant="text"
+                label="Cancel"
+                labelStyle={[textTheme.titleLarge, { color: ptBlack }]}
+                onPress={() => setDialogOpen(false)}
+              />
+            </>
+          }
+        >
+          <ScrollView style={styles.cardDialog} contentContainerStyle={styles.dialogInner}>
+            <CardForm
+              card={card}
+              onChange={(patch) => setCard((typed) => ({ ...typed, ...patch }))}
+              messages={messages}
+            />
+          </ScrollView>
+        </Dialog>
+      ) : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  centred: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, backgroundColor: ptWhite },
+  prompt: { fontFamily: bodyFont, fontSize: 20, color: black, textAlign: 'center' },
+  dialogInner: { paddingHorizontal: 24, paddingTop: 16, paddingBottom: 8 },
+  cardMessage: { color: ptRed, marginTop: 12, textAlign: 'center' },
+  cardDialog: { maxHeight: 360 },
+});
