@@ -33,8 +33,8 @@ const wrap = (w: number, h: number, body: string, background?: string) =>
     background ? `<rect width="100%" height="100%" fill="${background}"/>` : ''
   }${body}</svg>`;
 
-const stroke = (w = 14) =>
-  `fill="none" stroke="${white}" stroke-width="${w}" stroke-linecap="round" stroke-linejoin="round"`;
+const stroke = (w = 14, colour = white) =>
+  `fill="none" stroke="${colour}" stroke-width="${w}" stroke-linecap="round" stroke-linejoin="round"`;
 
 const howTo: string[] = [
   // 1: a phone with a shop front, and a hand-held order ticket
@@ -82,15 +82,32 @@ const howTo: string[] = [
    }).join('')}`,
 ];
 
-const icons: Record<string, string> = {
-  menu: `<path d="M18 28 L78 28 M18 48 L78 48 M18 68 L78 68" ${stroke(9)}/>`,
-  back: `<path d="M76 48 L22 48 M46 22 L20 48 L46 74" ${stroke(9)}/>`,
-  forward: `<path d="M20 48 L74 48 M50 22 L76 48 L50 74" ${stroke(9)}/>`,
-  restaurant: `<path d="M30 14 L30 40 Q30 52 38 52 L38 84 M22 14 L22 40 Q22 52 30 52 M46 14 L46 40 Q46 52 38 52" ${stroke(6)}/>
-    <path d="M66 84 L66 14 Q80 24 80 50 L66 52" ${stroke(6)}/>`,
-  box: `<path d="M16 38 L80 38 L72 82 L24 82 Z" ${stroke(7)}/><path d="M10 38 L30 16 L66 16 L86 38" ${stroke(7)}/>`,
-  person: `<circle cx="48" cy="32" r="16" ${stroke(7)}/><path d="M18 84 Q18 56 48 56 Q78 56 78 84" ${stroke(7)}/>`,
+const icons: Record<string, (colour: string) => string> = {
+  menu: (c) => `<path d="M18 28 L78 28 M18 48 L78 48 M18 68 L78 68" ${stroke(9, c)}/>`,
+  back: (c) => `<path d="M76 48 L22 48 M46 22 L20 48 L46 74" ${stroke(9, c)}/>`,
+  forward: (c) => `<path d="M20 48 L74 48 M50 22 L76 48 L50 74" ${stroke(9, c)}/>`,
+  restaurant: (
+    c,
+  ) => `<path d="M30 14 L30 40 Q30 52 38 52 L38 84 M22 14 L22 40 Q22 52 30 52 M46 14 L46 40 Q46 52 38 52" ${stroke(6, c)}/>
+    <path d="M66 84 L66 14 Q80 24 80 50 L66 52" ${stroke(6, c)}/>`,
+  box: (c) =>
+    `<path d="M16 38 L80 38 L72 82 L24 82 Z" ${stroke(7, c)}/><path d="M10 38 L30 16 L66 16 L86 38" ${stroke(7, c)}/>`,
+  person: (c) =>
+    `<circle cx="48" cy="32" r="16" ${stroke(7, c)}/><path d="M18 84 Q18 56 48 56 Q78 56 78 84" ${stroke(7, c)}/>`,
 };
+
+// The colours the screens ask for besides white: drawn in them, so that no image is tinted in the
+// browser, which costs the first frame a filter per icon (ui/icons.tsx).
+const grey = '#58585A';
+const colouredIcons: [string, string, string][] = [
+  ['restaurant', 'red', red],
+  ['restaurant', 'black', grey],
+  ['box', 'red', red],
+  ['box', 'black', grey],
+  ['person', 'red', red],
+  ['person', 'black', grey],
+  ['back', 'red', red],
+];
 
 const instagram = `<defs><linearGradient id="g" x1="0" y1="1" x2="1" y2="0">
     <stop offset="0" stop-color="#F9A03F"/><stop offset="0.5" stop-color="#E1306C"/><stop offset="1" stop-color="#7B3FE4"/>
@@ -124,7 +141,14 @@ const assets: Asset[] = [
     file: `icons/${name}.png`,
     width: 96,
     height: 96,
-    svg: wrap(96, 96, body),
+    svg: wrap(96, 96, body(white)),
+    transparent: true,
+  })),
+  ...colouredIcons.map(([name, suffix, colour]) => ({
+    file: `icons/${name}-${suffix}.png`,
+    width: 96,
+    height: 96,
+    svg: wrap(96, 96, icons[name](colour)),
     transparent: true,
   })),
 ];

@@ -1,6 +1,6 @@
 import { Image, type ImageSourcePropType } from 'react-native';
 
-import { ptWhite } from '../theme';
+import { ptBlack, ptRed, ptWhite } from '../theme';
 
 const icons = {
   menu: require('../../assets/icons/menu.png'),
@@ -13,7 +13,25 @@ const icons = {
 
 export type IconName = keyof typeof icons;
 
-// Icons are white artwork tinted to the colour asked for.
+// The artwork drawn in the other colours the screens use (scripts/make_assets.ts).
+const coloured: Partial<Record<IconName, Record<string, ImageSourcePropType>>> = {
+  restaurant: {
+    [ptRed]: require('../../assets/icons/restaurant-red.png'),
+    [ptBlack]: require('../../assets/icons/restaurant-black.png'),
+  },
+  box: {
+    [ptRed]: require('../../assets/icons/box-red.png'),
+    [ptBlack]: require('../../assets/icons/box-black.png'),
+  },
+  person: {
+    [ptRed]: require('../../assets/icons/person-red.png'),
+    [ptBlack]: require('../../assets/icons/person-black.png'),
+  },
+  back: { [ptRed]: require('../../assets/icons/back-red.png') },
+};
+
+// Icons are white artwork, or drawn in the colour asked for. Any other colour tints the white
+// artwork, which browsers do with a filter per image: slower to draw, so the tab bar never does.
 export function Icon({
   name,
   size = 24,
@@ -23,5 +41,7 @@ export function Icon({
   size?: number;
   color?: string;
 }) {
+  const drawn = color === ptWhite ? icons[name] : coloured[name]?.[color];
+  if (drawn) return <Image source={drawn} style={{ width: size, height: size }} aria-hidden />;
   return <Image source={icons[name]} style={{ width: size, height: size, tintColor: color }} aria-hidden />;
 }
