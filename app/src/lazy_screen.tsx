@@ -37,7 +37,7 @@ export function loadLater(): Promise<typeof Later> {
 
 // Running the chunk takes a while on a slow device: asked for only once the frame being drawn is
 // on the screen, it never holds that frame back.
-function afterNextFrame(): Promise<void> {
+export function afterNextFrame(): Promise<void> {
   return new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve)));
 }
 

@@ -1,9 +1,9 @@
-import { createContext, useContext, useEffect, useRef, useState } from 'react';
+import { createContext, useContext, useLayoutEffect, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 
 import type { RestaurantProfiles } from '../data/records';
 import type { CheckoutFields, StartReadHandle } from '../data/start_read';
-import { lazyScreen, loadLater } from '../lazy_screen';
+import { afterNextFrame, lazyScreen, loadLater } from '../lazy_screen';
 import { renderNow } from '../platform/render_now';
 import { useStackNavigation } from '../routes';
 import { black, blushRed, bodyFont, ptBlack, ptRed, ptWhite, textTheme } from '../theme';
@@ -68,9 +68,12 @@ export function UserCenter() {
   const dialogClosed = useRef<(() => void) | undefined>(undefined);
   const joining = useRef<Promise<unknown>>(Promise.resolve());
 
-  // After the first paint: the start's check and read, asked for here, and an answer to them never
-  // hold the frame back.
-  useEffect(() => {
+  // The start's check and read are asked for before the first paint, so that they travel while
+  // the frame is drawn; their answer waits for the frame to be on the screen rather than hold it
+  // back.
+  const drawn = useRef<Promise<void>>(Promise.resolve());
+  useLayoutEffect(() => {
+    drawn.current = afterNextFrame();
     void getUser();
   }, []);
 
@@ -83,6 +86,7 @@ export function UserCenter() {
     const atStart = taken instanceof Promise ? await taken : taken;
     if (atStart?.kind === 'confirmed') {
       const { user } = atStart;
+      await drawn.current;
       return renderNow(() => {
         setBlankAtStart(false);
         setUser(user);
