@@ -116,7 +116,8 @@ function InitialScreen() {
   const [choice] = useState<FirstScreen>(() =>
     start ? firstScreen(start.preferences, start.storedSignIn) : 'SignUpScreen',
   );
-  const [startRead] = useState(() => (choice === 'TabBarNavigation' ? start?.startRead : undefined));
+  // Given only when the device chose the tab frame (startFrom).
+  const startRead = start?.startRead;
   useEffect(() => {
     let current = true;
     // An account the service refused at start leaves for the log-in page before anything of it

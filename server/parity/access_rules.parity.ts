@@ -2,7 +2,6 @@ import { isDeepStrictEqual } from 'node:util';
 import type { Firestore } from 'firebase/firestore/lite';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { Emulator } from '../src/emulator/server';
-import { fromFields } from '../src/emulator/sqlite_store';
 import {
   documentCells,
   SERVER_ONLY_PATHS,
@@ -12,7 +11,7 @@ import {
   type Who,
 } from '../test/access_matrix';
 import { PASSWORD, refusal, signUp, type Customer } from '../test/callers';
-import { connectClient, startTestEmulator } from '../test/sdk_harness';
+import { connectClient, startTestEmulator, storedData } from '../test/sdk_harness';
 import { clearCloud, cloudClient, cloudGet, copyToCloud, loadRules } from './cloud';
 
 // Every cell of the access matrix sent through the web SDK to our emulator and to Google's, loaded
@@ -49,10 +48,7 @@ afterAll(async () => {
   await emulator.close();
 });
 
-const storedHere = (path: string) => {
-  const d = emulator.engine.get(path);
-  return d ? fromFields(d.fields) : undefined;
-};
+const storedHere = (path: string) => storedData(emulator, path);
 
 /** The cells where the two emulators answered or stored differently. */
 async function differences(cells: Cell[]): Promise<string[]> {

@@ -4,7 +4,6 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Firestore } from 'firebase/firestore/lite';
 import { PROFILE_FIELDS, PUBLIC_COLLECTIONS, PUBLIC_DOCUMENTS } from '../src/emulator/rules';
 import type { Emulator } from '../src/emulator/server';
-import { fromFields } from '../src/emulator/sqlite_store';
 import type { DocData, StoreValue } from '../src/functions/store';
 import {
   documentCells,
@@ -15,7 +14,7 @@ import {
   type Who,
 } from './access_matrix';
 import { refusal, signUp, type Customer } from './callers';
-import { connectClient, startTestEmulator, type Client } from './sdk_harness';
+import { connectClient, startTestEmulator, storedData, type Client } from './sdk_harness';
 
 // The production rules file and the emulator's rules must give the same answer in every cell of
 // the access matrix. There is no rules engine here, so the facts are read out of firestore.rules
@@ -166,10 +165,7 @@ describe('the access matrix', () => {
 
   const dbOf = (who: Who): Firestore =>
     who === 'owner' ? owner.db : who === 'other' ? other.db : visitor.db;
-  const stored = (path: string) => {
-    const d = emulator.engine.get(path);
-    return d ? fromFields(d.fields) : undefined;
-  };
+  const stored = (path: string) => storedData(emulator, path);
 
   /** Each cell's answer, marked where firestore.rules would answer otherwise; refused writes change nothing. */
   async function tryCells(cells: Cell[]): Promise<string[]> {

@@ -7,6 +7,7 @@ import { getFirestore as getAdminFirestore } from 'firebase-admin/firestore';
 import { createEmulator, type CreateOptions } from '../src/emulator/create';
 import { AdminStore } from '../src/functions/admin_store';
 import type { Emulator } from '../src/emulator/server';
+import { fromFields } from '../src/emulator/sqlite_store';
 
 // The real Firebase JS SDK against an in-memory emulator, one app per simulated device.
 
@@ -62,6 +63,12 @@ export async function raw(
     json = text;
   }
   return { status: response.status, json: json as Record<string, unknown> };
+}
+
+/** A document as the emulator holds it, as plain data, past the access rules. */
+export function storedData(emulator: Emulator, path: string) {
+  const d = emulator.engine.get(path);
+  return d ? fromFields(d.fields) : undefined;
 }
 
 export const DOCS = '/v1/projects/demo-pleater/databases/(default)/documents';
