@@ -1,7 +1,8 @@
 import { DefaultTheme, NavigationContainer, type Theme } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { createContext, useContext, useEffect, useState, type ComponentType } from 'react';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { Dimensions } from 'react-native';
+import { SafeAreaProvider, initialWindowMetrics, type Metrics } from 'react-native-safe-area-context';
 
 import { startReadHandle, type StartReadHandle } from './data/start_read';
 import { FirstTimeInstall } from './pages/first_time_install';
@@ -186,9 +187,19 @@ const navigationTheme: Theme = {
   colors: { ...DefaultTheme.colors, primary: ptBlack, background: ptWhite, card: ptRed, text: ptBlack },
 };
 
+// Phones know the screen's insets before the first render. The browser measures them after it (zero
+// on most screens): without a first guess the provider would draw nothing until then, and the app
+// one render later.
+function firstMetrics(): Metrics {
+  if (initialWindowMetrics) return initialWindowMetrics;
+  const { width, height } = Dimensions.get('window');
+  return { frame: { x: 0, y: 0, width, height }, insets: { top: 0, right: 0, bottom: 0, left: 0 } };
+}
+
 export function AppRoot(start: Start) {
+  const [metrics] = useState(firstMetrics);
   return (
-    <SafeAreaProvider>
+    <SafeAreaProvider initialMetrics={metrics}>
       <StartContext.Provider value={start}>
         <NavigationContainer
           linking={linking}

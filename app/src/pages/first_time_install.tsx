@@ -1,12 +1,13 @@
 import { useEffect, useState } from 'react';
 import type { ImageSourcePropType } from 'react-native';
-import { Image, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 
 import { installedKey, loadPreferences } from '../platform/prefs';
 import { useAppNavigation } from '../routes';
 import { newHeaderFont, ptRed, ptWhite, textTheme } from '../theme';
 import { Button } from '../ui/buttons';
 import { Icon } from '../ui/icons';
+import { PlainImage } from '../ui/plain_image';
 
 type Step = { key: string; title?: string; image: ImageSourcePropType; last?: boolean };
 
@@ -98,7 +99,7 @@ function StepPage({
         ) : null}
         {step.title && index !== 3 ? <View style={{ height: 20 }} /> : null}
         <View>
-          <Image source={step.image} style={{ width: imageSize, height: imageSize }} resizeMode="contain" />
+          <PlainImage source={step.image} width={imageSize} height={imageSize} contain />
           {step.last ? (
             <View style={styles.pleatOver} pointerEvents="none">
               <Text style={styles.pleat}>Pleat</Text>

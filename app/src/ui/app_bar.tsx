@@ -1,22 +1,15 @@
 import type { ReactNode } from 'react';
-import { Image, Pressable, StyleSheet, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { ptRed } from '../theme';
 import { Icon } from './icons';
+import { PlainImage } from './plain_image';
 
 const logo = require('../../assets/new logo red background.png');
 
 // The logo every app bar shows as its title, 150 points wide.
-export const appBarLogo = (
-  <Image
-    source={logo}
-    style={{ width: 150, height: 50 }}
-    resizeMode="contain"
-    aria-label="Pleater"
-    role="img"
-  />
-);
+export const appBarLogo = <PlainImage source={logo} width={150} height={50} label="Pleater" contain />;
 
 type AppBarProps = {
   // What stands in the place of the back arrow; empty when not given.

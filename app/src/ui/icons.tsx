@@ -1,6 +1,7 @@
 import { Image, type ImageSourcePropType } from 'react-native';
 
 import { ptBlack, ptRed, ptWhite } from '../theme';
+import { PlainImage } from './plain_image';
 
 const icons = {
   menu: require('../../assets/icons/menu.png'),
@@ -42,6 +43,6 @@ export function Icon({
   color?: string;
 }) {
   const drawn = color === ptWhite ? icons[name] : coloured[name]?.[color];
-  if (drawn) return <Image source={drawn} style={{ width: size, height: size }} aria-hidden />;
+  if (drawn) return <PlainImage source={drawn} width={size} height={size} />;
   return <Image source={icons[name]} style={{ width: size, height: size, tintColor: color }} aria-hidden />;
 }
