@@ -1,26 +1,3 @@
-import { Image, type ImageSourcePropType } from 'react-native';
-
-/**
- * A fixed-size picture of a bundled asset. `label` names it for assistive technology; without one
- * it is decoration and hidden from it.
- */
-export type PlainImageProps = {
-  source: ImageSourcePropType;
-  width: number;
-  height: number;
-  label?: string;
-  contain?: boolean;
-};
-
-export function PlainImage({ source, width, height, label, contain }: PlainImageProps) {
-  return (
-    <Image
-      source={source}
-      style={{ width, height }}
-      resizeMode={contain ? 'contain' : 'cover'}
-      aria-label={label}
-      role={label ? 'img' : undefined}
-      aria-hidden={label ? undefined : true}
-    />
-  );
-}
+// Phones draw the start's pictures with React Native's image component; the browser has its own
+// (plain_image.web.tsx).
+export { LibraryImage as PlainImage, type PlainImageProps } from './library_image';

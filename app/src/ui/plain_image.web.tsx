@@ -1,8 +1,6 @@
-import { Image } from 'react-native';
+import { LibraryImage, type PlainImageProps } from './library_image';
 
-import type { PlainImageProps } from './plain_image';
-
-export type { PlainImageProps } from './plain_image';
+export type { PlainImageProps } from './library_image';
 
 // The export gives a bundled asset as `{ uri }`. The browser's own image element draws it in the
 // first frame; the library's image shows it only after its effects have loaded it, with two more
@@ -12,19 +10,10 @@ function uriOf(source: PlainImageProps['source']): string | undefined {
   return typeof source.uri === 'string' ? source.uri : undefined;
 }
 
-export function PlainImage({ source, width, height, label, contain }: PlainImageProps) {
+export function PlainImage(props: PlainImageProps) {
+  const { source, width, height, label, contain } = props;
   const uri = uriOf(source);
-  if (uri === undefined)
-    return (
-      <Image
-        source={source}
-        style={{ width, height }}
-        resizeMode={contain ? 'contain' : 'cover'}
-        aria-label={label}
-        role={label ? 'img' : undefined}
-        aria-hidden={label ? undefined : true}
-      />
-    );
+  if (uri === undefined) return <LibraryImage {...props} />;
   return (
     <img
       src={uri}
