@@ -4,6 +4,7 @@ import { StyleSheet, View } from 'react-native';
 import { startReadSettled } from './data/start_read';
 import type * as Later from './later';
 import { importLater } from './load_later';
+import { afterNextFrame } from './platform/next_frame';
 import { ptWhite, textTheme } from './theme';
 import { Button } from './ui/buttons';
 import { Label } from './ui/text';
@@ -20,6 +21,7 @@ let loaded: typeof Later | undefined;
  * gone.
  */
 export function loadLater(): Promise<typeof Later> {
+  // Running the chunk takes a while on a slow device: it is asked for once the first frame shows.
   loading ??= afterNextFrame()
     .then(startReadFirst)
     .then(importLater)
@@ -33,12 +35,6 @@ export function loadLater(): Promise<typeof Later> {
       throw error;
     });
   return loading;
-}
-
-// Running the chunk takes a while on a slow device: asked for only once the frame being drawn is
-// on the screen, it never holds that frame back.
-export function afterNextFrame(): Promise<void> {
-  return new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve)));
 }
 
 // Running the chunk holds the page for a while: a returning customer's start read, under way, is

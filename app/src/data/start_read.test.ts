@@ -117,11 +117,21 @@ describe('the start read', () => {
     expect(global.fetch).not.toHaveBeenCalled();
   });
 
-  it('answers once, the answer itself once it has come, and begins at the first call', async () => {
+  it('answers once, the answer itself once it has come, and begins after the frame of the first call', async () => {
     answer(known, { status: 200, body: customer });
+    const frames: FrameRequestCallback[] = [];
+    const frame = jest.spyOn(global, 'requestAnimationFrame').mockImplementation((callback) => {
+      frames.push(callback);
+      return frames.length;
+    });
     const handle = startReadHandle(signIn);
+    expect(frames).toHaveLength(0);
+    const result = handle.result();
+    await new Promise((resolve) => setTimeout(resolve, 10));
     expect(global.fetch).not.toHaveBeenCalled();
-    await handle.result();
+    frame.mockRestore();
+    frames.forEach((callback) => callback(0));
+    await result;
     expect(handle.taken()).toBe(false);
     expect(handle.take()).toMatchObject({ kind: 'confirmed' });
     expect(handle.take()).toBeUndefined();

@@ -1,3 +1,4 @@
+import { afterNextFrame } from '../platform/next_frame';
 import type { StoredSignIn } from '../platform/stored_sign_in';
 import { settings } from '../settings';
 import type { UserData } from './records';
@@ -145,9 +146,9 @@ async function checkAndRead(uid: string, idToken: string, signal: AbortSignal): 
 }
 
 /**
- * The start's check and read, for the first checkout tab shown. It begins at the first call of
- * either: `take` answers it once (the answer itself once it has come), and nothing afterwards, so
- * a page shown again reads afresh through the SDK.
+ * The start's check and read, for the first checkout tab shown. The first call of either begins
+ * it, after the frame being drawn: `take` answers it once (the answer itself once it has come),
+ * and nothing afterwards, so a page shown again reads afresh through the SDK.
  */
 export type StartReadHandle = {
   result(): Promise<StartRead>;
@@ -165,8 +166,13 @@ export function startReadHandle(signIn: StoredSignIn): StartReadHandle {
   let result: Promise<StartRead> | undefined;
   let settled: StartRead | undefined;
   let taken = false;
+  // Sent once the first frame is on the screen: the requests' own work in the page would
+  // otherwise hold that frame back.
   const begin = () => {
-    if (!result) underWay = result = readAtStart(signIn).then((read) => (settled = read));
+    if (!result)
+      underWay = result = afterNextFrame()
+        .then(() => readAtStart(signIn))
+        .then((read) => (settled = read));
     return result;
   };
   return {

@@ -3,7 +3,8 @@ import { Pressable, ScrollView, StyleSheet, Text, View, useWindowDimensions } fr
 
 import type { RestaurantProfiles } from '../data/records';
 import type { CheckoutFields, StartReadHandle } from '../data/start_read';
-import { afterNextFrame, lazyScreen, loadLater } from '../lazy_screen';
+import { lazyScreen, loadLater } from '../lazy_screen';
+import { afterNextFrame } from '../platform/next_frame';
 import { renderNow } from '../platform/render_now';
 import { useStackNavigation } from '../routes';
 import { black, blushRed, bodyFont, ptBlack, ptRed, ptWhite, textTheme } from '../theme';
@@ -68,9 +69,8 @@ export function UserCenter() {
   const dialogClosed = useRef<(() => void) | undefined>(undefined);
   const joining = useRef<Promise<unknown>>(Promise.resolve());
 
-  // The start's check and read are asked for before the first paint, so that they travel while
-  // the frame is drawn; their answer waits for the frame to be on the screen rather than hold it
-  // back.
+  // The start's check and read go out once the first frame is on the screen, and their answer is
+  // drawn in a frame after it: neither holds the frame back.
   const drawn = useRef<Promise<void>>(Promise.resolve());
   useLayoutEffect(() => {
     drawn.current = afterNextFrame();
