@@ -4,6 +4,7 @@ import path from 'node:path';
 import { describe, it } from 'node:test';
 
 import { mailingListSettings, processorSettings, smsSettings } from '../server/src/settings';
+import { startScripts } from './support/bundle_report';
 import { exportDir } from './support/web_app';
 
 /** Every file of the export that a browser could fetch, maps included. */
@@ -15,6 +16,13 @@ function exportedFiles(dir: string): string[] {
 }
 
 describe('the web bundle', () => {
+  // A module that two chunks loaded on demand share is split by the bundler into a chunk of its
+  // own, with the bundler's runtime in another: two more scripts that the browser fetches one after
+  // the other before the start bundle, which then starts later.
+  it('is the only script the page loads at start', () => {
+    assert.equal(startScripts(exportDir).length, 1, `the page loads ${startScripts(exportDir).join(', ')}`);
+  });
+
   it('holds none of the server secrets or credentials, in its code or its source maps', () => {
     const files = exportedFiles(exportDir);
     const maps = files.filter((file) => file.endsWith('.map'));

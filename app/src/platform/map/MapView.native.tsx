@@ -1,7 +1,8 @@
 import { useImperativeHandle, useMemo, useRef, useState } from 'react';
 import NativeMap, { Marker, Polygon, type Camera } from 'react-native-maps';
 
-import { pinColor, type CameraPosition, type MapController, type MapViewProps } from './types';
+import { pinColor } from './pin_color';
+import type { CameraPosition, MapController, MapViewProps } from './types';
 
 const bottomCentre = { x: 0.5, y: 1 };
 const topCentre = { x: 0.5, y: 0 };

@@ -8,7 +8,8 @@ import { View } from 'react-native';
 import { MapContainer, Marker, Polygon, Popup, TileLayer, useMap } from 'react-leaflet';
 
 import { settings } from '../../settings';
-import { pinColor, type MapController, type MapMarker, type MapViewProps } from './types';
+import { pinColor } from './pin_color';
+import type { MapController, MapMarker, MapViewProps } from './types';
 
 const pinWidth = 27;
 const pinHeight = 41;

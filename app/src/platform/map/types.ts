@@ -61,8 +61,3 @@ export type MapViewProps = {
   style?: StyleProp<ViewStyle>;
   ref?: Ref<MapController>;
 };
-
-// Default pins are red (hue 0) on every map this app uses.
-export function pinColor(hue = 0): string {
-  return `hsl(${hue}, 100%, 50%)`;
-}
