@@ -1,4 +1,4 @@
-import AsyncStorage from '@react-native-async-storage/async-storage';
+import { deviceStore } from './device_store';
 
 // The device preference store: every value is read into memory once at start-up, reads come
 // from memory, and writes update memory at once and reach the device without being awaited.
@@ -20,13 +20,13 @@ export function loadPreferences(): Promise<Preferences> {
 }
 
 async function readAll(): Promise<Map<string, Value>> {
-  const keys = await AsyncStorage.getAllKeys();
-  const pairs = await AsyncStorage.multiGet(keys);
+  const keys = await deviceStore.getAllKeys();
+  const raws = await Promise.all(keys.map((key) => deviceStore.getItem(key)));
   const values = new Map<string, Value>();
-  for (const [key, raw] of pairs) {
-    const value = decode(raw);
+  keys.forEach((key, i) => {
+    const value = decode(raws[i]);
     if (value !== undefined) values.set(key, value);
-  }
+  });
   return values;
 }
 
@@ -43,7 +43,7 @@ function decode(raw: string | null): Value | undefined {
 function createPreferences(values: Map<string, Value>): Preferences {
   function write(key: string, value: Value) {
     values.set(key, value);
-    AsyncStorage.setItem(key, JSON.stringify(value)).catch((error: unknown) => {
+    deviceStore.setItem(key, JSON.stringify(value)).catch((error: unknown) => {
       console.debug('preference write failed', key, error);
     });
   }

@@ -1,6 +1,5 @@
-import AsyncStorage from '@react-native-async-storage/async-storage';
-
 import { settings } from '../settings';
+import { deviceStore } from './device_store';
 
 /**
  * `idToken` is the SDK's stored ID token while it is still valid, `refreshToken` the one it renews
@@ -30,7 +29,7 @@ type StoredRecord = {
  */
 export async function loadStoredSignIn(now: number = Date.now()): Promise<StoredSignIn | null> {
   try {
-    const raw = await AsyncStorage.getItem(storedSignInKey());
+    const raw = await deviceStore.getItem(storedSignInKey());
     if (!raw) return null;
     const record = JSON.parse(raw) as StoredRecord;
     if (typeof record?.uid !== 'string' || record.uid === '') return null;
