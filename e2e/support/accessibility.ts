@@ -38,12 +38,27 @@ export async function assertAccessible(
 ): Promise<void> {
   const accepted = new Set(options.contrastAccepted ?? []);
   // What fades in or out is measured once it has settled: a dialog is announced once it is in.
+  // React Native's own animations (a tab shifting in, a dialog sliding up) move inline styles
+  // from script, which getAnimations() does not see: those must stay the same for one poll.
   await page.waitForFunction(
-    () =>
-      document.getAnimations().every((animation) => animation.playState !== 'running') &&
-      Array.from(document.querySelectorAll('[aria-modal="true"]')).every(
-        (modal) => modal.getAttribute('role') === 'dialog',
-      ),
+    () => {
+      const page = window as unknown as { inlineMotion?: string };
+      const motion = Array.from(
+        document.querySelectorAll<HTMLElement>('[style]'),
+        (element) => `${element.style.opacity};${element.style.transform}`,
+      ).join('|');
+      const still = page.inlineMotion === motion;
+      page.inlineMotion = motion;
+      return (
+        still &&
+        document.getAnimations().every((animation) => animation.playState !== 'running') &&
+        Array.from(document.querySelectorAll('[aria-modal="true"]')).every(
+          (modal) => modal.getAttribute('role') === 'dialog',
+        )
+      );
+    },
+    undefined,
+    { polling: 100 },
   );
   const loaded = await page.evaluate(() => 'axe' in window);
   if (!loaded) await page.evaluate(axeSource);
