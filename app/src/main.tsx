@@ -216,7 +216,8 @@ export function AppRoot(start: Start) {
 
 /**
  * What the first screen starts from; for a returning customer, the account check and read that
- * its checkout tab asks for as the frame is drawn, which never waits for them nor their answer.
+ * its checkout tab asks for once the frame is on the screen, so that the frame never waits for
+ * them, nor for their answer.
  */
 export function startFrom(preferences: Preferences, storedSignIn: StoredSignIn | null): Start {
   if (!storedSignIn || firstScreen(preferences, storedSignIn) !== 'TabBarNavigation')

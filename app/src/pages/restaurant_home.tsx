@@ -4,7 +4,6 @@ import { Pressable, ScrollView, StyleSheet, Text, View, useWindowDimensions } fr
 import type { RestaurantProfiles } from '../data/records';
 import type { CheckoutFields, StartReadHandle } from '../data/start_read';
 import { lazyScreen, loadLater } from '../lazy_screen';
-import { afterNextFrame } from '../platform/next_frame';
 import { renderNow } from '../platform/render_now';
 import { useStackNavigation } from '../routes';
 import { black, blushRed, bodyFont, ptBlack, ptRed, ptWhite, textTheme } from '../theme';
@@ -69,11 +68,9 @@ export function UserCenter() {
   const dialogClosed = useRef<(() => void) | undefined>(undefined);
   const joining = useRef<Promise<unknown>>(Promise.resolve());
 
-  // The start's check and read go out once the first frame is on the screen, and their answer is
-  // drawn in a frame after it: neither holds the frame back.
-  const drawn = useRef<Promise<void>>(Promise.resolve());
+  // Asked for during the commit, so that the start's check and read go out as soon as the first
+  // frame is on the screen (start_read.ts waits for it): neither they nor their answer hold it back.
   useLayoutEffect(() => {
-    drawn.current = afterNextFrame();
     void getUser();
   }, []);
 
@@ -86,7 +83,6 @@ export function UserCenter() {
     const atStart = taken instanceof Promise ? await taken : taken;
     if (atStart?.kind === 'confirmed') {
       const { user } = atStart;
-      await drawn.current;
       return renderNow(() => {
         setBlankAtStart(false);
         setUser(user);

@@ -3,8 +3,6 @@ import type { DeviceStore } from './device_store';
 // The browser's local storage, where the device store library keeps its values there under the
 // same keys, read directly: the library (and what it brings for the calls the app never makes)
 // would be code for the start bundle to run first.
-export type { DeviceStore } from './device_store';
-
 export const deviceStore: DeviceStore = {
   getItem: async (key) => window.localStorage.getItem(key),
   setItem: async (key, value) => window.localStorage.setItem(key, value),

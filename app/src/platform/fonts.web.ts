@@ -3,16 +3,10 @@ import { AlbertSans_700Bold } from '@expo-google-fonts/albert-sans/700Bold';
 
 import { bodyFont, headerFont } from '../theme';
 
-// The web build gives a bundled font as its URL (typed as the asset number phones get).
-function fontUrl(font: unknown): string | undefined {
-  if (typeof font === 'string') return font;
-  const uri = (font as { uri?: unknown } | null)?.uri;
-  return typeof uri === 'string' ? uri : undefined;
-}
-
 // Browsers take both weights of each family, so bold text uses the bold face instead of a
 // synthesised one. The page draws at once and swaps the faces in when they arrive.
 export async function loadFonts(): Promise<void> {
+  // The web build gives a bundled font as its URL, though it is typed as the asset number phones get.
   const faces: [string, number, unknown][] = [
     [bodyFont, 400, AlbertSans_400Regular],
     [bodyFont, 700, AlbertSans_700Bold],
@@ -20,14 +14,12 @@ export async function loadFonts(): Promise<void> {
     [headerFont, 700, AlbertSans_700Bold],
   ];
   const css = faces
-    .flatMap(([family, weight, font]) => {
-      const url = fontUrl(font);
-      if (url === undefined) return [];
-      return [
+    .filter(([, , font]) => typeof font === 'string')
+    .map(
+      ([family, weight, font]) =>
         `@font-face{font-family:"${family}";font-weight:${weight};font-display:swap;` +
-          `src:url(${JSON.stringify(url)}) format("truetype");}`,
-      ];
-    })
+        `src:url(${JSON.stringify(font)}) format("truetype");}`,
+    )
     .join('\n');
   const style = document.createElement('style');
   style.textContent = css;
