@@ -49,7 +49,6 @@ function record(place: Place) {
     website: place.website,
     delivery_website: place.delivery_website ?? '',
     container_inventory: { '1800_ml_stainless_steel_box': place.boxes_in_stock, large: 30, soup: 20 },
-    in_the_building: [],
   };
 }
 

@@ -1,45 +1,70 @@
-import { doc, updateDoc } from 'firebase/firestore/lite';
+import { doc, getDoc, updateDoc } from 'firebase/firestore/lite';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Emulator } from '../src/emulator/server';
+import { PUBLIC_COLLECTIONS, PUBLIC_DOCUMENTS } from '../src/emulator/rules';
 import { openDatabase, SqliteStore } from '../src/emulator/sqlite_store';
-import type { Deps } from '../src/functions/call';
-import { joinInPersonQueue } from '../src/functions/join_in_person_queue';
+import { CallError, type Caller, type Deps, type Handler } from '../src/functions/call';
+import { inPersonLine } from '../src/functions/in_person_line';
+import { LINE_MS, LINES, MAX_LINE } from '../src/functions/in_person_queue';
+import { joinInPersonQueue, LINE_FULL, NO_ID_YET } from '../src/functions/join_in_person_queue';
 import { leaveInPersonQueue } from '../src/functions/leave_in_person_queue';
-import { DocRef, GeoPoint, type DocData, type Store, type StoreTransaction } from '../src/functions/store';
+import { restaurantLine } from '../src/functions/restaurant_line';
+import { GeoPoint, type DocData, type Store, type StoreTransaction } from '../src/functions/store';
+import { runOldLineLists } from '../src/jobs/old_line_lists';
 import { call, refusal, signUp, type Customer } from './callers';
 import { connectClient, startTestEmulator, type Client } from './sdk_harness';
 
 const RESTAURANTS = 'restaurants/restaurant_profiles';
-// Someone the restaurant's own system put in line.
-const walkIn = { walk_in: new DocRef('users/walk-in') };
 
 function restaurants(): DocData {
   return {
-    joes_pizza: {
-      live: true,
-      geopoint: new GeoPoint(39.88, -105.12),
-      name_camelized: "Joe's Pizza",
-      in_the_building: [walkIn],
-    },
-    // A key holding a dot must address this one record, not a nested "mama's" → "kitchen".
-    "mama's.kitchen": { live: true, in_the_building: [] },
-    no_queue_yet: { live: true },
-    closed_cafe: { live: false, in_the_building: [] },
+    joes_pizza: { live: true, geopoint: new GeoPoint(39.88, -105.12), name_camelized: "Joe's Pizza" },
+    // Keys holding a dot or a quote are field values of the line documents, never part of a path.
+    "mama's.kitchen": { live: true },
+    taco_town: { live: true },
+    closed_cafe: { live: false },
   };
 }
 
 let emulator: Emulator;
 let ann: Customer;
 let signedOut: Client;
+let clock = Date.now();
+let ids = 0;
 
-const stored = async () => (await emulator.store.get(RESTAURANTS)) as Record<string, DocData>;
-const queueOf = async (restaurant: string) => (await stored())[restaurant].in_the_building;
-const refOf = (c: Customer) => new DocRef(`users/${c.uid}`);
+const deps = (): Deps => ({ ...emulator.deps, now: () => new Date(clock) });
+const as = (uid: string): Caller => ({ uid, email: null });
+const staffOf = (restaurant: string): Caller => ({ uid: `staff-${restaurant}`, email: null, restaurant });
+const ask = (handler: Handler, caller: Caller, data: unknown = {}) => handler(caller, data, deps());
+const join = (uid: string, restaurant: string) => ask(joinInPersonQueue, as(uid), { restaurant });
+const lineAt = async (restaurant: string) =>
+  ((await ask(restaurantLine, staffOf(restaurant))) as { line: { first_name: string; pleater_id: string }[] })
+    .line;
+const lineDoc = (uid: string) => emulator.store.get(`${LINES}/${uid}`);
+
+/** A five-character Pleater ID of its own for each customer. */
+const nextId = () => `Q${String(++ids).padStart(4, '0')}`;
+
+async function customer(name: string, uid = `c${++ids}`): Promise<{ uid: string; id: string }> {
+  const id = nextId();
+  await emulator.store.set(`users/${uid}`, { name, user_ID: id });
+  return { uid, id };
+}
+
+async function refusedWith(promise: Promise<unknown>): Promise<[string, string]> {
+  try {
+    await promise;
+    return ['resolved', ''];
+  } catch (error) {
+    return error instanceof CallError ? [error.code, error.message] : ['thrown', String(error)];
+  }
+}
 
 beforeAll(async () => {
   emulator = await startTestEmulator({ seed: false });
   ann = await signUp(emulator);
   await updateDoc(doc(ann.db, 'users', ann.uid), { name: 'Ann Lee' });
+  await emulator.store.update(`users/${ann.uid}`, [{ path: ['user_ID'], value: 'ANN12' }]);
   signedOut = connectClient(emulator);
 });
 afterAll(async () => {
@@ -47,20 +72,25 @@ afterAll(async () => {
   await emulator.close();
 });
 beforeEach(async () => {
+  clock = Date.now();
   await emulator.store.set(RESTAURANTS, restaurants());
+  for (const { path } of await emulator.store.query(LINES, ['restaurant'], '!=', '')) {
+    await emulator.store.delete(path);
+  }
 });
 
-describe('the in-person queue', () => {
-  it('takes the caller in once under their queue key and out again, leaving everything else', async () => {
+describe('the in-person line', () => {
+  it('takes the caller in once and out again in a document of their own, never the restaurants document', async () => {
+    const version = emulator.engine.get(RESTAURANTS)?.updateTime;
     await expect(call(ann, 'joinInPersonQueue', { restaurant: 'joes_pizza' })).resolves.toEqual({
       joined: true,
     });
     await expect(call(ann, 'joinInPersonQueue', { restaurant: 'joes_pizza' })).resolves.toEqual({
       joined: false,
     });
-    const expected = restaurants();
-    (expected.joes_pizza as DocData).in_the_building = [walkIn, { ann_lee: refOf(ann) }];
-    expect(await stored()).toEqual(expected);
+    expect(await lineDoc(ann.uid)).toEqual({ restaurant: 'joes_pizza', joined_at: expect.any(Date) });
+    await expect(call(ann, 'inPersonLine', {})).resolves.toEqual({ restaurant: 'joes_pizza' });
+    expect(await lineAt('joes_pizza')).toEqual([{ first_name: 'Ann', pleater_id: 'ANN12' }]);
 
     await expect(call(ann, 'leaveInPersonQueue', { restaurant: 'joes_pizza' })).resolves.toEqual({
       removed: 1,
@@ -68,88 +98,96 @@ describe('the in-person queue', () => {
     await expect(call(ann, 'leaveInPersonQueue', { restaurant: 'joes_pizza' })).resolves.toEqual({
       removed: 0,
     });
-    expect(await stored()).toEqual(restaurants());
-  });
-
-  it('addresses a key holding a dot as one record, and starts a missing queue', async () => {
-    await call(ann, 'joinInPersonQueue', { restaurant: "mama's.kitchen" });
-    await call(ann, 'joinInPersonQueue', { restaurant: 'no_queue_yet' });
-    const data = await stored();
-    expect(Object.keys(data).sort()).toEqual(Object.keys(restaurants()).sort());
-    expect(data["mama's.kitchen"].in_the_building).toEqual([{ ann_lee: refOf(ann) }]);
-    expect(data.no_queue_yet).toEqual({ live: true, in_the_building: [{ ann_lee: refOf(ann) }] });
-  });
-
-  it.each([
-    ['Mary Ann  Van Dyke', 'mary_ann__van_dyke'],
-    ['ÉLODIE Ng', 'élodie_ng'],
-    ['', null],
-    [undefined, null],
-    // Firestore refuses keys like __this__.
-    ['__Ann Lee__', null],
-    ['__proto__', null],
-    ['_ann_', '_ann_'],
-  ])('keys a customer named %j by name or, without one Firestore takes, by uid', async (name, key) => {
-    const customer = await signUp(emulator);
-    if (name !== undefined) await updateDoc(doc(customer.db, 'users', customer.uid), { name });
-    await call(customer, 'joinInPersonQueue', { restaurant: 'joes_pizza' });
-    expect(await queueOf('joes_pizza')).toEqual([walkIn, { [key ?? customer.uid]: refOf(customer) }]);
-    await customer.close();
-  });
-
-  it('keys a customer by uid when the name would make a key over 1,500 bytes', async () => {
-    for (const [letters, byName] of [
-      [750, true],
-      [751, false],
-    ] as const) {
-      const customer = await signUp(emulator);
-      // Two bytes each in UTF-8; longer than a customer may write, as staff tools may store.
-      await emulator.store.update(`users/${customer.uid}`, [{ path: ['name'], value: 'É'.repeat(letters) }]);
-      await call(customer, 'joinInPersonQueue', { restaurant: 'joes_pizza' });
-      const key = byName ? 'é'.repeat(letters) : customer.uid;
-      expect(((await queueOf('joes_pizza')) as DocData[]).at(-1)).toEqual({ [key]: refOf(customer) });
-      await customer.close();
-    }
-  });
-
-  it('takes out every element that holds the caller, whatever its key', async () => {
-    await emulator.store.update(RESTAURANTS, [
-      {
-        path: ['joes_pizza', 'in_the_building'],
-        value: [{ ann: refOf(ann) }, walkIn, { ann_lee: refOf(ann) }],
-      },
-    ]);
-    await expect(call(ann, 'leaveInPersonQueue', { restaurant: 'joes_pizza' })).resolves.toEqual({
-      removed: 2,
-    });
-    expect(await queueOf('joes_pizza')).toEqual([walkIn]);
-  });
-
-  it('lets a customer leave a restaurant that has stopped taking part', async () => {
-    await emulator.store.update(RESTAURANTS, [
-      { path: ['closed_cafe', 'in_the_building'], value: [{ ann_lee: refOf(ann) }] },
-    ]);
-    await expect(call(ann, 'leaveInPersonQueue', { restaurant: 'closed_cafe' })).resolves.toEqual({
-      removed: 1,
-    });
-  });
-
-  it('lets a customer leave a record staff removed, or one never there, writing nothing', async () => {
-    await call(ann, 'joinInPersonQueue', { restaurant: 'no_queue_yet' });
-    const { no_queue_yet: _removed, ...remaining } = restaurants();
-    await emulator.store.set(RESTAURANTS, remaining);
-    const version = emulator.engine.get(RESTAURANTS)?.updateTime;
-    for (const restaurant of [
-      'no_queue_yet',
-      'nowhere_cafe',
-      'constructor',
-      '__proto__',
-      'joes_pizza.live',
-    ]) {
-      await expect(call(ann, 'leaveInPersonQueue', { restaurant })).resolves.toEqual({ removed: 0 });
-    }
+    expect(await lineDoc(ann.uid)).toBeNull();
+    await expect(call(ann, 'inPersonLine', {})).resolves.toEqual({ restaurant: null });
     expect(emulator.engine.get(RESTAURANTS)?.updateTime).toBe(version);
-    expect(await stored()).toEqual(remaining);
+    expect(await emulator.store.get(RESTAURANTS)).toEqual(restaurants());
+  });
+
+  it('shows a signed-out reader no customer of any line, and no client any line document', async () => {
+    await call(ann, 'joinInPersonQueue', { restaurant: "mama's.kitchen" });
+    const read = JSON.stringify((await getDoc(doc(signedOut.db, RESTAURANTS))).data());
+    for (const trace of [ann.uid, 'ann', 'Ann', 'ANN12']) expect(read).not.toContain(trace);
+    for (const client of [signedOut, ann]) {
+      expect(await refusal(getDoc(doc(client.db, LINES, ann.uid)))).toBe('permission-denied');
+    }
+    expect(await lineAt("mama's.kitchen")).toEqual([{ first_name: 'Ann', pleater_id: 'ANN12' }]);
+  });
+
+  it('changes no public document, however many join', async () => {
+    const publicDocs = () => [
+      ...PUBLIC_DOCUMENTS.map((path) => emulator.engine.get(path)),
+      ...PUBLIC_COLLECTIONS.flatMap((collection) => emulator.engine.listCollection('', collection)),
+    ];
+    const places = Array.from({ length: 1000 / MAX_LINE }, (_, i) => `place_${i}`);
+    await emulator.store.set(RESTAURANTS, {
+      ...restaurants(),
+      ...Object.fromEntries(places.map((place) => [place, { live: true }])),
+    });
+    const before = JSON.stringify(publicDocs());
+    const joiners = await Promise.all(
+      Array.from({ length: 1000 }, (_, i) => customer(`${'Long name '.repeat(25)}${i}`)),
+    );
+    await Promise.all(joiners.map(({ uid }, i) => join(uid, places[i % places.length])));
+    expect(JSON.stringify(publicDocs())).toBe(before);
+    for (const place of places) expect(await lineAt(place)).toHaveLength(MAX_LINE);
+    // Full lines elsewhere take nothing from this one.
+    await expect(join(ann.uid, 'joes_pizza')).resolves.toEqual({ joined: true });
+    await ask(leaveInPersonQueue, as(ann.uid), { restaurant: 'joes_pizza' });
+  });
+
+  it('keeps a customer in one line at a time: a join elsewhere leaves the first', async () => {
+    const bo = await customer('Bo Ray');
+    await join(bo.uid, 'joes_pizza');
+    await expect(join(bo.uid, 'taco_town')).resolves.toEqual({ joined: true });
+    expect(await lineAt('joes_pizza')).toEqual([]);
+    expect(await lineAt('taco_town')).toEqual([{ first_name: 'Bo', pleater_id: bo.id }]);
+    // A screen still showing the first restaurant cannot take them out of the second.
+    await expect(ask(leaveInPersonQueue, as(bo.uid), { restaurant: 'joes_pizza' })).resolves.toEqual({
+      removed: 0,
+    });
+    expect(await lineAt('taco_town')).toHaveLength(1);
+  });
+
+  it('refuses a full line with a clear text, and takes the next customer once a place is free', async () => {
+    const waiting = [];
+    for (let i = 0; i < MAX_LINE; i++) waiting.push(await customer(`W${i}`));
+    for (const { uid } of waiting) await join(uid, 'joes_pizza');
+    const late = await customer('Late Comer');
+    expect(await refusedWith(join(late.uid, 'joes_pizza'))).toEqual(['resource-exhausted', LINE_FULL]);
+    expect(await lineDoc(late.uid)).toBeNull();
+    // Every one of them is answered, in join order: no silent first page.
+    expect((await lineAt('joes_pizza')).map((entry) => entry.pleater_id)).toEqual(waiting.map((w) => w.id));
+
+    await ask(leaveInPersonQueue, as(waiting[0].uid), { restaurant: 'joes_pizza' });
+    await expect(join(late.uid, 'joes_pizza')).resolves.toEqual({ joined: true });
+    expect((await lineAt('joes_pizza')).at(-1)).toEqual({ first_name: 'Late', pleater_id: late.id });
+  });
+
+  it('drops an entry older than the line keeps: not shown, not counted, removed by the next join', async () => {
+    const old = await customer('Old Timer');
+    const fresh = await customer('New Comer');
+    await join(old.uid, 'joes_pizza');
+    clock += LINE_MS - 1000;
+    await join(fresh.uid, 'joes_pizza');
+    expect((await lineAt('joes_pizza')).map((e) => e.first_name)).toEqual(['Old', 'New']);
+
+    clock += 2000;
+    expect((await lineAt('joes_pizza')).map((e) => e.first_name)).toEqual(['New']);
+    await expect(ask(inPersonLine, as(old.uid))).resolves.toEqual({ restaurant: null });
+    expect(await lineDoc(old.uid)).not.toBeNull();
+    await join((await customer('Next One')).uid, 'joes_pizza');
+    expect(await lineDoc(old.uid)).toBeNull();
+    // An expired customer may join again, at the back.
+    clock += 1;
+    await expect(join(old.uid, 'joes_pizza')).resolves.toEqual({ joined: true });
+    expect((await lineAt('joes_pizza')).map((e) => e.first_name)).toEqual(['New', 'Next', 'Old']);
+  });
+
+  it('refuses an account without a Pleater ID, saying what to do', async () => {
+    await emulator.store.set('users/no-id', { name: 'No Id' });
+    expect(await refusedWith(join('no-id', 'joes_pizza'))).toEqual(['failed-precondition', NO_ID_YET]);
+    expect(await lineDoc('no-id')).toBeNull();
   });
 
   it.each([
@@ -184,39 +222,40 @@ describe('the in-person queue', () => {
       { restaurant: 'joes_pizza' },
       'functions/unauthenticated',
     ],
-  ])('refuses to %s with %s and changes nothing', async (action, _name, client, data, code) => {
-    const name = action === 'join' ? 'joinInPersonQueue' : 'leaveInPersonQueue';
+    ['ask', 'a signed-out caller', () => signedOut, {}, 'functions/unauthenticated'],
+  ])('refuses to %s with %s and writes nothing', async (action, _name, client, data, code) => {
+    const name = { join: 'joinInPersonQueue', leave: 'leaveInPersonQueue', ask: 'inPersonLine' }[action]!;
     expect(await refusal(call(client(), name, data))).toBe(code);
-    expect(await stored()).toEqual(restaurants());
+    expect(await lineDoc(ann.uid)).toBeNull();
+    expect(await emulator.store.get(RESTAURANTS)).toEqual(restaurants());
   });
 });
 
 it('keeps each joiner once and no leaver when 100 customers each tap twice at once', async () => {
-  const customers = await Promise.all(Array.from({ length: 100 }, () => signUp(emulator)));
+  const customers = await Promise.all(Array.from({ length: 100 }, (_, i) => customer(`Tapper ${i}`)));
   const leaving = customers.slice(0, 50);
   const joining = customers.slice(50);
-  await Promise.all(leaving.map((c) => call(c, 'joinInPersonQueue', { restaurant: 'joes_pizza' })));
-  expect(await queueOf('joes_pizza')).toHaveLength(51);
-
-  // Each customer asks twice, as a double tap would.
+  await Promise.all(leaving.map(({ uid }) => join(uid, 'joes_pizza')));
   await Promise.all([
-    ...joining.flatMap((c) => [1, 2].map(() => call(c, 'joinInPersonQueue', { restaurant: 'joes_pizza' }))),
-    ...leaving.flatMap((c) => [1, 2].map(() => call(c, 'leaveInPersonQueue', { restaurant: 'joes_pizza' }))),
+    ...joining.flatMap(({ uid }) => [1, 2].map(() => join(uid, 'joes_pizza'))),
+    ...leaving.flatMap(({ uid }) =>
+      [1, 2].map(() => ask(leaveInPersonQueue, as(uid), { restaurant: 'joes_pizza' })),
+    ),
   ]);
+  const shown = (await lineAt('joes_pizza')).map((entry) => entry.pleater_id);
+  expect(shown.sort()).toEqual(joining.map((c) => c.id).sort());
+});
 
-  const queue = (await queueOf('joes_pizza')) as Record<string, DocRef>[];
-  expect(queue[0]).toEqual(walkIn);
-  const holders = queue.slice(1).map((element) => Object.values(element)[0].path);
-  expect(holders.sort()).toEqual(joining.map((c) => `users/${c.uid}`).sort());
-  // Only that one list changed: the record's other fields and the other restaurants are as before.
-  const data = await stored();
-  const before = restaurants();
-  const withoutQueue = (d: DocData) => ({
-    ...d,
-    joes_pizza: { ...(d.joes_pizza as DocData), in_the_building: [] },
-  });
-  expect(withoutQueue(data)).toEqual(withoutQueue(before));
-  await Promise.all(customers.map((c) => c.close()));
+it('removes the lists that once stood in the restaurants document, keeping every other field', async () => {
+  const old = restaurants();
+  (old.joes_pizza as DocData).in_the_building = [{ ann_lee: 'users/u1' }];
+  (old.taco_town as DocData).in_the_building = [];
+  await emulator.store.set(RESTAURANTS, old);
+  await expect(runOldLineLists(deps())).resolves.toEqual({ removed: 2 });
+  expect(await emulator.store.get(RESTAURANTS)).toEqual(restaurants());
+  const version = emulator.engine.get(RESTAURANTS)?.updateTime;
+  await expect(runOldLineLists(deps())).resolves.toEqual({ removed: 0 });
+  expect(emulator.engine.get(RESTAURANTS)?.updateTime).toBe(version);
 });
 
 // The emulator answers every read at once, so a read-then-write outside a transaction would never
@@ -235,6 +274,7 @@ function slowStore(store: Store): Store {
     update: slow((p, u) => store.update(p, u)),
     set: slow((p, d) => store.set(p, d)),
     create: slow((p, d) => store.create(p, d)),
+    delete: slow((p) => store.delete(p)),
     runTransaction: (fn) =>
       store.runTransaction((tx) => {
         const slowTx: StoreTransaction = {
@@ -247,29 +287,22 @@ function slowStore(store: Store): Store {
   };
 }
 
-it('loses no element when the database is slow to answer', async () => {
+it('loses no entry and lets no line grow past its bound when the database is slow to answer', async () => {
   const store = new SqliteStore(openDatabase(':memory:'));
   await store.set(RESTAURANTS, restaurants());
-  const uids = Array.from({ length: 40 }, (_, i) => `u${i}`);
-  for (const uid of uids) await store.set(`users/${uid}`, { name: `Customer ${uid}` });
-  const deps = { store: slowStore(store) } as Deps;
-  const ask = (handler: typeof joinInPersonQueue, uid: string) =>
-    handler({ uid, email: null }, { restaurant: 'joes_pizza' }, deps);
+  const uids = Array.from({ length: MAX_LINE + 20 }, (_, i) => `u${i}`);
+  for (const uid of uids) await store.set(`users/${uid}`, { name: `Customer ${uid}`, user_ID: uid });
+  const slowDeps = { store: slowStore(store), now: () => new Date() } as Deps;
+  const slowAsk = (handler: Handler, uid: string) =>
+    handler({ uid, email: null }, { restaurant: 'joes_pizza' }, slowDeps).catch(() => 'refused');
 
-  await Promise.all(uids.slice(0, 20).map((uid) => ask(joinInPersonQueue, uid)));
+  await Promise.all(uids.slice(0, 20).map((uid) => slowAsk(joinInPersonQueue, uid)));
   await Promise.all([
-    ...uids.slice(0, 20).map((uid) => ask(leaveInPersonQueue, uid)),
-    ...uids.slice(20).map((uid) => ask(joinInPersonQueue, uid)),
+    ...uids.slice(0, 20).map((uid) => slowAsk(leaveInPersonQueue, uid)),
+    ...uids.slice(20).map((uid) => slowAsk(joinInPersonQueue, uid)),
   ]);
-  const [first, ...rest] = ((await store.get(RESTAURANTS)) as Record<string, DocData>).joes_pizza
-    .in_the_building as Record<string, DocRef>[];
-  expect(first).toEqual(walkIn);
-  const byPath = (a: Record<string, DocRef>, b: Record<string, DocRef>) =>
-    Object.values(a)[0].path.localeCompare(Object.values(b)[0].path);
-  expect(rest.sort(byPath)).toEqual(
-    uids
-      .slice(20)
-      .map((uid) => ({ [`customer_${uid}`]: new DocRef(`users/${uid}`) }))
-      .sort(byPath),
-  );
+  const answer = (await restaurantLine(staffOf('joes_pizza'), {}, slowDeps)) as {
+    line: { pleater_id: string }[];
+  };
+  expect(answer.line.map((entry) => entry.pleater_id).sort()).toEqual(uids.slice(20).sort());
 });

@@ -227,6 +227,10 @@ export class SqliteStore implements Store {
     ]);
   }
 
+  async delete(path: string): Promise<void> {
+    this.commit([{ kind: 'delete', path }]);
+  }
+
   runTransaction<T>(fn: (tx: StoreTransaction) => Promise<T>): Promise<T> {
     const run = this.queue.then(() => this.attempt(fn));
     this.queue = run.catch(() => undefined);
@@ -265,6 +269,9 @@ export class SqliteStore implements Store {
             transforms: [],
             precondition: { exists: false },
           });
+        },
+        delete(path) {
+          writes.push({ kind: 'delete', path });
         },
       };
       const result = await fn(tx);

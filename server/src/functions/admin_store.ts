@@ -122,6 +122,10 @@ export class AdminStore implements Store {
       .catch(translate);
   }
 
+  async delete(path: string): Promise<void> {
+    await this.db.doc(path).delete();
+  }
+
   runTransaction<T>(fn: (tx: StoreTransaction) => Promise<T>): Promise<T> {
     const db = this.db;
     return db
@@ -141,6 +145,9 @@ export class AdminStore implements Store {
           },
           create: (path, data) => {
             t.create(db.doc(path), toAdmin(db, data) as DocumentData);
+          },
+          delete: (path) => {
+            t.delete(db.doc(path));
           },
         };
         return fn(tx);

@@ -116,7 +116,9 @@ export async function guardedCodeCheck<T>(
     storm ? Array<number>(max).fill(now) : [...misses, now];
   tx.set(accountPath, { misses: counted(account, MAX_CODE_MISSES) });
   if (addressPath) tx.set(addressPath, { misses: counted(fromAddress, MAX_ADDRESS_MISSES) });
-  tx.set(binPath, { misses: [...atBin, now].slice(-MAX_BIN_MISSES) });
+  // Not written while the bin is under a storm: its count is full until the oldest miss ages out,
+  // so the document takes at most MAX_BIN_MISSES writes per window however fast guesses come.
+  if (!storm) tx.set(binPath, { misses: [...atBin, now] });
   return storm ? { refused: new CallError('resource-exhausted', TOO_MANY_MISSES) } : { answer };
 }
 

@@ -3,7 +3,7 @@ import { argsOf, isMap, requestIdArg, text, type StoreMap } from './args';
 import { DEBIT_FIELD, topUpAfterDebit, type TopUpDeps } from './auto_top_up';
 import { CallError, requireStaff, type Deps, type Handler } from './call';
 import { PLEATER_ID_ALPHABET } from './create_customer_id';
-import { holds, queueOf, recordOf, RESTAURANTS } from './in_person_queue';
+import { linePath, recordOf, RESTAURANTS } from './in_person_queue';
 import { historyDate, shortId, toCents } from './money';
 import type { FieldUpdate, StoreTransaction } from './store';
 
@@ -131,6 +131,7 @@ export async function checkOut(deps: Pick<Deps, 'store' | 'now'>, order: Checkou
     const restaurants = await tx.get(RESTAURANTS);
     const fees = (await tx.get('container_tracker/fee_per_use')) ?? {};
     const window = await tx.get('container_tracker/return_window');
+    const inLine = await tx.get(linePath(uid));
     if (!user) {
       throw 'pleaterId' in order.customer
         ? new CallError('not-found', `No customer has the Pleater ID ${order.customer.pleaterId}.`)
@@ -181,11 +182,7 @@ export async function checkOut(deps: Pick<Deps, 'store' | 'now'>, order: Checkou
     ];
     tx.update(userPath, updates);
 
-    const queue = queueOf(record);
-    const remaining = queue.filter((element) => !holds(element, userPath));
-    if (remaining.length !== queue.length) {
-      tx.update(RESTAURANTS, [{ path: [restaurant, 'in_the_building'], value: remaining }]);
-    }
+    if (inLine?.restaurant === restaurant) tx.delete(linePath(uid));
 
     const answer: CheckoutAnswer = {
       first_name: firstName(user.name),

@@ -7,6 +7,7 @@ import { checkOutContainers } from './check_out_containers';
 import { chargeCustomer } from './charge_customer';
 import { createCustomerID } from './create_customer_id';
 import { findBin } from './find_bin';
+import { inPersonLine } from './in_person_line';
 import { isPhoneTaken } from './is_phone_taken';
 import { joinInPersonQueue } from './join_in_person_queue';
 import { leaveInPersonQueue } from './leave_in_person_queue';
@@ -24,6 +25,7 @@ export const handlers: Record<string, Handler> = {
   checkOutContainers,
   createCustomerID,
   findBin,
+  inPersonLine,
   isPhoneTaken,
   joinInPersonQueue,
   leaveInPersonQueue,

@@ -1,11 +1,25 @@
 import { CallError } from './call';
 import { argsOf, isMap, text, type StoreMap } from './args';
-import { DocRef, type DocData, type StoreValue } from './store';
+import type { DocData, StoreTransaction } from './store';
 
-// The in-person queue of a restaurant: its record's list `in_the_building` of one-entry maps,
-// queue key → reference to the customer's user document, read by the restaurant's own system.
+// The in-person line: one server-only document per customer, `in_person_lines/{uid}`, naming the
+// restaurant and the join time, so a customer stands in one line at a time and no document is
+// shared by customers. The public restaurants document holds no one's name or presence.
 
 export const RESTAURANTS = 'restaurants/restaurant_profiles';
+
+export const LINES = 'in_person_lines';
+
+/** Nobody stands at a counter this long: an older entry is not shown and the next join removes it. */
+export const LINE_HOURS = 3;
+export const LINE_MS = LINE_HOURS * 3_600_000;
+
+/** More than ever stand at one counter; beyond it a join is refused, so the line is read whole. */
+export const MAX_LINE = 100;
+
+export const linePath = (uid: string) => `${LINES}/${uid}`;
+
+export type LineDoc = { restaurant: string; joined_at: Date };
 
 export function restaurantArg(data: unknown): string {
   const restaurant = text(argsOf(data, ['restaurant']), 'restaurant');
@@ -25,24 +39,31 @@ export function recordOf(restaurants: DocData | null, restaurant: string): Store
   return record;
 }
 
-export function queueOf(record: StoreMap): StoreValue[] {
-  return Array.isArray(record.in_the_building) ? record.in_the_building : [];
+/** A line document still standing at `now`, or null for none, an expired one or a malformed one. */
+export function standing(data: DocData | null, now: Date): LineDoc | null {
+  if (!data || typeof data.restaurant !== 'string' || !(data.joined_at instanceof Date)) return null;
+  const age = now.getTime() - data.joined_at.getTime();
+  return age < LINE_MS ? { restaurant: data.restaurant, joined_at: data.joined_at } : null;
 }
 
-export function holds(element: StoreValue, userPath: string): boolean {
-  return isMap(element) && Object.values(element).some((v) => v instanceof DocRef && v.path === userPath);
+export type LineEntryDoc = { uid: string; path: string; line: LineDoc | null };
+
+/** Every document naming the restaurant, standing or not (the join removes the others). */
+export async function lineDocs(
+  reader: Pick<StoreTransaction, 'query'>,
+  restaurant: string,
+  now: Date,
+): Promise<LineEntryDoc[]> {
+  const found = await reader.query(LINES, ['restaurant'], '==', restaurant);
+  return found.map((doc) => ({ uid: doc.id, path: doc.path, line: standing(doc.data, now) }));
 }
 
-// Firestore refuses these as map keys.
-const RESERVED_KEY = /^__.*__$/s;
-const MAX_KEY_BYTES = 1500;
-
-/**
- * The name with every space an underscore, lower-cased ("Ann Lee" → "ann_lee"); the uid without
- * one, or when that key is one Firestore would refuse.
- */
-export function queueKey(user: DocData, uid: string): string {
-  if (typeof user.name !== 'string' || user.name === '') return uid;
-  const key = user.name.replaceAll(' ', '_').toLowerCase();
-  return RESERVED_KEY.test(key) || Buffer.byteLength(key, 'utf8') > MAX_KEY_BYTES ? uid : key;
+/** The standing entries in join order (ties by uid, so the order never flips between reads). */
+export function inJoinOrder(entries: LineEntryDoc[]): (LineEntryDoc & { line: LineDoc })[] {
+  return entries
+    .filter((entry): entry is LineEntryDoc & { line: LineDoc } => entry.line !== null)
+    .sort(
+      (a, b) =>
+        a.line.joined_at.getTime() - b.line.joined_at.getTime() || (a.uid < b.uid ? -1 : a.uid > b.uid ? 1 : 0),
+    );
 }

@@ -1,20 +1,17 @@
 import { requireCaller, type Handler } from './call';
-import { findRecord, holds, queueOf, restaurantArg, RESTAURANTS } from './in_person_queue';
+import { linePath, restaurantArg } from './in_person_queue';
 
-/** Takes every element of the caller out of the restaurant's queue, live or not. */
+/** Takes the caller out of the restaurant's line, live or not; a line elsewhere is kept. */
 export const leaveInPersonQueue: Handler = async (caller, data, deps) => {
   const { uid } = requireCaller(caller);
   const restaurant = restaurantArg(data);
-  const userPath = `users/${uid}`;
+  const path = linePath(uid);
 
   return deps.store.runTransaction(async (tx) => {
-    // Staff may have removed or renamed the record while the customer was in line: nothing to leave.
-    const record = findRecord(await tx.get(RESTAURANTS), restaurant);
-    const queue = record ? queueOf(record) : [];
-    const mine = queue.filter((element) => holds(element, userPath));
-    // Only the caller's elements go, so that the rest of a long line is not written again.
-    if (mine.length > 0)
-      tx.update(RESTAURANTS, [{ path: [restaurant, 'in_the_building'], arrayRemove: mine }]);
-    return { removed: mine.length };
+    const own = await tx.get(path);
+    // A screen left open on an earlier restaurant must not take the customer out of a newer line.
+    if (own?.restaurant !== restaurant) return { removed: 0 };
+    tx.delete(path);
+    return { removed: 1 };
   });
 };

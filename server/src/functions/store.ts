@@ -51,6 +51,8 @@ export interface StoreTransaction {
   set(path: string, data: DocData): void;
   /** Fails the transaction with already-exists when the document exists. */
   create(path: string, data: DocData): void;
+  /** Nothing happens when the document does not exist. */
+  delete(path: string): void;
 }
 
 export interface Store {
@@ -61,6 +63,7 @@ export interface Store {
   set(path: string, data: DocData): Promise<void>;
   /** Rejects with StoreError('already-exists') when the document exists. */
   create(path: string, data: DocData): Promise<void>;
+  delete(path: string): Promise<void>;
   /** Runs fn until its reads are still current at commit time (bounded retries). */
   runTransaction<T>(fn: (tx: StoreTransaction) => Promise<T>): Promise<T>;
 }

@@ -1,5 +1,6 @@
 import type { Deps } from '../functions/call';
 import { runDueDateAlerts } from './due_date_alerts';
+import { runOldLineLists } from './old_line_lists';
 import { runReferralCredits } from './referral_credits';
 import { runSettleCharges } from './settle_charges';
 
@@ -21,6 +22,8 @@ export const jobs: Job[] = [
   { name: 'referralCredits', run: runReferralCredits, schedule: 'every 1 hours' },
   // A charge whose answer was lost is credited within minutes, not at the customer's next charge.
   { name: 'settleCharges', run: runSettleCharges, schedule: 'every 5 minutes' },
+  // Once: the lines that stood in the public restaurants document before they had their own.
+  { name: 'removeOldLineLists', run: runOldLineLists },
 ];
 
 export type JobOutcome = { name: string; result?: Record<string, number>; error?: string };
