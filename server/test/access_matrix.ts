@@ -53,6 +53,7 @@ export const QUERIED_COLLECTIONS = [
   'referral_codes',
   'code_redemptions',
   'referral_fingerprints',
+  'in_person_lines',
 ];
 
 /** Documents only the server reads or writes: no client may touch them. */
@@ -66,6 +67,8 @@ export const SERVER_ONLY_PATHS = [
   'bin_code_misses/u1',
   'bin_code_misses_by_address/x',
   'bin_code_misses_by_bin/x',
+  // One per customer, by uid: not even its own customer reads it (the app asks inPersonLine).
+  'in_person_lines/u1',
   'anything/else',
 ];
 

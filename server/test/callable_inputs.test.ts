@@ -62,6 +62,7 @@ beforeAll(async () => {
     isPhoneTaken: { phone: '(303) 555-0100' },
     joinInPersonQueue: { restaurant: 'copper_kettle_noodles' },
     leaveInPersonQueue: { restaurant: 'copper_kettle_noodles' },
+    inPersonLine: {},
     // Without a request id: any text is one, and a new one is a new charge of the card.
     addToWallet: { amountOwed: 5, ...storedCard },
     // The wallet is not below $0: a request that got through would charge nothing.

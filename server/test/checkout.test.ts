@@ -1,28 +1,23 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { checkOutContainers } from './checkout_for_account';
 import { openDatabase, SqliteStore } from '../src/emulator/sqlite_store';
-import { DocRef, GeoPoint } from '../src/functions/store';
+import { GeoPoint } from '../src/functions/store';
 
 let store: SqliteStore;
 
-const queueOf = async (restaurant: string) =>
-  ((await store.get('restaurants/restaurant_profiles')) as Record<string, { in_the_building: unknown[] }>)[
-    restaurant
-  ].in_the_building;
+const lineOf = async (uid: string) => (await store.get(`in_person_lines/${uid}`))?.restaurant ?? null;
 
 beforeEach(async () => {
   store = new SqliteStore(openDatabase(':memory:'));
   await store.set('container_tracker/fee_per_use', { large: 0.75, small: 0.25, sauce: 0.1, pint: 0.2 });
   await store.set('container_tracker/return_window', { hours: 240 });
   await store.set('restaurants/restaurant_profiles', {
-    joes_pizza: {
-      live: true,
-      geopoint: new GeoPoint(39.88, -105.12),
-      in_the_building: [{ ann_lee: new DocRef('users/u1') }, { bo_ray: new DocRef('users/u2') }],
-    },
-    "mama's_kitchen": { live: true, in_the_building: [{ ann_lee: new DocRef('users/u1') }] },
-    closed_cafe: { live: false, in_the_building: [{ ann_lee: new DocRef('users/u1') }] },
+    joes_pizza: { live: true, geopoint: new GeoPoint(39.88, -105.12) },
+    "mama's_kitchen": { live: true },
+    closed_cafe: { live: false },
   });
+  await store.set('in_person_lines/u1', { restaurant: 'joes_pizza', joined_at: new Date() });
+  await store.set('in_person_lines/u2', { restaurant: 'joes_pizza', joined_at: new Date() });
   await store.set('users/u3', { name: 'Cy', wallet: 3, bad_card: true, containers_out: {} });
   await store.set('users/u1', {
     name: 'Ann Lee',
@@ -55,8 +50,8 @@ describe('checking containers out at a restaurant', () => {
       payment_history: { '05-07-2021;joes_pizza': 3.25 },
       plastic_prevented: 5,
     });
-    expect(await queueOf('joes_pizza')).toEqual([{ bo_ray: new DocRef('users/u2') }]);
-    expect(await queueOf("mama's_kitchen")).toEqual([{ ann_lee: new DocRef('users/u1') }]);
+    expect(await lineOf('u1')).toBeNull();
+    expect(await lineOf('u2')).toBe('joes_pizza');
   });
 
   it('handles a restaurant key with an apostrophe, a due date in the next year and a fee that must round to cents', async () => {
@@ -72,8 +67,8 @@ describe('checking containers out at a restaurant', () => {
     expect(user?.wallet).toBe(0);
     expect(user?.containers_out).toEqual({ '5-17-2021': { large: 1 }, '1-4-2022': { sauce: 1, pint: 1 } });
     expect(user?.payment_history).toEqual({ '05-07-2021;joes_pizza': 1.5, "12-25-2021;mama's_kitchen": 0.3 });
-    expect(await queueOf("mama's_kitchen")).toEqual([]);
-    expect(await queueOf('joes_pizza')).toHaveLength(2);
+    // A checkout elsewhere leaves the customer in the line they stand in.
+    expect(await lineOf('u1')).toBe('joes_pizza');
   });
 
   it('lets the wallet go below zero', async () => {

@@ -175,19 +175,23 @@ describe('the line', () => {
     const [bo, cy] = [await shopper('Bo Ray Smith'), await shopper('Cy')];
     const noId = await signUp(emulator);
     await call(bo, 'joinInPersonQueue', { restaurant: KITCHEN });
-    await call(noId, 'joinInPersonQueue', { restaurant: KITCHEN }).catch(() => undefined);
+    expect(await refusal(call(noId, 'joinInPersonQueue', { restaurant: KITCHEN }))).toBe(
+      'functions/failed-precondition',
+    );
     await call(cy, 'joinInPersonQueue', { restaurant: KITCHEN });
     await call(cy, 'joinInPersonQueue', { restaurant: OTHER });
 
+    await call(cy, 'joinInPersonQueue', { restaurant: KITCHEN });
+
+    // Cy's join at the other restaurant took her out of this line; her join back put her last.
     expect(await line(staff)).toEqual([
       { first_name: 'Bo', pleater_id: bo.id },
       { first_name: 'Cy', pleater_id: cy.id },
     ]);
-    expect(await line(otherStaff)).toEqual([{ first_name: 'Cy', pleater_id: cy.id }]);
+    expect(await line(otherStaff)).toEqual([]);
     await call(bo, 'leaveInPersonQueue', { restaurant: KITCHEN });
     expect(await line(staff)).toEqual([{ first_name: 'Cy', pleater_id: cy.id }]);
     await call(cy, 'leaveInPersonQueue', { restaurant: KITCHEN });
-    await call(cy, 'leaveInPersonQueue', { restaurant: OTHER });
     await Promise.all([bo.close(), cy.close(), noId.close()]);
   });
 });
@@ -242,9 +246,15 @@ describe('checking out at the counter', () => {
   ])('refuses %s and writes nothing', async (_label, data, code) => {
     const ed = await shopper('Ed');
     await call(ed, 'joinInPersonQueue', { restaurant: KITCHEN });
-    const before = [await userOf(ed), await emulator.store.get(RESTAURANTS)];
+    const state = () =>
+      Promise.all([
+        userOf(ed),
+        emulator.store.get(RESTAURANTS),
+        emulator.store.get(`in_person_lines/${ed.uid}`),
+      ]);
+    const before = await state();
     expect(await refusal(checkOut(staff, data(ed)))).toBe(`functions/${code}`);
-    expect([await userOf(ed), await emulator.store.get(RESTAURANTS)]).toEqual(before);
+    expect(await state()).toEqual(before);
     await call(ed, 'leaveInPersonQueue', { restaurant: KITCHEN });
     await ed.close();
   });

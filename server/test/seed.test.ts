@@ -25,7 +25,6 @@ const RECORD_FIELDS = [
   'website',
   'delivery_website',
   'container_inventory',
-  'in_the_building',
 ];
 
 describe('demo data', () => {
@@ -47,7 +46,8 @@ describe('demo data', () => {
       expect(key).toMatch(/^[a-z]+(_[a-z]+)*$/);
       expect(Object.keys(record)).toEqual(expect.arrayContaining(RECORD_FIELDS));
       expect(record.geopoint).toBeInstanceOf(GeoPoint);
-      expect(record.in_the_building).toEqual([]);
+      // Nobody's presence is public: the line has documents of its own.
+      expect(record).not.toHaveProperty('in_the_building');
       const hours = record.hours as Record<string, { open: string; close: string }>;
       expect(Object.keys(hours).sort()).toEqual(['1', '2', '3', '4', '5', '6', '7']);
       for (const day of Object.values(hours)) {

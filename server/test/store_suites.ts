@@ -11,6 +11,7 @@ import { ANY_BIN, addressMissesPath } from '../src/functions/bins';
 import { findBin } from '../src/functions/find_bin';
 import { joinInPersonQueue } from '../src/functions/join_in_person_queue';
 import { leaveInPersonQueue } from '../src/functions/leave_in_person_queue';
+import { restaurantLine } from '../src/functions/restaurant_line';
 import { redeemCode, type RedeemResult } from '../src/functions/redeem_code';
 import { DocRef, GeoPoint, type DocData, type Store } from '../src/functions/store';
 import { updateContainerCount } from '../src/functions/update_container_count';
@@ -89,6 +90,20 @@ export function storeSuites(implementations: StoreImplementation[]): void {
         expect(await store.get('restaurants/none')).toBeNull();
       });
 
+      it('deletes a document, in a transaction or not, and a missing one without complaint', async () => {
+        await store.set('in_person_lines/d1', { restaurant: 'a' });
+        await store.set('in_person_lines/d2', { restaurant: 'a' });
+        await store.delete('in_person_lines/d1');
+        await store.delete('in_person_lines/never');
+        await store.runTransaction(async (tx) => {
+          await tx.get('in_person_lines/d2');
+          tx.delete('in_person_lines/d2');
+          tx.delete('in_person_lines/never');
+        });
+        expect(await store.get('in_person_lines/d1')).toBeNull();
+        expect(await store.get('in_person_lines/d2')).toBeNull();
+      });
+
       it("queries by equality, list membership and the jobs' containers_out != {}", async () => {
         await store.set('routes/r1', { pickup_zip_codes: ['80002'], service_type: 'ondemand' });
         await store.set('routes/r2', { pickup_zip_codes: ['80003'], service_type: 'ondemand' });
@@ -144,13 +159,13 @@ export function storeSuites(implementations: StoreImplementation[]): void {
     });
 
     describe('the handlers racing each other', () => {
-      it('keeps every join and leave of customers in line at once', async () => {
+      it('keeps every join and leave of customers in line at once, and no line past its bound', async () => {
         await store.set('restaurants/restaurant_profiles', {
-          joes_pizza: { live: true, in_the_building: [] },
-          taco_town: { live: true, in_the_building: [] },
+          joes_pizza: { live: true },
+          taco_town: { live: true },
         });
         const uids = Array.from({ length: 12 }, (_, i) => `u${i}`);
-        for (const uid of uids) await store.set(`users/${uid}`, { name: `Cu ${uid}` });
+        for (const uid of uids) await store.set(`users/${uid}`, { name: `Cu ${uid}`, user_ID: `ID${uid}` });
         const ask = (handler: typeof joinInPersonQueue, uid: string) =>
           handler(caller(uid), { restaurant: 'joes_pizza' }, t.deps);
 
@@ -159,13 +174,18 @@ export function storeSuites(implementations: StoreImplementation[]): void {
           ...uids.slice(0, 6).map((uid) => ask(leaveInPersonQueue, uid)),
           ...uids.slice(6).map((uid) => ask(joinInPersonQueue, uid)),
         ]);
-        const data = (await store.get('restaurants/restaurant_profiles')) as Record<
-          string,
-          { in_the_building: [] }
-        >;
-        const keys = data.joes_pizza.in_the_building.map((element) => Object.keys(element)[0]).sort();
-        expect(keys).toEqual(['cu_u10', 'cu_u11', 'cu_u6', 'cu_u7', 'cu_u8', 'cu_u9']);
-        expect(data.taco_town).toEqual({ live: true, in_the_building: [] });
+        const staffOf = (restaurant: string) => ({ uid: 'staff', email: null, restaurant });
+        const line = async (restaurant: string) =>
+          ((await restaurantLine(staffOf(restaurant), {}, t.deps)) as { line: { pleater_id: string }[] }).line
+            .map((entry) => entry.pleater_id)
+            .sort();
+        expect(await line('joes_pizza')).toEqual(['IDu10', 'IDu11', 'IDu6', 'IDu7', 'IDu8', 'IDu9']);
+        expect(await line('taco_town')).toEqual([]);
+        expect(await store.get('restaurants/restaurant_profiles')).toEqual({
+          joes_pizza: { live: true },
+          taco_town: { live: true },
+        });
+        for (const uid of uids) await store.delete(`in_person_lines/${uid}`);
       });
 
       it('gives accounts asking at once different Pleater IDs when every draw starts on the same one', async () => {
@@ -336,8 +356,9 @@ export function storeSuites(implementations: StoreImplementation[]): void {
         await store.set('container_tracker/fee_per_use', { large: 0.75, soup: 0.5, pint: 0.25 });
         await store.set('container_tracker/return_window', { hours: 240 });
         await store.set('restaurants/restaurant_profiles', {
-          joes_pizza: { live: true, in_the_building: [{ cu_k1: new DocRef('users/k1') }] },
+          joes_pizza: { live: true },
         });
+        await store.set('in_person_lines/k1', { restaurant: 'joes_pizza', joined_at: new Date() });
         await store.set('bins/bin_k', { location: 'joes_pizza', pin_code: 'k7m', count: 0 });
         await store.set('users/k1', {
           name: 'Cu K1',
@@ -372,10 +393,7 @@ export function storeSuites(implementations: StoreImplementation[]): void {
           return_history: { '05-20-2021': { pint: 1 } },
         });
         expect(await store.get('bins/bin_k')).toMatchObject({ count: 1 });
-        const line = (await store.get('restaurants/restaurant_profiles')) as {
-          joes_pizza: { in_the_building: [] };
-        };
-        expect(line.joes_pizza.in_the_building).toEqual([]);
+        expect(await store.get('in_person_lines/k1')).toBeNull();
       });
 
       it('credits a referral code once to each customer who redeems it at once, and pays its owner once per card', async () => {
