@@ -49,14 +49,20 @@ export async function isPhoneTaken(phone: string): Promise<boolean> {
   return answer.taken;
 }
 
-/** Puts the caller once into the restaurant's in-person queue. */
+/** Puts the caller into the restaurant's in-person line, out of any other; rejects when refused. */
 export async function joinInPersonQueue(restaurant: string): Promise<void> {
   await call('joinInPersonQueue', { restaurant });
 }
 
-/** Removes every queue element of the caller from the restaurant's in-person queue. */
+/** Takes the caller out of the restaurant's in-person line. */
 export async function leaveInPersonQueue(restaurant: string): Promise<void> {
   await call('leaveInPersonQueue', { restaurant });
+}
+
+/** The restaurant whose line the caller stands in now, or null. */
+export async function inPersonLine(): Promise<string | null> {
+  const answer = await call<{ restaurant: string | null }>('inPersonLine', {});
+  return answer.restaurant;
 }
 
 export type BinQuery = { pin_code: string } | { location: string } | { route_id: string };

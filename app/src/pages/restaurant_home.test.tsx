@@ -71,6 +71,9 @@ async function orderInPerson() {
   return screen.findByText('Confirm Restaurant');
 }
 
+// What the customer's taps sent; the tab asks for the customer's line by itself when it opens.
+const calls = () => functionCalls.filter((call) => call.name !== 'inPersonLine');
+
 const button = (name: string) => screen.queryByRole('button', { name });
 
 const confirmDialog = () => within(screen.getByTestId('ConfirmRestaurant'));
@@ -210,13 +213,13 @@ describe('ordering in person', () => {
     expect(requestPermission).not.toHaveBeenCalled();
     fireEvent.press(screen.getByRole('button', { name: 'Confirm' }));
     await waitFor(() => expect(screen.queryByText('Confirm Restaurant')).toBeNull());
-    expect(functionCalls).toEqual([{ name: 'joinInPersonQueue', data: { restaurant: "joe's_cafe" } }]);
+    expect(calls()).toEqual([{ name: 'joinInPersonQueue', data: { restaurant: "joe's_cafe" } }]);
     expect(screen.getByText("You're ordering from:", { exact: false })).toBeOnTheScreen();
     expect(screen.getByText("Joe'S Cafe")).toBeOnTheScreen();
 
     fireEvent.press(screen.getByRole('button', { name: 'Close' }));
     await waitFor(() => expect(screen.queryByText("Joe'S Cafe")).toBeNull());
-    expect(functionCalls[1]).toEqual({ name: 'leaveInPersonQueue', data: { restaurant: "joe's_cafe" } });
+    expect(calls()[1]).toEqual({ name: 'leaveInPersonQueue', data: { restaurant: "joe's_cafe" } });
     expect(button('Close')).toBeNull();
     expect(screen.queryByText("You're ordering from:", { exact: false })).toBeNull();
   });
@@ -228,29 +231,88 @@ describe('ordering in person', () => {
     await orderInPerson();
     fireEvent.press(screen.getByRole('button', { name: 'Confirm' }));
     fireEvent.press(await screen.findByRole('button', { name: 'Close' }));
-    await waitFor(() => expect(functionCalls.map((call) => call.name)).toContain('leaveInPersonQueue'));
+    await waitFor(() => expect(calls().map((call) => call.name)).toContain('leaveInPersonQueue'));
     expect(await screen.findByText("Joe'S Cafe")).toBeOnTheScreen();
     expect(button('Close')).toBeOnTheScreen();
   });
 
-  it('a close tap while the join is still on its way leaves the line only after the join', async () => {
+  it('shows the restaurant only once the join has gone through', async () => {
     let finishJoin: (value: null) => void = () => undefined;
     answerFunction('joinInPersonQueue', () => new Promise((resolve) => (finishJoin = resolve)));
-    answerFunction('leaveInPersonQueue', null);
     open();
     await orderInPerson();
     fireEvent.press(screen.getByRole('button', { name: 'Confirm' }));
-    fireEvent.press(await screen.findByRole('button', { name: 'Close' }));
     await act(async () => undefined);
-    expect(functionCalls.map((call) => call.name)).toEqual(['joinInPersonQueue']);
+    expect(screen.getByText('Confirm Restaurant')).toBeOnTheScreen();
+    // Only the dialog names it: the page says nothing yet.
+    expect(screen.getAllByText("Joe'S Cafe")).toHaveLength(1);
+    expect(confirmDialog().getByText("Joe'S Cafe")).toBeOnTheScreen();
+    expect(button('Close')).toBeNull();
     await act(async () => finishJoin(null));
-    await waitFor(() => expect(screen.queryByText("Joe'S Cafe")).toBeNull());
-    expect(functionCalls.map((call) => call.name)).toEqual(['joinInPersonQueue', 'leaveInPersonQueue']);
+    await waitFor(() => expect(screen.queryByText('Confirm Restaurant')).toBeNull());
+    expect(screen.getByText("Joe'S Cafe")).toBeOnTheScreen();
+    expect(button('Close')).toBeOnTheScreen();
+  });
+
+  const refused = (code: string, message: string) => Object.assign(new Error(message), { code });
+  it.each([
+    [
+      'a call that never reached the server',
+      new Error('internal'),
+      "We couldn't reach Pleater. Check your connection and try again.",
+    ],
+    [
+      'a full line',
+      refused(
+        'functions/resource-exhausted',
+        'This line is full right now. Please give your Pleater ID at the counter instead.',
+      ),
+      'This line is full right now. Please give your Pleater ID at the counter instead.',
+    ],
+    [
+      'an account without a Pleater ID',
+      refused(
+        'functions/failed-precondition',
+        'Your account has no Pleater ID yet. Add a card in the Pleater app to get one, then join the line.',
+      ),
+      'Your account has no Pleater ID yet. Add a card in the Pleater app to get one, then join the line.',
+    ],
+  ])('after %s says so, shows no restaurant and offers the choice again', async (_, answer, message) => {
+    answerFunction('joinInPersonQueue', answer);
+    open();
+    await orderInPerson();
+    fireEvent.press(screen.getByRole('button', { name: 'Confirm' }));
+    expect(await confirmDialog().findByText(message)).toBeOnTheScreen();
+    expect(button('Close')).toBeNull();
+    expect(confirmDialog().getByText("Joe'S Cafe")).toBeOnTheScreen();
+    // The same choice again, this time taken.
+    answerFunction('joinInPersonQueue', null);
+    fireEvent.press(screen.getByRole('button', { name: 'Confirm' }));
+    await waitFor(() => expect(screen.queryByText('Confirm Restaurant')).toBeNull());
+    expect(screen.queryByText(message)).toBeNull();
+    expect(screen.getByText("Joe'S Cafe")).toBeOnTheScreen();
+  });
+
+  it.each([
+    ["joe's_cafe", "Joe'S Cafe"],
+    [null, null],
+  ])('opened afresh, shows the line the server has the customer in (%s)', async (restaurant, shown) => {
+    answerFunction('inPersonLine', { restaurant });
+    open();
+    expect(await screen.findByText('Your ID: AB3CD')).toBeOnTheScreen();
+    await waitFor(() => expect(functionCalls.map((call) => call.name)).toEqual(['inPersonLine']));
+    await act(async () => undefined);
+    if (shown) {
+      expect(await screen.findByText(shown)).toBeOnTheScreen();
+      expect(button('Close')).toBeOnTheScreen();
+    } else {
+      expect(screen.queryByText("You're ordering from:", { exact: false })).toBeNull();
+      expect(button('Close')).toBeNull();
+    }
   });
 
   it('lets the customer pick another live restaurant through the search', async () => {
-    // A join that fails is not reported: the choice is shown all the same.
-    answerFunction('joinInPersonQueue', new Error('unavailable'));
+    answerFunction('joinInPersonQueue', null);
     open();
     await orderInPerson();
     fireEvent.press(screen.getByRole('button', { name: 'Where are you pleating?' }));
@@ -264,7 +326,7 @@ describe('ordering in person', () => {
     expect(screen.getByText('Confirm Restaurant')).toBeOnTheScreen();
     fireEvent.press(screen.getByRole('button', { name: 'Confirm' }));
     await waitFor(() =>
-      expect(functionCalls).toEqual([{ name: 'joinInPersonQueue', data: { restaurant: 'pita_place' } }]),
+      expect(calls()).toEqual([{ name: 'joinInPersonQueue', data: { restaurant: 'pita_place' } }]),
     );
     expect(await screen.findByRole('button', { name: 'Close' })).toBeOnTheScreen();
     expect(screen.getByText('Pita Place')).toBeOnTheScreen();
@@ -279,7 +341,7 @@ describe('ordering in person', () => {
     expect(screen.queryByText("Joe'S Cafe")).toBeNull();
     fireEvent.press(screen.getByRole('button', { name: 'Cancel' }));
     await waitFor(() => expect(screen.queryByText('Confirm Restaurant')).toBeNull());
-    expect(functionCalls).toEqual([]);
+    expect(calls()).toEqual([]);
   });
 
   it('"Cancel" clears the choice and joins nothing', async () => {
@@ -288,7 +350,7 @@ describe('ordering in person', () => {
     fireEvent.press(screen.getByRole('button', { name: 'Cancel' }));
     await waitFor(() => expect(screen.queryByText('Confirm Restaurant')).toBeNull());
     expect(screen.queryByText("Joe'S Cafe")).toBeNull();
-    expect(functionCalls).toEqual([]);
+    expect(calls()).toEqual([]);
   });
 
   it('asks for a denied permission; once granted, the no-location dialog already holds the nearest restaurant', async () => {
@@ -356,7 +418,7 @@ describe('the BadCard screen', () => {
     expect(screen.getByText('Enter a 4-digit date')).toBeOnTheScreen();
     expect(screen.getByText('Enter a valid CVC')).toBeOnTheScreen();
     expect(screen.queryByText('Add 0 at beginning for single digit months')).toBeNull();
-    expect(functionCalls).toEqual([]);
+    expect(calls()).toEqual([]);
   });
 
   it('an accepted card sends month and year as texts and leads to the checkout content', async () => {
@@ -369,7 +431,7 @@ describe('the BadCard screen', () => {
     typeCard('4242424242424242', '0527', '123');
     fireEvent.press(screen.getByRole('button', { name: 'Update' }));
     expect(await screen.findByText('Your ID: AB3CD')).toBeOnTheScreen();
-    expect(functionCalls).toEqual([
+    expect(calls()).toEqual([
       {
         name: 'addPaymentMethod',
         data: {

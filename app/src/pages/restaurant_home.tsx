@@ -30,6 +30,13 @@ export function checkoutView(user: CheckoutFields | undefined): CheckoutView {
 
 const unreachable = "We couldn't reach Pleater. Check your connection and try again.";
 
+// The server's refusals of a join are sentences for the customer (no Pleater ID yet, a full line).
+function joinRefusal(error: unknown): string {
+  const { code, message } = (error ?? {}) as { code?: unknown; message?: unknown };
+  const told = code === 'functions/failed-precondition' || code === 'functions/resource-exhausted';
+  return told && typeof message === 'string' ? message : unreachable;
+}
+
 function tellCustomer(text: string): void {
   showDialog((close) => (
     <Dialog
@@ -59,14 +66,19 @@ export function UserCenter() {
   // under it does, rather than start a spinner for it.
   const [blankAtStart, setBlankAtStart] = useState(() => startRead?.taken() === false);
   const [readFailed, setReadFailed] = useState(false);
+  // The choice in the dialog, and the line the server has the customer in: shown only once it is.
   const [selected, setSelected] = useState('');
+  const [inLine, setInLine] = useState('');
+  const [joinBusy, setJoinBusy] = useState(false);
+  const [joinError, setJoinError] = useState<string | null>(null);
   const [dialog, setDialog] = useState<ConfirmDialog | null>(null);
   // Read and written between the awaits of one in-person flow, so they are not render state.
   const restaurantsData = useRef<RestaurantProfiles>({});
   const liveKeys = useRef<string[]>([]);
   const locationUnavailable = useRef(true);
   const dialogClosed = useRef<(() => void) | undefined>(undefined);
-  const joining = useRef<Promise<unknown>>(Promise.resolve());
+  // Bumped by each join and leave, so an older answer about the line does not overwrite them.
+  const lineChanges = useRef(0);
 
   // Asked for during the commit, so that the start's check and read go out as soon as the first
   // frame is on the screen (start_read.ts waits for it): neither they nor their answer hold it back.
@@ -83,10 +95,11 @@ export function UserCenter() {
     const atStart = taken instanceof Promise ? await taken : taken;
     if (atStart?.kind === 'confirmed') {
       const { user } = atStart;
-      return renderNow(() => {
+      renderNow(() => {
         setBlankAtStart(false);
         setUser(user);
       });
+      return void readLine();
     }
     setBlankAtStart(false);
     if (atStart?.kind === 'gone') return;
@@ -95,6 +108,20 @@ export function UserCenter() {
     } catch (error) {
       console.debug('user not read', error);
       setReadFailed(true);
+      return;
+    }
+    void readLine();
+  }
+
+  // A customer checked out, expired or in another line meanwhile is not shown as still in this one.
+  async function readLine() {
+    const asked = lineChanges.current;
+    try {
+      const restaurant = await (await later()).inPersonLine();
+      if (lineChanges.current === asked) setInLine(restaurant ?? '');
+    } catch (error) {
+      console.debug('line not read', error);
+      if (lineChanges.current === asked) setInLine('');
     }
   }
 
@@ -141,6 +168,7 @@ export function UserCenter() {
 
   function closeConfirmDialog() {
     setDialog(null);
+    setJoinError(null);
     dialogClosed.current?.();
     dialogClosed.current = undefined;
   }
@@ -167,25 +195,38 @@ export function UserCenter() {
   async function chooseAnother() {
     const { openRestaurantSearch } = await later();
     setSelected(await openRestaurantSearch(liveKeys.current, restaurantsData.current, false));
+    setJoinError(null);
   }
 
-  // Started and not awaited: the server appends the customer once, whoever else joins meanwhile.
-  function sendUserToRestaurant() {
-    joining.current = later()
-      .then((backend) => backend.joinInPersonQueue(selected))
-      .catch((error: unknown) => console.debug('queue not joined', error));
+  // The restaurant shows once the server has the customer in its line: a refused or lost join
+  // keeps the dialog open with what went wrong, so the customer can try again or choose another.
+  async function sendUserToRestaurant() {
+    const restaurant = selected;
+    setJoinError(null);
+    setJoinBusy(true);
+    try {
+      await (await later()).joinInPersonQueue(restaurant);
+    } catch (error) {
+      console.debug('line not joined', error);
+      setJoinError(joinRefusal(error));
+      return;
+    } finally {
+      setJoinBusy(false);
+    }
+    lineChanges.current += 1;
+    setInLine(restaurant);
+    closeConfirmDialog();
   }
 
-  // The selection stays when the server could not take the customer out of line, so the close
-  // icon can be tapped again.
+  // The restaurant stays shown when the server could not take the customer out of line, so the
+  // close icon can be tapped again.
   async function clearFromRestaurantQueue() {
     try {
-      // A join still on its way would otherwise land after the leave and keep the customer in line.
-      await joining.current;
-      await (await later()).leaveInPersonQueue(selected);
-      setSelected('');
+      await (await later()).leaveInPersonQueue(inLine);
+      lineChanges.current += 1;
+      setInLine('');
     } catch (error) {
-      console.debug('queue not left', error);
+      console.debug('line not left', error);
     }
   }
 
@@ -243,10 +284,10 @@ export function UserCenter() {
       <View style={{ height: 16 }} />
       <Button label="I'm Ordering in Person" onPress={() => void orderInPerson()} />
       <View style={{ height: 16 }} />
-      {selected ? <Label style={styles.ordering}>You&apos;re ordering from: </Label> : null}
+      {inLine ? <Label style={styles.ordering}>You&apos;re ordering from: </Label> : null}
       <View style={styles.selectedRow}>
-        <Label style={styles.selectedName}>{selected ? displayName(selected) : ''}</Label>
-        {selected ? (
+        <Label style={styles.selectedName}>{inLine ? displayName(inLine) : ''}</Label>
+        {inLine ? (
           <Pressable
             role="button"
             aria-label="Close"
@@ -279,10 +320,8 @@ export function UserCenter() {
                   variant="text"
                   label="Confirm"
                   labelStyle={[textTheme.titleLarge, { color: ptRed }]}
-                  onPress={() => {
-                    sendUserToRestaurant();
-                    closeConfirmDialog();
-                  }}
+                  busy={joinBusy}
+                  onPress={() => void sendUserToRestaurant()}
                 />
               ) : null}
               <Button
@@ -314,6 +353,11 @@ export function UserCenter() {
             <Label style={styles.dialogName}>{selected ? displayName(selected) : ''}</Label>
             {dialog === 'located' ? (
               <Label style={styles.dialogText}>If that restaurant is not correct, use the search below</Label>
+            ) : null}
+            {joinError ? (
+              <Label role="alert" style={[styles.dialogText, styles.joinError]}>
+                {joinError}
+              </Label>
             ) : null}
             <View style={{ height: 12 }} />
             <SearchBar onPress={() => void chooseAnother()} />
@@ -364,6 +408,7 @@ const styles = StyleSheet.create({
   dialogInner: { paddingHorizontal: 24, paddingTop: 16, paddingBottom: 8 },
   dialogText: { fontFamily: bodyFont, fontSize: 16, color: ptBlack, padding: 4 },
   dialogName: { fontFamily: bodyFont, fontSize: 20, fontWeight: '700', color: black, padding: 4 },
+  joinError: { color: ptRed },
   searchBar: {
     flexDirection: 'row',
     alignItems: 'center',

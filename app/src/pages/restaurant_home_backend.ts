@@ -5,7 +5,7 @@ import { currentUser } from '../data/auth';
 import { getDocument, restaurantsReference, userReference } from '../data/documents';
 import type { RestaurantProfiles, UserData } from '../data/records';
 
-export { joinInPersonQueue, leaveInPersonQueue } from '../data/functions';
+export { inPersonLine, joinInPersonQueue, leaveInPersonQueue } from '../data/functions';
 export { copyText } from '../platform/clipboard';
 export { openRestaurantSearch } from './search_bar';
 export { currentPosition, locationPermissionStatus, requestLocationPermission } from '../platform/location';

@@ -11,6 +11,7 @@ import {
 
 export const NO_ID_YET =
   'Your account has no Pleater ID yet. Add a card in the Pleater app to get one, then join the line.';
+export const NOT_TAKING_PART = 'This restaurant is not taking part right now. Choose another one.';
 export const LINE_FULL = 'This line is full right now. Please give your Pleater ID at the counter instead.';
 
 /**
@@ -30,7 +31,7 @@ export const joinInPersonQueue: Handler = async (caller, data, deps) => {
     const entries = await lineDocs(tx, restaurant, now);
     const record = recordOf(restaurants, restaurant);
     if (record.live !== true) {
-      throw new CallError('failed-precondition', `${JSON.stringify(restaurant)} is not taking part right now.`);
+      throw new CallError('failed-precondition', NOT_TAKING_PART);
     }
     if (!user) throw new CallError('failed-precondition', 'This account has no user document yet.');
     // The counter checks a customer out by Pleater ID: without one it could do nothing.
