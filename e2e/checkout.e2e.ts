@@ -3,15 +3,16 @@ import { after, before, describe, it } from 'node:test';
 
 import type { Browser, Page } from 'playwright-core';
 
-import { eventually, launchBrowser } from './support/browser';
+import { launchBrowser } from './support/browser';
 import {
   addCard,
-  inPersonQueue,
+  lineOf,
   installedAppPage,
   newCustomer,
   signUpToCardScreen,
   userByEmail,
 } from './support/checkout';
+import { readDocument } from './support/emulator';
 
 let browser: Browser;
 before(async () => {
@@ -72,17 +73,16 @@ describe('checking out a box', () => {
     await confirmRestaurant(page, 'Copper Kettle Noodles');
     await confirmRestaurant(page, 'Copper Kettle Noodles');
     await page.getByText('Copper Kettle Noodles', { exact: true }).waitFor();
-    const mine = (queue: Record<string, unknown>[]) =>
-      queue.filter((element) => Object.values(element).includes(`users/${uid}`));
-    await eventually(
-      async () => mine(await inPersonQueue('copper_kettle_noodles')).length === 1,
-      'in line once',
+    assert.equal(await lineOf(uid), 'copper_kettle_noodles');
+    // Nobody's presence is in the public restaurants document.
+    assert.doesNotMatch(
+      JSON.stringify(await readDocument('restaurants/restaurant_profiles')),
+      new RegExp(uid),
     );
-    assert.deepEqual(mine(await inPersonQueue('copper_kettle_noodles')), [{ ann_lee: `users/${uid}` }]);
 
     await page.getByRole('button', { name: 'Close' }).click();
     await page.getByText('Copper Kettle Noodles', { exact: true }).waitFor({ state: 'detached' });
-    assert.deepEqual(mine(await inPersonQueue('copper_kettle_noodles')), []);
+    assert.equal(await lineOf(uid), null);
     await context.close();
   });
 
@@ -105,13 +105,46 @@ describe('checking out a box', () => {
     await page.getByRole('button', { name: 'Copper Kettle Noodles' }).click();
     await page.getByTestId('ConfirmRestaurant').getByText('Copper Kettle Noodles').waitFor();
     await page.getByRole('button', { name: 'Confirm' }).click();
-    await eventually(
-      async () =>
-        (await inPersonQueue('copper_kettle_noodles')).some((element) =>
-          Object.values(element).includes(`users/${uid}`),
-        ),
-      'in line',
-    );
+    await dialogGone(page);
+    assert.equal(await lineOf(uid), 'copper_kettle_noodles');
+    await context.close();
+  });
+
+  it('a join made offline says so and offers the choice again; the tab opened afresh shows the line', async () => {
+    const { context, page } = await installedAppPage(browser, {
+      geolocation: copperKettle,
+      permissions: ['geolocation'],
+    });
+    const customer = newCustomer('Cy', 'Okafor');
+    await signUpToCardScreen(page, customer);
+    await addCard(page, '4242424242424242');
+    await page.getByRole('button', { name: /^Your ID: / }).waitFor();
+    const { uid } = await userByEmail(customer.email);
+
+    await page.getByRole('button', { name: "I'm Ordering in Person" }).click();
+    const dialog = page.getByTestId('ConfirmRestaurant');
+    await dialog.getByText('Copper Kettle Noodles', { exact: true }).waitFor();
+    await context.setOffline(true);
+    await page.getByRole('button', { name: 'Confirm' }).click();
+    await dialog
+      .getByRole('alert')
+      .getByText("We couldn't reach Pleater. Check your connection and try again.")
+      .waitFor();
+    assert.equal(await page.getByText("You're ordering from:").count(), 1, 'only the dialog says it');
+    assert.equal(await lineOf(uid), null);
+
+    await context.setOffline(false);
+    await page.getByRole('button', { name: 'Confirm' }).click();
+    await dialogGone(page);
+    await page.getByRole('button', { name: 'Close' }).waitFor();
+    assert.equal(await lineOf(uid), 'copper_kettle_noodles');
+
+    await page.reload();
+    await page.getByRole('button', { name: /^Your ID: / }).waitFor();
+    await page.getByText('Copper Kettle Noodles', { exact: true }).waitFor();
+    await page.getByRole('button', { name: 'Close' }).waitFor();
     await context.close();
   });
 });
+
+const dialogGone = (page: Page) => page.getByTestId('ConfirmRestaurant').waitFor({ state: 'detached' });

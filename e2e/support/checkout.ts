@@ -22,12 +22,10 @@ export async function userByEmail(email: string): Promise<{ uid: string; data: R
   };
 }
 
-/** The elements of a restaurant's in-person queue, each as queue key → user document path. */
-export async function inPersonQueue(restaurant: string): Promise<Record<string, unknown>[]> {
-  const restaurants = await readDocument('restaurants/restaurant_profiles');
-  const record = restaurants?.[restaurant] as { in_the_building?: Record<string, unknown>[] } | undefined;
-  if (!record) throw new Error(`no restaurant ${restaurant}`);
-  return record.in_the_building ?? [];
+/** The restaurant whose in-person line the account stands in, from its server-only document. */
+export async function lineOf(uid: string): Promise<string | null> {
+  const line = await readDocument(`in_person_lines/${uid}`);
+  return typeof line?.restaurant === 'string' ? line.restaurant : null;
 }
 
 /** A phone-sized page of an installed app (first run done), with the context options given. */
