@@ -18,8 +18,10 @@ import {
 import { createEmulator } from '../server/src/emulator/create';
 import type { Emulator } from '../server/src/emulator/server';
 import { signUp } from '../server/test/callers';
-import type { CallersData } from './callers';
+import { givePleaterId, type CallersData } from './callers';
+import { countWrites, cityReport, hotDocumentReport } from './hot_documents';
 import { ADMIN_TOKEN } from '../server/test/sdk_harness';
+import { MAX_LINE } from '../server/src/functions/in_person_queue';
 
 setLogLevel('silent');
 
@@ -35,7 +37,8 @@ const CALLER_THREADS = 5;
 const CALLERS_SCRIPT = `require('tsx/cjs/api').register(); require(${JSON.stringify(
   resolvePath(__dirname, 'callers.ts'),
 )});`;
-const CALL_WRITERS = 200;
+// As many as one line holds.
+const CALL_WRITERS = MAX_LINE;
 const CALL_P99_TARGET_MS = 50;
 const RESTAURANTS = 'restaurants/restaurant_profiles';
 
@@ -124,7 +127,7 @@ function openLine(url: string) {
           fields: {
             bench_kitchen: {
               mapValue: {
-                fields: { live: { booleanValue: true }, in_the_building: { arrayValue: { values: [] } } },
+                fields: { live: { booleanValue: true } },
               },
             },
           },
@@ -136,10 +139,19 @@ function openLine(url: string) {
 }
 
 async function lineLength(url: string): Promise<number> {
-  type Found = { found?: { fields: Record<string, WireMap> } };
-  type WireMap = { mapValue: { fields: { in_the_building: { arrayValue: { values?: unknown[] } } } } };
-  const [answer] = (await ownerCall(url, 'batchGet', { documents: [`${ROOT}/${RESTAURANTS}`] })) as Found[];
-  return answer.found?.fields.bench_kitchen.mapValue.fields.in_the_building.arrayValue.values?.length ?? 0;
+  const answers = (await ownerCall(url, 'runQuery', {
+    structuredQuery: {
+      from: [{ collectionId: 'in_person_lines' }],
+      where: {
+        fieldFilter: {
+          field: { fieldPath: 'restaurant' },
+          op: 'EQUAL',
+          value: { stringValue: 'bench_kitchen' },
+        },
+      },
+    },
+  })) as { document?: unknown }[];
+  return answers.filter((answer) => answer.document).length;
 }
 
 // Callable functions on the one restaurants document: every caller joins and leaves the same
@@ -160,6 +172,9 @@ async function callableFigures() {
           Array.from({ length: CALLERS }, () => signUp(emulator as unknown as Emulator)),
         )),
       );
+    await Promise.all(
+      writers.map((w, i) => givePleaterId(emulator.url, w.uid, `W${String(i).padStart(4, '0')}`)),
+    );
     const args = { restaurant: 'bench_kitchen' };
     const threads = Array.from(
       { length: CALLER_THREADS },
@@ -187,8 +202,10 @@ async function callableFigures() {
     const serverCpu = emulator.cpuMs();
     const clientCpu = process.cpuUsage();
     const answers = threads.map(answer);
+    const hot = await countWrites(emulator.url);
     threads.forEach((thread) => thread.postMessage('go'));
     const latencies = ((await Promise.all(answers)) as number[][]).flat();
+    const written = await hot();
     const seconds = (performance.now() - started) / 1000;
     const serverMsPerCall = (emulator.cpuMs() - serverCpu) / latencies.length;
     const clientUsage = process.cpuUsage(clientCpu);
@@ -204,6 +221,12 @@ async function callableFigures() {
         `${Math.round(latencies.length / seconds)} calls/s; CPU per call: emulator ` +
         `${serverMsPerCall.toFixed(2)} ms, the ${CALLERS} clients ${clientMsPerCall.toFixed(2)} ms`,
     );
+    // The hot-document report of that load (bench/hot_documents.ts).
+    for (const line of [
+      ...hotDocumentReport(written, `${CALLERS} customers' joins and leaves`),
+      ...cityReport(),
+    ])
+      console.log(line);
 
     await openLine(emulator.url);
     const joinStarted = performance.now();
@@ -213,7 +236,7 @@ async function callableFigures() {
     const ms = performance.now() - joinStarted;
     const lostJoins = lost('callable joins', writers.length - (await lineLength(emulator.url)));
     console.log(
-      `callable writers on one document: ${writers.length} joins at once in ${ms.toFixed(0)} ms, ` +
+      `callable joins of one line: ${writers.length} at once in ${ms.toFixed(0)} ms, ` +
         `lost ${lostJoins} (target 0)`,
     );
     await Promise.all(writers.map((customer) => customer.close()));

@@ -122,7 +122,7 @@ const flows: Flow[] = [
     run: async (page) => {
       await page.getByRole('button', { name: "I'm Ordering in Person" }).click();
       await page.getByRole('button', { name: 'Confirm' }).click();
-      await page.getByText("You're ordering from: ").waitFor();
+      await page.getByRole('button', { name: 'Close' }).waitFor();
     },
   },
   {

@@ -136,6 +136,25 @@ describe('accounts', () => {
     );
   });
 
+  it('counts writes per document for the bench once an admin starts a count', async () => {
+    const counts = '/emulator/v1/projects/demo-pleater/writeCounts';
+    expect((await raw(emulator, counts, { method: 'DELETE' })).status).toBe(403); // admin only
+    expect((await raw(emulator, counts, { method: 'GET', token: ADMIN_TOKEN })).json).toEqual({});
+    expect((await raw(emulator, counts, { method: 'DELETE', token: ADMIN_TOKEN })).status).toBe(200);
+    await emulator.store.set('app_info/counted', { n: 1 });
+    await emulator.store.update('app_info/counted', [{ path: ['n'], increment: 1 }]);
+    await emulator.store.runTransaction(async (tx) => {
+      await tx.get('app_info/only_read');
+      tx.set('app_info/other', { n: 1 });
+    });
+    const answer = (await raw(emulator, counts, { method: 'GET', token: ADMIN_TOKEN })).json as {
+      seconds: number;
+      writes: Record<string, number>;
+    };
+    expect(answer.writes).toEqual({ 'app_info/counted': 2, 'app_info/other': 1 });
+    expect(answer.seconds).toBeGreaterThan(0);
+  });
+
   it('stores passwords as salted hashes, never in the clear', () => {
     const rows = emulator.db.prepare('SELECT password_hash, salt FROM accounts').all() as {
       password_hash: string;

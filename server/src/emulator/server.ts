@@ -13,6 +13,7 @@ import { sendJson, type LocalService } from './local_service';
 import { listOutbox, prepareOutbox } from './outbox';
 import type { Caller } from './rules';
 import { SqliteStore } from './sqlite_store';
+import { countWrites } from './write_counts';
 import { watchWallets } from './wallet_watch';
 
 // One HTTP server for everything the app's SDK talks to: Auth, Firestore REST, callable functions,
@@ -123,6 +124,7 @@ export async function startEmulator(options: EmulatorOptions): Promise<Emulator>
   const engine = new DocumentEngine(db);
   const store = new SqliteStore(engine);
   const firestore = new FirestoreApi(engine);
+  const writeCounts = countWrites(engine);
   const auth = new AuthService(db, { emailPrivacy: options.emailPrivacy });
   const services = options.services?.(db) ?? [];
   if (options.seed && engine.isEmpty()) await options.seed(store);
@@ -239,6 +241,15 @@ export async function startEmulator(options: EmulatorOptions): Promise<Emulator>
           CORS,
         );
       }
+    }
+
+    if (/^\/emulator\/v1\/projects\/[^/]+\/writeCounts$/.test(path)) {
+      requireAdmin(req);
+      if (method === 'DELETE') {
+        writeCounts.start();
+        return sendJson(res, 200, {}, CORS);
+      }
+      if (method === 'GET') return sendJson(res, 200, writeCounts.read() ?? {}, CORS);
     }
 
     const fn = /^\/([^/]+)\/([^/]+)\/([^/]+)$/.exec(path);
