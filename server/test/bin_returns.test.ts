@@ -308,6 +308,28 @@ describe('a storm of guesses from many accounts and addresses', () => {
     expect((bins?.misses as number[]).length).toBe(50);
   });
 
+  it('writes the storm counter at most 50 times in ten minutes however fast guesses come, and never for a right code', async () => {
+    const { store } = await storeWithBin();
+    let now = at;
+    const deps = { store, now: () => new Date(now) } as unknown as Deps;
+    const writes: number[] = [];
+    store.engine.committed.push((changes) => {
+      if (changes.some((c) => c.path === 'bin_code_misses_by_bin/_any_bin')) writes.push(now);
+    });
+    // Three wrong guesses a second for twenty minutes, each from a fresh account and address.
+    for (let i = 0; i < 3600; i++) {
+      now = at + Math.floor(i / 3) * 1000;
+      await findBin(guesser(i), { pin_code: `q${String(i % 100).padStart(2, '0')}` }, deps).catch(() => null);
+    }
+    for (let start = at; start < now; start += 60_000) {
+      const inWindow = writes.filter((t) => t >= start && t < start + 10 * 60 * 1000).length;
+      expect(inWindow).toBeLessThanOrEqual(50);
+    }
+    const before = writes.length;
+    await expect(findBin(guesser(9000), { pin_code: CODE }, deps)).resolves.toMatchObject({ bin_id: BIN });
+    expect(writes.length).toBe(before);
+  });
+
   it('limits one address to 30 wrong codes, whatever the number of accounts', async () => {
     const { deps } = await storeWithBin();
     const answers: string[] = [];
