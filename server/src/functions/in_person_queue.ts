@@ -64,6 +64,7 @@ export function inJoinOrder(entries: LineEntryDoc[]): (LineEntryDoc & { line: Li
     .filter((entry): entry is LineEntryDoc & { line: LineDoc } => entry.line !== null)
     .sort(
       (a, b) =>
-        a.line.joined_at.getTime() - b.line.joined_at.getTime() || (a.uid < b.uid ? -1 : a.uid > b.uid ? 1 : 0),
+        a.line.joined_at.getTime() - b.line.joined_at.getTime() ||
+        (a.uid < b.uid ? -1 : a.uid > b.uid ? 1 : 0),
     );
 }
