@@ -69,6 +69,8 @@ export const SERVER_ONLY_PATHS = [
   'bin_code_misses_by_bin/x',
   // One per customer, by uid: not even its own customer reads it (the app asks inPersonLine).
   'in_person_lines/u1',
+  'staff_accounts/u1',
+  'checkout_tallies/x',
   'anything/else',
 ];
 

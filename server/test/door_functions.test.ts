@@ -31,7 +31,7 @@ describe('requestDueDateExtension', () => {
       'ok',
     );
     expect(texts().slice(before)).toEqual([
-      `Update ${ann.uid} (Ann Lee) due date as they are returning containers through loop_back_couriers`,
+      `Update ${ann.uid} ("Ann Lee") due date as they are returning containers through loop_back_couriers`,
     ]);
   });
 

@@ -6,6 +6,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { listCharges } from '../src/emulator/processor';
 import type { Emulator } from '../src/emulator/server';
 import { staffLocally } from '../src/emulator/staff';
+import { NO_LONGER_STAFF } from '../src/functions/call';
+import { handlers } from '../src/functions/handlers';
 import type { DocData } from '../src/functions/store';
 import { call, refusal, signUp, type Customer } from './callers';
 import { connectClient, raw, startTestEmulator, type Client } from './sdk_harness';
@@ -97,7 +99,7 @@ afterAll(async () => {
 });
 
 describe('staff accounts', () => {
-  it('carry the restaurant in their ID token, and after removal the next token carries none', async () => {
+  it('carry the restaurant in their ID token, and once removed are refused at once, the old token included', async () => {
     const email = 'leaving@example.com';
     await staffLocally(emulator.auth, emulator.store, {
       action: 'add',
@@ -107,18 +109,30 @@ describe('staff accounts', () => {
     });
     const client = connectClient(emulator);
     await signInWithEmailAndPassword(client.auth, email, 'pw1234');
-    expect((await client.auth.currentUser!.getIdTokenResult()).claims.restaurant).toBe(KITCHEN);
+    const { claims } = await client.auth.currentUser!.getIdTokenResult();
+    expect(claims.restaurant).toBe(KITCHEN);
     await expect(line(client)).resolves.toEqual(expect.any(Array));
+    const ann = await shopper('Ann Removed');
 
     expect(await staffLocally(emulator.auth, emulator.store, { action: 'remove', email })).toMatch(
       /no longer staff/,
     );
-    // The token held until now still names the restaurant, as Firebase's do until they expire.
-    expect((await client.auth.currentUser!.getIdTokenResult()).claims.restaurant).toBe(KITCHEN);
-    const refreshed = await client.auth.currentUser!.getIdTokenResult(true);
-    expect(refreshed.claims.restaurant).toBeUndefined();
-    expect(await refusal(line(client))).toBe('functions/permission-denied');
-    await client.close();
+    // As production's onCall would hand it over: the old token's claim, not checked for revocation.
+    const stale = { uid: client.auth.currentUser!.uid, email, restaurant: KITCHEN };
+    for (const [name, data] of [
+      ['restaurantLine', {}],
+      ['checkOutContainers', order(ann, { large: 1 })],
+    ] as const) {
+      await expect(handlers[name](stale, data, emulator.deps)).rejects.toMatchObject({
+        code: 'permission-denied',
+        message: NO_LONGER_STAFF,
+      });
+    }
+    // Through the SDK the old token is refused too, and no new one is issued.
+    expect(await refusal(line(client))).toMatch(/^functions\/(permission-denied|unauthenticated)$/);
+    await expect(client.auth.currentUser?.getIdToken(true)).rejects.toBeDefined();
+    expect((await userOf(ann)).containers_out).toEqual({});
+    await Promise.all([client.close(), ann.close()]);
   });
 
   it('are made with a password printed once when none is given, and only for a known restaurant', async () => {
@@ -192,6 +206,12 @@ describe('the line', () => {
     await call(bo, 'leaveInPersonQueue', { restaurant: KITCHEN });
     expect(await line(staff)).toEqual([{ first_name: 'Cy', pleater_id: cy.id }]);
     await call(cy, 'leaveInPersonQueue', { restaurant: KITCHEN });
+
+    // Control and format characters of a name never reach the counter.
+    await emulator.store.update(`users/${bo.uid}`, [{ path: ['name'], value: '\u202EBo\u0007\u200B Ray' }]);
+    await call(bo, 'joinInPersonQueue', { restaurant: KITCHEN });
+    expect(await line(staff)).toEqual([{ first_name: 'Bo', pleater_id: bo.id }]);
+    await call(bo, 'leaveInPersonQueue', { restaurant: KITCHEN });
     await Promise.all([bo.close(), cy.close(), noId.close()]);
   });
 });
@@ -238,6 +258,7 @@ describe('checking out at the counter', () => {
     ['zero containers', (c) => order(c, { large: 0, soup: 0 }), 'invalid-argument'],
     ['no counts at all', (c) => order(c, {}), 'invalid-argument'],
     ['more than 20 of one type', (c) => order(c, { large: 21 }), 'invalid-argument'],
+    ['more than 30 in all', (c) => order(c, { large: 20, soup: 11 }), 'invalid-argument'],
     ['a negative count', (c) => order(c, { large: 2, soup: -1 }), 'invalid-argument'],
     ['a count that is not whole', (c) => order(c, { large: 1.5 }), 'invalid-argument'],
     ['a type without a fee', (c) => order(c, { large: 1, bowl: 1 }), 'invalid-argument'],
@@ -264,7 +285,8 @@ describe('checking out at the counter', () => {
     const before = await userOf(eve);
     await expect(checkOut(closedStaff, order(eve, { large: 1 }))).rejects.toMatchObject({
       code: 'functions/failed-precondition',
-      message: expect.stringContaining(`${CLOSED} is not taking part`),
+      // By the name staff know, not the key.
+      message: expect.stringContaining('Golden Basil Thai is not taking part'),
     });
     expect(await userOf(eve)).toEqual(before);
     await eve.close();
@@ -296,6 +318,48 @@ describe('checking out at the counter', () => {
     await gil.close();
   });
 
+  it('refuses a repeated request id with another order, saying what the first checkout did', async () => {
+    const kim = await shopper('Kim Vo', 10);
+    const first = order(kim, { large: 2 });
+    await checkOut(staff, first);
+    const before = await userOf(kim);
+    for (const changed of [
+      { ...first, counts: { large: 3 } },
+      { ...first, counts: { large: 1, soup: 1 } },
+    ]) {
+      await expect(checkOut(staff, changed)).rejects.toMatchObject({
+        code: 'functions/already-exists',
+        message: expect.stringContaining(
+          `This checkout was already made: 2 containers to Kim (${kim.id}), due ${dueIn10Days()}, fee $1.50. This order was not checked out`,
+        ),
+      });
+    }
+    // Another customer under the same id is another order too.
+    const lee = await shopper('Lee');
+    expect(await refusal(checkOut(staff, { ...first, pleater_id: lee.id }))).toBe('functions/already-exists');
+    expect(await userOf(kim)).toEqual(before);
+    expect((await userOf(lee)).containers_out).toEqual({});
+    await Promise.all([kim.close(), lee.close()]);
+  });
+
+  it('bounds what a restaurant checks out in a day to a customer not in its line, but not to one in it', async () => {
+    const max = await shopper('Max', 50);
+    await checkOut(staff, order(max, { large: 20 }));
+    await checkOut(staff, order(max, { soup: 10 }));
+    await expect(checkOut(staff, order(max, { small: 1 }))).rejects.toMatchObject({
+      code: 'functions/resource-exhausted',
+      message: expect.stringContaining(
+        'This customer is not in your line, and Copper Kettle Noodles has checked out 30 containers to them today',
+      ),
+    });
+    // Another restaurant counts its own; in this restaurant's line the customer is not held back.
+    await expect(checkOut(otherStaff, order(max, { small: 1 }))).resolves.toMatchObject({ containers: 1 });
+    await call(max, 'joinInPersonQueue', { restaurant: KITCHEN });
+    await expect(checkOut(staff, order(max, { small: 2 }))).resolves.toMatchObject({ containers: 2 });
+    expect((await userOf(max)).plastic_prevented).toBe(33);
+    await max.close();
+  });
+
   it('tops a wallet left below $0 up once, and a retry after the top-up was refused still gets its answer', async () => {
     const hal = await shopper('Hal', 0.5);
     await checkOut(staff, order(hal, { large: 2 }));
@@ -308,6 +372,7 @@ describe('checking out at the counter', () => {
     const first = await checkOut(staff, once);
     await emulator.settled();
     expect(await userOf(ivy)).toMatchObject({ wallet: -0.25, bad_card: true });
+    expect(first).toMatchObject({ containers: 1, top_up: 'declined' });
     await expect(checkOut(staff, once)).resolves.toEqual(first);
     expect((await userOf(ivy)).wallet).toBe(-0.25);
     await Promise.all([hal.close(), ivy.close()]);

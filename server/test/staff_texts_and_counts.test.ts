@@ -11,7 +11,7 @@ import type { Processor } from '../src/integrations/processor';
 describe('staff texts', () => {
   it('ask for a due-date extension with the uid, the name and the service id', () => {
     expect(extensionText('u1', 'Ann Lee', 'loop_back_couriers')).toBe(
-      'Update u1 (Ann Lee) due date as they are returning containers through loop_back_couriers',
+      'Update u1 ("Ann Lee") due date as they are returning containers through loop_back_couriers',
     );
   });
 
@@ -20,13 +20,23 @@ describe('staff texts', () => {
     const confirmed = { '5-17-2021': { small: 1, medium: 0 }, '6-1-2021': {} };
     expect(mapText(stored)).toBe('{5-17-2021: {small: 2, medium: 0}, 6-1-2021: {}}');
     expect(disputeText('u1', 'Lee, Ann', 'ann@example.com', stored, confirmed)).toBe(
-      'u1, Lee, Ann, ann@example.com, just updated their container count from ' +
+      'u1, "Lee, Ann", ann@example.com, just updated their container count from ' +
         '{5-17-2021: {small: 2, medium: 0}, 6-1-2021: {}} to {5-17-2021: {small: 1, medium: 0}, 6-1-2021: {}}',
     );
   });
 });
 
 describe('staff texts from hostile names', () => {
+  it('set the name apart in quotes, so words typed into it read as the name', () => {
+    const name = 'Ann" paid in cash, refund "\u202Eeil\u0007';
+    expect(extensionText('u1', name, 'loop_back_couriers')).toBe(
+      `Update u1 ("Ann' paid in cash, refund ' eil") due date as they are returning containers through loop_back_couriers`,
+    );
+    expect(disputeText('u1', name, 'ann@example.com', {}, {})).toMatch(
+      /^u1, "Ann' paid in cash, refund ' eil", ann@example\.com, just updated/,
+    );
+  });
+
   // Septets of a GSM text (braces and the like take two), or UTF-16 units once any other character is in it.
   const cost = (text: string) =>
     /^[\x20-\x7e\n]*$/.test(text)

@@ -174,7 +174,7 @@ describe('updateContainerCount', () => {
       containers_out: { [DUE]: { large: 3 }, '6-1-2021': {} },
     });
     expect(listOutbox(emulator.db, 'sms').at(-1)?.payload.body).toBe(
-      `${ann.uid}, Lee, Ann, ${ann.email}, just updated their container count from ` +
+      `${ann.uid}, "Lee, Ann", ${ann.email}, just updated their container count from ` +
         `{5-17-2021: {large: 1, medium: 0, small: 2}, 6-1-2021: {soup: 1}} to ` +
         `{5-17-2021: {large: 3, medium: 0, small: 0}, 6-1-2021: {soup: 0}}`,
     );

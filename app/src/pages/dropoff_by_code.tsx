@@ -6,6 +6,7 @@ import { findBin } from '../data/functions';
 import { hasConnection } from '../platform/connection';
 import { holdReturnProof, openAsOnlyScreen, useAppNavigation } from '../routes';
 import { masks } from '../text/mask';
+import { refusalMessage } from '../text/refusal';
 import { bodyFont, headerFont, paleRed, ptBlack, ptRed, textTheme } from '../theme';
 import { IconButton } from '../ui/app_bar';
 import { Button } from '../ui/buttons';
@@ -19,8 +20,8 @@ const CODE = /^[a-z0-9]{3}$/;
 
 // A refusal that carries a sentence for the customer (too many wrong codes).
 function limitMessage(error: unknown): string | null {
-  const { code, message } = (error ?? {}) as { code?: unknown; message?: unknown };
-  return code === 'functions/resource-exhausted' && typeof message === 'string' ? message : null;
+  const code = (error as { code?: unknown } | null)?.code;
+  return code === 'functions/resource-exhausted' ? refusalMessage(error) : null;
 }
 
 export function DropOffByCode() {

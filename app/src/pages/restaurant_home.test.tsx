@@ -254,7 +254,9 @@ describe('ordering in person', () => {
     expect(button('Close')).toBeOnTheScreen();
   });
 
-  const refused = (code: string, message: string) => Object.assign(new Error(message), { code });
+  // As the SDK gives them: the server's sentence and the HTTP status.
+  const refused = (code: string, message: string) =>
+    Object.assign(new Error(`${message} [${code.endsWith('exhausted') ? 429 : 400}]`), { code });
   it.each([
     [
       'a call that never reached the server',

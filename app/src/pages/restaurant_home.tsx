@@ -7,6 +7,7 @@ import { lazyScreen, loadLater } from '../lazy_screen';
 import { renderNow } from '../platform/render_now';
 import { useStackNavigation } from '../routes';
 import { black, blushRed, bodyFont, ptBlack, ptRed, ptWhite, textTheme } from '../theme';
+import { refusalMessage } from '../text/refusal';
 import { liveRestaurantKeys, nearestLiveRestaurant } from '../text/restaurants';
 import { displayName } from '../text/title_case';
 import { textField } from '../text/user_document';
@@ -32,9 +33,9 @@ const unreachable = "We couldn't reach Pleater. Check your connection and try ag
 
 // The server's refusals of a join are sentences for the customer (no Pleater ID yet, a full line).
 function joinRefusal(error: unknown): string {
-  const { code, message } = (error ?? {}) as { code?: unknown; message?: unknown };
+  const code = (error as { code?: unknown } | null)?.code;
   const told = code === 'functions/failed-precondition' || code === 'functions/resource-exhausted';
-  return told && typeof message === 'string' ? message : unreachable;
+  return (told && refusalMessage(error)) || unreachable;
 }
 
 function tellCustomer(text: string): void {

@@ -429,6 +429,12 @@ export class AuthService {
     if (changed.changes === 0) throw new Error(`No account ${uid}.`);
   }
 
+  /** As revokeRefreshTokens does: no refresh token works again, nor an ID token issued before now. */
+  revokeTokens(uid: string) {
+    this.db.prepare('UPDATE accounts SET valid_since = ? WHERE uid = ?').run(Date.now(), uid);
+    this.db.prepare('DELETE FROM refresh_tokens WHERE uid = ?').run(uid);
+  }
+
   /** The privileged accounts:update of server SDKs (setCustomUserClaims): custom claims only. */
   adminUpdate(body: Record<string, unknown>) {
     const account = typeof body.localId === 'string' ? this.byUid(body.localId) : null;

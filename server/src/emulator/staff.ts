@@ -4,6 +4,7 @@ import { getAuth } from 'firebase-admin/auth';
 import { getFirestore } from 'firebase-admin/firestore';
 import { AdminStore } from '../functions/admin_store';
 import { findRecord, RESTAURANTS } from '../functions/in_person_queue';
+import { staffRecordPath } from '../functions/call';
 import type { Store } from '../functions/store';
 import type { AuthService } from './auth';
 
@@ -34,6 +35,13 @@ export function staffArgs(args: string[]): StaffOrder {
   throw new Error(USAGE);
 }
 
+const REMOVED = (email: string) =>
+  `${email} is no longer staff: the counter functions refuse the account from now on, and it is signed out.`;
+
+// Kept rather than deleted: an account without a record is taken by its claim alone.
+const removeRecord = (store: Store, uid: string) =>
+  store.set(staffRecordPath(uid), { restaurant: null, at: new Date() });
+
 /** A password for a new staff account, shown once to the person adding it and never stored. */
 const newPassword = () => randomBytes(12).toString('base64url');
 
@@ -50,7 +58,9 @@ export async function staffLocally(auth: AuthService, store: Store, order: Staff
     if (!account) throw new Error(`No account ${order.email}.`);
     const { restaurant: _, ...rest } = account.customClaims;
     auth.setCustomClaims(account.uid, rest);
-    return `${account.email} is no longer staff; their next token carries no restaurant.`;
+    await removeRecord(store, account.uid);
+    auth.revokeTokens(account.uid);
+    return REMOVED(account.email);
   }
   await requireRestaurant(store, order.restaurant);
   let created = '';
@@ -64,6 +74,7 @@ export async function staffLocally(auth: AuthService, store: Store, order: Staff
     throw new Error(`${order.email} has an account already; its password stays as it is.`);
   }
   auth.setCustomClaims(account.uid, { ...account.customClaims, restaurant: order.restaurant });
+  await store.set(staffRecordPath(account.uid), { restaurant: order.restaurant, at: new Date() });
   return `${account.email} is staff of ${order.restaurant}.${created}`;
 }
 
@@ -74,6 +85,7 @@ export async function staffLocally(auth: AuthService, store: Store, order: Staff
 export async function staffInProduction(order: StaffOrder): Promise<string> {
   const app = initializeApp({ projectId: process.env.GOOGLE_CLOUD_PROJECT });
   const auth = getAuth(app);
+  const store = new AdminStore(getFirestore(app));
   const found = await auth.getUserByEmail(order.email).catch((error: { code?: string }) => {
     if (error.code === 'auth/user-not-found') return null;
     throw error;
@@ -82,9 +94,11 @@ export async function staffInProduction(order: StaffOrder): Promise<string> {
     if (!found) throw new Error(`No account ${order.email}.`);
     const { restaurant: _, ...rest } = found.customClaims ?? {};
     await auth.setCustomUserClaims(found.uid, rest);
-    return `${order.email} is no longer staff; their next token carries no restaurant.`;
+    await removeRecord(store, found.uid);
+    await auth.revokeRefreshTokens(found.uid);
+    return REMOVED(order.email);
   }
-  await requireRestaurant(new AdminStore(getFirestore(app)), order.restaurant);
+  await requireRestaurant(store, order.restaurant);
   let created = '';
   let user = found;
   if (!user) {
@@ -93,5 +107,6 @@ export async function staffInProduction(order: StaffOrder): Promise<string> {
     created = order.password ? ' New account created.' : ` New account created; its password: ${password}`;
   }
   await auth.setCustomUserClaims(user.uid, { ...(user.customClaims ?? {}), restaurant: order.restaurant });
+  await store.set(staffRecordPath(user.uid), { restaurant: order.restaurant, at: new Date() });
   return `${order.email} is staff of ${order.restaurant}.${created}`;
 }

@@ -55,6 +55,30 @@ export function requireCaller(caller: Caller | null): Caller {
   return caller;
 }
 
+export const NO_LONGER_STAFF = 'This account is no longer staff of this restaurant.';
+
+/** Written by `staff add` and `staff remove`: a removal holds at once, whatever tokens remain. */
+export const staffRecordPath = (uid: string) => `staff_accounts/${uid}`;
+
+/**
+ * requireStaff, and the account's staff record agrees: production's onCall takes a token's claim
+ * as it was when the token was made (up to an hour before) and does not check revocation, so a
+ * removed staff member's token is refused here. Accounts made staff before records were kept have
+ * none and are taken by their claim until they are added or removed again.
+ */
+export async function requireCurrentStaff(
+  caller: Caller | null,
+  named: unknown,
+  store: Pick<Store, 'get'>,
+): Promise<{ uid: string; restaurant: string }> {
+  const staff = requireStaff(caller, named);
+  const record = await store.get(staffRecordPath(staff.uid));
+  if (record && record.restaurant !== staff.restaurant) {
+    throw new CallError('permission-denied', NO_LONGER_STAFF);
+  }
+  return staff;
+}
+
 /**
  * The restaurant whose staff the caller is; customers are refused, and so is staff of another
  * restaurant than the one a call names.

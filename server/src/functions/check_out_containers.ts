@@ -1,10 +1,11 @@
 import { randomUUID } from 'node:crypto';
 import { argsOf, isMap, requestIdArg, text, type StoreMap } from './args';
-import { DEBIT_FIELD, topUpAfterDebit, type TopUpDeps } from './auto_top_up';
-import { CallError, requireStaff, type Deps, type Handler } from './call';
+import { DEBIT_FIELD, topUpAfterDebit, type TopUpDeps, type TopUpOutcome } from './auto_top_up';
+import { CallError, requireCurrentStaff, type Deps, type Handler } from './call';
 import { PLEATER_ID_ALPHABET } from './create_customer_id';
-import { linePath, recordOf, RESTAURANTS } from './in_person_queue';
+import { linePath, recordOf, RESTAURANTS, standing } from './in_person_queue';
 import { historyDate, shortId, toCents } from './money';
+import { flatText } from './staff_texts';
 import type { FieldUpdate, StoreTransaction } from './store';
 
 // A restaurant hands containers to a customer: the containers go under their due date, the fee
@@ -12,6 +13,10 @@ import type { FieldUpdate, StoreTransaction } from './store';
 
 /** More of one type than a counter hands over at once is a typing slip, not an order. */
 export const MAX_PER_TYPE = 20;
+/** In all, in one checkout: more than a take-out order holds. */
+export const MAX_PER_CHECKOUT = 30;
+/** What one restaurant may check out in a day to one customer who is not in its line (online orders). */
+export const MAX_NOT_IN_LINE_PER_DAY = 30;
 
 /** What the counter is told; nothing else of the customer's document. */
 export type CheckoutAnswer = {
@@ -42,6 +47,10 @@ export type Checkout = {
   debit: string | null;
   /** A request id seen before: nothing was written this time. */
   repeated: boolean;
+  /** The automatic top-up after this checkout: null when none was needed or it was not tried. */
+  topUp?: TopUpOutcome | 'not made' | null;
+  /** Where the request is recorded, to note the top-up's outcome. */
+  requestPath?: string | null;
 };
 
 /** Due-date key: month-day-year of the local calendar, no leading zeros ("5-17-2021"). */
@@ -54,8 +63,9 @@ export function historyKey(date: Date, restaurant: string): string {
   return `${historyDate(date)};${restaurant}`;
 }
 
+/** The first word of the name, with control and format characters (bell, direction overrides) out. */
 export function firstName(name: unknown): string {
-  return typeof name === 'string' ? (name.trim().split(/\s+/)[0] ?? '') : '';
+  return typeof name === 'string' ? (flatText(name).split(/\s+/)[0] ?? '') : '';
 }
 
 const PLEATER_ID = new RegExp(`^[${PLEATER_ID_ALPHABET}]{5}$`);
@@ -79,11 +89,47 @@ function checkedCounts(counts: Record<string, number>): Record<string, number> {
   }
   if (Object.keys(kept).length === 0)
     throw new CallError('invalid-argument', 'Choose at least one container.');
+  if (Object.values(kept).reduce((sum, count) => sum + count, 0) > MAX_PER_CHECKOUT) {
+    throw new CallError('invalid-argument', `At most ${MAX_PER_CHECKOUT} containers in one checkout.`);
+  }
   return kept;
 }
 
 const REQUESTS = 'checkout_requests';
-type RequestRecord = { restaurant: string; request_id: string; uid: string; answer: CheckoutAnswer };
+type RequestRecord = {
+  restaurant: string;
+  request_id: string;
+  uid: string;
+  answer: CheckoutAnswer;
+  /** What was ordered; records written before it was kept have only the answer. */
+  counts?: Record<string, number>;
+  /** The automatic top-up's outcome, once it is known. */
+  top_up?: TopUpOutcome | 'not made';
+};
+
+const TALLIES = 'checkout_tallies';
+
+const containersText = (n: number) => `${n} container${n === 1 ? '' : 's'}`;
+
+/** What a checkout did, in the counter's words: "2 containers to Ann (ABC12), due 5-17-2021, fee $1.50". */
+export function checkoutSummary(answer: CheckoutAnswer): string {
+  const who = answer.first_name ? `${answer.first_name} (${answer.pleater_id})` : answer.pleater_id;
+  return `${containersText(answer.containers)} to ${who}, due ${answer.due_date}, fee $${answer.fee.toFixed(2)}`;
+}
+
+function sameOrder(seen: RequestRecord, uid: string, counts: Record<string, number>): boolean {
+  if (seen.uid !== uid) return false;
+  if (!seen.counts) return seen.answer.containers === Object.values(counts).reduce((a, b) => a + b, 0);
+  const keys = Object.keys(counts);
+  return keys.length === Object.keys(seen.counts).length && keys.every((k) => seen.counts?.[k] === counts[k]);
+}
+
+/** The restaurant as staff and customers know it, from its record; the key when it has no name. */
+export function restaurantName(record: StoreMap, restaurant: string): string {
+  return typeof record.name_camelized === 'string' && record.name_camelized !== ''
+    ? record.name_camelized
+    : restaurant;
+}
 
 async function findCustomer(tx: StoreTransaction, customer: CheckoutOrder['customer']): Promise<string> {
   if ('uid' in customer) {
@@ -111,8 +157,17 @@ export async function checkOut(deps: Pick<Deps, 'store' | 'now'>, order: Checkou
 
   return deps.store.runTransaction(async (tx) => {
     const seen = requestPath ? ((await tx.get(requestPath)) as unknown as RequestRecord | null) : null;
+    const sameRequest = seen && seen.restaurant === restaurant && seen.request_id === requestId;
+    // Found before the request is answered, so that a repeat can be told from a changed order.
+    const uid = await findCustomer(tx, order.customer);
     // The first answer, whatever happened since: the card may have been marked bad by the top-up.
-    if (seen && seen.restaurant === restaurant && seen.request_id === requestId) {
+    if (sameRequest && !sameOrder(seen, uid, counts)) {
+      throw new CallError(
+        'already-exists',
+        `This checkout was already made: ${checkoutSummary(seen.answer)}. This order was not checked out; check it out as a new one if it is still wanted.`,
+      );
+    }
+    if (sameRequest) {
       const { answer } = seen;
       return {
         answer,
@@ -122,16 +177,18 @@ export async function checkOut(deps: Pick<Deps, 'store' | 'now'>, order: Checkou
         wallet: null,
         debit: null,
         repeated: true,
+        topUp: seen.top_up ?? null,
       };
     }
 
-    const uid = await findCustomer(tx, order.customer);
     const userPath = `users/${uid}`;
     const user = await tx.get(userPath);
     const restaurants = await tx.get(RESTAURANTS);
     const fees = (await tx.get('container_tracker/fee_per_use')) ?? {};
     const window = await tx.get('container_tracker/return_window');
-    const inLine = await tx.get(linePath(uid));
+    const inLine = standing(await tx.get(linePath(uid)), now);
+    const tallyPath = `${TALLIES}/${shortId(`${restaurant};${uid};${historyDate(now)}`)}`;
+    const tally = inLine?.restaurant === restaurant ? null : await tx.get(tallyPath);
     if (!user) {
       throw 'pleaterId' in order.customer
         ? new CallError('not-found', `No customer has the Pleater ID ${order.customer.pleaterId}.`)
@@ -139,7 +196,10 @@ export async function checkOut(deps: Pick<Deps, 'store' | 'now'>, order: Checkou
     }
     const record = recordOf(restaurants, restaurant);
     if (record.live !== true) {
-      throw new CallError('failed-precondition', `${restaurant} is not taking part right now.`);
+      throw new CallError(
+        'failed-precondition',
+        `${restaurantName(record, restaurant)} is not taking part right now.`,
+      );
     }
     if (user.bad_card === true) {
       throw new CallError(
@@ -161,6 +221,13 @@ export async function checkOut(deps: Pick<Deps, 'store' | 'now'>, order: Checkou
     }
     const fee = feeCents / 100;
     const containers = types.reduce((sum, type) => sum + counts[type], 0);
+    const before = typeof tally?.containers === 'number' ? tally.containers : 0;
+    if (inLine?.restaurant !== restaurant && before + containers > MAX_NOT_IN_LINE_PER_DAY) {
+      throw new CallError(
+        'resource-exhausted',
+        `This customer is not in your line, and ${restaurantName(record, restaurant)} has checked out ${containersText(before)} to them today: at most ${MAX_NOT_IN_LINE_PER_DAY} a day go to a customer not in line. Ask them to join the line in the Pleater app.`,
+      );
+    }
 
     const dueKey = dueDateKey(new Date(now.getTime() + hours * 3_600_000));
     const entryKey = historyKey(now, restaurant);
@@ -183,6 +250,7 @@ export async function checkOut(deps: Pick<Deps, 'store' | 'now'>, order: Checkou
     tx.update(userPath, updates);
 
     if (inLine?.restaurant === restaurant) tx.delete(linePath(uid));
+    else tx.set(tallyPath, { restaurant, uid, day: historyDate(now), containers: before + containers });
 
     const answer: CheckoutAnswer = {
       first_name: firstName(user.name),
@@ -192,23 +260,28 @@ export async function checkOut(deps: Pick<Deps, 'store' | 'now'>, order: Checkou
       due_date: dueKey,
     };
     if (requestPath && requestId !== undefined) {
-      const stored: RequestRecord = { restaurant, request_id: requestId, uid, answer };
+      const stored: RequestRecord = { restaurant, request_id: requestId, uid, answer, counts };
       tx.set(requestPath, { ...stored, at: now });
     }
-    return { answer, uid, dueKey, historyKey: entryKey, wallet, debit, repeated: false };
+    return { answer, uid, dueKey, historyKey: entryKey, wallet, debit, repeated: false, requestPath };
   });
 }
 
 /** The checkout, then the automatic top-up when it left the wallet below 0. */
 export async function checkOutAndTopUp(deps: TopUpDeps, order: CheckoutOrder): Promise<Checkout> {
   const done = await checkOut(deps, order);
-  if (done.debit) {
-    // The containers stay checked out; the trigger on this write tries the same top-up too.
-    await topUpAfterDebit(deps, done.uid, done.debit).catch((error: unknown) =>
-      console.error(`top-up after the checkout of ${done.uid} not made:`, error),
-    );
+  if (!done.debit) return done;
+  // The containers stay checked out; the trigger on this write tries the same top-up too.
+  const topUp = await topUpAfterDebit(deps, done.uid, done.debit).catch((error: unknown) => {
+    console.error(`top-up after the checkout of ${done.uid} not made:`, error);
+    return 'not made' as const;
+  });
+  if (done.requestPath) {
+    await deps.store
+      .update(done.requestPath, [{ path: ['top_up'], value: topUp }])
+      .catch((error: unknown) => console.error(`top-up outcome of ${done.requestPath} not noted:`, error));
   }
-  return done;
+  return { ...done, topUp };
 }
 
 function countsArg(value: unknown): Record<string, number> {
@@ -225,7 +298,7 @@ function countsArg(value: unknown): Record<string, number> {
 /** The counter's checkout: staff of a restaurant hand containers to the customer of a Pleater ID. */
 export const checkOutContainers: Handler = async (caller, data, deps) => {
   const args = argsOf(data, ['pleater_id', 'counts', 'request_id', 'restaurant']);
-  const { restaurant } = requireStaff(caller, args.restaurant);
+  const { restaurant } = await requireCurrentStaff(caller, args.restaurant, deps.store);
   const typed = text(args, 'pleater_id');
   // Required here: a checkout without one could not be told from its retry.
   const requestId = requestIdArg(args.request_id);
@@ -234,5 +307,6 @@ export const checkOutContainers: Handler = async (caller, data, deps) => {
   const pleaterId = pleaterIdOf(typed);
   if (!pleaterId) throw new CallError('invalid-argument', 'A Pleater ID is 5 letters and digits.');
   const done = await checkOutAndTopUp(deps, { restaurant, customer: { pleaterId }, counts, requestId });
-  return done.answer;
+  // Staff are told when the card was declined: the wallet stays below $0 until it is updated.
+  return done.topUp === 'refused' ? { ...done.answer, top_up: 'declined' } : done.answer;
 };

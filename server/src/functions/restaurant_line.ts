@@ -1,5 +1,5 @@
 import { argsOf } from './args';
-import { requireStaff, type Handler } from './call';
+import { requireCurrentStaff, type Handler } from './call';
 import { firstName } from './check_out_containers';
 import { inJoinOrder, lineDocs, recordOf, RESTAURANTS } from './in_person_queue';
 
@@ -13,7 +13,7 @@ export type LineEntry = { first_name: string; pleater_id: string };
  */
 export const restaurantLine: Handler = async (caller, data, deps) => {
   const args = data === null || data === undefined ? {} : argsOf(data, ['restaurant']);
-  const { restaurant } = requireStaff(caller, args.restaurant);
+  const { restaurant } = await requireCurrentStaff(caller, args.restaurant, deps.store);
   recordOf(await deps.store.get(RESTAURANTS), restaurant);
 
   const entries = inJoinOrder(await lineDocs(deps.store, restaurant, deps.now()));

@@ -37,6 +37,11 @@ export function flatText(value: string, max = Infinity): string {
   return chars.length > max ? chars.slice(0, max).join('') + CUT : flat;
 }
 
+/** The customer's name in quotes, so that words typed into it read as the name's own in a text. */
+export function quotedName(name: string): string {
+  return `"${flatText(name.replaceAll('"', "'"), MAX_NAME)}"`;
+}
+
 /** The text cut to two SMS segments, ending in "..." when cut; `tail` is always kept whole. */
 export function fitSegments(body: string, tail = ''): string {
   const chars = [...(body + tail)];
@@ -58,7 +63,7 @@ export function fitSegments(body: string, tail = ''): string {
 
 export function extensionText(uid: string, name: string, routeId: string): string {
   return fitSegments(
-    `Update ${uid} (${flatText(name, MAX_NAME)}) due date as they are returning containers through ${flatText(routeId)}`,
+    `Update ${uid} (${quotedName(name)}) due date as they are returning containers through ${flatText(routeId)}`,
   );
 }
 
@@ -74,7 +79,7 @@ export function disputeText(
   const summary =
     untexted > 0 ? ` (and ${untexted} earlier update${untexted === 1 ? '' : 's'} not texted)` : '';
   return fitSegments(
-    `${uid}, ${flatText(name, MAX_NAME)}, ${flatText(email, MAX_EMAIL)}, just updated their container count from ${mapText(stored)} to ${mapText(confirmed)}`,
+    `${uid}, ${quotedName(name)}, ${flatText(email, MAX_EMAIL)}, just updated their container count from ${mapText(stored)} to ${mapText(confirmed)}`,
     summary,
   );
 }
