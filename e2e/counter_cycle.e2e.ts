@@ -6,7 +6,7 @@ import type { Browser } from 'playwright-core';
 import { assertAccessible } from './support/accessibility';
 import { eventually, launchBrowser } from './support/browser';
 import { addCard, installedAppPage, newCustomer, signUpToCardScreen, userByEmail } from './support/checkout';
-import { addStaff, counterPage, signInAtCounter } from './support/counter';
+import { addStaff, counterPage, removeStaff, signInAtCounter } from './support/counter';
 import { readDocument } from './support/emulator';
 
 let browser: Browser;
@@ -94,5 +94,20 @@ describe('the restaurant counter', () => {
     await counter.page.getByText('Nobody is in line right now.').waitFor();
     assert.equal(await counter.page.getByRole('button', { name: /^Pick / }).count(), 0);
     await Promise.all([app.context.close(), counter.context.close()]);
+  });
+  it('an open counter whose account is removed from staff says so and signs out', async () => {
+    const staff = await addStaff('fern_street_pizza');
+    const counter = await counterPage(browser);
+    await signInAtCounter(counter.page, staff);
+    await counter.page.getByRole('heading', { name: 'Pleater Counter · Fern Street Pizza' }).waitFor();
+    await removeStaff(staff.uid);
+    await counter.page.getByRole('button', { name: 'Refresh' }).click();
+    await counter.page
+      .getByText(
+        'This account is no longer staff of this restaurant. Sign in with your restaurant’s staff account.',
+      )
+      .waitFor();
+    await counter.page.getByLabel('Email', { exact: true }).waitFor();
+    await counter.context.close();
   });
 });

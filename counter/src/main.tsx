@@ -11,6 +11,8 @@ import { SignIn } from './pages/sign_in';
 // restaurant. The restaurant comes from the account's custom claim, never from the page.
 
 export const NOT_STAFF = 'This is not a staff account. Sign in with your restaurant’s staff account.';
+export const NO_LONGER_STAFF =
+  'This account is no longer staff of this restaurant. Sign in with your restaurant’s staff account.';
 
 type Session =
   | { kind: 'starting' }
@@ -22,23 +24,25 @@ export function Counter() {
 
   useEffect(() => onAuthStateChanged(auth(), (user) => void settle(user)), []);
 
-  async function settle(user: User | null, fresh = false) {
+  // `refusedAt`: the restaurant whose counter the server has just refused the account at.
+  async function settle(user: User | null, refusedAt?: string) {
     if (!user) {
       setSession((now) => (now.kind === 'signed-out' ? now : { kind: 'signed-out', notice: '' }));
       return;
     }
     try {
-      const { claims } = await user.getIdTokenResult(fresh);
+      const { claims } = await user.getIdTokenResult(refusedAt !== undefined);
       const restaurant = claims.restaurant;
-      if (typeof restaurant === 'string' && restaurant !== '') {
+      // A fresh token still naming the refused restaurant: the server's staff record says otherwise.
+      if (typeof restaurant === 'string' && restaurant !== '' && restaurant !== refusedAt) {
         setSession({ kind: 'staff', restaurant, email: user.email ?? '' });
         return;
       }
     } catch {
       // A token that cannot be read is treated as no staff token: sign in again.
     }
-    await signOut(auth());
-    setSession({ kind: 'signed-out', notice: NOT_STAFF });
+    await signOut(auth()).catch(() => undefined);
+    setSession({ kind: 'signed-out', notice: refusedAt === undefined ? NOT_STAFF : NO_LONGER_STAFF });
   }
 
   if (session.kind === 'starting') {
@@ -54,8 +58,8 @@ export function Counter() {
       restaurant={session.restaurant}
       email={session.email}
       onSignOut={() => void signOut(auth())}
-      // A staff claim taken away shows in a fresh token: read one and decide again.
-      onRefused={() => void settle(auth().currentUser, true)}
+      // Refused as staff: a fresh token (none, once the tokens were revoked) decides again.
+      onRefused={() => void settle(auth().currentUser, session.restaurant)}
     />
   );
 }

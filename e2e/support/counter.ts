@@ -1,6 +1,7 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
 import { counterUrl, emulatorUrl, freshPageAt } from './browser';
+import { writeDocument } from './emulator';
 
 // The restaurant counter's side of the browser tests.
 
@@ -8,7 +9,9 @@ import { counterUrl, emulatorUrl, freshPageAt } from './browser';
  * A staff account of the restaurant, made as `npm run admin -- staff add` does in production:
  * an account, then its custom claim through the privileged accounts:update of server SDKs.
  */
-export async function addStaff(restaurant: string): Promise<{ email: string; password: string }> {
+export async function addStaff(
+  restaurant: string,
+): Promise<{ email: string; password: string; uid: string }> {
   const email = `staff.${Date.now()}${Math.floor(Math.random() * 1000)}@example.com`;
   const password = 'counter-pw-1';
   const signUp = await fetch(
@@ -30,7 +33,25 @@ export async function addStaff(restaurant: string): Promise<{ email: string; pas
     },
   );
   if (!tagged.ok) throw new Error(`staff claim: ${tagged.status} ${await tagged.text()}`);
-  return { email, password };
+  await writeDocument(`staff_accounts/${localId}`, { restaurant: { stringValue: restaurant } });
+  return { email, password, uid: localId };
+}
+
+/**
+ * As `npm run admin -- staff remove` leaves a production account whose counter is open: the claim
+ * gone and the staff record saying so, while the counter's token still names the restaurant.
+ */
+export async function removeStaff(uid: string): Promise<void> {
+  const untagged = await fetch(
+    `${emulatorUrl()}/identitytoolkit.googleapis.com/v1/projects/demo-pleater/accounts:update`,
+    {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', Authorization: 'Bearer owner' },
+      body: JSON.stringify({ localId: uid, customAttributes: '{}' }),
+    },
+  );
+  if (!untagged.ok) throw new Error(`staff claim: ${untagged.status} ${await untagged.text()}`);
+  await writeDocument(`staff_accounts/${uid}`, { restaurant: { nullValue: null } });
 }
 
 /** The counter on a landscape tablet. */

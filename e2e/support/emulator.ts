@@ -7,7 +7,11 @@ export const documentsRoot = 'projects/demo-pleater/databases/(default)/document
 export type Wire = Record<string, unknown>;
 
 type FieldValue =
-  { integerValue: string } | { booleanValue: boolean } | { doubleValue: number } | { stringValue: string };
+  | { integerValue: string }
+  | { booleanValue: boolean }
+  | { doubleValue: number }
+  | { stringValue: string }
+  | { nullValue: null };
 
 export async function ownerRequest(rpc: string, body: unknown): Promise<Wire[]> {
   const response = await fetch(`${emulatorUrl()}/v1/${documentsRoot}:${rpc}`, {

@@ -2,6 +2,7 @@ import { doc, getDoc } from 'firebase/firestore/lite';
 import { httpsCallable } from 'firebase/functions';
 
 import { db, functions } from '../../../app/src/platform/firebase';
+import { refusalMessage } from '../../../app/src/text/refusal';
 
 // Everything the counter asks the backend: the fee table, and the two staff-only functions. It
 // never reads a customer's document itself.
@@ -14,7 +15,11 @@ export type CheckoutAnswer = {
   containers: number;
   fee: number;
   due_date: string;
+  /** Set when the automatic top-up after the checkout was declined. */
+  top_up?: 'declined';
 };
+
+export type Line = { line: LineEntry[]; restaurant_name?: string };
 
 export type CheckoutOrder = { pleater_id: string; counts: Record<string, number>; request_id: string };
 
@@ -22,9 +27,8 @@ export async function readFees(): Promise<Record<string, unknown>> {
   return (await getDoc(doc(db(), 'container_tracker', 'fee_per_use'))).data() ?? {};
 }
 
-export async function restaurantLine(): Promise<LineEntry[]> {
-  const answer = await httpsCallable<object, { line: LineEntry[] }>(functions(), 'restaurantLine')({});
-  return answer.data.line;
+export async function restaurantLine(): Promise<Line> {
+  return (await httpsCallable<object, Line>(functions(), 'restaurantLine')({})).data;
 }
 
 export async function checkOutContainers(order: CheckoutOrder): Promise<CheckoutAnswer> {
@@ -38,6 +42,12 @@ export function newRequestId(): string {
   return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
 }
 
+/** A refusal of the account as staff: removed, or never staff. */
+export function refusedAsStaff(error: unknown): boolean {
+  const code = (error as { code?: unknown }).code;
+  return code === 'functions/permission-denied' || code === 'functions/unauthenticated';
+}
+
 /** The server's own message for a refusal it explains; null for a failure to reach it. */
 export function refusalOf(error: unknown): string | null {
   const code = (error as { code?: unknown }).code;
@@ -46,7 +56,8 @@ export function refusalOf(error: unknown): string | null {
     'functions/failed-precondition',
     'functions/invalid-argument',
     'functions/permission-denied',
+    'functions/already-exists',
+    'functions/resource-exhausted',
   ];
-  if (typeof code === 'string' && explained.includes(code)) return (error as Error).message;
-  return null;
+  return typeof code === 'string' && explained.includes(code) ? refusalMessage(error) : null;
 }

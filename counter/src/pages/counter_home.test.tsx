@@ -9,7 +9,10 @@ jest.mock('../data/counter', () => {
   return {
     ...actual,
     readFees: jest.fn(async () => ({ large: 0.75, soup: 0.5 })),
-    restaurantLine: jest.fn(async () => [{ first_name: 'Ann', pleater_id: 'ABC12' }]),
+    restaurantLine: jest.fn(async () => ({
+      line: [{ first_name: 'Ann', pleater_id: 'ABC12' }],
+      restaurant_name: "Joe's Pizza",
+    })),
     checkOutContainers: jest.fn(),
   };
 });
@@ -17,6 +20,10 @@ jest.mock('../data/counter', () => {
 const TWO_LARGE = { first_name: 'Ann', pleater_id: 'ABC12', containers: 2, fee: 1.5, due_date: '5-17-2021' };
 
 const checkOut = data.checkOutContainers as jest.MockedFunction<typeof data.checkOutContainers>;
+const readLine = data.restaurantLine as jest.MockedFunction<typeof data.restaurantLine>;
+// As the SDK gives a refusal: the server's sentence, then the HTTP status.
+const refused = (code: string, message: string, status: number) =>
+  Object.assign(new Error(`${message} [${status}]`), { code: `functions/${code}` });
 
 function renderCounter() {
   const onRefused = jest.fn();
@@ -88,6 +95,64 @@ describe('the counter', () => {
     fireEvent.press(screen.getByRole('button', { name: 'Check out' }));
     await screen.findByText('This is not a staff account.');
     expect(onRefused).toHaveBeenCalledTimes(1);
+  });
+
+  it('keeps the request id when the order changes after a lost answer, and says what the first checkout did', async () => {
+    renderCounter();
+    await orderTwoLarge();
+    checkOut.mockRejectedValueOnce(Object.assign(new Error('internal'), { code: 'functions/internal' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Check out' }));
+    await screen.findByText(/Pleater did not answer/);
+
+    fireEvent.press(screen.getByRole('button', { name: 'More large' }));
+    const first =
+      'This checkout was already made: 2 containers to Ann (ABC12), due 5-17-2021, fee $1.50. This order was not checked out; check it out as a new one if it is still wanted.';
+    checkOut.mockRejectedValueOnce(refused('already-exists', first, 409));
+    fireEvent.press(screen.getByRole('button', { name: 'Check out' }));
+    expect(await screen.findByRole('alert')).toHaveTextContent(first, { exact: true });
+    const [lost, changed] = checkOut.mock.calls.map(([order]) => order);
+    expect(changed).toEqual({ ...lost, counts: { large: 3 } });
+
+    // That was an answer: the next checkout is a new one.
+    checkOut.mockResolvedValueOnce({ ...TWO_LARGE, containers: 3, fee: 2.25 });
+    fireEvent.press(screen.getByRole('button', { name: 'Check out' }));
+    await screen.findByText('Checked out 3 containers to Ann (ABC12). Due 5-17-2021. Fee $2.25.');
+    expect(checkOut.mock.calls[2][0].request_id).not.toBe(lost.request_id);
+  });
+
+  it('says so when the automatic top-up after a checkout was declined', async () => {
+    renderCounter();
+    await orderTwoLarge();
+    checkOut.mockResolvedValueOnce({ ...TWO_LARGE, top_up: 'declined' });
+    fireEvent.press(screen.getByRole('button', { name: 'Check out' }));
+    expect(await screen.findByRole('alert')).toHaveTextContent(
+      'Checked out 2 containers to Ann (ABC12). Due 5-17-2021. Fee $1.50. Their card was declined: their wallet stays below $0 until they update the card in the Pleater app.',
+    );
+  });
+
+  it('names the restaurant as staff know it, and a line refused for a removed staff member asks again', async () => {
+    readLine.mockRejectedValueOnce(
+      refused('permission-denied', 'This account is no longer staff of this restaurant.', 403),
+    );
+    const { onRefused } = renderCounter();
+    expect(await screen.findByRole('alert')).toHaveTextContent(
+      'This account is no longer staff of this restaurant.',
+      { exact: true },
+    );
+    expect(onRefused).toHaveBeenCalledTimes(1);
+    expect(screen.queryByText('Reading the line…')).toBeNull();
+    fireEvent.press(screen.getByRole('button', { name: 'Refresh' }));
+    expect(await screen.findByRole('heading', { name: "Pleater Counter · Joe's Pizza" })).toBeTruthy();
+  });
+
+  it('never says nobody is in line beside a line that could not be read', async () => {
+    readLine.mockResolvedValueOnce({ line: [] });
+    renderCounter();
+    await screen.findByText('Nobody is in line right now.');
+    readLine.mockRejectedValueOnce(Object.assign(new Error('internal'), { code: 'functions/internal' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Refresh' }));
+    await screen.findByText('The line could not be read. It is tried again in a few seconds.');
+    expect(screen.queryByText('Nobody is in line right now.')).toBeNull();
   });
 
   it('sends nothing without a Pleater ID or without containers', async () => {

@@ -9,6 +9,7 @@ import {
   newRequestId,
   readFees,
   refusalOf,
+  refusedAsStaff,
   restaurantLine,
   type LineEntry,
 } from '../data/counter';
@@ -24,6 +25,9 @@ import {
 } from '../text/checkout';
 import { BigButton, Field, Notice } from '../ui/controls';
 
+export const CARD_DECLINED =
+  'Their card was declined: their wallet stays below $0 until they update the card in the Pleater app.';
+
 /** How often the line is read again while the counter is open. */
 export const REFRESH_MS = 5000;
 
@@ -38,6 +42,7 @@ type Props = {
 /** The counter: the restaurant's in-person line beside the checkout panel. */
 export function CounterHome({ restaurant, email, onSignOut, onRefused }: Props) {
   const [line, setLine] = useState<LineEntry[] | null>(null);
+  const [restaurantName, setRestaurantName] = useState('');
   const [lineError, setLineError] = useState('');
   const [types, setTypes] = useState<ContainerType[] | null>(null);
   const [typesError, setTypesError] = useState('');
@@ -51,6 +56,9 @@ export function CounterHome({ restaurant, email, onSignOut, onRefused }: Props) 
     kind: 'done',
   });
   const reading = useRef(false);
+  // After a lost answer the checkout may have gone through: a changed order keeps its request id,
+  // so the server either makes it (the first never arrived) or says what the first did.
+  const unsettled = useRef(false);
 
   useEffect(() => {
     void getFees();
@@ -73,11 +81,13 @@ export function CounterHome({ restaurant, email, onSignOut, onRefused }: Props) 
     if (reading.current) return;
     reading.current = true;
     try {
-      setLine(await restaurantLine());
+      const answer = await restaurantLine();
+      setLine(answer.line);
+      if (answer.restaurant_name) setRestaurantName(answer.restaurant_name);
       setLineError('');
     } catch (error) {
-      if ((error as { code?: string }).code === 'functions/permission-denied') onRefused();
-      setLineError('The line could not be read. It is tried again in a few seconds.');
+      if (refusedAsStaff(error)) onRefused();
+      setLineError(refusalOf(error) ?? 'The line could not be read. It is tried again in a few seconds.');
     } finally {
       reading.current = false;
     }
@@ -86,7 +96,7 @@ export function CounterHome({ restaurant, email, onSignOut, onRefused }: Props) 
   function changeOrder(next: { typed?: string; counts?: Counts }) {
     if (next.typed !== undefined) setTyped(next.typed);
     if (next.counts !== undefined) setCounts(next.counts);
-    setRequestId(newRequestId());
+    if (!unsettled.current) setRequestId(newRequestId());
     setMessage({ text: '', kind: 'done' });
   }
 
@@ -106,18 +116,24 @@ export function CounterHome({ restaurant, email, onSignOut, onRefused }: Props) 
     setBusy(true);
     try {
       const answer = await checkOutContainers({ pleater_id: typed, counts: order, request_id: requestId });
+      unsettled.current = false;
       const who = answer.first_name ? `${answer.first_name} (${answer.pleater_id})` : answer.pleater_id;
-      setMessage({
-        text: `Checked out ${containersText(answer.containers)} to ${who}. Due ${answer.due_date}. Fee ${money(answer.fee)}.`,
-        kind: 'done',
-      });
+      const done = `Checked out ${containersText(answer.containers)} to ${who}. Due ${answer.due_date}. Fee ${money(answer.fee)}.`;
+      setMessage(
+        answer.top_up === 'declined'
+          ? { text: `${done} ${CARD_DECLINED}`, kind: 'error' }
+          : { text: done, kind: 'done' },
+      );
       setTyped('');
       setCounts({});
       setRequestId(newRequestId());
       void getLine();
     } catch (error) {
       const refusal = refusalOf(error);
-      if ((error as { code?: string }).code === 'functions/permission-denied') onRefused();
+      if (refusedAsStaff(error)) onRefused();
+      // A refusal is an answer: nothing was made under this id, or what was made is named.
+      unsettled.current = refusal === null;
+      if (refusal !== null) setRequestId(newRequestId());
       setMessage({
         text:
           refusal ??
@@ -136,7 +152,7 @@ export function CounterHome({ restaurant, email, onSignOut, onRefused }: Props) 
     <View style={styles.screen}>
       <View style={styles.bar}>
         <Text role="heading" aria-level={1} style={styles.barTitle}>
-          Pleater Counter · {displayName(restaurant)}
+          Pleater Counter · {restaurantName || displayName(restaurant)}
         </Text>
         <View style={styles.barEnd}>
           <Text style={styles.barEmail}>{email}</Text>
@@ -154,9 +170,13 @@ export function CounterHome({ restaurant, email, onSignOut, onRefused }: Props) 
           <Notice text={lineError} kind="error" />
           <ScrollView contentContainerStyle={styles.list}>
             {line === null ? (
-              <Text style={styles.muted}>Reading the line…</Text>
+              lineError ? null : (
+                <Text style={styles.muted}>Reading the line…</Text>
+              )
             ) : line.length === 0 ? (
-              <Text style={styles.muted}>Nobody is in line right now.</Text>
+              lineError ? null : (
+                <Text style={styles.muted}>Nobody is in line right now.</Text>
+              )
             ) : (
               line.map((entry) => (
                 <LineButton

@@ -1,6 +1,6 @@
 import { argsOf } from './args';
 import { requireCurrentStaff, type Handler } from './call';
-import { firstName } from './check_out_containers';
+import { firstName, restaurantName } from './check_out_containers';
 import { inJoinOrder, lineDocs, recordOf, RESTAURANTS } from './in_person_queue';
 
 export type LineEntry = { first_name: string; pleater_id: string };
@@ -14,7 +14,7 @@ export type LineEntry = { first_name: string; pleater_id: string };
 export const restaurantLine: Handler = async (caller, data, deps) => {
   const args = data === null || data === undefined ? {} : argsOf(data, ['restaurant']);
   const { restaurant } = await requireCurrentStaff(caller, args.restaurant, deps.store);
-  recordOf(await deps.store.get(RESTAURANTS), restaurant);
+  const record = recordOf(await deps.store.get(RESTAURANTS), restaurant);
 
   const entries = inJoinOrder(await lineDocs(deps.store, restaurant, deps.now()));
   const users = await Promise.all(entries.map((entry) => deps.store.get(`users/${entry.uid}`)));
@@ -23,5 +23,6 @@ export const restaurantLine: Handler = async (caller, data, deps) => {
     if (!user || typeof user.user_ID !== 'string' || user.user_ID === '') continue;
     line.push({ first_name: firstName(user.name), pleater_id: user.user_ID });
   }
-  return { line };
+  // The counter names the restaurant as staff know it, not by its key.
+  return { line, restaurant_name: restaurantName(record, restaurant) };
 };
