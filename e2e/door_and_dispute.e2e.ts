@@ -67,7 +67,7 @@ describe('returning at the door', () => {
     const { data } = await userByEmail(customer.email);
     assert.ok(
       (await smsOutbox()).includes(
-        `Update ${uid} (${String(data.name)}) due date as they are returning containers through loop_back_couriers`,
+        `Update ${uid} ("${String(data.name)}") due date as they are returning containers through loop_back_couriers`,
       ),
     );
 

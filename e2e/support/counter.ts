@@ -5,6 +5,19 @@ import { writeDocument } from './emulator';
 
 // The restaurant counter's side of the browser tests.
 
+/** The account's custom claims, through the privileged accounts:update of server SDKs. */
+async function setClaims(uid: string, claims: Record<string, string>): Promise<void> {
+  const answer = await fetch(
+    `${emulatorUrl()}/identitytoolkit.googleapis.com/v1/projects/demo-pleater/accounts:update`,
+    {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', Authorization: 'Bearer owner' },
+      body: JSON.stringify({ localId: uid, customAttributes: JSON.stringify(claims) }),
+    },
+  );
+  if (!answer.ok) throw new Error(`staff claim: ${answer.status} ${await answer.text()}`);
+}
+
 /**
  * A staff account of the restaurant, made as `npm run admin -- staff add` does in production:
  * an account, then its custom claim through the privileged accounts:update of server SDKs.
@@ -24,15 +37,7 @@ export async function addStaff(
   );
   if (!signUp.ok) throw new Error(`staff sign-up: ${signUp.status} ${await signUp.text()}`);
   const { localId } = (await signUp.json()) as { localId: string };
-  const tagged = await fetch(
-    `${emulatorUrl()}/identitytoolkit.googleapis.com/v1/projects/demo-pleater/accounts:update`,
-    {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json', Authorization: 'Bearer owner' },
-      body: JSON.stringify({ localId, customAttributes: JSON.stringify({ restaurant }) }),
-    },
-  );
-  if (!tagged.ok) throw new Error(`staff claim: ${tagged.status} ${await tagged.text()}`);
+  await setClaims(localId, { restaurant });
   await writeDocument(`staff_accounts/${localId}`, { restaurant: { stringValue: restaurant } });
   return { email, password, uid: localId };
 }
@@ -42,15 +47,7 @@ export async function addStaff(
  * gone and the staff record saying so, while the counter's token still names the restaurant.
  */
 export async function removeStaff(uid: string): Promise<void> {
-  const untagged = await fetch(
-    `${emulatorUrl()}/identitytoolkit.googleapis.com/v1/projects/demo-pleater/accounts:update`,
-    {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json', Authorization: 'Bearer owner' },
-      body: JSON.stringify({ localId: uid, customAttributes: '{}' }),
-    },
-  );
-  if (!untagged.ok) throw new Error(`staff claim: ${untagged.status} ${await untagged.text()}`);
+  await setClaims(uid, {});
   await writeDocument(`staff_accounts/${uid}`, { restaurant: { nullValue: null } });
 }
 

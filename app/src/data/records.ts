@@ -1,4 +1,4 @@
-import type { DocumentReference, GeoPoint } from 'firebase/firestore/lite';
+import type { GeoPoint } from 'firebase/firestore/lite';
 
 // Layouts of the documents the app reads; the backend and the restaurants' system keep more.
 
@@ -43,7 +43,6 @@ export type RestaurantRecord = {
   website?: string;
   delivery_website?: string;
   container_inventory?: Record<string, number>;
-  in_the_building?: Record<string, DocumentReference>[];
 };
 
 // restaurant key → record
