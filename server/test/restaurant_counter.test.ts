@@ -414,6 +414,9 @@ describe('the emulator’s accounts', () => {
       await expect(line(kim)).resolves.toEqual(expect.any(Array));
       await getAuth(app).setCustomUserClaims(kim.uid, {});
       expect((await kim.auth.currentUser!.getIdTokenResult(true)).claims.restaurant).toBeUndefined();
+      // staff remove --production revokes the refresh tokens: no new token is issued after it.
+      await getAuth(app).revokeRefreshTokens(kim.uid);
+      await expect(kim.auth.currentUser!.getIdToken(true)).rejects.toBeDefined();
       await kim.close();
     } finally {
       await deleteApp(app);

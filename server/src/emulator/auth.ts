@@ -429,13 +429,13 @@ export class AuthService {
     if (changed.changes === 0) throw new Error(`No account ${uid}.`);
   }
 
-  /** As revokeRefreshTokens does: no refresh token works again, nor an ID token issued before now. */
-  revokeTokens(uid: string) {
-    this.db.prepare('UPDATE accounts SET valid_since = ? WHERE uid = ?').run(Date.now(), uid);
+  /** As revokeRefreshTokens does: no refresh token works again, nor an ID token issued before then. */
+  revokeTokens(uid: string, at = Date.now()) {
+    this.db.prepare('UPDATE accounts SET valid_since = ? WHERE uid = ?').run(at, uid);
     this.db.prepare('DELETE FROM refresh_tokens WHERE uid = ?').run(uid);
   }
 
-  /** The privileged accounts:update of server SDKs (setCustomUserClaims): custom claims only. */
+  /** The privileged accounts:update of server SDKs: custom claims (setCustomUserClaims) and validSince (revokeRefreshTokens). */
   adminUpdate(body: Record<string, unknown>) {
     const account = typeof body.localId === 'string' ? this.byUid(body.localId) : null;
     if (!account) throw new AuthError('USER_NOT_FOUND');
@@ -454,6 +454,11 @@ export class AuthService {
       if (entries.some(([, value]) => typeof value !== 'string')) throw new AuthError('INVALID_CLAIMS');
       if (entries.some(([key]) => RESERVED_CLAIMS.has(key))) throw new AuthError('FORBIDDEN_CLAIM');
       this.setCustomClaims(account.uid, claims as Record<string, string>);
+    }
+    if (body.validSince !== undefined) {
+      const seconds = Number(body.validSince);
+      if (!Number.isSafeInteger(seconds) || seconds < 0) throw new AuthError('INVALID_ARGUMENT');
+      this.revokeTokens(account.uid, seconds * 1000);
     }
     return { kind: 'identitytoolkit#SetAccountInfoResponse', localId: account.uid };
   }
