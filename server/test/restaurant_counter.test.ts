@@ -337,6 +337,9 @@ describe('checking out at the counter', () => {
     // Another customer under the same id is another order too.
     const lee = await shopper('Lee');
     expect(await refusal(checkOut(staff, { ...first, pleater_id: lee.id }))).toBe('functions/already-exists');
+    expect(await refusal(checkOut(staff, { ...first, pleater_id: 'ZZZZZ' }))).toBe(
+      'functions/already-exists',
+    );
     expect(await userOf(kim)).toEqual(before);
     expect((await userOf(lee)).containers_out).toEqual({});
     await Promise.all([kim.close(), lee.close()]);

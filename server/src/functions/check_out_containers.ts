@@ -158,10 +158,14 @@ export async function checkOut(deps: Pick<Deps, 'store' | 'now'>, order: Checkou
   return deps.store.runTransaction(async (tx) => {
     const seen = requestPath ? ((await tx.get(requestPath)) as unknown as RequestRecord | null) : null;
     const sameRequest = seen && seen.restaurant === restaurant && seen.request_id === requestId;
-    // Found before the request is answered, so that a repeat can be told from a changed order.
-    const uid = await findCustomer(tx, order.customer);
+    // Found before the request is answered, so that a repeat can be told from a changed order
+    // (one naming a customer who does not exist is another order too).
+    const uid = await findCustomer(tx, order.customer).catch((error: unknown) => {
+      if (sameRequest && error instanceof CallError && error.code === 'not-found') return null;
+      throw error;
+    });
     // The first answer, whatever happened since: the card may have been marked bad by the top-up.
-    if (sameRequest && !sameOrder(seen, uid, counts)) {
+    if (sameRequest && (uid === null || !sameOrder(seen, uid, counts))) {
       throw new CallError(
         'already-exists',
         `This checkout was already made: ${checkoutSummary(seen.answer)}. This order was not checked out; check it out as a new one if it is still wanted.`,
@@ -181,6 +185,7 @@ export async function checkOut(deps: Pick<Deps, 'store' | 'now'>, order: Checkou
       };
     }
 
+    if (uid === null) throw new Error('a customer found only for a repeated request');
     const userPath = `users/${uid}`;
     const user = await tx.get(userPath);
     const restaurants = await tx.get(RESTAURANTS);
