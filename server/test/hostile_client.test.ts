@@ -7,6 +7,8 @@ import { FirestoreApi, type ApiError } from '../src/emulator/firestore';
 import type { Caller } from '../src/emulator/rules';
 import { listOutbox } from '../src/emulator/outbox';
 import { documentSize } from '../src/emulator/values';
+import { handlers } from '../src/functions/handlers';
+import { MAX_LINE } from '../src/functions/in_person_queue';
 import { processorSettings } from '../src/settings';
 import type { Emulator } from '../src/emulator/server';
 import { call, refusal, signUp, type Customer } from './callers';
@@ -435,6 +437,49 @@ describe('filling shared records', () => {
       });
     } finally {
       await Promise.all([filler.close(), newcomer.close()]);
+      await own.close();
+    }
+  });
+});
+
+describe('flooding the in-person line', () => {
+  it('keeps the public restaurants document as it is, bounds the line and leaves every other line working', async () => {
+    const own = await startTestEmulator();
+    const restaurants = 'restaurants/restaurant_profiles';
+    const version = () => own.engine.get(restaurants)?.updateTime;
+    const withId = async (i: number) => {
+      const c = await signUp(own);
+      await own.store.update(`users/${c.uid}`, [
+        { path: ['name'], value: `${'x'.repeat(250)} ${i}` },
+        { path: ['user_ID'], value: `F${String(i).padStart(4, '0')}` },
+      ]);
+      return c;
+    };
+    const before = version();
+    const flood = await Promise.all(Array.from({ length: MAX_LINE + 20 }, (_, i) => withId(i)));
+    try {
+      const outcomes = await Promise.all(
+        flood.map((c) => refusal(call(c, 'joinInPersonQueue', { restaurant: 'copper_kettle_noodles' }))),
+      );
+      expect(outcomes.filter((o) => o === 'resolved')).toHaveLength(MAX_LINE);
+      expect(outcomes.filter((o) => o === 'functions/resource-exhausted')).toHaveLength(20);
+      // One account in every line at once stands in the last one only.
+      const roamer = flood[0];
+      const live = ['sunny_side_diner', 'fern_street_pizza'];
+      for (const restaurant of live) await call(roamer, 'joinInPersonQueue', { restaurant });
+      expect((await own.store.get(`in_person_lines/${roamer.uid}`))?.restaurant).toBe('fern_street_pizza');
+      const line = async (restaurant: string) =>
+        (
+          (await handlers.restaurantLine({ uid: 'staff', email: null, restaurant }, {}, own.deps)) as {
+            line: unknown[];
+          }
+        ).line;
+      expect(await line('copper_kettle_noodles')).toHaveLength(MAX_LINE - 1);
+      expect(await line('sunny_side_diner')).toHaveLength(0);
+      expect(await line('fern_street_pizza')).toHaveLength(1);
+      expect(version()).toBe(before);
+    } finally {
+      await Promise.all(flood.map((c) => c.close()));
       await own.close();
     }
   });
