@@ -237,6 +237,7 @@ describe('charges while the processor fails', () => {
       const answer = await failing(failure, () =>
         call<{ top_up: string }>(di, 'updateContainerCount', {
           containers_out: { '5-17-2021': { large: 10 } },
+          loaded_counts: { '5-17-2021': { large: 0 } },
         }),
       );
       expect(answer.top_up).toBe('none');
@@ -275,7 +276,10 @@ describe('charges while the processor fails', () => {
       expect(await refusal(call(charge, 'chargeCustomer', await topUp(charge, { amountOwed: 5 })))).toBe(
         'functions/unavailable',
       );
-      await call(dispute, 'updateContainerCount', { containers_out: { '5-17-2021': { large: 10 } } });
+      await call(dispute, 'updateContainerCount', {
+        containers_out: { '5-17-2021': { large: 10 } },
+        loaded_counts: { '5-17-2021': { large: 0 } },
+      });
       await emulator.store.update(`users/${auto.uid}`, [{ path: ['wallet'], value: -3 }]);
     });
     for (const c of [wallet, charge, dispute, auto]) {

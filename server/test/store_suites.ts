@@ -319,7 +319,11 @@ export function storeSuites(implementations: StoreImplementation[]): void {
         });
         // Ten more large at 0.75 each: 1 + 1 + 2 − 7.50 = −3.50, then the $5 top-up.
         const [dispute] = await Promise.all([
-          updateContainerCount(caller('d1'), { containers_out: { '5-17-2021': { large: 10 } } }, t.deps),
+          updateContainerCount(
+            caller('d1'),
+            { containers_out: { '5-17-2021': { large: 10 } }, loaded_counts: { '5-17-2021': { large: 0 } } },
+            t.deps,
+          ),
           redeemCode(caller('d1'), { code: 'C1' }, t.deps),
           redeemCode(caller('d1'), { code: 'C2' }, t.deps),
         ]);
@@ -360,7 +364,11 @@ export function storeSuites(implementations: StoreImplementation[]): void {
             { bin_id: 'bin_k', counts: { pint: 1 }, today: '05-20-2021', proof: { pin_code: 'k7m' } },
             deps,
           ),
-          updateContainerCount(caller('k1'), { containers_out: { '5-17-2021': { large: 1 } } }, deps),
+          updateContainerCount(
+            caller('k1'),
+            { containers_out: { '5-17-2021': { large: 1 } }, loaded_counts: { '5-17-2021': { large: 2 } } },
+            deps,
+          ),
         ]);
         // Ten days after May 20: the due date the fee's containers go under.
         expect(checkout.dueKey).toBe('5-30-2021');

@@ -112,13 +112,19 @@ export async function requestDueDateExtension(routeId: string): Promise<void> {
 
 export type TopUpResult = 'none' | 'charged' | 'refused';
 
-/** Records the customer's corrected counts; the server moves the wallet and tops it up below $0. */
+/**
+ * Records the customer's corrected counts, as edits of the counts the screen read; the server moves
+ * the wallet and tops it up below $0. Refused with "functions/aborted" when a count the customer
+ * changed is no longer the one read.
+ */
 export async function updateContainerCount(
   containersOut: Record<string, Record<string, number>>,
+  loadedCounts: Record<string, Record<string, number>>,
   requestId: string,
 ): Promise<TopUpResult> {
   const answer = await call<{ top_up: TopUpResult }>('updateContainerCount', {
     containers_out: containersOut,
+    loaded_counts: loadedCounts,
     request_id: requestId,
   });
   return answer.top_up;
