@@ -15,20 +15,31 @@ import { startTestEmulator } from './sdk_harness';
 // and an answer lost after the processor did the work. None may leave a card recorded that the
 // processor does not hold, nor break the customer's document.
 
-type Mode = 'working' | 'error 500' | 'connection dropped' | 'answer lost';
+type Mode = 'working' | 'error 500' | 'connection dropped' | 'answer lost' | 'confirm answer lost';
 let mode: Mode = 'working';
 const processorDb = openDatabase(':memory:');
 const standIn = processorStandIn(processorDb);
 
+const discard = { writeHead: () => discard, setHeader: () => discard, end: () => discard };
+
 const failing: LocalService = (req, res, url, body) => {
   if (mode === 'working') return false;
+  if (mode === 'confirm answer lost') {
+    // Payments are created as asked; a confirm is made but its answer lost, and look-ups fail.
+    const confirm = url.pathname.endsWith('/confirm');
+    const lookUp = req.method === 'GET' && url.pathname.startsWith('/v1/payment_intents/');
+    if (!confirm && !lookUp) return false;
+    if (confirm) standIn(req, discard as unknown as ServerResponse, url, body);
+    res.writeHead(500, { 'Content-Type': 'application/json' });
+    res.end(JSON.stringify({ error: { type: 'api_error', message: 'Something went wrong.' } }));
+    return true;
+  }
   if (mode === 'connection dropped') {
     req.socket.destroy();
     return true;
   }
   if (mode === 'answer lost') {
     // The processor handles the request; its answer never arrives.
-    const discard = { writeHead: () => discard, setHeader: () => discard, end: () => discard };
     standIn(req, discard as unknown as ServerResponse, url, body);
   }
   res.writeHead(500, { 'Content-Type': 'application/json' });
@@ -104,7 +115,7 @@ describe('a failing card processor', () => {
 // Money paths under the same failures: every charge the processor holds must be credited once,
 // and nothing credited that the processor does not hold.
 describe('charges while the processor fails', () => {
-  const failures: Mode[] = ['error 500', 'connection dropped', 'answer lost'];
+  const failures: Mode[] = ['error 500', 'connection dropped', 'answer lost', 'confirm answer lost'];
 
   /** A customer with a stored card and the given wallet, written without a debit. */
   async function withCard(wallet: number, containers_out: object = {}): Promise<Customer> {
@@ -258,7 +269,7 @@ describe('charges while the processor fails', () => {
 
   // Answers lost after the processor charged, on every path that charges: one run of the job that
   // settles open charges must leave, per customer, as much credited as charged, each with its entry.
-  const answersLost = <T>(work: () => Promise<T>) => failing('answer lost', work);
+  const answersLost = <T>(work: () => Promise<T>) => failing('confirm answer lost', work);
 
   // The job runs minutes after the calls, once their calls are surely over.
   const settleLater = () =>
@@ -288,7 +299,7 @@ describe('charges while the processor fails', () => {
     }
 
     expect(await settleLater()).toMatchObject({ credited: 4, failed: 0 });
-    expect(await settleLater()).toEqual({ credited: 0, refused: 0, failed: 0 });
+    expect(await settleLater()).toEqual({ credited: 0, refused: 0, canceled: 0, failed: 0 });
     const settled = await Promise.all([wallet, charge, dispute, auto].map(ledger));
     for (const { charged, credited, entries, charges } of settled) {
       expect(credited).toBe(charged);
@@ -297,18 +308,61 @@ describe('charges while the processor fails', () => {
     expect(settled.map(({ wallet }) => wallet)).toEqual([8, -10, -2.5, 2]);
   });
 
-  it('a lost $7 top-up is credited by the next top-up of any amount', async () => {
-    const ann = await withCard(1);
-    await answersLost(async () => refusal(call(ann, 'addToWallet', await topUp(ann, { amountOwed: 7 }))));
-    expect(await call(ann, 'addToWallet', await topUp(ann, { amountOwed: 9.99 }))).toBe('success');
-    expect(await ledger(ann)).toEqual({
-      charges: 2,
-      charged: 16.99,
-      credited: 16.99,
-      entries: 2,
-      wallet: 17.99,
+  it('taps answered before their confirm are never charged later, and the owed top-ups are made once', async () => {
+    const wallet = await withCard(1);
+    const charge = await withCard(-20);
+    const dispute = await withCard(0, { '5-17-2021': { large: 0 } });
+    const auto = await withCard(1);
+    // Each payment is created at the processor; every answer is lost, so nothing is confirmed.
+    await failing('answer lost', async () => {
+      expect(await refusal(call(wallet, 'addToWallet', await topUp(wallet, { amountOwed: 7 })))).toBe(
+        'functions/unavailable',
+      );
+      expect(await refusal(call(charge, 'chargeCustomer', await topUp(charge, { amountOwed: 5 })))).toBe(
+        'functions/unavailable',
+      );
+      await call(dispute, 'updateContainerCount', {
+        containers_out: { '5-17-2021': { large: 10 } },
+        loaded_counts: { '5-17-2021': { large: 0 } },
+      });
+      await emulator.store.update(`users/${auto.uid}`, [{ path: ['wallet'], value: -3 }]);
     });
+    // The automatic top-up of the debit to −20 that made the second customer's wallet: $5 before.
+    const before = await Promise.all([wallet, charge, dispute, auto].map(ledger));
+    expect(before.map(({ charged }) => charged)).toEqual([0, 5, 0, 0]);
+
+    expect(await settleLater()).toEqual({ credited: 2, refused: 0, canceled: 2, failed: 0 });
+    expect(await settleLater()).toEqual({ credited: 0, refused: 0, canceled: 0, failed: 0 });
+    const settled = await Promise.all([wallet, charge, dispute, auto].map(ledger));
+    expect(settled.map(({ charged, credited }) => [charged, credited])).toEqual([
+      [0, 0],
+      [5, 5],
+      [5, 5],
+      [5, 5],
+    ]);
+    expect(settled.map(({ wallet }) => wallet)).toEqual([1, -15, -2.5, 2]);
   });
+
+  it.each([
+    [
+      'was made',
+      'confirm answer lost',
+      { charges: 2, charged: 16.99, credited: 16.99, entries: 2, wallet: 17.99 },
+    ],
+    [
+      'was never confirmed',
+      'answer lost',
+      { charges: 1, charged: 9.99, credited: 9.99, entries: 1, wallet: 10.99 },
+    ],
+  ] as const)(
+    'a lost top-up of seven dollars that %s is settled by the next top-up of any amount',
+    async (_name, lost, after) => {
+      const ann = await withCard(1);
+      await failing(lost, async () => refusal(call(ann, 'addToWallet', await topUp(ann, { amountOwed: 7 }))));
+      expect(await call(ann, 'addToWallet', await topUp(ann, { amountOwed: 9.99 }))).toBe('success');
+      expect(await ledger(ann)).toEqual(after);
+    },
+  );
 
   it('ten lost top-ups then ten retries at once answer success only for what they credit', async () => {
     const bo = await withCard(0);

@@ -277,21 +277,34 @@ export function storeSuites(implementations: StoreImplementation[]): void {
           await store.update('users/t1', [{ path: ['stripe', 'payment_method'], value: 'pm_1' }]);
         };
         await debit(-15);
+        // A processor that keeps its payments by key and loses every answer after a confirm while `lose`.
         let lose = false;
-        const charge = vi.fn(async () => {
+        const payments = new Map<string, { key: string; status: 'unconfirmed' | 'succeeded' }>();
+        const createPayment = vi.fn(async ({ idempotencyKey }: { idempotencyKey: string }) => {
+          const id = `pi_${idempotencyKey}`;
+          if (!payments.has(id)) payments.set(id, { key: idempotencyKey, status: 'unconfirmed' });
+          return { id, status: payments.get(id)!.status };
+        });
+        const confirmPayment = vi.fn(async (id: string) => {
+          const payment = payments.get(id)!;
+          payment.status = 'succeeded';
           if (lose) throw new Error('answer lost');
-          return { ok: true as const };
+          return { id, status: payment.status };
+        });
+        const retrievePayment = vi.fn(async (id: string) => {
+          if (lose) throw new Error('answer lost');
+          return { id, status: payments.get(id)!.status };
         });
         const deps: Deps = {
           ...t.deps,
-          processor: { charge } as unknown as Processor,
+          processor: { createPayment, confirmPayment, retrievePayment } as unknown as Processor,
           now: () => new Date(),
         };
         const outcomes = await Promise.all(
           Array.from({ length: 20 }, (_, i) => topUpAfterDebit(deps, 't1', `charge-${i}`)),
         );
         expect(outcomes.filter((outcome) => outcome === 'charged')).toHaveLength(3);
-        expect(charge).toHaveBeenCalledTimes(3);
+        expect(confirmPayment).toHaveBeenCalledTimes(3);
         expect((await user('t1')).wallet).toBe(0);
 
         await debit(-1);
@@ -301,8 +314,10 @@ export function storeSuites(implementations: StoreImplementation[]): void {
         await expect(topUpAfterDebit(deps, 't1', 'lost')).rejects.toThrow('answer lost');
         lose = false;
         const later = { ...deps, now: () => new Date(Date.now() + 10 * 60_000) };
-        expect(await runSettleCharges(later)).toEqual({ credited: 1, refused: 0, failed: 0 });
+        expect(await runSettleCharges(later)).toEqual({ credited: 1, refused: 0, canceled: 0, failed: 0 });
         expect((await user('t1')).wallet).toBe(4);
+        // Found charged by its id: no second confirm.
+        expect(confirmPayment).toHaveBeenCalledTimes(4);
         vi.restoreAllMocks();
       });
 

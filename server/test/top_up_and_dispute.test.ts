@@ -114,15 +114,24 @@ describe('the automatic top-up', () => {
     expect((await userOf(di)).wallet).toBe(4);
   });
 
-  it('leaves a debit whose run the processor failed to the next run, still charging once', async () => {
+  it('leaves a debit whose confirm answer was lost to the next run, which finds the charge and makes none more', async () => {
     const gil = await customer(1);
     await debit(gil, -12);
     await emulator.settled();
-    const charge = vi.fn(async () => {
+    // The processor confirms the payment; neither that answer nor a look-up comes back.
+    const confirmPayment = vi.fn(async (id: string) => {
+      await deps.processor.confirmPayment(id);
       throw new Error('processor unreachable');
     });
-    const failing = { ...deps, processor: { ...deps.processor, charge } };
+    const retrievePayment = vi.fn(async () => {
+      throw new Error('processor unreachable');
+    });
+    const failing = { ...deps, processor: { ...deps.processor, confirmPayment, retrievePayment } };
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
     await expect(topUpAfterDebit(failing, gil.uid, 'flaky-debit')).rejects.toThrow('processor unreachable');
+    vi.restoreAllMocks();
+    expect(await chargesOf(gil)).toEqual([500, 500]);
+    expect((await userOf(gil)).wallet).toBe(-7);
     await expect(topUpAfterDebit(deps, gil.uid, 'flaky-debit')).resolves.toBe('charged');
     await expect(topUpAfterDebit(deps, gil.uid, 'flaky-debit')).resolves.toBe('charged');
     expect(await chargesOf(gil)).toEqual([500, 500]);
