@@ -5,6 +5,9 @@ import type { LocalService } from '../src/emulator/local_service';
 import { openDatabase } from '../src/emulator/documents';
 import { listCharges, processorStandIn } from '../src/emulator/processor';
 import type { Emulator } from '../src/emulator/server';
+import { addToWallet } from '../src/functions/add_to_wallet';
+import { topUpAfterDebit } from '../src/functions/auto_top_up';
+import type { Processor } from '../src/integrations/processor';
 import { runSettleCharges } from '../src/jobs/settle_charges';
 import { processorSettings } from '../src/settings';
 import { call, refusal, signUp, type Customer } from './callers';
@@ -390,5 +393,94 @@ describe('charges while the processor fails', () => {
     console.info(
       `lost answers: $${lost.charged} charged, $${after.credited} credited after the retries, $${settled.credited} after the job`,
     );
+  });
+
+  // A server stopped mid-call (kill -9): the call never comes back, at one of the three points a
+  // charge passes. The job, minutes later, must credit what the processor made and never make a
+  // tap the customer was answered for (the app showed a failure), but still make an owed top-up.
+  type Stage = 'before the processor' | 'after the create' | 'after the confirm';
+  const stopped = (stage: Stage, reached: () => void): Processor => {
+    const real = emulator.deps.processor;
+    const forever = () => new Promise<never>(() => reached());
+    return {
+      ...real,
+      createPayment: async (input) => {
+        if (stage === 'before the processor') return forever();
+        const created = await real.createPayment(input);
+        return stage === 'after the create' ? forever() : created;
+      },
+      confirmPayment: async (id) => {
+        await real.confirmPayment(id);
+        return forever();
+      },
+    };
+  };
+
+  it.each<[Stage, 'tap' | 'automatic', number]>([
+    ['before the processor', 'tap', 0],
+    ['after the create', 'tap', 0],
+    ['after the confirm', 'tap', 5],
+    ['before the processor', 'automatic', 5],
+    ['after the create', 'automatic', 5],
+    ['after the confirm', 'automatic', 5],
+  ])('a charge stopped %s, a %s, is settled to $%i charged and credited', async (stage, kind, made) => {
+    // From −8 the emulator's own trigger tops up to −3 first: the automatic top-up here is one more.
+    const c = await withCard(kind === 'tap' ? 1 : -8);
+    const before = await ledger(c);
+    let reached!: () => void;
+    const stopping = new Promise<void>((resolve) => (reached = resolve));
+    const deps = { ...emulator.deps, processor: stopped(stage, reached) };
+    const { stripe } = await documentOf(c);
+    void (kind === 'tap'
+      ? addToWallet(
+          { uid: c.uid, email: null },
+          {
+            amountOwed: 5,
+            customerStripeKey: stripe.customer_id,
+            customerPaymentMethod: stripe.payment_method,
+          },
+          deps,
+        )
+      : topUpAfterDebit(deps, c.uid, 'stopped-debit'));
+    await stopping;
+
+    const counts = await settleLater();
+    expect(counts.failed).toBe(0);
+    expect(await settleLater()).toEqual({ credited: 0, refused: 0, canceled: 0, failed: 0 });
+    const after = await ledger(c);
+    expect(after.charged - before.charged).toBe(made);
+    expect(after.credited - before.credited).toBe(made);
+    expect(after.wallet - before.wallet).toBe(made);
+    figures.push([`stopped ${stage}, ${kind}`, after]);
+  });
+
+  it.each<Mode>(['answer lost', 'confirm answer lost'])(
+    'an automatic top-up after %s is settled on the card it charged, after the customer changed card',
+    async (lost) => {
+      const c = await withCard(1);
+      await failing(lost, () => emulator.store.update(`users/${c.uid}`, [{ path: ['wallet'], value: -3 }]));
+      const { stripe } = await documentOf(c);
+      const first = stripe.payment_method as string;
+      const changed = await call<string>(c, 'addPaymentMethod', {
+        number: '5555555555554444',
+        exp_month: 7,
+        exp_year: new Date().getFullYear() + 3,
+        cvc: '321',
+        customer_id: stripe.customer_id,
+      });
+      expect(changed).not.toBe(first);
+      expect(await settleLater()).toMatchObject({ credited: 1, failed: 0 });
+      const after = await ledger(c);
+      expect(after).toMatchObject({ charged: 5, credited: 5, wallet: 2 });
+      const charged = listCharges(processorDb).filter((charge) => charge.customer === stripe.customer_id);
+      expect(charged.map((charge) => charge.payment_method)).toEqual([first]);
+      figures.push([`${lost}, then a card change`, after]);
+    },
+  );
+
+  const figures: [string, Awaited<ReturnType<typeof ledger>>][] = [];
+  afterAll(() => {
+    for (const [name, { charged, credited, wallet }] of figures)
+      console.info(`${name}: $${charged} charged, $${credited} credited, wallet $${wallet}`);
   });
 });
