@@ -478,6 +478,62 @@ describe('charges while the processor fails', () => {
     },
   );
 
+  // Records left pending, by age and failures: a payment kept by id is asked about at any age; a
+  // record of an earlier version (no payment id, its key charged at once) only while the processor
+  // keeps its key, a day; either kind only up to the job's failure cap.
+  type Left = 'confirmed by id' | 'one-step key charged' | 'one-step key unused' | 'nothing sent';
+  it.each<[string, Left, number, number, 'credited' | 'canceled' | 'pending']>([
+    ['a payment kept by id, two days on', 'confirmed by id', 48, 0, 'credited'],
+    ['an earlier version’s charged key, within the day', 'one-step key charged', 20, 0, 'credited'],
+    ['an earlier version’s unused key, within the day', 'one-step key unused', 20, 0, 'canceled'],
+    ['an earlier version’s key, two days on', 'one-step key charged', 48, 0, 'pending'],
+    ['a payment kept by id after 11 failures', 'confirmed by id', 1, 11, 'credited'],
+    ['a payment kept by id after 12 failures', 'confirmed by id', 1, 12, 'pending'],
+    ['a payment never sent, after 2 failures', 'nothing sent', 1, 2, 'canceled'],
+  ])('settleCharges with %s (%s)', async (_name, left, hoursOld, failures, status) => {
+    const c = await withCard(1);
+    const { stripe } = await documentOf(c);
+    const key = `wallet_top_up:${c.uid}:left-${left.replace(/ /g, '_')}-${hoursOld}-${failures}`;
+    const input = {
+      customer_id: stripe.customer_id,
+      payment_method: stripe.payment_method,
+      amount: 5,
+      idempotencyKey: key,
+    };
+    let intent: string | null | undefined = null;
+    if (left === 'confirmed by id') {
+      const created = await emulator.deps.processor.createPayment(input);
+      if (typeof created === 'string') throw new Error(created);
+      await emulator.deps.processor.confirmPayment(created.id);
+      intent = created.id;
+    }
+    if (left === 'one-step key charged') {
+      await emulator.deps.processor.charge(input);
+      intent = undefined;
+    }
+    if (left === 'one-step key unused') intent = undefined;
+    const opened = new Date(Date.now() - hoursOld * 3_600_000);
+    const id = `left-${c.uid}-${hoursOld}-${failures}`;
+    await emulator.store.set(`wallet_charges/${id}`, {
+      uid: c.uid,
+      amount: 5,
+      label: 'wallet_top_up',
+      status: 'pending',
+      key,
+      customer_id: stripe.customer_id,
+      payment_method: stripe.payment_method,
+      at: opened,
+      opened_at: opened,
+      failures,
+      ...(intent === undefined ? {} : { intent }),
+    });
+    await settleLater();
+    expect((await emulator.store.get(`wallet_charges/${id}`))?.status).toBe(status);
+    const after = await ledger(c);
+    expect(after.credited).toBe(status === 'credited' ? 5 : 0);
+    expect(after.charged).toBe(left === 'confirmed by id' || left === 'one-step key charged' ? 5 : 0);
+  });
+
   const figures: [string, Awaited<ReturnType<typeof ledger>>][] = [];
   afterAll(() => {
     for (const [name, { charged, credited, wallet }] of figures)
