@@ -401,9 +401,10 @@ export function storeSuites(implementations: StoreImplementation[]): void {
         expect(line.joes_pizza.in_the_building).toEqual([]);
       });
 
-      it('credits a referral code once to each customer who redeems it at once, and pays its owner once per card', async () => {
+      it('records a referral code once for each customer who redeems it at once, and pays once per card', async () => {
         await store.set('users/owner', { name: 'Ori Owner', wallet: 0, payment_history: {} });
         await store.set('referral_codes/OR23456', { owner_uid: 'owner', pleater_id: '23456' });
+        await store.set('referral_codes/OT23457', { owner_uid: 'owner2', pleater_id: '23457' });
         const uids = Array.from({ length: 5 }, (_, i) => `f${i}`);
         for (const uid of uids) await store.set(`users/${uid}`, { wallet: 1, payment_history: {} });
         const redeemed = new Date(Date.UTC(2021, 4, 20, 18));
@@ -411,28 +412,29 @@ export function storeSuites(implementations: StoreImplementation[]): void {
         const answers = await Promise.all([
           ...uids.map((uid) => redeemCode(caller(uid), { code: 'OR23456' }, deps)),
           redeemCode(caller('f0'), { code: 'OR23456' }, deps),
+          // A second referral code at the same time: one referral per customer.
+          redeemCode(caller('f1'), { code: 'OT23457' }, deps),
         ]);
-        expect((answers as RedeemResult[]).map((a) => a.result).sort()).toEqual([
-          'credited',
-          'credited',
-          'credited',
-          'credited',
-          'credited',
-          'used',
-        ]);
-        for (const uid of uids) expect((await user(uid)).wallet).toBe(4);
-        const redemptions = await store.query('code_redemptions', ['code'], '==', 'OR23456');
-        expect(redemptions.map((r) => r.data.uid).sort()).toEqual(uids);
+        const results = (answers as RedeemResult[]).map((a) => a.result);
+        expect(results.slice(0, 6).filter((r) => r === 'used')).toHaveLength(1);
+        expect(results.filter((r) => r === 'recorded')).toHaveLength(5);
+        expect(results.filter((r) => r === 'referral_used')).toHaveLength(1);
+        // No card yet: nobody is paid.
+        for (const uid of uids) expect((await user(uid)).wallet).toBe(1);
+        expect(await store.query('referral_redeemers', ['owner_uid'], '==', 'owner2')).toHaveLength(
+          results[6] === 'recorded' ? 1 : 0,
+        );
 
-        // Only redeemers with a card on file earn their referrer a credit; two share one card.
-        await cardHolder('f0', { wallet: 4, completed_profile: true });
-        await cardHolder('f1', { wallet: 4, completed_profile: true });
+        // Redeemers with a card on file are paid for it once; two share one card.
+        await cardHolder('f0', { wallet: 1, completed_profile: true });
+        await cardHolder('f2', { wallet: 1, completed_profile: true });
         const dayLater = { ...t.deps, now: () => new Date(redeemed.getTime() + 25 * 3_600_000) };
         const runs = await Promise.all([runReferralCredits(dayLater), runReferralCredits(dayLater)]);
+        expect(runs[0].redeemers + runs[1].redeemers).toBe(1);
         expect(runs[0].credited + runs[1].credited).toBe(1);
-        expect(runs[0].refused + runs[1].refused).toBe(1);
         expect((await user('owner')).wallet).toBe(3);
-        expect(await runReferralCredits(dayLater)).toEqual({ credited: 0, refused: 0 });
+        expect([(await user('f0')).wallet, (await user('f2')).wallet].sort()).toEqual([1, 4]);
+        expect(await runReferralCredits(dayLater)).toEqual({ credited: 0, refused: 0, redeemers: 0 });
       });
 
       it('registers one referral code per customer, whatever the name becomes', async () => {

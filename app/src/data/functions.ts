@@ -97,9 +97,11 @@ export function addToWallet(args: TopUpArgs): Promise<unknown> {
   return call<unknown>('addToWallet', args);
 }
 
-export type RedeemResult = 'credited' | 'invalid' | 'used';
+// "recorded": a referral code taken while the account has no qualifying card yet (its $3 comes
+// with one); "referral_used": the customer has redeemed a referral code before.
+export type RedeemResult = 'credited' | 'recorded' | 'invalid' | 'used' | 'referral_used';
 
-/** Credits a discount or referral code once per customer. */
+/** Credits a discount code once per customer, or records the customer's one referral. */
 export async function redeemCode(code: string): Promise<RedeemResult> {
   const answer = await call<{ result: RedeemResult }>('redeemCode', { code });
   return answer.result;

@@ -283,8 +283,14 @@ describe('wallet dialogs', () => {
     expect(new Set(ids).size).toBe(3);
   });
 
-  it('redeems a code: the empty, unknown and used messages, then a credit', async () => {
-    const results: Record<string, string> = { WRONG: 'invalid', OLD: 'used', REUSE3: 'credited' };
+  it('redeems a code: the empty, unknown and used messages, a referral waiting for a card, then a credit', async () => {
+    const results: Record<string, string> = {
+      WRONG: 'invalid',
+      OLD: 'used',
+      ANOTHER_REFERRAL: 'referral_used',
+      FRIEND: 'recorded',
+      REUSE3: 'credited',
+    };
     answerFunction('redeemCode', ({ code }: Record<string, unknown>) => ({ result: results[String(code)] }));
     open();
     await loaded();
@@ -298,6 +304,8 @@ describe('wallet dialogs', () => {
     for (const [code, message] of [
       ['WRONG', 'Not a valid discount code'],
       ['OLD', "You've already used that code!"],
+      ['ANOTHER_REFERRAL', "You've already used a referral code!"],
+      ['FRIEND', "Referral saved! You'll get your $3 once a card of your own is on file."],
     ]) {
       fireEvent.changeText(screen.getByLabelText('Enter a code'), code);
       await press('Submit');
@@ -306,7 +314,13 @@ describe('wallet dialogs', () => {
     fireEvent.changeText(screen.getByLabelText('Enter a code'), 'REUSE3');
     await press('Submit');
     expect(await profileShownAfresh()).toBeOnTheScreen();
-    expect(functionCalls.map((call) => call.data.code)).toEqual(['WRONG', 'OLD', 'REUSE3']);
+    expect(functionCalls.map((call) => call.data.code)).toEqual([
+      'WRONG',
+      'OLD',
+      'ANOTHER_REFERRAL',
+      'FRIEND',
+      'REUSE3',
+    ]);
   });
 
   it('a code that cannot be checked is told in one sentence', async () => {

@@ -15,7 +15,7 @@ export type CardInput = {
   customer_id: string;
 };
 
-export type AddCardResult = { ok: true; id: string } | { ok: false };
+export type AddCardResult = { ok: true; id: string; fingerprint: string | null } | { ok: false };
 
 export type ChargeInput = {
   customer_id: string;
@@ -78,7 +78,7 @@ export function processorClient(options: ProcessorOptions = {}): Processor {
           card: { number, exp_month, exp_year, cvc },
         });
         await stripe.paymentMethods.attach(method.id, { customer: customer_id });
-        return { ok: true, id: method.id };
+        return { ok: true, id: method.id, fingerprint: method.card?.fingerprint ?? null };
       } catch (error) {
         if (error instanceof Stripe.errors.StripeCardError) return { ok: false };
         throw error;
