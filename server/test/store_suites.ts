@@ -29,9 +29,58 @@ export type StoreUnderTest = { store: Store; deps: Deps; emulator: Emulator; clo
 export type StoreImplementation = [
   name: string,
   start: () => Promise<StoreUnderTest>,
-  /** firebase-admin's REST transport reads every HTTP 409 as ABORTED and retries a commit for a minute. */
-  options?: { restTransport?: boolean },
+  /**
+   * restTransport: firebase-admin's REST transport reads every HTTP 409 as ABORTED and retries a
+   * commit for a minute. serial: transactions run one at a time, so one paused at a read holds
+   * every other writer back and no overlap can be forced.
+   */
+  options?: { restTransport?: boolean; serial?: boolean },
 ];
+
+// Longest a paused transaction waits for the other writer: a database that locks what a
+// transaction read holds that writer back until the pause ends, then aborts one of the two.
+const MAX_PAUSE_MS = 2_000;
+
+/**
+ * The store, with its first read of `path` (in a transaction or not) paused
+ * until `release` settles: the other writer commits between that read and this commit, as a race
+ * would have it. `reached` settles once the read is done.
+ */
+export function pausedAtRead(store: Store, path: string, release: Promise<unknown>) {
+  let reached!: () => void;
+  const read = new Promise<void>((resolve) => (reached = resolve));
+  let paused = false;
+  const pause = async (at: string) => {
+    if (at !== path || paused) return;
+    paused = true;
+    reached();
+    await Promise.race([release, new Promise((resolve) => setTimeout(resolve, MAX_PAUSE_MS))]);
+  };
+  const pausing: Store = Object.create(store) as Store;
+  // A read outside a transaction pauses too, so that a read moved out of one loses the race.
+  pausing.get = async (at) => {
+    const data = await store.get(at);
+    await pause(at);
+    return data;
+  };
+  pausing.runTransaction = (fn) =>
+    store.runTransaction((tx) => {
+      const get = async (at: string) => {
+        const data = await tx.get(at);
+        await pause(at);
+        return data;
+      };
+      return fn(Object.assign(Object.create(tx) as typeof tx, { get }));
+    });
+  return { store: pausing, reached: read };
+}
+
+/** A promise and the function that settles it. */
+function gate(): { opened: Promise<void>; open: () => void } {
+  let open!: () => void;
+  const opened = new Promise<void>((resolve) => (open = resolve));
+  return { opened, open };
+}
 
 const caller = (uid: string) => ({ uid, email: null });
 const CARD = { number: '4242424242424242', exp_month: 5, exp_year: new Date().getFullYear() + 2, cvc: '123' };
@@ -399,6 +448,86 @@ export function storeSuites(implementations: StoreImplementation[]): void {
           joes_pizza: { in_the_building: [] };
         };
         expect(line.joes_pizza.in_the_building).toEqual([]);
+      });
+
+      // Each race below pauses one writer's transaction after its read until the other has
+      // committed: a read made outside the transaction, or a write that ignores it, loses an update.
+      describe.skipIf(options?.serial)('with one transaction paused at its read', () => {
+        it('keeps a checkout committed while the dispute’s transaction is paused after reading the counts', async () => {
+          await store.set('container_tracker/fee_per_use', { large: 0.75, small: 0.25, soup: 0.5 });
+          await store.set('container_tracker/return_window', { hours: 240 });
+          await store.set('restaurants/restaurant_profiles', {
+            joes_pizza: { live: true, in_the_building: [] },
+          });
+          const now = new Date(Date.UTC(2021, 4, 20, 18));
+          const due = '5-30-2021';
+          await store.set('users/p1', {
+            name: 'Pa Used',
+            wallet: 10,
+            plastic_prevented: 4,
+            payment_history: {},
+            containers_out: { [due]: { large: 3, soup: 1 } },
+          });
+          const done = gate();
+          const paused = pausedAtRead(store, 'users/p1', done.opened);
+          const dispute = updateContainerCount(
+            caller('p1'),
+            {
+              containers_out: { [due]: { large: 2, soup: 1 } },
+              loaded_counts: { [due]: { large: 3, soup: 1 } },
+            },
+            { ...t.deps, store: paused.store, now: () => now },
+          );
+          await paused.reached;
+          await checkOut(
+            { ...t.deps, now: () => now },
+            { restaurant: 'joes_pizza', customer: { uid: 'p1' }, counts: { small: 3 }, requestId: 'p1-1' },
+          );
+          done.open();
+          await dispute;
+          expect(await user('p1')).toMatchObject({
+            containers_out: { [due]: { large: 2, soup: 1, small: 3 } },
+            wallet: 10 - 0.75 + 0.75,
+            plastic_prevented: 6,
+          });
+        });
+
+        it('takes one referral when a second code’s redemption commits while the first is paused at its read', async () => {
+          await store.set('referral_codes/PA34567', { owner_uid: 'pa_owner', pleater_id: '34567' });
+          await store.set('referral_codes/PB34568', { owner_uid: 'pb_owner', pleater_id: '34568' });
+          await store.set('users/p2', { wallet: 1, payment_history: {} });
+          const done = gate();
+          const paused = pausedAtRead(store, 'referral_redeemers/p2', done.opened);
+          const first = redeemCode(caller('p2'), { code: 'PA34567' }, { ...t.deps, store: paused.store });
+          await paused.reached;
+          const second = await redeemCode(caller('p2'), { code: 'PB34568' }, t.deps);
+          done.open();
+          const answers = [((await first) as RedeemResult).result, (second as RedeemResult).result];
+          expect(answers.sort()).toEqual(['recorded', 'referral_used']);
+          expect(await store.query('code_redemptions', ['uid'], '==', 'p2')).toHaveLength(1);
+        });
+
+        it('charges a debit once when one top-up run commits while the other is paused at its read of the record', async () => {
+          // The debit is written without a card, so that the emulator's own trigger charges nothing.
+          const customer = await cardHolder('p3', { wallet: 0 });
+          const { payment_method } = (await user('p3')).stripe as { payment_method: string };
+          await store.update('users/p3', [
+            { path: ['wallet'], value: -2 },
+            { path: ['stripe', 'payment_method'], value: '' },
+          ]);
+          await t.emulator.settled();
+          await store.update('users/p3', [{ path: ['stripe', 'payment_method'], value: payment_method }]);
+          const charged = await chargesOf(customer);
+          const done = gate();
+          const paused = pausedAtRead(store, 'top_ups/p3_race-p3', done.opened);
+          const first = topUpAfterDebit({ ...t.deps, store: paused.store }, 'p3', 'race-p3');
+          await paused.reached;
+          const second = await topUpAfterDebit(t.deps, 'p3', 'race-p3');
+          done.open();
+          expect([await first, second]).toEqual(['charged', 'charged']);
+          expect(await chargesOf(customer)).toEqual([...charged, 500]);
+          expect((await user('p3')).wallet).toBe(3);
+        });
       });
 
       it('records a referral code once for each customer who redeems it at once, and pays once per card', async () => {
