@@ -222,6 +222,11 @@ describe('wallet dialogs', () => {
       new Error('offline'),
       "We couldn't reach Pleater. Check your connection and try again.",
     ],
+    [
+      'a charge whose outcome the server does not know yet',
+      Object.assign(new Error('no answer'), { code: 'functions/unavailable' }),
+      "We couldn't get an answer about this payment yet. If your card was charged, your wallet will show it within a few minutes.",
+    ],
   ])('%s is told in the dialog with nothing left spinning', async (_name, answer, message) => {
     answerFunction('addToWallet', answer);
     open();
