@@ -66,7 +66,7 @@ describe('card processor client against the stand-in', () => {
     ]);
 
     const added = await processor.addCard({ ...card('4242424242424242', { cvc: '987' }), customer_id });
-    expect(added).toEqual({ ok: true, id: expect.stringMatching(/^pm_/) });
+    expect(added).toEqual({ ok: true, id: expect.stringMatching(/^pm_/), fingerprint: expect.any(String) });
     if (!added.ok) return;
 
     // 0.1 + 0.2 dollars must still be exactly 30 cents.

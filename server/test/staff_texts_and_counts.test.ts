@@ -205,8 +205,9 @@ describe('the production wallet trigger', () => {
   it('tops up a debit once however often the same update is delivered', async () => {
     const store = new SqliteStore(openDatabase(':memory:'));
     await store.set('users/u1', { wallet: -3, stripe: { customer_id: 'cus_1', payment_method: 'pm_1' } });
-    const charge = vi.fn(async () => ({ ok: true as const }));
-    const processor = { charge } as unknown as Processor;
+    const createPayment = vi.fn(async () => ({ id: 'pi_1', status: 'unconfirmed' as const }));
+    const confirmPayment = vi.fn(async (id: string) => ({ id, status: 'succeeded' as const }));
+    const processor = { createPayment, confirmPayment } as unknown as Processor;
     const trigger = walletTrigger(() => ({ store, processor, now: () => new Date() }));
     const snapshot = (wallet: number) => ({
       data: () => ({ wallet }),
@@ -215,8 +216,10 @@ describe('the production wallet trigger', () => {
     const event = { params: { uid: 'u1' }, data: { before: snapshot(2), after: snapshot(-3) } };
     await trigger.run(event as never);
     await trigger.run(event as never);
-    expect(charge).toHaveBeenCalledTimes(1);
-    expect(charge.mock.calls[0]).toMatchObject([{ amount: 5, customer_id: 'cus_1', payment_method: 'pm_1' }]);
+    expect(confirmPayment).toHaveBeenCalledTimes(1);
+    expect(createPayment.mock.calls[0]).toMatchObject([
+      { amount: 5, customer_id: 'cus_1', payment_method: 'pm_1' },
+    ]);
     expect((await store.get('users/u1'))?.wallet).toBe(2);
   });
 });
