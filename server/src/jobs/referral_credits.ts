@@ -1,5 +1,4 @@
 import type { Deps } from '../functions/call';
-import { isMap } from '../functions/args';
 import { historyDate, shortId, toCents } from '../functions/money';
 import { referralFingerprintPath } from '../functions/referral';
 import { cardFingerprints, cardOf, cardRefusal, CREDITS, payRedeemer } from '../functions/referral_cards';
