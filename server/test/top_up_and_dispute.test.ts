@@ -389,6 +389,22 @@ describe('the dispute against a hostile customer', () => {
     expect(texts()).toBe(sent);
   });
 
+  it.each([
+    [
+      'loaded counts above the stored ones, to be refunded the difference',
+      { [DUE]: { small: 10 } },
+      'aborted',
+    ],
+    ['no loaded counts', undefined, 'invalid-argument'],
+    ['loaded counts that are no counts', { [DUE]: { small: -3 } }, 'invalid-argument'],
+  ])('refuses a dispute sending %s and writes nothing', async (_name, loaded_counts, code) => {
+    const ed = await customer(3, { [DUE]: { small: 1 } });
+    const before = await userOf(ed);
+    const args = { containers_out: { [DUE]: { small: 0 } }, ...(loaded_counts ? { loaded_counts } : {}) };
+    expect(await refusal(call(ed, 'updateContainerCount', args))).toBe(`functions/${code}`);
+    expect(await userOf(ed)).toEqual(before);
+  });
+
   it('lets a customer holding more than the bounds lower their counts', async () => {
     const cy = await customer(3, { [DUE]: { small: 30 }, '6-1-2021': { large: 90 } });
     await call(cy, 'updateContainerCount', {
@@ -437,6 +453,40 @@ describe('the dispute against a hostile customer', () => {
     expect(await refusal(call(ed, 'updateContainerCount', { ...args, request_id: 'two\nlines' }))).toBe(
       'functions/invalid-argument',
     );
+  });
+});
+
+describe('a repeated dispute whose first top-up did not finish', () => {
+  it('finishes that top-up: one charge, credited once, answered charged', async () => {
+    const ida = await customer(0, { [DUE]: { large: 0 } });
+    const args = {
+      containers_out: { [DUE]: { large: 10 } },
+      loaded_counts: { [DUE]: { large: 0 } },
+      request_id: 'dispute-unfinished',
+    };
+    // The first attempt's confirm is made but its answer lost, and the look-up fails too.
+    const confirmPayment = vi.fn(async (id: string) => {
+      await deps.processor.confirmPayment(id);
+      throw new Error('answer lost');
+    });
+    const retrievePayment = vi.fn(async () => {
+      throw new Error('answer lost');
+    });
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const lost = { ...deps, processor: { ...deps.processor, confirmPayment, retrievePayment } };
+    await expect(updateContainerCount({ uid: ida.uid, email: ida.email }, args, lost)).resolves.toEqual({
+      top_up: 'none',
+    });
+    await emulator.settled();
+    vi.restoreAllMocks();
+    await expect(updateContainerCount({ uid: ida.uid, email: ida.email }, args, deps)).resolves.toEqual({
+      top_up: 'charged',
+    });
+    await emulator.settled();
+    expect(await chargesOf(ida)).toEqual([500]);
+    const user = await userOf(ida);
+    expect(user.wallet).toBe(-2.5);
+    expect(Object.keys(user.payment_history).filter((key) => key.includes(';auto_top_up;'))).toHaveLength(1);
   });
 });
 
