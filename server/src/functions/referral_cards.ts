@@ -14,7 +14,10 @@ type CardDeps = Pick<Deps, 'store' | 'processor' | 'now'>;
 
 export const CREDITS = 'referral_credits';
 
-/** Every card fingerprint an account has had, kept from the first card change on. */
+// An account changing cards thousands of times must not grow its record past a document's size.
+const MAX_KEPT_CARDS = 200;
+
+/** Every card fingerprint an account has had (its latest 200), kept from the first card change on. */
 export const cardFingerprintsPath = (uid: string) => `card_fingerprints/${uid}`;
 
 /** The card on file of a customer who completed the profile, or null. */
@@ -66,7 +69,7 @@ export async function keepCardFingerprint(
     const kept = new Set(texts(record?.fingerprints));
     if (!record && earlier) kept.add(earlier);
     if (fingerprint) kept.add(fingerprint);
-    tx.set(path, { fingerprints: [...kept] });
+    tx.set(path, { fingerprints: [...kept].slice(-MAX_KEPT_CARDS) });
   });
 }
 
