@@ -6,6 +6,7 @@ import { signInWithEmailAndPassword } from 'firebase/auth';
 import { doc, getDoc } from 'firebase/firestore/lite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { listOutbox } from '../src/emulator/outbox';
+import { dueKeyOf } from '../src/functions/due_dates';
 import { openDatabase, SqliteStore } from '../src/emulator/sqlite_store';
 import { call, PASSWORD, signUp } from './callers';
 import { connectClient, startTestEmulator } from './sdk_harness';
@@ -19,7 +20,8 @@ let dataFile: string;
 
 type Run = { code: number; stdout: string; stderr: string };
 
-// Local dates are UTC's in the program, so that the expected keys follow from the clock alone.
+// Local dates are UTC's in the program and due dates Denver's, so that the expected keys follow from
+// the clock alone.
 function admin(...args: string[]): Promise<Run> {
   return adminOn(dataFile, ...args);
 }
@@ -100,7 +102,7 @@ describe('admin checkout', () => {
     expect(JSON.parse(run.stdout)).toEqual(stored);
 
     // Unless the run crossed midnight, both ends give the same day.
-    const due = [utcDay(before, 10).due, utcDay(after, 10).due];
+    const due = [before, after].map((t) => dueKeyOf(new Date(t + 240 * 3_600_000), 'America/Denver'));
     const today = [utcDay(before).history, utcDay(after).history];
     expect(due).toContain(Object.keys(stored.containers_out as object)[0]);
     const [dueKey] = Object.keys(stored.containers_out as object);
