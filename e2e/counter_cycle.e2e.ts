@@ -57,8 +57,12 @@ describe('the restaurant counter', () => {
     await counter.page.getByText('2 containers · Fee $1.50').waitFor();
     await counter.page.getByRole('button', { name: 'Check out' }).click();
 
-    const due = new Date(Date.now() + 240 * 3_600_000);
-    const dueKey = `${due.getMonth() + 1}-${due.getDate()}-${due.getFullYear()}`;
+    // The due date is a date of the service's area (Denver), whatever this machine's zone.
+    const [month, day, year] = new Intl.DateTimeFormat('en-US', { timeZone: 'America/Denver' })
+      .format(new Date(Date.now() + 240 * 3_600_000))
+      .split('/')
+      .map(Number);
+    const dueKey = `${month}-${day}-${year}`;
     await counter.page
       .getByText(`Checked out 2 containers to Ann (${pleaterId}). Due ${dueKey}. Fee $1.50.`)
       .waitFor();
@@ -71,9 +75,7 @@ describe('the restaurant counter', () => {
     // The customer's profile reads them the next time it opens.
     await app.page.getByRole('tab', { name: 'Your Profile' }).click();
     await app.page.getByRole('tab', { name: 'Your Profile', selected: true }).waitFor();
-    await app.page
-      .getByText(`2 LARGE containers due by ${MONTHS[due.getMonth()]} ${due.getDate()}, ${due.getFullYear()}`)
-      .waitFor();
+    await app.page.getByText(`2 LARGE containers due by ${MONTHS[month - 1]} ${day}, ${year}`).waitFor();
     assert.equal(await app.page.getByTestId('Balance').innerText(), '$1.50');
 
     // And returns them at the bin.

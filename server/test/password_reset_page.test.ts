@@ -49,7 +49,9 @@ describe('the password-reset page', () => {
     await customer.close();
     const link = await mailedLink('ada@example.com');
     expect(link).toMatch(
-      new RegExp(`^http://127\\.0\\.0\\.2:${emulator.port}/emulator/action\\?mode=resetPassword&oobCode=[\\w-]+$`),
+      new RegExp(
+        `^http://127\\.0\\.0\\.2:${emulator.port}/emulator/action\\?mode=resetPassword&oobCode=[\\w-]+$`,
+      ),
     );
     const form = await fetch(link);
     expect(form.status).toBe(200);
@@ -78,7 +80,9 @@ describe('the password-reset page', () => {
 
   it('shows what a link carries as text, never as markup', async () => {
     const base = `${emulator.url}/emulator/action`;
-    const forged = await fetch(`${base}?mode=resetPassword&oobCode=${encodeURIComponent('"><script>x</script>')}`);
+    const forged = await fetch(
+      `${base}?mode=resetPassword&oobCode=${encodeURIComponent('"><script>x</script>')}`,
+    );
     expect(forged.status).toBe(400);
     expect(await forged.text()).not.toContain('<script>');
     expect((await fetch(`${base}?mode=verifyEmail&oobCode=x`)).status).toBe(400);
