@@ -24,3 +24,13 @@ export async function mailingListOutbox(): Promise<
   }[];
   return entries.map((entry) => entry.payload);
 }
+
+/** The password-reset mails recorded for an address, oldest first, as the operator reads them. */
+export async function resetMails(email: string): Promise<{ to: string; link: string }[]> {
+  const response = await fetch(`${emulatorUrl()}/emulator/v1/projects/demo-pleater/outbox/mail`, {
+    headers: { Authorization: adminAuthorization() },
+  });
+  if (!response.ok) throw new Error(`outbox read failed: ${response.status}`);
+  const entries = (await response.json()) as { payload: { to: string; link: string } }[];
+  return entries.map((entry) => entry.payload).filter((mail) => mail.to === email);
+}

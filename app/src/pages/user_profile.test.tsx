@@ -190,6 +190,7 @@ describe('wallet dialogs', () => {
     expect(await screen.findByRole('alert')).toHaveTextContent('Enter an amount');
     fireEvent.changeText(screen.getByLabelText('Enter an amount'), '125');
     expect(screen.getByLabelText('Enter an amount').props.value).toBe('1.25');
+    expect(screen.getByLabelText('Enter an amount')).toHaveStyle({ textAlign: 'right' });
     await press('Add Cash');
     expect(await screen.findByText('Minimum $5 deposit')).toBeOnTheScreen();
     expect(functionCalls).toEqual([]);
