@@ -227,7 +227,7 @@ export function CounterHome({ restaurant, email, onSignOut, onRefused }: Props) 
       </View>
       {/* On a phone the page scrolls as one column: the line, then the checkout. */}
       {narrow ? (
-        <ScrollView contentContainerStyle={[styles.body, n.body]}>{panels}</ScrollView>
+        <ScrollView contentContainerStyle={n.body}>{panels}</ScrollView>
       ) : (
         <View style={styles.body}>{panels}</View>
       )}
@@ -325,12 +325,15 @@ const styles = StyleSheet.create({
 const narrowStyles = StyleSheet.create({
   bar: { flexWrap: 'wrap', paddingHorizontal: 12, paddingVertical: 10, gap: 8 },
   barTitle: { fontSize: 20 },
-  barEnd: { flexShrink: 1, flexGrow: 1, justifyContent: 'space-between', gap: 8 },
-  barEmail: { fontSize: 15, flexShrink: 1 },
-  body: { flexDirection: 'column', padding: 10, gap: 10, flexGrow: 1 },
-  panel: { flex: 0 },
-  linePanel: { flex: 0, padding: 12 },
-  inner: { flexGrow: 0 },
+  // The button goes below a long address rather than off the screen; an address wider than the
+  // screen breaks where it must.
+  barEnd: { flexGrow: 1, flexWrap: 'wrap', justifyContent: 'space-between', gap: 8, maxWidth: '100%' },
+  barEmail: { fontSize: 15, maxWidth: '100%', overflowWrap: 'anywhere' } as object,
+  // Panels as tall as what they hold, one under the other; the page scrolls.
+  body: { flexDirection: 'column', padding: 10, gap: 10 },
+  panel: { flexGrow: 0, flexShrink: 0, flexBasis: 'auto' },
+  linePanel: { flexGrow: 0, flexShrink: 0, flexBasis: 'auto', padding: 12 },
+  inner: { flexGrow: 0, flexShrink: 0 },
   heading: { fontSize: 22 },
   checkout: { padding: 12, gap: 10 },
   customer: { fontSize: 18 },
