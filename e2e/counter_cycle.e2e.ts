@@ -9,12 +9,14 @@ import { addCard, installedAppPage, newCustomer, signUpToCardScreen, userByEmail
 import { addStaff, counterPage, signInAtCounter } from './support/counter';
 import { readDocument } from './support/emulator';
 
+// The counter's tablet and the customer's phone are two browsers of their own.
 let browser: Browser;
+let counterBrowser: Browser;
 before(async () => {
-  browser = await launchBrowser();
+  [browser, counterBrowser] = await Promise.all([launchBrowser(), launchBrowser()]);
 });
 after(async () => {
-  await browser.close();
+  await Promise.all([browser.close(), counterBrowser.close()]);
 });
 
 // Standing at Fern Street Pizza makes it the nearest live restaurant, and its bin the nearest bin.
@@ -25,7 +27,7 @@ const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', '
 describe('the restaurant counter', () => {
   it('checks out containers to a customer in line, who sees them due, returns them, and the line stays empty', async () => {
     const staff = await addStaff('fern_street_pizza');
-    const counter = await counterPage(browser);
+    const counter = await counterPage(counterBrowser);
     await counter.page.getByLabel('Email', { exact: true }).waitFor();
     await assertAccessible(counter.page, 'the counter’s sign-in');
 
