@@ -26,6 +26,8 @@ while [ $# -gt 0 ]; do
 done
 
 export PLEATER_EMULATOR_PORT="${PLEATER_EMULATOR_PORT:-9400}"
+# The apps mark due dates late in the server's calendar.
+export EXPO_PUBLIC_TIME_ZONE="${EXPO_PUBLIC_TIME_ZONE:-${PLEATER_TIME_ZONE:-America/Denver}}"
 app_port="${PLEATER_APP_PORT:-8081}"
 counter_port="${PLEATER_COUNTER_PORT:-8082}"
 if [ -n "$lan" ]; then
