@@ -45,9 +45,11 @@ async function problemsOf(page: Page, state: string, buttons: string[]): Promise
     const box = await button.boundingBox();
     if (!box || box.x < 0 || box.x + box.width > clientWidth + 1) found.push(`"${name}" is off the screen`);
   }
-  // The screenshot shows the news of the last step, where there is some.
+  // The screenshot shows the news of the last step where there is some, else the line.
   const news = page.getByRole('status');
+  const line = page.getByRole('heading', { name: 'In line' });
   if (await news.count()) await news.first().scrollIntoViewIfNeeded();
+  else if (await line.count()) await line.scrollIntoViewIfNeeded();
   const size = page.viewportSize()!;
   const file = path.join(shots, `${state.replaceAll(' ', '_')}-${size.width}x${size.height}.png`);
   await page.screenshot({ path: file, fullPage: true });

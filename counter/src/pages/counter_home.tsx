@@ -177,6 +177,7 @@ export function CounterHome({ restaurant, email, onSignOut, onRefused }: Props) 
             autoCapitalize="characters"
             autoCorrect={false}
             placeholder="Pick from the line or type it"
+            style={n.input}
           />
           {picked ? (
             <Text style={[styles.customer, n.customer]}>
@@ -337,6 +338,8 @@ const narrowStyles = StyleSheet.create({
   heading: { fontSize: 22 },
   checkout: { padding: 12, gap: 10 },
   customer: { fontSize: 18 },
+  // Small enough for the whole placeholder on 320 points.
+  input: { fontSize: 16 },
   lineEntry: { flexWrap: 'wrap', gap: 8, padding: 8 },
   lineName: { fontSize: 20, flexBasis: 96 },
   lineId: { fontSize: 20, letterSpacing: 1 },

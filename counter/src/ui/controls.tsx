@@ -45,11 +45,11 @@ export function BigButton({
   );
 }
 
-export function Field({ label, ...input }: TextInputProps & { label: string }) {
+export function Field({ label, style, ...input }: TextInputProps & { label: string }) {
   return (
     <View style={styles.field}>
       <Text style={styles.fieldLabel}>{label}</Text>
-      <TextInput aria-label={label} style={styles.input} placeholderTextColor="#6E6E70" {...input} />
+      <TextInput aria-label={label} style={[styles.input, style]} placeholderTextColor="#6E6E70" {...input} />
     </View>
   );
 }
