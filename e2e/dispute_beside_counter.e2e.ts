@@ -11,12 +11,14 @@ import { readDocument, setUserFields } from './support/emulator';
 // The container-count dispute open on the phone while the counter checks containers out to the
 // same customer: what the counter wrote is kept, and only the customer's own edit is applied.
 
+// The counter's tablet and the customer's phone are two browsers of their own.
 let browser: Browser;
+let counterBrowser: Browser;
 before(async () => {
-  browser = await launchBrowser();
+  [browser, counterBrowser] = await Promise.all([launchBrowser(), launchBrowser()]);
 });
 after(async () => {
-  await browser.close();
+  await Promise.all([browser.close(), counterBrowser.close()]);
 });
 
 const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
@@ -33,11 +35,17 @@ describe('a dispute open while the counter checks out', () => {
     const { uid, data } = await userByEmail(customer.email);
     const pleaterId = data.user_ID as string;
 
-    // Held from a checkout earlier today, due when the counter's checkout will be due too.
-    const due = new Date(Date.now() + 240 * 3_600_000);
-    const dueKey = `${due.getMonth() + 1}-${due.getDate()}-${due.getFullYear()}`;
-    const today = new Date();
-    const checkoutDay = `${pad(today.getMonth() + 1)}-${pad(today.getDate())}-${today.getFullYear()}`;
+    // Held from a checkout earlier today, due when the counter's checkout will be due too: a date
+    // of the service's area (Denver), whatever this machine's zone.
+    const [month, day, year] = new Intl.DateTimeFormat('en-US', { timeZone: 'America/Denver' })
+      .format(new Date(Date.now() + 240 * 3_600_000))
+      .split('/')
+      .map(Number);
+    const dueKey = `${month}-${day}-${year}`;
+    const dueText = `${MONTHS[month - 1]} ${day}, ${year}`;
+    // Ten days before the due date: the checkout day the dispute screen names the restaurant by.
+    const checkout = new Date(Date.UTC(year, month - 1, day - 10));
+    const checkoutDay = `${pad(checkout.getUTCMonth() + 1)}-${pad(checkout.getUTCDate())}-${checkout.getUTCFullYear()}`;
     await setUserFields(uid, {
       wallet: 10,
       plastic_prevented: 4,
@@ -49,15 +57,11 @@ describe('a dispute open while the counter checks out', () => {
     // The dispute screen reads 3 LARGE and 1 SOUP.
     await app.page.getByRole('tab', { name: 'Your Profile' }).click();
     await app.page.getByText('See an error in your container count? Tap here to dispute!').click();
-    await app.page
-      .getByText(
-        `${MONTHS[due.getMonth()]} ${due.getDate()}, ${due.getFullYear()} from Copper Kettle Noodles`,
-      )
-      .waitFor();
+    await app.page.getByText(`${dueText} from Copper Kettle Noodles`).waitFor();
     assert.equal(await app.page.getByLabel(`large due ${dueKey}`, { exact: true }).innerText(), '3');
 
     // Meanwhile staff check out 3 SMALL to her for an online order.
-    const counter = await counterPage(browser);
+    const counter = await counterPage(counterBrowser);
     await signInAtCounter(counter.page, staff);
     await counter.page.getByLabel('Pleater ID', { exact: true }).fill(pleaterId);
     for (let i = 0; i < 3; i++) await counter.page.getByRole('button', { name: 'More small' }).click();
@@ -80,9 +84,7 @@ describe('a dispute open while the counter checks out', () => {
     assert.equal(user.plastic_prevented, 6);
     const wallet = Math.round((10 - 3 * fees.small + fees.large) * 100) / 100;
     assert.equal(user.wallet, wallet);
-    await app.page
-      .getByText(`3 SMALL containers due by ${MONTHS[due.getMonth()]} ${due.getDate()}, ${due.getFullYear()}`)
-      .waitFor();
+    await app.page.getByText(`3 SMALL containers due by ${dueText}`).waitFor();
     await Promise.all([app.context.close(), counter.context.close()]);
   });
 });
