@@ -176,7 +176,7 @@ async function topUpOnce(
     if (typeof heldBy === 'string' && heldBy !== debit && now.getTime() - timeOf(held?.at) < STALE_CLAIM_MS)
       return { outcome: 'queued' };
     if (!user) return { outcome: 'none' };
-    // A pending record's charge may have been made: it is sent again, whatever the wallet holds now.
+    // A pending record's charge may have been made: it is settled, whatever the wallet holds now.
     if (!record && (typeof user.wallet !== 'number' || user.wallet >= 0)) return { outcome: 'none' };
     // The card of the first claim: every later run charges the same customer and card, under the same key.
     const stripe = isMap(user.stripe) ? user.stripe : {};
