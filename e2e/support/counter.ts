@@ -1,6 +1,6 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
-import { counterUrl, emulatorUrl, freshPageAt } from './browser';
+import { adminAuthorization, counterUrl, emulatorUrl, freshPageAt } from './browser';
 import { writeDocument } from './emulator';
 
 // The restaurant counter's side of the browser tests.
@@ -11,7 +11,7 @@ async function setClaims(uid: string, claims: Record<string, string>): Promise<v
     `${emulatorUrl()}/identitytoolkit.googleapis.com/v1/projects/demo-pleater/accounts:update`,
     {
       method: 'POST',
-      headers: { 'Content-Type': 'application/json', Authorization: 'Bearer owner' },
+      headers: { 'Content-Type': 'application/json', Authorization: adminAuthorization() },
       body: JSON.stringify({ localId: uid, customAttributes: JSON.stringify(claims) }),
     },
   );

@@ -77,7 +77,7 @@ beforeAll(async () => {
       proof: { route_id: 'no_such_route' },
     },
     requestDueDateExtension: { route_id: 'no_such_route' },
-    updateContainerCount: { containers_out: {} },
+    updateContainerCount: { containers_out: {}, loaded_counts: {} },
   };
 });
 

@@ -7,6 +7,7 @@ import { listCharges } from '../src/emulator/processor';
 import type { Emulator } from '../src/emulator/server';
 import { staffLocally } from '../src/emulator/staff';
 import { NO_LONGER_STAFF } from '../src/functions/call';
+import { dueKeyOf } from '../src/functions/due_dates';
 import { handlers } from '../src/functions/handlers';
 import type { DocData } from '../src/functions/store';
 import { call, refusal, signUp, type Customer } from './callers';
@@ -82,10 +83,8 @@ const chargesOf = async (c: Customer) => {
 const pad = (n: number) => String(n).padStart(2, '0');
 const historyDay = (d: Date) => `${pad(d.getMonth() + 1)}-${pad(d.getDate())}-${d.getFullYear()}`;
 const utcDay = (d: Date) => `${pad(d.getUTCMonth() + 1)}-${pad(d.getUTCDate())}-${d.getUTCFullYear()}`;
-const dueIn10Days = () => {
-  const d = new Date(Date.now() + 240 * 3_600_000);
-  return `${d.getMonth() + 1}-${d.getDate()}-${d.getFullYear()}`;
-};
+// Due dates are Denver's, whatever the process's own zone.
+const dueIn10Days = () => dueKeyOf(new Date(Date.now() + 240 * 3_600_000), 'America/Denver');
 
 beforeAll(async () => {
   emulator = await startTestEmulator();
@@ -395,7 +394,10 @@ describe('checking out at the counter', () => {
         today: utcDay(new Date()),
         proof: { pin_code: 'k7m' },
       }),
-      call(jo, 'updateContainerCount', { containers_out: { [due]: { large: 1 } } }),
+      call(jo, 'updateContainerCount', {
+        containers_out: { [due]: { large: 1 } },
+        loaded_counts: { [due]: { large: 2, pint: 1 } },
+      }),
     ]);
     const user = await userOf(jo);
     // 10 − 1.00 for the two soup + 0.75 back for the large the dispute removed.

@@ -18,10 +18,12 @@ type Params = { serviceName?: string } | undefined;
 
 const CODE = /^[a-z0-9]{3}$/;
 
-// A refusal that carries a sentence for the customer (too many wrong codes).
+// Refusals that carry a sentence for the customer: too many wrong codes, or no one signed in
+// ("Sign in first.").
+const TOLD = new Set(['functions/resource-exhausted', 'functions/unauthenticated']);
 function limitMessage(error: unknown): string | null {
   const code = (error as { code?: unknown } | null)?.code;
-  return code === 'functions/resource-exhausted' ? refusalMessage(error) : null;
+  return typeof code === 'string' && TOLD.has(code) ? refusalMessage(error) : null;
 }
 
 export function DropOffByCode() {

@@ -71,7 +71,7 @@ beforeEach(() => {
 });
 
 describe('the profile', () => {
-  it('shows the placeholders, then the document: balance, name, phone, plastic and due dates in text order', async () => {
+  it('shows the placeholders, then the document: balance, name, phone, plastic and due dates in calendar order, the past ones late', async () => {
     open();
     expect(screen.getAllByText("Workin' some magic...")).toHaveLength(2);
     expect(screen.getByTestId('Balance')).toHaveTextContent('$0.00');
@@ -84,8 +84,8 @@ describe('the profile', () => {
     expect(screen.getByText('17 single-use plastic boxes')).toBeOnTheScreen();
     const lines = screen.getAllByTestId('DueDateLine');
     expect(lines).toHaveLength(2);
-    expect(lines[0]).toHaveTextContent('containers due by Oct 1, 2021');
-    expect(lines[1]).toHaveTextContent('2 LARGE 1 PINT containers due by Sep 30, 2021');
+    expect(lines[0]).toHaveTextContent('2 LARGE 1 PINT containers due by Sep 30, 2021, now late');
+    expect(lines[1]).toHaveTextContent('containers due by Oct 1, 2021, now late');
     expect(screen.queryByText('You have no containers')).toBeNull();
     expect(screen.getByRole('button', { name: 'Update Credit Card' })).toBeOnTheScreen();
   });
@@ -190,6 +190,7 @@ describe('wallet dialogs', () => {
     expect(await screen.findByRole('alert')).toHaveTextContent('Enter an amount');
     fireEvent.changeText(screen.getByLabelText('Enter an amount'), '125');
     expect(screen.getByLabelText('Enter an amount').props.value).toBe('1.25');
+    expect(screen.getByLabelText('Enter an amount')).toHaveStyle({ textAlign: 'right' });
     await press('Add Cash');
     expect(await screen.findByText('Minimum $5 deposit')).toBeOnTheScreen();
     expect(functionCalls).toEqual([]);
@@ -221,6 +222,11 @@ describe('wallet dialogs', () => {
       'a failed call',
       new Error('offline'),
       "We couldn't reach Pleater. Check your connection and try again.",
+    ],
+    [
+      'a charge whose outcome the server does not know yet',
+      Object.assign(new Error('no answer'), { code: 'functions/unavailable' }),
+      "We couldn't get an answer about this payment yet. If your card was charged, your wallet will show it within a few minutes.",
     ],
   ])('%s is told in the dialog with nothing left spinning', async (_name, answer, message) => {
     answerFunction('addToWallet', answer);
@@ -283,8 +289,14 @@ describe('wallet dialogs', () => {
     expect(new Set(ids).size).toBe(3);
   });
 
-  it('redeems a code: the empty, unknown and used messages, then a credit', async () => {
-    const results: Record<string, string> = { WRONG: 'invalid', OLD: 'used', REUSE3: 'credited' };
+  it('redeems a code: the empty, unknown and used messages, a referral waiting for a card, then a credit', async () => {
+    const results: Record<string, string> = {
+      WRONG: 'invalid',
+      OLD: 'used',
+      ANOTHER_REFERRAL: 'referral_used',
+      FRIEND: 'recorded',
+      REUSE3: 'credited',
+    };
     answerFunction('redeemCode', ({ code }: Record<string, unknown>) => ({ result: results[String(code)] }));
     open();
     await loaded();
@@ -298,6 +310,8 @@ describe('wallet dialogs', () => {
     for (const [code, message] of [
       ['WRONG', 'Not a valid discount code'],
       ['OLD', "You've already used that code!"],
+      ['ANOTHER_REFERRAL', "You've already used a referral code!"],
+      ['FRIEND', "Referral saved! You'll get your $3 once a card of your own is on file."],
     ]) {
       fireEvent.changeText(screen.getByLabelText('Enter a code'), code);
       await press('Submit');
@@ -306,7 +320,13 @@ describe('wallet dialogs', () => {
     fireEvent.changeText(screen.getByLabelText('Enter a code'), 'REUSE3');
     await press('Submit');
     expect(await profileShownAfresh()).toBeOnTheScreen();
-    expect(functionCalls.map((call) => call.data.code)).toEqual(['WRONG', 'OLD', 'REUSE3']);
+    expect(functionCalls.map((call) => call.data.code)).toEqual([
+      'WRONG',
+      'OLD',
+      'ANOTHER_REFERRAL',
+      'FRIEND',
+      'REUSE3',
+    ]);
   });
 
   it('a code that cannot be checked is told in one sentence', async () => {

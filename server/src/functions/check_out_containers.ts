@@ -3,9 +3,11 @@ import { argsOf, isMap, requestIdArg, text, type StoreMap } from './args';
 import { DEBIT_FIELD, topUpAfterDebit, type TopUpDeps, type TopUpOutcome } from './auto_top_up';
 import { CallError, requireCurrentStaff, type Deps, type Handler } from './call';
 import { PLEATER_ID_ALPHABET } from './create_customer_id';
+import { dueKeyOf } from './due_dates';
 import { linePath, recordOf, RESTAURANTS, standing } from './in_person_queue';
 import { historyDate, shortId, toCents } from './money';
 import { flatText } from './staff_texts';
+import { jobSettings } from '../settings';
 import type { FieldUpdate, StoreTransaction } from './store';
 
 // A restaurant hands containers to a customer: the containers go under their due date, the fee
@@ -53,9 +55,9 @@ export type Checkout = {
   requestPath?: string | null;
 };
 
-/** Due-date key: month-day-year of the local calendar, no leading zeros ("5-17-2021"). */
-export function dueDateKey(date: Date): string {
-  return `${date.getMonth() + 1}-${date.getDate()}-${date.getFullYear()}`;
+/** Due-date key: month-day-year in the service's time zone, no leading zeros ("5-17-2021"). */
+export function dueDateKey(date: Date, timeZone = jobSettings().timeZone): string {
+  return dueKeyOf(date, timeZone);
 }
 
 /** History key: "MM-dd-yyyy;restaurant_key" of the checkout day. */
