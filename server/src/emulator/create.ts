@@ -28,6 +28,23 @@ export type CreateOptions = {
   jobsIntervalMs?: number;
 };
 
+// The fields the handlers and jobs query, indexed when the data file is opened, so that the
+// first query of a large pilot's file does not build its index while a customer waits.
+const QUERIED_FIELDS = [
+  ['users', 'user_ID'],
+  ['users', 'phone'],
+  ['users', 'containers_out'],
+  ['wallet_charges', 'uid'],
+  ['wallet_charges', 'status'],
+  ['top_ups', 'uid'],
+  ['top_ups', 'status'],
+  ['bins', 'pin_code'],
+  ['bins', 'location'],
+  ['referral_credits', 'status'],
+  ['referral_credits', 'paid'],
+  ['routes', 'pickup_zip_codes'],
+].map(([collection, field]) => ({ collection, field: [field] }));
+
 /** The emulator with its stand-ins, the functions and the demo data wired in. */
 export async function createEmulator(options: CreateOptions): Promise<Emulator> {
   const emulator = await startEmulator({
@@ -56,6 +73,7 @@ export async function createEmulator(options: CreateOptions): Promise<Emulator> 
     services: (db) => [processorStandIn(db), smsStandIn(db), mailingListStandIn(db)],
     seed: options.seed === false ? undefined : async (store) => writeDemoData(store.engine),
   });
+  emulator.engine.ensureIndexes(QUERIED_FIELDS);
   if (options.jobsIntervalMs === undefined) return emulator;
   const timer = startJobTimer(() => runJobs(emulator.deps).then(logOutcomes), options.jobsIntervalMs);
   return {

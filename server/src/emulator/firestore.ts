@@ -7,6 +7,7 @@ import {
   type Transform,
   type Write,
 } from './documents';
+import { allBut, equalTo, rangeOf, type KeyRange } from './query_index';
 import { canList, canRead, canWrite, canWritePath, type Caller } from './rules';
 import { OpenTransactions, type Reads } from './transactions';
 import {
@@ -326,9 +327,12 @@ export class FirestoreApi {
       const last = orderBy[orderBy.length - 1];
       orderBy.push({ segments: ['__name__'], descending: last?.descending ?? false });
     }
+    const plan = allDescendants || query.where === undefined ? null : indexPlan(query.where);
     const candidates = allDescendants
       ? this.engine.listCollectionGroup(parent, selector.collectionId)
-      : this.engine.listCollection(parent, selector.collectionId);
+      : plan
+        ? this.engine.listIndexed(parent, selector.collectionId, plan.segments, plan.ranges)
+        : this.engine.listCollection(parent, selector.collectionId);
     const key = (doc: StoredDoc) => orderBy.map((o) => fieldOf(doc, o.segments));
     const compareKeys = (a: (Value | undefined)[], b: Value[]) => {
       for (let i = 0; i < Math.min(a.length, b.length); i++) {
@@ -492,6 +496,58 @@ function compileFilter(raw: unknown, depth: number): Filter {
     };
   }
   throw new BadRequest('Unsupported filter.');
+}
+
+type IndexPlan = { segments: string[]; ranges: KeyRange[]; rank: number };
+
+/**
+ * The field filter of the query (alone, or one of an AND) whose index narrows the documents
+ * most, as Firestore's planner picks: equality first, then membership, ranges, and != last.
+ * Null when none applies (OR filters, __name__), and the whole collection is read.
+ */
+function indexPlan(raw: unknown): IndexPlan | null {
+  const filter = raw as Record<string, unknown>;
+  if (filter.compositeFilter) {
+    const c = filter.compositeFilter as Record<string, unknown>;
+    if (enumName(c.op, COMPOSITE_OPS) !== 'AND') return null;
+    const plans = (c.filters as unknown[]).map(indexPlan).filter((p): p is IndexPlan => p !== null);
+    return plans.reduce<IndexPlan | null>((best, p) => (best && best.rank <= p.rank ? best : p), null);
+  }
+  const leaf = (filter.fieldFilter ?? filter.unaryFilter) as Record<string, unknown> | undefined;
+  if (!leaf) return null;
+  const segments = fieldPathOf(leaf.field);
+  if (segments.length === 1 && segments[0] === '__name__') return null;
+  const plan = (rank: number, ranges: KeyRange[]) => ({ segments, ranges, rank });
+  if (filter.unaryFilter) {
+    const op = enumName(leaf.op, UNARY_OPS);
+    if (op === 'IS_NULL') return plan(0, [equalTo({ nullValue: null })]);
+    if (op === 'IS_NAN') return plan(0, [equalTo({ doubleValue: NaN })]);
+    return null;
+  }
+  const operand = checkValue(leaf.value);
+  const list = () => ('arrayValue' in operand ? (operand.arrayValue.values ?? []) : []);
+  switch (enumName(leaf.op, FIELD_OPS)) {
+    case 'EQUAL':
+      return plan(0, [equalTo(operand)]);
+    case 'IN':
+      return plan(1, list().map((v) => equalTo(v)));
+    case 'ARRAY_CONTAINS':
+      return plan(1, [equalTo(operand, true)]);
+    case 'ARRAY_CONTAINS_ANY':
+      return plan(1, list().map((v) => equalTo(v, true)));
+    case 'LESS_THAN':
+    case 'LESS_THAN_OR_EQUAL':
+      return plan(2, [rangeOf(operand, true)]);
+    case 'GREATER_THAN':
+    case 'GREATER_THAN_OR_EQUAL':
+      return plan(2, [rangeOf(operand, false)]);
+    case 'NOT_EQUAL':
+      return plan(3, allBut([operand]));
+    case 'NOT_IN':
+      return plan(3, allBut(list()));
+    default:
+      return null;
+  }
 }
 
 function parseTransforms(raw: unknown): Transform[] {

@@ -21,7 +21,8 @@ import {
   type Transform,
   type Write,
 } from './documents';
-import { getAt, mapOwnValues, setOwn, valuesEqual, type Fields, type Value } from './values';
+import { allBut, equalTo } from './query_index';
+import { compareUtf8, getAt, mapOwnValues, setOwn, valuesEqual, type Fields, type Value } from './values';
 
 export { openDatabase } from './documents';
 
@@ -203,9 +204,13 @@ export class SqliteStore implements Store {
   }
 
   async query(collection: string, field: FieldPath, op: QueryOp, value: StoreValue): Promise<QueryResult[]> {
+    const operand = toValue(value);
+    const ranges = op === '==' ? [equalTo(operand)] : op === '!=' ? allBut([operand]) : [equalTo(operand, true)];
     return this.engine
-      .listCollection('', collection)
+      .listIndexed('', collection, [...field], ranges)
       .filter((doc) => matches(doc.fields, field, op, value))
+      // In document order, as Firestore answers.
+      .sort((a, b) => compareUtf8(a.path, b.path))
       .map((doc) => ({
         id: doc.path.split('/').pop() as string,
         path: doc.path,
