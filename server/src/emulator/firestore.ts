@@ -159,7 +159,7 @@ export class FirestoreApi {
     doc: StoredDoc | null,
     caller: Caller,
   ) {
-    if (transaction) this.transactions.noteRead(transaction, path, doc?.updateTime ?? null, caller);
+    if (transaction) this.transactions.noteRead(transaction, path, doc?.updateTime ?? null);
   }
 
   /** Answers one RPC; parent is the decoded document path before ":rpc" ("" for the root). */

@@ -130,7 +130,7 @@ export async function startEmulator(options: EmulatorOptions): Promise<Emulator>
 
   function callerOf(req: IncomingMessage): Caller {
     const header = req.headers.authorization;
-    if (!header) return { kind: 'anonymous' };
+    if (!header) return { kind: 'anonymous', address: req.socket.remoteAddress };
     const token = header.replace(/^Bearer\s+/i, '');
     if (token === options.adminToken) return { kind: 'admin' };
     const verified = auth.verifyIdToken(token);
