@@ -7,6 +7,7 @@ import { mailingListSettings, processorSettings, smsSettings } from '../settings
 import { seedDocuments } from '../../seed';
 import { mailingListStandIn } from './mailing_list';
 import { processorStandIn } from './processor';
+import type { BodyLimits } from './bodies';
 import type { DocumentEngine } from './documents';
 import { logOutcomes, startJobTimer } from './job_timer';
 import { startEmulator, type Emulator } from './server';
@@ -26,6 +27,7 @@ export type CreateOptions = {
   random?: () => number;
   /** Run the server jobs this often (milliseconds); never when absent. */
   jobsIntervalMs?: number;
+  bodyLimits?: BodyLimits;
 };
 
 // The fields the handlers and jobs query, indexed when the data file is opened, so that the
@@ -70,6 +72,7 @@ export async function createEmulator(options: CreateOptions): Promise<Emulator> 
     makeSms: (port) =>
       smsClient(fetch, () => ({ ...smsSettings(), baseUrl: `http://127.0.0.1:${port}/sms` })),
     random: options.random,
+    bodyLimits: options.bodyLimits,
     services: (db) => [processorStandIn(db), smsStandIn(db), mailingListStandIn(db)],
     seed: options.seed === false ? undefined : async (store) => writeDemoData(store.engine),
   });

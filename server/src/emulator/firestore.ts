@@ -530,11 +530,17 @@ function indexPlan(raw: unknown): IndexPlan | null {
     case 'EQUAL':
       return plan(0, [equalTo(operand)]);
     case 'IN':
-      return plan(1, list().map((v) => equalTo(v)));
+      return plan(
+        1,
+        list().map((v) => equalTo(v)),
+      );
     case 'ARRAY_CONTAINS':
       return plan(1, [equalTo(operand, true)]);
     case 'ARRAY_CONTAINS_ANY':
-      return plan(1, list().map((v) => equalTo(v, true)));
+      return plan(
+        1,
+        list().map((v) => equalTo(v, true)),
+      );
     case 'LESS_THAN':
     case 'LESS_THAN_OR_EQUAL':
       return plan(2, [rangeOf(operand, true)]);

@@ -181,7 +181,8 @@ export class QueryIndex {
         for (const row of this.collectionRows(parent, collection)) {
           const parsed = this.parse(row);
           if (!parsed) continue;
-          for (const e of entriesOf(parsed, segments)) this.insert.run(scope, field, e.element, e.key, row.path);
+          for (const e of entriesOf(parsed, segments))
+            this.insert.run(scope, field, e.element, e.key, row.path);
         }
       })
       .immediate();

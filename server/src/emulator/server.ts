@@ -7,6 +7,7 @@ import { checkCallData } from '../functions/args';
 import { CallError } from '../functions/call';
 import { createUserDocument } from '../functions/new_account';
 import { AuthError, AuthService } from './auth';
+import { BODY_LIMITS, BodyReader, Busy, Gone, TooLarge, TooSlow, type BodyLimits } from './bodies';
 import { DocumentEngine, openDatabase } from './documents';
 import { ApiError, FirestoreApi, errorBody, toApiError } from './firestore';
 import { sendJson, type LocalService } from './local_service';
@@ -18,7 +19,7 @@ import { watchWallets } from './wallet_watch';
 // One HTTP server for everything the app's SDK talks to: Auth, Firestore REST, callable functions,
 // and the stand-ins of the outside services that the server code calls.
 
-export const MAX_BODY_BYTES = 1024 * 1024;
+export const MAX_BODY_BYTES = BODY_LIMITS.maxBytes;
 
 export type EmulatorOptions = {
   dataFile: string;
@@ -38,6 +39,7 @@ export type EmulatorOptions = {
   services?: (db: Database) => LocalService[];
   /** Fills an empty database. */
   seed?: (store: SqliteStore) => Promise<void>;
+  bodyLimits?: BodyLimits;
 };
 
 export type Emulator = {
@@ -77,26 +79,6 @@ const CALL_STATUS: Record<CallErrorCode, [number, string]> = {
   internal: [500, 'INTERNAL'],
 };
 
-class TooLarge extends Error {}
-
-function readBody(req: IncomingMessage): Promise<Buffer> {
-  return new Promise((resolve, reject) => {
-    const chunks: Buffer[] = [];
-    let size = 0;
-    req.on('data', (chunk: Buffer) => {
-      size += chunk.length;
-      if (size > MAX_BODY_BYTES) {
-        reject(new TooLarge());
-        req.resume();
-        return;
-      }
-      chunks.push(chunk);
-    });
-    req.on('end', () => resolve(Buffer.concat(chunks)));
-    req.on('error', reject);
-  });
-}
-
 function parseJson(body: Buffer): unknown {
   try {
     return body.length === 0 ? {} : JSON.parse(body.toString('utf8'));
@@ -127,6 +109,7 @@ export async function startEmulator(options: EmulatorOptions): Promise<Emulator>
   const services = options.services?.(db) ?? [];
   if (options.seed && engine.isEmpty()) await options.seed(store);
   let deps: Deps | null = null;
+  const bodies = new BodyReader(options.bodyLimits);
 
   function callerOf(req: IncomingMessage): Caller {
     const header = req.headers.authorization;
@@ -269,11 +252,37 @@ export async function startEmulator(options: EmulatorOptions): Promise<Emulator>
       return;
     }
     const url = new URL(req.url ?? '/', 'http://127.0.0.1');
-    readBody(req)
+    bodies
+      .read(req)
       .then((body) => route(req, res, url, body))
       .catch((error: unknown) => {
-        if (res.headersSent) return;
-        if (error instanceof TooLarge) {
+        if (res.headersSent || error instanceof Gone) return;
+        if (error instanceof TooLarge || error instanceof TooSlow || error instanceof Busy) {
+          // What is still on its way is read and dropped, and the connection ends after the answer.
+          req.resume();
+          res.setHeader('Connection', 'close');
+        }
+        if (error instanceof Busy) {
+          sendJson(
+            res,
+            503,
+            { error: { code: 503, message: 'The emulator is busy; try again.', status: 'UNAVAILABLE' } },
+            { ...CORS, 'Retry-After': '1' },
+          );
+        } else if (error instanceof TooSlow) {
+          sendJson(
+            res,
+            408,
+            {
+              error: {
+                code: 408,
+                message: 'The request body took too long to arrive.',
+                status: 'DEADLINE_EXCEEDED',
+              },
+            },
+            CORS,
+          );
+        } else if (error instanceof TooLarge) {
           sendJson(
             res,
             413,
@@ -308,6 +317,9 @@ export async function startEmulator(options: EmulatorOptions): Promise<Emulator>
       });
   });
 
+  // A backstop for a sender that keeps a refused body coming.
+  server.requestTimeout = (options.bodyLimits ?? BODY_LIMITS).arriveMs * 2;
+  server.headersTimeout = Math.min(server.headersTimeout, server.requestTimeout);
   await new Promise<void>((resolve) => server.listen(options.port, '127.0.0.1', resolve));
   const port = (server.address() as AddressInfo).port;
   deps = {

@@ -205,17 +205,20 @@ export class SqliteStore implements Store {
 
   async query(collection: string, field: FieldPath, op: QueryOp, value: StoreValue): Promise<QueryResult[]> {
     const operand = toValue(value);
-    const ranges = op === '==' ? [equalTo(operand)] : op === '!=' ? allBut([operand]) : [equalTo(operand, true)];
-    return this.engine
-      .listIndexed('', collection, [...field], ranges)
-      .filter((doc) => matches(doc.fields, field, op, value))
-      // In document order, as Firestore answers.
-      .sort((a, b) => compareUtf8(a.path, b.path))
-      .map((doc) => ({
-        id: doc.path.split('/').pop() as string,
-        path: doc.path,
-        data: dataOf(doc),
-      }));
+    const ranges =
+      op === '==' ? [equalTo(operand)] : op === '!=' ? allBut([operand]) : [equalTo(operand, true)];
+    return (
+      this.engine
+        .listIndexed('', collection, [...field], ranges)
+        .filter((doc) => matches(doc.fields, field, op, value))
+        // In document order, as Firestore answers.
+        .sort((a, b) => compareUtf8(a.path, b.path))
+        .map((doc) => ({
+          id: doc.path.split('/').pop() as string,
+          path: doc.path,
+          data: dataOf(doc),
+        }))
+    );
   }
 
   async update(path: string, updates: FieldUpdate[]): Promise<void> {

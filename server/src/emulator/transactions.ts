@@ -12,7 +12,15 @@ import type { Caller } from './rules';
 export type Reads = Map<string, string | null>;
 
 type Pool = Caller['kind'];
-type Open = { id: string; owner: string; pool: Pool; reads: Reads; bytes: number; opened: number; used: number };
+type Open = {
+  id: string;
+  owner: string;
+  pool: Pool;
+  reads: Reads;
+  bytes: number;
+  opened: number;
+  used: number;
+};
 type Holder = { opens: Map<string, Open>; bytes: number };
 
 export type TransactionLimits = {
