@@ -80,16 +80,11 @@ describe('nesting depth', () => {
   it('keeps queries and functions working past a stored document that cannot be read, and lets the admin delete it', async () => {
     const other = await signUp(emulator);
     await updateDoc(doc(other.db, 'users', other.uid), { phone: '(303) 555-0199' });
+    // Stored well, then broken on disk (its time changed too, so that no parsed copy hides it).
+    await emulator.store.set('users/broken', { phone: '(303) 555-0199' });
     emulator.db
-      .prepare(
-        "INSERT INTO documents (path, parent, collection, fields, create_time, update_time) VALUES (?, '', 'users', ?, ?, ?)",
-      )
-      .run(
-        'users/broken',
-        '{"name": {"nope": 1}',
-        '2024-01-01T00:00:00.000000000Z',
-        '2024-01-01T00:00:00.000000000Z',
-      );
+      .prepare("UPDATE documents SET fields = ?, update_time = ? WHERE path = 'users/broken'")
+      .run('{"name": {"nope": 1}', '2024-01-01T00:00:00.000000000Z');
     const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     try {
       expect(await call(mallory, 'isPhoneTaken', { phone: '(303) 555-0199' })).toEqual({ taken: true });

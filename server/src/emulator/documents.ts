@@ -146,11 +146,8 @@ export class DocumentEngine {
       db,
       (parent, collection) => this.selectCollection.all(parent, collection) as Row[],
       (row) => {
-        try {
-          return this.toDoc(row).fields;
-        } catch {
-          return null;
-        }
+        const [doc] = this.readable([row]);
+        return doc?.fields ?? null;
       },
     );
   }
