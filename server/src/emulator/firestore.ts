@@ -15,6 +15,7 @@ import {
   checkDocumentId,
   checkFields,
   checkValue,
+  compareUtf8,
   compareValues,
   fieldsToWire,
   getAt,
@@ -182,6 +183,83 @@ export class FirestoreApi {
       default:
         throw new ApiError(404, 'NOT_FOUND', `Unknown method: ${rpc}`);
     }
+  }
+
+  /**
+   * The REST API's calls on a resource, as an outside system makes them: documents.get, .patch
+   * and .delete on a document's path, documents.list on a collection's.
+   */
+  rest(method: string, path: string, params: URLSearchParams, body: unknown, caller: Caller): unknown {
+    const segments = path.split('/');
+    if (segments.length % 2 === 1) {
+      if (method !== 'GET') throw new ApiError(404, 'NOT_FOUND', `Nothing at ${method} ${path}.`);
+      return this.list(segments.slice(0, -1).join('/'), segments[segments.length - 1], params, caller);
+    }
+    const docPath = docPathFromName(nameOf(path));
+    const mask = fieldPathsOf(params, 'mask.fieldPaths');
+    if (method === 'GET') {
+      if (!canRead(caller, docPath)) throw permissionDenied();
+      const doc = this.engine.get(docPath);
+      if (!doc) throw new ApiError(404, 'NOT_FOUND', `Document "${nameOf(docPath)}" not found.`);
+      return wireDoc(doc, mask);
+    }
+    const precondition = parsePrecondition(
+      params.has('currentDocument.exists')
+        ? { exists: params.get('currentDocument.exists') === 'true' }
+        : params.has('currentDocument.updateTime')
+          ? { updateTime: params.get('currentDocument.updateTime') }
+          : undefined,
+    );
+    let write: Write;
+    if (method === 'PATCH') {
+      const doc = asObject(body, 'Document');
+      write = {
+        kind: 'update',
+        path: docPath,
+        fields: checkFields(doc.fields ?? {}),
+        mask: fieldPathsOf(params, 'updateMask.fieldPaths'),
+        transforms: [],
+        precondition,
+      };
+    } else if (method === 'DELETE') {
+      write = { kind: 'delete', path: docPath, precondition };
+    } else {
+      throw new ApiError(404, 'NOT_FOUND', `Nothing at ${method} ${path}.`);
+    }
+    if (!canWritePath(caller, docPath)) throw permissionDenied();
+    this.commitChecked([write], 0, caller);
+    if (method === 'DELETE') return {};
+    return wireDoc(this.engine.get(docPath) as StoredDoc, mask);
+  }
+
+  // Pages are numbered by how many documents came before; a token is that count.
+  private list(parent: string, collectionId: string, params: URLSearchParams, caller: Caller) {
+    const pageSize = params.has('pageSize') ? Number(params.get('pageSize')) : Infinity;
+    const token = params.get('pageToken');
+    const offset = token ? Number(Buffer.from(token, 'base64url').toString('utf8')) : 0;
+    if (!(pageSize >= 0) || !Number.isSafeInteger(offset) || offset < 0) {
+      throw new BadRequest('Bad pageSize or pageToken.');
+    }
+    const orderBy = (params.get('orderBy') ?? '')
+      .split(',')
+      .map((part) => part.trim())
+      .filter(Boolean)
+      .map((part) => {
+        const [fieldPath, direction = 'asc'] = part.split(/\s+/);
+        if (!/^(asc|desc)$/i.test(direction)) throw new BadRequest(`Bad orderBy: ${part}`);
+        return { field: { fieldPath }, direction: /desc/i.test(direction) ? 'DESCENDING' : 'ASCENDING' };
+      });
+    // As a query: ordered by a field, only the documents that hold it. A full page has a token,
+    // even when nothing follows it.
+    const docs = this.query(parent, { from: [{ collectionId }], orderBy }, caller);
+    const page = docs.slice(offset, offset + pageSize);
+    const mask = fieldPathsOf(params, 'mask.fieldPaths');
+    return {
+      ...(page.length ? { documents: page.map((d) => wireDoc(d, mask)) } : {}),
+      ...(page.length > 0 && page.length === pageSize
+        ? { nextPageToken: Buffer.from(String(offset + page.length)).toString('base64url') }
+        : {}),
+    };
   }
 
   private batchGet(request: Record<string, unknown>, caller: Caller) {
@@ -379,6 +457,10 @@ function upToOf(raw: unknown): number {
     throw new BadRequest('count.upTo must be a whole number greater than zero.');
   }
   return n;
+}
+
+function fieldPathsOf(params: URLSearchParams, name: string): string[][] | undefined {
+  return params.has(name) ? params.getAll(name).map(parseFieldPath) : undefined;
 }
 
 function selectOf(raw: unknown): string[][] | undefined {

@@ -172,6 +172,17 @@ export async function startEmulator(options: EmulatorOptions): Promise<Emulator>
       return;
     }
 
+    const resource = /^\/v1\/projects\/([^/]+)\/databases\/([^/]+)\/documents\/([^:]+)$/.exec(path);
+    if (resource && ['GET', 'PATCH', 'DELETE'].includes(method)) {
+      if (resource[1] !== PROJECT_ID || decodeSegment(resource[2]) !== '(default)') {
+        throw new ApiError(404, 'NOT_FOUND', 'Unknown project or database.');
+      }
+      const target = resource[3].split('/').map(decodeSegment).join('/');
+      const answer = firestore.rest(method, target, url.searchParams, parseJson(body), callerOf(req));
+      sendJson(res, 200, answer, CORS);
+      return;
+    }
+
     const authOp = /^\/identitytoolkit\.googleapis\.com\/v1\/accounts:([A-Za-z]+)$/.exec(path);
     if (authOp && method === 'POST') {
       sendJson(res, 200, await auth.handle(authOp[1], asRecord(parseJson(body))), CORS);
