@@ -15,7 +15,6 @@ import {
   checkDocumentId,
   checkFields,
   checkValue,
-  compareUtf8,
   compareValues,
   fieldsToWire,
   getAt,

@@ -215,6 +215,11 @@ export async function startEmulator(options: EmulatorOptions): Promise<Emulator>
       return sendJson(res, 200, listOutbox(db, outbox[1] as 'mail' | 'sms' | 'mailing_list'), CORS);
     }
 
+    if (/^\/emulator\/v1\/projects\/[^/]+\/transactionQueue$/.test(path) && method === 'GET') {
+      requireAdmin(req);
+      return sendJson(res, 200, store.takeQueueTimes(), CORS);
+    }
+
     const tool = /^\/emulator\/v1\/projects\/[^/]+\/(oobCodes|accounts|config)$/.exec(path);
     if (tool) {
       requireAdmin(req);

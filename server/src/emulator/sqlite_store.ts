@@ -189,10 +189,15 @@ function noteRead(engine: DocumentEngine, reads: Map<string, string | null>, wri
   return doc;
 }
 
+/** How long transactions waited for the ones before them, and then ran, in milliseconds. */
+export type QueueTimes = { waited: number[]; ran: number[] };
+const KEPT_TIMES = 100_000;
+
 /** The Store over the emulator's SQLite engine. Transactions of this process run one at a time. */
 export class SqliteStore implements Store {
   readonly engine: DocumentEngine;
   private queue: Promise<unknown> = Promise.resolve();
+  private times: QueueTimes = { waited: [], ran: [] };
 
   constructor(dbOrEngine: Database | DocumentEngine) {
     this.engine = dbOrEngine instanceof DocumentEngine ? dbOrEngine : new DocumentEngine(dbOrEngine);
@@ -235,8 +240,26 @@ export class SqliteStore implements Store {
     ]);
   }
 
+  /** The times since the last call, for the bench: how much of a call's time is this queue. */
+  takeQueueTimes(): QueueTimes {
+    const times = this.times;
+    this.times = { waited: [], ran: [] };
+    return times;
+  }
+
   runTransaction<T>(fn: (tx: StoreTransaction) => Promise<T>): Promise<T> {
-    const run = this.queue.then(() => this.attempt(fn));
+    const queued = performance.now();
+    const run = this.queue.then(async () => {
+      const started = performance.now();
+      try {
+        return await this.attempt(fn);
+      } finally {
+        if (this.times.ran.length < KEPT_TIMES) {
+          this.times.waited.push(started - queued);
+          this.times.ran.push(performance.now() - started);
+        }
+      }
+    });
     this.queue = run.catch(() => undefined);
     return run;
   }
