@@ -214,6 +214,8 @@ async function queueTimes(emulator: EmulatorProcess): Promise<CallerRun['queue']
   const response = await fetch(`${emulator.url}/emulator/v1/projects/demo-pleater/transactionQueue`, {
     headers: { Authorization: `Bearer ${ADMIN_TOKEN}` },
   });
+  // An emulator without the report (an older one, compared with this one) has none.
+  if (!response.ok) return { waited: [], ran: [] };
   return (await response.json()) as CallerRun['queue'];
 }
 
@@ -263,17 +265,18 @@ function pilotSize() {
   };
 }
 
-// The mix on the empty store, then on a pilot's data written straight into a data file.
+// The mix on an empty store, then on a pilot's data written straight into one; both in data files,
+// as `npm start` keeps its data, so that only the data differ.
 async function pilotFigures() {
-  const empty = await startEmulatorProcess();
-  let before: MixFigures;
-  try {
-    before = await mixFigures(empty);
-  } finally {
-    empty.stop();
-  }
   const dir = mkdtempSync(join(tmpdir(), 'pleater-pilot-'));
   try {
+    const empty = await startEmulatorProcess(join(dir, 'empty.sqlite'));
+    let before: MixFigures;
+    try {
+      before = await mixFigures(empty);
+    } finally {
+      empty.stop();
+    }
     const file = join(dir, 'pilot.sqlite');
     const written = writePilotData(file, pilotSize());
     console.log(
@@ -362,7 +365,6 @@ async function callableFigures() {
 }
 
 async function main() {
-  if (process.env.ONLY_PILOT) return pilotFigures();
   const emulator = await createEmulator({ port: 0, dataFile: ':memory:' });
   const clients = await Promise.all(
     Array.from({ length: CLIENTS }, async (_, i) => {
