@@ -245,9 +245,11 @@ async function mixFigures(emulator: EmulatorProcess): Promise<MixFigures> {
     `p50 ${inMs(p50)}, p99 ${inMs(p99)}, max ${inMs(all[all.length - 1])}, ` +
     `${Math.round(all.length / run.seconds)} calls/s, emulator CPU ${inMs(run.serverMsPerCall)} a call\n` +
     `    ${each.join('; ')}\n` +
-    `    transaction queue: ${waited.length} transactions waited p50 ${inMs(percentile(waited, 50))}, ` +
-    `p99 ${inMs(percentile(waited, 99))} for the ones before them, and ran p50 ${inMs(percentile(ran, 50))}, ` +
-    `p99 ${inMs(percentile(ran, 99))}`;
+    (waited.length === 0
+      ? '    transaction queue: not reported by this emulator'
+      : `    transaction queue: ${waited.length} transactions waited p50 ${inMs(percentile(waited, 50))}, ` +
+        `p99 ${inMs(percentile(waited, 99))} for the ones before them, and ran p50 ${inMs(percentile(ran, 50))}, ` +
+        `p99 ${inMs(percentile(ran, 99))}`);
   return { p50, p99, line };
 }
 
