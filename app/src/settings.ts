@@ -18,6 +18,8 @@ export const settings = {
     appId: setting(process.env.EXPO_PUBLIC_FIREBASE_APP_ID, 'demo-app'),
   },
   emulatorHost,
+  // The service area's time zone, in which due dates are dates: the server's PLEATER_TIME_ZONE.
+  timeZone: setting(process.env.EXPO_PUBLIC_TIME_ZONE, 'America/Denver'),
   contactEmail: setting(process.env.EXPO_PUBLIC_CONTACT_EMAIL, 'hello@pleater.example'),
   instagramUrl: setting(process.env.EXPO_PUBLIC_INSTAGRAM_URL, 'https://www.instagram.com/pleater.example/'),
   androidStoreUrl: setting(

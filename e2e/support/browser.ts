@@ -39,6 +39,8 @@ export function launchBrowser(): Promise<Browser> {
 export const baseUrl = () => required('E2E_BASE_URL');
 export const emulatorUrl = () => required('E2E_EMULATOR_URL');
 export const counterUrl = () => required('E2E_COUNTER_URL');
+/** The emulator's full-access token: its default, or the one a pilot's emulator printed. */
+export const adminAuthorization = () => `Bearer ${process.env.E2E_ADMIN_TOKEN || 'owner'}`;
 
 function required(name: string): string {
   const value = process.env[name];

@@ -1,7 +1,8 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { Database } from 'better-sqlite3';
-import { PROJECT_ID } from '../settings';
+import { loopbackOf, PROJECT_ID } from '../settings';
+import { ACTION_PATH, actionPage } from './action_page';
 import type { CallErrorCode, Deps, Handler, MailingList, Processor, SmsClient } from '../functions/call';
 import { checkCallData } from '../functions/args';
 import { CallError } from '../functions/call';
@@ -24,6 +25,10 @@ export const MAX_BODY_BYTES = BODY_LIMITS.maxBytes;
 export type EmulatorOptions = {
   dataFile: string;
   port: number;
+  /** The interface to listen on. */
+  host: string;
+  /** The address devices reach this emulator by, for the links in its mails. */
+  publicHost: string;
   emailPrivacy: boolean;
   /** Bearer token with full access, as server SDKs use against an emulator. */
   adminToken: string;
@@ -220,6 +225,11 @@ export async function startEmulator(options: EmulatorOptions): Promise<Emulator>
       return sendJson(res, 200, store.takeQueueTimes(), CORS);
     }
 
+    if (path === ACTION_PATH && (method === 'GET' || method === 'POST')) {
+      await actionPage(auth, req, res, url, body);
+      return;
+    }
+
     const tool = /^\/emulator\/v1\/projects\/[^/]+\/(oobCodes|accounts|config)$/.exec(path);
     if (tool) {
       requireAdmin(req);
@@ -336,8 +346,15 @@ export async function startEmulator(options: EmulatorOptions): Promise<Emulator>
   // A backstop for a sender that keeps a refused body coming.
   server.requestTimeout = (options.bodyLimits ?? BODY_LIMITS).arriveMs * 2;
   server.headersTimeout = Math.min(server.headersTimeout, server.requestTimeout);
-  await new Promise<void>((resolve) => server.listen(options.port, '127.0.0.1', resolve));
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', (error) => {
+      db.close();
+      reject(error);
+    });
+    server.listen(options.port, options.host, resolve);
+  });
   const port = (server.address() as AddressInfo).port;
+  auth.actionUrl = `http://${options.publicHost}:${port}${ACTION_PATH}`;
   deps = {
     store,
     processor: options.makeProcessor(port),
@@ -352,7 +369,7 @@ export async function startEmulator(options: EmulatorOptions): Promise<Emulator>
 
   return {
     port,
-    url: `http://127.0.0.1:${port}`,
+    url: `http://${loopbackOf(options.host)}:${port}`,
     db,
     engine,
     store,
