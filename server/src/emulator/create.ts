@@ -8,6 +8,7 @@ import { holdDataLock } from './data_lock';
 import { seedDocuments } from '../../seed';
 import { mailingListStandIn } from './mailing_list';
 import { processorStandIn } from './processor';
+import type { BodyLimits } from './bodies';
 import type { DocumentEngine } from './documents';
 import { logOutcomes, startJobTimer } from './job_timer';
 import { startEmulator, type Emulator } from './server';
@@ -31,7 +32,25 @@ export type CreateOptions = {
   random?: () => number;
   /** Run the server jobs this often (milliseconds); never when absent. */
   jobsIntervalMs?: number;
+  bodyLimits?: BodyLimits;
 };
+
+// The fields the handlers and jobs query, indexed when the data file is opened, so that the
+// first query of a large pilot's file does not build its index while a customer waits.
+const QUERIED_FIELDS = [
+  ['users', 'user_ID'],
+  ['users', 'phone'],
+  ['users', 'containers_out'],
+  ['wallet_charges', 'uid'],
+  ['wallet_charges', 'status'],
+  ['top_ups', 'uid'],
+  ['top_ups', 'status'],
+  ['bins', 'pin_code'],
+  ['bins', 'location'],
+  ['referral_credits', 'status'],
+  ['referral_credits', 'paid'],
+  ['routes', 'pickup_zip_codes'],
+].map(([collection, field]) => ({ collection, field: [field] }));
 
 /** The emulator with its stand-ins, the functions and the demo data wired in. */
 export async function createEmulator(options: CreateOptions): Promise<Emulator> {
@@ -64,6 +83,7 @@ export async function createEmulator(options: CreateOptions): Promise<Emulator> 
     makeSms: (port) =>
       smsClient(fetch, () => ({ ...smsSettings(), baseUrl: `http://${loopbackOf(host)}:${port}/sms` })),
     random: options.random,
+    bodyLimits: options.bodyLimits,
     services: (db) => [processorStandIn(db), smsStandIn(db), mailingListStandIn(db)],
     seed:
       options.seed === false
@@ -80,6 +100,7 @@ export async function createEmulator(options: CreateOptions): Promise<Emulator> 
       lock.release();
     },
   };
+  emulator.engine.ensureIndexes(QUERIED_FIELDS);
   if (options.jobsIntervalMs === undefined) return emulator;
   const timer = startJobTimer(() => runJobs(emulator.deps).then(logOutcomes), options.jobsIntervalMs);
   return {
