@@ -28,7 +28,6 @@ export const joinInPersonQueue: Handler = async (caller, data, deps) => {
     const restaurants = await tx.get(RESTAURANTS);
     const user = await tx.get(`users/${uid}`);
     const own = standing(await tx.get(linePath(uid)), now);
-    const entries = await lineDocs(tx, restaurant, now);
     const record = recordOf(restaurants, restaurant);
     if (record.live !== true) {
       throw new CallError('failed-precondition', NOT_TAKING_PART);
@@ -39,6 +38,8 @@ export const joinInPersonQueue: Handler = async (caller, data, deps) => {
       throw new CallError('failed-precondition', NO_ID_YET);
     }
     if (own?.restaurant === restaurant) return { joined: false };
+    // Read only for a join that may be taken: a refusal reads no one's line.
+    const entries = await lineDocs(tx, restaurant, now);
     const others = entries.filter((entry) => entry.line !== null && entry.uid !== uid);
     if (others.length >= MAX_LINE) throw new CallError('resource-exhausted', LINE_FULL);
     for (const entry of entries) if (entry.line === null && entry.uid !== uid) tx.delete(entry.path);
