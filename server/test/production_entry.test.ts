@@ -9,7 +9,7 @@ import { HttpsError, type CallableRequest } from 'firebase-functions/v2/https';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { fromAdmin, toAdmin, updateArgs } from '../src/functions/admin_store';
 import { CallError, type Deps, type Handler } from '../src/functions/call';
-import { cloudCallable } from '../src/functions/cloud_callable';
+import { clientAddress, cloudCallable } from '../src/functions/cloud_callable';
 import { handlers } from '../src/functions/handlers';
 import { jobs } from '../src/jobs';
 import { DocRef, GeoPoint } from '../src/functions/store';
@@ -29,7 +29,11 @@ function request(
       token: { email: auth.email, restaurant: auth.restaurant } as never,
       rawToken: 'token',
     },
-    rawRequest: { ip: '203.0.113.7' } as never,
+    // Express's `ip` is the first entry, which the client chose; the front end appended the last.
+    rawRequest: {
+      ip: '198.51.100.66',
+      headers: { 'x-forwarded-for': '198.51.100.66, 203.0.113.7' },
+    } as never,
     acceptsStreaming: false,
   };
 }
@@ -113,6 +117,26 @@ describe('callables in production', () => {
         eventFilterPathPatterns: { document: 'users/{uid}' },
       },
     });
+  });
+});
+
+describe('the client address of a call', () => {
+  it.each([
+    ['the entry the front end appended', { 'x-forwarded-for': '203.0.113.7' }, '203.0.113.7'],
+    [
+      'not one the client sent before it',
+      { 'x-forwarded-for': '10.0.0.1,198.51.100.2, 203.0.113.7' },
+      '203.0.113.7',
+    ],
+    ['from repeated header lines too', { 'x-forwarded-for': ['10.0.0.1', '2001:db8::7'] }, '2001:db8::7'],
+    ['the connection’s own without the header', {}, '127.0.0.1'],
+    ['the connection’s own for an empty last entry', { 'x-forwarded-for': '198.51.100.2,' }, '127.0.0.1'],
+  ])('is %s', (_case, headers, address) => {
+    expect(clientAddress({ headers, socket: { remoteAddress: '127.0.0.1' } })).toBe(address);
+  });
+
+  it('is none without a request', () => {
+    expect(clientAddress(undefined)).toBeNull();
   });
 });
 

@@ -26,6 +26,8 @@ export type CreateOptions = {
   random?: () => number;
   /** Run the server jobs this often (milliseconds); never when absent. */
   jobsIntervalMs?: number;
+  /** Only the processor, SMS and mailing-list stand-ins, for functions running elsewhere. */
+  standInsOnly?: boolean;
 };
 
 /** The emulator with its stand-ins, the functions and the demo data wired in. */
@@ -54,9 +56,13 @@ export async function createEmulator(options: CreateOptions): Promise<Emulator> 
       smsClient(fetch, () => ({ ...smsSettings(), baseUrl: `http://127.0.0.1:${port}/sms` })),
     random: options.random,
     services: (db) => [processorStandIn(db), smsStandIn(db), mailingListStandIn(db)],
-    seed: options.seed === false ? undefined : async (store) => writeDemoData(store.engine),
+    seed:
+      options.seed === false || options.standInsOnly
+        ? undefined
+        : async (store) => writeDemoData(store.engine),
+    standInsOnly: options.standInsOnly,
   });
-  if (options.jobsIntervalMs === undefined) return emulator;
+  if (options.jobsIntervalMs === undefined || options.standInsOnly) return emulator;
   const timer = startJobTimer(() => runJobs(emulator.deps).then(logOutcomes), options.jobsIntervalMs);
   return {
     ...emulator,

@@ -13,7 +13,8 @@ async function main() {
     processorSettings: process.env.STRIPE_API_BASE ? processorSettings() : undefined,
     jobsIntervalMs: settings.jobs ? settings.jobsIntervalSeconds * 1000 : undefined,
   });
-  console.log(`Emulator ready on ${emulator.url} (project demo-pleater, data ${settings.dataFile})`);
+  const what = settings.standInsOnly ? 'Stand-ins' : 'Emulator';
+  console.log(`${what} ready on ${emulator.url} (project demo-pleater, data ${settings.dataFile})`);
   if (settings.jobs) console.log(`Server jobs run every ${settings.jobsIntervalSeconds} s.`);
   const stop = () => {
     void emulator.close().then(() => process.exit(0));
