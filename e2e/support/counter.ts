@@ -1,6 +1,6 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
-import { counterUrl, emulatorUrl, freshPageAt } from './browser';
+import { authUrl, counterUrl, freshPageAt } from './browser';
 
 // The restaurant counter's side of the browser tests.
 
@@ -11,18 +11,15 @@ import { counterUrl, emulatorUrl, freshPageAt } from './browser';
 export async function addStaff(restaurant: string): Promise<{ email: string; password: string }> {
   const email = `staff.${Date.now()}${Math.floor(Math.random() * 1000)}@example.com`;
   const password = 'counter-pw-1';
-  const signUp = await fetch(
-    `${emulatorUrl()}/identitytoolkit.googleapis.com/v1/accounts:signUp?key=demo-key`,
-    {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify({ email, password, returnSecureToken: true }),
-    },
-  );
+  const signUp = await fetch(`${authUrl()}/identitytoolkit.googleapis.com/v1/accounts:signUp?key=demo-key`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ email, password, returnSecureToken: true }),
+  });
   if (!signUp.ok) throw new Error(`staff sign-up: ${signUp.status} ${await signUp.text()}`);
   const { localId } = (await signUp.json()) as { localId: string };
   const tagged = await fetch(
-    `${emulatorUrl()}/identitytoolkit.googleapis.com/v1/projects/demo-pleater/accounts:update`,
+    `${authUrl()}/identitytoolkit.googleapis.com/v1/projects/demo-pleater/accounts:update`,
     {
       method: 'POST',
       headers: { 'Content-Type': 'application/json', Authorization: 'Bearer owner' },

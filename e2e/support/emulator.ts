@@ -1,4 +1,4 @@
-import { emulatorUrl } from './browser';
+import { firestoreUrl } from './browser';
 
 // The emulator's documents past the access rules, as the staff's tools and the backend see them.
 
@@ -10,7 +10,7 @@ type FieldValue =
   { integerValue: string } | { booleanValue: boolean } | { doubleValue: number } | { stringValue: string };
 
 export async function ownerRequest(rpc: string, body: unknown): Promise<Wire[]> {
-  const response = await fetch(`${emulatorUrl()}/v1/${documentsRoot}:${rpc}`, {
+  const response = await fetch(`${firestoreUrl()}/v1/${documentsRoot}:${rpc}`, {
     method: 'POST',
     headers: { Authorization: 'Bearer owner', 'Content-Type': 'application/json' },
     body: JSON.stringify(body),

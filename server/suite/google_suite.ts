@@ -1,5 +1,13 @@
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
-import { existsSync, mkdirSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import {
+  createWriteStream,
+  existsSync,
+  mkdirSync,
+  readFileSync,
+  readdirSync,
+  rmSync,
+  writeFileSync,
+} from 'node:fs';
 import { createServer } from 'node:net';
 import { dirname, join, relative } from 'node:path';
 import { crc32 } from 'node:zlib';
@@ -137,6 +145,8 @@ export type GoogleSuite = {
   hosts: { auth: string; functions: string; firestore: string };
   /** What firebase-tools printed last, for a failure's report. */
   output(): string;
+  /** Everything it printed (the functions' logs among it). */
+  logFile: string;
   stop(): Promise<void>;
 };
 
@@ -252,8 +262,10 @@ export async function startGoogleSuite(
   );
   let output = '';
   let ready = false;
+  const log = createWriteStream(join(workDir, 'suite.log'));
   const readyOnce = new Promise<void>((resolve) => {
     const keep = (chunk: Buffer) => {
+      log.write(chunk);
       output = (output + chunk.toString()).slice(-20_000);
       if (!ready && output.includes('All emulators ready')) {
         ready = true;
@@ -302,6 +314,7 @@ export async function startGoogleSuite(
     ports,
     hosts: { auth: at(ports.auth), functions: at(ports.functions), firestore: at(ports.firestore) },
     output: () => output,
+    logFile: join(workDir, 'suite.log'),
     stop,
   };
 }

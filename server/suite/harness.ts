@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import { deleteApp, initializeApp } from 'firebase/app';
 import { connectAuthEmulator, createUserWithEmailAndPassword, getAuth } from 'firebase/auth';
 import { connectFirestoreEmulator, getFirestore, setLogLevel } from 'firebase/firestore/lite';
@@ -200,3 +201,6 @@ export const chargesOf = async (c: Customer) => {
     .filter((charge) => charge.customer === stripe.customer_id && charge.status === 'succeeded')
     .map((charge) => charge.amount);
 };
+
+/** What the functions logged so far (firebase-tools' output). */
+export const functionsLog = () => readFileSync(setting('SUITE_LOG'), 'utf8');

@@ -4,6 +4,7 @@ import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createEmulator } from '../src/emulator/create';
+import { seed } from './harness';
 import {
   findSuiteTools,
   removeLocalSettings,
@@ -73,6 +74,7 @@ async function main(): Promise<number> {
       SUITE_FUNCTIONS_HOST: suite.hosts.functions,
       SUITE_STAND_INS: standIns.url,
       SUITE_STAND_INS_DATA: standInsFile,
+      SUITE_LOG: suite.logFile,
     };
     const args = process.argv.slice(2);
     const browserOnly = args[0] === '--browser';
@@ -91,6 +93,9 @@ async function main(): Promise<number> {
       }
     }
     if (args.length > 0 && !browserOnly) return 0;
+    // The demo data for the browser cycle, whatever the files above left.
+    Object.assign(process.env, env);
+    await seed();
     const code = await run('npm', ['run', '-s', 'test:suite'], E2E, env);
     if (code !== 0) console.log(suite.output().slice(-6000));
     return code;
