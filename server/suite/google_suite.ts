@@ -30,7 +30,9 @@ const MARK = '# Written by the suite stage (npm run test:suite); removed when it
 export const PROJECT = 'demo-pleater';
 /** The functions' secrets; the stand-ins take only the values this run drew. */
 export const SECRET_NAMES = ['STRIPE_SECRET_KEY', 'SMS_AUTH_TOKEN', 'MAILING_LIST_API_KEY'] as const;
-export const LOCAL_SETTINGS = [join(SERVER, '.secret.local'), join(SERVER, '.env.local')];
+/** The functions as deployed: server/deploy, made by npm run package. */
+const SOURCE = join(SERVER, 'deploy');
+export const LOCAL_SETTINGS = [join(SOURCE, '.secret.local'), join(SOURCE, '.env.local')];
 
 export type SuiteTools = { javaHome: string; node: string; firestoreJar: string; pubsub: string };
 
@@ -169,7 +171,7 @@ export function removeLocalSettings() {
 }
 
 /**
- * Starts the suite with the functions built in server/lib. `standIns` is the base URL of our
+ * Starts the suite with the functions packaged in server/deploy. `standIns` is the base URL of our
  * emulator's stand-ins for the processor, SMS and mailing list.
  */
 export async function startGoogleSuite(
@@ -197,7 +199,7 @@ export async function startGoogleSuite(
     JSON.stringify(
       {
         // firebase-tools takes the source relative to the config's directory.
-        functions: [{ source: relative(workDir, SERVER), codebase: 'default', runtime: deployedRuntime() }],
+        functions: [{ source: relative(workDir, SOURCE), codebase: 'default', runtime: deployedRuntime() }],
         firestore: { rules: join(ROOT, 'firestore.rules'), indexes: join(ROOT, 'firestore.indexes.json') },
         emulators: {
           auth: { host: '127.0.0.1', port: ports.auth },

@@ -13,7 +13,7 @@ import {
   type GoogleSuite,
 } from './google_suite';
 
-// The suite stage: the functions as deployed (server/lib) on Google's Local Emulator Suite, driven
+// The suite stage: the functions as deployed (server/deploy, npm run package) on Google's Local Emulator Suite, driven
 // through the real SDK, then the app and the counter in the browser on it. Our emulator serves only
 // the outside services' stand-ins. Without Java 21 or Google's emulators it is skipped in one line,
 // except on CI, where that fails the run.
@@ -39,7 +39,7 @@ async function main(): Promise<number> {
     return ci ? 1 : 0;
   }
   const started = Date.now();
-  const build = spawnSync('npm', ['run', '-s', 'build'], { cwd: SERVER, stdio: 'inherit' });
+  const build = spawnSync('npm', ['run', '-s', 'package'], { cwd: SERVER, stdio: 'inherit' });
   if (build.status !== 0) return 1;
 
   const workDir = mkdtempSync(join(process.env.TMPDIR ?? tmpdir(), 'pleater-suite-'));

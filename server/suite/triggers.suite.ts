@@ -181,7 +181,7 @@ describe('races with the trigger', () => {
     // A second checkout takes the wallet below 0: the trigger and the checkout share one charge.
     await call(staff, 'checkOutContainers', {
       pleater_id: c.id,
-      counts: { large: 1 },
+      counts: { large: 3 },
       request_id: `race2-${c.uid}`,
     });
     expect(await chargedTimes(c, 1)).toEqual([500]);

@@ -11,6 +11,7 @@ import { fromAdmin, toAdmin, updateArgs } from '../src/functions/admin_store';
 import { CallError, type Deps, type Handler } from '../src/functions/call';
 import { clientAddress, cloudCallable } from '../src/functions/cloud_callable';
 import { handlers } from '../src/functions/handlers';
+import { deployManifest, unlisted } from '../deploy_package';
 import { jobs } from '../src/jobs';
 import { DocRef, GeoPoint } from '../src/functions/store';
 import { mailingListClient } from '../src/integrations/mailing_list';
@@ -195,5 +196,28 @@ describe('the firebase-admin store', () => {
     expect(value).toEqual([]);
     expect((second as FieldPath).isEqual(new FieldPath('wallet'))).toBe(true);
     expect((transform as FieldValue).isEqual(FieldValue.increment(-0.75))).toBe(true);
+  });
+});
+
+describe('the deployed package', () => {
+  it('lists what the built code loads and nothing of the local tools', () => {
+    const code = [
+      'require("firebase-admin/app"); require("node:crypto");',
+      'require("./call"); require("stripe")',
+    ];
+    expect(unlisted(code, { 'firebase-admin': '13.10.0', stripe: '23.4.0' })).toEqual([]);
+    expect(unlisted(['require("better-sqlite3"); require("@scope/pkg/sub")'], {})).toEqual([
+      'better-sqlite3',
+      '@scope/pkg',
+    ]);
+    const server = { engines: { node: '24' }, dependencies: { stripe: '23.4.0' } };
+    expect(deployManifest(server)).toEqual({
+      name: 'pleater-functions',
+      private: true,
+      main: 'lib/index.js',
+      engines: { node: '24' },
+      dependencies: { stripe: '23.4.0' },
+      scripts: { 'gcp-build': '' },
+    });
   });
 });
