@@ -52,6 +52,12 @@ function main() {
   const missing = unlisted(code, server.dependencies);
   if (missing.length > 0) throw new Error(`The functions load ${missing.join(', ')}, not in dependencies.`);
   writeFileSync(join(DEPLOY, 'package.json'), `${JSON.stringify(deployManifest(server), null, 2)}\n`);
+  // The functions' settings for a deploy (server/.env, server/.env.<project>); .env.local is the
+  // Functions emulator's alone.
+  for (const file of readdirSync(SERVER)) {
+    if (/^\.env(\.[\w-]+)?$/.test(file) && file !== '.env.local')
+      copyFileSync(join(SERVER, file), join(DEPLOY, file));
+  }
   // npm trims the workspace's lockfile to these dependencies, keeping its versions (no download).
   copyFileSync(join(SERVER, '..', 'package-lock.json'), join(DEPLOY, 'package-lock.json'));
   const lock = spawnSync(

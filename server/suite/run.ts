@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import { createEmulator } from '../src/emulator/create';
 import { seed } from './harness';
 import {
+  deployedRuntime,
   findSuiteTools,
   removeLocalSettings,
   SECRET_NAMES,
@@ -66,7 +67,15 @@ async function main(): Promise<number> {
   process.once('SIGTERM', () => stopAndExit(143));
   try {
     suite = await startGoogleSuite(tools, workDir, { url: standIns.url, secrets });
-    console.log(`suite ready in ${Math.round((Date.now() - started) / 1000)} s`);
+    // firebase-tools runs the functions on its own Node ("from host") when it is the runtime's.
+    const runtime = deployedRuntime().replace(/^nodejs/, '');
+    if (!suite.output().includes(`Using node@${runtime} from host`)) {
+      console.log(suite.output().slice(-6000));
+      throw new Error(`The Functions emulator did not run the functions on Node ${runtime}.`);
+    }
+    console.log(
+      `suite ready in ${Math.round((Date.now() - started) / 1000)} s, the functions on Node ${runtime}`,
+    );
     const env = {
       ...process.env,
       SUITE_AUTH_HOST: suite.hosts.auth,
