@@ -139,6 +139,14 @@ export function launcherJar(target: string): Buffer {
   return Buffer.concat([local, name, data, central, name, end]);
 }
 
+// The suites started and not yet stopped, so that a ctrl-C during a start stops that one too.
+const started = new Set<() => Promise<void>>();
+
+/** Stops every suite this process started. */
+export async function stopStartedSuites(): Promise<void> {
+  await Promise.all([...started].map((stop) => stop()));
+}
+
 export type SuitePorts = { auth: number; functions: number; firestore: number; pubsub: number };
 
 export type GoogleSuite = {
@@ -296,9 +304,11 @@ export async function startGoogleSuite(
         }
       }
     } finally {
+      started.delete(stop);
       removeLocalSettings();
     }
   };
+  started.add(stop);
 
   let timer: NodeJS.Timeout | undefined;
   const outcome = await Promise.race([

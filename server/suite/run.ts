@@ -1,6 +1,6 @@
 import { spawn, spawnSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createEmulator } from '../src/emulator/create';
@@ -9,6 +9,7 @@ import {
   deployedRuntime,
   findSuiteTools,
   removeLocalSettings,
+  stopStartedSuites,
   SECRET_NAMES,
   startGoogleSuite,
   type GoogleSuite,
@@ -44,7 +45,6 @@ async function main(): Promise<number> {
   if (build.status !== 0) return 1;
 
   const workDir = mkdtempSync(join(process.env.TMPDIR ?? tmpdir(), 'pleater-suite-'));
-  mkdirSync(workDir, { recursive: true });
   const standInsFile = join(workDir, 'stand-ins.sqlite');
   // Drawn for this run: the stand-ins' port is open to everyone on this machine.
   const secrets = Object.fromEntries(
@@ -57,7 +57,7 @@ async function main(): Promise<number> {
   const standIns = await createEmulator({ port: 0, dataFile: standInsFile, standInsOnly: true });
   let suite: GoogleSuite | undefined;
   const stopAll = async () => {
-    await suite?.stop();
+    await stopStartedSuites();
     removeLocalSettings();
     await standIns.close();
     rmSync(workDir, { recursive: true, force: true });
