@@ -9,12 +9,14 @@ import { addCard, installedAppPage, newCustomer, signUpToCardScreen, userByEmail
 import { addStaff, counterPage, signInAtCounter } from './support/counter';
 import { readDocument } from './support/emulator';
 
+// The counter's tablet and the customer's phone are two browsers of their own.
 let browser: Browser;
+let counterBrowser: Browser;
 before(async () => {
-  browser = await launchBrowser();
+  [browser, counterBrowser] = await Promise.all([launchBrowser(), launchBrowser()]);
 });
 after(async () => {
-  await browser.close();
+  await Promise.all([browser.close(), counterBrowser.close()]);
 });
 
 // Standing at Fern Street Pizza makes it the nearest live restaurant, and its bin the nearest bin.
@@ -25,7 +27,7 @@ const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', '
 describe('the restaurant counter', () => {
   it('checks out containers to a customer in line, who sees them due, returns them, and the line stays empty', async () => {
     const staff = await addStaff('fern_street_pizza');
-    const counter = await counterPage(browser);
+    const counter = await counterPage(counterBrowser);
     await counter.page.getByLabel('Email', { exact: true }).waitFor();
     await assertAccessible(counter.page, 'the counter’s sign-in');
 
@@ -57,8 +59,12 @@ describe('the restaurant counter', () => {
     await counter.page.getByText('2 containers · Fee $1.50').waitFor();
     await counter.page.getByRole('button', { name: 'Check out' }).click();
 
-    const due = new Date(Date.now() + 240 * 3_600_000);
-    const dueKey = `${due.getMonth() + 1}-${due.getDate()}-${due.getFullYear()}`;
+    // The due date is a date of the service's area (Denver), whatever this machine's zone.
+    const [month, day, year] = new Intl.DateTimeFormat('en-US', { timeZone: 'America/Denver' })
+      .format(new Date(Date.now() + 240 * 3_600_000))
+      .split('/')
+      .map(Number);
+    const dueKey = `${month}-${day}-${year}`;
     await counter.page
       .getByText(`Checked out 2 containers to Ann (${pleaterId}). Due ${dueKey}. Fee $1.50.`)
       .waitFor();
@@ -71,9 +77,7 @@ describe('the restaurant counter', () => {
     // The customer's profile reads them the next time it opens.
     await app.page.getByRole('tab', { name: 'Your Profile' }).click();
     await app.page.getByRole('tab', { name: 'Your Profile', selected: true }).waitFor();
-    await app.page
-      .getByText(`2 LARGE containers due by ${MONTHS[due.getMonth()]} ${due.getDate()}, ${due.getFullYear()}`)
-      .waitFor();
+    await app.page.getByText(`2 LARGE containers due by ${MONTHS[month - 1]} ${day}, ${year}`).waitFor();
     assert.equal(await app.page.getByTestId('Balance').innerText(), '$1.50');
 
     // And returns them at the bin.

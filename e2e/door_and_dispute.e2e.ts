@@ -3,7 +3,7 @@ import { after, before, describe, it } from 'node:test';
 
 import type { Browser, Page } from 'playwright-core';
 
-import { emulatorUrl, eventually, launchBrowser } from './support/browser';
+import { adminAuthorization, emulatorUrl, eventually, launchBrowser } from './support/browser';
 import { addCard, installedAppPage, newCustomer, signUpToCardScreen, userByEmail } from './support/checkout';
 import { readDocument, setUserFields } from './support/emulator';
 
@@ -20,7 +20,7 @@ after(async () => {
 
 async function smsOutbox(): Promise<string[]> {
   const response = await fetch(`${emulatorUrl()}/emulator/v1/projects/demo-pleater/outbox/sms`, {
-    headers: { Authorization: 'Bearer owner' },
+    headers: { Authorization: adminAuthorization() },
   });
   if (!response.ok) throw new Error(`outbox read failed: ${response.status}`);
   return ((await response.json()) as { payload: { body: string } }[]).map((entry) => entry.payload.body);

@@ -32,16 +32,21 @@ describe('the profile', () => {
     const { uid, data: start } = await userByEmail(customer.email);
     assert.equal(start.wallet, 3);
 
-    await giveContainers(uid, { '9-30-2031': { large: 2, soup: 1 }, '10-1-2031': { pint: 1 } });
+    await giveContainers(uid, {
+      '10-1-2031': { pint: 1 },
+      '9-30-2031': { large: 2, soup: 1 },
+      '5-3-2021': { small: 1 },
+    });
     await openProfile(page);
     await page.getByText('Ann Lee', { exact: true }).waitFor();
     const lines = page.getByTestId('DueDateLine');
-    await eventually(async () => (await lines.count()) === 2, 'two due-date lines');
-    // The dates and counts are kept whole with non-breaking spaces.
+    await eventually(async () => (await lines.count()) === 3, 'three due-date lines');
+    // In calendar order, the past one late; dates and counts kept whole with non-breaking spaces.
     const shown = (await lines.allInnerTexts()).map((text) => text.replaceAll('\u00a0', ' '));
     assert.deepEqual(shown, [
-      '1 PINT containers due by Oct 1, 2031',
+      '1 SMALL containers due by May 3, 2021, now late',
       '2 LARGE 1 SOUP containers due by Sep 30, 2031',
+      '1 PINT containers due by Oct 1, 2031',
     ]);
     assert.equal(await balance(page).innerText(), '$3.00');
 

@@ -45,8 +45,8 @@ describe('returning containers at a drop-off bin', () => {
     await page.getByText('Got it!').waitFor();
     await page.getByText(`Thank you, ${name}, for protecting our planet.`).waitFor();
     const data = (await readDocument(`users/${uid}`)) ?? {};
-    // The text order puts 5-17-2021 first: its small goes, then one of the two due 5-3-2021.
-    assert.deepEqual(data.containers_out, { '5-3-2021': { small: 1 }, '5-17-2021': { large: 1 } });
+    // The earliest due date gives up first: both small due 5-3-2021 go, the one due 5-17-2021 stays.
+    assert.deepEqual(data.containers_out, { '5-17-2021': { small: 1, large: 1 } });
     assert.deepEqual(data.return_history, { [localToday()]: { large: 0, small: 2 } });
     assert.equal(await binCount('bin_copper_kettle'), before + 2);
 

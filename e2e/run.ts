@@ -6,12 +6,14 @@ import path from 'node:path';
 import { run } from './support/processes';
 import { withWebApp } from './support/web_app';
 
+const only = (process.env.E2E_ONLY ?? '').split(',').filter(Boolean);
+
 async function main() {
   await withWebApp(async ({ baseUrl, emulatorUrl, counterUrl }) => {
     const files = readdirSync(__dirname)
       .filter((file) => file.endsWith('.e2e.ts'))
-      // E2E_ONLY=name runs only the files whose name contains it.
-      .filter((file) => !process.env.E2E_ONLY || file.includes(process.env.E2E_ONLY))
+      // E2E_ONLY=name (or name,other) runs only the files whose name contains one of them.
+      .filter((file) => !only.length || only.some((name) => file.includes(name)))
       .sort()
       .map((file) => path.join(__dirname, file));
     await run(process.execPath, ['--import', 'tsx', '--test', '--test-concurrency=1', ...files], {

@@ -26,6 +26,8 @@ export const settings = {
   authEmulatorHost,
   firestoreEmulatorHost,
   functionsEmulatorHost,
+  // The service area's time zone, in which due dates are dates: the server's PLEATER_TIME_ZONE.
+  timeZone: setting(process.env.EXPO_PUBLIC_TIME_ZONE, 'America/Denver'),
   contactEmail: setting(process.env.EXPO_PUBLIC_CONTACT_EMAIL, 'hello@pleater.example'),
   instagramUrl: setting(process.env.EXPO_PUBLIC_INSTAGRAM_URL, 'https://www.instagram.com/pleater.example/'),
   androidStoreUrl: setting(

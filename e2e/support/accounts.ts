@@ -1,4 +1,4 @@
-import { emulatorUrl } from './browser';
+import { adminAuthorization, emulatorUrl } from './browser';
 import { readDocument, updateFields } from './emulator';
 
 /** The user document as stored, past the access rules; undefined while it does not exist. */
@@ -16,11 +16,21 @@ export async function mailingListOutbox(): Promise<
   { email: string; firstName: string; lastName: string; status: string }[]
 > {
   const response = await fetch(`${emulatorUrl()}/emulator/v1/projects/demo-pleater/outbox/mailing_list`, {
-    headers: { Authorization: 'Bearer owner' },
+    headers: { Authorization: adminAuthorization() },
   });
   if (!response.ok) throw new Error(`outbox read failed: ${response.status}`);
   const entries = (await response.json()) as {
     payload: { email: string; firstName: string; lastName: string; status: string };
   }[];
   return entries.map((entry) => entry.payload);
+}
+
+/** The password-reset mails recorded for an address, oldest first, as the operator reads them. */
+export async function resetMails(email: string): Promise<{ to: string; link: string }[]> {
+  const response = await fetch(`${emulatorUrl()}/emulator/v1/projects/demo-pleater/outbox/mail`, {
+    headers: { Authorization: adminAuthorization() },
+  });
+  if (!response.ok) throw new Error(`outbox read failed: ${response.status}`);
+  const entries = (await response.json()) as { payload: { to: string; link: string } }[];
+  return entries.map((entry) => entry.payload).filter((mail) => mail.to === email);
 }

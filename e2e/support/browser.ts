@@ -42,6 +42,8 @@ export const emulatorUrl = () => required('E2E_EMULATOR_URL');
 export const authUrl = () => process.env.E2E_AUTH_URL || emulatorUrl();
 export const firestoreUrl = () => process.env.E2E_FIRESTORE_URL || emulatorUrl();
 export const counterUrl = () => required('E2E_COUNTER_URL');
+/** The emulator's full-access token: its default, or the one a pilot's emulator printed. */
+export const adminAuthorization = () => `Bearer ${process.env.E2E_ADMIN_TOKEN || 'owner'}`;
 
 function required(name: string): string {
   const value = process.env[name];

@@ -1,6 +1,6 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
-import { authUrl, counterUrl, freshPageAt } from './browser';
+import { adminAuthorization, authUrl, counterUrl, freshPageAt } from './browser';
 
 // The restaurant counter's side of the browser tests.
 
@@ -22,7 +22,7 @@ export async function addStaff(restaurant: string): Promise<{ email: string; pas
     `${authUrl()}/identitytoolkit.googleapis.com/v1/projects/demo-pleater/accounts:update`,
     {
       method: 'POST',
-      headers: { 'Content-Type': 'application/json', Authorization: 'Bearer owner' },
+      headers: { 'Content-Type': 'application/json', Authorization: adminAuthorization() },
       body: JSON.stringify({ localId, customAttributes: JSON.stringify({ restaurant }) }),
     },
   );

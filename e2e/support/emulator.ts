@@ -1,4 +1,4 @@
-import { firestoreUrl } from './browser';
+import { adminAuthorization, firestoreUrl } from './browser';
 
 // The emulator's documents past the access rules, as the staff's tools and the backend see them.
 
@@ -12,7 +12,7 @@ type FieldValue =
 export async function ownerRequest(rpc: string, body: unknown): Promise<Wire[]> {
   const response = await fetch(`${firestoreUrl()}/v1/${documentsRoot}:${rpc}`, {
     method: 'POST',
-    headers: { Authorization: 'Bearer owner', 'Content-Type': 'application/json' },
+    headers: { Authorization: adminAuthorization(), 'Content-Type': 'application/json' },
     body: JSON.stringify(body),
   });
   if (!response.ok) throw new Error(`${rpc} failed: ${response.status} ${await response.text()}`);

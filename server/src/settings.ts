@@ -8,9 +8,19 @@ function env(name: string, fallback: string): string {
 
 export const PROJECT_ID = 'demo-pleater';
 
+/** Addresses that reach every interface of this machine: a listener there is not loopback-only. */
+const ALL_INTERFACES = new Set(['0.0.0.0', '::', '']);
+
 export function emulatorSettings() {
+  const host = env('PLEATER_EMULATOR_HOST', '127.0.0.1');
   return {
     port: Number(env('PLEATER_EMULATOR_PORT', '9400')),
+    /** The interface the emulator listens on; 0.0.0.0 for the phones and tablets of a local pilot. */
+    host,
+    /** The address devices reach it by, put into the links it mails (the LAN address in a pilot). */
+    publicHost: env('PLEATER_EMULATOR_PUBLIC_HOST', ALL_INTERFACES.has(host) ? '127.0.0.1' : host),
+    /** Empty: the default `owner`, which the emulator refuses off loopback (see main.ts). */
+    adminToken: env('PLEATER_EMULATOR_ADMIN_TOKEN', ''),
     dataFile: env('PLEATER_EMULATOR_DATA', '.emulator/data.sqlite'),
     /** When on, wrong passwords and unknown emails both answer INVALID_LOGIN_CREDENTIALS. */
     emailPrivacy: env('PLEATER_EMAIL_PRIVACY', 'false') === 'true',
@@ -27,9 +37,20 @@ export function jobSettings() {
   return { timeZone: env('PLEATER_TIME_ZONE', 'America/Denver') };
 }
 
+/** This machine's own way to a listener on `host`: loopback when it listens on every interface. */
+export function loopbackOf(host: string): string {
+  return ALL_INTERFACES.has(host) ? '127.0.0.1' : host;
+}
+
+/** Is a listener on `host` reachable from this machine only? */
+export function isLoopbackOnly(host: string): boolean {
+  return host === 'localhost' || host === '::1' || /^127\./.test(host);
+}
+
 /** Where the emulator serves its stand-ins for the outside services. */
 export function localBase(): string {
-  return `http://127.0.0.1:${emulatorSettings().port}`;
+  const { host, port } = emulatorSettings();
+  return `http://${loopbackOf(host)}:${port}`;
 }
 
 /** Cloud Functions names the running function in one of these; the emulator and tests set neither. */

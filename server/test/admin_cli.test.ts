@@ -1,13 +1,15 @@
 import { execFile } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
+import { signInWithEmailAndPassword } from 'firebase/auth';
 import { doc, getDoc } from 'firebase/firestore/lite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { listOutbox } from '../src/emulator/outbox';
+import { dueKeyOf } from '../src/functions/due_dates';
 import { openDatabase, SqliteStore } from '../src/emulator/sqlite_store';
-import { call, signUp } from './callers';
-import { startTestEmulator } from './sdk_harness';
+import { call, PASSWORD, signUp } from './callers';
+import { connectClient, startTestEmulator } from './sdk_harness';
 
 // `npm run admin -- …` run as a program on a data file of its own, checked by what it stores.
 
@@ -18,20 +20,25 @@ let dataFile: string;
 
 type Run = { code: number; stdout: string; stderr: string };
 
-// Local dates are UTC's in the program, so that the expected keys follow from the clock alone.
+// Local dates are UTC's in the program and due dates Denver's, so that the expected keys follow from
+// the clock alone.
 function admin(...args: string[]): Promise<Run> {
+  return adminOn(dataFile, ...args);
+}
+
+function adminOn(file: string, ...args: string[]): Promise<Run> {
   return new Promise((done) => {
     execFile(
       process.execPath,
       ['--import', 'tsx', ADMIN, ...args],
-      { cwd: resolve(__dirname, '..'), env: { ...process.env, PLEATER_EMULATOR_DATA: dataFile, TZ: 'UTC' } },
+      { cwd: resolve(__dirname, '..'), env: { ...process.env, PLEATER_EMULATOR_DATA: file, TZ: 'UTC' } },
       (error, stdout, stderr) => done({ code: error ? Number(error.code ?? 1) : 0, stdout, stderr }),
     );
   });
 }
 
-async function readStored(path: string) {
-  const db = openDatabase(dataFile);
+async function readStored(path: string, file = dataFile) {
+  const db = openDatabase(file);
   try {
     return await new SqliteStore(db).get(path);
   } finally {
@@ -95,7 +102,7 @@ describe('admin checkout', () => {
     expect(JSON.parse(run.stdout)).toEqual(stored);
 
     // Unless the run crossed midnight, both ends give the same day.
-    const due = [utcDay(before, 10).due, utcDay(after, 10).due];
+    const due = [before, after].map((t) => dueKeyOf(new Date(t + 240 * 3_600_000), 'America/Denver'));
     const today = [utcDay(before).history, utcDay(after).history];
     expect(due).toContain(Object.keys(stored.containers_out as object)[0]);
     const [dueKey] = Object.keys(stored.containers_out as object);
@@ -169,5 +176,137 @@ describe('admin jobs run --at', () => {
     expect(run.code).toBe(1);
     expect(run.stderr).toMatch(/^usage: jobs run \[--at <ISO time>\]/);
     expect(smsOutbox()).toHaveLength(texts);
+  });
+});
+
+// Signs in on an emulator over the data file, as the app would, and answers whether it let her in.
+async function signsIn(email: string, password: string, file = dataFile): Promise<boolean> {
+  const emulator = await startTestEmulator({ dataFile: file });
+  const client = connectClient(emulator);
+  try {
+    await signInWithEmailAndPassword(client.auth, email, password);
+    return true;
+  } catch {
+    return false;
+  } finally {
+    await client.close();
+    await emulator.close();
+  }
+}
+
+describe('admin commands on a command line they do not take', () => {
+  const commands = ['reset', 'seed', 'users', 'user', 'checkout', 'staff', 'set', 'get', 'outbox', 'jobs'];
+
+  it('answer --help with their own help and change nothing', async () => {
+    const before = await readStored(`users/${annUid}`);
+    for (const command of commands) {
+      const run = await admin(command, '--help');
+      expect(run, command).toMatchObject({ code: 0, stderr: '' });
+      expect(run.stdout.trimStart().startsWith(command), command).toBe(true);
+    }
+    // reset --help first among the other words too.
+    expect((await admin('reset', '--force', '--help')).code).toBe(0);
+    expect(await readStored(`users/${annUid}`)).toEqual(before);
+    expect(readdirSync(dir).filter((name) => name.includes('.backup-'))).toEqual([]);
+  });
+
+  it.each([
+    ['an unknown command', ['wipe'], /^Unknown command wipe\./],
+    ['an unknown option of reset', ['reset', '--yes'], /^Unknown option --yes\./],
+    ['a word reset does not take', ['reset', 'now'], /^Unexpected now\./],
+    ['an unknown option of seed', ['seed', '--force'], /^Unknown option --force\./],
+    ['a second document for get', ['get', 'users/a', 'users/b'], /^Unexpected users\/b\./],
+  ])('refuse %s with exit code 2 and their help', async (_name, args, message) => {
+    const before = await readStored(`users/${annUid}`);
+    const run = await admin(...args);
+    expect(run.code).toBe(2);
+    expect(run.stderr).toMatch(message);
+    expect(await readStored(`users/${annUid}`)).toEqual(before);
+  });
+});
+
+describe('admin seed', () => {
+  it('adds missing demo documents and keeps stored ones; --overwrite writes them all again', async () => {
+    expect((await admin('set', 'bins/bin_la_palma', '{"count":7}')).code).toBe(0);
+    expect((await admin('set', 'app_info/version', '{"version_number":9}')).code).toBe(0);
+    const db = openDatabase(dataFile);
+    new SqliteStore(db).engine.commit([{ kind: 'delete', path: 'routes/loop_back_couriers' }]);
+    db.close();
+
+    const seed = await admin('seed');
+    expect(seed).toMatchObject({ code: 0, stderr: '' });
+    expect(seed.stdout).toMatch(/^Added 1 missing demo documents/);
+    expect(await readStored('routes/loop_back_couriers')).toBeDefined();
+    expect(await readStored('bins/bin_la_palma')).toMatchObject({ count: 7 });
+    expect(await readStored('app_info/version')).toMatchObject({ version_number: 9 });
+    expect(await readStored(`users/${annUid}`)).toBeDefined();
+
+    expect((await admin('seed', '--overwrite')).code).toBe(0);
+    expect(await readStored('bins/bin_la_palma')).toMatchObject({ count: 0 });
+    expect(await readStored('app_info/version')).toMatchObject({ version_number: 5 });
+    expect(await readStored(`users/${annUid}`)).toBeDefined();
+  });
+});
+
+describe('admin accounts', () => {
+  it('staff add --password tags an existing account and leaves its password', async () => {
+    const run = await admin(
+      'staff',
+      'add',
+      'ann@example.com',
+      'copper_kettle_noodles',
+      '--password',
+      'other1',
+    );
+    expect(run).toMatchObject({ code: 0, stderr: '' });
+    expect(run.stdout).toMatch(/^ann@example\.com is staff of copper_kettle_noodles\. .*password stays/);
+    const db = openDatabase(dataFile);
+    const row = db.prepare('SELECT custom_claims FROM accounts WHERE email = ?').get('ann@example.com') as {
+      custom_claims: string;
+    };
+    db.close();
+    expect(JSON.parse(row.custom_claims)).toEqual({ restaurant: 'copper_kettle_noodles' });
+    expect(await signsIn('ann@example.com', PASSWORD)).toBe(true);
+    expect(await signsIn('ann@example.com', 'other1')).toBe(false);
+  });
+
+  it('user set-password gives a customer the password given, or one printed once', async () => {
+    const given = await admin('user', 'set-password', 'ann@example.com', '--password', 'newpass1');
+    expect(given).toMatchObject({ code: 0, stderr: '' });
+    expect(await signsIn('ann@example.com', 'newpass1')).toBe(true);
+    expect(await signsIn('ann@example.com', PASSWORD)).toBe(false);
+
+    const made = await admin('user', 'set-password', 'ann@example.com');
+    const password = /new password: (\S+)\./.exec(made.stdout)?.[1];
+    expect(password).toMatch(/^[\w-]{16}$/);
+    expect(await signsIn('ann@example.com', password!)).toBe(true);
+
+    const unknown = await admin('user', 'set-password', 'nobody@example.com', '--password', 'newpass1');
+    expect(unknown).toMatchObject({ code: 1, stderr: 'No account nobody@example.com.\n' });
+    const short = await admin('user', 'set-password', 'ann@example.com', '--password', 'abc');
+    expect(short.code).toBe(1);
+    expect(await signsIn('ann@example.com', password!)).toBe(true);
+  });
+});
+
+describe('admin reset', () => {
+  it('is refused while an emulator serves the data file, and then keeps a copy of what it deletes', async () => {
+    const file = join(dir, 'reset.sqlite');
+    const emulator = await startTestEmulator({ dataFile: file });
+    const bea = await signUp(emulator, 'bea@example.com');
+    await bea.close();
+    const refused = await adminOn(file, 'reset');
+    expect(refused.code).toBe(1);
+    expect(refused.stderr).toMatch(/^An emulator \(process \d+, port \d+\) serves .*Nothing was changed\./);
+    await emulator.close();
+    expect(await signsIn('bea@example.com', PASSWORD, file)).toBe(true);
+
+    const run = await adminOn(file, 'reset');
+    expect(run).toMatchObject({ code: 0, stderr: '' });
+    const backup = /The data before is in (\S+)\.$/m.exec(run.stdout)?.[1];
+    expect(backup && existsSync(backup)).toBe(true);
+    expect(await signsIn('bea@example.com', PASSWORD, file)).toBe(false);
+    expect(await signsIn('bea@example.com', PASSWORD, backup)).toBe(true);
+    expect(await readStored('bins/bin_la_palma', file)).toMatchObject({ count: 0 });
   });
 });

@@ -59,16 +59,20 @@ const checkIn = (
 describe('taking returned containers off due date by due date', () => {
   it.each<[string, ContainersOut, Record<string, number>, ContainersOut]>([
     [
-      'the earlier key in text order gives up first: 5-17-2021 before 5-3-2021',
+      'the earliest due date gives up first: 5-3-2021 before 5-17-2021',
       { '5-3-2021': { small: 2 }, '5-17-2021': { small: 1 } },
       { small: 2 },
-      { '5-3-2021': { small: 1 } },
+      { '5-17-2021': { small: 1 } },
     ],
     [
-      '10-1-2021 before 9-30-2021, each type on its own',
-      { '9-30-2021': { large: 2, soup: 1 }, '10-1-2021': { large: 1, wine: 1 } },
+      '9-30-2021 before 10-1-2021 and 12-31-2020 before both, each type on its own',
+      {
+        '9-30-2021': { large: 2, soup: 1 },
+        '10-1-2021': { large: 1, wine: 1 },
+        '12-31-2020': { large: 1 },
+      },
       { large: 2, soup: 1, wine: 0 },
-      { '9-30-2021': { large: 1 }, '10-1-2021': { wine: 1 } },
+      { '9-30-2021': { large: 1 }, '10-1-2021': { large: 1, wine: 1 } },
     ],
     [
       'all zero declared: only zero entries and empty due dates go',
@@ -97,12 +101,14 @@ describe('returning into a bin through the code', () => {
       location: 'copper_kettle_noodles',
       count: before,
     });
+    // The two small due first, on 5-3, go; the one due 5-17 stays.
+    const left = { '5-3-2021': { soup: 1 }, '5-17-2021': { small: 1 } };
     await expect(checkIn(ann, { small: 2, soup: 0 }, { pin_code: 'K7m' })).resolves.toEqual({
-      containers_out: { '5-3-2021': { small: 1, soup: 1 } },
+      containers_out: left,
       total: 2,
     });
     const stored = await userData(ann);
-    expect(stored.containers_out).toEqual({ '5-3-2021': { small: 1, soup: 1 } });
+    expect(stored.containers_out).toEqual(left);
     expect(stored.return_history).toEqual({ [today()]: { small: 2, soup: 0 } });
     expect(await binCount()).toBe(before + 2);
     await ann.close();

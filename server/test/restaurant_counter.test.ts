@@ -6,6 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { listCharges } from '../src/emulator/processor';
 import type { Emulator } from '../src/emulator/server';
 import { staffLocally } from '../src/emulator/staff';
+import { dueKeyOf } from '../src/functions/due_dates';
 import type { DocData } from '../src/functions/store';
 import { call, refusal, signUp, type Customer } from './callers';
 import { connectClient, raw, startTestEmulator, type Client } from './sdk_harness';
@@ -80,10 +81,8 @@ const chargesOf = async (c: Customer) => {
 const pad = (n: number) => String(n).padStart(2, '0');
 const historyDay = (d: Date) => `${pad(d.getMonth() + 1)}-${pad(d.getDate())}-${d.getFullYear()}`;
 const utcDay = (d: Date) => `${pad(d.getUTCMonth() + 1)}-${pad(d.getUTCDate())}-${d.getUTCFullYear()}`;
-const dueIn10Days = () => {
-  const d = new Date(Date.now() + 240 * 3_600_000);
-  return `${d.getMonth() + 1}-${d.getDate()}-${d.getFullYear()}`;
-};
+// Due dates are Denver's, whatever the process's own zone.
+const dueIn10Days = () => dueKeyOf(new Date(Date.now() + 240 * 3_600_000), 'America/Denver');
 
 beforeAll(async () => {
   emulator = await startTestEmulator();

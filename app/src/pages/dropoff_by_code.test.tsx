@@ -77,17 +77,28 @@ describe('returning by the bin code', () => {
     expect(await screen.findByText('route register_return')).toBeOnTheScreen();
   });
 
-  it('shows the sentence of a refusal after too many wrong codes', async () => {
-    answerFunction(
-      'findBin',
-      Object.assign(new Error('Too many wrong codes. Wait a few minutes, then try again.'), {
-        code: 'functions/resource-exhausted',
-      }),
-    );
+  it.each([
+    [
+      'after too many wrong codes',
+      'functions/resource-exhausted',
+      'Too many wrong codes. Wait a few minutes, then try again.',
+    ],
+    ['to a customer signed out', 'functions/unauthenticated', 'Sign in first.'],
+  ])('shows the sentence of a refusal %s', async (_name, code, sentence) => {
+    answerFunction('findBin', Object.assign(new Error(sentence), { code }));
     renderScreen(DropOffByCode, others);
     type('k7m');
     await submit();
-    expect(screen.getByText('Too many wrong codes. Wait a few minutes, then try again.')).toBeOnTheScreen();
+    expect(screen.getByText(sentence)).toBeOnTheScreen();
+    expect(screen.queryByText('route register_return')).toBeNull();
+  });
+
+  it('keeps the sentence of any other refusal to itself', async () => {
+    answerFunction('findBin', Object.assign(new Error('INTERNAL'), { code: 'functions/internal' }));
+    renderScreen(DropOffByCode, others);
+    type('k7m');
+    await submit();
+    expect(screen.queryByText('INTERNAL')).toBeNull();
   });
 
   it('asks for the code of a pickup service by its name', () => {

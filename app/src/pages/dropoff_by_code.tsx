@@ -17,10 +17,12 @@ type Params = { serviceName?: string } | undefined;
 
 const CODE = /^[a-z0-9]{3}$/;
 
-// A refusal that carries a sentence for the customer (too many wrong codes).
+// Refusals that carry a sentence for the customer: too many wrong codes, or no one signed in
+// ("Sign in first.").
+const TOLD = new Set(['functions/resource-exhausted', 'functions/unauthenticated']);
 function limitMessage(error: unknown): string | null {
   const { code, message } = (error ?? {}) as { code?: unknown; message?: unknown };
-  return code === 'functions/resource-exhausted' && typeof message === 'string' ? message : null;
+  return typeof code === 'string' && TOLD.has(code) && typeof message === 'string' ? message : null;
 }
 
 export function DropOffByCode() {

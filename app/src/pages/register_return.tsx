@@ -1,6 +1,6 @@
 import { useFocusEffect, useRoute, type RouteProp } from '@react-navigation/native';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { BackHandler, Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { BackHandler, Platform, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 
 import { currentUser } from '../data/auth';
 import { getDocument, userReference } from '../data/documents';
@@ -51,9 +51,11 @@ export function RegisterReturn() {
   const [failed, setFailed] = useState(false);
   const running = useRef(false);
 
-  // The system's back gesture or key does nothing here; the back arrow chooses where to go.
+  // The system's back gesture or key does nothing here; the back arrow chooses where to go. A
+  // browser has no such key (React Native Web logs an error for the listener).
   useFocusEffect(
     useCallback(() => {
+      if (Platform.OS === 'web') return undefined;
       const handler = BackHandler.addEventListener('hardwareBackPress', () => true);
       return () => handler.remove();
     }, []),

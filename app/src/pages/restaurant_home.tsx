@@ -36,7 +36,7 @@ function tellCustomer(text: string): void {
       onClose={close}
       actions={<Button variant="text" label="OK" labelStyle={textTheme.titleLarge} onPress={close} />}
     >
-      <Label style={styles.dialogText}>{text}</Label>
+      <Label style={[styles.dialogText, styles.messageBody]}>{text}</Label>
     </Dialog>
   ));
 }
@@ -363,6 +363,8 @@ const styles = StyleSheet.create({
   id: { fontFamily: bodyFont, fontSize: 24, fontWeight: '700', textAlign: 'center' },
   dialogInner: { paddingHorizontal: 24, paddingTop: 16, paddingBottom: 8 },
   dialogText: { fontFamily: bodyFont, fontSize: 16, color: ptBlack, padding: 4 },
+  // A dialog of one sentence has no title: its text keeps the card's inner margins itself.
+  messageBody: { paddingHorizontal: 24, paddingTop: 24, paddingBottom: 8 },
   dialogName: { fontFamily: bodyFont, fontSize: 20, fontWeight: '700', color: black, padding: 4 },
   searchBar: {
     flexDirection: 'row',

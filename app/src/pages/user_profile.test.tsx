@@ -71,7 +71,7 @@ beforeEach(() => {
 });
 
 describe('the profile', () => {
-  it('shows the placeholders, then the document: balance, name, phone, plastic and due dates in text order', async () => {
+  it('shows the placeholders, then the document: balance, name, phone, plastic and due dates in calendar order, the past ones late', async () => {
     open();
     expect(screen.getAllByText("Workin' some magic...")).toHaveLength(2);
     expect(screen.getByTestId('Balance')).toHaveTextContent('$0.00');
@@ -84,8 +84,8 @@ describe('the profile', () => {
     expect(screen.getByText('17 single-use plastic boxes')).toBeOnTheScreen();
     const lines = screen.getAllByTestId('DueDateLine');
     expect(lines).toHaveLength(2);
-    expect(lines[0]).toHaveTextContent('containers due by Oct 1, 2021');
-    expect(lines[1]).toHaveTextContent('2 LARGE 1 PINT containers due by Sep 30, 2021');
+    expect(lines[0]).toHaveTextContent('2 LARGE 1 PINT containers due by Sep 30, 2021, now late');
+    expect(lines[1]).toHaveTextContent('containers due by Oct 1, 2021, now late');
     expect(screen.queryByText('You have no containers')).toBeNull();
     expect(screen.getByRole('button', { name: 'Update Credit Card' })).toBeOnTheScreen();
   });
@@ -190,6 +190,7 @@ describe('wallet dialogs', () => {
     expect(await screen.findByRole('alert')).toHaveTextContent('Enter an amount');
     fireEvent.changeText(screen.getByLabelText('Enter an amount'), '125');
     expect(screen.getByLabelText('Enter an amount').props.value).toBe('1.25');
+    expect(screen.getByLabelText('Enter an amount')).toHaveStyle({ textAlign: 'right' });
     await press('Add Cash');
     expect(await screen.findByText('Minimum $5 deposit')).toBeOnTheScreen();
     expect(functionCalls).toEqual([]);

@@ -12,6 +12,8 @@ import {
   historyNewestFirst,
   type ContainersOut,
 } from '../text/profile';
+import { settings } from '../settings';
+import { todayIn } from '../text/dates';
 import { toTitleCase } from '../text/title_case';
 import {
   containersOutField,
@@ -77,6 +79,8 @@ export function UserProfile() {
   const [profile, setProfile] = useState<ProfileData>(initialProfile);
   const [userData, setUserData] = useState<UserData | null>(null);
   const [containersOut, setContainersOut] = useState<[string, Record<string, number>][]>([]);
+  // Due dates are dates of the service's area: late from the day after, there.
+  const today = todayIn(settings.timeZone);
   const [dialog, setDialog] = useState<ProfileDialog | null>(null);
   // The dialogs' inputs belong to the screen, so they keep their text between openings.
   const [amountText, setAmountText] = useState('');
@@ -175,7 +179,7 @@ export function UserProfile() {
       ) : (
         containersOut.map(([key, counts]) => (
           <Text key={key} style={styles.value} testID="DueDateLine">
-            {dueDateLine(key, counts).map((run, index) => (
+            {dueDateLine(key, counts, today).map((run, index) => (
               <Text key={index} style={run.highlight ? styles.highlight : undefined}>
                 {/* A highlighted count or date never breaks across two lines. */}
                 {run.highlight ? run.text.replaceAll(' ', '\u00a0') : run.text}

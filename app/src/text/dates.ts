@@ -4,3 +4,34 @@ const pad = (n: number) => String(n).padStart(2, '0');
 export function formatDate(date: Date): string {
   return `${pad(date.getMonth() + 1)}-${pad(date.getDate())}-${date.getFullYear()}`;
 }
+
+/** A due-date key ("5-17-2021", "05-17-2021") as yyyymmdd, which orders like the calendar; null when it is no date. */
+export function dueKeyDate(key: string): number | null {
+  const match = /^(\d{1,2})-(\d{1,2})-(\d{4})$/.exec(key);
+  if (!match) return null;
+  const [month, day, year] = [Number(match[1]), Number(match[2]), Number(match[3])];
+  const date = new Date(Date.UTC(year, month - 1, day));
+  return date.getUTCMonth() === month - 1 && date.getUTCDate() === day
+    ? year * 10_000 + month * 100 + day
+    : null;
+}
+
+/** Earliest due date first, not text order ("9-30-2021" before "10-1-2021"); keys that are no date last. */
+export function compareDueKeys(a: string, b: string): number {
+  const [x, y] = [dueKeyDate(a), dueKeyDate(b)];
+  if (x !== null && y !== null) return x - y;
+  if (x !== null || y !== null) return x === null ? 1 : -1;
+  return a < b ? -1 : a > b ? 1 : 0;
+}
+
+/** Today in the service's time zone as yyyymmdd: a due date before it is late. */
+export function todayIn(timeZone: string, now = new Date()): number {
+  const parts = new Intl.DateTimeFormat('en-US', {
+    timeZone,
+    year: 'numeric',
+    month: 'numeric',
+    day: 'numeric',
+  }).formatToParts(now);
+  const part = (type: string) => Number(parts.find((p) => p.type === type)?.value);
+  return part('year') * 10_000 + part('month') * 100 + part('day');
+}

@@ -13,10 +13,10 @@ const restaurants = {
 };
 
 describe('the dispute’s sections', () => {
-  it('list due dates in text order with every fee type, missing ones at 0', () => {
-    const edited = countsToEdit({ '9-30-2021': { small: 1 }, '10-1-2021': { soup: 2 } }, ['small', 'soup']);
-    expect(edited).toEqual({ '10-1-2021': { soup: 2, small: 0 }, '9-30-2021': { small: 1, soup: 0 } });
-    expect(Object.keys(edited)).toEqual(['10-1-2021', '9-30-2021']);
+  it('list due dates in calendar order with every fee type, missing ones at 0', () => {
+    const edited = countsToEdit({ '10-1-2021': { soup: 2 }, '9-30-2021': { small: 1 } }, ['small', 'soup']);
+    expect(edited).toEqual({ '9-30-2021': { small: 1, soup: 0 }, '10-1-2021': { soup: 2, small: 0 } });
+    expect(Object.keys(edited)).toEqual(['9-30-2021', '10-1-2021']);
   });
 
   it.each([

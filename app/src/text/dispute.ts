@@ -1,15 +1,15 @@
 import type { RestaurantProfiles } from '../data/records';
 import { monthNames } from '../theme';
-import { formatDate } from './dates';
+import { compareDueKeys, formatDate } from './dates';
 import { displayName } from './title_case';
 
 export type Counts = Record<string, number>;
 export type ContainersOut = Record<string, Counts>;
 
-/** Due dates in ascending text order, each with every listed type (0 where it has none). */
+/** Due dates in calendar order, each with every listed type (0 where it has none). */
 export function countsToEdit(containersOut: ContainersOut, types: string[]): ContainersOut {
   const edited: ContainersOut = {};
-  for (const due of Object.keys(containersOut).sort()) {
+  for (const due of Object.keys(containersOut).sort(compareDueKeys)) {
     const counts: Counts = { ...containersOut[due] };
     for (const type of types) if (!Object.hasOwn(counts, type)) counts[type] = 0;
     edited[due] = counts;

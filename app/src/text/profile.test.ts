@@ -8,9 +8,10 @@ import {
   historyNewestFirst,
   historyRow,
 } from './profile';
+import { todayIn } from './dates';
 
-const line = (key: string, counts: Record<string, number>) =>
-  dueDateLine(key, counts)
+const line = (key: string, counts: Record<string, number>, today?: number) =>
+  dueDateLine(key, counts, today)
     .map((run) => (run.highlight ? `[${run.text}]` : run.text))
     .join('');
 
@@ -24,16 +25,32 @@ describe('due-date line', () => {
   ])('%s %j reads %s', (key, counts, expected) => {
     expect(line(key, counts)).toBe(expected);
   });
+
+  it.each([
+    ['the day after', 20211006, '[1] LARGE containers due by [Oct 5, 2021][, now late]'],
+    ['the due date itself', 20211005, '[1] LARGE containers due by [Oct 5, 2021]'],
+    ['a year before', 20201006, '[1] LARGE containers due by [Oct 5, 2021]'],
+  ])('is late from the day after its date: %s', (_name, today, expected) => {
+    expect(line('10-5-2021', { large: 1 }, today)).toBe(expected);
+  });
 });
 
-it('orders due dates as texts, not as dates', () => {
+it('orders due dates as dates, keys that are no date last', () => {
   const keys = containersByDueDate({
     '9-30-2021': {},
+    someday: {},
     '12-20-2021': {},
     '10-1-2021': {},
     '1-5-2022': {},
   }).map(([key]) => key);
-  expect(keys).toEqual(['1-5-2022', '10-1-2021', '12-20-2021', '9-30-2021']);
+  expect(keys).toEqual(['9-30-2021', '10-1-2021', '12-20-2021', '1-5-2022', 'someday']);
+});
+
+it('takes today in the service’s time zone', () => {
+  // 19:30 in Denver on Oct 5 is already Oct 6 in UTC.
+  const evening = new Date('2021-10-05T19:30:00-06:00');
+  expect(todayIn('America/Denver', evening)).toBe(20211005);
+  expect(todayIn('UTC', evening)).toBe(20211006);
 });
 
 describe('history', () => {

@@ -1,6 +1,7 @@
 import { monthNames } from '../theme';
 import { capitalizeFirstofEach } from './cap_extension';
 import { money } from './currency';
+import { compareDueKeys, dueKeyDate } from './dates';
 
 // What the profile shows, as plain data, so the rules can be checked without rendering.
 
@@ -13,16 +14,16 @@ export function balanceLine(completedProfile: unknown, badCard: unknown, wallet:
   return null;
 }
 
-/** Due dates in text order of their keys: "10-1-2021" before "9-30-2021". */
+/** Due dates in calendar order: "9-30-2021" before "10-1-2021". */
 export function containersByDueDate(containers: ContainersOut): [string, Record<string, number>][] {
-  return Object.entries(containers).sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0));
+  return Object.entries(containers).sort(([a], [b]) => compareDueKeys(a, b));
 }
 
 /** One run of a due-date line; highlighted runs are drawn in light red. */
 export type Run = { text: string; highlight: boolean };
 
-/** "2 BOWL 1 LID containers due by Oct 5, 2021", as runs. */
-export function dueDateLine(key: string, counts: Record<string, number>): Run[] {
+/** "2 BOWL 1 LID containers due by Oct 5, 2021", as runs; ", now late" once `today` is past it. */
+export function dueDateLine(key: string, counts: Record<string, number>, today?: number): Run[] {
   const runs: Run[] = [];
   for (const [type, count] of Object.entries(counts)) {
     if (!(count > 0)) continue;
@@ -37,6 +38,8 @@ export function dueDateLine(key: string, counts: Record<string, number>): Run[] 
   // A key that is not a date is shown as stored rather than as a broken date.
   const date = name && day !== undefined && year !== undefined ? `${name} ${day}, ${year}` : key;
   runs.push({ text: date, highlight: true });
+  const due = dueKeyDate(key);
+  if (today !== undefined && due !== null && due < today) runs.push({ text: ', now late', highlight: true });
   return runs;
 }
 

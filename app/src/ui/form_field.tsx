@@ -46,7 +46,12 @@ export function FormField({
     'aria-invalid': Boolean(message),
     onFocus: () => setFocused(true),
     onBlur: () => setFocused(false),
-    style: [styles.input, { borderBottomColor: message ? ptRed : focused ? underlineColor : ptBlack }],
+    // The caller's style (an amount's right alignment) over the field's own.
+    style: [
+      styles.input,
+      { borderBottomColor: message ? ptRed : focused ? underlineColor : ptBlack },
+      props.style,
+    ],
   };
   return (
     <View style={styles.field}>

@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
-import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
 import { money } from '../../../app/src/text/currency';
 import { displayName, toTitleCase } from '../../../app/src/text/title_case';
@@ -26,6 +26,9 @@ import { BigButton, Field, Notice } from '../ui/controls';
 
 /** How often the line is read again while the counter is open. */
 export const REFRESH_MS = 5000;
+
+/** Below this width (a phone, a tablet upright at a stretch) the panels stack in one column. */
+export const NARROW_WIDTH = 720;
 
 type Props = {
   restaurant: string;
@@ -132,96 +135,114 @@ export function CounterHome({ restaurant, email, onSignOut, onRefused }: Props) 
   const picked = line?.find((entry) => entry.pleater_id === typed);
   const total = types ? feeTotal(types, counts) : 0;
 
+  const narrow = useWindowDimensions().width < NARROW_WIDTH;
+  const n = narrow ? narrowStyles : emptyStyles;
+  const panels = (
+    <>
+      <View style={[styles.panel, styles.linePanel, n.panel, n.linePanel]}>
+        <View style={styles.panelHead}>
+          <Text role="heading" aria-level={2} style={[styles.heading, n.heading]}>
+            In line
+          </Text>
+          <BigButton label="Refresh" variant="outline" onPress={() => void getLine()} />
+        </View>
+        <Notice text={lineError} kind="error" />
+        <ScrollView style={n.inner} contentContainerStyle={styles.list}>
+          {line === null ? (
+            <Text style={styles.muted}>Reading the line…</Text>
+          ) : line.length === 0 ? (
+            <Text style={styles.muted}>Nobody is in line right now.</Text>
+          ) : (
+            line.map((entry) => (
+              <LineButton
+                key={entry.pleater_id}
+                entry={entry}
+                narrow={narrow}
+                picked={entry.pleater_id === typed}
+                onPress={() => changeOrder({ typed: entry.pleater_id })}
+              />
+            ))
+          )}
+        </ScrollView>
+      </View>
+      <View style={[styles.panel, n.panel]}>
+        <ScrollView style={n.inner} contentContainerStyle={[styles.checkout, n.checkout]}>
+          <Text role="heading" aria-level={2} style={[styles.heading, n.heading]}>
+            Check out
+          </Text>
+          <Field
+            label="Pleater ID"
+            value={typed}
+            onChangeText={(text) => changeOrder({ typed: typedPleaterId(text) })}
+            autoCapitalize="characters"
+            autoCorrect={false}
+            placeholder="Pick from the line or type it"
+            style={n.input}
+          />
+          {picked ? (
+            <Text style={[styles.customer, n.customer]}>
+              Customer: {picked.first_name || picked.pleater_id}
+            </Text>
+          ) : null}
+          {types === null ? (
+            <Text style={styles.muted}>{typesError || 'Reading the container types…'}</Text>
+          ) : (
+            types.map(({ type, fee }) => (
+              <CountRow
+                key={type}
+                type={type}
+                fee={fee}
+                narrow={narrow}
+                count={counts[type] ?? 0}
+                onStep={(step) =>
+                  changeOrder({ counts: { ...counts, [type]: stepped(counts[type] ?? 0, step) } })
+                }
+              />
+            ))
+          )}
+        </ScrollView>
+        {/* Always in view: the total and the button, however many types scroll above. */}
+        <View style={[styles.footer, n.footer]}>
+          <View style={[styles.footerRow, n.footerRow]}>
+            <Text style={[styles.total, n.total]}>
+              {containersText(containerCount(counts))} · Fee {money(total)}
+            </Text>
+            <BigButton label="Check out" onPress={() => void confirm()} busy={busy} />
+          </View>
+          <Notice text={message.text} kind={message.kind} />
+        </View>
+      </View>
+    </>
+  );
+
   return (
     <View style={styles.screen}>
-      <View style={styles.bar}>
-        <Text role="heading" aria-level={1} style={styles.barTitle}>
+      <View style={[styles.bar, n.bar]}>
+        <Text role="heading" aria-level={1} style={[styles.barTitle, n.barTitle]}>
           Pleater Counter · {displayName(restaurant)}
         </Text>
-        <View style={styles.barEnd}>
-          <Text style={styles.barEmail}>{email}</Text>
+        <View style={[styles.barEnd, n.barEnd]}>
+          <Text style={[styles.barEmail, n.barEmail]}>{email}</Text>
           <BigButton label="Sign out" variant="outline" onPress={onSignOut} />
         </View>
       </View>
-      <View style={styles.body}>
-        <View style={[styles.panel, styles.linePanel]}>
-          <View style={styles.panelHead}>
-            <Text role="heading" aria-level={2} style={styles.heading}>
-              In line
-            </Text>
-            <BigButton label="Refresh" variant="outline" onPress={() => void getLine()} />
-          </View>
-          <Notice text={lineError} kind="error" />
-          <ScrollView contentContainerStyle={styles.list}>
-            {line === null ? (
-              <Text style={styles.muted}>Reading the line…</Text>
-            ) : line.length === 0 ? (
-              <Text style={styles.muted}>Nobody is in line right now.</Text>
-            ) : (
-              line.map((entry) => (
-                <LineButton
-                  key={entry.pleater_id}
-                  entry={entry}
-                  picked={entry.pleater_id === typed}
-                  onPress={() => changeOrder({ typed: entry.pleater_id })}
-                />
-              ))
-            )}
-          </ScrollView>
-        </View>
-        <View style={styles.panel}>
-          <ScrollView contentContainerStyle={styles.checkout}>
-            <Text role="heading" aria-level={2} style={styles.heading}>
-              Check out
-            </Text>
-            <Field
-              label="Pleater ID"
-              value={typed}
-              onChangeText={(text) => changeOrder({ typed: typedPleaterId(text) })}
-              autoCapitalize="characters"
-              autoCorrect={false}
-              placeholder="Pick from the line or type it"
-            />
-            {picked ? (
-              <Text style={styles.customer}>Customer: {picked.first_name || picked.pleater_id}</Text>
-            ) : null}
-            {types === null ? (
-              <Text style={styles.muted}>{typesError || 'Reading the container types…'}</Text>
-            ) : (
-              types.map(({ type, fee }) => (
-                <CountRow
-                  key={type}
-                  type={type}
-                  fee={fee}
-                  count={counts[type] ?? 0}
-                  onStep={(step) =>
-                    changeOrder({ counts: { ...counts, [type]: stepped(counts[type] ?? 0, step) } })
-                  }
-                />
-              ))
-            )}
-          </ScrollView>
-          {/* Always in view: the total and the button, however many types scroll above. */}
-          <View style={styles.footer}>
-            <View style={styles.footerRow}>
-              <Text style={styles.total}>
-                {containersText(containerCount(counts))} · Fee {money(total)}
-              </Text>
-              <BigButton label="Check out" onPress={() => void confirm()} busy={busy} />
-            </View>
-            <Notice text={message.text} kind={message.kind} />
-          </View>
-        </View>
-      </View>
+      {/* On a phone the page scrolls as one column: the line, then the checkout. */}
+      {narrow ? (
+        <ScrollView contentContainerStyle={n.body}>{panels}</ScrollView>
+      ) : (
+        <View style={styles.body}>{panels}</View>
+      )}
     </View>
   );
 }
 
-function LineButton({ entry, picked, onPress }: { entry: LineEntry; picked: boolean; onPress: () => void }) {
+function LineButton(props: { entry: LineEntry; picked: boolean; narrow: boolean; onPress: () => void }) {
+  const { entry, picked, narrow, onPress } = props;
+  const n = narrow ? narrowStyles : emptyStyles;
   return (
-    <View style={[styles.lineEntry, picked && styles.lineEntryPicked]}>
-      <Text style={styles.lineName}>{entry.first_name || '—'}</Text>
-      <Text style={styles.lineId}>{entry.pleater_id}</Text>
+    <View style={[styles.lineEntry, n.lineEntry, picked && styles.lineEntryPicked]}>
+      <Text style={[styles.lineName, n.lineName]}>{entry.first_name || '—'}</Text>
+      <Text style={[styles.lineId, n.lineId]}>{entry.pleater_id}</Text>
       <BigButton
         label={picked ? 'Picked' : 'Pick'}
         accessibleName={`Pick ${entry.first_name} ${entry.pleater_id}`.replace('  ', ' ')}
@@ -232,17 +253,24 @@ function LineButton({ entry, picked, onPress }: { entry: LineEntry; picked: bool
   );
 }
 
-function CountRow(props: { type: string; fee: number; count: number; onStep: (step: 1 | -1) => void }) {
-  const { type, fee, count, onStep } = props;
+function CountRow(props: {
+  type: string;
+  fee: number;
+  count: number;
+  narrow: boolean;
+  onStep: (step: 1 | -1) => void;
+}) {
+  const { type, fee, count, narrow, onStep } = props;
   const name = toTitleCase(type);
+  const n = narrow ? narrowStyles : emptyStyles;
   return (
-    <View style={styles.countRow}>
+    <View style={[styles.countRow, n.countRow]}>
       <View style={styles.countName}>
-        <Text style={styles.typeName}>{name}</Text>
+        <Text style={[styles.typeName, n.typeName]}>{name}</Text>
         <Text style={styles.muted}>{money(fee)} each</Text>
       </View>
       <BigButton label="−" accessibleName={`Fewer ${type}`} variant="outline" onPress={() => onStep(-1)} />
-      <Text style={styles.count} aria-live="polite">
+      <Text style={[styles.count, n.count]} aria-live="polite">
         {count}
       </Text>
       <BigButton label="+" accessibleName={`More ${type}`} onPress={() => onStep(1)} />
@@ -293,3 +321,34 @@ const styles = StyleSheet.create({
   total: { fontSize: 24, fontWeight: '700', color: '#000000', flexShrink: 1 },
   muted: { fontSize: 18, color: ptBlack },
 });
+
+// A phone from 320 points up: one column, smaller type, and rows that wrap rather than squeeze.
+const narrowStyles = StyleSheet.create({
+  bar: { flexWrap: 'wrap', paddingHorizontal: 12, paddingVertical: 10, gap: 8 },
+  barTitle: { fontSize: 20 },
+  // The button goes below a long address rather than off the screen; an address wider than the
+  // screen breaks where it must.
+  barEnd: { flexGrow: 1, flexWrap: 'wrap', justifyContent: 'space-between', gap: 8, maxWidth: '100%' },
+  barEmail: { fontSize: 15, maxWidth: '100%', overflowWrap: 'anywhere' } as object,
+  // Panels as tall as what they hold, one under the other; the page scrolls.
+  body: { flexDirection: 'column', padding: 10, gap: 10 },
+  panel: { flexGrow: 0, flexShrink: 0, flexBasis: 'auto' },
+  linePanel: { flexGrow: 0, flexShrink: 0, flexBasis: 'auto', padding: 12 },
+  inner: { flexGrow: 0, flexShrink: 0 },
+  heading: { fontSize: 22 },
+  checkout: { padding: 12, gap: 10 },
+  customer: { fontSize: 18 },
+  // Small enough for the whole placeholder on 320 points.
+  input: { fontSize: 16 },
+  lineEntry: { flexWrap: 'wrap', gap: 8, padding: 8 },
+  lineName: { fontSize: 20, flexBasis: 96 },
+  lineId: { fontSize: 20, letterSpacing: 1 },
+  countRow: { gap: 8 },
+  typeName: { fontSize: 18 },
+  count: { fontSize: 24, minWidth: 32 },
+  footer: { padding: 12 },
+  footerRow: { flexWrap: 'wrap', gap: 8 },
+  total: { fontSize: 18 },
+});
+
+const emptyStyles: Partial<Record<keyof typeof narrowStyles, undefined>> = {};

@@ -77,8 +77,9 @@ function signInMessage(code: string | undefined): string {
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: ptRed, alignItems: 'center', justifyContent: 'center', padding: 24 },
-  card: { width: '100%', maxWidth: 520, backgroundColor: ptWhite, borderRadius: 12, padding: 32, gap: 20 },
+  // Padding that leaves a phone's 320 points most of their width.
+  screen: { flex: 1, backgroundColor: ptRed, alignItems: 'center', justifyContent: 'center', padding: 12 },
+  card: { width: '100%', maxWidth: 520, backgroundColor: ptWhite, borderRadius: 12, padding: 24, gap: 20 },
   title: { fontSize: 34, fontWeight: '800', color: ptRed },
   hint: { fontSize: 20, color: ptBlack },
 });

@@ -45,14 +45,17 @@ export function BigButton({
   );
 }
 
-export function Field({ label, ...input }: TextInputProps & { label: string }) {
+export function Field({ label, style, ...input }: TextInputProps & { label: string }) {
   return (
     <View style={styles.field}>
       <Text style={styles.fieldLabel}>{label}</Text>
-      <TextInput aria-label={label} style={styles.input} placeholderTextColor="#6E6E70" {...input} />
+      <TextInput aria-label={label} style={[styles.input, style]} placeholderTextColor="#6E6E70" {...input} />
     </View>
   );
 }
+
+// Dates ("1-9-2027") and amounts ("$1.50") in a notice; a browser would break a date at its hyphens.
+const WHOLE = /(\d{1,2}-\d{1,2}-\d{4}|\$[\d,.]+\d)/;
 
 /** A line of news for the person at the counter: read out when it changes. */
 export function Notice({ text, kind }: { text: string; kind: 'error' | 'done' }) {
@@ -62,7 +65,15 @@ export function Notice({ text, kind }: { text: string; kind: 'error' | 'done' })
       role={kind === 'error' ? 'alert' : 'status'}
       style={[styles.notice, kind === 'error' && styles.error]}
     >
-      {text}
+      {text.split(WHOLE).map((part, index) =>
+        index % 2 === 1 ? (
+          <Text key={index} style={styles.whole}>
+            {part}
+          </Text>
+        ) : (
+          part
+        ),
+      )}
     </Text>
   );
 }
@@ -97,4 +108,6 @@ const styles = StyleSheet.create({
   },
   notice: { fontSize: 20, color: '#2E6B0E', fontWeight: '600' },
   error: { color: '#B00019' },
+  // React Native Web passes it on to the page; phones break no date at its hyphens anyway.
+  whole: { whiteSpace: 'nowrap' } as object,
 });

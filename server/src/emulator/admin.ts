@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto';
 import { existsSync, rmSync } from 'node:fs';
 import type { Deps } from '../functions/call';
 import { mailingListClient } from '../integrations/mailing_list';
@@ -7,6 +8,7 @@ import { emulatorSettings, localBase, mailingListSettings, processorSettings } f
 import type { StoreValue } from '../functions/store';
 import { AuthService } from './auth';
 import { checkOutWithTopUp } from './checkout_top_up';
+import { heldBy } from './data_lock';
 import { DocumentEngine, openDatabase } from './documents';
 import { listOutbox, prepareOutbox, type OutboxKind } from './outbox';
 import { outboxSmsClient } from './sms';
@@ -15,26 +17,67 @@ import { writeDemoData } from './create';
 import { staffArgs, staffInProduction, staffLocally } from './staff';
 
 // `npm run admin -- <command>`: the service's other components, for demos and tests. Works on the
-// emulator's data file, also while the emulator runs.
+// emulator's data file, also while the emulator runs (except reset, which replaces the file).
 
-const USAGE = `Commands:
-  reset                                   delete all data, then load the demo data
-  seed                                    (re)write the demo documents, keeping accounts and other data
-  users                                   list accounts
-  checkout <email> <restaurant_key> <type>=<count> ...
+/** Each command's help, shown by `<command> --help` and, all together, by `help`. */
+const HELP: Record<string, string> = {
+  reset: `reset                                   keep a copy of the data file beside it (.backup-<time>),
+                                          then delete all data and load the demo data; refused
+                                          while an emulator serves the file (stop \`npm start\` first)`,
+  seed: `seed [--overwrite]                      add the demo documents that are missing, keeping every
+                                          stored document (bin counts, lines, edits) and account;
+                                          --overwrite: write every demo document over the stored one`,
+  users: `users                                   list accounts`,
+  user: `user set-password <email> [--password <password>]
+                                          give an account a new password (the one given, or one
+                                          printed once); its other sessions end`,
+  checkout: `checkout <email> <restaurant_key> <type>=<count> ...
                                           check containers out as the restaurant counter does
-                                          (a wallet left below $0 gets the automatic top-up)
-  staff add <email> <restaurant_key> [--password <password>] [--production]
+                                          (a wallet left below $0 gets the automatic top-up)`,
+  staff: `staff add <email> <restaurant_key> [--password <password>] [--production]
                                           make the account staff of that restaurant (custom claim
                                           restaurant); a new account gets the password given, or
-                                          one printed once. --production: the Firebase project of
+                                          one printed once; an existing one keeps its password.
+                                          --production: the Firebase project of
                                           GOOGLE_CLOUD_PROJECT through firebase-admin
-  staff remove <email> [--production]     take the claim away (the account's next token has none)
-  set <collection/doc> '<json>'           merge JSON fields into a document (creates it)
-  get <collection/doc>                    print a document
-  outbox <mail|sms|mailing_list>          what the stand-ins received
-  jobs run [--at <ISO time>]              run every server job once, as if it were that time
-                                          (texts go to the SMS outbox)`;
+  staff remove <email> [--production]     take the claim away (the account's next token has none)`,
+  set: `set <collection/doc> '<json>'           merge JSON fields into a document (creates it)`,
+  get: `get <collection/doc>                    print a document`,
+  outbox: `outbox <mail|sms|mailing_list>          what the stand-ins received`,
+  jobs: `jobs run [--at <ISO time>]              run every server job once, as if it were that time
+                                          (texts go to the SMS outbox)`,
+};
+
+const USAGE = `Commands (each also answers --help):\n${Object.values(HELP)
+  .map((text) => `  ${text}`)
+  .join('\n')}`;
+
+/** A refused command line: its help, on stderr, exit code 2. */
+class UsageError extends Error {}
+
+/** `words` positional words at most and the flags named (a flag's value follows it); anything else is refused. */
+function parse(
+  command: string,
+  args: string[],
+  words: number,
+  valueFlags: string[] = [],
+  switches: string[] = [],
+) {
+  const positional: string[] = [];
+  const flags: Record<string, string | true> = {};
+  for (let i = 0; i < args.length; i++) {
+    const arg = args[i];
+    if (valueFlags.includes(arg)) {
+      const value = args[++i];
+      if (value === undefined) throw new UsageError(HELP[command]);
+      flags[arg] = value;
+    } else if (switches.includes(arg)) flags[arg] = true;
+    else if (arg.startsWith('--')) throw new UsageError(`Unknown option ${arg}.\n${HELP[command]}`);
+    else positional.push(arg);
+  }
+  if (positional.length > words) throw new UsageError(`Unexpected ${positional[words]}.\n${HELP[command]}`);
+  return { positional, flags };
+}
 
 function open(file: string) {
   const db = openDatabase(file);
@@ -59,34 +102,70 @@ function localDeps(db: ReturnType<typeof open>['db'], store: SqliteStore, now: D
   };
 }
 
+/** A password for an account, shown once to the person at the terminal and never stored. */
+const newPassword = () => randomBytes(12).toString('base64url');
+
+async function reset(dataFile: string) {
+  const serving = heldBy(dataFile);
+  if (serving) {
+    throw new Error(
+      `An emulator (process ${serving.pid}, port ${serving.port}) serves ${dataFile}: stop it (\`npm start\` or \`npm run emulator\`) before a reset. Nothing was changed.`,
+    );
+  }
+  let kept = '';
+  if (existsSync(dataFile)) {
+    kept = `${dataFile}.backup-${new Date().toISOString().replace(/[:.]/g, '-')}`;
+    const db = openDatabase(dataFile);
+    try {
+      await db.backup(kept);
+    } finally {
+      db.close();
+    }
+  }
+  for (const suffix of ['', '-wal', '-shm']) if (existsSync(dataFile + suffix)) rmSync(dataFile + suffix);
+  const { db, engine } = open(dataFile);
+  writeDemoData(engine);
+  db.close();
+  return `Reset ${dataFile} and loaded the demo data.${kept ? ` The data before is in ${kept}.` : ''}`;
+}
+
 async function main(args: string[]) {
   const { dataFile } = emulatorSettings();
   const [command, ...rest] = args;
+  if (!command || command === 'help' || command === '--help') {
+    console.log(USAGE);
+    return;
+  }
+  if (!Object.hasOwn(HELP, command)) throw new UsageError(`Unknown command ${command}.\n${USAGE}`);
+  if (rest.includes('--help') || rest.includes('-h')) {
+    console.log(HELP[command]);
+    return;
+  }
   // In production the accounts are Firebase's: no data file is opened.
   if (command === 'staff' && rest.includes('--production')) {
     console.log(await staffInProduction(staffArgs(rest)));
     return;
   }
-  if (!command || command === 'help') {
-    console.log(USAGE);
-    return;
-  }
   if (command === 'reset') {
-    for (const suffix of ['', '-wal', '-shm']) if (existsSync(dataFile + suffix)) rmSync(dataFile + suffix);
-    const { db, engine } = open(dataFile);
-    writeDemoData(engine);
-    db.close();
-    console.log(`Reset ${dataFile} and loaded the demo data. Restart a running emulator.`);
+    parse(command, rest, 0);
+    console.log(await reset(dataFile));
     return;
   }
   const { db, engine, store, auth } = open(dataFile);
   try {
     switch (command) {
-      case 'seed':
-        writeDemoData(engine);
-        console.log('Demo documents written.');
+      case 'seed': {
+        const { flags } = parse(command, rest, 0, [], ['--overwrite']);
+        const written = writeDemoData(engine, { overwrite: flags['--overwrite'] === true });
+        console.log(
+          flags['--overwrite']
+            ? `Wrote the ${written.length} demo documents over the stored ones.`
+            : `Added ${written.length} missing demo documents; the stored ones are as they were.`,
+        );
         break;
+      }
       case 'users': {
+        parse(command, rest, 0);
         const rows = db.prepare('SELECT uid, email FROM accounts ORDER BY created_at').all() as {
           uid: string;
           email: string;
@@ -94,8 +173,21 @@ async function main(args: string[]) {
         for (const r of rows) console.log(`${r.uid}  ${r.email}`);
         break;
       }
+      case 'user': {
+        const { positional, flags } = parse(command, rest, 2, ['--password']);
+        const [sub, email] = positional;
+        if (sub !== 'set-password' || !email) throw new UsageError(HELP.user);
+        const given = flags['--password'];
+        const password = typeof given === 'string' ? given : newPassword();
+        const account = await auth.setPasswordOf(email, password);
+        console.log(
+          `${account.email} has a new password${given ? '' : `: ${password}`}. Signed-in devices must sign in again.`,
+        );
+        break;
+      }
       case 'checkout': {
-        const [email, restaurant, ...pairs] = rest;
+        const { positional } = parse(command, rest, Infinity);
+        const [email, restaurant, ...pairs] = positional;
         const account = email ? auth.byEmail(email) : null;
         if (!account || !restaurant || pairs.length === 0)
           throw new Error('usage: checkout <email> <restaurant_key> <type>=<count> ...');
@@ -113,7 +205,7 @@ async function main(args: string[]) {
         console.log(await staffLocally(auth, store, staffArgs(rest)));
         break;
       case 'set': {
-        const [path, json] = rest;
+        const [path, json] = parse(command, rest, 2).positional;
         if (!path || !json) throw new Error("usage: set <collection/doc> '<json>'");
         const value = JSON.parse(json) as { [key: string]: StoreValue };
         const updates = Object.entries(value).map(([key, v]) => ({ path: [key], value: v }));
@@ -123,12 +215,13 @@ async function main(args: string[]) {
         break;
       }
       case 'get': {
-        if (!rest[0]) throw new Error('usage: get <collection/doc>');
-        console.log(JSON.stringify(await store.get(rest[0]), null, 2));
+        const [path] = parse(command, rest, 1).positional;
+        if (!path) throw new Error('usage: get <collection/doc>');
+        console.log(JSON.stringify(await store.get(path), null, 2));
         break;
       }
       case 'outbox': {
-        const kind = rest[0] as OutboxKind;
+        const kind = parse(command, rest, 1).positional[0] as OutboxKind;
         if (!['mail', 'sms', 'mailing_list'].includes(kind))
           throw new Error('usage: outbox <mail|sms|mailing_list>');
         for (const entry of listOutbox(db, kind))
@@ -136,9 +229,9 @@ async function main(args: string[]) {
         break;
       }
       case 'jobs': {
-        const [sub, flag, at] = rest;
+        const [sub, flag, at, ...extra] = rest;
         const now = flag === '--at' && at ? new Date(at) : flag === undefined ? new Date() : null;
-        if (sub !== 'run' || !now || Number.isNaN(now.getTime()))
+        if (sub !== 'run' || !now || Number.isNaN(now.getTime()) || extra.length > 0)
           throw new Error('usage: jobs run [--at <ISO time>]');
         for (const outcome of await runJobs(localDeps(db, store, now))) {
           if (outcome.error) {
@@ -148,9 +241,6 @@ async function main(args: string[]) {
         }
         break;
       }
-      default:
-        console.log(USAGE);
-        process.exitCode = 2;
     }
   } finally {
     db.close();
@@ -159,5 +249,5 @@ async function main(args: string[]) {
 
 main(process.argv.slice(2)).catch((error: unknown) => {
   console.error(error instanceof Error ? error.message : error);
-  process.exit(1);
+  process.exit(error instanceof UsageError ? 2 : 1);
 });

@@ -133,6 +133,8 @@ export class AuthService {
   }
 
   onAccountCreated?: AccountCreatedHook;
+  /** The emulator's reset page as devices reach it, for the link in the reset mail. */
+  actionUrl = 'http://127.0.0.1/emulator/action';
 
   byEmail(email: string): Account | null {
     const row = this.db.prepare('SELECT * FROM accounts WHERE email = ?').get(email.trim().toLowerCase()) as
@@ -245,6 +247,14 @@ export class AuthService {
     const actual = Buffer.from(await this.hash(password, Buffer.from(account.salt, 'base64')), 'base64');
     const stored = Buffer.from(account.passwordHash, 'base64');
     return actual.length === stored.length && timingSafeEqual(actual, stored);
+  }
+
+  /** An operator's new password for a customer who forgot theirs: sessions elsewhere end, as after a reset. */
+  async setPasswordOf(email: string, password: string): Promise<Account> {
+    const account = this.byEmail(this.checkedEmail(email));
+    if (!account) throw new Error(`No account ${email}.`);
+    await this.setPassword(account.uid, this.checkedNewPassword(password));
+    return account;
   }
 
   private async setPassword(uid: string, password: string) {
@@ -399,7 +409,7 @@ export class AuthService {
       to: account.email,
       subject: 'Reset your password for Pleater',
       oobCode: code,
-      link: `http://127.0.0.1/emulator/action?mode=resetPassword&oobCode=${encodeURIComponent(code)}`,
+      link: `${this.actionUrl}?mode=resetPassword&oobCode=${encodeURIComponent(code)}`,
     });
   }
 

@@ -3,7 +3,8 @@ import { runJobs } from '../jobs';
 import { mailingListClient } from '../integrations/mailing_list';
 import { processorClient } from '../integrations/processor';
 import { smsClient } from '../integrations/sms';
-import { mailingListSettings, processorSettings, smsSettings } from '../settings';
+import { loopbackOf, mailingListSettings, processorSettings, smsSettings } from '../settings';
+import { holdDataLock } from './data_lock';
 import { seedDocuments } from '../../seed';
 import { mailingListStandIn } from './mailing_list';
 import { processorStandIn } from './processor';
@@ -15,6 +16,10 @@ import { toFields } from './sqlite_store';
 
 export type CreateOptions = {
   port: number;
+  /** The interface to listen on (127.0.0.1 unless given; 0.0.0.0 for a pilot on the local network). */
+  host?: string;
+  /** The address devices reach it by, in the links it mails (the listening address unless given). */
+  publicHost?: string;
   dataFile: string;
   emailPrivacy?: boolean;
   adminToken?: string;
@@ -32,17 +37,20 @@ export type CreateOptions = {
 
 /** The emulator with its stand-ins, the functions and the demo data wired in. */
 export async function createEmulator(options: CreateOptions): Promise<Emulator> {
-  const emulator = await startEmulator({
+  const host = options.host ?? '127.0.0.1';
+  const started = await startEmulator({
     port: options.port,
+    host,
+    publicHost: options.publicHost ?? loopbackOf(host),
     dataFile: options.dataFile,
     emailPrivacy: options.emailPrivacy ?? false,
-    adminToken: options.adminToken ?? process.env.PLEATER_EMULATOR_ADMIN_TOKEN ?? 'owner',
+    adminToken: options.adminToken || process.env.PLEATER_EMULATOR_ADMIN_TOKEN || 'owner',
     handlers,
     makeProcessor: (port) =>
       processorClient({
         settings: options.processorSettings ?? {
           ...processorSettings(),
-          host: '127.0.0.1',
+          host: loopbackOf(host),
           port: String(port),
           protocol: 'http',
         },
@@ -51,17 +59,30 @@ export async function createEmulator(options: CreateOptions): Promise<Emulator> 
       }),
     // The stand-in on this emulator's own port, whatever port it was given.
     makeMailingList: (port) =>
-      mailingListClient({ ...mailingListSettings(), baseUrl: `http://127.0.0.1:${port}/mailing-list` }),
+      mailingListClient({
+        ...mailingListSettings(),
+        baseUrl: `http://${loopbackOf(host)}:${port}/mailing-list`,
+      }),
     makeSms: (port) =>
-      smsClient(fetch, () => ({ ...smsSettings(), baseUrl: `http://127.0.0.1:${port}/sms` })),
+      smsClient(fetch, () => ({ ...smsSettings(), baseUrl: `http://${loopbackOf(host)}:${port}/sms` })),
     random: options.random,
     services: (db) => [processorStandIn(db), smsStandIn(db), mailingListStandIn(db)],
     seed:
       options.seed === false || options.standInsOnly
         ? undefined
-        : async (store) => writeDemoData(store.engine),
+        : async (store) => {
+            writeDemoData(store.engine);
+          },
     standInsOnly: options.standInsOnly,
   });
+  const lock = holdDataLock(options.dataFile, started.port);
+  const emulator = {
+    ...started,
+    close: async () => {
+      await started.close();
+      lock.release();
+    },
+  };
   if (options.jobsIntervalMs === undefined || options.standInsOnly) return emulator;
   const timer = startJobTimer(() => runJobs(emulator.deps).then(logOutcomes), options.jobsIntervalMs);
   return {
@@ -73,14 +94,15 @@ export async function createEmulator(options: CreateOptions): Promise<Emulator> 
   };
 }
 
-/** Writes the demo documents over whatever is stored under their paths. */
-export function writeDemoData(engine: DocumentEngine): void {
-  engine.commit(
-    seedDocuments().map(({ path, data }) => ({
-      kind: 'update',
-      path,
-      fields: toFields(data),
-      transforms: [],
-    })),
-  );
+/**
+ * Writes the demo documents that are missing and keeps the stored ones (bin counts, lines, an
+ * operator's edits); with `overwrite`, writes every one over what is stored. Answers the paths written.
+ */
+export function writeDemoData(engine: DocumentEngine, { overwrite = false } = {}): string[] {
+  const missing = seedDocuments().filter(({ path }) => overwrite || engine.get(path) === null);
+  if (missing.length > 0)
+    engine.commit(
+      missing.map(({ path, data }) => ({ kind: 'update', path, fields: toFields(data), transforms: [] })),
+    );
+  return missing.map(({ path }) => path);
 }

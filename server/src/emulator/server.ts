@@ -1,7 +1,8 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { Database } from 'better-sqlite3';
-import { PROJECT_ID } from '../settings';
+import { loopbackOf, PROJECT_ID } from '../settings';
+import { ACTION_PATH, actionPage } from './action_page';
 import type { CallErrorCode, Deps, Handler, MailingList, Processor, SmsClient } from '../functions/call';
 import { checkCallData } from '../functions/args';
 import { CallError } from '../functions/call';
@@ -23,6 +24,10 @@ export const MAX_BODY_BYTES = 1024 * 1024;
 export type EmulatorOptions = {
   dataFile: string;
   port: number;
+  /** The interface to listen on. */
+  host: string;
+  /** The address devices reach this emulator by, for the links in its mails. */
+  publicHost: string;
   emailPrivacy: boolean;
   /** Bearer token with full access, as server SDKs use against an emulator. */
   adminToken: string;
@@ -221,6 +226,11 @@ export async function startEmulator(options: EmulatorOptions): Promise<Emulator>
       return;
     }
 
+    if (path === ACTION_PATH && (method === 'GET' || method === 'POST')) {
+      await actionPage(auth, req, res, url, body);
+      return;
+    }
+
     const tool = /^\/emulator\/v1\/projects\/[^/]+\/(oobCodes|accounts|config)$/.exec(path);
     if (tool) {
       requireAdmin(req);
@@ -317,8 +327,15 @@ export async function startEmulator(options: EmulatorOptions): Promise<Emulator>
       });
   });
 
-  await new Promise<void>((resolve) => server.listen(options.port, '127.0.0.1', resolve));
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', (error) => {
+      db.close();
+      reject(error);
+    });
+    server.listen(options.port, options.host, resolve);
+  });
   const port = (server.address() as AddressInfo).port;
+  auth.actionUrl = `http://${options.publicHost}:${port}${ACTION_PATH}`;
   deps = {
     store,
     processor: options.makeProcessor(port),
@@ -333,7 +350,7 @@ export async function startEmulator(options: EmulatorOptions): Promise<Emulator>
 
   return {
     port,
-    url: `http://127.0.0.1:${port}`,
+    url: `http://${loopbackOf(options.host)}:${port}`,
     db,
     engine,
     store,

@@ -61,7 +61,7 @@ export async function staffLocally(auth: AuthService, store: Store, order: Staff
     if (!account) throw new Error(`The account ${order.email} was not created.`);
     created = order.password ? ' New account created.' : ` New account created; its password: ${password}`;
   } else if (order.password) {
-    throw new Error(`${order.email} has an account already; its password stays as it is.`);
+    created = ' The account existed already: its password stays as it was (`user set-password` sets one).';
   }
   auth.setCustomClaims(account.uid, { ...account.customClaims, restaurant: order.restaurant });
   return `${account.email} is staff of ${order.restaurant}.${created}`;

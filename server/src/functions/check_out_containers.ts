@@ -4,7 +4,9 @@ import { DEBIT_FIELD, topUpAfterDebit, type TopUpDeps } from './auto_top_up';
 import { CallError, requireStaff, type Deps, type Handler } from './call';
 import { PLEATER_ID_ALPHABET } from './create_customer_id';
 import { holds, queueOf, recordOf, RESTAURANTS } from './in_person_queue';
+import { dueKeyOf } from './due_dates';
 import { historyDate, shortId, toCents } from './money';
+import { jobSettings } from '../settings';
 import type { FieldUpdate, StoreTransaction } from './store';
 
 // A restaurant hands containers to a customer: the containers go under their due date, the fee
@@ -44,9 +46,9 @@ export type Checkout = {
   repeated: boolean;
 };
 
-/** Due-date key: month-day-year of the local calendar, no leading zeros ("5-17-2021"). */
-export function dueDateKey(date: Date): string {
-  return `${date.getMonth() + 1}-${date.getDate()}-${date.getFullYear()}`;
+/** Due-date key: month-day-year in the service's time zone, no leading zeros ("5-17-2021"). */
+export function dueDateKey(date: Date, timeZone = jobSettings().timeZone): string {
+  return dueKeyOf(date, timeZone);
 }
 
 /** History key: "MM-dd-yyyy;restaurant_key" of the checkout day. */

@@ -1,5 +1,7 @@
-// The containers a return takes off a customer: due date by due date, in ascending text order
-// of the keys, each giving up what it holds of a type before the next one is touched.
+import { compareDueKeys } from './due_dates';
+
+// The containers a return takes off a customer: due date by due date, earliest first, each giving
+// up what it holds of a type before the next one is touched.
 
 export const CONTAINER_TYPES = ['large', 'medium', 'small', 'soup', 'sauce', 'pint', 'wine'] as const;
 
@@ -26,13 +28,13 @@ export function heldTotals(containersOut: ContainersOut): Record<ContainerType, 
 }
 
 /**
- * The containers out once the declared counts are taken off. Keys compare as text, so
- * "10-1-2021" comes before "9-30-2021". Entries left at 0 and due dates left empty go.
+ * The containers out once the declared counts are taken off, the earliest due date first ("9-30-2021"
+ * before "10-1-2021"; keys that are not dates last). Entries left at 0 and due dates left empty go.
  */
 export function removeReturned(containersOut: ContainersOut, declared: Counts): ContainersOut {
   const left: Counts = { ...declared };
   const result: ContainersOut = {};
-  for (const key of Object.keys(containersOut).sort()) {
+  for (const key of Object.keys(containersOut).sort(compareDueKeys)) {
     const counts = { ...containersOut[key] };
     for (const type of CONTAINER_TYPES) {
       const out = counts[type];

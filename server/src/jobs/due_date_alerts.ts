@@ -1,6 +1,7 @@
 import type { Deps } from '../functions/call';
 import { DocRef, type DocData, type StoreValue } from '../functions/store';
 import { SmsNotSentError } from '../integrations/sms';
+import { compareDueKeys, dueKeyDay, localDay } from '../functions/due_dates';
 import { jobSettings } from '../settings';
 
 // The daily text to customers holding containers: a reminder the day before a due date and a
@@ -11,47 +12,28 @@ export const ALERTS_COLLECTION = 'due_date_alerts';
 
 export type AlertKind = 'due_tomorrow' | 'late';
 
-/** A calendar date of the service's area, as a count of days, so that neighbours differ by one. */
-type Day = number;
-
 export type DueAlert = { kind: AlertKind; date: string; lines: string[] };
 
 const MONTH_NAMES = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
-const DAY_MS = 86_400_000;
 
-function dayOf(year: number, month: number, day: number): Day {
-  return Date.UTC(year, month - 1, day) / DAY_MS;
-}
+export { localDay };
 
-/** The local date of an instant in the given time zone. */
-export function localDay(instant: Date, timeZone: string): Day {
-  const parts = new Intl.DateTimeFormat('en-US', {
-    timeZone,
-    year: 'numeric',
-    month: 'numeric',
-    day: 'numeric',
-  }).formatToParts(instant);
-  const part = (type: string) => Number(parts.find((p) => p.type === type)?.value);
-  return dayOf(part('year'), part('month'), part('day'));
-}
+/** A calendar date of the service's area, as a count of days, so that neighbours differ by one. */
+type Day = number;
 
 type DueKey = { day: Day; iso: string; monthIndex: number; dayText: string; yearText: string };
 
 /** Reads "10-5-2021" or "10-05-2021"; null unless it names a real date. */
 export function parseDueKey(key: string): DueKey | null {
-  const match = /^(\d{1,2})-(\d{1,2})-(\d{4})$/.exec(key);
-  if (!match) return null;
-  const [month, day, year] = [Number(match[1]), Number(match[2]), Number(match[3])];
-  const date = new Date(dayOf(year, month, day) * DAY_MS);
-  if (date.getUTCFullYear() !== year || date.getUTCMonth() !== month - 1 || date.getUTCDate() !== day) {
-    return null;
-  }
+  const day = dueKeyDay(key);
+  if (day === null) return null;
+  const [month, dayText, yearText] = key.split('-');
   return {
-    day: dayOf(year, month, day),
-    iso: date.toISOString().slice(0, 10),
-    monthIndex: month - 1,
-    dayText: match[2],
-    yearText: match[3],
+    day,
+    iso: new Date(day * 86_400_000).toISOString().slice(0, 10),
+    monthIndex: Number(month) - 1,
+    dayText,
+    yearText,
   };
 }
 
@@ -85,7 +67,8 @@ export function selectAlerts(
   const badKeys: string[] = [];
   // Both key forms of one date make one alert.
   const byDate = new Map<string, DueAlert>();
-  for (const [rawKey, counts] of Object.entries(isMap(containersOut) ? containersOut : {})) {
+  const held = Object.entries(isMap(containersOut) ? containersOut : {});
+  for (const [rawKey, counts] of held.sort(([a], [b]) => compareDueKeys(a, b))) {
     const key = parseDueKey(rawKey);
     if (!key) {
       badKeys.push(rawKey);
