@@ -1,9 +1,10 @@
 // Emulator latency and lost updates under concurrent SDK clients on one shared document.
 import { spawn } from 'node:child_process';
-import { readFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { availableParallelism, loadavg, tmpdir } from 'node:os';
 import { Worker } from 'node:worker_threads';
 import { createServer, type AddressInfo } from 'node:net';
-import { resolve as resolvePath } from 'node:path';
+import { join, resolve as resolvePath } from 'node:path';
 import { httpsCallable } from 'firebase/functions';
 import { deleteApp, initializeApp } from 'firebase/app';
 import { connectAuthEmulator, createUserWithEmailAndPassword, getAuth } from 'firebase/auth';
@@ -18,7 +19,8 @@ import {
 import { createEmulator } from '../server/src/emulator/create';
 import type { Emulator } from '../server/src/emulator/server';
 import { signUp } from '../server/test/callers';
-import type { CallersData } from './callers';
+import type { CallersData, Counter, Timed } from './callers';
+import { PILOT, writePilotData } from './pilot_data';
 import { ADMIN_TOKEN } from '../server/test/sdk_harness';
 
 setLogLevel('silent');
@@ -37,6 +39,15 @@ const CALLERS_SCRIPT = `require('tsx/cjs/api').register(); require(${JSON.string
 )});`;
 const CALL_WRITERS = 200;
 const CALL_P99_TARGET_MS = 50;
+// The pilot's mix: 4 calls a round, each customer at one of these restaurants' counters and bins.
+const MIX_CALLS_PER_CALLER = 24;
+const MIX_P99_TARGET_MS = 100;
+const PILOT_RATIO_TARGET = 1.25;
+const COUNTERS: Counter[] = [
+  { restaurant: 'copper_kettle_noodles', bin: 'bin_copper_kettle', code: 'k7m' },
+  { restaurant: 'la_palma_taqueria', bin: 'bin_la_palma', code: 'p3x' },
+  { restaurant: 'fern_street_pizza', bin: 'bin_fern_street', code: 'f9d' },
+];
 const RESTAURANTS = 'restaurants/restaurant_profiles';
 
 // Every lost update found; any makes the run fail once all figures are printed.
@@ -64,9 +75,10 @@ function processCpuMs(pid: number | undefined): number {
 }
 const CLOCK_TICKS = 100;
 
-type EmulatorProcess = { url: string; port: number; cpuMs(): number; stop(): void };
+type EmulatorProcess = { url: string; port: number; openSeconds: number; cpuMs(): number; stop(): void };
 
-async function startEmulatorProcess(): Promise<EmulatorProcess> {
+async function startEmulatorProcess(dataFile = ':memory:'): Promise<EmulatorProcess> {
+  const opening = performance.now();
   const port = await new Promise<number>((resolve) => {
     const probe = createServer().listen(0, '127.0.0.1', () => {
       const { port } = probe.address() as AddressInfo;
@@ -79,7 +91,7 @@ async function startEmulatorProcess(): Promise<EmulatorProcess> {
     env: {
       ...process.env,
       PLEATER_EMULATOR_PORT: String(port),
-      PLEATER_EMULATOR_DATA: ':memory:',
+      PLEATER_EMULATOR_DATA: dataFile,
       PLEATER_EMULATOR_ADMIN_TOKEN: ADMIN_TOKEN,
     },
     stdio: ['ignore', 'pipe', 'inherit'],
@@ -97,6 +109,7 @@ async function startEmulatorProcess(): Promise<EmulatorProcess> {
   return {
     url: `http://127.0.0.1:${port}`,
     port,
+    openSeconds: (performance.now() - opening) / 1000,
     cpuMs: () => processCpuMs(child.pid),
     stop: () => child.pid && process.kill(-child.pid, 'SIGTERM'),
   };
@@ -142,6 +155,166 @@ async function lineLength(url: string): Promise<number> {
   return answer.found?.fields.bench_kitchen.mapValue.fields.in_the_building.arrayValue.values?.length ?? 0;
 }
 
+type CallerRun = {
+  timed: Timed[];
+  seconds: number;
+  serverMsPerCall: number;
+  clientMsPerCall: number;
+  /** The Store's transaction queue during the timed calls: waiting, and running, in ms. */
+  queue: { waited: number[]; ran: number[] };
+};
+
+// The callers on CALLER_THREADS threads, set up untimed, then timed together from one signal.
+async function runCallers(
+  emulator: EmulatorProcess,
+  calls: number,
+  load: (thread: number) => CallersData['load'],
+): Promise<CallerRun> {
+  const threads = Array.from(
+    { length: CALLER_THREADS },
+    (_, thread) =>
+      // The thread loads the TypeScript file through tsx, as this script is loaded.
+      new Worker(CALLERS_SCRIPT, {
+        eval: true,
+        workerData: {
+          thread,
+          url: emulator.url,
+          port: emulator.port,
+          clients: CALLERS / CALLER_THREADS,
+          calls,
+          adminToken: ADMIN_TOKEN,
+          load: load(thread),
+        } satisfies CallersData,
+      }),
+  );
+  const answer = (thread: Worker) =>
+    new Promise<unknown>((resolve, reject) => {
+      thread.once('message', resolve);
+      thread.once('error', reject);
+    });
+  await Promise.all(threads.map(answer));
+  await queueTimes(emulator);
+  const started = performance.now();
+  const serverCpu = emulator.cpuMs();
+  const clientCpu = process.cpuUsage();
+  const answers = threads.map(answer);
+  threads.forEach((thread) => thread.postMessage('go'));
+  const timed = ((await Promise.all(answers)) as Timed[][]).flat();
+  const seconds = (performance.now() - started) / 1000;
+  const serverMsPerCall = (emulator.cpuMs() - serverCpu) / timed.length;
+  const clientUsage = process.cpuUsage(clientCpu);
+  const clientMsPerCall = (clientUsage.user + clientUsage.system) / 1000 / timed.length;
+  const queue = await queueTimes(emulator);
+  // Their clients are closed by now; what the SDK keeps running would hold the threads open.
+  await Promise.all(threads.map((thread) => thread.terminate()));
+  return { timed, seconds, serverMsPerCall, clientMsPerCall, queue };
+}
+
+async function queueTimes(emulator: EmulatorProcess): Promise<CallerRun['queue']> {
+  const response = await fetch(`${emulator.url}/emulator/v1/projects/demo-pleater/transactionQueue`, {
+    headers: { Authorization: `Bearer ${ADMIN_TOKEN}` },
+  });
+  // An emulator without the report (an older one, compared with this one) has none.
+  if (!response.ok) return { waited: [], ran: [] };
+  return (await response.json()) as CallerRun['queue'];
+}
+
+const sorted = (values: number[]) => [...values].sort((a, b) => a - b);
+const inMs = (value: number) => `${value.toFixed(1)} ms`;
+
+type MixFigures = { p50: number; p99: number; line: string };
+
+// The pilot's mix on one emulator: p50 and p99 over every call, each callable's, and the queue's.
+async function mixFigures(emulator: EmulatorProcess): Promise<MixFigures> {
+  const run = await runCallers(emulator, MIX_CALLS_PER_CALLER, (thread) => ({
+    kind: 'mix',
+    counter: COUNTERS[thread % COUNTERS.length],
+  }));
+  const all = sorted(run.timed.map(([, t]) => t));
+  const names = [...new Set(run.timed.map(([name]) => name))];
+  const each = names.map((name) => {
+    const times = sorted(run.timed.filter(([n]) => n === name).map(([, t]) => t));
+    return `${name} p50 ${inMs(percentile(times, 50))} p99 ${inMs(percentile(times, 99))}`;
+  });
+  const waited = sorted(run.queue.waited);
+  const ran = sorted(run.queue.ran);
+  const p50 = percentile(all, 50);
+  const p99 = percentile(all, 99);
+  const line =
+    `${all.length} calls by ${CALLERS} customers and ${CALLER_THREADS} counters, ` +
+    `p50 ${inMs(p50)}, p99 ${inMs(p99)}, max ${inMs(all[all.length - 1])}, ` +
+    `${Math.round(all.length / run.seconds)} calls/s, emulator CPU ${inMs(run.serverMsPerCall)} a call\n` +
+    `    ${each.join('; ')}\n` +
+    (waited.length === 0
+      ? '    transaction queue: not reported by this emulator'
+      : `    transaction queue: ${waited.length} transactions waited p50 ${inMs(percentile(waited, 50))}, ` +
+        `p99 ${inMs(percentile(waited, 99))} for the ones before them, and ran p50 ${inMs(percentile(ran, 50))}, ` +
+        `p99 ${inMs(percentile(ran, 99))}`);
+  return { p50, p99, line };
+}
+
+// PLEATER_BENCH_PILOT_SCALE (0 to 1) shrinks the pilot, e.g. to compare with an older emulator.
+function pilotSize() {
+  const scale = Number(process.env.PLEATER_BENCH_PILOT_SCALE ?? 1);
+  if (!(scale > 0 && scale <= 1)) throw new Error('PLEATER_BENCH_PILOT_SCALE must be above 0 and at most 1.');
+  const scaled = (n: number) => Math.max(1, Math.round(n * scale));
+  return {
+    ...PILOT,
+    customers: scaled(PILOT.customers),
+    restaurants: scaled(PILOT.restaurants),
+    receipts: scaled(PILOT.receipts),
+    topUps: scaled(PILOT.topUps),
+  };
+}
+
+// The mix on an empty store, then on a pilot's data written straight into one; both in data files,
+// as `npm start` keeps its data, so that only the data differ.
+async function pilotFigures() {
+  const dir = mkdtempSync(join(tmpdir(), 'pleater-pilot-'));
+  try {
+    const empty = await startEmulatorProcess(join(dir, 'empty.sqlite'));
+    let before: MixFigures;
+    try {
+      before = await mixFigures(empty);
+    } finally {
+      empty.stop();
+    }
+    const file = join(dir, 'pilot.sqlite');
+    const written = writePilotData(file, pilotSize());
+    console.log(
+      `pilot data: ${written.customers} customers (user documents with ${written.visitsPerCustomer} ` +
+        `visits each, a Pleater ID and a card), ${written.receipts} wallet charges and ${written.topUps} ` +
+        `top-ups, ${written.restaurants} more restaurants with a bin each: ${written.documents} documents, ` +
+        `${written.megabytes.toFixed(0)} MB, written in ${written.seconds.toFixed(1)} s`,
+    );
+    const pilot = await startEmulatorProcess(file);
+    let after: MixFigures;
+    try {
+      console.log(
+        `the emulator opened the pilot file and built its indexes in ${pilot.openSeconds.toFixed(1)} s`,
+      );
+      after = await mixFigures(pilot);
+    } finally {
+      pilot.stop();
+    }
+    const ratio = (a: number, b: number) => (a / b).toFixed(2);
+    console.log(`the pilot's mix on the empty store: ${before.line}`);
+    console.log(`the pilot's mix on the pilot's data: ${after.line}`);
+    const p99Ratio = after.p99 / before.p99;
+    console.log(
+      `pilot-size / empty: p50 ${ratio(after.p50, before.p50)}x, p99 ${ratio(after.p99, before.p99)}x ` +
+        `(target ${PILOT_RATIO_TARGET}x${p99Ratio <= PILOT_RATIO_TARGET ? ', met' : ', NOT met'}); ` +
+        `p99 empty ${inMs(before.p99)}, pilot-size ${inMs(after.p99)} ` +
+        `(target ${MIX_P99_TARGET_MS} ms${after.p99 < MIX_P99_TARGET_MS ? ', met' : ', NOT met'}); ` +
+        `machine: ${availableParallelism()} cores, load ${loadavg()
+          .map((l) => l.toFixed(1))
+          .join(' ')}`,
+    );
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
 // Callable functions on the one restaurants document: every caller joins and leaves the same
 // restaurant's line, then as many writers as CALL_WRITERS join it at once and none may be lost.
 async function callableFigures() {
@@ -161,38 +334,9 @@ async function callableFigures() {
         )),
       );
     const args = { restaurant: 'bench_kitchen' };
-    const threads = Array.from(
-      { length: CALLER_THREADS },
-      (_, thread) =>
-        // The thread loads the TypeScript file through tsx, as this script is loaded.
-        new Worker(CALLERS_SCRIPT, {
-          eval: true,
-          workerData: {
-            thread,
-            url: emulator.url,
-            port: emulator.port,
-            clients: CALLERS / CALLER_THREADS,
-            calls: CALLS_PER_CALLER,
-            restaurant: args.restaurant,
-          } satisfies CallersData,
-        }),
-    );
-    const answer = (thread: Worker) =>
-      new Promise<unknown>((resolve, reject) => {
-        thread.once('message', resolve);
-        thread.once('error', reject);
-      });
-    await Promise.all(threads.map(answer));
-    const started = performance.now();
-    const serverCpu = emulator.cpuMs();
-    const clientCpu = process.cpuUsage();
-    const answers = threads.map(answer);
-    threads.forEach((thread) => thread.postMessage('go'));
-    const latencies = ((await Promise.all(answers)) as number[][]).flat();
-    const seconds = (performance.now() - started) / 1000;
-    const serverMsPerCall = (emulator.cpuMs() - serverCpu) / latencies.length;
-    const clientUsage = process.cpuUsage(clientCpu);
-    const clientMsPerCall = (clientUsage.user + clientUsage.system) / 1000 / latencies.length;
+    const run = await runCallers(emulator, CALLS_PER_CALLER, () => ({ kind: 'line', ...args }));
+    const latencies = run.timed.map(([, ms]) => ms);
+    const { seconds, serverMsPerCall, clientMsPerCall } = run;
     latencies.sort((a, b) => a - b);
     const p99 = percentile(latencies, 99);
     console.log(
@@ -308,6 +452,7 @@ async function main() {
   );
 
   await callableFigures();
+  await pilotFigures();
 
   await Promise.all(clients.map((c) => deleteApp(c.app)));
   await emulator.close();

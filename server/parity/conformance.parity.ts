@@ -10,7 +10,11 @@ import { clearCloud, cloudHost, loadRules, PROJECT } from './cloud';
 // the parts that differ by nature (times, transaction ids) are set aside.
 
 type Answer = { status: number; body: unknown };
-type Api = { call(rpc: string, body: unknown, token?: string): Promise<Answer> };
+type Api = {
+  call(rpc: string, body: unknown, token?: string): Promise<Answer>;
+  /** A call on a resource: a document's or a collection's path, with its query. */
+  rest(method: string, path: string, body?: unknown, token?: string): Promise<Answer>;
+};
 type Row = { name: string; run(api: Api, who: Tokens): Promise<unknown> };
 type Tokens = { customer: string; customerUid: string };
 
@@ -32,7 +36,36 @@ function api(base: string): Api {
       const text = await response.text();
       return { status: response.status, body: text ? JSON.parse(text) : null };
     },
+    async rest(method, path, body, token = ADMIN_TOKEN) {
+      const response = await fetch(`${base}/v1/${ROOT}/${path}`, {
+        method,
+        headers: {
+          'Content-Type': 'application/json',
+          ...(token ? { Authorization: `Bearer ${token}` } : {}),
+        },
+        ...(body === undefined ? {} : { body: JSON.stringify(body) }),
+        signal: AbortSignal.timeout(15_000),
+      });
+      const text = await response.text();
+      return { status: response.status, body: text ? JSON.parse(text) : null };
+    },
   };
+}
+
+/** Every page of a collection's list, following its page tokens (whose text differs by nature). */
+async function allPages(a: Api, path: string, query: string): Promise<unknown[]> {
+  const pages: unknown[] = [];
+  let token = '';
+  do {
+    const answer = await a.rest(
+      'GET',
+      `${path}?${query}${token ? `&pageToken=${encodeURIComponent(token)}` : ''}`,
+    );
+    const body = answer.body as { nextPageToken?: string } | null;
+    token = body?.nextPageToken ?? '';
+    pages.push(outcome({ ...answer, body: { ...body, nextPageToken: token ? 'a token' : undefined } }));
+  } while (token && pages.length < 10);
+  return pages;
 }
 
 const TIME_KEYS = new Set(['readTime', 'updateTime', 'createTime', 'commitTime', 'transaction']);
@@ -385,6 +418,81 @@ const ROWS: Row[] = [
           customer,
         ),
       ),
+  },
+  {
+    name: 'documents.list of a collection: whole, in pages with a mask, ordered by a field, and empty',
+    run: async (a) => [
+      outcome(await a.rest('GET', 'users')),
+      await allPages(a, 'users', 'pageSize=2&mask.fieldPaths=name&mask.fieldPaths=address.city'),
+      outcome(await a.rest('GET', 'users?orderBy=wallet%20desc')),
+      outcome(await a.rest('GET', 'nothing_here')),
+      outcome(await a.rest('GET', 'users/u1/subcollection')),
+    ],
+  },
+  {
+    name: 'documents.list and documents.get signed out, of the public and the private collections',
+    run: async (a) => [
+      outcome(await a.rest('GET', 'bins', undefined, '')),
+      outcome(await a.rest('GET', 'users', undefined, '')),
+      outcome(await a.rest('GET', 'bins/b1', undefined, '')),
+      outcome(await a.rest('GET', 'users/u1', undefined, '')),
+    ],
+  },
+  {
+    name: 'documents.get of a stored and a missing document, with a mask',
+    run: async (a) => [
+      outcome(await a.rest('GET', 'users/u1?mask.fieldPaths=name&mask.fieldPaths=address.zip_code')),
+      outcome(await a.rest('GET', 'users/none')),
+    ],
+  },
+  {
+    name: 'documents.patch: masked, whole, of a missing document, with preconditions, and a delete',
+    run: async (a) => [
+      outcome(
+        await a.rest('PATCH', 'bins/b2?updateMask.fieldPaths=count&updateMask.fieldPaths=gone', {
+          fields: { count: int(9), other: str('not in the mask') },
+        }),
+      ),
+      outcome(await a.rest('PATCH', 'bins/b3', { fields: { pin_code: str('e3f'), count: int(1) } })),
+      outcome(
+        await a.rest('PATCH', 'bins/b4?currentDocument.exists=true&updateMask.fieldPaths=count', {
+          fields: { count: int(1) },
+        }),
+      ),
+      outcome(await a.rest('PATCH', 'bins/b3?currentDocument.exists=false', { fields: { count: int(2) } })),
+      outcome(
+        await a.rest('PATCH', 'bins/b3?mask.fieldPaths=count&currentDocument.exists=true', {
+          fields: { count: int(2), location: str('joes') },
+        }),
+      ),
+      outcome(await a.rest('DELETE', 'bins/b3')),
+      await readBack(a, 'bins/b2'),
+      await readBack(a, 'bins/b3'),
+    ],
+  },
+  {
+    name: 'documents.patch by a customer of its own profile, of a field it may not change, and signed out',
+    run: async (a, { customer, customerUid }) => [
+      outcome(
+        await a.rest(
+          'PATCH',
+          `users/${customerUid}?updateMask.fieldPaths=name&currentDocument.exists=true`,
+          { fields: { name: str('Ann Lee') } },
+          customer,
+        ),
+      ),
+      outcome(
+        await a.rest(
+          'PATCH',
+          `users/${customerUid}?updateMask.fieldPaths=wallet`,
+          { fields: { wallet: int(5) } },
+          customer,
+        ),
+      ),
+      outcome(
+        await a.rest('PATCH', 'bins/b1?updateMask.fieldPaths=count', { fields: { count: int(0) } }, ''),
+      ),
+    ],
   },
   {
     name: 'signed-out queries of the public and the private collections',

@@ -76,7 +76,7 @@ beforeAll(async () => {
       proof: { route_id: 'no_such_route' },
     },
     requestDueDateExtension: { route_id: 'no_such_route' },
-    updateContainerCount: { containers_out: {} },
+    updateContainerCount: { containers_out: {}, loaded_counts: {} },
   };
 });
 
@@ -104,11 +104,13 @@ const tally = { tried: 0, refused: 0, unchanged: 0 };
 function snapshot(): string {
   const tables = emulator.db
     .prepare(
-      "SELECT name FROM sqlite_master WHERE type = 'table' AND name != 'processor_idempotency' ORDER BY name",
+      "SELECT name, sql FROM sqlite_master WHERE type = 'table' AND name != 'processor_idempotency' ORDER BY name",
     )
-    .all() as { name: string }[];
+    .all() as { name: string; sql: string }[];
+  // A table without rowids (the query indexes) is read in the order of its key.
+  const order = (sql: string) => (/WITHOUT ROWID/i.test(sql) ? '' : ' ORDER BY rowid');
   return JSON.stringify(
-    tables.map(({ name }) => [name, emulator.db.prepare(`SELECT * FROM "${name}" ORDER BY rowid`).all()]),
+    tables.map(({ name, sql }) => [name, emulator.db.prepare(`SELECT * FROM "${name}"${order(sql)}`).all()]),
   );
 }
 

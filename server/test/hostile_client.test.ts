@@ -80,16 +80,11 @@ describe('nesting depth', () => {
   it('keeps queries and functions working past a stored document that cannot be read, and lets the admin delete it', async () => {
     const other = await signUp(emulator);
     await updateDoc(doc(other.db, 'users', other.uid), { phone: '(303) 555-0199' });
+    // Stored well, then broken on disk (its time changed too, so that no parsed copy hides it).
+    await emulator.store.set('users/broken', { phone: '(303) 555-0199' });
     emulator.db
-      .prepare(
-        "INSERT INTO documents (path, parent, collection, fields, create_time, update_time) VALUES (?, '', 'users', ?, ?, ?)",
-      )
-      .run(
-        'users/broken',
-        '{"name": {"nope": 1}',
-        '2024-01-01T00:00:00.000000000Z',
-        '2024-01-01T00:00:00.000000000Z',
-      );
+      .prepare("UPDATE documents SET fields = ?, update_time = ? WHERE path = 'users/broken'")
+      .run('{"name": {"nope": 1}', '2024-01-01T00:00:00.000000000Z');
     const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     try {
       expect(await call(mallory, 'isPhoneTaken', { phone: '(303) 555-0199' })).toEqual({ taken: true });
@@ -172,26 +167,42 @@ describe('transactions', () => {
       expect(firestore.transactions.size).toBe(0);
     });
 
-    it('bounds what 400 accounts with 100 transactions each, or one anonymous caller, can hold', () => {
+    it("keeps the honest customer's, a signed-out caller's and the admin token's transactions through a flood", () => {
       const firestore = api();
       now = 0;
-      const names = Array.from({ length: 500 }, (_, i) => docName(`app_info/${'x'.repeat(1400)}${i}`));
-      const anonymous = { kind: 'anonymous' as const };
-      for (let i = 0; i < 200; i++) {
-        firestore.handle('batchGet', '', { documents: names, newTransaction: {} }, anonymous);
+      const honest = user('honest');
+      const signedOut = { kind: 'anonymous' as const, address: '192.0.2.7' };
+      const admin = { kind: 'admin' as const };
+      const read = (caller: Caller, documents: string[]) =>
+        firestore.handle('batchGet', '', { documents, newTransaction: {} }, caller);
+      const heavy = Array.from({ length: 500 }, (_, i) => docName(`app_info/${'x'.repeat(1400)}${i}`));
+      const theirs = [begin(firestore, honest), begin(firestore, signedOut), begin(firestore, admin)];
+      const callers = [honest, signedOut, admin];
+      // 210 accounts with 100 transactions each, and 3,000 signed-out ones from a few addresses,
+      // some of them holding a megabyte of reads.
+      for (let account = 0; account < 210; account++) {
+        for (let i = 0; i < 100; i++) begin(firestore, user(`flood${account}`));
       }
-      expect(firestore.transactions.heldBytes).toBeLessThanOrEqual(32 * 2 ** 20);
-      const mine = begin(firestore, user('kept'));
-      for (let account = 0; account < 400; account++) {
-        for (let i = 0; i < 100; i++) begin(firestore, user(`u${account}`));
+      for (let i = 0; i < 3000; i++) {
+        const caller = { kind: 'anonymous' as const, address: `198.51.100.${i % 4}` };
+        if (i % 100 === 0) read(caller, heavy);
+        else begin(firestore, caller);
       }
-      expect(firestore.transactions.size).toBeLessThanOrEqual(20000);
-      expect(firestore.transactions.heldBytes).toBeLessThanOrEqual(128 * 2 ** 20);
-      // The oldest went first; a customer's transaction of a moment ago is still open.
-      expect(commit(firestore, user('kept'), mine)).toBe(expired);
-      const recent = begin(firestore, user('kept'));
-      for (let i = 0; i < 100; i++) begin(firestore, user('flood'));
-      expect(commit(firestore, user('kept'), recent)).toBe('committed');
+      for (let i = 0; i < 50; i++) read(user('flood0'), heavy);
+      expect(firestore.transactions.size).toBeLessThanOrEqual(10000 + 2000 + 10000);
+      expect(firestore.transactions.heldBytes).toBeLessThanOrEqual((64 + 16 + 64) * 2 ** 20);
+      expect(theirs.map((id, i) => commit(firestore, callers[i], id))).toEqual([
+        'committed',
+        'committed',
+        'committed',
+      ]);
+      // Each of them can still open new ones too, and so can the admin token after its own flood.
+      for (let i = 0; i < 10100; i++) begin(firestore, admin);
+      expect(callers.map((c) => commit(firestore, c, begin(firestore, c)))).toEqual([
+        'committed',
+        'committed',
+        'committed',
+      ]);
     });
   });
 

@@ -6,7 +6,7 @@ import Stripe from 'stripe';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { listCharges, listCustomers, processorStandIn } from '../src/emulator/processor';
 import { openDatabase } from '../src/emulator/sqlite_store';
-import { processorClient, type Processor } from '../src/integrations/processor';
+import { KEY_IN_USE, processorClient, type Processor } from '../src/integrations/processor';
 import { processorSettings } from '../src/settings';
 import { hostServices } from './local_service_host';
 
@@ -66,7 +66,7 @@ describe('card processor client against the stand-in', () => {
     ]);
 
     const added = await processor.addCard({ ...card('4242424242424242', { cvc: '987' }), customer_id });
-    expect(added).toEqual({ ok: true, id: expect.stringMatching(/^pm_/) });
+    expect(added).toEqual({ ok: true, id: expect.stringMatching(/^pm_/), fingerprint: expect.any(String) });
     if (!added.ok) return;
 
     // 0.1 + 0.2 dollars must still be exactly 30 cents.
@@ -150,6 +150,71 @@ describe('card processor client against the stand-in', () => {
       Stripe.errors.StripeIdempotencyError,
     );
     expect(listCharges(db).map((c) => c.amount)).toEqual([750]);
+  });
+
+  it('a payment created unconfirmed charges nothing, is the same payment under the same key, and is charged once by confirm', async () => {
+    const customer_id = await processor.createCustomer({ email: 'pa@example.com', uid: 'uid-pa' });
+    const added = await processor.addCard({ ...card('4242424242424242'), customer_id });
+    if (!added.ok) throw new Error('card refused');
+    const input = { customer_id, payment_method: added.id, amount: 5, idempotencyKey: 'two-step-1' };
+    const created = await processor.createPayment(input);
+    expect(created).toEqual({ id: expect.stringMatching(/^pi_/), status: 'unconfirmed' });
+    if (created === KEY_IN_USE) return;
+    await expect(processor.createPayment(input)).resolves.toEqual(created);
+    expect(listCharges(db)).toEqual([]);
+    await expect(processor.retrievePayment(created.id)).resolves.toEqual(created);
+
+    await expect(processor.confirmPayment(created.id)).resolves.toEqual({
+      id: created.id,
+      status: 'succeeded',
+    });
+    // A confirm repeated after a lost answer, and a cancel after the charge, answer the payment as it is.
+    await expect(processor.confirmPayment(created.id)).resolves.toEqual({
+      id: created.id,
+      status: 'succeeded',
+    });
+    await expect(processor.cancelPayment(created.id)).resolves.toEqual({
+      id: created.id,
+      status: 'succeeded',
+    });
+    // The key replays its first answer, as the processor does; the payment's own state is read by id.
+    await expect(processor.createPayment(input)).resolves.toEqual(created);
+    expect(listCharges(db).map((c) => [c.amount, c.status])).toEqual([[500, 'succeeded']]);
+    // The key of a one-step charge of earlier versions, sent for an unconfirmed payment, is told apart.
+    await processor.charge({ ...input, idempotencyKey: 'one-step-1' });
+    await expect(processor.createPayment({ ...input, idempotencyKey: 'one-step-1' })).resolves.toBe(
+      KEY_IN_USE,
+    );
+  });
+
+  it('a canceled payment is never charged, and a declined confirm reports the decline', async () => {
+    const customer_id = await processor.createCustomer({ email: 'pb@example.com', uid: 'uid-pb' });
+    const good = await processor.addCard({ ...card('4242424242424242'), customer_id });
+    const declines = await processor.addCard({ ...card('4000000000000341'), customer_id });
+    if (!good.ok || !declines.ok) throw new Error('card refused');
+    const kept = await processor.createPayment({
+      customer_id,
+      payment_method: good.id,
+      amount: 5,
+      idempotencyKey: 'c1',
+    });
+    if (kept === KEY_IN_USE) throw new Error('key in use');
+    await expect(processor.cancelPayment(kept.id)).resolves.toEqual({ id: kept.id, status: 'canceled' });
+    await expect(processor.confirmPayment(kept.id)).resolves.toEqual({ id: kept.id, status: 'canceled' });
+    const refused = await processor.createPayment({
+      customer_id,
+      payment_method: declines.id,
+      amount: 5,
+      idempotencyKey: 'c2',
+    });
+    if (refused === KEY_IN_USE) throw new Error('key in use');
+    await expect(processor.confirmPayment(refused.id)).resolves.toEqual({
+      id: refused.id,
+      status: 'declined',
+      reason: 'generic_decline',
+    });
+    await expect(processor.retrievePayment(refused.id)).resolves.toMatchObject({ status: 'declined' });
+    expect(listCharges(db).map((c) => c.status)).toEqual(['failed']);
   });
 
   it('refuses to charge a card of another customer or attach a card to an unknown customer', async () => {

@@ -5,6 +5,9 @@ import type { LocalService } from '../src/emulator/local_service';
 import { openDatabase } from '../src/emulator/documents';
 import { listCharges, processorStandIn } from '../src/emulator/processor';
 import type { Emulator } from '../src/emulator/server';
+import { addToWallet } from '../src/functions/add_to_wallet';
+import { topUpAfterDebit } from '../src/functions/auto_top_up';
+import type { Processor } from '../src/integrations/processor';
 import { runSettleCharges } from '../src/jobs/settle_charges';
 import { processorSettings } from '../src/settings';
 import { call, refusal, signUp, type Customer } from './callers';
@@ -15,20 +18,31 @@ import { startTestEmulator } from './sdk_harness';
 // and an answer lost after the processor did the work. None may leave a card recorded that the
 // processor does not hold, nor break the customer's document.
 
-type Mode = 'working' | 'error 500' | 'connection dropped' | 'answer lost';
+type Mode = 'working' | 'error 500' | 'connection dropped' | 'answer lost' | 'confirm answer lost';
 let mode: Mode = 'working';
 const processorDb = openDatabase(':memory:');
 const standIn = processorStandIn(processorDb);
 
+const discard = { writeHead: () => discard, setHeader: () => discard, end: () => discard };
+
 const failing: LocalService = (req, res, url, body) => {
   if (mode === 'working') return false;
+  if (mode === 'confirm answer lost') {
+    // Payments are created as asked; a confirm is made but its answer lost, and look-ups fail.
+    const confirm = url.pathname.endsWith('/confirm');
+    const lookUp = req.method === 'GET' && url.pathname.startsWith('/v1/payment_intents/');
+    if (!confirm && !lookUp) return false;
+    if (confirm) standIn(req, discard as unknown as ServerResponse, url, body);
+    res.writeHead(500, { 'Content-Type': 'application/json' });
+    res.end(JSON.stringify({ error: { type: 'api_error', message: 'Something went wrong.' } }));
+    return true;
+  }
   if (mode === 'connection dropped') {
     req.socket.destroy();
     return true;
   }
   if (mode === 'answer lost') {
     // The processor handles the request; its answer never arrives.
-    const discard = { writeHead: () => discard, setHeader: () => discard, end: () => discard };
     standIn(req, discard as unknown as ServerResponse, url, body);
   }
   res.writeHead(500, { 'Content-Type': 'application/json' });
@@ -104,7 +118,7 @@ describe('a failing card processor', () => {
 // Money paths under the same failures: every charge the processor holds must be credited once,
 // and nothing credited that the processor does not hold.
 describe('charges while the processor fails', () => {
-  const failures: Mode[] = ['error 500', 'connection dropped', 'answer lost'];
+  const failures: Mode[] = ['error 500', 'connection dropped', 'answer lost', 'confirm answer lost'];
 
   /** A customer with a stored card and the given wallet, written without a debit. */
   async function withCard(wallet: number, containers_out: object = {}): Promise<Customer> {
@@ -237,6 +251,7 @@ describe('charges while the processor fails', () => {
       const answer = await failing(failure, () =>
         call<{ top_up: string }>(di, 'updateContainerCount', {
           containers_out: { '5-17-2021': { large: 10 } },
+          loaded_counts: { '5-17-2021': { large: 0 } },
         }),
       );
       expect(answer.top_up).toBe('none');
@@ -257,7 +272,7 @@ describe('charges while the processor fails', () => {
 
   // Answers lost after the processor charged, on every path that charges: one run of the job that
   // settles open charges must leave, per customer, as much credited as charged, each with its entry.
-  const answersLost = <T>(work: () => Promise<T>) => failing('answer lost', work);
+  const answersLost = <T>(work: () => Promise<T>) => failing('confirm answer lost', work);
 
   // The job runs minutes after the calls, once their calls are surely over.
   const settleLater = () =>
@@ -275,7 +290,10 @@ describe('charges while the processor fails', () => {
       expect(await refusal(call(charge, 'chargeCustomer', await topUp(charge, { amountOwed: 5 })))).toBe(
         'functions/unavailable',
       );
-      await call(dispute, 'updateContainerCount', { containers_out: { '5-17-2021': { large: 10 } } });
+      await call(dispute, 'updateContainerCount', {
+        containers_out: { '5-17-2021': { large: 10 } },
+        loaded_counts: { '5-17-2021': { large: 0 } },
+      });
       await emulator.store.update(`users/${auto.uid}`, [{ path: ['wallet'], value: -3 }]);
     });
     for (const c of [wallet, charge, dispute, auto]) {
@@ -284,7 +302,7 @@ describe('charges while the processor fails', () => {
     }
 
     expect(await settleLater()).toMatchObject({ credited: 4, failed: 0 });
-    expect(await settleLater()).toEqual({ credited: 0, refused: 0, failed: 0 });
+    expect(await settleLater()).toEqual({ credited: 0, refused: 0, canceled: 0, failed: 0 });
     const settled = await Promise.all([wallet, charge, dispute, auto].map(ledger));
     for (const { charged, credited, entries, charges } of settled) {
       expect(credited).toBe(charged);
@@ -293,18 +311,61 @@ describe('charges while the processor fails', () => {
     expect(settled.map(({ wallet }) => wallet)).toEqual([8, -10, -2.5, 2]);
   });
 
-  it('a lost $7 top-up is credited by the next top-up of any amount', async () => {
-    const ann = await withCard(1);
-    await answersLost(async () => refusal(call(ann, 'addToWallet', await topUp(ann, { amountOwed: 7 }))));
-    expect(await call(ann, 'addToWallet', await topUp(ann, { amountOwed: 9.99 }))).toBe('success');
-    expect(await ledger(ann)).toEqual({
-      charges: 2,
-      charged: 16.99,
-      credited: 16.99,
-      entries: 2,
-      wallet: 17.99,
+  it('taps answered before their confirm are never charged later, and the owed top-ups are made once', async () => {
+    const wallet = await withCard(1);
+    const charge = await withCard(-20);
+    const dispute = await withCard(0, { '5-17-2021': { large: 0 } });
+    const auto = await withCard(1);
+    // Each payment is created at the processor; every answer is lost, so nothing is confirmed.
+    await failing('answer lost', async () => {
+      expect(await refusal(call(wallet, 'addToWallet', await topUp(wallet, { amountOwed: 7 })))).toBe(
+        'functions/unavailable',
+      );
+      expect(await refusal(call(charge, 'chargeCustomer', await topUp(charge, { amountOwed: 5 })))).toBe(
+        'functions/unavailable',
+      );
+      await call(dispute, 'updateContainerCount', {
+        containers_out: { '5-17-2021': { large: 10 } },
+        loaded_counts: { '5-17-2021': { large: 0 } },
+      });
+      await emulator.store.update(`users/${auto.uid}`, [{ path: ['wallet'], value: -3 }]);
     });
+    // The automatic top-up of the debit to −20 that made the second customer's wallet: $5 before.
+    const before = await Promise.all([wallet, charge, dispute, auto].map(ledger));
+    expect(before.map(({ charged }) => charged)).toEqual([0, 5, 0, 0]);
+
+    expect(await settleLater()).toEqual({ credited: 2, refused: 0, canceled: 2, failed: 0 });
+    expect(await settleLater()).toEqual({ credited: 0, refused: 0, canceled: 0, failed: 0 });
+    const settled = await Promise.all([wallet, charge, dispute, auto].map(ledger));
+    expect(settled.map(({ charged, credited }) => [charged, credited])).toEqual([
+      [0, 0],
+      [5, 5],
+      [5, 5],
+      [5, 5],
+    ]);
+    expect(settled.map(({ wallet }) => wallet)).toEqual([1, -15, -2.5, 2]);
   });
+
+  it.each([
+    [
+      'was made',
+      'confirm answer lost',
+      { charges: 2, charged: 16.99, credited: 16.99, entries: 2, wallet: 17.99 },
+    ],
+    [
+      'was never confirmed',
+      'answer lost',
+      { charges: 1, charged: 9.99, credited: 9.99, entries: 1, wallet: 10.99 },
+    ],
+  ] as const)(
+    'a lost top-up of seven dollars that %s is settled by the next top-up of any amount',
+    async (_name, lost, after) => {
+      const ann = await withCard(1);
+      await failing(lost, async () => refusal(call(ann, 'addToWallet', await topUp(ann, { amountOwed: 7 }))));
+      expect(await call(ann, 'addToWallet', await topUp(ann, { amountOwed: 9.99 }))).toBe('success');
+      expect(await ledger(ann)).toEqual(after);
+    },
+  );
 
   it('ten lost top-ups then ten retries at once answer success only for what they credit', async () => {
     const bo = await withCard(0);
@@ -332,5 +393,150 @@ describe('charges while the processor fails', () => {
     console.info(
       `lost answers: $${lost.charged} charged, $${after.credited} credited after the retries, $${settled.credited} after the job`,
     );
+  });
+
+  // A server stopped mid-call (kill -9): the call never comes back, at one of the three points a
+  // charge passes. The job, minutes later, must credit what the processor made and never make a
+  // tap the customer was answered for (the app showed a failure), but still make an owed top-up.
+  type Stage = 'before the processor' | 'after the create' | 'after the confirm';
+  const stopped = (stage: Stage, reached: () => void): Processor => {
+    const real = emulator.deps.processor;
+    const forever = () => new Promise<never>(() => reached());
+    return {
+      ...real,
+      createPayment: async (input) => {
+        if (stage === 'before the processor') return forever();
+        const created = await real.createPayment(input);
+        return stage === 'after the create' ? forever() : created;
+      },
+      confirmPayment: async (id) => {
+        await real.confirmPayment(id);
+        return forever();
+      },
+    };
+  };
+
+  it.each<[Stage, 'tap' | 'automatic', number]>([
+    ['before the processor', 'tap', 0],
+    ['after the create', 'tap', 0],
+    ['after the confirm', 'tap', 5],
+    ['before the processor', 'automatic', 5],
+    ['after the create', 'automatic', 5],
+    ['after the confirm', 'automatic', 5],
+  ])('a charge stopped %s, a %s, is settled to $%i charged and credited', async (stage, kind, made) => {
+    // From −8 the emulator's own trigger tops up to −3 first: the automatic top-up here is one more.
+    const c = await withCard(kind === 'tap' ? 1 : -8);
+    const before = await ledger(c);
+    let reached!: () => void;
+    const stopping = new Promise<void>((resolve) => (reached = resolve));
+    const deps = { ...emulator.deps, processor: stopped(stage, reached) };
+    const { stripe } = await documentOf(c);
+    void (kind === 'tap'
+      ? addToWallet(
+          { uid: c.uid, email: null },
+          {
+            amountOwed: 5,
+            customerStripeKey: stripe.customer_id,
+            customerPaymentMethod: stripe.payment_method,
+          },
+          deps,
+        )
+      : topUpAfterDebit(deps, c.uid, 'stopped-debit'));
+    await stopping;
+
+    const counts = await settleLater();
+    expect(counts.failed).toBe(0);
+    expect(await settleLater()).toEqual({ credited: 0, refused: 0, canceled: 0, failed: 0 });
+    const after = await ledger(c);
+    expect(after.charged - before.charged).toBe(made);
+    expect(after.credited - before.credited).toBe(made);
+    expect(after.wallet - before.wallet).toBe(made);
+    figures.push([`stopped ${stage}, ${kind}`, after]);
+  });
+
+  it.each<Mode>(['answer lost', 'confirm answer lost'])(
+    'an automatic top-up after %s is settled on the card it charged, after the customer changed card',
+    async (lost) => {
+      const c = await withCard(1);
+      await failing(lost, () => emulator.store.update(`users/${c.uid}`, [{ path: ['wallet'], value: -3 }]));
+      const { stripe } = await documentOf(c);
+      const first = stripe.payment_method as string;
+      const changed = await call<string>(c, 'addPaymentMethod', {
+        number: '5555555555554444',
+        exp_month: 7,
+        exp_year: new Date().getFullYear() + 3,
+        cvc: '321',
+        customer_id: stripe.customer_id,
+      });
+      expect(changed).not.toBe(first);
+      expect(await settleLater()).toMatchObject({ credited: 1, failed: 0 });
+      const after = await ledger(c);
+      expect(after).toMatchObject({ charged: 5, credited: 5, wallet: 2 });
+      const charged = listCharges(processorDb).filter((charge) => charge.customer === stripe.customer_id);
+      expect(charged.map((charge) => charge.payment_method)).toEqual([first]);
+      figures.push([`${lost}, then a card change`, after]);
+    },
+  );
+
+  // Records left pending, by age and failures: a payment kept by id is asked about at any age; a
+  // record of an earlier version (no payment id, its key charged at once) only while the processor
+  // keeps its key, a day; either kind only up to the job's failure cap.
+  type Left = 'confirmed by id' | 'one-step key charged' | 'one-step key unused' | 'nothing sent';
+  it.each<[string, Left, number, number, 'credited' | 'canceled' | 'pending']>([
+    ['a payment kept by id, two days on', 'confirmed by id', 48, 0, 'credited'],
+    ['an earlier version’s charged key, within the day', 'one-step key charged', 20, 0, 'credited'],
+    ['an earlier version’s unused key, within the day', 'one-step key unused', 20, 0, 'canceled'],
+    ['an earlier version’s key, two days on', 'one-step key charged', 48, 0, 'pending'],
+    ['a payment kept by id after 11 failures', 'confirmed by id', 1, 11, 'credited'],
+    ['a payment kept by id after 12 failures', 'confirmed by id', 1, 12, 'pending'],
+    ['a payment never sent, after 2 failures', 'nothing sent', 1, 2, 'canceled'],
+  ])('settleCharges with %s (%s)', async (_name, left, hoursOld, failures, status) => {
+    const c = await withCard(1);
+    const { stripe } = await documentOf(c);
+    const key = `wallet_top_up:${c.uid}:left-${left.replace(/ /g, '_')}-${hoursOld}-${failures}`;
+    const input = {
+      customer_id: stripe.customer_id,
+      payment_method: stripe.payment_method,
+      amount: 5,
+      idempotencyKey: key,
+    };
+    let intent: string | null | undefined = null;
+    if (left === 'confirmed by id') {
+      const created = await emulator.deps.processor.createPayment(input);
+      if (typeof created === 'string') throw new Error(created);
+      await emulator.deps.processor.confirmPayment(created.id);
+      intent = created.id;
+    }
+    if (left === 'one-step key charged') {
+      await emulator.deps.processor.charge(input);
+      intent = undefined;
+    }
+    if (left === 'one-step key unused') intent = undefined;
+    const opened = new Date(Date.now() - hoursOld * 3_600_000);
+    const id = `left-${c.uid}-${hoursOld}-${failures}`;
+    await emulator.store.set(`wallet_charges/${id}`, {
+      uid: c.uid,
+      amount: 5,
+      label: 'wallet_top_up',
+      status: 'pending',
+      key,
+      customer_id: stripe.customer_id,
+      payment_method: stripe.payment_method,
+      at: opened,
+      opened_at: opened,
+      failures,
+      ...(intent === undefined ? {} : { intent }),
+    });
+    await settleLater();
+    expect((await emulator.store.get(`wallet_charges/${id}`))?.status).toBe(status);
+    const after = await ledger(c);
+    expect(after.credited).toBe(status === 'credited' ? 5 : 0);
+    expect(after.charged).toBe(left === 'confirmed by id' || left === 'one-step key charged' ? 5 : 0);
+  });
+
+  const figures: [string, Awaited<ReturnType<typeof ledger>>][] = [];
+  afterAll(() => {
+    for (const [name, { charged, credited, wallet }] of figures)
+      console.info(`${name}: $${charged} charged, $${credited} credited, wallet $${wallet}`);
   });
 });

@@ -316,7 +316,10 @@ describe('checking out at the counter', () => {
         today: utcDay(new Date()),
         proof: { pin_code: 'k7m' },
       }),
-      call(jo, 'updateContainerCount', { containers_out: { [due]: { large: 1 } } }),
+      call(jo, 'updateContainerCount', {
+        containers_out: { [due]: { large: 1 } },
+        loaded_counts: { [due]: { large: 2, pint: 1 } },
+      }),
     ]);
     const user = await userOf(jo);
     // 10 − 1.00 for the two soup + 0.75 back for the large the dispute removed.

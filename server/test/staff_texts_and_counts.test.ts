@@ -67,8 +67,10 @@ describe('a confirmed container count', () => {
     plastic_prevented: 10,
     containers_out: containers_out as StoreMap,
   });
-  const change = (wallet: number, held: object, confirmed: Record<string, Record<string, number>>) => {
-    const { updates, wallet: after, stored } = countChange(user(wallet, held), fees, confirmed);
+  type Nested = Record<string, Record<string, number>>;
+  // The screen read the stored counts unless a test says what it read.
+  const change = (wallet: number, held: object, confirmed: Nested, loaded = held as Nested) => {
+    const { updates, wallet: after, stored } = countChange(user(wallet, held), fees, { confirmed, loaded });
     const values = Object.fromEntries(updates.map((u) => [u.path.join('.'), 'value' in u ? u.value : u]));
     return { after, stored, values };
   };
@@ -98,6 +100,46 @@ describe('a confirmed container count', () => {
     ['a type without a fee', { '5-17-2021': { bucket: 1 } }, /bucket is not a container type/],
   ])('refuses %s', (_name, confirmed, message) => {
     expect(() => change(0, { '5-17-2021': { small: 1 } }, confirmed)).toThrow(message);
+  });
+
+  // The screen read 3 large and 1 small due 5-17-2021; what reached the stored document before Confirm.
+  it.each([
+    [
+      'a checkout of 3 small: kept, the large lowered',
+      { large: 3, small: 4 },
+      { large: 2, small: 4 },
+      1.5,
+      9,
+    ],
+    ['a return of the one small: kept, the large lowered', { large: 3 }, { large: 2 }, 1.5, 9],
+    ['a return of two large: the lowered large is refused', { large: 1, small: 1 }, null, 0, 0],
+  ])(
+    'applies only the edits of what the screen read, after %s',
+    (_name, stored, written, wallet, plastic) => {
+      const loaded = { '5-17-2021': { large: 3, small: 1 } };
+      const confirmed = { '5-17-2021': { large: 2, small: 1 } };
+      const run = () => change(0, { '5-17-2021': stored }, confirmed, loaded);
+      if (written === null) {
+        expect(run).toThrow(expect.objectContaining({ code: 'aborted' }));
+        return;
+      }
+      const { after, values } = run();
+      expect(values['containers_out.5-17-2021']).toEqual(written);
+      expect(after).toBe(wallet);
+      expect(values.plastic_prevented).toBe(plastic);
+    },
+  );
+
+  it('refuses an edit of a due date returned in full since the screen read it', () => {
+    const loaded = { '5-17-2021': { large: 1 }, '6-1-2021': { small: 1 } };
+    const held = { '6-1-2021': { small: 1 } };
+    expect(() => change(0, held, { '5-17-2021': { large: 0 }, '6-1-2021': { small: 1 } }, loaded)).toThrow(
+      expect.objectContaining({ code: 'aborted' }),
+    );
+    // Left as read, the gone due date is no edit at all.
+    expect(change(0, held, { '5-17-2021': { large: 1 }, '6-1-2021': { small: 2 } }, loaded).after).toBe(
+      -0.25,
+    );
   });
 
   it('leaves the wallet exactly as it was after raise-then-lower cycles, in whole cents', () => {
@@ -163,8 +205,9 @@ describe('the production wallet trigger', () => {
   it('tops up a debit once however often the same update is delivered', async () => {
     const store = new SqliteStore(openDatabase(':memory:'));
     await store.set('users/u1', { wallet: -3, stripe: { customer_id: 'cus_1', payment_method: 'pm_1' } });
-    const charge = vi.fn(async () => ({ ok: true as const }));
-    const processor = { charge } as unknown as Processor;
+    const createPayment = vi.fn(async () => ({ id: 'pi_1', status: 'unconfirmed' as const }));
+    const confirmPayment = vi.fn(async (id: string) => ({ id, status: 'succeeded' as const }));
+    const processor = { createPayment, confirmPayment } as unknown as Processor;
     const trigger = walletTrigger(() => ({ store, processor, now: () => new Date() }));
     const snapshot = (wallet: number) => ({
       data: () => ({ wallet }),
@@ -173,8 +216,10 @@ describe('the production wallet trigger', () => {
     const event = { params: { uid: 'u1' }, data: { before: snapshot(2), after: snapshot(-3) } };
     await trigger.run(event as never);
     await trigger.run(event as never);
-    expect(charge).toHaveBeenCalledTimes(1);
-    expect(charge.mock.calls[0]).toMatchObject([{ amount: 5, customer_id: 'cus_1', payment_method: 'pm_1' }]);
+    expect(confirmPayment).toHaveBeenCalledTimes(1);
+    expect(createPayment.mock.calls[0]).toMatchObject([
+      { amount: 5, customer_id: 'cus_1', payment_method: 'pm_1' },
+    ]);
     expect((await store.get('users/u1'))?.wallet).toBe(2);
   });
 });

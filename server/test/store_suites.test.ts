@@ -10,6 +10,7 @@ storeSuites([
       const emulator = await startTestEmulator({ seed: false });
       return { emulator, store: emulator.deps.store, deps: emulator.deps, close: () => emulator.close() };
     },
+    { serial: true },
   ],
   [
     'firebase-admin over REST on the emulator',

@@ -29,9 +29,58 @@ export type StoreUnderTest = { store: Store; deps: Deps; emulator: Emulator; clo
 export type StoreImplementation = [
   name: string,
   start: () => Promise<StoreUnderTest>,
-  /** firebase-admin's REST transport reads every HTTP 409 as ABORTED and retries a commit for a minute. */
-  options?: { restTransport?: boolean },
+  /**
+   * restTransport: firebase-admin's REST transport reads every HTTP 409 as ABORTED and retries a
+   * commit for a minute. serial: transactions run one at a time, so one paused at a read holds
+   * every other writer back and no overlap can be forced.
+   */
+  options?: { restTransport?: boolean; serial?: boolean },
 ];
+
+// Longest a paused transaction waits for the other writer: a database that locks what a
+// transaction read holds that writer back until the pause ends, then aborts one of the two.
+const MAX_PAUSE_MS = 2_000;
+
+/**
+ * The store, with its first read of `path` (in a transaction or not) paused
+ * until `release` settles: the other writer commits between that read and this commit, as a race
+ * would have it. `reached` settles once the read is done.
+ */
+export function pausedAtRead(store: Store, path: string, release: Promise<unknown>) {
+  let reached!: () => void;
+  const read = new Promise<void>((resolve) => (reached = resolve));
+  let paused = false;
+  const pause = async (at: string) => {
+    if (at !== path || paused) return;
+    paused = true;
+    reached();
+    await Promise.race([release, new Promise((resolve) => setTimeout(resolve, MAX_PAUSE_MS))]);
+  };
+  const pausing: Store = Object.create(store) as Store;
+  // A read outside a transaction pauses too, so that a read moved out of one loses the race.
+  pausing.get = async (at) => {
+    const data = await store.get(at);
+    await pause(at);
+    return data;
+  };
+  pausing.runTransaction = (fn) =>
+    store.runTransaction((tx) => {
+      const get = async (at: string) => {
+        const data = await tx.get(at);
+        await pause(at);
+        return data;
+      };
+      return fn(Object.assign(Object.create(tx) as typeof tx, { get }));
+    });
+  return { store: pausing, reached: read };
+}
+
+/** A promise and the function that settles it. */
+function gate(): { opened: Promise<void>; open: () => void } {
+  let open!: () => void;
+  const opened = new Promise<void>((resolve) => (open = resolve));
+  return { opened, open };
+}
 
 const caller = (uid: string) => ({ uid, email: null });
 const CARD = { number: '4242424242424242', exp_month: 5, exp_year: new Date().getFullYear() + 2, cvc: '123' };
@@ -277,21 +326,34 @@ export function storeSuites(implementations: StoreImplementation[]): void {
           await store.update('users/t1', [{ path: ['stripe', 'payment_method'], value: 'pm_1' }]);
         };
         await debit(-15);
+        // A processor that keeps its payments by key and loses every answer after a confirm while `lose`.
         let lose = false;
-        const charge = vi.fn(async () => {
+        const payments = new Map<string, { key: string; status: 'unconfirmed' | 'succeeded' }>();
+        const createPayment = vi.fn(async ({ idempotencyKey }: { idempotencyKey: string }) => {
+          const id = `pi_${idempotencyKey}`;
+          if (!payments.has(id)) payments.set(id, { key: idempotencyKey, status: 'unconfirmed' });
+          return { id, status: payments.get(id)!.status };
+        });
+        const confirmPayment = vi.fn(async (id: string) => {
+          const payment = payments.get(id)!;
+          payment.status = 'succeeded';
           if (lose) throw new Error('answer lost');
-          return { ok: true as const };
+          return { id, status: payment.status };
+        });
+        const retrievePayment = vi.fn(async (id: string) => {
+          if (lose) throw new Error('answer lost');
+          return { id, status: payments.get(id)!.status };
         });
         const deps: Deps = {
           ...t.deps,
-          processor: { charge } as unknown as Processor,
+          processor: { createPayment, confirmPayment, retrievePayment } as unknown as Processor,
           now: () => new Date(),
         };
         const outcomes = await Promise.all(
           Array.from({ length: 20 }, (_, i) => topUpAfterDebit(deps, 't1', `charge-${i}`)),
         );
         expect(outcomes.filter((outcome) => outcome === 'charged')).toHaveLength(3);
-        expect(charge).toHaveBeenCalledTimes(3);
+        expect(confirmPayment).toHaveBeenCalledTimes(3);
         expect((await user('t1')).wallet).toBe(0);
 
         await debit(-1);
@@ -301,8 +363,10 @@ export function storeSuites(implementations: StoreImplementation[]): void {
         await expect(topUpAfterDebit(deps, 't1', 'lost')).rejects.toThrow('answer lost');
         lose = false;
         const later = { ...deps, now: () => new Date(Date.now() + 10 * 60_000) };
-        expect(await runSettleCharges(later)).toEqual({ credited: 1, refused: 0, failed: 0 });
+        expect(await runSettleCharges(later)).toEqual({ credited: 1, refused: 0, canceled: 0, failed: 0 });
         expect((await user('t1')).wallet).toBe(4);
+        // Found charged by its id: no second confirm.
+        expect(confirmPayment).toHaveBeenCalledTimes(4);
         vi.restoreAllMocks();
       });
 
@@ -319,7 +383,11 @@ export function storeSuites(implementations: StoreImplementation[]): void {
         });
         // Ten more large at 0.75 each: 1 + 1 + 2 − 7.50 = −3.50, then the $5 top-up.
         const [dispute] = await Promise.all([
-          updateContainerCount(caller('d1'), { containers_out: { '5-17-2021': { large: 10 } } }, t.deps),
+          updateContainerCount(
+            caller('d1'),
+            { containers_out: { '5-17-2021': { large: 10 } }, loaded_counts: { '5-17-2021': { large: 0 } } },
+            t.deps,
+          ),
           redeemCode(caller('d1'), { code: 'C1' }, t.deps),
           redeemCode(caller('d1'), { code: 'C2' }, t.deps),
         ]);
@@ -360,7 +428,11 @@ export function storeSuites(implementations: StoreImplementation[]): void {
             { bin_id: 'bin_k', counts: { pint: 1 }, today: '05-20-2021', proof: { pin_code: 'k7m' } },
             deps,
           ),
-          updateContainerCount(caller('k1'), { containers_out: { '5-17-2021': { large: 1 } } }, deps),
+          updateContainerCount(
+            caller('k1'),
+            { containers_out: { '5-17-2021': { large: 1 } }, loaded_counts: { '5-17-2021': { large: 2 } } },
+            deps,
+          ),
         ]);
         // Ten days after May 20: the due date the fee's containers go under.
         expect(checkout.dueKey).toBe('5-30-2021');
@@ -378,9 +450,90 @@ export function storeSuites(implementations: StoreImplementation[]): void {
         expect(line.joes_pizza.in_the_building).toEqual([]);
       });
 
-      it('credits a referral code once to each customer who redeems it at once, and pays its owner once per card', async () => {
+      // Each race below pauses one writer's transaction after its read until the other has
+      // committed: a read made outside the transaction, or a write that ignores it, loses an update.
+      describe.skipIf(options?.serial)('with one transaction paused at its read', () => {
+        it('keeps a checkout committed while the dispute’s transaction is paused after reading the counts', async () => {
+          await store.set('container_tracker/fee_per_use', { large: 0.75, small: 0.25, soup: 0.5 });
+          await store.set('container_tracker/return_window', { hours: 240 });
+          await store.set('restaurants/restaurant_profiles', {
+            joes_pizza: { live: true, in_the_building: [] },
+          });
+          const now = new Date(Date.UTC(2021, 4, 20, 18));
+          const due = '5-30-2021';
+          await store.set('users/p1', {
+            name: 'Pa Used',
+            wallet: 10,
+            plastic_prevented: 4,
+            payment_history: {},
+            containers_out: { [due]: { large: 3, soup: 1 } },
+          });
+          const done = gate();
+          const paused = pausedAtRead(store, 'users/p1', done.opened);
+          const dispute = updateContainerCount(
+            caller('p1'),
+            {
+              containers_out: { [due]: { large: 2, soup: 1 } },
+              loaded_counts: { [due]: { large: 3, soup: 1 } },
+            },
+            { ...t.deps, store: paused.store, now: () => now },
+          );
+          await paused.reached;
+          await checkOut(
+            { ...t.deps, now: () => now },
+            { restaurant: 'joes_pizza', customer: { uid: 'p1' }, counts: { small: 3 }, requestId: 'p1-1' },
+          );
+          done.open();
+          await dispute;
+          expect(await user('p1')).toMatchObject({
+            containers_out: { [due]: { large: 2, soup: 1, small: 3 } },
+            wallet: 10 - 0.75 + 0.75,
+            plastic_prevented: 6,
+          });
+        });
+
+        it('takes one referral when a second code’s redemption commits while the first is paused at its read', async () => {
+          await store.set('referral_codes/PA34567', { owner_uid: 'pa_owner', pleater_id: '34567' });
+          await store.set('referral_codes/PB34568', { owner_uid: 'pb_owner', pleater_id: '34568' });
+          await store.set('users/p2', { wallet: 1, payment_history: {} });
+          const done = gate();
+          const paused = pausedAtRead(store, 'referral_redeemers/p2', done.opened);
+          const first = redeemCode(caller('p2'), { code: 'PA34567' }, { ...t.deps, store: paused.store });
+          await paused.reached;
+          const second = await redeemCode(caller('p2'), { code: 'PB34568' }, t.deps);
+          done.open();
+          const answers = [((await first) as RedeemResult).result, (second as RedeemResult).result];
+          expect(answers.sort()).toEqual(['recorded', 'referral_used']);
+          expect(await store.query('code_redemptions', ['uid'], '==', 'p2')).toHaveLength(1);
+        });
+
+        it('charges a debit once when one top-up run commits while the other is paused at its read of the record', async () => {
+          // The debit is written without a card, so that the emulator's own trigger charges nothing.
+          const customer = await cardHolder('p3', { wallet: 0 });
+          const { payment_method } = (await user('p3')).stripe as { payment_method: string };
+          await store.update('users/p3', [
+            { path: ['wallet'], value: -2 },
+            { path: ['stripe', 'payment_method'], value: '' },
+          ]);
+          await t.emulator.settled();
+          await store.update('users/p3', [{ path: ['stripe', 'payment_method'], value: payment_method }]);
+          const charged = await chargesOf(customer);
+          const done = gate();
+          const paused = pausedAtRead(store, 'top_ups/p3_race-p3', done.opened);
+          const first = topUpAfterDebit({ ...t.deps, store: paused.store }, 'p3', 'race-p3');
+          await paused.reached;
+          const second = await topUpAfterDebit(t.deps, 'p3', 'race-p3');
+          done.open();
+          expect([await first, second]).toEqual(['charged', 'charged']);
+          expect(await chargesOf(customer)).toEqual([...charged, 500]);
+          expect((await user('p3')).wallet).toBe(3);
+        });
+      });
+
+      it('records a referral code once for each customer who redeems it at once, and pays once per card', async () => {
         await store.set('users/owner', { name: 'Ori Owner', wallet: 0, payment_history: {} });
         await store.set('referral_codes/OR23456', { owner_uid: 'owner', pleater_id: '23456' });
+        await store.set('referral_codes/OT23457', { owner_uid: 'owner2', pleater_id: '23457' });
         const uids = Array.from({ length: 5 }, (_, i) => `f${i}`);
         for (const uid of uids) await store.set(`users/${uid}`, { wallet: 1, payment_history: {} });
         const redeemed = new Date(Date.UTC(2021, 4, 20, 18));
@@ -388,28 +541,29 @@ export function storeSuites(implementations: StoreImplementation[]): void {
         const answers = await Promise.all([
           ...uids.map((uid) => redeemCode(caller(uid), { code: 'OR23456' }, deps)),
           redeemCode(caller('f0'), { code: 'OR23456' }, deps),
+          // A second referral code at the same time: one referral per customer.
+          redeemCode(caller('f1'), { code: 'OT23457' }, deps),
         ]);
-        expect((answers as RedeemResult[]).map((a) => a.result).sort()).toEqual([
-          'credited',
-          'credited',
-          'credited',
-          'credited',
-          'credited',
-          'used',
-        ]);
-        for (const uid of uids) expect((await user(uid)).wallet).toBe(4);
-        const redemptions = await store.query('code_redemptions', ['code'], '==', 'OR23456');
-        expect(redemptions.map((r) => r.data.uid).sort()).toEqual(uids);
+        const results = (answers as RedeemResult[]).map((a) => a.result);
+        expect(results.slice(0, 6).filter((r) => r === 'used')).toHaveLength(1);
+        expect(results.filter((r) => r === 'recorded')).toHaveLength(5);
+        expect(results.filter((r) => r === 'referral_used')).toHaveLength(1);
+        // No card yet: nobody is paid.
+        for (const uid of uids) expect((await user(uid)).wallet).toBe(1);
+        expect(await store.query('referral_redeemers', ['owner_uid'], '==', 'owner2')).toHaveLength(
+          results[6] === 'recorded' ? 1 : 0,
+        );
 
-        // Only redeemers with a card on file earn their referrer a credit; two share one card.
-        await cardHolder('f0', { wallet: 4, completed_profile: true });
-        await cardHolder('f1', { wallet: 4, completed_profile: true });
+        // Redeemers with a card on file are paid for it once; two share one card.
+        await cardHolder('f0', { wallet: 1, completed_profile: true });
+        await cardHolder('f2', { wallet: 1, completed_profile: true });
         const dayLater = { ...t.deps, now: () => new Date(redeemed.getTime() + 25 * 3_600_000) };
         const runs = await Promise.all([runReferralCredits(dayLater), runReferralCredits(dayLater)]);
+        expect(runs[0].redeemers + runs[1].redeemers).toBe(1);
         expect(runs[0].credited + runs[1].credited).toBe(1);
-        expect(runs[0].refused + runs[1].refused).toBe(1);
         expect((await user('owner')).wallet).toBe(3);
-        expect(await runReferralCredits(dayLater)).toEqual({ credited: 0, refused: 0 });
+        expect([(await user('f0')).wallet, (await user('f2')).wallet].sort()).toEqual([1, 4]);
+        expect(await runReferralCredits(dayLater)).toEqual({ credited: 0, refused: 0, redeemers: 0 });
       });
 
       it('registers one referral code per customer, whatever the name becomes', async () => {

@@ -114,15 +114,24 @@ describe('the automatic top-up', () => {
     expect((await userOf(di)).wallet).toBe(4);
   });
 
-  it('leaves a debit whose run the processor failed to the next run, still charging once', async () => {
+  it('leaves a debit whose confirm answer was lost to the next run, which finds the charge and makes none more', async () => {
     const gil = await customer(1);
     await debit(gil, -12);
     await emulator.settled();
-    const charge = vi.fn(async () => {
+    // The processor confirms the payment; neither that answer nor a look-up comes back.
+    const confirmPayment = vi.fn(async (id: string) => {
+      await deps.processor.confirmPayment(id);
       throw new Error('processor unreachable');
     });
-    const failing = { ...deps, processor: { ...deps.processor, charge } };
+    const retrievePayment = vi.fn(async () => {
+      throw new Error('processor unreachable');
+    });
+    const failing = { ...deps, processor: { ...deps.processor, confirmPayment, retrievePayment } };
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
     await expect(topUpAfterDebit(failing, gil.uid, 'flaky-debit')).rejects.toThrow('processor unreachable');
+    vi.restoreAllMocks();
+    expect(await chargesOf(gil)).toEqual([500, 500]);
+    expect((await userOf(gil)).wallet).toBe(-7);
     await expect(topUpAfterDebit(deps, gil.uid, 'flaky-debit')).resolves.toBe('charged');
     await expect(topUpAfterDebit(deps, gil.uid, 'flaky-debit')).resolves.toBe('charged');
     expect(await chargesOf(gil)).toEqual([500, 500]);
@@ -164,7 +173,10 @@ describe('updateContainerCount', () => {
   it('moves the wallet and plastic prevented by the fee-weighted change, then texts staff', async () => {
     const ann = await customer(2, { [DUE]: { large: 1, small: 2 }, '6-1-2021': { soup: 1 } });
     const confirmed = { [DUE]: { large: 3, medium: 0, small: 0 }, '6-1-2021': { soup: 0 } };
-    await expect(call(ann, 'updateContainerCount', { containers_out: confirmed })).resolves.toEqual({
+    const stored = { [DUE]: { large: 1, small: 2 }, '6-1-2021': { soup: 1 } };
+    await expect(
+      call(ann, 'updateContainerCount', { containers_out: confirmed, loaded_counts: stored }),
+    ).resolves.toEqual({
       top_up: 'none',
     });
     // Two large at 0.75 more, two small at 0.25 fewer, one soup at 0.50 fewer.
@@ -183,7 +195,10 @@ describe('updateContainerCount', () => {
   it('tops a wallet left at −7.50 up once, though the trigger saw the same debit', async () => {
     const bo = await customer(0, { [DUE]: { large: 0 } });
     await expect(
-      call(bo, 'updateContainerCount', { containers_out: { [DUE]: { large: 10 } } }),
+      call(bo, 'updateContainerCount', {
+        containers_out: { [DUE]: { large: 10 } },
+        loaded_counts: { [DUE]: {} },
+      }),
     ).resolves.toEqual({
       top_up: 'charged',
     });
@@ -195,7 +210,10 @@ describe('updateContainerCount', () => {
   it('answers refused and marks the card bad when the top-up is declined', async () => {
     const cy = await customer(0, { [DUE]: { small: 0 } }, DECLINES_CHARGES);
     await expect(
-      call(cy, 'updateContainerCount', { containers_out: { [DUE]: { small: 4 } } }),
+      call(cy, 'updateContainerCount', {
+        containers_out: { [DUE]: { small: 4 } },
+        loaded_counts: { [DUE]: {} },
+      }),
     ).resolves.toEqual({
       top_up: 'refused',
     });
@@ -214,16 +232,21 @@ describe('updateContainerCount', () => {
     ['a type without a fee', { [DUE]: { bucket: 1 } }],
   ])('refuses %s and changes nothing', async (_name, containers_out) => {
     const di = await customer(3, { [DUE]: { small: 1 } });
-    expect(await refusal(call(di, 'updateContainerCount', { containers_out }))).toBe(
-      'functions/invalid-argument',
-    );
+    expect(
+      await refusal(
+        call(di, 'updateContainerCount', { containers_out, loaded_counts: { [DUE]: { small: 1 } } }),
+      ),
+    ).toBe('functions/invalid-argument');
     expect(await userOf(di)).toMatchObject({ wallet: 3, containers_out: { [DUE]: { small: 1 } } });
   });
 
   it('keeps a checkout made at the same time', async () => {
     const ed = await customer(10, { [DUE]: { large: 2 } });
     await Promise.all([
-      call(ed, 'updateContainerCount', { containers_out: { [DUE]: { large: 1 } } }),
+      call(ed, 'updateContainerCount', {
+        containers_out: { [DUE]: { large: 1 } },
+        loaded_counts: { [DUE]: { large: 2 } },
+      }),
       checkOutContainers(emulator.store, {
         uid: ed.uid,
         restaurant: 'copper_kettle_noodles',
@@ -238,6 +261,48 @@ describe('updateContainerCount', () => {
     expect(Object.values(user.containers_out)).toContainEqual({ small: 4 });
   });
 
+  // The screen read 3 large and 1 soup; before Confirm another writer changed the same due date.
+  it.each([
+    ['checks out 3 small', { small: 3 }, { large: 2, soup: 1, small: 3 }],
+    ['registers the return of the soup', { soup: -1 }, { large: 2 }],
+  ])('keeps what another writer did when it %s while the screen is open', async (_name, change, written) => {
+    const fe = await customer(5, { [DUE]: { large: 3, soup: 1 } });
+    await emulator.store.update(`users/${fe.uid}`, [
+      { path: ['plastic_prevented'], value: 4 },
+      ...Object.entries(change).map(([type, by]) => ({ path: ['containers_out', DUE, type], increment: by })),
+    ]);
+    const loaded_counts = { [DUE]: { large: 3, soup: 1, small: 0 } };
+    await call(fe, 'updateContainerCount', {
+      containers_out: { [DUE]: { large: 2, soup: 1, small: 0 } },
+      loaded_counts,
+    });
+    const user = await userOf(fe);
+    expect(user.containers_out[DUE]).toEqual(written);
+    // Only the customer's own edit moved the wallet and plastic prevented: one large at 0.75.
+    expect(user).toMatchObject({ wallet: 5.75, plastic_prevented: 3 });
+  });
+
+  it('refuses an edit of a count that changed since the screen read it, and changes nothing', async () => {
+    const gus = await customer(5, { [DUE]: { large: 3, soup: 1 } });
+    // Two large went back into a bin after the screen read 3.
+    await emulator.store.update(`users/${gus.uid}`, [{ path: ['containers_out', DUE, 'large'], value: 1 }]);
+    const before = await userOf(gus);
+    const sent = listOutbox(emulator.db, 'sms').length;
+    const args = {
+      containers_out: { [DUE]: { large: 2, soup: 1 } },
+      loaded_counts: { [DUE]: { large: 3, soup: 1 } },
+    };
+    expect(await refusal(call(gus, 'updateContainerCount', args))).toBe('functions/aborted');
+    expect(await userOf(gus)).toEqual(before);
+    expect(listOutbox(emulator.db, 'sms').length).toBe(sent);
+    // Read again, the same change goes through.
+    await call(gus, 'updateContainerCount', {
+      containers_out: { [DUE]: { large: 0, soup: 1 } },
+      loaded_counts: { [DUE]: { large: 1, soup: 1 } },
+    });
+    expect((await userOf(gus)).containers_out[DUE]).toEqual({ soup: 1 });
+  });
+
   it('keeps the recorded counts when the staff text fails twice', async () => {
     const fay = await customer(5, { [DUE]: { small: 1 } });
     const sendStaffText = vi.fn(async () => {
@@ -248,7 +313,7 @@ describe('updateContainerCount', () => {
     await expect(
       updateContainerCount(
         { uid: fay.uid, email: fay.email },
-        { containers_out: { [DUE]: { small: 3 } } },
+        { containers_out: { [DUE]: { small: 3 } }, loaded_counts: { [DUE]: { small: 1 } } },
         failing,
       ),
     ).resolves.toEqual({ top_up: 'none' });
@@ -260,13 +325,14 @@ describe('updateContainerCount', () => {
   it('takes the request id the app sends, and refuses one that is not a short text', async () => {
     const hal = await customer(2, { [DUE]: { small: 1 } });
     const containers_out = { [DUE]: { small: 2 } };
+    const loaded_counts = { [DUE]: { small: 1 } };
     for (const request_id of [42, 'r'.repeat(101)]) {
-      expect(await refusal(call(hal, 'updateContainerCount', { containers_out, request_id }))).toBe(
-        'functions/invalid-argument',
-      );
+      expect(
+        await refusal(call(hal, 'updateContainerCount', { containers_out, loaded_counts, request_id })),
+      ).toBe('functions/invalid-argument');
     }
     expect((await userOf(hal)).containers_out[DUE]).toEqual({ small: 1 });
-    await call(hal, 'updateContainerCount', { containers_out, request_id: 'r'.repeat(100) });
+    await call(hal, 'updateContainerCount', { containers_out, loaded_counts, request_id: 'r'.repeat(100) });
     expect((await userOf(hal)).containers_out[DUE]).toEqual({ small: 2 });
   });
 });
@@ -291,7 +357,10 @@ describe('the dispute against a hostile customer', () => {
     const sent = texts();
     for (let i = 0; i < 20; i++) {
       await expect(
-        call(ann, 'updateContainerCount', { containers_out: { [DUE]: { small: 2, large: 0 } } }),
+        call(ann, 'updateContainerCount', {
+          containers_out: { [DUE]: { small: 2, large: 0 } },
+          loaded_counts: { [DUE]: { small: 2 } },
+        }),
       ).resolves.toEqual({ top_up: 'none' });
     }
     await emulator.settled();
@@ -311,16 +380,37 @@ describe('the dispute against a hostile customer', () => {
     const bo = await customer(3, { [DUE]: { small: 1 } });
     const before = await userOf(bo);
     const sent = texts();
-    expect(await refusal(call(bo, 'updateContainerCount', { containers_out }))).toBe(
-      'functions/invalid-argument',
-    );
+    expect(
+      await refusal(
+        call(bo, 'updateContainerCount', { containers_out, loaded_counts: { [DUE]: { small: 1 } } }),
+      ),
+    ).toBe('functions/invalid-argument');
     expect(await userOf(bo)).toEqual(before);
     expect(texts()).toBe(sent);
   });
 
+  it.each([
+    [
+      'loaded counts above the stored ones, to be refunded the difference',
+      { [DUE]: { small: 10 } },
+      'aborted',
+    ],
+    ['no loaded counts', undefined, 'invalid-argument'],
+    ['loaded counts that are no counts', { [DUE]: { small: -3 } }, 'invalid-argument'],
+  ])('refuses a dispute sending %s and writes nothing', async (_name, loaded_counts, code) => {
+    const ed = await customer(3, { [DUE]: { small: 1 } });
+    const before = await userOf(ed);
+    const args = { containers_out: { [DUE]: { small: 0 } }, ...(loaded_counts ? { loaded_counts } : {}) };
+    expect(await refusal(call(ed, 'updateContainerCount', args))).toBe(`functions/${code}`);
+    expect(await userOf(ed)).toEqual(before);
+  });
+
   it('lets a customer holding more than the bounds lower their counts', async () => {
     const cy = await customer(3, { [DUE]: { small: 30 }, '6-1-2021': { large: 90 } });
-    await call(cy, 'updateContainerCount', { containers_out: { [DUE]: { small: 25 } } });
+    await call(cy, 'updateContainerCount', {
+      containers_out: { [DUE]: { small: 25 } },
+      loaded_counts: { [DUE]: { small: 30 } },
+    });
     expect(await userOf(cy)).toMatchObject({ wallet: 4.25, containers_out: { [DUE]: { small: 25 } } });
   });
 
@@ -332,7 +422,7 @@ describe('the dispute against a hostile customer', () => {
     const dispute = (small: number) =>
       updateContainerCount(
         { uid: di.uid, email: di.email },
-        { containers_out: { [DUE]: { small } } },
+        { containers_out: { [DUE]: { small } }, loaded_counts: { [DUE]: { small: small - 1 } } },
         texting,
       );
     for (let small = 1; small <= 5; small++) await dispute(small);
@@ -349,7 +439,11 @@ describe('the dispute against a hostile customer', () => {
   it('answers a repeated request id as the first call did and applies it once', async () => {
     const ed = await customer(0, { [DUE]: { large: 0 } });
     const sent = texts();
-    const args = { containers_out: { [DUE]: { large: 10 } }, request_id: 'dispute-1' };
+    const args = {
+      containers_out: { [DUE]: { large: 10 } },
+      loaded_counts: { [DUE]: { large: 0 } },
+      request_id: 'dispute-1',
+    };
     await expect(call(ed, 'updateContainerCount', args)).resolves.toEqual({ top_up: 'charged' });
     await expect(call(ed, 'updateContainerCount', args)).resolves.toEqual({ top_up: 'charged' });
     await emulator.settled();
@@ -359,6 +453,40 @@ describe('the dispute against a hostile customer', () => {
     expect(await refusal(call(ed, 'updateContainerCount', { ...args, request_id: 'two\nlines' }))).toBe(
       'functions/invalid-argument',
     );
+  });
+});
+
+describe('a repeated dispute whose first top-up did not finish', () => {
+  it('finishes that top-up: one charge, credited once, answered charged', async () => {
+    const ida = await customer(0, { [DUE]: { large: 0 } });
+    const args = {
+      containers_out: { [DUE]: { large: 10 } },
+      loaded_counts: { [DUE]: { large: 0 } },
+      request_id: 'dispute-unfinished',
+    };
+    // The first attempt's confirm is made but its answer lost, and the look-up fails too.
+    const confirmPayment = vi.fn(async (id: string) => {
+      await deps.processor.confirmPayment(id);
+      throw new Error('answer lost');
+    });
+    const retrievePayment = vi.fn(async () => {
+      throw new Error('answer lost');
+    });
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const lost = { ...deps, processor: { ...deps.processor, confirmPayment, retrievePayment } };
+    await expect(updateContainerCount({ uid: ida.uid, email: ida.email }, args, lost)).resolves.toEqual({
+      top_up: 'none',
+    });
+    await emulator.settled();
+    vi.restoreAllMocks();
+    await expect(updateContainerCount({ uid: ida.uid, email: ida.email }, args, deps)).resolves.toEqual({
+      top_up: 'charged',
+    });
+    await emulator.settled();
+    expect(await chargesOf(ida)).toEqual([500]);
+    const user = await userOf(ida);
+    expect(user.wallet).toBe(-2.5);
+    expect(Object.keys(user.payment_history).filter((key) => key.includes(';auto_top_up;'))).toHaveLength(1);
   });
 });
 

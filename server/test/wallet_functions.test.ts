@@ -264,7 +264,8 @@ describe('referral codes', () => {
         ).result,
       );
     expect(answers).toEqual(names.map(() => 'invalid'));
-    await expect(call(friend, 'redeemCode', { code })).resolves.toEqual({ result: 'credited' });
+    // Without a card of the friend's own, the referral is recorded and its $3 waits.
+    await expect(call(friend, 'redeemCode', { code })).resolves.toEqual({ result: 'recorded' });
     await Promise.all([ann.close(), friend.close()]);
   });
 
@@ -294,19 +295,21 @@ describe('referral codes', () => {
     ]);
     const redeemedAt = Date.now();
     for (const friend of friends) {
-      await expect(call(friend, 'redeemCode', { code })).resolves.toEqual({ result: 'credited' });
-      expect((await userOf(friend)).wallet).toBe(6);
+      // A card, but no completed profile yet: recorded, and paid when the profile is complete.
+      await expect(call(friend, 'redeemCode', { code })).resolves.toEqual({ result: 'recorded' });
+      expect((await userOf(friend)).wallet).toBe(3);
       await call(friend, 'createCustomerID', {});
+      expect((await userOf(friend)).wallet).toBe(6);
     }
     const start = (await userOf(owner)).wallet;
     const at = (hours: number) => jobDeps(redeemedAt + hours * 3_600_000);
 
-    await expect(runReferralCredits(at(23.9))).resolves.toEqual({ credited: 0, refused: 0 });
+    await expect(runReferralCredits(at(23.9))).resolves.toEqual({ credited: 0, refused: 0, redeemers: 0 });
     expect((await userOf(owner)).wallet).toBe(start);
 
     const runs = await Promise.all([runReferralCredits(at(24.1)), runReferralCredits(at(24.1))]);
     expect(runs[0].credited + runs[1].credited).toBe(2);
-    await expect(runReferralCredits(at(48))).resolves.toEqual({ credited: 0, refused: 0 });
+    await expect(runReferralCredits(at(48))).resolves.toEqual({ credited: 0, refused: 0, redeemers: 0 });
     const paid = await userOf(owner);
     expect(paid.wallet).toBe(start + 6);
     const entries = todays(paid.payment_history, 'referral_credit');
@@ -315,20 +318,23 @@ describe('referral codes', () => {
     await Promise.all([owner.close(), ...friends.map((f) => f.close())]);
   });
 
-  it('pays nothing for throwaway accounts: no card waits, the owner’s card or a card paid for before is refused', async () => {
+  it('pays nothing for throwaway accounts: no card, the owner’s card or a card paid for before waits for a card of its own', async () => {
     const owner = await customer({ name: 'Pat Poe', card: '378282246310005' });
     const code = `PA${(await userOf(owner)).user_ID}`;
     const start = (await userOf(owner)).wallet;
     const later = () => jobDeps(Date.now() + 25 * 3_600_000);
     const creditOf = async (c: Customer) =>
       (await emulator.store.query('referral_credits', ['redeemer_uid'], '==', c.uid))[0].data;
+    const nothing = { credited: 0, refused: 0, redeemers: 0 };
 
-    // Ten accounts that never add a card: their credits wait.
+    // Ten accounts that never add a card: recorded, nothing paid to anyone.
     const throwaways = await Promise.all(Array.from({ length: 10 }, () => signUp(emulator)));
-    for (const t of throwaways) await call(t, 'redeemCode', { code });
-    await expect(runReferralCredits(later())).resolves.toEqual({ credited: 0, refused: 0 });
+    for (const t of throwaways)
+      await expect(call(t, 'redeemCode', { code })).resolves.toEqual({ result: 'recorded' });
+    await expect(runReferralCredits(later())).resolves.toEqual(nothing);
 
-    // One adds a card: paid once. Others with the same card, or with the owner's, are refused.
+    // One adds a card: its $3 at once, the owner's with the job. The same card again, or the
+    // owner's, earns nothing.
     const cardOf = async (c: Customer, number: string) => {
       const { stripe } = await userOf(c);
       const args = { number, exp_month: 5, exp_year: YEAR, cvc: '123', customer_id: stripe.customer_id };
@@ -336,20 +342,87 @@ describe('referral codes', () => {
       await call(c, 'createCustomerID', {});
     };
     await cardOf(throwaways[0], '4242424242424242');
-    await expect(runReferralCredits(later())).resolves.toEqual({ credited: 1, refused: 0 });
+    expect((await userOf(throwaways[0])).wallet).toBe(6);
+    await expect(runReferralCredits(later())).resolves.toEqual({ ...nothing, credited: 1 });
     await cardOf(throwaways[1], '4242424242424242');
     await cardOf(throwaways[2], '378282246310005');
-    await expect(runReferralCredits(later())).resolves.toEqual({ credited: 0, refused: 2 });
+    await expect(runReferralCredits(later())).resolves.toEqual(nothing);
     expect((await userOf(owner)).wallet).toBe(start + 3);
-    expect(await creditOf(throwaways[0])).toMatchObject({ status: 'paid' });
-    expect(await creditOf(throwaways[1])).toMatchObject({ status: 'refused' });
-    expect(await creditOf(throwaways[2])).toMatchObject({ status: 'refused' });
-    expect(await creditOf(throwaways[3])).toMatchObject({ status: 'pending' });
-    // Refused stays refused, even with a new card.
+    expect(await creditOf(throwaways[0])).toMatchObject({ status: 'paid', redeemer_status: 'paid' });
+    for (const t of throwaways.slice(1, 4)) {
+      expect(await creditOf(t)).toMatchObject({ status: 'pending', redeemer_status: 'pending' });
+      expect((await userOf(t)).wallet).toBe(3);
+    }
+    // A card of its own later: both credits are paid then.
     await cardOf(throwaways[1], '5555555555554444');
-    await expect(runReferralCredits(later())).resolves.toEqual({ credited: 0, refused: 0 });
-    expect((await userOf(owner)).wallet).toBe(start + 3);
+    expect((await userOf(throwaways[1])).wallet).toBe(6);
+    await expect(runReferralCredits(later())).resolves.toEqual({ ...nothing, credited: 1 });
+    expect((await userOf(owner)).wallet).toBe(start + 6);
     await Promise.all([owner, ...throwaways].map((c) => c.close()));
+  });
+
+  it('counts every card the owner has had as the owner’s, from the card held when the record began', async () => {
+    const owner = await customer({ name: 'Rae Roe', card: '5555555555554444' });
+    const code = `RA${(await userOf(owner)).user_ID}`;
+    // The owner moves to another card; the first stays the owner's.
+    const { stripe } = await userOf(owner);
+    await call(owner, 'addPaymentMethod', {
+      number: '4000056655665556',
+      exp_month: 5,
+      exp_year: YEAR,
+      cvc: '123',
+      customer_id: stripe.customer_id,
+    });
+    const onFirst = await customer({ card: '5555555555554444' });
+    const onSecond = await customer({ card: '4000056655665556' });
+    for (const friend of [onFirst, onSecond])
+      await expect(call(friend, 'redeemCode', { code })).resolves.toEqual({ result: 'recorded' });
+    await expect(runReferralCredits(jobDeps(Date.now() + 25 * 3_600_000))).resolves.toEqual({
+      credited: 0,
+      refused: 0,
+      redeemers: 0,
+    });
+    expect((await userOf(onFirst)).wallet).toBe(3);
+    await Promise.all([owner, onFirst, onSecond].map((c) => c.close()));
+  });
+
+  it('takes one referral code per customer, ever: a second is refused, also after an earlier version’s', async () => {
+    const [ann, bo] = await Promise.all([customer({ name: 'Ann Ash' }), customer({ name: 'Bo Birch' })]);
+    const codes = await Promise.all([ann, bo].map(async (c) => (await stored(c)) as string));
+    const friend = await customer({ card: '5555555555554444' });
+    await expect(call(friend, 'redeemCode', { code: codes[0] })).resolves.toEqual({ result: 'credited' });
+    await expect(call(friend, 'redeemCode', { code: codes[1] })).resolves.toEqual({
+      result: 'referral_used',
+    });
+    await expect(call(friend, 'redeemCode', { code: codes[0] })).resolves.toEqual({ result: 'used' });
+    expect((await userOf(friend)).wallet).toBe(6);
+
+    // Redeemed under an earlier version, which kept only the redemption.
+    const old = await customer({ card: '4000056655665556' });
+    await emulator.store.set(`code_redemptions/${encodeURIComponent(codes[0])}+${old.uid}`, {
+      code: codes[0],
+      uid: old.uid,
+      value: 3,
+      redeemed_at: new Date(),
+      referrer_uid: ann.uid,
+    });
+    await expect(call(old, 'redeemCode', { code: codes[1] })).resolves.toEqual({ result: 'referral_used' });
+    expect((await userOf(old)).wallet).toBe(3);
+    await Promise.all([ann, bo, friend, old].map((c) => c.close()));
+  });
+
+  it('pays nothing to five accounts on one card redeeming each other’s codes', async () => {
+    const ring = [];
+    for (const name of ['Ada One', 'Ben Two', 'Cat Three', 'Dan Four', 'Eve Five'])
+      ring.push(await customer({ name, card: '4242424242424242' }));
+    const codes = await Promise.all(ring.map(async (c) => (await stored(c)) as string));
+    const before = await Promise.all(ring.map(async (c) => (await userOf(c)).wallet as number));
+    for (const [i, c] of ring.entries())
+      for (const code of codes.filter((_, j) => j !== i)) await call(c, 'redeemCode', { code });
+    await runReferralCredits(jobDeps(Date.now() + 25 * 3_600_000));
+    const after = await Promise.all(ring.map(async (c) => (await userOf(c)).wallet as number));
+    expect(after).toEqual(before);
+    await Promise.all(ring.map((c) => c.close()));
   });
 
   it('never pays a pending credit for one’s own code', async () => {
@@ -382,7 +455,11 @@ describe('referral codes', () => {
       paid: false,
     });
     const start = (await userOf(owner)).wallet;
-    await expect(runReferralCredits(jobDeps(Date.now()))).resolves.toEqual({ credited: 1, refused: 0 });
+    await expect(runReferralCredits(jobDeps(Date.now()))).resolves.toEqual({
+      credited: 1,
+      refused: 0,
+      redeemers: 0,
+    });
     expect((await userOf(owner)).wallet).toBe(start + 3);
     await Promise.all([owner.close(), friend.close()]);
   });
@@ -395,6 +472,8 @@ describe('referral codes', () => {
       'referral_codes/x',
       'code_redemptions/x',
       'referral_fingerprints/x',
+      'referral_redeemers/x',
+      'card_fingerprints/x',
     ]) {
       expect(await refusal(getDoc(doc(fay.db, path)))).toBe('permission-denied');
     }

@@ -95,13 +95,18 @@ describe('the answers the screens get from the server functions', () => {
 
   it('the dispute answers its top-up: none above $0, charged below, and a retried request once', async () => {
     await setFields(`users/${uid}`, { containers_out: { '5-17-2021': { small: 1 } }, wallet: 1 });
-    await expect(backend.updateContainerCount({ '5-17-2021': { small: 2 } }, 'd-1')).resolves.toBe('none');
+    const read = (small: number) => ({ '5-17-2021': { small } });
+    await expect(backend.updateContainerCount(read(2), read(1), 'd-1')).resolves.toBe('none');
     await setFields(`users/${uid}`, { wallet: 0 });
-    const raise = { '5-17-2021': { small: 3 } };
-    await expect(backend.updateContainerCount(raise, 'd-2')).resolves.toBe('charged');
+    await expect(backend.updateContainerCount(read(3), read(2), 'd-2')).resolves.toBe('charged');
     expect((await stored()).wallet).toBe(4.75);
     // The same request again, as after a lost answer: the first answer, nothing applied twice.
-    await expect(backend.updateContainerCount(raise, 'd-2')).resolves.toBe('charged');
+    await expect(backend.updateContainerCount(read(3), read(2), 'd-2')).resolves.toBe('charged');
+    expect((await stored()).wallet).toBe(4.75);
+    // Counts read before that change: refused, so the screen reads them again.
+    await expect(backend.updateContainerCount(read(1), read(2), 'd-3')).rejects.toMatchObject({
+      code: 'functions/aborted',
+    });
     expect((await stored()).wallet).toBe(4.75);
   });
 

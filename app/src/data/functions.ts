@@ -97,9 +97,11 @@ export function addToWallet(args: TopUpArgs): Promise<unknown> {
   return call<unknown>('addToWallet', args);
 }
 
-export type RedeemResult = 'credited' | 'invalid' | 'used';
+// "recorded": a referral code taken while the account has no qualifying card yet (its $3 comes
+// with one); "referral_used": the customer has redeemed a referral code before.
+export type RedeemResult = 'credited' | 'recorded' | 'invalid' | 'used' | 'referral_used';
 
-/** Credits a discount or referral code once per customer. */
+/** Credits a discount code once per customer, or records the customer's one referral. */
 export async function redeemCode(code: string): Promise<RedeemResult> {
   const answer = await call<{ result: RedeemResult }>('redeemCode', { code });
   return answer.result;
@@ -112,13 +114,19 @@ export async function requestDueDateExtension(routeId: string): Promise<void> {
 
 export type TopUpResult = 'none' | 'charged' | 'refused';
 
-/** Records the customer's corrected counts; the server moves the wallet and tops it up below $0. */
+/**
+ * Records the customer's corrected counts, as edits of the counts the screen read; the server moves
+ * the wallet and tops it up below $0. Refused with "functions/aborted" when a count the customer
+ * changed is no longer the one read.
+ */
 export async function updateContainerCount(
   containersOut: Record<string, Record<string, number>>,
+  loadedCounts: Record<string, Record<string, number>>,
   requestId: string,
 ): Promise<TopUpResult> {
   const answer = await call<{ top_up: TopUpResult }>('updateContainerCount', {
     containers_out: containersOut,
+    loaded_counts: loadedCounts,
     request_id: requestId,
   });
   return answer.top_up;

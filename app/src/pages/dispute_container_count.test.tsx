@@ -85,6 +85,7 @@ describe('the container count dispute', () => {
         name: 'updateContainerCount',
         data: {
           containers_out: { '12-1-2021': { large: 0, small: 0 }, '5-17-2021': { small: 1, large: 2 } },
+          loaded_counts: { '12-1-2021': { large: 0, small: 0 }, '5-17-2021': { small: 2, large: 0 } },
           request_id: expect.any(String),
         },
       },
@@ -127,6 +128,38 @@ describe('the container count dispute', () => {
     expect(await screen.findByText('route home')).toBeOnTheScreen();
     expect(screen.getByTestId('route-params')).toHaveTextContent('{"initialTab":2}');
     expect(moves).toEqual(expected);
+  });
+
+  it('shows the counts as they are now when they changed since the screen read them, and sends the new ones', async () => {
+    answerFunction('updateContainerCount', (data: Record<string, unknown>) =>
+      (data.loaded_counts as Record<string, Record<string, number>>)['5-17-2021'].large === 3
+        ? { top_up: 'none' }
+        : Object.assign(new Error('Your containers changed'), { code: 'functions/aborted' }),
+    );
+    jest.spyOn(console, 'debug').mockImplementation(() => undefined);
+    open();
+    await screen.findByText('May 17, 2021 from Joes Pizza');
+    // Staff check out 3 large to her while the screen is open.
+    documents({ containers_out: { '5-17-2021': { small: 2, large: 3 }, '12-1-2021': {} } });
+    fireEvent.press(screen.getByRole('button', { name: 'Fewer small due 5-17-2021' }));
+    fireEvent.press(screen.getAllByRole('button', { name: 'Update' })[0]);
+    fireEvent.press(screen.getByRole('button', { name: 'Confirm' }));
+    expect(await screen.findByRole('alert')).toHaveTextContent(
+      'Your containers changed meanwhile. These are your counts now: make your changes again and confirm.',
+    );
+    expect(screen.queryByRole('button', { name: 'Confirm' })).toBeNull();
+    expect(countOf('large', '5-17-2021')).toHaveTextContent('3');
+    expect(countOf('small', '5-17-2021')).toHaveTextContent('2');
+
+    fireEvent.press(screen.getByRole('button', { name: 'Fewer small due 5-17-2021' }));
+    fireEvent.press(screen.getAllByRole('button', { name: 'Update' })[0]);
+    fireEvent.press(screen.getByRole('button', { name: 'Confirm' }));
+    expect(await screen.findByText('route home')).toBeOnTheScreen();
+    expect(functionCalls[1].data).toMatchObject({
+      containers_out: { '5-17-2021': { small: 1, large: 3 } },
+      loaded_counts: { '5-17-2021': { small: 2, large: 3 } },
+    });
+    expect(functionCalls[1].data.request_id).not.toBe(functionCalls[0].data.request_id);
   });
 
   it('after a failed Confirm says so, keeps the edits and retries the same change under the same id', async () => {

@@ -65,6 +65,12 @@ export async function getContainerCount(uid: string): Promise<Loaded | undefined
   }
 }
 
+const changedMessage =
+  'Your containers changed meanwhile. These are your counts now: make your changes again and confirm.';
+
+// The server's refusal of an edit whose count changed since this screen read it.
+const countsChanged = (error: unknown) => (error as { code?: unknown } | null)?.code === 'functions/aborted';
+
 const openProfile = (navigation: Navigation) => openAsOnlyScreen(navigation, 'home', { initialTab: 2 });
 
 export function DisputeContainers() {
@@ -75,6 +81,7 @@ export function DisputeContainers() {
   const [dialogOpen, setDialogOpen] = useState(false);
   const [busy, setBusy] = useState(false);
   const [failed, setFailed] = useState(false);
+  const [notice, setNotice] = useState('');
   // The counts last sent and their request id: confirming them again after a failure reuses the
   // id, so a change the server applied while its answer was lost is not applied twice.
   const sent = useRef<{ counts: string; id: string } | null>(null);
@@ -94,22 +101,33 @@ export function DisputeContainers() {
   }, []);
 
   // The server computes the wallet, plastic prevented and the top-up from the stored document;
-  // the screen sends the counts as confirmed.
-  async function update(containersOut: ContainersOut) {
-    const counts = JSON.stringify(containersOut);
+  // the screen sends the counts as confirmed and the counts it read, which the edits start from.
+  async function update(containersOut: ContainersOut, loadedCounts: ContainersOut) {
+    const counts = JSON.stringify([containersOut, loadedCounts]);
     if (sent.current?.counts !== counts) sent.current = { counts, id: newRequestId() };
     setBusy(true);
     setFailed(false);
     try {
-      const topUp = await updateContainerCount(containersOut, sent.current.id);
+      const topUp = await updateContainerCount(containersOut, loadedCounts, sent.current.id);
       sent.current = null;
       if (topUp === 'refused') navigation.push('home');
       setDialogOpen(false);
       openProfile(navigation);
     } catch (error) {
-      // The edits stay, and Confirm can be tapped again.
       console.debug('container count not updated', error);
-      setFailed(true);
+      const uid = currentUser()?.uid;
+      const read = countsChanged(error) && uid ? await getContainerCount(uid) : undefined;
+      if (read) {
+        // A checkout or a return came in since the screen read the counts: show them as they are now.
+        sent.current = null;
+        setLoaded(read);
+        setTally(read.tally);
+        setNotice(changedMessage);
+        setDialogOpen(false);
+      } else {
+        // The edits stay, and Confirm can be tapped again.
+        setFailed(true);
+      }
     }
     setBusy(false);
   }
@@ -141,6 +159,11 @@ export function DisputeContainers() {
           NOTE! If you&apos;re wallet dips below $0, we will automatically reload you with $5 by charging your
           card.
         </Label>
+        {notice ? (
+          <Label style={styles.notice} role="alert">
+            {notice}
+          </Label>
+        ) : null}
         <View style={{ height: 20 }} />
         {Object.entries(tally.containersOut).map(([due, counts]) => (
           <View key={due}>
@@ -191,7 +214,7 @@ export function DisputeContainers() {
               <Button
                 label="Confirm"
                 busy={busy}
-                onPress={() => void update(tally.containersOut)}
+                onPress={() => void update(tally.containersOut, loaded.tally.containersOut)}
                 labelStyle={textTheme.labelLarge}
                 style={styles.confirm}
               />
@@ -246,5 +269,6 @@ const styles = StyleSheet.create({
   dialogContent: { maxHeight: 300, padding: 24 },
   // Clear of the dialog's edge, also when the actions wrap on a narrow screen.
   confirm: { marginRight: 12, marginBottom: 12 },
+  notice: { marginTop: 12, fontFamily: bodyFont, fontSize: 16, color: ptRed, textAlign: 'center' },
   failure: { marginTop: 12, fontFamily: bodyFont, fontSize: 16, color: ptRed },
 });

@@ -223,6 +223,11 @@ describe('wallet dialogs', () => {
       new Error('offline'),
       "We couldn't reach Pleater. Check your connection and try again.",
     ],
+    [
+      'a charge whose outcome the server does not know yet',
+      Object.assign(new Error('no answer'), { code: 'functions/unavailable' }),
+      "We couldn't get an answer about this payment yet. If your card was charged, your wallet will show it within a few minutes.",
+    ],
   ])('%s is told in the dialog with nothing left spinning', async (_name, answer, message) => {
     answerFunction('addToWallet', answer);
     open();
@@ -284,8 +289,14 @@ describe('wallet dialogs', () => {
     expect(new Set(ids).size).toBe(3);
   });
 
-  it('redeems a code: the empty, unknown and used messages, then a credit', async () => {
-    const results: Record<string, string> = { WRONG: 'invalid', OLD: 'used', REUSE3: 'credited' };
+  it('redeems a code: the empty, unknown and used messages, a referral waiting for a card, then a credit', async () => {
+    const results: Record<string, string> = {
+      WRONG: 'invalid',
+      OLD: 'used',
+      ANOTHER_REFERRAL: 'referral_used',
+      FRIEND: 'recorded',
+      REUSE3: 'credited',
+    };
     answerFunction('redeemCode', ({ code }: Record<string, unknown>) => ({ result: results[String(code)] }));
     open();
     await loaded();
@@ -299,6 +310,8 @@ describe('wallet dialogs', () => {
     for (const [code, message] of [
       ['WRONG', 'Not a valid discount code'],
       ['OLD', "You've already used that code!"],
+      ['ANOTHER_REFERRAL', "You've already used a referral code!"],
+      ['FRIEND', "Referral saved! You'll get your $3 once a card of your own is on file."],
     ]) {
       fireEvent.changeText(screen.getByLabelText('Enter a code'), code);
       await press('Submit');
@@ -307,7 +320,13 @@ describe('wallet dialogs', () => {
     fireEvent.changeText(screen.getByLabelText('Enter a code'), 'REUSE3');
     await press('Submit');
     expect(await profileShownAfresh()).toBeOnTheScreen();
-    expect(functionCalls.map((call) => call.data.code)).toEqual(['WRONG', 'OLD', 'REUSE3']);
+    expect(functionCalls.map((call) => call.data.code)).toEqual([
+      'WRONG',
+      'OLD',
+      'ANOTHER_REFERRAL',
+      'FRIEND',
+      'REUSE3',
+    ]);
   });
 
   it('a code that cannot be checked is told in one sentence', async () => {

@@ -8,6 +8,7 @@ import { holdDataLock } from './data_lock';
 import { seedDocuments } from '../../seed';
 import { mailingListStandIn } from './mailing_list';
 import { processorStandIn } from './processor';
+import type { BodyLimits } from './bodies';
 import type { DocumentEngine } from './documents';
 import { logOutcomes, startJobTimer } from './job_timer';
 import { startEmulator, type Emulator } from './server';
@@ -33,7 +34,25 @@ export type CreateOptions = {
   jobsIntervalMs?: number;
   /** Only the processor, SMS and mailing-list stand-ins, for functions running elsewhere. */
   standInsOnly?: boolean;
+  bodyLimits?: BodyLimits;
 };
+
+// The fields the handlers and jobs query, indexed when the data file is opened, so that the
+// first query of a large pilot's file does not build its index while a customer waits.
+const QUERIED_FIELDS = [
+  ['users', 'user_ID'],
+  ['users', 'phone'],
+  ['users', 'containers_out'],
+  ['wallet_charges', 'uid'],
+  ['wallet_charges', 'status'],
+  ['top_ups', 'uid'],
+  ['top_ups', 'status'],
+  ['bins', 'pin_code'],
+  ['bins', 'location'],
+  ['referral_credits', 'status'],
+  ['referral_credits', 'paid'],
+  ['routes', 'pickup_zip_codes'],
+].map(([collection, field]) => ({ collection, field: [field] }));
 
 /** The emulator with its stand-ins, the functions and the demo data wired in. */
 export async function createEmulator(options: CreateOptions): Promise<Emulator> {
@@ -66,6 +85,7 @@ export async function createEmulator(options: CreateOptions): Promise<Emulator> 
     makeSms: (port) =>
       smsClient(fetch, () => ({ ...smsSettings(), baseUrl: `http://${loopbackOf(host)}:${port}/sms` })),
     random: options.random,
+    bodyLimits: options.bodyLimits,
     services: (db) => [processorStandIn(db), smsStandIn(db), mailingListStandIn(db)],
     seed:
       options.seed === false || options.standInsOnly
@@ -83,6 +103,7 @@ export async function createEmulator(options: CreateOptions): Promise<Emulator> 
       lock.release();
     },
   };
+  emulator.engine.ensureIndexes(QUERIED_FIELDS);
   if (options.jobsIntervalMs === undefined || options.standInsOnly) return emulator;
   const timer = startJobTimer(() => runJobs(emulator.deps).then(logOutcomes), options.jobsIntervalMs);
   return {

@@ -17,6 +17,7 @@ import {
   type Value,
 } from './values';
 import { PROJECT_ID } from '../settings';
+import { INDEX_SCHEMA, QueryIndex, type KeyRange } from './query_index';
 
 // The document engine under both the REST API and the server handlers' Store: documents in one
 // SQLite table, and a commit that checks every precondition before it applies any write, inside
@@ -122,6 +123,7 @@ export class DocumentEngine {
   private readonly remove;
   // Built once: making a transaction function prepares its BEGIN, COMMIT and ROLLBACK statements.
   private readonly apply;
+  private readonly index: QueryIndex;
 
   constructor(readonly db: Database) {
     this.selectOne = db.prepare(
@@ -139,6 +141,25 @@ export class DocumentEngine {
     this.apply = db.transaction(this.applyWrites.bind(this));
     const row = db.prepare('SELECT MAX(update_time) AS t FROM documents').get() as { t: string | null };
     this.lastTime = row.t ?? '';
+    db.exec(INDEX_SCHEMA);
+    this.index = new QueryIndex(
+      db,
+      (parent, collection) => this.selectCollection.all(parent, collection) as Row[],
+      (row) => {
+        const [doc] = this.readable([row]);
+        return doc?.fields ?? null;
+      },
+    );
+  }
+
+  /** Builds these fields' indexes now, if they are not yet (a data file written before them). */
+  ensureIndexes(fields: { collection: string; field: string[] }[]): void {
+    for (const { collection, field } of fields) this.index.ensure('', collection, field);
+  }
+
+  /** The documents of a collection whose field has a key in one of the ranges (see QueryIndex). */
+  listIndexed(parent: string, collection: string, field: string[], ranges: KeyRange[]): StoredDoc[] {
+    return this.readable(this.index.rows(parent, collection, field, ranges));
   }
 
   /** Parsed documents by path and version; callers treat the fields as read-only. */
@@ -301,6 +322,7 @@ export class DocumentEngine {
       for (const [path, doc] of changed)
         authorize(path, stored.get(path)?.fields ?? null, doc?.fields ?? null);
     for (const [path, doc] of changed) {
+      this.index.update(path, stored.get(path)?.fields ?? null, doc?.fields ?? null);
       if (doc === null) {
         this.remove.run(path);
         continue;

@@ -7,6 +7,7 @@ import {
   type Transform,
   type Write,
 } from './documents';
+import { allBut, equalTo, rangeOf, type KeyRange } from './query_index';
 import { canList, canRead, canWrite, canWritePath, type Caller } from './rules';
 import { OpenTransactions, type Reads } from './transactions';
 import {
@@ -158,7 +159,7 @@ export class FirestoreApi {
     doc: StoredDoc | null,
     caller: Caller,
   ) {
-    if (transaction) this.transactions.noteRead(transaction, path, doc?.updateTime ?? null, caller);
+    if (transaction) this.transactions.noteRead(transaction, path, doc?.updateTime ?? null);
   }
 
   /** Answers one RPC; parent is the decoded document path before ":rpc" ("" for the root). */
@@ -181,6 +182,83 @@ export class FirestoreApi {
       default:
         throw new ApiError(404, 'NOT_FOUND', `Unknown method: ${rpc}`);
     }
+  }
+
+  /**
+   * The REST API's calls on a resource, as an outside system makes them: documents.get, .patch
+   * and .delete on a document's path, documents.list on a collection's.
+   */
+  rest(method: string, path: string, params: URLSearchParams, body: unknown, caller: Caller): unknown {
+    const segments = path.split('/');
+    if (segments.length % 2 === 1) {
+      if (method !== 'GET') throw new ApiError(404, 'NOT_FOUND', `Nothing at ${method} ${path}.`);
+      return this.list(segments.slice(0, -1).join('/'), segments[segments.length - 1], params, caller);
+    }
+    const docPath = docPathFromName(nameOf(path));
+    const mask = fieldPathsOf(params, 'mask.fieldPaths');
+    if (method === 'GET') {
+      if (!canRead(caller, docPath)) throw permissionDenied();
+      const doc = this.engine.get(docPath);
+      if (!doc) throw new ApiError(404, 'NOT_FOUND', `Document "${nameOf(docPath)}" not found.`);
+      return wireDoc(doc, mask);
+    }
+    const precondition = parsePrecondition(
+      params.has('currentDocument.exists')
+        ? { exists: params.get('currentDocument.exists') === 'true' }
+        : params.has('currentDocument.updateTime')
+          ? { updateTime: params.get('currentDocument.updateTime') }
+          : undefined,
+    );
+    let write: Write;
+    if (method === 'PATCH') {
+      const doc = asObject(body, 'Document');
+      write = {
+        kind: 'update',
+        path: docPath,
+        fields: checkFields(doc.fields ?? {}),
+        mask: fieldPathsOf(params, 'updateMask.fieldPaths'),
+        transforms: [],
+        precondition,
+      };
+    } else if (method === 'DELETE') {
+      write = { kind: 'delete', path: docPath, precondition };
+    } else {
+      throw new ApiError(404, 'NOT_FOUND', `Nothing at ${method} ${path}.`);
+    }
+    if (!canWritePath(caller, docPath)) throw permissionDenied();
+    this.commitChecked([write], 0, caller);
+    if (method === 'DELETE') return {};
+    return wireDoc(this.engine.get(docPath) as StoredDoc, mask);
+  }
+
+  // Pages are numbered by how many documents came before; a token is that count.
+  private list(parent: string, collectionId: string, params: URLSearchParams, caller: Caller) {
+    const pageSize = params.has('pageSize') ? Number(params.get('pageSize')) : Infinity;
+    const token = params.get('pageToken');
+    const offset = token ? Number(Buffer.from(token, 'base64url').toString('utf8')) : 0;
+    if (!(pageSize >= 0) || !Number.isSafeInteger(offset) || offset < 0) {
+      throw new BadRequest('Bad pageSize or pageToken.');
+    }
+    const orderBy = (params.get('orderBy') ?? '')
+      .split(',')
+      .map((part) => part.trim())
+      .filter(Boolean)
+      .map((part) => {
+        const [fieldPath, direction = 'asc'] = part.split(/\s+/);
+        if (!/^(asc|desc)$/i.test(direction)) throw new BadRequest(`Bad orderBy: ${part}`);
+        return { field: { fieldPath }, direction: /desc/i.test(direction) ? 'DESCENDING' : 'ASCENDING' };
+      });
+    // As a query: ordered by a field, only the documents that hold it. A full page has a token,
+    // even when nothing follows it.
+    const docs = this.query(parent, { from: [{ collectionId }], orderBy }, caller);
+    const page = docs.slice(offset, offset + pageSize);
+    const mask = fieldPathsOf(params, 'mask.fieldPaths');
+    return {
+      ...(page.length ? { documents: page.map((d) => wireDoc(d, mask)) } : {}),
+      ...(page.length > 0 && page.length === pageSize
+        ? { nextPageToken: Buffer.from(String(offset + page.length)).toString('base64url') }
+        : {}),
+    };
   }
 
   private batchGet(request: Record<string, unknown>, caller: Caller) {
@@ -326,9 +404,12 @@ export class FirestoreApi {
       const last = orderBy[orderBy.length - 1];
       orderBy.push({ segments: ['__name__'], descending: last?.descending ?? false });
     }
+    const plan = allDescendants || query.where === undefined ? null : indexPlan(query.where);
     const candidates = allDescendants
       ? this.engine.listCollectionGroup(parent, selector.collectionId)
-      : this.engine.listCollection(parent, selector.collectionId);
+      : plan
+        ? this.engine.listIndexed(parent, selector.collectionId, plan.segments, plan.ranges)
+        : this.engine.listCollection(parent, selector.collectionId);
     const key = (doc: StoredDoc) => orderBy.map((o) => fieldOf(doc, o.segments));
     const compareKeys = (a: (Value | undefined)[], b: Value[]) => {
       for (let i = 0; i < Math.min(a.length, b.length); i++) {
@@ -375,6 +456,10 @@ function upToOf(raw: unknown): number {
     throw new BadRequest('count.upTo must be a whole number greater than zero.');
   }
   return n;
+}
+
+function fieldPathsOf(params: URLSearchParams, name: string): string[][] | undefined {
+  return params.has(name) ? params.getAll(name).map(parseFieldPath) : undefined;
 }
 
 function selectOf(raw: unknown): string[][] | undefined {
@@ -492,6 +577,64 @@ function compileFilter(raw: unknown, depth: number): Filter {
     };
   }
   throw new BadRequest('Unsupported filter.');
+}
+
+type IndexPlan = { segments: string[]; ranges: KeyRange[]; rank: number };
+
+/**
+ * The field filter of the query (alone, or one of an AND) whose index narrows the documents
+ * most, as Firestore's planner picks: equality first, then membership, ranges, and != last.
+ * Null when none applies (OR filters, __name__), and the whole collection is read.
+ */
+function indexPlan(raw: unknown): IndexPlan | null {
+  const filter = raw as Record<string, unknown>;
+  if (filter.compositeFilter) {
+    const c = filter.compositeFilter as Record<string, unknown>;
+    if (enumName(c.op, COMPOSITE_OPS) !== 'AND') return null;
+    const plans = (c.filters as unknown[]).map(indexPlan).filter((p): p is IndexPlan => p !== null);
+    return plans.reduce<IndexPlan | null>((best, p) => (best && best.rank <= p.rank ? best : p), null);
+  }
+  const leaf = (filter.fieldFilter ?? filter.unaryFilter) as Record<string, unknown> | undefined;
+  if (!leaf) return null;
+  const segments = fieldPathOf(leaf.field);
+  if (segments.length === 1 && segments[0] === '__name__') return null;
+  const plan = (rank: number, ranges: KeyRange[]) => ({ segments, ranges, rank });
+  if (filter.unaryFilter) {
+    const op = enumName(leaf.op, UNARY_OPS);
+    if (op === 'IS_NULL') return plan(0, [equalTo({ nullValue: null })]);
+    if (op === 'IS_NAN') return plan(0, [equalTo({ doubleValue: NaN })]);
+    return null;
+  }
+  const operand = checkValue(leaf.value);
+  const list = () => ('arrayValue' in operand ? (operand.arrayValue.values ?? []) : []);
+  switch (enumName(leaf.op, FIELD_OPS)) {
+    case 'EQUAL':
+      return plan(0, [equalTo(operand)]);
+    case 'IN':
+      return plan(
+        1,
+        list().map((v) => equalTo(v)),
+      );
+    case 'ARRAY_CONTAINS':
+      return plan(1, [equalTo(operand, true)]);
+    case 'ARRAY_CONTAINS_ANY':
+      return plan(
+        1,
+        list().map((v) => equalTo(v, true)),
+      );
+    case 'LESS_THAN':
+    case 'LESS_THAN_OR_EQUAL':
+      return plan(2, [rangeOf(operand, true)]);
+    case 'GREATER_THAN':
+    case 'GREATER_THAN_OR_EQUAL':
+      return plan(2, [rangeOf(operand, false)]);
+    case 'NOT_EQUAL':
+      return plan(3, allBut([operand]));
+    case 'NOT_IN':
+      return plan(3, allBut(list()));
+    default:
+      return null;
+  }
 }
 
 function parseTransforms(raw: unknown): Transform[] {

@@ -216,6 +216,20 @@ function route(db: Database, method: string, pathname: string, form: Form): Repl
     return attachPaymentMethod(db, id, form);
   }
   if (method === 'POST' && pathname === '/v1/payment_intents') return createPaymentIntent(db, form);
+  const intentPath = /^\/v1\/payment_intents\/([^/]+)(?:\/(confirm|cancel))?$/.exec(pathname);
+  if (intentPath && (method === 'POST') === (intentPath[2] !== undefined)) {
+    let id: string;
+    try {
+      id = decodeURIComponent(intentPath[1]);
+    } catch {
+      return invalid(400, 'Invalid payment intent id.');
+    }
+    const intent = findIntent(db, id);
+    if (!intent) return missing('payment_intent', id, 'intent');
+    if (intentPath[2] === 'confirm') return confirmPaymentIntent(db, intent);
+    if (intentPath[2] === 'cancel') return cancelPaymentIntent(db, intent);
+    return ok(intentObject(intent));
+  }
   return invalid(404, `Unrecognized request URL (${method}: ${pathname}).`);
 }
 
@@ -352,60 +366,132 @@ function createPaymentIntent(db: Database, form: Form): Reply {
     );
   }
 
-  const intent = {
+  const intent: IntentRow = {
     id: newId('pi'),
-    object: 'payment_intent',
     amount,
     currency,
     customer,
     payment_method: methodId,
     status: 'requires_confirmation',
-    latest_charge: null as string | null,
-    livemode: false,
+    latest_charge: null,
     created: now(),
+  };
+  db.prepare(
+    `INSERT INTO processor_payment_intents (id, amount, currency, customer, payment_method, status, latest_charge, created)
+     VALUES (@id, @amount, @currency, @customer, @payment_method, @status, @latest_charge, @created)`,
+  ).run(intent);
+  // Unconfirmed, it charges nothing; confirm=true charges at once, as one request.
+  if (form.confirm !== 'true') return ok(intentObject(intent));
+  return chargeIntent(db, intent, method);
+}
+
+type IntentRow = {
+  id: string;
+  amount: number;
+  currency: string;
+  customer: string;
+  payment_method: string;
+  status: string;
+  latest_charge: string | null;
+  created: number;
+};
+
+function intentObject(row: IntentRow) {
+  return {
+    id: row.id,
+    object: 'payment_intent',
+    amount: row.amount,
+    currency: row.currency,
+    customer: row.customer,
+    payment_method: row.payment_method,
+    status: row.status,
+    latest_charge: row.latest_charge,
+    livemode: false,
+    created: row.created,
     metadata: {},
   };
-  const insertIntent = () =>
-    db
-      .prepare(
-        `INSERT INTO processor_payment_intents (id, amount, currency, customer, payment_method, status, latest_charge, created)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-      )
-      .run(
-        intent.id,
-        amount,
-        currency,
-        customer,
-        methodId,
-        intent.status,
-        intent.latest_charge,
-        intent.created,
-      );
-  if (form.confirm !== 'true') {
-    insertIntent();
-    return ok(intent);
-  }
+}
 
+function findIntent(db: Database, id: string): IntentRow | undefined {
+  return db.prepare('SELECT * FROM processor_payment_intents WHERE id = ?').get(id) as IntentRow | undefined;
+}
+
+function unexpectedState(intent: IntentRow, message: string): Reply {
+  return {
+    status: 400,
+    body: {
+      error: {
+        type: 'invalid_request_error',
+        code: 'payment_intent_unexpected_state',
+        message,
+        payment_intent: intentObject(intent),
+      },
+    },
+  };
+}
+
+// Only an unconfirmed payment is charged: confirming one that succeeded (or failed, or was
+// canceled) is refused, so a repeated confirm never charges twice.
+function confirmPaymentIntent(db: Database, intent: IntentRow): Reply {
+  if (intent.status !== 'requires_confirmation') {
+    return unexpectedState(
+      intent,
+      `You cannot confirm this PaymentIntent because it has a status of ${intent.status}.`,
+    );
+  }
+  const method = findMethod(db, intent.payment_method);
+  if (!method) return missing('payment_method', intent.payment_method, 'payment_method');
+  return chargeIntent(db, intent, method);
+}
+
+const CANCELABLE = [
+  'requires_payment_method',
+  'requires_capture',
+  'requires_confirmation',
+  'requires_action',
+  'processing',
+];
+
+function cancelPaymentIntent(db: Database, intent: IntentRow): Reply {
+  if (!CANCELABLE.includes(intent.status)) {
+    return unexpectedState(
+      intent,
+      `You cannot cancel this PaymentIntent because it has a status of ${intent.status}. Only a PaymentIntent with one of the following statuses may be canceled: ${CANCELABLE.join(', ')}.`,
+    );
+  }
+  db.prepare("UPDATE processor_payment_intents SET status = 'canceled' WHERE id = ?").run(intent.id);
+  return ok(intentObject({ ...intent, status: 'canceled' }));
+}
+
+/** The one charge attempt of a payment: succeeded, or declined as a 402 card error. */
+function chargeIntent(db: Database, unconfirmed: IntentRow, method: MethodRow): Reply {
   const behaviour = method.behaviour ? TEST_CARDS[method.behaviour] : undefined;
   const chargeId = newId('ch');
-  intent.latest_charge = chargeId;
   const declined = behaviour?.failsAt === 'charge' ? behaviour : undefined;
-  intent.status = declined ? 'requires_payment_method' : 'succeeded';
-  insertIntent();
+  const intent = {
+    ...unconfirmed,
+    latest_charge: chargeId,
+    status: declined ? 'requires_payment_method' : 'succeeded',
+  };
+  db.prepare('UPDATE processor_payment_intents SET status = ?, latest_charge = ? WHERE id = ?').run(
+    intent.status,
+    chargeId,
+    intent.id,
+  );
   db.prepare(
     `INSERT INTO processor_charges (id, payment_intent, customer, payment_method, amount, currency, status, failure_code)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
   ).run(
     chargeId,
     intent.id,
-    customer,
-    methodId,
-    amount,
-    currency,
+    intent.customer,
+    intent.payment_method,
+    intent.amount,
+    intent.currency,
     declined ? 'failed' : 'succeeded',
     declined?.code ?? null,
   );
-  if (!declined) return ok(intent);
+  if (!declined) return ok(intentObject(intent));
 
   const lastError = {
     type: 'card_error',
@@ -421,7 +507,7 @@ function createPaymentIntent(db: Database, form: Form): Reply {
         doc_url: `https://docs.stripe.com/error-codes/${declined.code.replace(/_/g, '-')}`,
         charge: chargeId,
         payment_method: paymentMethodObject(method),
-        payment_intent: { ...intent, last_payment_error: lastError },
+        payment_intent: { ...intentObject(intent), last_payment_error: lastError },
       },
     },
   };

@@ -6,7 +6,8 @@ import { compareValues, type Fields, type Value } from './values';
 export type Caller =
   | { kind: 'user'; uid: string; email: string | null; restaurant?: string }
   | { kind: 'admin' }
-  | { kind: 'anonymous' };
+  /** address: where the request came from, which shares signed-out callers' transactions out. */
+  | { kind: 'anonymous'; address?: string };
 
 /**
  * The profile fields a customer may change on its own user document, each a text of at most so

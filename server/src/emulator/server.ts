@@ -8,6 +8,7 @@ import { checkCallData } from '../functions/args';
 import { CallError } from '../functions/call';
 import { createUserDocument } from '../functions/new_account';
 import { AuthError, AuthService } from './auth';
+import { BODY_LIMITS, BodyReader, Busy, Gone, TooLarge, TooSlow, type BodyLimits } from './bodies';
 import { DocumentEngine, openDatabase } from './documents';
 import { ApiError, FirestoreApi, errorBody, toApiError } from './firestore';
 import { sendJson, type LocalService } from './local_service';
@@ -19,7 +20,7 @@ import { watchWallets } from './wallet_watch';
 // One HTTP server for everything the app's SDK talks to: Auth, Firestore REST, callable functions,
 // and the stand-ins of the outside services that the server code calls.
 
-export const MAX_BODY_BYTES = 1024 * 1024;
+export const MAX_BODY_BYTES = BODY_LIMITS.maxBytes;
 
 export type EmulatorOptions = {
   dataFile: string;
@@ -48,6 +49,7 @@ export type EmulatorOptions = {
    * elsewhere, such as on Google's emulators: no Auth, Firestore, functions or top-ups here.
    */
   standInsOnly?: boolean;
+  bodyLimits?: BodyLimits;
 };
 
 export type Emulator = {
@@ -87,26 +89,6 @@ const CALL_STATUS: Record<CallErrorCode, [number, string]> = {
   internal: [500, 'INTERNAL'],
 };
 
-class TooLarge extends Error {}
-
-function readBody(req: IncomingMessage): Promise<Buffer> {
-  return new Promise((resolve, reject) => {
-    const chunks: Buffer[] = [];
-    let size = 0;
-    req.on('data', (chunk: Buffer) => {
-      size += chunk.length;
-      if (size > MAX_BODY_BYTES) {
-        reject(new TooLarge());
-        req.resume();
-        return;
-      }
-      chunks.push(chunk);
-    });
-    req.on('end', () => resolve(Buffer.concat(chunks)));
-    req.on('error', reject);
-  });
-}
-
 function parseJson(body: Buffer): unknown {
   try {
     return body.length === 0 ? {} : JSON.parse(body.toString('utf8'));
@@ -137,10 +119,11 @@ export async function startEmulator(options: EmulatorOptions): Promise<Emulator>
   const services = options.services?.(db) ?? [];
   if (options.seed && engine.isEmpty()) await options.seed(store);
   let deps: Deps | null = null;
+  const bodies = new BodyReader(options.bodyLimits);
 
   function callerOf(req: IncomingMessage): Caller {
     const header = req.headers.authorization;
-    if (!header) return { kind: 'anonymous' };
+    if (!header) return { kind: 'anonymous', address: req.socket.remoteAddress };
     const token = header.replace(/^Bearer\s+/i, '');
     if (token === options.adminToken) return { kind: 'admin' };
     const verified = auth.verifyIdToken(token);
@@ -200,6 +183,17 @@ export async function startEmulator(options: EmulatorOptions): Promise<Emulator>
       return;
     }
 
+    const resource = /^\/v1\/projects\/([^/]+)\/databases\/([^/]+)\/documents\/([^:]+)$/.exec(path);
+    if (resource && ['GET', 'PATCH', 'DELETE'].includes(method)) {
+      if (resource[1] !== PROJECT_ID || decodeSegment(resource[2]) !== '(default)') {
+        throw new ApiError(404, 'NOT_FOUND', 'Unknown project or database.');
+      }
+      const target = resource[3].split('/').map(decodeSegment).join('/');
+      const answer = firestore.rest(method, target, url.searchParams, parseJson(body), callerOf(req));
+      sendJson(res, 200, answer, CORS);
+      return;
+    }
+
     const authOp = /^\/identitytoolkit\.googleapis\.com\/v1\/accounts:([A-Za-z]+)$/.exec(path);
     if (authOp && method === 'POST') {
       sendJson(res, 200, await auth.handle(authOp[1], asRecord(parseJson(body))), CORS);
@@ -224,6 +218,11 @@ export async function startEmulator(options: EmulatorOptions): Promise<Emulator>
     if (path === '/securetoken.googleapis.com/v1/token' && method === 'POST') {
       sendJson(res, 200, auth.refresh(new URLSearchParams(body.toString('utf8'))), CORS);
       return;
+    }
+
+    if (/^\/emulator\/v1\/projects\/[^/]+\/transactionQueue$/.test(path) && method === 'GET') {
+      requireAdmin(req);
+      return sendJson(res, 200, store.takeQueueTimes(), CORS);
     }
 
     if (path === ACTION_PATH && (method === 'GET' || method === 'POST')) {
@@ -288,11 +287,37 @@ export async function startEmulator(options: EmulatorOptions): Promise<Emulator>
       return;
     }
     const url = new URL(req.url ?? '/', 'http://127.0.0.1');
-    readBody(req)
+    bodies
+      .read(req)
       .then((body) => route(req, res, url, body))
       .catch((error: unknown) => {
-        if (res.headersSent) return;
-        if (error instanceof TooLarge) {
+        if (res.headersSent || error instanceof Gone) return;
+        if (error instanceof TooLarge || error instanceof TooSlow || error instanceof Busy) {
+          // What is still on its way is read and dropped, and the connection ends after the answer.
+          req.resume();
+          res.setHeader('Connection', 'close');
+        }
+        if (error instanceof Busy) {
+          sendJson(
+            res,
+            503,
+            { error: { code: 503, message: 'The emulator is busy; try again.', status: 'UNAVAILABLE' } },
+            { ...CORS, 'Retry-After': '1' },
+          );
+        } else if (error instanceof TooSlow) {
+          sendJson(
+            res,
+            408,
+            {
+              error: {
+                code: 408,
+                message: 'The request body took too long to arrive.',
+                status: 'DEADLINE_EXCEEDED',
+              },
+            },
+            CORS,
+          );
+        } else if (error instanceof TooLarge) {
           sendJson(
             res,
             413,
@@ -327,6 +352,9 @@ export async function startEmulator(options: EmulatorOptions): Promise<Emulator>
       });
   });
 
+  // A backstop for a sender that keeps a refused body coming.
+  server.requestTimeout = (options.bodyLimits ?? BODY_LIMITS).arriveMs * 2;
+  server.headersTimeout = Math.min(server.headersTimeout, server.requestTimeout);
   await new Promise<void>((resolve, reject) => {
     server.once('error', (error) => {
       db.close();

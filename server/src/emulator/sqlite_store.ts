@@ -21,7 +21,8 @@ import {
   type Transform,
   type Write,
 } from './documents';
-import { getAt, mapOwnValues, setOwn, valuesEqual, type Fields, type Value } from './values';
+import { allBut, equalTo } from './query_index';
+import { compareUtf8, getAt, mapOwnValues, setOwn, valuesEqual, type Fields, type Value } from './values';
 
 export { openDatabase } from './documents';
 
@@ -188,10 +189,15 @@ function noteRead(engine: DocumentEngine, reads: Map<string, string | null>, wri
   return doc;
 }
 
+/** How long transactions waited for the ones before them, and then ran, in milliseconds. */
+export type QueueTimes = { waited: number[]; ran: number[] };
+const KEPT_TIMES = 100_000;
+
 /** The Store over the emulator's SQLite engine. Transactions of this process run one at a time. */
 export class SqliteStore implements Store {
   readonly engine: DocumentEngine;
   private queue: Promise<unknown> = Promise.resolve();
+  private times: QueueTimes = { waited: [], ran: [] };
 
   constructor(dbOrEngine: Database | DocumentEngine) {
     this.engine = dbOrEngine instanceof DocumentEngine ? dbOrEngine : new DocumentEngine(dbOrEngine);
@@ -203,14 +209,21 @@ export class SqliteStore implements Store {
   }
 
   async query(collection: string, field: FieldPath, op: QueryOp, value: StoreValue): Promise<QueryResult[]> {
-    return this.engine
-      .listCollection('', collection)
-      .filter((doc) => matches(doc.fields, field, op, value))
-      .map((doc) => ({
-        id: doc.path.split('/').pop() as string,
-        path: doc.path,
-        data: dataOf(doc),
-      }));
+    const operand = toValue(value);
+    const ranges =
+      op === '==' ? [equalTo(operand)] : op === '!=' ? allBut([operand]) : [equalTo(operand, true)];
+    return (
+      this.engine
+        .listIndexed('', collection, [...field], ranges)
+        .filter((doc) => matches(doc.fields, field, op, value))
+        // In document order, as Firestore answers.
+        .sort((a, b) => compareUtf8(a.path, b.path))
+        .map((doc) => ({
+          id: doc.path.split('/').pop() as string,
+          path: doc.path,
+          data: dataOf(doc),
+        }))
+    );
   }
 
   async update(path: string, updates: FieldUpdate[]): Promise<void> {
@@ -227,8 +240,26 @@ export class SqliteStore implements Store {
     ]);
   }
 
+  /** The times since the last call, for the bench: how much of a call's time is this queue. */
+  takeQueueTimes(): QueueTimes {
+    const times = this.times;
+    this.times = { waited: [], ran: [] };
+    return times;
+  }
+
   runTransaction<T>(fn: (tx: StoreTransaction) => Promise<T>): Promise<T> {
-    const run = this.queue.then(() => this.attempt(fn));
+    const queued = performance.now();
+    const run = this.queue.then(async () => {
+      const started = performance.now();
+      try {
+        return await this.attempt(fn);
+      } finally {
+        if (this.times.ran.length < KEPT_TIMES) {
+          this.times.waited.push(started - queued);
+          this.times.ran.push(performance.now() - started);
+        }
+      }
+    });
     this.queue = run.catch(() => undefined);
     return run;
   }

@@ -3,44 +3,62 @@ import type { Caller } from './rules';
 
 // The transactions the REST API has opened (firebase-admin's, and the SDK's runTransaction): what
 // each one read, checked when it commits. As in Firestore, a transaction idle for a minute, or open
-// for longer than 270 seconds, is over; and what all of them may hold is bounded, per caller and in
-// all, so that no caller can make the emulator keep their reads without end.
+// for longer than 270 seconds, is over. What they may hold is bounded in three pools, so that no
+// one's flood ends another's: the admin token's (the server SDKs') is its own; signed-out callers
+// share one, by address; signed-in customers share one. Accounts are free, so a share per account
+// could not bound memory: when a shared pool is full, the holder of the most loses its oldest.
 
 /** What a transaction read: document path → its update time then, or null when it was missing. */
 export type Reads = Map<string, string | null>;
 
-type Open = { id: string; owner: string; reads: Reads; bytes: number; opened: number; used: number };
+type Pool = Caller['kind'];
+type Open = {
+  id: string;
+  owner: string;
+  pool: Pool;
+  reads: Reads;
+  bytes: number;
+  opened: number;
+  used: number;
+};
+type Holder = { opens: Map<string, Open>; bytes: number };
 
 export type TransactionLimits = {
   idleMs: number;
   lifetimeMs: number;
-  /** Open transactions per caller: a flood from one only ever ends that caller's own. */
-  perCaller: Record<Caller['kind'], { count: number; bytes: number }>;
-  /** Beyond these, the oldest transactions of anyone end first. */
-  total: { count: number; bytes: number };
+  pools: Record<Pool, { count: number; bytes: number }>;
 };
 
 export const TRANSACTION_LIMITS: TransactionLimits = {
   idleMs: 60_000,
   lifetimeMs: 270_000,
-  perCaller: {
-    user: { count: 100, bytes: 4 * 2 ** 20 },
-    anonymous: { count: 1000, bytes: 32 * 2 ** 20 },
+  pools: {
     admin: { count: 10000, bytes: 64 * 2 ** 20 },
+    anonymous: { count: 2000, bytes: 16 * 2 ** 20 },
+    user: { count: 10000, bytes: 64 * 2 ** 20 },
   },
-  total: { count: 20000, bytes: 128 * 2 ** 20 },
 };
 
 // An estimate of what one entry of a transaction costs in memory: the strings and the map's own.
 const ENTRY_BYTES = 120;
 const OPEN_BYTES = 200;
 
-const ownerOf = (caller: Caller) => (caller.kind === 'user' ? `user:${caller.uid}` : caller.kind);
+const ownerOf = (caller: Caller) =>
+  caller.kind === 'user'
+    ? `user:${caller.uid}`
+    : caller.kind === 'anonymous'
+      ? `anonymous:${caller.address ?? ''}`
+      : 'admin';
 
 export class OpenTransactions {
-  // Both in the order the transactions were opened, oldest first.
+  // All in the order the transactions were opened, oldest first.
   private readonly all = new Map<string, Open>();
-  private readonly byOwner = new Map<string, { opens: Map<string, Open>; bytes: number }>();
+  private readonly holders = new Map<string, Holder>();
+  private readonly pools: Record<Pool, { holders: Set<Holder>; count: number; bytes: number }> = {
+    admin: { holders: new Set(), count: 0, bytes: 0 },
+    anonymous: { holders: new Set(), count: 0, bytes: 0 },
+    user: { holders: new Set(), count: 0, bytes: 0 },
+  };
   private bytes = 0;
   private lastSweep = 0;
 
@@ -64,24 +82,27 @@ export class OpenTransactions {
     const open: Open = {
       id: randomBytes(12).toString('base64'),
       owner,
+      pool: caller.kind,
       reads: new Map(),
-      bytes: OPEN_BYTES,
+      bytes: 0,
       opened: at,
       used: at,
     };
-    let mine = this.byOwner.get(owner);
-    if (!mine) this.byOwner.set(owner, (mine = { opens: new Map(), bytes: 0 }));
-    mine.opens.set(open.id, open);
-    mine.bytes += open.bytes;
+    let holder = this.holders.get(owner);
+    if (!holder) {
+      this.holders.set(owner, (holder = { opens: new Map(), bytes: 0 }));
+      this.pools[open.pool].holders.add(holder);
+    }
+    holder.opens.set(open.id, open);
     this.all.set(open.id, open);
-    this.bytes += open.bytes;
-    this.bound(caller.kind, owner, open.id);
+    this.pools[open.pool].count++;
+    this.grow(open, OPEN_BYTES);
     return open;
   }
 
   /** The caller's open transaction, null when it is unknown, another caller's, or over. */
   find(id: string, caller: Caller): { id: string; reads: Reads } | null {
-    const open = this.byOwner.get(ownerOf(caller))?.opens.get(id);
+    const open = this.holders.get(ownerOf(caller))?.opens.get(id);
     if (!open) return null;
     if (this.expired(open, this.now())) {
       this.drop(open);
@@ -100,22 +121,19 @@ export class OpenTransactions {
   }
 
   /** Records a read of a transaction, the first one of each document only. */
-  noteRead(
-    transaction: { id: string; reads: Reads },
-    path: string,
-    updateTime: string | null,
-    caller: Caller,
-  ) {
+  noteRead(transaction: { id: string; reads: Reads }, path: string, updateTime: string | null) {
     if (transaction.reads.has(path)) return;
     transaction.reads.set(path, updateTime);
     const open = this.all.get(transaction.id);
-    if (!open) return;
-    const cost = ENTRY_BYTES + 2 * (path.length + (updateTime?.length ?? 0));
+    if (open) this.grow(open, ENTRY_BYTES + 2 * (path.length + (updateTime?.length ?? 0)));
+  }
+
+  private grow(open: Open, cost: number) {
     open.bytes += cost;
     this.bytes += cost;
-    const mine = this.byOwner.get(open.owner);
-    if (mine) mine.bytes += cost;
-    this.bound(caller.kind, open.owner, open.id);
+    this.pools[open.pool].bytes += cost;
+    (this.holders.get(open.owner) as Holder).bytes += cost;
+    this.bound(open);
   }
 
   private expired(open: Open, at: number): boolean {
@@ -125,31 +143,36 @@ export class OpenTransactions {
   private drop(open: Open) {
     if (!this.all.delete(open.id)) return;
     this.bytes -= open.bytes;
-    const mine = this.byOwner.get(open.owner);
-    if (!mine) return;
-    mine.opens.delete(open.id);
-    mine.bytes -= open.bytes;
-    if (mine.opens.size === 0) this.byOwner.delete(open.owner);
-  }
-
-  // The caller's oldest transactions end first, then everyone's; `keep` (the one in use) last.
-  private bound(kind: Caller['kind'], owner: string, keep: string) {
-    const own = this.limits.perCaller[kind];
-    const mine = this.byOwner.get(owner);
-    while (mine && mine.opens.size > 1 && (mine.opens.size > own.count || mine.bytes > own.bytes)) {
-      this.drop(this.oldest(mine.opens.values(), keep));
-    }
-    while (
-      this.all.size > 1 &&
-      (this.all.size > this.limits.total.count || this.bytes > this.limits.total.bytes)
-    ) {
-      this.drop(this.oldest(this.all.values(), keep));
+    const pool = this.pools[open.pool];
+    pool.count--;
+    pool.bytes -= open.bytes;
+    const holder = this.holders.get(open.owner) as Holder;
+    holder.opens.delete(open.id);
+    holder.bytes -= open.bytes;
+    if (holder.opens.size === 0) {
+      this.holders.delete(open.owner);
+      pool.holders.delete(holder);
     }
   }
 
-  private oldest(list: IterableIterator<Open>, keep: string): Open {
-    for (const open of list) if (open.id !== keep) return open;
-    throw new Error('no other transaction to end');
+  // While the pool is over its bounds, its largest holder's oldest transaction ends; the one in
+  // use (`keep`) only when it alone is over them.
+  private bound(keep: Open) {
+    const pool = this.pools[keep.pool];
+    const limit = this.limits.pools[keep.pool];
+    while (pool.count > 1 && (pool.count > limit.count || pool.bytes > limit.bytes)) {
+      let largest: Holder | null = null;
+      for (const holder of pool.holders) {
+        const others = holder.opens.size - (holder.opens.has(keep.id) ? 1 : 0);
+        if (others > 0 && (!largest || holder.bytes > largest.bytes)) largest = holder;
+      }
+      if (!largest) return;
+      for (const open of largest.opens.values()) {
+        if (open.id === keep.id) continue;
+        this.drop(open);
+        break;
+      }
+    }
   }
 
   // Idle ones are found by a walk over all, at most once a second.

@@ -1,5 +1,6 @@
 import { CallError, requireCaller, type Handler } from './call';
 import { argsOf, isMap, text, type Args } from './args';
+import { keepCardFingerprint, payWaitingReferral } from './referral_cards';
 
 // The card number and CVC live only in this call: they go to the processor and are never logged,
 // stored or put into an error message.
@@ -43,9 +44,18 @@ export const addPaymentMethod: Handler = async (caller, data, deps) => {
   });
   if (!added.ok) return 'error';
 
+  // Every card the account has had counts as its own for referrals, so the record is kept first.
+  const previous = isMap(user.stripe) ? user.stripe.payment_method : undefined;
+  await keepCardFingerprint(
+    deps,
+    uid,
+    typeof previous === 'string' && previous !== '' ? previous : null,
+    added.fingerprint,
+  );
   await deps.store.update(userPath, [
     { path: ['stripe', 'payment_method'], value: added.id },
     { path: ['bad_card'], value: false },
   ]);
+  await payWaitingReferral(deps, uid);
   return added.id;
 };

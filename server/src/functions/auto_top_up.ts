@@ -1,7 +1,7 @@
-import type { ChargeResult } from '../integrations/processor';
 import type { Deps } from './call';
 import { isMap } from './args';
 import { historyDate, toCents } from './money';
+import { settlePayment, type PaymentOutcome } from './payments';
 import type { DocData, QueryResult } from './store';
 import {
   chargeReceipt,
@@ -17,7 +17,9 @@ import {
 // charged $5 once for that debit and the wallet credited. The same routine serves every debit
 // (a restaurant checkout, a fee, the container-count dispute), so two callers reacting to the same
 // debit share one charge: the processor call carries an idempotency key made from the debit, and
-// the credit happens only while the debit's record in `top_ups` is still pending.
+// the credit happens only while the debit's record in `top_ups` is still pending. The record keeps
+// the customer and card it charges and the processor's payment, so that a run after a lost answer
+// charges the same card and asks about that payment rather than sending the charge blind.
 
 export const TOP_UP_AMOUNT = 5;
 
@@ -59,9 +61,17 @@ function recordId(uid: string, debit: string): string {
 }
 
 export type TopUpRecord = {
-  status: 'pending' | TopUpOutcome;
+  status: 'pending' | TopUpOutcome | 'canceled';
   uid: string;
   debit: string;
+  /** The processor customer and card charged, fixed when the record is first claimed. */
+  customer_id?: string;
+  payment_method?: string;
+  amount?: number;
+  /** The processor's payment once created (null before); records of earlier versions lack it. */
+  intent?: string | null;
+  /** A customer's tap (chargeCustomer): a later run cancels its payment if it was never confirmed. */
+  tap?: boolean;
   claimed_at: Date;
   /** When the debit's charge was first claimed: its key is kept by the processor for a day. */
   opened_at?: Date;
@@ -82,10 +92,19 @@ const MAX_WAITS = 600;
 const timeOf = (value: unknown) => (value instanceof Date ? value.getTime() : 0);
 const pause = () => new Promise((resolve) => setTimeout(resolve, WAIT_MS));
 
-/** Tops the wallet up once for this debit; answers what happened, also to a repeated call. */
-export async function topUpAfterDebit(deps: TopUpDeps, uid: string, debit: string): Promise<TopUpOutcome> {
+/**
+ * Tops the wallet up once for this debit; answers what happened, also to a repeated call. A `tap`
+ * is a top-up the customer asked for, which a later run cancels rather than makes if its answer
+ * was lost before the payment was confirmed.
+ */
+export async function topUpAfterDebit(
+  deps: TopUpDeps,
+  uid: string,
+  debit: string,
+  options: { tap?: boolean } = {},
+): Promise<TopUpOutcome> {
   await settleOpenCharges(deps, uid, { debit });
-  return topUpOnce(deps, uid, debit);
+  return topUpOnce(deps, uid, debit, { asking: true, tap: options.tap === true });
 }
 
 /** Whether a pending top-up's run is over without an outcome, and its key may still be sent. */
@@ -95,21 +114,22 @@ export function resendableTopUp(record: TopUpRecord, now: Date, maxFailures = MA
     record.status === 'pending' &&
     typeof record.debit === 'string' &&
     at - timeOf(record.claimed_at) >= STALE_CLAIM_MS &&
-    at - timeOf(record.opened_at) <= KEY_KEPT_MS &&
+    (record.intent !== undefined || at - timeOf(record.opened_at) <= KEY_KEPT_MS) &&
     (record.failures ?? 0) < maxFailures
   );
 }
 
-/** Sends a pending top-up again under its own key and credits it once, whatever the wallet holds now. */
+/** Brings a pending top-up's payment to an outcome and credits it once, whatever the wallet holds now. */
 export function settleTopUp(deps: TopUpDeps, uid: string, debit: string): Promise<TopUpOutcome> {
-  return topUpOnce(deps, uid, debit);
+  return topUpOnce(deps, uid, debit, { asking: false, tap: false });
 }
 
 /**
  * Every charge of the customer whose processor answer was lost (the card may have been charged),
- * wallet top-ups and automatic top-ups alike, sent again under its own key: the processor answers
- * a repeat as it did the first, so a charge made is credited and one never made is made now. The
- * customer's next charge does this first, and the settleCharges job for everyone.
+ * wallet top-ups and automatic top-ups alike: its payment is looked up, so a charge made is
+ * credited; one never confirmed is canceled when it was the customer's tap (answered without a
+ * success) and made when it is an automatic top-up. The customer's next charge does this first,
+ * and the settleCharges job for everyone.
  */
 export async function settleOpenCharges(
   deps: TopUpDeps,
@@ -120,24 +140,35 @@ export async function settleOpenCharges(
   for (const { id, data } of receipts) {
     if (id === except.receipt || !resendable(data as unknown as Receipt, deps.now())) continue;
     await claimReceipt(deps, id)
-      .then((receipt) => receipt && chargeReceipt(deps, id, receipt))
+      .then((receipt) => receipt && chargeReceipt(deps, id, receipt, 'cancel'))
       .catch((error: unknown) => console.error(`open charge ${id} of ${uid} still not settled:`, error));
   }
   const records = await deps.store.query(TOP_UPS, ['uid'], '==', uid);
   for (const { data } of records) {
     const record = data as unknown as TopUpRecord;
     if (record.debit === except.debit || !resendableTopUp(record, deps.now())) continue;
-    await topUpOnce(deps, uid, record.debit).catch((error: unknown) =>
+    await settleTopUp(deps, uid, record.debit).catch((error: unknown) =>
       console.error(`open top-up ${record.debit} of ${uid} still not settled:`, error),
     );
   }
 }
 
-type Claim =
-  | { outcome: TopUpOutcome | 'busy' | 'queued' }
-  | { outcome: 'claimed'; card: { customer_id: unknown; payment_method: unknown } };
+type Claim = { outcome: TopUpOutcome | 'busy' | 'queued' } | { outcome: 'claimed'; record: TopUpRecord };
 
-async function topUpOnce(deps: TopUpDeps, uid: string, debit: string, waits = 0): Promise<TopUpOutcome> {
+// What a record's status answers: a canceled tap charged nothing.
+const answerOf = (status: TopUpRecord['status']): TopUpOutcome =>
+  status === 'canceled' ? 'none' : status === 'pending' ? 'none' : status;
+
+/** `asking`: the call that wants this top-up now, which confirms its payment; otherwise a later run. */
+type Run = { asking: boolean; tap: boolean };
+
+async function topUpOnce(
+  deps: TopUpDeps,
+  uid: string,
+  debit: string,
+  run: Run,
+  waits = 0,
+): Promise<TopUpOutcome> {
   const userPath = `users/${uid}`;
   const recordPath = `${TOP_UPS}/${recordId(uid, debit)}`;
   const claimPath = `${CLAIMS}/${uid}`;
@@ -147,42 +178,62 @@ async function topUpOnce(deps: TopUpDeps, uid: string, debit: string, waits = 0)
     const held = await tx.get(claimPath);
     const user = await tx.get(userPath);
     const now = deps.now();
-    if (record && record.status !== 'pending') return { outcome: record.status };
+    if (record && record.status !== 'pending') return { outcome: answerOf(record.status) };
     if (record && now.getTime() - timeOf(record.claimed_at) < STALE_CLAIM_MS) return { outcome: 'busy' };
     const heldBy = held?.debit;
     if (typeof heldBy === 'string' && heldBy !== debit && now.getTime() - timeOf(held?.at) < STALE_CLAIM_MS)
       return { outcome: 'queued' };
     if (!user) return { outcome: 'none' };
-    // A pending record's charge may have been made: it is sent again, whatever the wallet holds now.
+    // A pending record's charge may have been made: it is settled, whatever the wallet holds now.
     if (!record && (typeof user.wallet !== 'number' || user.wallet >= 0)) return { outcome: 'none' };
+    // The card of the first claim: every later run charges the same customer and card, under the same key.
     const stripe = isMap(user.stripe) ? user.stripe : {};
-    const card = { customer_id: stripe.customer_id, payment_method: stripe.payment_method };
-    const failures = record?.failures ?? 0;
-    const opened_at = record ? (record.opened_at ?? new Date(0)) : now;
-    tx.set(recordPath, { status: 'pending', uid, debit, claimed_at: now, opened_at, failures });
+    const customer_id = record?.customer_id ?? stripe.customer_id;
+    const payment_method = record?.payment_method ?? stripe.payment_method;
+    const claimed: TopUpRecord = {
+      status: 'pending',
+      uid,
+      debit,
+      claimed_at: now,
+      opened_at: record ? (record.opened_at ?? new Date(0)) : now,
+      failures: record?.failures ?? 0,
+      amount: record?.amount ?? TOP_UP_AMOUNT,
+      tap: record ? record.tap === true : run.tap,
+      ...(typeof customer_id === 'string' ? { customer_id } : {}),
+      ...(typeof payment_method === 'string' ? { payment_method } : {}),
+      // Absent on a record of an earlier version, whose key charged at once.
+      ...(record && record.intent === undefined ? {} : { intent: record?.intent ?? null }),
+    };
+    tx.set(recordPath, claimed as unknown as DocData);
     tx.set(claimPath, { debit, at: now });
-    return { outcome: 'claimed', card };
+    return { outcome: 'claimed', record: claimed };
   });
-  if (claim.outcome === 'busy') return waitForOutcome(deps, uid, debit, recordPath);
+  if (claim.outcome === 'busy') return waitForOutcome(deps, uid, debit, recordPath, run);
   if (claim.outcome === 'queued') {
     if (waits >= MAX_WAITS) throw new Error(`the top-ups of ${uid} did not finish`);
     await pause();
-    return topUpOnce(deps, uid, debit, waits + 1);
+    return topUpOnce(deps, uid, debit, run, waits + 1);
   }
   if (claim.outcome !== 'claimed') return claim.outcome;
 
-  const { customer_id, payment_method } = claim.card;
-  let charged: ChargeResult;
+  const { customer_id, payment_method, amount, intent, tap } = claim.record;
+  let charged: PaymentOutcome;
   try {
     charged =
       typeof customer_id === 'string' && typeof payment_method === 'string' && payment_method !== ''
-        ? await deps.processor.charge({
-            customer_id,
-            payment_method,
-            amount: TOP_UP_AMOUNT,
-            idempotencyKey: `auto_top_up:${recordId(uid, debit)}`,
-          })
-        : { ok: false, reason: 'no card on file' };
+        ? await settlePayment(
+            deps.processor,
+            {
+              key: `auto_top_up:${recordId(uid, debit)}`,
+              customer_id,
+              payment_method,
+              amount: amount ?? TOP_UP_AMOUNT,
+              intent,
+            },
+            (id) => deps.store.update(recordPath, [{ path: ['intent'], value: id }]),
+            run.asking || !tap ? 'confirm' : 'cancel',
+          )
+        : { status: 'declined', reason: 'no card on file' };
   } catch (error) {
     // The processor was not reached or failed: the next run may take over at once, with the same key.
     await deps.store.runTransaction(async (tx) => {
@@ -195,16 +246,17 @@ async function topUpOnce(deps: TopUpDeps, uid: string, debit: string, waits = 0)
     });
     throw error;
   }
-  if (!charged.ok) console.info(`automatic top-up of ${uid} refused: ${charged.reason}`);
+  if (charged.status === 'declined') console.info(`automatic top-up of ${uid} refused: ${charged.reason}`);
 
   return deps.store.runTransaction(async (tx) => {
     const record = (await tx.get(recordPath)) as unknown as TopUpRecord | null;
     const held = await tx.get(claimPath);
     const user = await tx.get(userPath);
     if (held?.debit === debit) tx.set(claimPath, { debit: null, at: deps.now() });
-    if (record && record.status !== 'pending') return record.status;
-    const outcome: TopUpOutcome = charged.ok ? 'charged' : 'refused';
-    if (user && charged.ok) {
+    if (record && record.status !== 'pending') return answerOf(record.status);
+    const status: TopUpRecord['status'] =
+      charged.status === 'succeeded' ? 'charged' : charged.status === 'canceled' ? 'canceled' : 'refused';
+    if (user && status === 'charged') {
       const wallet = typeof user.wallet === 'number' ? user.wallet : 0;
       const history = isMap(user.payment_history) ? user.payment_history : {};
       const key = `${historyDate(deps.now())};auto_top_up;${debit.replace(/[^A-Za-z0-9_.:-]/g, '-')}`;
@@ -213,17 +265,15 @@ async function topUpOnce(deps: TopUpDeps, uid: string, debit: string, waits = 0)
         { path: ['wallet'], value: toCents(wallet + TOP_UP_AMOUNT) },
         { path: ['payment_history', key], value: toCents(earlier + TOP_UP_AMOUNT) },
       ]);
-    } else if (user) {
+    } else if (user && status === 'refused') {
       tx.update(userPath, [{ path: ['bad_card'], value: true }]);
     }
     tx.set(recordPath, {
-      status: outcome,
-      uid,
-      debit,
+      ...((record ?? claim.record) as unknown as DocData),
+      status,
       claimed_at: record?.claimed_at ?? deps.now(),
-      ...(record?.opened_at ? { opened_at: record.opened_at } : {}),
     });
-    return outcome;
+    return answerOf(status);
   });
 }
 
@@ -233,13 +283,14 @@ async function waitForOutcome(
   uid: string,
   debit: string,
   recordPath: string,
+  run: Run,
 ): Promise<TopUpOutcome> {
   for (let attempt = 0; attempt < MAX_WAITS; attempt += 1) {
     await pause();
     const record = (await deps.store.get(recordPath)) as unknown as TopUpRecord | null;
-    if (record && record.status !== 'pending') return record.status;
+    if (record && record.status !== 'pending') return answerOf(record.status);
     if (deps.now().getTime() - timeOf(record?.claimed_at) >= STALE_CLAIM_MS)
-      return topUpOnce(deps, uid, debit);
+      return topUpOnce(deps, uid, debit, run);
   }
   throw new Error(`the top-up ${recordPath} did not finish`);
 }

@@ -2,6 +2,7 @@ import { randomUUID } from 'node:crypto';
 import { argsOf, isMap, requestIdArg, text } from './args';
 import { TOP_UP_AMOUNT, topUpAfterDebit } from './auto_top_up';
 import { CallError, requireCaller, type Handler } from './call';
+import { OUTCOME_UNKNOWN } from './wallet_receipts';
 
 /**
  * The $5 top-up of a wallet below $0, charged to the caller's own stored card and credited on the
@@ -25,10 +26,12 @@ export const chargeCustomer: Handler = async (caller, data, deps) => {
     throw new CallError('permission-denied', 'Only your own stored card can be charged.');
   }
 
-  const outcome = await topUpAfterDebit(deps, uid, `charge-${requestId}`).catch((error: unknown) => {
-    // The same request id tries again; the processor answers a repeat as the first.
-    console.error(`top-up of ${uid} not made:`, (error as { code?: unknown })?.code);
-    throw new CallError('unavailable', 'The card could not be charged right now. Please try again.');
-  });
+  const outcome = await topUpAfterDebit(deps, uid, `charge-${requestId}`, { tap: true }).catch(
+    (error: unknown) => {
+      // The same request id tries again; the processor answers a repeat as the first.
+      console.error(`top-up of ${uid} not made:`, (error as { code?: unknown })?.code);
+      throw new CallError('unavailable', OUTCOME_UNKNOWN);
+    },
+  );
   return outcome === 'charged' ? 'success' : outcome === 'refused' ? 'error' : 'not needed';
 };

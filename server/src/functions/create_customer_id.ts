@@ -1,6 +1,7 @@
 import { CallError, requireCaller, type Handler } from './call';
 import { argsOf, isMap } from './args';
 import { referralCode, referralCodePath } from './referral';
+import { payWaitingReferral } from './referral_cards';
 import { StoreError, type DocData, type FieldUpdate, type StoreTransaction } from './store';
 
 /** The 33 characters of a Pleater ID: capitals without I, L and O, then 1 to 9 and 0. */
@@ -95,7 +96,11 @@ export const createCustomerID: Handler = async (caller, data, deps) => {
         if (error instanceof StoreError && error.code === 'already-exists') return null;
         throw error;
       });
-    if (answer) return answer;
+    if (answer) {
+      // A referral redeemed before the profile was complete is paid now if the card qualifies.
+      await payWaitingReferral(deps, uid);
+      return answer;
+    }
   }
   throw new CallError('unavailable', 'No free Pleater ID was found. Please try again.');
 };

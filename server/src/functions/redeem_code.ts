@@ -11,13 +11,23 @@ import {
   referralCodePath,
   referralCreditPath,
 } from './referral';
-
-export type RedeemResult = { result: 'credited' | 'invalid' | 'used' };
+import { payRedeemer } from './referral_cards';
 
 /**
- * Credits a discount or referral code once per customer. A discount code is matched exactly
- * against the keys of the staff's codes document, a referral code by its own document; the
- * redemption is a document of its own, written in the same transaction as the credit.
+ * "recorded": a referral code redeemed by a customer without a qualifying card yet; its $3 is
+ * paid once one is on the account. "referral_used": the customer already redeemed a referral code.
+ */
+export type RedeemResult = { result: 'credited' | 'recorded' | 'invalid' | 'used' | 'referral_used' };
+
+/** A customer redeems at most one referral code, ever; this document is that redemption. */
+export const referralRedeemerPath = (uid: string) => `referral_redeemers/${uid}`;
+
+/**
+ * Credits a discount code once per customer, or records a customer's one referral. A discount
+ * code is matched exactly against the keys of the staff's codes document and credited in the same
+ * transaction as its redemption document. A referral code is matched by its own document; its
+ * redemption and the two pending $3 credits (the owner's, paid a day later, and the redeemer's)
+ * are recorded together, and the redeemer's is paid at once when their card qualifies.
  */
 export const redeemCode: Handler = async (caller, data, deps): Promise<RedeemResult> => {
   const { uid } = requireCaller(caller);
@@ -26,7 +36,7 @@ export const redeemCode: Handler = async (caller, data, deps): Promise<RedeemRes
   const userPath = `users/${uid}`;
   const redemption = redemptionPath(code, uid);
 
-  return deps.store.runTransaction(async (tx): Promise<RedeemResult> => {
+  const answer = await deps.store.runTransaction(async (tx): Promise<RedeemResult> => {
     const codes = await tx.get(CODES);
     const user = await tx.get(userPath);
     if (!user) throw new CallError('failed-precondition', 'This account has no user document yet.');
@@ -42,22 +52,17 @@ export const redeemCode: Handler = async (caller, data, deps): Promise<RedeemRes
     // Redemptions listed in the codes document by earlier versions still count.
     const listed = Array.isArray(staffCode?.used_by_uid) && staffCode.used_by_uid.includes(uid);
     if (listed || (await tx.get(redemption))) return { result: 'used' };
-
     const amount = toCents(value);
-    const wallet = typeof user.wallet === 'number' ? user.wallet : 0;
     const now = deps.now();
-    tx.update(userPath, [
-      { path: ['wallet'], value: toCents(wallet + amount) },
-      { path: ['payment_history', `${historyDate(now)};code_${code}`], value: amount },
-    ]);
-    tx.create(redemption, {
-      code,
-      uid,
-      value: amount,
-      redeemed_at: now,
-      ...(referrer ? { referrer_uid: referrer } : {}),
-    });
+
     if (referrer) {
+      // One referral per customer: this record, or a referral redeemed under an earlier version.
+      if (await tx.get(referralRedeemerPath(uid))) return { result: 'referral_used' };
+      const earlier = await tx.query('code_redemptions', ['uid'], '==', uid);
+      if (earlier.some(({ data }) => typeof data.referrer_uid === 'string'))
+        return { result: 'referral_used' };
+      tx.create(referralRedeemerPath(uid), { code, owner_uid: referrer, redeemed_at: now });
+      tx.create(redemption, { code, uid, value: amount, redeemed_at: now, referrer_uid: referrer });
       tx.create(referralCreditPath(code, uid), {
         code,
         owner_uid: referrer,
@@ -65,8 +70,25 @@ export const redeemCode: Handler = async (caller, data, deps): Promise<RedeemRes
         amount: REFERRAL_VALUE,
         due: new Date(now.getTime() + REFERRAL_DELAY_MS),
         status: 'pending',
+        redeemer_status: 'pending',
+        redeemer_amount: amount,
       });
+      return { result: 'recorded' };
     }
+
+    const wallet = typeof user.wallet === 'number' ? user.wallet : 0;
+    tx.update(userPath, [
+      { path: ['wallet'], value: toCents(wallet + amount) },
+      { path: ['payment_history', `${historyDate(now)};code_${code}`], value: amount },
+    ]);
+    tx.create(redemption, { code, uid, value: amount, redeemed_at: now });
     return { result: 'credited' };
   });
+  if (answer.result !== 'recorded') return answer;
+  const paid = await payRedeemer(deps, referralCreditPath(code, uid)).catch((error: unknown) => {
+    // Recorded: the hourly job pays it once the card qualifies.
+    console.error(`referral credit of ${uid} not paid yet`, error);
+    return false;
+  });
+  return { result: paid ? 'credited' : 'recorded' };
 };

@@ -7,27 +7,48 @@ import type { FieldUpdate } from './store';
 
 type Counts = Record<string, number>;
 
-/** due-date key → container type → count, every count a whole number of at least 0. */
-export function confirmedCountsArg(data: unknown): Record<string, Counts> {
-  const value = argsOf(data, ['containers_out', 'request_id']).containers_out;
+function countsMap(value: unknown, name: string): Record<string, Counts> {
   if (typeof value !== 'object' || value === null || Array.isArray(value)) {
-    throw new CallError('invalid-argument', 'containers_out must map due dates to counts.');
+    throw new CallError('invalid-argument', `${name} must map due dates to counts.`);
   }
-  const confirmed: Record<string, Counts> = {};
-  for (const [due, counts] of Object.entries(value as Record<string, unknown>)) {
-    if (typeof counts !== 'object' || counts === null || Array.isArray(counts)) {
+  const counts: Record<string, Counts> = {};
+  for (const [due, inner] of Object.entries(value as Record<string, unknown>)) {
+    if (typeof inner !== 'object' || inner === null || Array.isArray(inner)) {
       throw new CallError('invalid-argument', 'Each due date must map container types to counts.');
     }
-    confirmed[due] = {};
-    for (const [type, count] of Object.entries(counts as Record<string, unknown>)) {
+    counts[due] = {};
+    for (const [type, count] of Object.entries(inner as Record<string, unknown>)) {
       if (typeof count !== 'number' || !Number.isSafeInteger(count) || count < 0) {
         throw new CallError('invalid-argument', 'Each count must be a whole number of at least 0.');
       }
-      confirmed[due][type] = count;
+      counts[due][type] = count;
     }
   }
-  return confirmed;
+  return counts;
 }
+
+export type DisputeArgs = {
+  /** due-date key → container type → count, as confirmed. */
+  confirmed: Record<string, Counts>;
+  /** The counts the screen read, which the customer's edits start from. */
+  loaded: Record<string, Counts>;
+};
+
+/** The confirmed counts and the counts the screen read, every count a whole number of at least 0. */
+export function disputeArgs(data: unknown): DisputeArgs {
+  const args = argsOf(data, ['containers_out', 'loaded_counts', 'request_id']);
+  return {
+    confirmed: countsMap(args.containers_out, 'containers_out'),
+    loaded: countsMap(args.loaded_counts, 'loaded_counts'),
+  };
+}
+
+/** The refusal of an edit whose count changed since the screen read it (a checkout or a return). */
+export const countsChangedError = () =>
+  new CallError(
+    'aborted',
+    'Your containers changed since this screen read them. Read them again and confirm your changes.',
+  );
 
 const countOf = (counts: StoreMap, type: string) => {
   const value = Object.hasOwn(counts, type) ? counts[type] : undefined;
@@ -58,52 +79,67 @@ export type CountChange = {
   wallet: number;
   /** The stored counts of the confirmed due dates, with the confirmed types at 0 where missing. */
   stored: Record<string, Counts>;
+  /** The same counts with the customer's edits applied: what the due dates hold afterwards. */
+  after: Record<string, Counts>;
 };
 
 /**
- * What the customer's confirmed counts change in the stored user document: the wallet moves by
- * each type's fee per container added or removed, plastic prevented by the number of containers.
- * Due dates the customer does not hold are refused, and so are types without a fee unless their
- * count stays as stored.
+ * What the customer's own edits change in the stored user document: a count the customer changed
+ * from the one the screen read is written, every other count stays as stored (a checkout or a
+ * return made meanwhile is kept). An edit whose stored count is no longer the one read is refused
+ * with countsChangedError. The wallet moves by each type's fee per container added or removed,
+ * plastic prevented by the number of containers. Due dates never held are refused, and so are
+ * types without a fee unless their count is left as read.
  */
-export function countChange(user: StoreMap, fees: StoreMap, confirmed: Record<string, Counts>): CountChange {
+export function countChange(user: StoreMap, fees: StoreMap, { confirmed, loaded }: DisputeArgs): CountChange {
   const held = isMap(user.containers_out) ? user.containers_out : {};
   let walletCents = cents(typeof user.wallet === 'number' ? user.wallet : 0);
   let plastic = typeof user.plastic_prevented === 'number' ? user.plastic_prevented : 0;
   const updates: FieldUpdate[] = [];
   const stored: Record<string, Counts> = {};
+  const after: Record<string, Counts> = {};
   let changed = false;
   let total = totalOf(held);
   for (const [due, counts] of Object.entries(confirmed)) {
+    const read = Object.hasOwn(loaded, due) ? loaded[due] : {};
+    const edited = Object.keys(counts).filter(
+      (type) => counts[type] !== (Object.hasOwn(read, type) ? read[type] : 0),
+    );
     const was = Object.hasOwn(held, due) ? held[due] : undefined;
-    if (!isMap(was)) throw new CallError('invalid-argument', `You hold no containers due ${due}.`);
+    if (!isMap(was)) {
+      // A due date the screen read and that has gone since (all returned): the edit is stale.
+      if (edited.length === 0) continue;
+      if (Object.hasOwn(loaded, due)) throw countsChangedError();
+      throw new CallError('invalid-argument', `You hold no containers due ${due}.`);
+    }
     const next: Counts = {};
     for (const [type, value] of Object.entries(was)) if (typeof value === 'number') next[type] = value;
     stored[due] = {};
-    for (const [type, count] of Object.entries(counts)) {
+    for (const type of Object.keys(counts)) stored[due][type] = countOf(was, type);
+    for (const type of Object.keys(next)) if (!(type in stored[due])) stored[due][type] = next[type];
+    for (const type of edited) {
+      const count = counts[type];
       const before = countOf(was, type);
-      stored[due][type] = before;
       const fee = Object.hasOwn(fees, type) ? fees[type] : undefined;
-      if (typeof fee !== 'number') {
-        if (count !== before) throw new CallError('invalid-argument', `${type} is not a container type.`);
-        continue;
-      }
+      if (typeof fee !== 'number')
+        throw new CallError('invalid-argument', `${type} is not a container type.`);
+      if (before !== (Object.hasOwn(read, type) ? read[type] : 0)) throw countsChangedError();
       if (count > before && count > MAX_DISPUTED_COUNT) {
         throw new CallError(
           'invalid-argument',
           `A count can be at most ${MAX_DISPUTED_COUNT} containers of a type per due date.`,
         );
       }
-      if (count !== before) changed = true;
+      changed = true;
       total += count - before;
       walletCents -= cents(fee) * (count - before);
       plastic += count - before;
       next[type] = count;
     }
-    for (const type of Object.keys(next)) {
-      if (!(type in stored[due])) stored[due][type] = next[type];
-      if (next[type] === 0) delete next[type];
-    }
+    after[due] = { ...stored[due] };
+    for (const type of edited) after[due][type] = counts[type];
+    if (edited.length === 0) continue;
+    for (const type of Object.keys(next)) if (next[type] === 0) delete next[type];
     updates.push({ path: ['containers_out', due], value: next });
   }
   if (total > MAX_DISPUTED_TOTAL && total > totalOf(held)) {
@@ -111,7 +147,7 @@ export function countChange(user: StoreMap, fees: StoreMap, confirmed: Record<st
   }
   const wallet = walletCents / 100;
   updates.push({ path: ['wallet'], value: wallet }, { path: ['plastic_prevented'], value: plastic });
-  return { updates, changed, wallet, stored };
+  return { updates, changed, wallet, stored, after };
 }
 
 // Staff get at most this many dispute texts per customer an hour; later updates are recorded and
@@ -124,15 +160,15 @@ type TextLog = { sent: Date[]; untexted: number };
 type DisputeRequest = { uid: string; debit: string; top_up: TopUpOutcome | 'pending' };
 
 /**
- * The container-count dispute: the confirmed counts replace the stored ones of their due dates, in
- * one transaction with the wallet and plastic prevented, so that a checkout or a fee written
- * meanwhile is kept. A wallet left below 0 gets the automatic top-up; staff are told, within
+ * The container-count dispute: the customer's edits of the counts the screen read are applied in
+ * one transaction with the wallet and plastic prevented, so that a checkout, a return or a fee
+ * written meanwhile is kept; an edit of a count that changed meanwhile is refused ("aborted"). A wallet left below 0 gets the automatic top-up; staff are told, within
  * their text limit. Counts the same as stored change nothing at all. With a request_id, a repeated
  * call answers as the first did and changes nothing more.
  */
 export const updateContainerCount: Handler = async (caller, data, deps) => {
   const { uid } = requireCaller(caller);
-  const confirmed = confirmedCountsArg(data);
+  const dispute = disputeArgs(data);
   const requestId = requestIdArg((data as Record<string, unknown>).request_id);
   const userPath = `users/${uid}`;
   const textsPath = `dispute_texts/${uid}`;
@@ -146,7 +182,7 @@ export const updateContainerCount: Handler = async (caller, data, deps) => {
     const fees = (await tx.get('container_tracker/fee_per_use')) ?? {};
     const log = ((await tx.get(textsPath)) as TextLog | null) ?? { sent: [], untexted: 0 };
     if (!read) throw new CallError('failed-precondition', 'This account has no user document yet.');
-    const computed = countChange(read, fees, confirmed);
+    const computed = countChange(read, fees, dispute);
     if (!computed.changed) return { kind: 'unchanged' as const };
     // Names this write's debit, so the trigger that sees it tops up under the same name.
     const updates =
@@ -183,7 +219,7 @@ export const updateContainerCount: Handler = async (caller, data, deps) => {
     const email = typeof user.email === 'string' ? user.email : '';
     await sendStaffTextRetried(
       deps.sms,
-      disputeText(uid, name, email, change.stored, confirmed, outcome.untexted),
+      disputeText(uid, name, email, change.stored, change.after, outcome.untexted),
     );
   }
   return { top_up: answer };

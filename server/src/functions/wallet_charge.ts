@@ -63,12 +63,15 @@ export async function chargeAndCredit(deps: ChargeDeps, charge: WalletCharge): P
     key: idempotencyKey,
     customer_id: ownCustomer,
     payment_method: ownCard,
+    intent: null,
     at: deps.now(),
     opened_at: deps.now(),
   };
   const receiptPath = `${RECEIPTS}/${id}`;
   const stored = (await deps.store.get(receiptPath)) as Receipt | null;
   if (stored?.status === 'refused') return 'error';
+  // Canceled by a later run after this request was answered without a success: nothing was charged.
+  if (stored?.status === 'canceled') throw new CallError('unavailable', NOT_CHARGED);
   if (stored && stored.status !== 'pending') return 'success';
   const receipts = await deps.store.query(RECEIPTS, ['uid'], '==', uid);
   let open = stored ? { id, receipt: stored } : await failedReceipt(deps, pending, receipts);
@@ -81,14 +84,18 @@ export async function chargeAndCredit(deps: ChargeDeps, charge: WalletCharge): P
   }
   // Any other charge of this customer whose answer was lost is settled first, under its own key.
   await settleOpenCharges(deps, uid, { receipt: open.id, receipts });
-  return (await chargeReceipt(deps, open.id, open.receipt)) === 'refused' ? 'error' : 'success';
+  const outcome = await chargeReceipt(deps, open.id, open.receipt, 'confirm');
+  if (outcome === 'canceled') throw new CallError('unavailable', NOT_CHARGED);
+  return outcome === 'refused' ? 'error' : 'success';
 }
+
+const NOT_CHARGED = 'Nothing was charged. Please try again.';
 
 /**
  * The customer's last top-up of the same amount to the same card whose outcome never came back,
  * if any, taken for this call alone. After "please try again" the next tap is that top-up again,
- * whatever request id it carries: charged under the first key, the processor answers what it did
- * then, so a charge made is credited and none is made twice. Each lost top-up answers one tap.
+ * whatever request id it carries: its payment is looked up, so a charge made is credited and one
+ * never confirmed is confirmed now, once. Each lost top-up answers one tap.
  */
 async function failedReceipt(
   deps: ChargeDeps,

@@ -1,9 +1,11 @@
 import { CallError, type Deps } from './call';
 import { historyDate, toCents } from './money';
+import { settlePayment, type Unconfirmed } from './payments';
 import type { DocData } from './store';
 
 // The record of a wallet charge, written before the processor is called so that a charge whose
-// answer is lost stays on record; it is sent again under its own key until its outcome is known.
+// answer is lost stays on record, with the customer and card it charges; the processor is asked
+// about its payment until its outcome is known.
 
 export const RECEIPTS = 'wallet_charges';
 
@@ -14,10 +16,12 @@ export type Receipt = {
   uid: string;
   amount: number;
   label: string;
-  status?: 'pending' | 'credited' | 'refused';
+  status?: 'pending' | 'credited' | 'refused' | 'canceled';
   key: string;
   customer_id: string;
   payment_method: string;
+  /** The processor's payment once created (null before); receipts of earlier versions lack it. */
+  intent?: string | null;
   /** When the receipt was opened or last taken by a call, or its call was seen failing (then the epoch). */
   at: Date;
   opened_at: Date;
@@ -26,8 +30,14 @@ export type Receipt = {
 
 // A receipt left pending this long lost its call.
 export const OPEN_RECEIPT_MS = 120_000;
-// The processor remembers an idempotency key for a day: later, sending it again could charge twice.
+// The processor remembers an idempotency key for a day. A record of an earlier version, whose key
+// charged at once, is asked about only while it is kept; later, sending it again could charge twice.
+// A payment created unconfirmed is found by its id at any time.
 export const KEY_KEPT_MS = 24 * 3_600_000;
+
+/** What the customer is told when the processor's answer about a charge is lost. */
+export const OUTCOME_UNKNOWN =
+  "We couldn't get an answer about this payment yet. If your card was charged, your wallet will show it within a few minutes.";
 // The processor may keep answering a key with the error it first gave: after this many failures a
 // customer's new charge no longer waits on it (a new tap makes a new charge); only the settling
 // job still asks, with a limit of its own.
@@ -41,7 +51,7 @@ export function resendable(receipt: Receipt, now: Date, maxFailures = MAX_FAILUR
   return (
     receipt.status === 'pending' &&
     at - timeOf(receipt.at) >= OPEN_RECEIPT_MS &&
-    at - timeOf(receipt.opened_at) <= KEY_KEPT_MS &&
+    (receipt.intent !== undefined || at - timeOf(receipt.opened_at) <= KEY_KEPT_MS) &&
     (receipt.failures ?? 0) < maxFailures
   );
 }
@@ -62,33 +72,39 @@ export async function claimReceipt(
   });
 }
 
-/** Charges under the receipt's own key (the processor answers a repeat as the first) and credits once. */
+/**
+ * Brings the receipt's payment to an outcome and credits it once. `unconfirmed` says what becomes
+ * of a payment not yet confirmed: the call asking for it confirms it, a later run cancels it.
+ */
 export async function chargeReceipt(
   deps: ChargeDeps,
   id: string,
   receipt: Receipt,
-): Promise<'credited' | 'refused'> {
+  unconfirmed: Unconfirmed,
+): Promise<'credited' | 'refused' | 'canceled'> {
   const { uid, amount, label } = receipt;
   const receiptPath = `${RECEIPTS}/${id}`;
   const userPath = `users/${uid}`;
-  const charged = await deps.processor
-    .charge({
-      customer_id: receipt.customer_id,
-      payment_method: receipt.payment_method,
-      amount,
-      idempotencyKey: receipt.key,
-    })
-    .catch(async (error: unknown) => {
-      console.error('the processor could not charge the card', (error as { code?: unknown })?.code);
-      // The next call may settle it at once.
-      await deps.store.update(receiptPath, [
-        { path: ['at'], value: new Date(0) },
-        { path: ['failures'], increment: 1 },
-      ]);
-      throw new CallError('unavailable', 'The card could not be charged right now. Please try again.');
-    });
+  const payment = await settlePayment(
+    deps.processor,
+    receipt,
+    (intent) => deps.store.update(receiptPath, [{ path: ['intent'], value: intent }]),
+    unconfirmed,
+  ).catch(async (error: unknown) => {
+    console.error('no outcome of the charge yet', (error as { code?: unknown })?.code ?? error);
+    // The next call may settle it at once.
+    await deps.store.update(receiptPath, [
+      { path: ['at'], value: new Date(0) },
+      { path: ['failures'], increment: 1 },
+    ]);
+    throw new CallError('unavailable', OUTCOME_UNKNOWN);
+  });
 
-  if (!charged.ok) {
+  if (payment.status === 'canceled') {
+    await deps.store.update(receiptPath, [{ path: ['status'], value: 'canceled' }]);
+    return 'canceled';
+  }
+  if (payment.status === 'declined') {
     await deps.store.update(receiptPath, [{ path: ['status'], value: 'refused' }]);
     await deps.store.update(userPath, [{ path: ['bad_card'], value: true }]);
     return 'refused';

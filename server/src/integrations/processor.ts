@@ -15,7 +15,7 @@ export type CardInput = {
   customer_id: string;
 };
 
-export type AddCardResult = { ok: true; id: string } | { ok: false };
+export type AddCardResult = { ok: true; id: string; fingerprint: string | null } | { ok: false };
 
 export type ChargeInput = {
   customer_id: string;
@@ -27,10 +27,29 @@ export type ChargeInput = {
 
 export type ChargeResult = { ok: true } | { ok: false; reason: string };
 
+/**
+ * A payment as the processor holds it: `unconfirmed` charges nothing until confirmed, `processing`
+ * has no outcome yet; `declined` and `canceled` never charge.
+ */
+export type PaymentStatus = 'unconfirmed' | 'processing' | 'succeeded' | 'declined' | 'canceled';
+
+export type Payment = { id: string; status: PaymentStatus; reason?: string };
+
+/** The answer to a create whose key was first sent with other parameters (a record of earlier versions). */
+export const KEY_IN_USE = 'key in use';
+
 export type Processor = {
   createCustomer(account: { email: string; uid: string }): Promise<string>;
   addCard(card: CardInput): Promise<AddCardResult>;
+  /** One request that creates and confirms the payment; kept to read what an earlier version's key did. */
   charge(input: ChargeInput): Promise<ChargeResult>;
+  /** Creates the payment unconfirmed: nothing is charged; the same key again answers the same payment. */
+  createPayment(input: ChargeInput): Promise<Payment | typeof KEY_IN_USE>;
+  /** Charges an unconfirmed payment; a payment already confirmed is answered as it stands. */
+  confirmPayment(id: string): Promise<Payment>;
+  retrievePayment(id: string): Promise<Payment>;
+  /** Cancels an unconfirmed payment; one that succeeded is answered as it stands. */
+  cancelPayment(id: string): Promise<Payment>;
   /** The processor's fingerprint of the card behind a payment method (the same for every copy of one card), or null when there is no such card. */
   cardFingerprint(paymentMethod: string): Promise<string | null>;
 };
@@ -59,7 +78,7 @@ export function processorClient(options: ProcessorOptions = {}): Processor {
           card: { number, exp_month, exp_year, cvc },
         });
         await stripe.paymentMethods.attach(method.id, { customer: customer_id });
-        return { ok: true, id: method.id };
+        return { ok: true, id: method.id, fingerprint: method.card?.fingerprint ?? null };
       } catch (error) {
         if (error instanceof Stripe.errors.StripeCardError) return { ok: false };
         throw error;
@@ -67,13 +86,10 @@ export function processorClient(options: ProcessorOptions = {}): Processor {
     },
 
     async charge({ customer_id, payment_method, amount, idempotencyKey }) {
-      const cents = Math.round(amount * 100);
-      if (!Number.isSafeInteger(cents) || cents <= 0)
-        throw new Error('charge amount must be a positive number of dollars');
       try {
         const intent = await stripe.paymentIntents.create(
           {
-            amount: cents,
+            amount: cents(amount),
             currency: 'usd',
             customer: customer_id,
             payment_method,
@@ -92,6 +108,45 @@ export function processorClient(options: ProcessorOptions = {}): Processor {
       }
     },
 
+    async createPayment({ customer_id, payment_method, amount, idempotencyKey }) {
+      try {
+        const intent = await stripe.paymentIntents.create(
+          { amount: cents(amount), currency: 'usd', customer: customer_id, payment_method },
+          { idempotencyKey },
+        );
+        return paymentOf(intent);
+      } catch (error) {
+        if (error instanceof Stripe.errors.StripeIdempotencyError) return KEY_IN_USE;
+        throw error;
+      }
+    },
+
+    async confirmPayment(id) {
+      try {
+        return paymentOf(await stripe.paymentIntents.confirm(id, { off_session: true }));
+      } catch (error) {
+        if (error instanceof Stripe.errors.StripeCardError) {
+          return { id, status: 'declined', reason: error.decline_code || error.code || 'card_error' };
+        }
+        // Confirmed before (a repeat after a lost answer): the payment as it stands.
+        if (unexpectedState(error)) return paymentOf(await stripe.paymentIntents.retrieve(id));
+        throw error;
+      }
+    },
+
+    async retrievePayment(id) {
+      return paymentOf(await stripe.paymentIntents.retrieve(id));
+    },
+
+    async cancelPayment(id) {
+      try {
+        return paymentOf(await stripe.paymentIntents.cancel(id));
+      } catch (error) {
+        if (unexpectedState(error)) return paymentOf(await stripe.paymentIntents.retrieve(id));
+        throw error;
+      }
+    },
+
     async cardFingerprint(paymentMethod) {
       try {
         const method = await stripe.paymentMethods.retrieve(paymentMethod);
@@ -102,4 +157,25 @@ export function processorClient(options: ProcessorOptions = {}): Processor {
       }
     },
   };
+}
+
+function cents(amount: number): number {
+  const value = Math.round(amount * 100);
+  if (!Number.isSafeInteger(value) || value <= 0)
+    throw new Error('charge amount must be a positive number of dollars');
+  return value;
+}
+
+const unexpectedState = (error: unknown) =>
+  error instanceof Stripe.errors.StripeInvalidRequestError &&
+  error.code === 'payment_intent_unexpected_state';
+
+function paymentOf(intent: Stripe.PaymentIntent): Payment {
+  const { id, status } = intent;
+  if (status === 'succeeded') return { id, status: 'succeeded' };
+  if (status === 'requires_confirmation') return { id, status: 'unconfirmed' };
+  if (status === 'canceled') return { id, status: 'canceled' };
+  if (status === 'processing' || status === 'requires_capture') return { id, status: 'processing' };
+  // Tried and failed, or it needs the customer present (off-session it cannot go on): no charge.
+  return { id, status: 'declined', reason: intent.last_payment_error?.decline_code || status };
 }

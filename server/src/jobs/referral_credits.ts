@@ -1,27 +1,37 @@
 import type { Deps } from '../functions/call';
-import { isMap } from '../functions/args';
 import { historyDate, shortId, toCents } from '../functions/money';
 import { referralFingerprintPath } from '../functions/referral';
+import { cardFingerprints, cardOf, cardRefusal, CREDITS, payRedeemer } from '../functions/referral_cards';
 import type { DocData } from '../functions/store';
 
 // Pays the owner of a referral code the credit promised "after about 24 hours" for each customer
-// who redeemed it. Pending credits are recorded by redeemCode. Sign-up is free, so a credit is
-// paid only for a redeemer with a card on file that is neither the owner's card nor one that has
-// already earned a credit for this code; until the redeemer has a card it stays pending. Each is
-// paid in its own transaction that first checks it is still pending, so overlapping runs pay once.
-
-const CREDITS = 'referral_credits';
+// who redeemed it, and the redeemer's own $3 still waiting for a qualifying card. Pending credits
+// are recorded by redeemCode. Sign-up is free, so a credit is paid only for a redeemer with a card
+// on file that is none of the owner's cards and not one that has already earned a credit for this
+// code: the owner's credit is paid once the redeemer's has been (for credits of earlier versions,
+// whose redeemer was paid at once, the redeemer's card is checked here). Each is paid in its own
+// transaction that first checks it is still pending, so overlapping runs pay once.
 
 type JobDeps = Pick<Deps, 'store' | 'now' | 'processor'>;
 
-export async function runReferralCredits(deps: JobDeps): Promise<{ credited: number; refused: number }> {
-  const [pending, legacy] = await Promise.all([
+export async function runReferralCredits(
+  deps: JobDeps,
+): Promise<{ credited: number; refused: number; redeemers: number }> {
+  const [pending, legacy, redeemers] = await Promise.all([
     deps.store.query(CREDITS, ['status'], '==', 'pending'),
     // Credits recorded before they had a status.
     deps.store.query(CREDITS, ['paid'], '==', false),
+    deps.store.query(CREDITS, ['redeemer_status'], '==', 'pending'),
   ]);
+  const outcome = { credited: 0, refused: 0, redeemers: 0 };
+  for (const { path } of redeemers) {
+    try {
+      if (await payRedeemer(deps, path)) outcome.redeemers += 1;
+    } catch (error) {
+      console.error(`referral credit ${path} not paid to its redeemer`, error);
+    }
+  }
   const paths = new Set([...pending, ...legacy].map((result) => result.path));
-  const outcome = { credited: 0, refused: 0 };
   for (const path of paths) {
     try {
       const done = await settleCredit(deps, path);
@@ -38,12 +48,6 @@ export async function runReferralCredits(deps: JobDeps): Promise<{ credited: num
 const isPending = (credit: DocData | null): credit is DocData =>
   credit !== null && (credit.status === 'pending' || (credit.status === undefined && credit.paid === false));
 
-/** The card on file of a customer who completed the profile, or null. */
-function cardOf(user: DocData | null): string | null {
-  const card = isMap(user?.stripe) ? user.stripe.payment_method : undefined;
-  return user?.completed_profile === true && typeof card === 'string' && card !== '' ? card : null;
-}
-
 async function settleCredit(deps: JobDeps, path: string): Promise<'paid' | 'refused' | 'waiting'> {
   const credit = await deps.store.get(path);
   if (!isPending(credit)) return 'waiting';
@@ -52,6 +56,9 @@ async function settleCredit(deps: JobDeps, path: string): Promise<'paid' | 'refu
   if (typeof owner !== 'string' || typeof redeemer !== 'string' || owner === redeemer) return 'waiting';
   if (typeof amount !== 'number' || !Number.isFinite(amount) || amount <= 0) return 'waiting';
   if (typeof code !== 'string') return 'waiting';
+  // The redeemer's own credit shows the qualifying card: the owner's waits for it.
+  if (credit.redeemer_status === 'pending') return 'waiting';
+  if (credit.redeemer_status === 'paid') return payOwner(deps, path, owner, amount);
 
   // The processor is asked outside the transaction; the transaction checks the cards again.
   const [redeemerUser, ownerUser] = await Promise.all([
@@ -60,10 +67,9 @@ async function settleCredit(deps: JobDeps, path: string): Promise<'paid' | 'refu
   ]);
   const redeemerCard = cardOf(redeemerUser);
   if (!redeemerCard || !ownerUser) return 'waiting';
-  const ownerCard = isMap(ownerUser.stripe) ? ownerUser.stripe.payment_method : undefined;
-  const [fingerprint, ownerFingerprint] = await Promise.all([
+  const [fingerprint, ownerFingerprints] = await Promise.all([
     deps.processor.cardFingerprint(redeemerCard),
-    typeof ownerCard === 'string' && ownerCard !== '' ? deps.processor.cardFingerprint(ownerCard) : null,
+    cardFingerprints(deps, owner, ownerUser),
   ]);
   if (!fingerprint) return 'waiting';
 
@@ -77,12 +83,7 @@ async function settleCredit(deps: JobDeps, path: string): Promise<'paid' | 'refu
     const used = referralFingerprintPath(code, fingerprint);
     const earlier = await tx.get(used);
     const now = deps.now();
-    const reason =
-      fingerprint === ownerFingerprint
-        ? 'the owner’s own card'
-        : earlier && earlier.redeemer_uid !== redeemer
-          ? 'a card that has earned this credit before'
-          : null;
+    const reason = cardRefusal(fingerprint, ownerFingerprints, earlier?.redeemer_uid, redeemer);
     if (reason) {
       tx.update(path, [
         { path: ['status'], value: 'refused' },
@@ -98,6 +99,27 @@ async function settleCredit(deps: JobDeps, path: string): Promise<'paid' | 'refu
       { path: ['payment_history', `${historyDate(now)};referral_credit;${shortId(path)}`], value: amount },
     ]);
     tx.set(used, { code, redeemer_uid: redeemer, credit: path.split('/')[1] });
+    tx.update(path, [
+      { path: ['status'], value: 'paid' },
+      { path: ['paid'], value: true },
+      { path: ['paid_at'], value: now },
+    ]);
+    return 'paid';
+  });
+}
+
+/** The owner's credit of a redemption whose redeemer was paid for a qualifying card. */
+function payOwner(deps: JobDeps, path: string, owner: string, amount: number): Promise<'paid' | 'waiting'> {
+  return deps.store.runTransaction(async (tx) => {
+    const current = await tx.get(path);
+    const user = await tx.get(`users/${owner}`);
+    if (!isPending(current) || current.redeemer_status !== 'paid' || !user) return 'waiting';
+    const now = deps.now();
+    const wallet = typeof user.wallet === 'number' ? user.wallet : 0;
+    tx.update(`users/${owner}`, [
+      { path: ['wallet'], value: toCents(wallet + amount) },
+      { path: ['payment_history', `${historyDate(now)};referral_credit;${shortId(path)}`], value: amount },
+    ]);
     tx.update(path, [
       { path: ['status'], value: 'paid' },
       { path: ['paid'], value: true },

@@ -8,9 +8,10 @@ import {
   type Receipt,
 } from '../functions/wallet_receipts';
 
-// Settles every charge whose processor answer was lost, whatever its amount or label: a wallet
-// top-up or an automatic one, each sent again under its own idempotency key, so that a card the
-// processor charged is credited (once) even if the customer never charges again.
+// Settles every charge whose processor answer was lost, whatever its amount or label: its payment
+// is looked up, so that a card the processor charged is credited (once) even if the customer never
+// charges again. A payment never confirmed is canceled when it was a customer's tap, which was
+// answered without a success, and made when it is an automatic top-up, which the customer owes.
 
 type SettleDeps = Pick<Deps, 'store' | 'processor' | 'now'>;
 
@@ -20,14 +21,14 @@ const MAX_FAILURES = 12;
 
 export async function runSettleCharges(
   deps: SettleDeps,
-): Promise<{ credited: number; refused: number; failed: number }> {
-  const counts = { credited: 0, refused: 0, failed: 0 };
+): Promise<{ credited: number; refused: number; canceled: number; failed: number }> {
+  const counts = { credited: 0, refused: 0, canceled: 0, failed: 0 };
   const receipts = await deps.store.query(RECEIPTS, ['status'], '==', 'pending');
   for (const { id, data } of receipts) {
     if (!resendable(data as unknown as Receipt, deps.now(), MAX_FAILURES)) continue;
     try {
       const receipt = await claimReceipt(deps, id, MAX_FAILURES);
-      if (receipt) counts[await chargeReceipt(deps, id, receipt)] += 1;
+      if (receipt) counts[await chargeReceipt(deps, id, receipt, 'cancel')] += 1;
     } catch (error) {
       // Left pending: a later run (or the customer's next charge) tries it again.
       counts.failed += 1;
@@ -42,6 +43,7 @@ export async function runSettleCharges(
       const outcome = await settleTopUp(deps, record.uid, record.debit);
       if (outcome === 'charged') counts.credited += 1;
       if (outcome === 'refused') counts.refused += 1;
+      if (outcome === 'none') counts.canceled += 1;
     } catch (error) {
       counts.failed += 1;
       console.error(`open top-up ${record.debit} of ${record.uid} not settled`, error);

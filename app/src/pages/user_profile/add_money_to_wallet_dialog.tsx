@@ -28,6 +28,11 @@ type AddMoneyToWalletDialogProps = {
 const cardMessage = 'An error occurred with your card. Please update card or contact us.';
 // Nothing was charged, so the card is not marked bad.
 const noCardMessage = 'Add a credit card first: "Add Credit Card" on your profile.';
+// The server reached the processor but has no outcome: the charge is credited if it was made.
+const unknownMessage =
+  "We couldn't get an answer about this payment yet. If your card was charged, your wallet will show it within a few minutes.";
+const outcomeUnknown = (error: unknown) =>
+  (error as { code?: unknown } | null)?.code === 'functions/unavailable';
 
 const title =
   'Deposit cash to keep your account active. Minimum deposit is $5. If your wallet dips below $0, $5 will be auto-added and charged to your card.';
@@ -41,7 +46,7 @@ export function AddMoneyToWalletDialog(props: AddMoneyToWalletDialogProps) {
   const [refused, setRefused] = useState(false);
 
   // 1 when the card was charged and the wallet credited (both by the server), else 0; -2 when
-  // there is no card to charge.
+  // there is no card to charge. Thrown: -3 when the charge's outcome is not known yet, else -1.
   async function addMoneyToWallet(dollars: number): Promise<number> {
     if (!stripe?.customer_id || !stripe.payment_method) return -2;
     const answer = await backend.addToWallet({
@@ -65,13 +70,14 @@ export function AddMoneyToWalletDialog(props: AddMoneyToWalletDialogProps) {
       result = await addMoneyToWallet(amount);
     } catch (error) {
       console.debug('wallet not topped up', error);
-      result = -1;
+      result = outcomeUnknown(error) ? -3 : -1;
     }
     setLoading(false);
     loader.close();
     if (result === 1) return onChanged();
     if (result === 0) setRefused(true);
-    setTopUpMessage(result === 0 ? cardMessage : result === -2 ? noCardMessage : unreachableMessage);
+    const messages: Record<number, string> = { 0: cardMessage, [-2]: noCardMessage, [-3]: unknownMessage };
+    setTopUpMessage(messages[result] ?? unreachableMessage);
   }
 
   const close = refused ? onChanged : onClose;

@@ -19,6 +19,9 @@ type EnterDiscountCodeDialogProps = {
 const refusals = {
   invalid: 'Not a valid discount code',
   used: "You've already used that code!",
+  referral_used: "You've already used a referral code!",
+  // Not a refusal: the referral is kept, and its $3 waits for the account's own card.
+  recorded: "Referral saved! You'll get your $3 once a card of your own is on file.",
 } as const;
 
 export function EnterDiscountCodeDialog({
@@ -44,7 +47,7 @@ export function EnterDiscountCodeDialog({
       setLoading(false);
       loader.close();
       if (result === 'credited') return onCredited();
-      setCodeMessage(refusals[result] ?? refusals.invalid);
+      setCodeMessage(result in refusals ? refusals[result as keyof typeof refusals] : refusals.invalid);
     } catch (error) {
       console.debug('code not redeemed', error);
       setLoading(false);
