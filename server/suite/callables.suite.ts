@@ -188,7 +188,9 @@ describe('the callables as deployed', () => {
       ),
     ).toBe('functions/invalid-argument');
     expect(
-      await refusal(call(ann, 'updateContainerCount', { containers_out: { [due]: { large: -1 } } })),
+      await refusal(
+        call(ann, 'updateContainerCount', { containers_out: { [due]: { large: -1 } }, loaded_counts: held }),
+      ),
     ).toBe('functions/invalid-argument');
   });
 });

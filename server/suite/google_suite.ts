@@ -93,6 +93,29 @@ export function findSuiteTools(): SuiteTools | { missing: string } {
   return { javaHome, node: node.node, firestoreJar: FIRESTORE_JAR, pubsub: PUBSUB_LAUNCHER };
 }
 
+/** Every process under `pid` (Linux's /proc). */
+function descendants(pid: number): number[] {
+  const children = new Map<number, number[]>();
+  for (const entry of readdirSync('/proc')) {
+    if (!/^\d+$/.test(entry)) continue;
+    try {
+      const stat = readFileSync(`/proc/${entry}/stat`, 'utf8');
+      // "pid (name) state ppid …", the name in brackets possibly holding spaces.
+      const ppid = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
+      children.set(ppid, [...(children.get(ppid) ?? []), Number(entry)]);
+    } catch {
+      // The process ended meanwhile.
+    }
+  }
+  const found: number[] = [];
+  for (let queue = [pid]; queue.length > 0;) {
+    const next = children.get(queue.shift()!) ?? [];
+    found.push(...next);
+    queue.push(...next);
+  }
+  return found;
+}
+
 export function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
     const server = createServer();
@@ -292,15 +315,19 @@ export async function startGoogleSuite(
   const stop = async () => {
     try {
       if (running && child.pid !== undefined) {
-        // firebase-tools stops its emulators on SIGINT; the group goes too, should any be left.
+        // firebase-tools stops its emulators on SIGINT. The Java ones run in process groups of
+        // their own, so whatever it left (it has left the Pub/Sub one) is ended by process id.
+        const under = descendants(child.pid);
         process.kill(-child.pid, 'SIGINT');
         const late = setTimeout(() => running && process.kill(-child.pid!, 'SIGKILL'), 15_000);
         await exited;
         clearTimeout(late);
-        try {
-          process.kill(-child.pid, 'SIGKILL');
-        } catch {
-          // The group is gone already.
+        for (const pid of [-child.pid, ...under]) {
+          try {
+            process.kill(pid, 'SIGKILL');
+          } catch {
+            // Gone already.
+          }
         }
       }
     } finally {

@@ -168,7 +168,10 @@ describe('races with the trigger', () => {
         today,
         proof: { pin_code: 'k7m' },
       }),
-      call(c, 'updateContainerCount', { containers_out: { [held]: { large: 1 } } }),
+      call(c, 'updateContainerCount', {
+        containers_out: { [held]: { large: 1 } },
+        loaded_counts: { [held]: { large: 2, pint: 1 } },
+      }),
     ]);
     // 2 − 1.00 for the two soup + 0.75 back for the large the dispute removed, in any order above 0.
     await settle();
