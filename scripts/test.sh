@@ -1,6 +1,7 @@
 #!/usr/bin/env bash
 # Every check, in order: types, lint, unit and screen tests (app and counter), server tests, the same
-# requests on Google's Firestore emulator, the phone build, browser tests.
+# requests on Google's Firestore emulator, the built functions on Google's emulator suite (with the
+# browser's customer cycle), the phone build, browser tests.
 set -euo pipefail
 cd "$(dirname "$0")/.."
 step() { printf '\n=== %s\n' "$*"; }
@@ -10,5 +11,6 @@ step "app tests";    npm run -s -w app test
 step "counter tests"; npm run -s -w counter test
 step "server tests"; npm run -s -w server test
 step "parity with Google's Firestore emulator"; npm run -s test:parity
+step "the functions as deployed on Google's emulator suite"; npm run -s test:suite
 step "android export"; npm run -s -w app export:android
 step "browser tests"; npm run -s -w e2e test

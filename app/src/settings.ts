@@ -9,6 +9,11 @@ function setting(value: string | undefined, fallback: string): string {
 // "host:port" of the local emulator (`npm start` sets 127.0.0.1:9400). Unset or empty means the
 // Firebase project below, so that a release build can never talk to a developer's machine.
 const emulatorHost = setting(process.env.EXPO_PUBLIC_EMULATOR_HOST, '');
+// Each service's own "host:port" where they differ, as on Google's emulator suite; empty means
+// the emulator host. Only read when the emulator host is set.
+const authEmulatorHost = setting(process.env.EXPO_PUBLIC_AUTH_EMULATOR_HOST, '');
+const firestoreEmulatorHost = setting(process.env.EXPO_PUBLIC_FIRESTORE_EMULATOR_HOST, '');
+const functionsEmulatorHost = setting(process.env.EXPO_PUBLIC_FUNCTIONS_EMULATOR_HOST, '');
 
 export const settings = {
   firebase: {
@@ -18,6 +23,9 @@ export const settings = {
     appId: setting(process.env.EXPO_PUBLIC_FIREBASE_APP_ID, 'demo-app'),
   },
   emulatorHost,
+  authEmulatorHost,
+  firestoreEmulatorHost,
+  functionsEmulatorHost,
   // The service area's time zone, in which due dates are dates: the server's PLEATER_TIME_ZONE.
   timeZone: setting(process.env.EXPO_PUBLIC_TIME_ZONE, 'America/Denver'),
   contactEmail: setting(process.env.EXPO_PUBLIC_CONTACT_EMAIL, 'hello@pleater.example'),
@@ -43,3 +51,14 @@ export const settings = {
     '&copy; <a href="https://www.openstreetmap.org/copyright">OpenStreetMap</a> contributors',
   ),
 };
+
+/** Where each service is emulated, or null for the Firebase project. */
+export function emulatorHosts(): { auth: string; firestore: string; functions: string } | null {
+  const host = settings.emulatorHost;
+  if (!host) return null;
+  return {
+    auth: settings.authEmulatorHost || host,
+    firestore: settings.firestoreEmulatorHost || host,
+    functions: settings.functionsEmulatorHost || host,
+  };
+}

@@ -38,6 +38,9 @@ export function launchBrowser(): Promise<Browser> {
 
 export const baseUrl = () => required('E2E_BASE_URL');
 export const emulatorUrl = () => required('E2E_EMULATOR_URL');
+// On Google's emulator suite Auth and Firestore each have a host of their own.
+export const authUrl = () => process.env.E2E_AUTH_URL || emulatorUrl();
+export const firestoreUrl = () => process.env.E2E_FIRESTORE_URL || emulatorUrl();
 export const counterUrl = () => required('E2E_COUNTER_URL');
 /** The emulator's full-access token: its default, or the one a pilot's emulator printed. */
 export const adminAuthorization = () => `Bearer ${process.env.E2E_ADMIN_TOKEN || 'owner'}`;

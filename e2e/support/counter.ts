@@ -1,6 +1,6 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
-import { adminAuthorization, counterUrl, emulatorUrl, freshPageAt } from './browser';
+import { adminAuthorization, authUrl, counterUrl, freshPageAt } from './browser';
 import { writeDocument } from './emulator';
 
 // The restaurant counter's side of the browser tests.
@@ -8,7 +8,7 @@ import { writeDocument } from './emulator';
 /** The account's custom claims, through the privileged accounts:update of server SDKs. */
 async function setClaims(uid: string, claims: Record<string, string>): Promise<void> {
   const answer = await fetch(
-    `${emulatorUrl()}/identitytoolkit.googleapis.com/v1/projects/demo-pleater/accounts:update`,
+    `${authUrl()}/identitytoolkit.googleapis.com/v1/projects/demo-pleater/accounts:update`,
     {
       method: 'POST',
       headers: { 'Content-Type': 'application/json', Authorization: adminAuthorization() },
@@ -27,14 +27,11 @@ export async function addStaff(
 ): Promise<{ email: string; password: string; uid: string }> {
   const email = `staff.${Date.now()}${Math.floor(Math.random() * 1000)}@example.com`;
   const password = 'counter-pw-1';
-  const signUp = await fetch(
-    `${emulatorUrl()}/identitytoolkit.googleapis.com/v1/accounts:signUp?key=demo-key`,
-    {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify({ email, password, returnSecureToken: true }),
-    },
-  );
+  const signUp = await fetch(`${authUrl()}/identitytoolkit.googleapis.com/v1/accounts:signUp?key=demo-key`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ email, password, returnSecureToken: true }),
+  });
   if (!signUp.ok) throw new Error(`staff sign-up: ${signUp.status} ${await signUp.text()}`);
   const { localId } = (await signUp.json()) as { localId: string };
   await setClaims(localId, { restaurant });

@@ -1,4 +1,4 @@
-import { adminAuthorization, emulatorUrl } from './browser';
+import { adminAuthorization, firestoreUrl } from './browser';
 
 // The emulator's documents past the access rules, as the staff's tools and the backend see them.
 
@@ -14,7 +14,7 @@ type FieldValue =
   | { nullValue: null };
 
 export async function ownerRequest(rpc: string, body: unknown): Promise<Wire[]> {
-  const response = await fetch(`${emulatorUrl()}/v1/${documentsRoot}:${rpc}`, {
+  const response = await fetch(`${firestoreUrl()}/v1/${documentsRoot}:${rpc}`, {
     method: 'POST',
     headers: { Authorization: adminAuthorization(), 'Content-Type': 'application/json' },
     body: JSON.stringify(body),

@@ -13,6 +13,23 @@ const counterExportDir = path.join(counterDir, 'dist', 'e2e');
 export type WebApp = { baseUrl: string; emulatorUrl: string; counterUrl: string };
 
 /**
+ * The app's and the counter's web exports with the EXPO_PUBLIC_* settings given, one after the
+ * other: both builds clear the same Metro cache.
+ */
+export function exportWebBuilds(
+  settings: Record<string, string>,
+  out: { app: string; counter: string },
+  sourceMaps = false,
+): Promise<void> {
+  // --clear: Metro's cache keeps the EXPO_PUBLIC_* values of an earlier build.
+  const args = (dir: string) => ['expo', 'export', '--platform', 'web', '--clear', '--output-dir', dir];
+  const env = { ...process.env, ...settings, CI: '1' };
+  return run('npx', [...args(out.app), ...(sourceMaps ? ['--source-maps'] : [])], { cwd: appDir, env }).then(
+    () => run('npx', args(out.counter), { cwd: counterDir, env }),
+  );
+}
+
+/**
  * One web export built against a fresh in-memory emulator, served locally while `body` runs.
  * Each script's map is written beside it: the secrets check and the benchmark read them.
  */
@@ -23,16 +40,11 @@ export async function withWebApp<T>(body: (app: WebApp) => Promise<T>): Promise<
   let server: Awaited<ReturnType<typeof serveStatic>> | undefined;
   let counterServer: Awaited<ReturnType<typeof serveStatic>> | undefined;
   try {
-    // --clear: Metro's cache keeps the EXPO_PUBLIC_* values of an earlier build.
     // Source maps too, so that the secrets check reads them as well as the code.
-    const exportArgs = ['export', '--platform', 'web', '--clear', '--source-maps', '--output-dir', exportDir];
-    const env = { ...process.env, EXPO_PUBLIC_EMULATOR_HOST: emulatorHost, CI: '1' };
-    // One after the other: both builds clear the same Metro cache.
-    const build = run('npx', ['expo', ...exportArgs], { cwd: appDir, env }).then(() =>
-      run('npx', ['expo', 'export', '--platform', 'web', '--clear', '--output-dir', counterExportDir], {
-        cwd: counterDir,
-        env,
-      }),
+    const build = exportWebBuilds(
+      { EXPO_PUBLIC_EMULATOR_HOST: emulatorHost },
+      { app: exportDir, counter: counterExportDir },
+      true,
     );
     emulator = await startUntil('npm', ['run', '-s', '-w', 'server', 'emulator'], {
       cwd: root,

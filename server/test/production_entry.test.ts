@@ -9,8 +9,9 @@ import { HttpsError, type CallableRequest } from 'firebase-functions/v2/https';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { fromAdmin, toAdmin, updateArgs } from '../src/functions/admin_store';
 import { CallError, type Deps, type Handler } from '../src/functions/call';
-import { cloudCallable } from '../src/functions/cloud_callable';
+import { clientAddress, cloudCallable } from '../src/functions/cloud_callable';
 import { handlers } from '../src/functions/handlers';
+import { deployManifest, unlisted } from '../deploy_package';
 import { jobs } from '../src/jobs';
 import { DocRef, GeoPoint } from '../src/functions/store';
 import { mailingListClient } from '../src/integrations/mailing_list';
@@ -29,7 +30,11 @@ function request(
       token: { email: auth.email, restaurant: auth.restaurant } as never,
       rawToken: 'token',
     },
-    rawRequest: { ip: '203.0.113.7' } as never,
+    // Express's `ip` is the first entry, which the client chose; the front end appended the last.
+    rawRequest: {
+      ip: '198.51.100.66',
+      headers: { 'x-forwarded-for': '198.51.100.66, 203.0.113.7' },
+    } as never,
     acceptsStreaming: false,
   };
 }
@@ -116,6 +121,26 @@ describe('callables in production', () => {
   });
 });
 
+describe('the client address of a call', () => {
+  it.each([
+    ['the entry the front end appended', { 'x-forwarded-for': '203.0.113.7' }, '203.0.113.7'],
+    [
+      'not one the client sent before it',
+      { 'x-forwarded-for': '10.0.0.1,198.51.100.2, 203.0.113.7' },
+      '203.0.113.7',
+    ],
+    ['from repeated header lines too', { 'x-forwarded-for': ['10.0.0.1', '2001:db8::7'] }, '2001:db8::7'],
+    ['the connection’s own without the header', {}, '127.0.0.1'],
+    ['the connection’s own for an empty last entry', { 'x-forwarded-for': '198.51.100.2,' }, '127.0.0.1'],
+  ])('is %s', (_case, headers, address) => {
+    expect(clientAddress({ headers, socket: { remoteAddress: '127.0.0.1' } })).toBe(address);
+  });
+
+  it('is none without a request', () => {
+    expect(clientAddress(undefined)).toBeNull();
+  });
+});
+
 describe('service bases', () => {
   afterEach(() => {
     vi.unstubAllEnvs();
@@ -171,5 +196,28 @@ describe('the firebase-admin store', () => {
     expect(value).toEqual([]);
     expect((second as FieldPath).isEqual(new FieldPath('wallet'))).toBe(true);
     expect((transform as FieldValue).isEqual(FieldValue.increment(-0.75))).toBe(true);
+  });
+});
+
+describe('the deployed package', () => {
+  it('lists what the built code loads and nothing of the local tools', () => {
+    const code = [
+      'require("firebase-admin/app"); require("node:crypto");',
+      'require("./call"); require("stripe")',
+    ];
+    expect(unlisted(code, { 'firebase-admin': '13.10.0', stripe: '23.4.0' })).toEqual([]);
+    expect(unlisted(['require("better-sqlite3"); require("@scope/pkg/sub")'], {})).toEqual([
+      'better-sqlite3',
+      '@scope/pkg',
+    ]);
+    const server = { engines: { node: '24' }, dependencies: { stripe: '23.4.0' } };
+    expect(deployManifest(server)).toEqual({
+      name: 'pleater-functions',
+      private: true,
+      main: 'lib/index.js',
+      engines: { node: '24' },
+      dependencies: { stripe: '23.4.0' },
+      scripts: { 'gcp-build': '' },
+    });
   });
 });

@@ -1,6 +1,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
 import { loadStoredSignIn, storedSignInKey } from '../platform/stored_sign_in';
+import { settings } from '../settings';
 import { readAtStart, startReadHandle } from './start_read';
 
 type Answer = { status: number; body: unknown } | Error;
@@ -97,6 +98,31 @@ describe('the start read', () => {
     expect(rest.map((request) => request.init.headers)).toContainEqual(
       expect.objectContaining({ Authorization: 'Bearer token-2' }),
     );
+  });
+
+  it('goes to each service’s own emulator host where they differ, the renewal to the Auth one', async () => {
+    Object.assign(settings, {
+      emulatorHost: '127.0.0.1:4000',
+      authEmulatorHost: '127.0.0.1:4001',
+      firestoreEmulatorHost: '127.0.0.1:4002',
+    });
+    try {
+      answer(
+        known,
+        { status: 200, body: customer },
+        { status: 200, body: { id_token: 'token-2', user_id: 'u1' } },
+      );
+      expect((await readAtStart({ uid: 'u1', email: null, refreshToken: 'refresh-1' })).kind).toBe(
+        'confirmed',
+      );
+      expect(requests.map((request) => request.url.split('?')[0]).sort()).toEqual([
+        'http://127.0.0.1:4001/identitytoolkit.googleapis.com/v1/accounts:lookup',
+        'http://127.0.0.1:4001/securetoken.googleapis.com/v1/token',
+        'http://127.0.0.1:4002/v1/projects/demo-pleater/databases/(default)/documents:batchGet',
+      ]);
+    } finally {
+      Object.assign(settings, { emulatorHost: '', authEmulatorHost: '', firestoreEmulatorHost: '' });
+    }
   });
 
   it.each<[string, Answer, string]>([

@@ -1,6 +1,6 @@
 import { afterNextFrame } from '../platform/next_frame';
 import type { StoredSignIn } from '../platform/stored_sign_in';
-import { settings } from '../settings';
+import { emulatorHosts, settings } from '../settings';
 import type { UserData } from './records';
 
 // A returning customer's checkout tab, before the Firebase SDK has loaded: the account check the
@@ -35,13 +35,16 @@ const TIMEOUT_MS = 10_000;
 const uidPattern = /^[A-Za-z0-9_-]{1,128}$/;
 
 function endpoints() {
-  const host = settings.emulatorHost;
+  const hosts = emulatorHosts();
+  // The token renewal is the Auth emulator's too.
   return {
-    auth: host
-      ? `http://${host}/identitytoolkit.googleapis.com/v1`
+    auth: hosts
+      ? `http://${hosts.auth}/identitytoolkit.googleapis.com/v1`
       : 'https://identitytoolkit.googleapis.com/v1',
-    firestore: host ? `http://${host}/v1` : 'https://firestore.googleapis.com/v1',
-    token: host ? `http://${host}/securetoken.googleapis.com/v1` : 'https://securetoken.googleapis.com/v1',
+    firestore: hosts ? `http://${hosts.firestore}/v1` : 'https://firestore.googleapis.com/v1',
+    token: hosts
+      ? `http://${hosts.auth}/securetoken.googleapis.com/v1`
+      : 'https://securetoken.googleapis.com/v1',
   };
 }
 

@@ -3,25 +3,25 @@ import { connectAuthEmulator, type Auth } from 'firebase/auth';
 import { connectFirestoreEmulator, getFirestore, type Firestore } from 'firebase/firestore/lite';
 import { connectFunctionsEmulator, getFunctions, type Functions } from 'firebase/functions';
 
-import { settings } from '../settings';
+import { emulatorHosts, settings } from '../settings';
 import { createAuth } from './auth_persistence';
 
 type Backend = { app: FirebaseApp; auth: Auth; db: Firestore; functions: Functions };
 
 let backend: Backend | undefined;
 
-// Start-up step 2: the default app with its three clients, pointed at the emulator when one is set.
+// Start-up step 2: the default app with its three clients, pointed at the emulators when set.
 export function initFirebase(): Backend {
   if (backend) return backend;
   const app = getApps()[0] ?? initializeApp(settings.firebase);
   const auth = createAuth(app);
   const db = getFirestore(app);
   const functions = getFunctions(app, 'us-central1');
-  if (settings.emulatorHost) {
-    const [hostname, port] = splitHost(settings.emulatorHost);
-    connectAuthEmulator(auth, `http://${settings.emulatorHost}`, { disableWarnings: true });
-    connectFirestoreEmulator(db, hostname, port);
-    connectFunctionsEmulator(functions, hostname, port);
+  const hosts = emulatorHosts();
+  if (hosts) {
+    connectAuthEmulator(auth, `http://${hosts.auth}`, { disableWarnings: true });
+    connectFirestoreEmulator(db, ...splitHost(hosts.firestore));
+    connectFunctionsEmulator(functions, ...splitHost(hosts.functions));
   }
   backend = { app, auth, db, functions };
   return backend;

@@ -32,6 +32,8 @@ export type CreateOptions = {
   random?: () => number;
   /** Run the server jobs this often (milliseconds); never when absent. */
   jobsIntervalMs?: number;
+  /** Only the processor, SMS and mailing-list stand-ins, for functions running elsewhere. */
+  standInsOnly?: boolean;
   bodyLimits?: BodyLimits;
 };
 
@@ -86,11 +88,12 @@ export async function createEmulator(options: CreateOptions): Promise<Emulator> 
     bodyLimits: options.bodyLimits,
     services: (db) => [processorStandIn(db), smsStandIn(db), mailingListStandIn(db)],
     seed:
-      options.seed === false
+      options.seed === false || options.standInsOnly
         ? undefined
         : async (store) => {
             writeDemoData(store.engine);
           },
+    standInsOnly: options.standInsOnly,
   });
   const lock = holdDataLock(options.dataFile, started.port);
   const emulator = {
@@ -101,7 +104,7 @@ export async function createEmulator(options: CreateOptions): Promise<Emulator> 
     },
   };
   emulator.engine.ensureIndexes(QUERIED_FIELDS);
-  if (options.jobsIntervalMs === undefined) return emulator;
+  if (options.jobsIntervalMs === undefined || options.standInsOnly) return emulator;
   const timer = startJobTimer(() => runJobs(emulator.deps).then(logOutcomes), options.jobsIntervalMs);
   return {
     ...emulator,

@@ -39,10 +39,11 @@ async function main() {
     }
     throw error;
   });
+  const what = settings.standInsOnly ? 'Stand-ins' : 'Emulator';
   const where = isLoopbackOnly(settings.host)
     ? emulator.url
     : `${emulator.url}, and on the local network at http://${settings.publicHost}:${emulator.port}`;
-  console.log(`Emulator ready on ${where} (project demo-pleater, data ${settings.dataFile})`);
+  console.log(`${what} ready on ${where} (project demo-pleater, data ${settings.dataFile})`);
   if (admin.made) console.log(`Admin token (shown this once): ${admin.token}`);
   if (settings.jobs) console.log(`Server jobs run every ${settings.jobsIntervalSeconds} s.`);
   const stop = () => {

@@ -45,6 +45,11 @@ export type EmulatorOptions = {
   services?: (db: Database) => LocalService[];
   /** Fills an empty database. */
   seed?: (store: SqliteStore) => Promise<void>;
+  /**
+   * Serve only the outside services' stand-ins (and their outbox), for functions that run
+   * elsewhere, such as on Google's emulators: no Auth, Firestore, functions or top-ups here.
+   */
+  standInsOnly?: boolean;
   bodyLimits?: BodyLimits;
 };
 
@@ -167,6 +172,7 @@ export async function startEmulator(options: EmulatorOptions): Promise<Emulator>
   async function route(req: IncomingMessage, res: ServerResponse, url: URL, body: Buffer) {
     const path = url.pathname;
     const method = req.method ?? 'GET';
+    if (options.standInsOnly) return routeStandIns(req, res, url, body);
 
     const fs = /^\/v1\/projects\/([^/]+)\/databases\/([^/]+)\/documents(\/.*)?:([A-Za-z]+)$/.exec(path);
     if (fs && method === 'POST') {
@@ -214,12 +220,6 @@ export async function startEmulator(options: EmulatorOptions): Promise<Emulator>
     if (path === '/securetoken.googleapis.com/v1/token' && method === 'POST') {
       sendJson(res, 200, auth.refresh(new URLSearchParams(body.toString('utf8'))), CORS);
       return;
-    }
-
-    const outbox = /^\/emulator\/v1\/projects\/[^/]+\/outbox\/(mail|sms|mailing_list)$/.exec(path);
-    if (outbox && method === 'GET') {
-      requireAdmin(req);
-      return sendJson(res, 200, listOutbox(db, outbox[1] as 'mail' | 'sms' | 'mailing_list'), CORS);
     }
 
     if (/^\/emulator\/v1\/projects\/[^/]+\/transactionQueue$/.test(path) && method === 'GET') {
@@ -278,8 +278,17 @@ export async function startEmulator(options: EmulatorOptions): Promise<Emulator>
       return;
     }
 
+    routeStandIns(req, res, url, body);
+  }
+
+  function routeStandIns(req: IncomingMessage, res: ServerResponse, url: URL, body: Buffer) {
+    const outbox = /^\/emulator\/v1\/projects\/[^/]+\/outbox\/(mail|sms|mailing_list)$/.exec(url.pathname);
+    if (outbox && req.method === 'GET') {
+      requireAdmin(req);
+      return sendJson(res, 200, listOutbox(db, outbox[1] as 'mail' | 'sms' | 'mailing_list'), CORS);
+    }
     for (const service of services) if (service(req, res, url, body)) return;
-    throw new ApiError(404, 'NOT_FOUND', `Nothing at ${method} ${path}.`);
+    throw new ApiError(404, 'NOT_FOUND', `Nothing at ${req.method ?? 'GET'} ${url.pathname}.`);
   }
 
   const server: Server = createServer((req, res) => {
@@ -375,8 +384,8 @@ export async function startEmulator(options: EmulatorOptions): Promise<Emulator>
     random: options.random,
   };
   const boundDeps = deps;
-  auth.onAccountCreated = (user) => createUserDocument(boundDeps, user);
-  const wallets = watchWallets(engine, boundDeps);
+  if (!options.standInsOnly) auth.onAccountCreated = (user) => createUserDocument(boundDeps, user);
+  const wallets = options.standInsOnly ? { settled: async () => undefined } : watchWallets(engine, boundDeps);
 
   return {
     port,

@@ -1,4 +1,4 @@
-import { debitOf, topUpAfterDebit, type TopUpDeps } from '../functions/auto_top_up';
+import { debitOf, topUpAfterDebit, writeTimeName, type TopUpDeps } from '../functions/auto_top_up';
 import type { CommittedChange, DocumentEngine } from './documents';
 import { fromFields } from './sqlite_store';
 
@@ -12,13 +12,24 @@ export type WalletWatch = {
   stop(): void;
 };
 
+/** The update time "yyyy-mm-ddThh:mm:ss.nnnnnnnnnZ" named as the production trigger names it. */
+export function updateTimeName(updateTime: string): string {
+  const seconds = Date.parse(`${updateTime.slice(0, 19)}Z`) / 1000;
+  const fraction = /\.(\d{1,9})Z$/.exec(updateTime)?.[1] ?? '';
+  return writeTimeName(seconds, Number(fraction.padEnd(9, '0')));
+}
+
 export function watchWallets(engine: DocumentEngine, deps: TopUpDeps): WalletWatch {
   const running = new Set<Promise<unknown>>();
   const listener = (changes: CommittedChange[]) => {
     for (const { path, before, after } of changes) {
       const match = /^users\/([^/]+)$/.exec(path);
       if (!match || !after) continue;
-      const debit = debitOf(before && fromFields(before.fields), fromFields(after.fields), after.updateTime);
+      const debit = debitOf(
+        before && fromFields(before.fields),
+        fromFields(after.fields),
+        updateTimeName(after.updateTime),
+      );
       if (!debit) continue;
       // After the commit that called us has returned: the routine writes through the same engine.
       const job = new Promise((resolve) => setImmediate(resolve))

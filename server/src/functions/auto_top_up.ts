@@ -47,6 +47,14 @@ export function debitOf(before: DocData | null, after: DocData | null, writeTime
   return `w${writeTime}`;
 }
 
+/**
+ * A write's name from its update time, "<seconds>.<nanoseconds>" (nine digits), as the production
+ * trigger reads it off the event: a delivery of the same event again gets the same name.
+ */
+export function writeTimeName(seconds: number, nanoseconds: number): string {
+  return `${seconds}.${String(nanoseconds).padStart(9, '0')}`;
+}
+
 // Document ids may not hold "/"; keep them short and plain whatever the debit's name holds.
 function recordId(uid: string, debit: string): string {
   return `${uid}_${debit}`.replace(/[^A-Za-z0-9_.:-]/g, '-').slice(0, 400);

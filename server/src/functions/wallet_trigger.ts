@@ -1,6 +1,6 @@
 import { onDocumentUpdated } from 'firebase-functions/v2/firestore';
 import { fromAdmin } from './admin_store';
-import { debitOf, topUpAfterDebit, type TopUpDeps } from './auto_top_up';
+import { debitOf, topUpAfterDebit, writeTimeName, type TopUpDeps } from './auto_top_up';
 import { REGION, SECRETS, TIMEOUT_SECONDS } from './cloud_callable';
 import type { DocData } from './store';
 
@@ -19,7 +19,7 @@ export function walletTrigger(deps: () => TopUpDeps) {
       const before = fromAdmin(change.before.data()) as DocData | null;
       const after = fromAdmin(change.after.data()) as DocData | null;
       const time = change.after.updateTime;
-      const debit = debitOf(before, after, `${time.seconds}.${String(time.nanoseconds).padStart(9, '0')}`);
+      const debit = debitOf(before, after, writeTimeName(time.seconds, time.nanoseconds));
       if (debit) await topUpAfterDebit(deps(), event.params.uid, debit);
     },
   );
