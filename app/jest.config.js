@@ -3,7 +3,7 @@ module.exports = {
   preset: 'jest-expo',
   // firebase's build reads build-time defaults from an .mjs file that jest cannot load.
   moduleNameMapper: {
-    '^\\./postinstall\\.mjs$': '<rootDir>/src/testing/firebase_postinstall.js',
+    '^\\./postinstall\\.mjs$': require.resolve('@pleater/common/testing/firebase_postinstall.js'),
     // The screens loaded after the first one come through require here (see that file).
     '^\\./load_later$': '<rootDir>/src/testing/load_later.ts',
   },

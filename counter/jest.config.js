@@ -2,7 +2,9 @@
 module.exports = {
   preset: 'jest-expo',
   // firebase's build reads build-time defaults from an .mjs file that jest cannot load.
-  moduleNameMapper: { '^\\./postinstall\\.mjs$': '<rootDir>/../app/src/testing/firebase_postinstall.js' },
+  moduleNameMapper: {
+    '^\\./postinstall\\.mjs$': require.resolve('@pleater/common/testing/firebase_postinstall.js'),
+  },
   // Room for a CI machine that is busy with other builds; a passing test takes a fraction of it.
   testTimeout: 30_000,
   setupFiles: ['./src/testing/setup.ts'],

@@ -1,11 +1,12 @@
 import { useEffect, useState, type ComponentType } from 'react';
 import { StyleSheet, View } from 'react-native';
 
+import { ptWhite, textTheme } from '@pleater/common/theme';
+
 import { startReadSettled } from './data/start_read';
 import type * as Later from './later';
 import { importLater } from './load_later';
 import { afterNextFrame } from './platform/next_frame';
-import { ptWhite, textTheme } from './theme';
 import { Button } from './ui/buttons';
 import { Label } from './ui/text';
 

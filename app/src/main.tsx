@@ -4,6 +4,8 @@ import { createContext, useContext, useEffect, useState, type ComponentType } fr
 import { Dimensions } from 'react-native';
 import { SafeAreaProvider, initialWindowMetrics, type Metrics } from 'react-native-safe-area-context';
 
+import { ptBlack, ptRed, ptWhite } from '@pleater/common/theme';
+
 import { startReadHandle, type StartReadHandle } from './data/start_read';
 import { FirstTimeInstall } from './pages/first_time_install';
 import { TabBarNavigation, TabBarNavigationRoute } from './pages/navigation_bar';
@@ -14,7 +16,6 @@ import { installedKey, loadPreferences, progressKey, type Preferences } from './
 import { loadStoredSignIn, type StoredSignIn } from './platform/stored_sign_in';
 import { lazyScreen, loadLater } from './lazy_screen';
 import { linking, openAsOnlyScreen, useAppNavigation, type RootStackParamList } from './routes';
-import { ptBlack, ptRed, ptWhite } from './theme';
 import { DialogHost } from './ui/dialog';
 
 export {
@@ -30,7 +31,7 @@ export {
   ptTeal,
   ptWhite,
   textTheme,
-} from './theme';
+} from '@pleater/common/theme';
 export { appBarLogo } from './ui/app_bar';
 export { LoadingIndicator } from './ui/loading_indicator';
 

@@ -1,31 +1,11 @@
-// Every public setting of the app, with the value that works against the local emulator.
+// The app's own public settings, with the value that works against the local emulator (the
+// Firebase project and the emulator hosts, which the counter reads too, are in @pleater/common).
 // Each one can be replaced at build time through the EXPO_PUBLIC_* variable named beside it.
 // Expo only inlines `process.env.EXPO_PUBLIC_…` written out in full, so each is spelled here once.
 
-function setting(value: string | undefined, fallback: string): string {
-  return value === undefined ? fallback : value;
-}
-
-// "host:port" of the local emulator (`npm start` sets 127.0.0.1:9400). Unset or empty means the
-// Firebase project below, so that a release build can never talk to a developer's machine.
-const emulatorHost = setting(process.env.EXPO_PUBLIC_EMULATOR_HOST, '');
-// Each service's own "host:port" where they differ, as on Google's emulator suite; empty means
-// the emulator host. Only read when the emulator host is set.
-const authEmulatorHost = setting(process.env.EXPO_PUBLIC_AUTH_EMULATOR_HOST, '');
-const firestoreEmulatorHost = setting(process.env.EXPO_PUBLIC_FIRESTORE_EMULATOR_HOST, '');
-const functionsEmulatorHost = setting(process.env.EXPO_PUBLIC_FUNCTIONS_EMULATOR_HOST, '');
+import { backendSettings, setting } from '@pleater/common/settings';
 
 export const settings = {
-  firebase: {
-    apiKey: setting(process.env.EXPO_PUBLIC_FIREBASE_API_KEY, 'demo-key'),
-    authDomain: setting(process.env.EXPO_PUBLIC_FIREBASE_AUTH_DOMAIN, 'demo-pleater.firebaseapp.com'),
-    projectId: setting(process.env.EXPO_PUBLIC_FIREBASE_PROJECT_ID, 'demo-pleater'),
-    appId: setting(process.env.EXPO_PUBLIC_FIREBASE_APP_ID, 'demo-app'),
-  },
-  emulatorHost,
-  authEmulatorHost,
-  firestoreEmulatorHost,
-  functionsEmulatorHost,
   // The service area's time zone, in which due dates are dates: the server's PLEATER_TIME_ZONE.
   timeZone: setting(process.env.EXPO_PUBLIC_TIME_ZONE, 'America/Denver'),
   contactEmail: setting(process.env.EXPO_PUBLIC_CONTACT_EMAIL, 'hello@pleater.example'),
@@ -42,7 +22,9 @@ export const settings = {
   // Fetched before writes to tell whether the device is online.
   connectionCheckUrl: setting(
     process.env.EXPO_PUBLIC_CONNECTION_CHECK_URL,
-    emulatorHost ? `http://${emulatorHost}/` : 'https://www.gstatic.com/generate_204',
+    backendSettings.emulatorHost
+      ? `http://${backendSettings.emulatorHost}/`
+      : 'https://www.gstatic.com/generate_204',
   ),
   // Browser maps: the tile server's URL template and the credit its terms ask the map to show.
   mapTileUrl: setting(process.env.EXPO_PUBLIC_MAP_TILE_URL, 'https://tile.openstreetmap.org/{z}/{x}/{y}.png'),
@@ -51,14 +33,3 @@ export const settings = {
     '&copy; <a href="https://www.openstreetmap.org/copyright">OpenStreetMap</a> contributors',
   ),
 };
-
-/** Where each service is emulated, or null for the Firebase project. */
-export function emulatorHosts(): { auth: string; firestore: string; functions: string } | null {
-  const host = settings.emulatorHost;
-  if (!host) return null;
-  return {
-    auth: settings.authEmulatorHost || host,
-    firestore: settings.firestoreEmulatorHost || host,
-    functions: settings.functionsEmulatorHost || host,
-  };
-}

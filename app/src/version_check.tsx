@@ -1,10 +1,11 @@
 import { StackActions } from '@react-navigation/native';
 import { ScrollView, StyleSheet, Text } from 'react-native';
 
+import { bodyFont, ptBlack, textTheme } from '@pleater/common/theme';
+
 import { appInfoReference, getDocument } from './data/documents';
 import { openLink, storePageUrl } from './platform/links';
 import type { Navigation } from './routes';
-import { bodyFont, ptBlack, textTheme } from './theme';
 import { Button } from './ui/buttons';
 import { closeAllDialogs, Dialog, showDialog } from './ui/dialog';
 

@@ -2,8 +2,9 @@ import { onAuthStateChanged, signOut, type User } from 'firebase/auth';
 import { useEffect, useState } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
-import { auth } from '../../app/src/platform/firebase';
-import { ptRed } from '../../app/src/theme';
+import { auth } from '@pleater/common/firebase';
+import { ptRed } from '@pleater/common/theme';
+
 import { CounterHome } from './pages/counter_home';
 import { SignIn } from './pages/sign_in';
 

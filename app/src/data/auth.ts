@@ -5,7 +5,7 @@ import {
   signOut,
 } from 'firebase/auth';
 
-import { auth } from '../platform/firebase';
+import { auth } from '@pleater/common/firebase';
 
 export type SignedInUser = { uid: string; email: string | null };
 

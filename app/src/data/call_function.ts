@@ -1,6 +1,6 @@
 import { httpsCallable } from 'firebase/functions';
 
-import { functions } from '../platform/firebase';
+import { functions } from '@pleater/common/firebase';
 
 const CALL_TIMEOUT_MS = 60_000;
 

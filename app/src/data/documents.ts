@@ -1,6 +1,7 @@
 import { doc, getDoc, type DocumentData, type DocumentReference } from 'firebase/firestore/lite';
 
-import { db } from '../platform/firebase';
+import { db } from '@pleater/common/firebase';
+
 import type {
   FeePerUse,
   LateFee,

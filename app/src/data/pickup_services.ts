@@ -1,6 +1,7 @@
 import { collection, getDocs, query, updateDoc, where } from 'firebase/firestore/lite';
 
-import { db } from '../platform/firebase';
+import { db } from '@pleater/common/firebase';
+
 import { userReference } from './documents';
 import type { PickupService } from './records';
 

@@ -1,7 +1,8 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
+import { backendSettings } from '@pleater/common/settings';
+
 import { loadStoredSignIn, storedSignInKey } from '../platform/stored_sign_in';
-import { settings } from '../settings';
 import { readAtStart, startReadHandle } from './start_read';
 
 type Answer = { status: number; body: unknown } | Error;
@@ -101,7 +102,7 @@ describe('the start read', () => {
   });
 
   it('goes to each service’s own emulator host where they differ, the renewal to the Auth one', async () => {
-    Object.assign(settings, {
+    Object.assign(backendSettings, {
       emulatorHost: '127.0.0.1:4000',
       authEmulatorHost: '127.0.0.1:4001',
       firestoreEmulatorHost: '127.0.0.1:4002',
@@ -121,7 +122,7 @@ describe('the start read', () => {
         'http://127.0.0.1:4002/v1/projects/demo-pleater/databases/(default)/documents:batchGet',
       ]);
     } finally {
-      Object.assign(settings, { emulatorHost: '', authEmulatorHost: '', firestoreEmulatorHost: '' });
+      Object.assign(backendSettings, { emulatorHost: '', authEmulatorHost: '', firestoreEmulatorHost: '' });
     }
   });
 

@@ -1,6 +1,7 @@
+import { backendSettings, emulatorHosts } from '@pleater/common/settings';
+
 import { afterNextFrame } from '../platform/next_frame';
 import type { StoredSignIn } from '../platform/stored_sign_in';
-import { emulatorHosts, settings } from '../settings';
 import type { UserData } from './records';
 
 // A returning customer's checkout tab, before the Firebase SDK has loaded: the account check the
@@ -64,7 +65,7 @@ function refusal(status: number, body: unknown): 'gone' | 'unknown' {
 
 // A new ID token for a stored one that has ended, as the SDK gets one: the same request.
 async function renewedToken(uid: string, refreshToken: string, signal: AbortSignal) {
-  const key = encodeURIComponent(settings.firebase.apiKey);
+  const key = encodeURIComponent(backendSettings.firebase.apiKey);
   const form = new URLSearchParams({ grant_type: 'refresh_token', refresh_token: refreshToken });
   const { status, body } = await post(
     `${endpoints().token}/token?key=${key}`,
@@ -80,7 +81,7 @@ async function renewedToken(uid: string, refreshToken: string, signal: AbortSign
 }
 
 async function confirmAccount(uid: string, idToken: string, signal: AbortSignal): Promise<Confirmation> {
-  const key = encodeURIComponent(settings.firebase.apiKey);
+  const key = encodeURIComponent(backendSettings.firebase.apiKey);
   const { status, body } = await post(
     `${endpoints().auth}/accounts:lookup?key=${key}`,
     JSON.stringify({ idToken }),
@@ -95,7 +96,7 @@ async function confirmAccount(uid: string, idToken: string, signal: AbortSignal)
 type WireValue = { stringValue?: unknown; booleanValue?: unknown };
 
 async function readCheckoutFields(uid: string, idToken: string, signal: AbortSignal) {
-  const { projectId, apiKey } = settings.firebase;
+  const { projectId, apiKey } = backendSettings.firebase;
   const database = `projects/${encodeURIComponent(projectId)}/databases/(default)`;
   const { status, body } = await post(
     `${endpoints().firestore}/${database}/documents:batchGet?key=${encodeURIComponent(apiKey)}`,

@@ -1,6 +1,8 @@
 import { useEffect, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
 
+import { bodyFont, headerFont, ptBlack, ptRed, textTheme } from '@pleater/common/theme';
+
 import { currentUser } from '../data/auth';
 import {
   containerTrackerReference,
@@ -20,7 +22,6 @@ import {
   type Tally,
 } from '../text/dispute';
 import { containersOutField, numberField, paymentHistoryField } from '../text/user_document';
-import { bodyFont, headerFont, ptBlack, ptRed, textTheme } from '../theme';
 import { IconButton } from '../ui/app_bar';
 import { Button } from '../ui/buttons';
 import { Dialog } from '../ui/dialog';

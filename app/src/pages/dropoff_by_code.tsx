@@ -2,12 +2,13 @@ import { useRoute } from '@react-navigation/native';
 import { useRef, useState } from 'react';
 import { Keyboard, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
+import { bodyFont, headerFont, paleRed, ptBlack, ptRed, textTheme } from '@pleater/common/theme';
+import { refusalMessage } from '@pleater/common/text/refusal';
+
 import { findBin } from '../data/functions';
 import { hasConnection } from '../platform/connection';
 import { holdReturnProof, openAsOnlyScreen, useAppNavigation } from '../routes';
 import { masks } from '../text/mask';
-import { refusalMessage } from '../text/refusal';
-import { bodyFont, headerFont, paleRed, ptBlack, ptRed, textTheme } from '../theme';
 import { IconButton } from '../ui/app_bar';
 import { Button } from '../ui/buttons';
 import { MaskedTextInput } from '../ui/masked_input';

@@ -13,11 +13,12 @@ import {
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { bodyFont, ptBlack, ptRed, ptWhite, textTheme } from '@pleater/common/theme';
+
 import { currentUser, logout } from '../data/auth';
 import { mailLink, openLink } from '../platform/links';
 import { openAsOnlyScreen, useAppNavigation } from '../routes';
 import { settings } from '../settings';
-import { bodyFont, ptBlack, ptRed, ptWhite, textTheme } from '../theme';
 import { Dialog, showDialog } from '../ui/dialog';
 
 // The scaffold with the menu button is part of the tab frame, in the start bundle; the screens of

@@ -1,6 +1,8 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
+import { black, bodyFont, lightRed, ptRed, ptWhite, textTheme } from '@pleater/common/theme';
+
 import { getDocument, getReference, restaurantsReference } from '../data/documents';
 import { findBin } from '../data/functions';
 import type { BinInfo, RestaurantProfiles, RestaurantRecord } from '../data/records';
@@ -18,7 +20,6 @@ import { distanceBetween } from '../text/distance';
 import { hoursText } from '../text/hours';
 import { directionsLink } from '../text/links';
 import { binKeys, closeEnough, maxUserDistance, nearestBin } from '../text/returns';
-import { black, bodyFont, lightRed, ptRed, ptWhite, textTheme } from '../theme';
 import { AppBar, IconButton } from '../ui/app_bar';
 import { Button } from '../ui/buttons';
 import { Dialog } from '../ui/dialog';

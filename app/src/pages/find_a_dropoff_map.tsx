@@ -1,11 +1,12 @@
 import { useEffect, useState } from 'react';
 import { StyleSheet, useWindowDimensions, View } from 'react-native';
 
+import { paleRed, ptWhite, textTheme } from '@pleater/common/theme';
+
 import type { RestaurantProfiles } from '../data/records';
 import { latLng, MapView, type LatLng } from '../platform/map';
 import { useAppNavigation } from '../routes';
 import { binKeys } from '../text/returns';
-import { paleRed, ptWhite, textTheme } from '../theme';
 import { Dialog } from '../ui/dialog';
 import { Label } from '../ui/text';
 import {

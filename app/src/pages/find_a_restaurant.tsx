@@ -2,6 +2,9 @@ import { useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View, useWindowDimensions, Pressable } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { black, bodyFont, newHeaderFont, ptRed, ptWhite, textTheme } from '@pleater/common/theme';
+import { displayName, toTitleCase } from '@pleater/common/text/title_case';
+
 import { getDocument, restaurantsReference } from '../data/documents';
 import type { RestaurantProfiles, RestaurantRecord } from '../data/records';
 import { currentPosition, locationPermission, requestLocationPermission } from '../platform/location';
@@ -19,8 +22,6 @@ import { createPolygon, isAddressInsideDeliveryPolygon } from '../text/delivery_
 import { hoursText } from '../text/hours';
 import { directionsLink } from '../text/links';
 import { isInStock, liveRestaurantKeys, restaurantsOnMap } from '../text/restaurants';
-import { displayName, toTitleCase } from '../text/title_case';
-import { black, bodyFont, newHeaderFont, ptRed, ptWhite, textTheme } from '../theme';
 import { Button } from '../ui/buttons';
 import { Dialog } from '../ui/dialog';
 import { ZoomingInFromSpace } from '../ui/zooming';

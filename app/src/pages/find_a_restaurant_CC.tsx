@@ -1,6 +1,9 @@
 import { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
+import { displayName, toTitleCase } from '@pleater/common/text/title_case';
+import { ptWhite } from '@pleater/common/theme';
+
 import { getDocument, restaurantsReference } from '../data/documents';
 import type { RestaurantProfiles, RestaurantRecord } from '../data/records';
 import {
@@ -11,8 +14,6 @@ import {
 } from '../platform/location';
 import { highlightHue, latLng, MapView, type LatLng, type MapMarker } from '../platform/map';
 import { openAsOnlyScreen, useAppNavigation } from '../routes';
-import { displayName, toTitleCase } from '../text/title_case';
-import { ptWhite } from '../theme';
 import { AppBar, IconButton } from '../ui/app_bar';
 import { ZoomingInFromSpace } from '../ui/zooming';
 

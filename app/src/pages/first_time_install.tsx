@@ -2,9 +2,10 @@ import { useEffect, useState } from 'react';
 import type { ImageSourcePropType } from 'react-native';
 import { ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 
+import { newHeaderFont, ptRed, ptWhite, textTheme } from '@pleater/common/theme';
+
 import { installedKey, loadPreferences } from '../platform/prefs';
 import { useAppNavigation } from '../routes';
-import { newHeaderFont, ptRed, ptWhite, textTheme } from '../theme';
 import { Button } from '../ui/buttons';
 import { Icon } from '../ui/icons';
 import { PlainImage } from '../ui/plain_image';

@@ -14,7 +14,7 @@ import {
   ptRed,
   ptWhite,
   textTheme,
-} from '../theme';
+} from '@pleater/common/theme';
 import { daysText, numberText } from '../text/numbers';
 import { IconButton } from '../ui/app_bar';
 import { DrawerScaffold } from './end_drawer';

@@ -1,7 +1,8 @@
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
+import { blushRed, bodyFont, ptRed, ptWhite, textTheme } from '@pleater/common/theme';
+
 import { openAsOnlyScreen, useAppNavigation } from '../routes';
-import { blushRed, bodyFont, ptRed, ptWhite, textTheme } from '../theme';
 import { AppBar, IconButton } from '../ui/app_bar';
 import { FixedFAQ, StepsAndBand } from './how_it_works';
 

@@ -13,11 +13,12 @@ import {
   type ViewStyle,
 } from 'react-native';
 
+import { black, bodyFont, headerFont, ptBlack, ptRed, ptWhite } from '@pleater/common/theme';
+
 import { authErrorCode, signIn } from '../data/auth';
 import { getDocument, userReference } from '../data/documents';
 import { loadPreferences, progressKey } from '../platform/prefs';
 import { openAsOnlyScreen, useAppNavigation } from '../routes';
-import { black, bodyFont, headerFont, ptBlack, ptRed, ptWhite } from '../theme';
 import { AppBar, IconButton } from '../ui/app_bar';
 import { Button } from '../ui/buttons';
 import { emptyTextMessage, FormField } from '../ui/form_field';

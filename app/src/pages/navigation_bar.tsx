@@ -4,9 +4,10 @@ import type { ComponentType } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { headerFont, ptBlack, ptRed, ptWhite } from '@pleater/common/theme';
+
 import { lazyScreen } from '../lazy_screen';
 import type { RootStackParamList, TabIndex } from '../routes';
-import { headerFont, ptBlack, ptRed, ptWhite } from '../theme';
 import { Icon, type IconName } from '../ui/icons';
 import { DrawerScaffold } from '../ui/drawer_scaffold';
 import { Label } from '../ui/text';

@@ -1,7 +1,15 @@
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { openAsOnlyScreen, useAppNavigation } from '../routes';
-import { black, bodyFont, headerFont, lightGreen, newHeaderFont, ptRed, ptWhite } from '../theme';
+import {
+  black,
+  bodyFont,
+  headerFont,
+  lightGreen,
+  newHeaderFont,
+  ptRed,
+  ptWhite,
+} from '@pleater/common/theme';
 import { IconButton } from '../ui/app_bar';
 import { DrawerScaffold } from './end_drawer';
 

@@ -1,9 +1,10 @@
 import { useState } from 'react';
 import { ScrollView, StyleSheet, View, useWindowDimensions } from 'react-native';
 
+import { bodyFont, headerFont, ptGreen, ptTeal, ptWhite } from '@pleater/common/theme';
+
 import { authErrorCode, resetPassword } from '../data/auth';
 import { useAppNavigation } from '../routes';
-import { bodyFont, headerFont, ptGreen, ptTeal, ptWhite } from '../theme';
 import { AppBar, IconButton } from '../ui/app_bar';
 import { Button } from '../ui/buttons';
 import { FormField } from '../ui/form_field';

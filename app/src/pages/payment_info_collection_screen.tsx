@@ -1,6 +1,8 @@
 import { useRef, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
+import { bodyFont, ptBlack, ptRed, ptWhite, textTheme } from '@pleater/common/theme';
+
 import { currentUser } from '../data/auth';
 import { completeSignUp, getUserStripeCustomerId } from '../data/card';
 import { userReference } from '../data/documents';
@@ -15,7 +17,6 @@ import {
   type CardInput,
   type CardMessages,
 } from '../text/card';
-import { bodyFont, ptBlack, ptRed, ptWhite, textTheme } from '../theme';
 import { AppBar } from '../ui/app_bar';
 import { Button } from '../ui/buttons';
 import { CardForm } from '../ui/card_form';

@@ -3,7 +3,16 @@ import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { containerTrackerReference as getReference, getDocument } from '../data/documents';
 import { openAsOnlyScreen, useAppNavigation } from '../routes';
-import { black, bodyFont, headerFont, lightRed, newHeaderFont, ptRed, ptWhite, textTheme } from '../theme';
+import {
+  black,
+  bodyFont,
+  headerFont,
+  lightRed,
+  newHeaderFont,
+  ptRed,
+  ptWhite,
+  textTheme,
+} from '@pleater/common/theme';
 import { daysText } from '../text/numbers';
 import { IconButton } from '../ui/app_bar';
 import { LoadingIndicator } from '../ui/loading_indicator';

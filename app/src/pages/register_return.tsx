@@ -2,6 +2,9 @@ import { useFocusEffect, useRoute, type RouteProp } from '@react-navigation/nati
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { BackHandler, Platform, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 
+import { bodyFont, headerFont, lightGreen, ptRed, ptWhite, textTheme } from '@pleater/common/theme';
+import { displayName } from '@pleater/common/text/title_case';
+
 import { currentUser } from '../data/auth';
 import { getDocument, userReference } from '../data/documents';
 import { checkInContainers as checkIn } from '../data/functions';
@@ -17,9 +20,7 @@ import {
 } from '../routes';
 import { formatDate } from '../text/dates';
 import { outTotals } from '../text/returns';
-import { displayName } from '../text/title_case';
 import { containersOutField } from '../text/user_document';
-import { bodyFont, headerFont, lightGreen, ptRed, ptWhite, textTheme } from '../theme';
 import { IconButton } from '../ui/app_bar';
 import { Button } from '../ui/buttons';
 import { Label } from '../ui/text';

@@ -1,15 +1,16 @@
 import { createContext, useContext, useLayoutEffect, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 
+import { black, blushRed, bodyFont, ptBlack, ptRed, ptWhite, textTheme } from '@pleater/common/theme';
+import { displayName } from '@pleater/common/text/title_case';
+import { refusalMessage } from '@pleater/common/text/refusal';
+
 import type { RestaurantProfiles } from '../data/records';
 import type { CheckoutFields, StartReadHandle } from '../data/start_read';
 import { lazyScreen, loadLater } from '../lazy_screen';
 import { renderNow } from '../platform/render_now';
 import { useStackNavigation } from '../routes';
-import { black, blushRed, bodyFont, ptBlack, ptRed, ptWhite, textTheme } from '../theme';
-import { refusalMessage } from '../text/refusal';
 import { liveRestaurantKeys, nearestLiveRestaurant } from '../text/restaurants';
-import { displayName } from '../text/title_case';
 import { textField } from '../text/user_document';
 import { Button } from '../ui/buttons';
 import { Dialog, showDialog } from '../ui/dialog';

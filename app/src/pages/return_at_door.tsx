@@ -1,6 +1,8 @@
 import { useEffect, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 
+import { bodyFont, headerFont, paleRed, ptBlack, ptRed, ptWhite, textTheme } from '@pleater/common/theme';
+
 import { currentUser } from '../data/auth';
 import { getDocument, userReference } from '../data/documents';
 import { findBin, requestDueDateExtension } from '../data/functions';
@@ -9,7 +11,6 @@ import type { PickupService } from '../data/records';
 import { openWebPage } from '../platform/links';
 import { holdReturnProof, useAppNavigation } from '../routes';
 import { masks } from '../text/mask';
-import { bodyFont, headerFont, paleRed, ptBlack, ptRed, ptWhite, textTheme } from '../theme';
 import { IconButton } from '../ui/app_bar';
 import { Button } from '../ui/buttons';
 import { MaskedTextInput } from '../ui/masked_input';

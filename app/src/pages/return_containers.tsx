@@ -1,9 +1,10 @@
 import { useEffect, useState } from 'react';
 import { ScrollView, StyleSheet } from 'react-native';
 
+import { bodyFont, headerFont, newHeaderFont, ptBlack, ptRed } from '@pleater/common/theme';
+
 import { appInfoReference, getDocument } from '../data/documents';
 import { openAsOnlyScreen, useAppNavigation } from '../routes';
-import { bodyFont, headerFont, newHeaderFont, ptBlack, ptRed } from '../theme';
 import { IconButton } from '../ui/app_bar';
 import { Button } from '../ui/buttons';
 import { Label } from '../ui/text';

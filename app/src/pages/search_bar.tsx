@@ -2,9 +2,10 @@ import { useState } from 'react';
 import { FlatList, Pressable, StyleSheet, TextInput, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { black, bodyFont, ptBlack, ptRed, ptWhite } from '@pleater/common/theme';
+
 import type { RestaurantRecord } from '../data/records';
 import { matchingRestaurants } from '../text/restaurants';
-import { black, bodyFont, ptBlack, ptRed, ptWhite } from '../theme';
 import { showDialog, useDialogBack } from '../ui/dialog';
 import { CrossGlyph } from '../ui/glyphs';
 import { Icon } from '../ui/icons';

@@ -1,13 +1,14 @@
 import { useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, View, type TextInput } from 'react-native';
 
+import { bodyFont, newHeaderFont, ptRed, ptWhite, textTheme } from '@pleater/common/theme';
+
 import { currentUser } from '../data/auth';
 import { addToMailchimp, isPhoneTaken } from '../data/functions';
 import { setAdditionalUserInfo } from '../data/profile';
 import { loadPreferences, progressKey } from '../platform/prefs';
 import { openAsOnlyScreen, useAppNavigation } from '../routes';
 import { digitCount, masks } from '../text/mask';
-import { bodyFont, newHeaderFont, ptRed, ptWhite, textTheme } from '../theme';
 import { AppBar } from '../ui/app_bar';
 import { Button } from '../ui/buttons';
 import { emptyTextMessage, FormField } from '../ui/form_field';

@@ -1,10 +1,11 @@
 import { useRef, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View, type TextInput } from 'react-native';
 
+import { bodyFont, newHeaderFont, ptBlack, ptRed, ptWhite, textTheme } from '@pleater/common/theme';
+
 import { authErrorCode, signUp } from '../data/auth';
 import { loadPreferences, progressKey } from '../platform/prefs';
 import { openAsOnlyScreen, useAppNavigation } from '../routes';
-import { bodyFont, newHeaderFont, ptBlack, ptRed, ptWhite, textTheme } from '../theme';
 import { AppBar, IconButton } from '../ui/app_bar';
 import { Button } from '../ui/buttons';
 import { emptyTextMessage } from '../ui/form_field';

@@ -1,7 +1,8 @@
 import { Image, ImageBackground, ScrollView, StyleSheet, View } from 'react-native';
 
+import { black, headerFont, ptRed, textTheme } from '@pleater/common/theme';
+
 import { useAppNavigation } from '../routes';
-import { black, headerFont, ptRed, textTheme } from '../theme';
 import { Button } from '../ui/buttons';
 import { Label } from '../ui/text';
 

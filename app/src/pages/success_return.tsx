@@ -1,11 +1,12 @@
 import { useEffect, useState } from 'react';
 import { ScrollView, StyleSheet } from 'react-native';
 
+import { bodyFont, newHeaderFont, ptBlack, ptRed } from '@pleater/common/theme';
+
 import { currentUser } from '../data/auth';
 import { getDocument, userReference } from '../data/documents';
 import { openAsOnlyScreen, useAppNavigation } from '../routes';
 import { filledText } from '../text/user_document';
-import { bodyFont, newHeaderFont, ptBlack, ptRed } from '../theme';
 import { IconButton } from '../ui/app_bar';
 import { Button } from '../ui/buttons';
 import { Label } from '../ui/text';

@@ -1,9 +1,10 @@
 import { useRoute, type RouteProp } from '@react-navigation/native';
 import { ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 
+import { black, bodyFont, headerFont, lightRed, ptWhite, textTheme } from '@pleater/common/theme';
+
 import type { RootStackParamList } from '../routes';
 import { useAppNavigation } from '../routes';
-import { black, bodyFont, headerFont, lightRed, ptWhite, textTheme } from '../theme';
 import { AppBar } from '../ui/app_bar';
 import { Button } from '../ui/buttons';
 import { ThankYouMessage } from './thankyou_message';

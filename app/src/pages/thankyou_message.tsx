@@ -1,6 +1,6 @@
 import { StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 
-import { black, bodyFont, headerFont, lightRed } from '../theme';
+import { black, bodyFont, headerFont, lightRed } from '@pleater/common/theme';
 
 // Without a count the number run is left out.
 export function ThankYouMessage({ count }: { count?: number }) {

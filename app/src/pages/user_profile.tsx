@@ -1,6 +1,9 @@
 import { useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
+import { black, bodyFont, lightRed, ptBlack, ptWhite, textTheme } from '@pleater/common/theme';
+import { toTitleCase } from '@pleater/common/text/title_case';
+
 import { currentUser } from '../data/auth';
 import { getDocument, getReference } from '../data/documents';
 import type { UserData } from '../data/records';
@@ -14,7 +17,6 @@ import {
 } from '../text/profile';
 import { settings } from '../settings';
 import { todayIn } from '../text/dates';
-import { toTitleCase } from '../text/title_case';
 import {
   containersOutField,
   isMap,
@@ -22,7 +24,6 @@ import {
   paymentHistoryField,
   textField,
 } from '../text/user_document';
-import { black, bodyFont, lightRed, ptBlack, ptWhite, textTheme } from '../theme';
 import { Button } from '../ui/buttons';
 import { Label } from '../ui/text';
 import { AddMoneyToWalletDialog, type StoredCard } from './user_profile/add_money_to_wallet_dialog';

@@ -1,7 +1,7 @@
 import { AlbertSans_400Regular } from '@expo-google-fonts/albert-sans/400Regular';
 import { AlbertSans_700Bold } from '@expo-google-fonts/albert-sans/700Bold';
 
-import { bodyFont, headerFont } from '../theme';
+import { bodyFont, headerFont } from '@pleater/common/theme';
 
 // Browsers take both weights of each family, so bold text uses the bold face instead of a
 // synthesised one. The page draws at once and swaps the faces in when they arrive.

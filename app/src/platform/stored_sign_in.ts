@@ -1,4 +1,5 @@
-import { settings } from '../settings';
+import { backendSettings } from '@pleater/common/settings';
+
 import { deviceStore } from './device_store';
 
 /**
@@ -10,7 +11,7 @@ export type StoredSignIn = { uid: string; email: string | null; idToken?: string
 // Where the Auth SDK keeps the signed-in account of the default app: the device store on phones
 // (the persistence given to initializeAuth), the browser's local storage on the web, which is
 // also where the device store keeps its values there.
-export function storedSignInKey(apiKey: string = settings.firebase.apiKey): string {
+export function storedSignInKey(apiKey: string = backendSettings.firebase.apiKey): string {
   return `firebase:authUser:${apiKey}:[DEFAULT]`;
 }
 

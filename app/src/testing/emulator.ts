@@ -1,4 +1,4 @@
-import { settings } from '../settings';
+import { backendSettings } from '@pleater/common/settings';
 
 // The project's emulator in this process, with its demo data, and the app's Firebase clients
 // pointed at it. For test files run in ./emulator_environment.js.
@@ -26,6 +26,6 @@ export async function startLocalEmulator(): Promise<LocalEmulator> {
     adminToken: 'owner',
   });
   // Read when the app's clients are first created.
-  settings.emulatorHost = `127.0.0.1:${emulator.port}`;
+  backendSettings.emulatorHost = `127.0.0.1:${emulator.port}`;
   return emulator;
 }

@@ -1,7 +1,8 @@
+import { displayName } from '@pleater/common/text/title_case';
+import { monthNames } from '@pleater/common/theme';
+
 import type { RestaurantProfiles } from '../data/records';
-import { monthNames } from '../theme';
 import { compareDueKeys, formatDate } from './dates';
-import { displayName } from './title_case';
 
 export type Counts = Record<string, number>;
 export type ContainersOut = Record<string, Counts>;

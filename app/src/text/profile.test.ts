@@ -1,4 +1,5 @@
-import { money } from './currency';
+import { money } from '@pleater/common/text/currency';
+
 import {
   amountFromText,
   amountMessage,

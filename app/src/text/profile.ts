@@ -1,6 +1,7 @@
-import { monthNames } from '../theme';
+import { money } from '@pleater/common/text/currency';
+import { monthNames } from '@pleater/common/theme';
+
 import { capitalizeFirstofEach } from './cap_extension';
-import { money } from './currency';
 import { compareDueKeys, dueKeyDate } from './dates';
 
 // What the profile shows, as plain data, so the rules can be checked without rendering.

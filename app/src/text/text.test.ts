@@ -1,10 +1,11 @@
+import { displayName, toTitleCase } from '@pleater/common/text/title_case';
+import { money } from '@pleater/common/text/currency';
+
 import { allInCaps, capitalizeFirstofEach, inCaps } from './cap_extension';
-import { money } from './currency';
 import { formatDate } from './dates';
 import { distanceBetween } from './distance';
 import { applyMask, digitCount, masks } from './mask';
 import { daysText, numberText } from './numbers';
-import { displayName, toTitleCase } from './title_case';
 
 describe('toTitleCase', () => {
   it.each([

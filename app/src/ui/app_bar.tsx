@@ -2,7 +2,8 @@ import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { ptRed } from '../theme';
+import { ptRed } from '@pleater/common/theme';
+
 import { Icon } from './icons';
 import { PlainImage } from './plain_image';
 

@@ -1,6 +1,7 @@
 import { Pressable, StyleSheet, type StyleProp, type TextStyle, type ViewStyle } from 'react-native';
 
-import { bodyFont, ptRed, ptWhite } from '../theme';
+import { bodyFont, ptRed, ptWhite } from '@pleater/common/theme';
+
 import { LoadingIndicator } from './loading_indicator';
 import { Label } from './text';
 

@@ -1,9 +1,10 @@
 import { useRef } from 'react';
 import { StyleSheet, View, type TextInput } from 'react-native';
 
+import { bodyFont, ptRed } from '@pleater/common/theme';
+
 import type { CardInput, CardMessages } from '../text/card';
 import { masks } from '../text/mask';
-import { bodyFont, ptRed } from '../theme';
 import { FormField } from './form_field';
 import { Label } from './text';
 

@@ -10,7 +10,8 @@ import {
 } from 'react';
 import { Modal, Pressable, StyleSheet, View, type DimensionValue } from 'react-native';
 
-import { ptBlack, ptWhite, textTheme } from '../theme';
+import { ptBlack, ptWhite, textTheme } from '@pleater/common/theme';
+
 import { Label } from './text';
 
 // Every dialog of the app is a layer of the one DialogHost, drawn inside a single Modal: iOS

@@ -1,8 +1,9 @@
 import { useState, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 
+import { ptWhite } from '@pleater/common/theme';
+
 import { lazyScreen, loadLater } from '../lazy_screen';
-import { ptWhite } from '../theme';
 import { AppBar } from './app_bar';
 
 // The tab frame, which has this app bar, comes with the start bundle; the drawer and what it

@@ -8,7 +8,8 @@ import {
   type TextStyle,
 } from 'react-native';
 
-import { bodyFont, ptBlack, ptRed } from '../theme';
+import { bodyFont, ptBlack, ptRed } from '@pleater/common/theme';
+
 import { MaskedTextInput } from './masked_input';
 import { Label } from './text';
 

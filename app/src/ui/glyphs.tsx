@@ -1,6 +1,6 @@
 import { StyleSheet, View } from 'react-native';
 
-import { ptBlack, ptWhite } from '../theme';
+import { ptBlack, ptWhite } from '@pleater/common/theme';
 
 // The icon set has no cross or magnifier, so these two are drawn.
 export function CrossGlyph({ color = ptBlack, size = 20 }: { color?: string; size?: number }) {

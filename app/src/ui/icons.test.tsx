@@ -1,7 +1,8 @@
 import { render } from '@testing-library/react-native';
 import { Image, StyleSheet } from 'react-native';
 
-import { ptBlack, ptRed, ptWhite } from '../theme';
+import { ptBlack, ptRed, ptWhite } from '@pleater/common/theme';
+
 import { Icon } from './icons';
 
 const shown = (element: React.ReactElement) => {

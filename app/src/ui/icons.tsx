@@ -1,6 +1,7 @@
 import { Image, type ImageSourcePropType } from 'react-native';
 
-import { ptBlack, ptRed, ptWhite } from '../theme';
+import { ptBlack, ptRed, ptWhite } from '@pleater/common/theme';
+
 import { PlainImage } from './plain_image';
 
 const icons = {

@@ -1,6 +1,7 @@
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
-import { ptRed } from '../theme';
+import { ptRed } from '@pleater/common/theme';
+
 import { Dialog, showDialog, type DialogHandle } from './dialog';
 import { Label } from './text';
 

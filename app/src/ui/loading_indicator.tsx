@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react';
 import { Animated, Easing, Platform, StyleSheet, View } from 'react-native';
 
-import { ptWhite } from '../theme';
+import { ptWhite } from '@pleater/common/theme';
 
 // The busy spinner: 12 points, stroke 3, always white, centred in the space it is given.
 export function LoadingIndicator() {

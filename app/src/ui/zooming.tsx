@@ -1,6 +1,7 @@
 import { StyleSheet, View } from 'react-native';
 
-import { newHeaderFont, ptRed, ptWhite } from '../theme';
+import { newHeaderFont, ptRed, ptWhite } from '@pleater/common/theme';
+
 import { LoadingIndicator } from './loading_indicator';
 import { Label } from './text';
 

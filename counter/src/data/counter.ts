@@ -1,8 +1,8 @@
 import { doc, getDoc } from 'firebase/firestore/lite';
 import { httpsCallable } from 'firebase/functions';
 
-import { db, functions } from '../../../app/src/platform/firebase';
-import { refusalMessage } from '../../../app/src/text/refusal';
+import { db, functions } from '@pleater/common/firebase';
+import { refusalMessage } from '@pleater/common/text/refusal';
 
 // Everything the counter asks the backend: the fee table, and the two staff-only functions. It
 // never reads a customer's document itself.

@@ -1,9 +1,10 @@
 import { useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
-import { money } from '../../../app/src/text/currency';
-import { displayName, toTitleCase } from '../../../app/src/text/title_case';
-import { ptBlack, ptRed, ptWhite } from '../../../app/src/theme';
+import { displayName, toTitleCase } from '@pleater/common/text/title_case';
+import { money } from '@pleater/common/text/currency';
+import { ptBlack, ptRed, ptWhite } from '@pleater/common/theme';
+
 import {
   checkOutContainers,
   newRequestId,

@@ -2,8 +2,9 @@ import { signInWithEmailAndPassword } from 'firebase/auth';
 import { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { auth } from '../../../app/src/platform/firebase';
-import { ptBlack, ptRed, ptWhite } from '../../../app/src/theme';
+import { auth } from '@pleater/common/firebase';
+import { ptBlack, ptRed, ptWhite } from '@pleater/common/theme';
+
 import { BigButton, Field, Notice } from '../ui/controls';
 
 /** Staff sign in with the email and password of their staff account. */

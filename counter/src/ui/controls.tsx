@@ -1,6 +1,6 @@
 import { Pressable, StyleSheet, Text, TextInput, View, type TextInputProps } from 'react-native';
 
-import { ptBlack, ptRed, ptWhite } from '../../../app/src/theme';
+import { ptBlack, ptRed, ptWhite } from '@pleater/common/theme';
 
 // The counter's few controls, sized for a finger at a tablet: at least 56 points high.
 

@@ -1,9 +1,10 @@
 import { useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 
+import { black, bodyFont, ptBlack, ptRed, ptWhite, textTheme } from '@pleater/common/theme';
+
 import { updateCard } from '../../data/card';
 import { openAsOnlyScreen, useStackNavigation } from '../../routes';
-import { black, bodyFont, ptBlack, ptRed, ptWhite, textTheme } from '../../theme';
 import { cardMessages, emptyCard, isValidCard, type CardInput, type CardMessages } from '../../text/card';
 import { Button } from '../../ui/buttons';
 import { CardForm } from '../../ui/card_form';

@@ -1,8 +1,9 @@
 import { useEffect, useState } from 'react';
 import { ScrollView } from 'react-native';
 
+import { textTheme } from '@pleater/common/theme';
+
 import { registeredReferralCode } from '../../data/functions';
-import { textTheme } from '../../theme';
 import { Dialog } from '../../ui/dialog';
 import { LoadingIndicator } from '../../ui/loading_indicator';
 import { Label } from '../../ui/text';

@@ -1,6 +1,7 @@
 import { ScrollView, Text } from 'react-native';
 
-import { ptRed } from '../../theme';
+import { ptRed } from '@pleater/common/theme';
+
 import { Dialog } from '../../ui/dialog';
 import { Label } from '../../ui/text';
 import { DialogAction, dialogStyles } from './dialog_parts';

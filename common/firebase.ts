@@ -3,7 +3,7 @@ import { connectAuthEmulator, type Auth } from 'firebase/auth';
 import { connectFirestoreEmulator, getFirestore, type Firestore } from 'firebase/firestore/lite';
 import { connectFunctionsEmulator, getFunctions, type Functions } from 'firebase/functions';
 
-import { emulatorHosts, settings } from '../settings';
+import { backendSettings, emulatorHosts } from './settings';
 import { createAuth } from './auth_persistence';
 
 type Backend = { app: FirebaseApp; auth: Auth; db: Firestore; functions: Functions };
@@ -13,7 +13,7 @@ let backend: Backend | undefined;
 // Start-up step 2: the default app with its three clients, pointed at the emulators when set.
 export function initFirebase(): Backend {
   if (backend) return backend;
-  const app = getApps()[0] ?? initializeApp(settings.firebase);
+  const app = getApps()[0] ?? initializeApp(backendSettings.firebase);
   const auth = createAuth(app);
   const db = getFirestore(app);
   const functions = getFunctions(app, 'us-central1');
