@@ -4,7 +4,7 @@
 
 export { authReady, currentUser } from './data/auth';
 export { checkVersion } from './version_check';
-export * as checkoutTab from './pages/restaurant_home_backend';
+export * as checkoutTab from './checkout_tab';
 
 export { BadCard } from './pages/restaurant_home/bad_card';
 export { DisputeContainers } from './pages/dispute_container_count';

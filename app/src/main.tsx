@@ -17,6 +17,7 @@ import { loadStoredSignIn, type StoredSignIn } from './platform/stored_sign_in';
 import { lazyScreen, loadLater } from './lazy_screen';
 import { linking, openAsOnlyScreen, useAppNavigation, type RootStackParamList } from './routes';
 import { DialogHost } from './ui/dialog';
+import { DrawerContext, type DrawerSource } from './ui/drawer_scaffold';
 
 export {
   black,
@@ -197,19 +198,25 @@ function firstMetrics(): Metrics {
   return { frame: { x: 0, y: 0, width, height }, insets: { top: 0, right: 0, bottom: 0, left: 0 } };
 }
 
+// The tab frame, which has the drawer's app bar, comes with the start bundle; the drawer and what
+// it opens come with the later chunk.
+export const drawerSource: DrawerSource = { Menu: lazyScreen('DrawerMenu'), load: loadLater };
+
 export function AppRoot(start: Start) {
   const [metrics] = useState(firstMetrics);
   return (
     <SafeAreaProvider initialMetrics={metrics}>
       <StartContext.Provider value={start}>
-        <NavigationContainer
-          linking={linking}
-          theme={navigationTheme}
-          documentTitle={{ formatter: () => 'Pleater' }}
-        >
-          <RootNavigator />
-          <DialogHost />
-        </NavigationContainer>
+        <DrawerContext.Provider value={drawerSource}>
+          <NavigationContainer
+            linking={linking}
+            theme={navigationTheme}
+            documentTitle={{ formatter: () => 'Pleater' }}
+          >
+            <RootNavigator />
+            <DialogHost />
+          </NavigationContainer>
+        </DrawerContext.Provider>
       </StartContext.Provider>
     </SafeAreaProvider>
   );

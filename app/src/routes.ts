@@ -2,6 +2,8 @@ import type { LinkingOptions, NavigationProp, ParamListBase } from '@react-navig
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 
+import type { ReturnProof } from './data/functions';
+
 // Named routes have a web path; screens pushed directly have none.
 export type RootStackParamList = {
   initial: undefined;
@@ -35,10 +37,6 @@ export type RootStackParamList = {
   return_at_door: undefined;
   dispute_container_count: undefined;
 };
-
-// What shows the server that the customer is at the bin they return into.
-export type ReturnProof =
-  { pin_code: string } | { position: { latitude: number; longitude: number } } | { route_id: string };
 
 export type RouteName = keyof RootStackParamList;
 

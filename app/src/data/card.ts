@@ -1,10 +1,9 @@
 import type { DocumentReference } from 'firebase/firestore/lite';
 
-import { cardFieldsAsTyped, type CardInput } from '../text/card';
 import { currentUser } from './auth';
 import { getDocument, userReference } from './documents';
 import { loadPreferences, progressKey } from '../platform/prefs';
-import { addPaymentMethod, createCustomerID } from './functions';
+import { addPaymentMethod, createCustomerID, type CardArgs } from './functions';
 import type { UserData } from './records';
 
 /** One read of the user document; fails when it holds no card processor customer id. */
@@ -16,14 +15,15 @@ export async function getUserStripeCustomerId(reference: DocumentReference<UserD
 }
 
 /**
- * The card-update forms' registration, month and year as typed: 1 accepted, 0 refused. The server
- * stores the card and clears bad_card; the Pleater ID comes from `completeSignUp`.
+ * The card-update forms' registration of the fields they build for the customer id: 1 accepted,
+ * 0 refused. The server stores the card and clears bad_card; the Pleater ID comes from
+ * `completeSignUp`.
  */
-export async function updateCard(card: CardInput): Promise<number> {
+export async function updateCard(fields: (customerId: string) => CardArgs): Promise<number> {
   const signedIn = currentUser();
   if (!signedIn) throw new Error('nobody is signed in');
   const customerId = await getUserStripeCustomerId(userReference(signedIn.uid));
-  const answer = await addPaymentMethod(cardFieldsAsTyped(card, customerId));
+  const answer = await addPaymentMethod(fields(customerId));
   return answer === 'error' ? 0 : 1;
 }
 

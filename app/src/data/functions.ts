@@ -1,7 +1,10 @@
-import type { ReturnProof } from '../routes';
 import { callFunction as call } from './call_function';
 
 // The server functions the app calls, and what of each answer the screens use.
+
+// What shows the server that the customer is at the bin they return into.
+export type ReturnProof =
+  { pin_code: string } | { position: { latitude: number; longitude: number } } | { route_id: string };
 
 /** A fresh id for one money or count change: a retried call carries the same id, so it applies once. */
 export function newRequestId(): string {

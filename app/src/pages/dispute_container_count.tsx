@@ -26,8 +26,8 @@ import { IconButton } from '../ui/app_bar';
 import { Button } from '../ui/buttons';
 import { Dialog } from '../ui/dialog';
 import { Label } from '../ui/text';
-import { DrawerScaffold } from './end_drawer';
-import { unreachableMessage } from './user_profile/dialog_parts';
+import { DrawerScaffold } from '../ui/drawer_scaffold';
+import { unreachableMessage } from '../ui/dialog_parts';
 
 type Loaded = {
   tally: Tally;

@@ -13,7 +13,7 @@ import { IconButton } from '../ui/app_bar';
 import { Button } from '../ui/buttons';
 import { MaskedTextInput } from '../ui/masked_input';
 import { Label } from '../ui/text';
-import { DrawerScaffold } from './end_drawer';
+import { DrawerScaffold } from '../ui/drawer_scaffold';
 
 type Params = { serviceName?: string } | undefined;
 

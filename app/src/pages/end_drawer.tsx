@@ -21,10 +21,6 @@ import { openAsOnlyScreen, useAppNavigation } from '../routes';
 import { settings } from '../settings';
 import { Dialog, showDialog } from '../ui/dialog';
 
-// The scaffold with the menu button is part of the tab frame, in the start bundle; the screens of
-// the later chunk take it from here as before.
-export { DrawerScaffold } from '../ui/drawer_scaffold';
-
 const logo = require('../../assets/new logo red background.png');
 const instagramIcon = require('../../assets/IG-icon.png');
 

@@ -1,140 +1,20 @@
-import { useEffect, useRef, useState, type ReactNode } from 'react';
-import { ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { useEffect, useRef, useState } from 'react';
+import { ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
 
-import { black, bodyFont, lightRed, ptRed, ptWhite, textTheme } from '@pleater/common/theme';
+import { bodyFont, lightRed, ptRed, ptWhite, textTheme } from '@pleater/common/theme';
 
-import { getDocument, getReference, restaurantsReference } from '../data/documents';
+import { getDocument, getReference } from '../data/documents';
+import { getPosition, onMapCreated, readProfiles } from '../data/drop_off';
 import { findBin } from '../data/functions';
-import type { BinInfo, RestaurantProfiles, RestaurantRecord } from '../data/records';
-import { openLink } from '../platform/links';
-import {
-  currentPosition,
-  locationPermissionStatus,
-  requestLocationPermission,
-  type Position,
-} from '../platform/location';
-import { highlightHue, latLng, MapView, type LatLng, type MapMarker } from '../platform/map';
+import type { BinInfo, RestaurantProfiles } from '../data/records';
+import { currentPosition, requestLocationPermission, type Position } from '../platform/location';
+import { latLng, MapView, type LatLng } from '../platform/map';
 import { holdReturnProof, useAppNavigation } from '../routes';
-import { settings } from '../settings';
 import { distanceBetween } from '../text/distance';
-import { hoursText } from '../text/hours';
-import { directionsLink } from '../text/links';
 import { binKeys, closeEnough, maxUserDistance, nearestBin } from '../text/returns';
-import { AppBar, IconButton } from '../ui/app_bar';
-import { Button } from '../ui/buttons';
 import { Dialog } from '../ui/dialog';
-import { LoadingIndicator } from '../ui/loading_indicator';
+import { BinDetails, binMarkers, DialogActions, DialogButton, DropOffAppBar, Zooming } from '../ui/drop_off';
 import { Label } from '../ui/text';
-
-// Low accuracy is enough to centre the map; no position is an answer too.
-export async function getPosition(): Promise<Position | null> {
-  try {
-    return await currentPosition('low');
-  } catch (error) {
-    console.debug('no position', error);
-    return null;
-  }
-}
-
-export async function readProfiles(): Promise<RestaurantProfiles> {
-  try {
-    return (await getDocument(restaurantsReference())).data() ?? {};
-  } catch (error) {
-    console.debug('restaurants not read', error);
-    return {};
-  }
-}
-
-/** One marker per bin record, the restaurant key as id; the selected one tinted green. */
-export function binMarkers(profiles: RestaurantProfiles, selected: string | null): MapMarker[] {
-  return binKeys(profiles).map((key) => {
-    const { latitude, longitude } = profiles[key].geopoint as LatLng;
-    const name = profiles[key].name_camelized;
-    const marker: MapMarker = { id: key, position: latLng(latitude, longitude), label: name || key };
-    return key === selected ? { ...marker, hue: highlightHue } : marker;
-  });
-}
-
-export async function onMapCreated(): Promise<void> {
-  try {
-    if ((await locationPermissionStatus()) !== 'granted') await requestLocationPermission();
-  } catch (error) {
-    console.debug('location permission not asked', error);
-  }
-}
-
-// Both bin maps have a back arrow that closes the screen and no side drawer.
-export function DropOffAppBar({ onBack }: { onBack: () => void }) {
-  return <AppBar leading={<IconButton icon="back" label="Back" onPress={onBack} />} />;
-}
-
-export function Zooming() {
-  return (
-    <View style={styles.zooming}>
-      <Label style={textTheme.bodyLarge}>Zooming in from space...</Label>
-      <View style={styles.indicator}>
-        <LoadingIndicator />
-      </View>
-    </View>
-  );
-}
-
-/** The bin details both bin maps show: name, address with directions, today's hours, instructions. */
-export function BinDetails({ record, closing }: { record: RestaurantRecord; closing: string }) {
-  const hours = hoursText(record.hours, new Date());
-  const address = typeof record.address === 'string' ? record.address : '';
-  return (
-    <ScrollView testID="BinDetails" style={styles.details} contentContainerStyle={styles.detailsInner}>
-      <Label style={textTheme.headlineSmall} role="heading">
-        {record.name_camelized ?? ''}
-      </Label>
-      <Label>Address of Bin:</Label>
-      <Text
-        role="link"
-        style={styles.address}
-        onPress={() =>
-          void openLink(directionsLink(settings.directionsUrl, address)).catch((error: unknown) =>
-            console.debug('directions not opened', error),
-          )
-        }
-      >
-        {address}
-      </Text>
-      {hours !== null ? (
-        <Label style={styles.hours}>
-          Hours Today: <Text style={styles.hoursText}>{hours}</Text>
-        </Label>
-      ) : null}
-      {record.bin_instructions ? (
-        <View style={styles.gap}>
-          <Label style={styles.bold}>SPECIAL INSTRUCTIONS:</Label>
-          <Label>{record.bin_instructions}</Label>
-        </View>
-      ) : null}
-      <Label> </Label>
-      <Label style={styles.bold}>{closing}</Label>
-    </ScrollView>
-  );
-}
-
-export function DialogButton({
-  label,
-  color,
-  onPress,
-}: {
-  label: string;
-  color: string;
-  onPress: () => void;
-}) {
-  return (
-    <Button
-      label={label}
-      onPress={onPress}
-      style={[styles.dialogButton, { backgroundColor: color }]}
-      labelStyle={textTheme.headlineMedium}
-    />
-  );
-}
 
 type Dialogs = { searching: boolean; details: string | null; tooFar: boolean };
 
@@ -322,30 +202,12 @@ export function FindDropOff() {
   );
 }
 
-export function DialogActions({ children }: { children: ReactNode }) {
-  return <View style={styles.dialogActions}>{children}</View>;
-}
-
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: ptWhite },
   strip: { justifyContent: 'center', paddingHorizontal: 5 },
   tapText: { color: ptRed, fontSize: 12.5, fontWeight: '700', fontFamily: bodyFont },
-  zooming: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  indicator: { height: 40, alignSelf: 'stretch', backgroundColor: ptRed },
   details: { minHeight: 20, maxHeight: 400 },
   detailsInner: { padding: 20 },
-  address: {
-    color: ptRed,
-    fontSize: 16,
-    fontWeight: '700',
-    textDecorationLine: 'underline',
-    fontFamily: bodyFont,
-  },
-  hours: { marginTop: 5, color: black, fontSize: 13, fontFamily: bodyFont },
-  hoursText: { color: ptRed, fontWeight: '700', fontSize: 13, fontFamily: bodyFont },
-  gap: { marginTop: 5 },
   bold: { fontWeight: '700' },
   searching: { textAlign: 'center', padding: 20 },
-  dialogActions: { alignItems: 'center', gap: 8, padding: 12, width: '100%' },
-  dialogButton: { width: 200 },
 });

@@ -3,24 +3,15 @@ import { StyleSheet, useWindowDimensions, View } from 'react-native';
 
 import { paleRed, ptWhite, textTheme } from '@pleater/common/theme';
 
+import { getPosition, onMapCreated, readProfiles } from '../data/drop_off';
 import type { RestaurantProfiles } from '../data/records';
 import { latLng, MapView, type LatLng } from '../platform/map';
 import { useAppNavigation } from '../routes';
+import { defaultCentre } from '../text/delivery_area';
 import { binKeys } from '../text/returns';
 import { Dialog } from '../ui/dialog';
+import { BinDetails, binMarkers, DialogActions, DialogButton, DropOffAppBar, Zooming } from '../ui/drop_off';
 import { Label } from '../ui/text';
-import {
-  BinDetails,
-  binMarkers,
-  DialogActions,
-  DialogButton,
-  DropOffAppBar,
-  getPosition,
-  onMapCreated,
-  readProfiles,
-  Zooming,
-} from './find_a_dropoff';
-import { defaultCentre } from './find_a_restaurant_CC';
 
 // Where the bins are, for planning a return: no nearest-bin search and no way to check in.
 export function FindDropOffMapOnly() {

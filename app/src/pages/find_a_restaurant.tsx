@@ -18,7 +18,7 @@ import {
   type MapMarker,
 } from '../platform/map';
 import { settings } from '../settings';
-import { createPolygon, isAddressInsideDeliveryPolygon } from '../text/delivery_area';
+import { createPolygon, defaultCentre, isAddressInsideDeliveryPolygon } from '../text/delivery_area';
 import { hoursText } from '../text/hours';
 import { directionsLink } from '../text/links';
 import { isInStock, liveRestaurantKeys, restaurantsOnMap } from '../text/restaurants';
@@ -26,8 +26,7 @@ import { Button } from '../ui/buttons';
 import { Dialog } from '../ui/dialog';
 import { ZoomingInFromSpace } from '../ui/zooming';
 import { Label } from '../ui/text';
-import { defaultCentre } from './find_a_restaurant_CC';
-import { openRestaurantSearch } from './search_bar';
+import { openRestaurantSearch } from '../ui/restaurant_search';
 
 const searchZoom = 12;
 const darkRed = '#D32F2F';

@@ -14,11 +14,9 @@ import {
 } from '../platform/location';
 import { highlightHue, latLng, MapView, type LatLng, type MapMarker } from '../platform/map';
 import { openAsOnlyScreen, useAppNavigation } from '../routes';
+import { defaultCentre } from '../text/delivery_area';
 import { AppBar, IconButton } from '../ui/app_bar';
 import { ZoomingInFromSpace } from '../ui/zooming';
-
-// Where the map opens when the device gives no position.
-export const defaultCentre: LatLng = { latitude: 39.88115910163424, longitude: -105.12027447314671 };
 
 // A marker for every place of the restaurants document, drop-off places and closed ones included.
 // A record without a usable geopoint has nowhere to stand and is left out; one without a cuisine

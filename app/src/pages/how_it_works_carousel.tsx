@@ -4,7 +4,7 @@ import { blushRed, bodyFont, ptRed, ptWhite, textTheme } from '@pleater/common/t
 
 import { openAsOnlyScreen, useAppNavigation } from '../routes';
 import { AppBar, IconButton } from '../ui/app_bar';
-import { FixedFAQ, StepsAndBand } from './how_it_works';
+import { FixedFAQ, StepsAndBand } from '../ui/how_it_works_parts';
 
 // Despite its name, one scrolling page; its arrow leads to sign-up, never back to the first run.
 export function HowItWorksCarousel() {

@@ -1,6 +1,5 @@
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { openAsOnlyScreen, useAppNavigation } from '../routes';
 import {
   black,
   bodyFont,
@@ -10,8 +9,10 @@ import {
   ptRed,
   ptWhite,
 } from '@pleater/common/theme';
+
+import { openAsOnlyScreen, useAppNavigation } from '../routes';
 import { IconButton } from '../ui/app_bar';
-import { DrawerScaffold } from './end_drawer';
+import { DrawerScaffold } from '../ui/drawer_scaffold';
 
 export function OurMission() {
   const navigation = useAppNavigation();

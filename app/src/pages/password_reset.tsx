@@ -9,7 +9,7 @@ import { AppBar, IconButton } from '../ui/app_bar';
 import { Button } from '../ui/buttons';
 import { FormField } from '../ui/form_field';
 import { Label } from '../ui/text';
-import { connectionMessage, KeyboardDismissArea } from './login_screen';
+import { connectionMessage, KeyboardDismissArea } from '../ui/account_fields';
 
 // Pushed directly by the log-in form after a wrong password; the back arrow returns there.
 export function PasswordReset() {

@@ -1,8 +1,6 @@
 import { useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { containerTrackerReference as getReference, getDocument } from '../data/documents';
-import { openAsOnlyScreen, useAppNavigation } from '../routes';
 import {
   black,
   bodyFont,
@@ -13,10 +11,13 @@ import {
   ptWhite,
   textTheme,
 } from '@pleater/common/theme';
+
+import { containerTrackerReference as getReference, getDocument } from '../data/documents';
+import { openAsOnlyScreen, useAppNavigation } from '../routes';
 import { daysText } from '../text/numbers';
 import { IconButton } from '../ui/app_bar';
 import { LoadingIndicator } from '../ui/loading_indicator';
-import { DrawerScaffold } from './end_drawer';
+import { DrawerScaffold } from '../ui/drawer_scaffold';
 
 type Pricing = { fees: Record<string, unknown>; lateFees: Record<string, unknown>; returnDays: string };
 

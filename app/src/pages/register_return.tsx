@@ -24,7 +24,7 @@ import { containersOutField } from '../text/user_document';
 import { IconButton } from '../ui/app_bar';
 import { Button } from '../ui/buttons';
 import { Label } from '../ui/text';
-import { DrawerScaffold } from './end_drawer';
+import { DrawerScaffold } from '../ui/drawer_scaffold';
 
 type Loaded = { totals: ContainerCounts };
 

@@ -15,7 +15,7 @@ import { IconButton } from '../ui/app_bar';
 import { Button } from '../ui/buttons';
 import { MaskedTextInput } from '../ui/masked_input';
 import { Label } from '../ui/text';
-import { DrawerScaffold } from './end_drawer';
+import { DrawerScaffold } from '../ui/drawer_scaffold';
 
 /** "$" and the fee with exactly two decimals: 5 shows as $5.00, 4.5 as $4.50. */
 export function pickupFeeText(fee: unknown): string {

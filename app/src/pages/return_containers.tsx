@@ -8,7 +8,7 @@ import { openAsOnlyScreen, useAppNavigation } from '../routes';
 import { IconButton } from '../ui/app_bar';
 import { Button } from '../ui/buttons';
 import { Label } from '../ui/text';
-import { DrawerScaffold } from './end_drawer';
+import { DrawerScaffold } from '../ui/drawer_scaffold';
 
 export function ReturnContainers() {
   const navigation = useAppNavigation();

@@ -13,7 +13,7 @@ import { AppBar } from '../ui/app_bar';
 import { Button } from '../ui/buttons';
 import { emptyTextMessage, FormField } from '../ui/form_field';
 import { Label } from '../ui/text';
-import { KeyboardDismissArea } from './login_screen';
+import { KeyboardDismissArea } from '../ui/account_fields';
 
 const phoneTakenMessage = 'This phone number is already associated with an account. Log in or try again.';
 const phoneCheckMessage = "We couldn't check your phone number. Please check your connection and try again.";

@@ -10,7 +10,7 @@ import { AppBar, IconButton } from '../ui/app_bar';
 import { Button } from '../ui/buttons';
 import { emptyTextMessage } from '../ui/form_field';
 import { Label } from '../ui/text';
-import { connectionMessage, EmailField, PasswordRow, useEyes } from './login_screen';
+import { connectionMessage, EmailField, PasswordRow, useEyes } from '../ui/account_fields';
 
 export function SignUpEmailScreen() {
   const navigation = useAppNavigation();

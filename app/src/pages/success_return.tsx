@@ -10,7 +10,7 @@ import { filledText } from '../text/user_document';
 import { IconButton } from '../ui/app_bar';
 import { Button } from '../ui/buttons';
 import { Label } from '../ui/text';
-import { DrawerScaffold } from './end_drawer';
+import { DrawerScaffold } from '../ui/drawer_scaffold';
 
 // Every way out clears the history, so the return cannot be reached again by going back.
 export function SuccessfulReturn() {

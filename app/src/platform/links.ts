@@ -2,7 +2,17 @@ import * as Linking from 'expo-linking';
 import { Platform } from 'react-native';
 
 import { settings } from '../settings';
-import { isWebAddress } from '../text/links';
+
+/** Only http: and https: addresses may be opened from data; a javascript: one would run in the web app. */
+export function isWebAddress(url: unknown): url is string {
+  if (typeof url !== 'string') return false;
+  try {
+    const { protocol } = new URL(url.trim());
+    return protocol === 'http:' || protocol === 'https:';
+  } catch {
+    return false;
+  }
+}
 
 export function mailLink(address: string, subject: string): string {
   return `mailto:${address}?subject=${encodeURIComponent(subject)}`;

@@ -8,10 +8,11 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import type { SignedInUser } from '../data/auth';
 import { forgetLaterForTests } from '../lazy_screen';
-import { AppRoot, startFrom } from '../main';
+import { AppRoot, drawerSource, startFrom } from '../main';
 import { loadPreferences, resetPreferencesForTests } from '../platform/prefs';
 import { loadStoredSignIn, storedSignInKey } from '../platform/stored_sign_in';
 import { closeAllDialogs, DialogHost } from '../ui/dialog';
+import { DrawerContext } from '../ui/drawer_scaffold';
 import { fakeAuth } from './fake_data';
 
 /**
@@ -59,17 +60,19 @@ export function renderScreen(
   closeAllDialogs();
   return render(
     <SafeAreaProvider>
-      <NavigationContainer>
-        <Stack.Navigator screenOptions={{ headerShown: false }}>
-          <Stack.Screen name="screen" component={Screen} initialParams={initialParams} />
-          {others.map((name) => (
-            <Stack.Screen key={name} name={name}>
-              {() => <Named name={name} />}
-            </Stack.Screen>
-          ))}
-        </Stack.Navigator>
-        <DialogHost />
-      </NavigationContainer>
+      <DrawerContext.Provider value={drawerSource}>
+        <NavigationContainer>
+          <Stack.Navigator screenOptions={{ headerShown: false }}>
+            <Stack.Screen name="screen" component={Screen} initialParams={initialParams} />
+            {others.map((name) => (
+              <Stack.Screen key={name} name={name}>
+                {() => <Named name={name} />}
+              </Stack.Screen>
+            ))}
+          </Stack.Navigator>
+          <DialogHost />
+        </NavigationContainer>
+      </DrawerContext.Provider>
     </SafeAreaProvider>,
   );
 }

@@ -2,6 +2,9 @@
 
 type Point = { latitude: number; longitude: number };
 
+// Where the maps open when the device gives no position.
+export const defaultCentre: Point = { latitude: 39.88115910163424, longitude: -105.12027447314671 };
+
 // 20 miles at 69 miles per degree of latitude, straight up and along the diagonals.
 export const areaHalfHeight = 20 / 69;
 export const areaDiagonalHeight = (20 * Math.sin(Math.PI / 4)) / 69;

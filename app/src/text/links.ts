@@ -11,14 +11,3 @@ export function directionsLink(base: string, address: string): string {
     .join('+');
   return `${base.replace(/\/+$/, '')}/maps/dir//${encoded}`;
 }
-
-/** Only http: and https: addresses may be opened from data; a javascript: one would run in the web app. */
-export function isWebAddress(url: unknown): url is string {
-  if (typeof url !== 'string') return false;
-  try {
-    const { protocol } = new URL(url.trim());
-    return protocol === 'http:' || protocol === 'https:';
-  } catch {
-    return false;
-  }
-}

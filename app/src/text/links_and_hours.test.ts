@@ -1,5 +1,6 @@
 import { dayKey, hoursText } from './hours';
-import { directionsLink, isWebAddress } from './links';
+import { isWebAddress } from '../platform/links';
+import { directionsLink } from './links';
 
 const wednesday = new Date(2021, 4, 19, 12, 0);
 const sunday = new Date(2021, 4, 23, 23, 59);

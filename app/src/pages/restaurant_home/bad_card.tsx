@@ -5,7 +5,14 @@ import { black, bodyFont, ptBlack, ptRed, ptWhite, textTheme } from '@pleater/co
 
 import { updateCard } from '../../data/card';
 import { openAsOnlyScreen, useStackNavigation } from '../../routes';
-import { cardMessages, emptyCard, isValidCard, type CardInput, type CardMessages } from '../../text/card';
+import {
+  cardFieldsAsTyped,
+  cardMessages,
+  emptyCard,
+  isValidCard,
+  type CardInput,
+  type CardMessages,
+} from '../../text/card';
 import { Button } from '../../ui/buttons';
 import { CardForm } from '../../ui/card_form';
 import { Dialog } from '../../ui/dialog';
@@ -36,7 +43,7 @@ export function BadCard() {
     const loader = showLoaderDialog();
     let result: number;
     try {
-      result = await updateCard(card);
+      result = await updateCard((customerId) => cardFieldsAsTyped(card, customerId));
     } catch (error) {
       console.debug('card not updated', error);
       result = -1;

@@ -9,7 +9,7 @@ import { Dialog } from '../../ui/dialog';
 import { FormField } from '../../ui/form_field';
 import { showLoaderDialog } from '../../ui/loader_dialog';
 import { Label } from '../../ui/text';
-import { DialogAction, dialogStyles, unreachableMessage } from './dialog_parts';
+import { DialogAction, dialogStyles, unreachableMessage } from '../../ui/dialog_parts';
 
 export type StoredCard = { customer_id?: string; payment_method?: string } | undefined;
 

@@ -3,7 +3,7 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import { historyRow } from '../../text/profile';
 import { Dialog } from '../../ui/dialog';
 import { Label } from '../../ui/text';
-import { DialogAction, dialogStyles } from './dialog_parts';
+import { DialogAction, dialogStyles } from '../../ui/dialog_parts';
 
 type PaymentHistoryDialogProps = { history: [string, number][]; onClose: () => void };
 

@@ -7,7 +7,7 @@ import { digitCount, masks } from '../../text/mask';
 import { Dialog } from '../../ui/dialog';
 import { FormField } from '../../ui/form_field';
 import { Label } from '../../ui/text';
-import { DialogAction, dialogStyles } from './dialog_parts';
+import { DialogAction, dialogStyles } from '../../ui/dialog_parts';
 
 type PhoneDialogProps = {
   // Kept by the profile; stored as shown, with the mask's brackets, space and dash.

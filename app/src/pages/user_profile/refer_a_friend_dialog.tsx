@@ -7,7 +7,7 @@ import { registeredReferralCode } from '../../data/functions';
 import { Dialog } from '../../ui/dialog';
 import { LoadingIndicator } from '../../ui/loading_indicator';
 import { Label } from '../../ui/text';
-import { DialogAction, dialogStyles } from './dialog_parts';
+import { DialogAction, dialogStyles } from '../../ui/dialog_parts';
 
 type ReferAFriendDialogProps = { referralCode?: string; pleaterId?: string; onClose: () => void };
 

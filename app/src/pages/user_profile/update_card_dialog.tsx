@@ -3,12 +3,19 @@ import { ScrollView } from 'react-native';
 
 import { currentUser } from '../../data/auth';
 import { completeSignUp, updateCard } from '../../data/card';
-import { cardMessages, emptyCard, isValidCard, type CardInput, type CardMessages } from '../../text/card';
+import {
+  cardFieldsAsTyped,
+  cardMessages,
+  emptyCard,
+  isValidCard,
+  type CardInput,
+  type CardMessages,
+} from '../../text/card';
 import { CardForm } from '../../ui/card_form';
 import { Dialog } from '../../ui/dialog';
 import { showLoaderDialog } from '../../ui/loader_dialog';
 import { Label } from '../../ui/text';
-import { DialogAction, dialogStyles } from './dialog_parts';
+import { DialogAction, dialogStyles } from '../../ui/dialog_parts';
 
 // The card-update inputs are shared by every opening of the dialog for as long as the app runs.
 let sharedCard: CardInput = emptyCard;
@@ -54,7 +61,10 @@ export function UpdateCardDialog({ completesSignUp, onClose, onAccepted }: Updat
     let result: number;
     try {
       const typed = JSON.stringify(sharedCard);
-      result = acceptedCard.current === typed ? 1 : await updateCard(sharedCard);
+      result =
+        acceptedCard.current === typed
+          ? 1
+          : await updateCard((customerId) => cardFieldsAsTyped(sharedCard, customerId));
       if (result === 1 && completesSignUp) {
         acceptedCard.current = typed;
         const user = currentUser();

@@ -4,7 +4,7 @@ import { ptRed } from '@pleater/common/theme';
 
 import { Dialog } from '../../ui/dialog';
 import { Label } from '../../ui/text';
-import { DialogAction, dialogStyles } from './dialog_parts';
+import { DialogAction, dialogStyles } from '../../ui/dialog_parts';
 
 type WalletDialogProps = { completedProfile: boolean; onClose: () => void };
 

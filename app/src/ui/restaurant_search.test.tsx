@@ -1,9 +1,9 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
-import { Dialog, DialogHost, showDialog } from '../ui/dialog';
+import { Dialog, DialogHost, showDialog } from './dialog';
 
-import { openRestaurantSearch, RestaurantSearch } from './search_bar';
+import { openRestaurantSearch, RestaurantSearch } from './restaurant_search';
 
 const restaurants = {
   joes_pizza: { name_camelized: 'Joes Pizza' },

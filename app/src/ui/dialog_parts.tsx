@@ -2,7 +2,7 @@ import { StyleSheet } from 'react-native';
 
 import { bodyFont, ptBlack, ptRed, textTheme } from '@pleater/common/theme';
 
-import { Button } from '../../ui/buttons';
+import { Button } from './buttons';
 
 // The look shared by the profile's dialogs: text-button actions and their body text.
 

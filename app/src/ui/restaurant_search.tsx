@@ -6,10 +6,10 @@ import { black, bodyFont, ptBlack, ptRed, ptWhite } from '@pleater/common/theme'
 
 import type { RestaurantRecord } from '../data/records';
 import { matchingRestaurants } from '../text/restaurants';
-import { showDialog, useDialogBack } from '../ui/dialog';
-import { CrossGlyph } from '../ui/glyphs';
-import { Icon } from '../ui/icons';
-import { Label } from '../ui/text';
+import { showDialog, useDialogBack } from './dialog';
+import { CrossGlyph } from './glyphs';
+import { Icon } from './icons';
+import { Label } from './text';
 
 type RestaurantSearchProps = {
   // Restaurant keys that may be offered, in the order they are listed.

@@ -1,0 +1,154 @@
+import { useState, type ReactNode, type RefObject } from 'react';
+import {
+  Keyboard,
+  Platform,
+  Pressable,
+  StyleSheet,
+  View,
+  useWindowDimensions,
+  type TextInput,
+  type StyleProp,
+  type TextInputProps,
+  type ViewStyle,
+} from 'react-native';
+
+import { black, bodyFont, ptRed } from '@pleater/common/theme';
+
+import { FormField } from './form_field';
+
+// The parts the log-in, sign-up and password reset forms share.
+
+// Failures the service does not single out get this instead of a silent spinner.
+export const connectionMessage = 'Something went wrong. Please check your connection and try again.';
+
+// The three flags of a password's visibility, flipped together by toggle().
+export type Eyes = { obscured: boolean; showEye: boolean; showEyeOff: boolean };
+
+export function useEyes(): [Eyes, () => void] {
+  const [eyes, setEyes] = useState<Eyes>({ obscured: true, showEye: true, showEyeOff: false });
+  const toggle = () =>
+    setEyes((e) => ({ obscured: !e.obscured, showEye: !e.showEye, showEyeOff: !e.showEyeOff }));
+  return [eyes, toggle];
+}
+
+type PasswordRowProps = Pick<TextInputProps, 'autoComplete' | 'onSubmitEditing'> & {
+  label: string;
+  value: string;
+  onChangeText: (text: string) => void;
+  message?: string;
+  eyes: Eyes;
+  onToggle: () => void;
+  inputRef?: RefObject<TextInput | null>;
+};
+
+type EmailFieldProps = Pick<TextInputProps, 'onSubmitEditing'> & {
+  value: string;
+  onChangeText: (text: string) => void;
+  message?: string;
+};
+
+// The Email field of the log-in and sign-up forms; the keyboard's "next" moves on to the password.
+export function EmailField(props: EmailFieldProps) {
+  return (
+    <FormField
+      {...props}
+      label="Email"
+      labelStyle={styles.fieldLabel}
+      autoComplete="email"
+      keyboardType="email-address"
+      autoCorrect={false}
+      autoCapitalize="none"
+      returnKeyType="next"
+      submitBehavior="submit"
+      cursorColor={ptRed}
+      selectionColor={ptRed}
+    />
+  );
+}
+
+// A password field 63% of the screen wide, with the eye that reveals it and the one that hides it.
+// The default keyboard: Android's visible-password keyboard shows a hidden password in clear.
+export function PasswordRow({ label, eyes, onToggle, inputRef, ...field }: PasswordRowProps) {
+  const { width } = useWindowDimensions();
+  return (
+    <View style={styles.row}>
+      <View style={{ width: width * 0.63 }}>
+        <FormField
+          ref={inputRef}
+          {...field}
+          label={label}
+          labelStyle={styles.fieldLabel}
+          secureTextEntry={eyes.obscured}
+          autoCorrect={false}
+          autoCapitalize="none"
+          returnKeyType="done"
+          cursorColor={ptRed}
+          selectionColor={ptRed}
+        />
+      </View>
+      {eyes.showEye ? <EyeButton label={`Show ${label.toLowerCase()}`} onPress={onToggle} /> : null}
+      {eyes.showEyeOff ? (
+        <EyeButton label={`Hide ${label.toLowerCase()}`} crossed onPress={onToggle} />
+      ) : null}
+    </View>
+  );
+}
+
+// A tap on the form that is not on a control puts the phone's keyboard away. Browsers have none,
+// and there a tap on a field would reach this area too and take the focus straight back.
+export function KeyboardDismissArea({
+  style,
+  children,
+}: {
+  style?: StyleProp<ViewStyle>;
+  children: ReactNode;
+}) {
+  if (Platform.OS === 'web') return <View style={style}>{children}</View>;
+  return (
+    <Pressable onPress={Keyboard.dismiss} accessible={false} style={style}>
+      {children}
+    </Pressable>
+  );
+}
+
+function EyeButton({
+  label,
+  crossed = false,
+  onPress,
+}: {
+  label: string;
+  crossed?: boolean;
+  onPress: () => void;
+}) {
+  return (
+    <Pressable role="button" aria-label={label} onPress={onPress} style={styles.eyeButton} hitSlop={6}>
+      <View style={styles.eye}>
+        <View style={styles.pupil} />
+      </View>
+      {crossed ? <View style={styles.slash} /> : null}
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  fieldLabel: { fontSize: 20, fontWeight: '700', fontFamily: bodyFont },
+  row: { flexDirection: 'row', alignItems: 'center' },
+  eyeButton: { width: 44, height: 44, alignItems: 'center', justifyContent: 'center' },
+  eye: {
+    width: 22,
+    height: 14,
+    borderRadius: 11,
+    borderWidth: 2,
+    borderColor: black,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  pupil: { width: 6, height: 6, borderRadius: 3, backgroundColor: black },
+  slash: {
+    position: 'absolute',
+    width: 2,
+    height: 26,
+    backgroundColor: black,
+    transform: [{ rotate: '45deg' }],
+  },
+});
