@@ -7,7 +7,6 @@ import { useEffect, useImperativeHandle, useMemo } from 'react';
 import { View } from 'react-native';
 import { MapContainer, Marker, Polygon, Popup, TileLayer, useMap } from 'react-leaflet';
 
-import { settings } from '../../settings';
 import { pinColor } from './pin_color';
 import type { MapController, MapMarker, MapViewProps } from './types';
 
@@ -125,8 +124,12 @@ function Controller({ props }: { props: MapViewProps }) {
   return null;
 }
 
-export default function LeafletMap(props: MapViewProps) {
-  const { initialCamera, markers, polygons = [], onMarkerPress, style } = props;
+// The tile server comes from the map view: this chunk shares no module with the later chunk, or
+// the bundler would split that module out into a script of its own that the page loads first.
+export type Tiles = { url: string; attribution: string };
+
+export default function LeafletMap(props: MapViewProps & { tiles: Tiles }) {
+  const { initialCamera, markers, polygons = [], onMarkerPress, style, tiles } = props;
   const { target, zoom } = initialCamera;
   return (
     <View style={[{ flex: 1 }, style]}>
@@ -135,7 +138,7 @@ export default function LeafletMap(props: MapViewProps) {
         zoom={zoom}
         style={{ position: 'absolute', inset: 0 }}
       >
-        <TileLayer url={settings.mapTileUrl} attribution={settings.mapTileAttribution} />
+        <TileLayer url={tiles.url} attribution={tiles.attribution} />
         {markers.map((marker) => (
           <Pin key={marker.id} marker={marker} onPress={onMarkerPress} />
         ))}
