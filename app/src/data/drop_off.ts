@@ -1,11 +1,11 @@
-import type { RestaurantProfiles } from './records';
-import { getDocument, restaurantsReference } from './documents';
 import {
   currentPosition,
   locationPermissionStatus,
   requestLocationPermission,
   type Position,
 } from '../platform/location';
+import { getDocument, restaurantsReference } from './documents';
+import type { RestaurantProfiles } from './records';
 
 // What both bin maps read and ask of the device.
 
