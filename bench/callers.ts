@@ -11,6 +11,9 @@ import { connectClient } from '../server/test/sdk_harness';
 
 setLogLevel('silent');
 
+// Accounts of their own for each run, as one emulator may take several runs.
+const RUN = Math.random().toString(36).slice(2, 8);
+
 /** A restaurant of the load mix: its counter checks containers out, its bin takes them back. */
 export type Counter = { restaurant: string; bin: string; code: string };
 
@@ -22,13 +25,22 @@ export type CallersData = {
   calls: number;
   adminToken: string;
   /** Joins and leaves of one line; or the pilot's mix at this thread's restaurant. */
-  load: { kind: 'line'; restaurant: string } | { kind: 'mix'; counter: Counter };
+  load:
+    | { kind: 'line'; restaurant: string }
+    // pauseMs: the mean of a customer's pause before each call (0: back to back).
+    | { kind: 'mix'; counter: Counter; pauseMs: number };
 };
 
 /** One timed call: the callable's name and how long it took, in milliseconds. */
 export type Timed = [name: string, ms: number];
 
-async function timed(latencies: Timed[], name: string, run: () => Promise<unknown>) {
+async function timed(
+  latencies: Timed[],
+  name: string,
+  run: () => Promise<unknown>,
+  before?: () => Promise<unknown> | undefined,
+) {
+  await before?.();
   const t = performance.now();
   await run();
   latencies.push([name, performance.now() - t]);
@@ -38,7 +50,7 @@ async function timed(latencies: Timed[], name: string, run: () => Promise<unknow
 async function staffOf(data: CallersData) {
   const emulator = { url: data.url, port: data.port } as Emulator;
   if (data.load.kind !== 'mix') throw new Error('only the mix has a counter');
-  const email = `counter${data.thread}@example.com`;
+  const email = `counter${data.thread}.${RUN}@example.com`;
   const staff = await signUp(emulator, email);
   const response = await fetch(
     `${data.url}/identitytoolkit.googleapis.com/v1/projects/demo-pleater/accounts:update`,
@@ -107,7 +119,7 @@ async function run() {
   const { thread, url, port, clients, calls, load } = data;
   const emulator = { url, port } as Emulator;
   const customers = await Promise.all(
-    Array.from({ length: clients }, (_, i) => signUp(emulator, `caller${thread}.${i}@example.com`)),
+    Array.from({ length: clients }, (_, i) => signUp(emulator, `caller${thread}.${i}.${RUN}@example.com`)),
   );
   const latencies: Timed[] = [];
   let rounds: (latencies: Timed[], calls: number) => Promise<void>;
@@ -133,7 +145,10 @@ async function run() {
   } else {
     // The pilot's mix: each customer joins the line, the counter checks a container out to
     // them by Pleater ID, they return it at the restaurant's bin by its code, and top up.
-    const { counter } = load;
+    const { counter, pauseMs } = load;
+    // A pause drawn evenly from 0 to twice the mean, so that customers do not call in step.
+    const pause = () =>
+      pauseMs > 0 ? new Promise((resolve) => setTimeout(resolve, Math.random() * 2 * pauseMs)) : undefined;
     const staff = await staffOf(data);
     const shoppers = await Promise.all(customers.map(shopperOf));
     let requests = 0;
@@ -143,30 +158,45 @@ async function run() {
         shoppers.map(async ({ customer, pleaterId, card }) => {
           const fn = (name: string) => httpsCallable(customer.functions, name);
           for (let i = 0; i < calls; i += 4) {
-            await timed(into, 'joinInPersonQueue', () =>
-              fn('joinInPersonQueue')({ restaurant: counter.restaurant }),
+            await timed(
+              into,
+              'joinInPersonQueue',
+              () => fn('joinInPersonQueue')({ restaurant: counter.restaurant }),
+              pause,
             );
-            await timed(into, 'checkOutContainers', () =>
-              checkOut({
-                pleater_id: pleaterId,
-                counts: { large: 1 },
-                request_id: `t${thread}-${++requests}`,
-              }),
+            await timed(
+              into,
+              'checkOutContainers',
+              () =>
+                checkOut({
+                  pleater_id: pleaterId,
+                  counts: { large: 1 },
+                  request_id: `t${thread}-${RUN}-${++requests}`,
+                }),
+              pause,
             );
-            await timed(into, 'checkInContainers', () =>
-              fn('checkInContainers')({
-                bin_id: counter.bin,
-                counts: { large: 1 },
-                today: historyDate(new Date()),
-                proof: { pin_code: counter.code },
-              }),
+            await timed(
+              into,
+              'checkInContainers',
+              () =>
+                fn('checkInContainers')({
+                  bin_id: counter.bin,
+                  counts: { large: 1 },
+                  today: historyDate(new Date()),
+                  proof: { pin_code: counter.code },
+                }),
+              pause,
             );
-            await timed(into, 'addToWallet', () =>
-              fn('addToWallet')({
-                amountOwed: 5,
-                customerStripeKey: card.customer,
-                customerPaymentMethod: card.method,
-              }),
+            await timed(
+              into,
+              'addToWallet',
+              () =>
+                fn('addToWallet')({
+                  amountOwed: 5,
+                  customerStripeKey: card.customer,
+                  customerPaymentMethod: card.method,
+                }),
+              pause,
             );
           }
         }),

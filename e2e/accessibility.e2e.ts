@@ -3,7 +3,7 @@ import { after, before, describe, it } from 'node:test';
 import type { Browser } from 'playwright-core';
 
 import { assertAccessible } from './support/accessibility';
-import { freshPage, launchBrowser } from './support/browser';
+import { freshPage, isThisMachine, launchBrowser } from './support/browser';
 import { addCard, installedAppPage, newCustomer, signUpToCardScreen } from './support/checkout';
 
 let browser: Browser;
@@ -47,7 +47,7 @@ describe('accessibility', () => {
     const { context, page } = await installedAppPage(browser);
     // Tiles come from outside; a blank answer keeps the audit offline.
     await context.route(
-      (url) => url.hostname !== '127.0.0.1' && url.hostname !== 'localhost',
+      (url) => !isThisMachine(url),
       (route) => route.fulfill({ status: 204 }),
     );
     await page.goto('/find_restaurant_cc');

@@ -4,7 +4,7 @@ import { after, before, beforeEach, describe, it } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
 
 import { assertAccessible } from './support/accessibility';
-import { launchBrowser } from './support/browser';
+import { isThisMachine, launchBrowser } from './support/browser';
 import { addCard, installedAppPage, newCustomer, signUpToCardScreen, userByEmail } from './support/checkout';
 import { documentsRoot, ownerRequest } from './support/emulator';
 
@@ -122,7 +122,7 @@ async function customerAt(position: { latitude: number; longitude: number }, fir
   });
   // Map tiles come from outside; a blank answer keeps the audit offline.
   await context.route(
-    (url) => url.hostname !== '127.0.0.1' && url.hostname !== 'localhost',
+    (url) => !isThisMachine(url),
     (route) => route.fulfill({ status: 204 }),
   );
   const customer = newCustomer(first, 'Audit');

@@ -42,6 +42,14 @@ export const emulatorUrl = () => required('E2E_EMULATOR_URL');
 export const authUrl = () => process.env.E2E_AUTH_URL || emulatorUrl();
 export const firestoreUrl = () => process.env.E2E_FIRESTORE_URL || emulatorUrl();
 export const counterUrl = () => required('E2E_COUNTER_URL');
+/** Whether a request goes to one of the run's own servers, by whichever address it reaches them. */
+export function isThisMachine(url: URL): boolean {
+  const own = ['E2E_BASE_URL', 'E2E_EMULATOR_URL', 'E2E_COUNTER_URL', 'E2E_AUTH_URL', 'E2E_FIRESTORE_URL']
+    .map((name) => process.env[name])
+    .filter((value): value is string => Boolean(value))
+    .map((value) => new URL(value).hostname);
+  return ['127.0.0.1', 'localhost', ...own].includes(url.hostname);
+}
 /** The emulator's full-access token: its default, or the one a pilot's emulator printed. */
 export const adminAuthorization = () => `Bearer ${process.env.E2E_ADMIN_TOKEN || 'owner'}`;
 

@@ -1,6 +1,6 @@
 import type { BrowserContext, Page } from 'playwright-core';
 
-import { eventually } from './browser';
+import { eventually, isThisMachine } from './browser';
 
 export type Point = { latitude: number; longitude: number };
 
@@ -26,7 +26,7 @@ const blankTile = Buffer.from(
 export async function blankOutsideWorld(context: BrowserContext): Promise<string[]> {
   const tiles: string[] = [];
   await context.route(
-    (url) => url.hostname !== '127.0.0.1' && url.hostname !== 'localhost',
+    (url) => !isThisMachine(url),
     (route) => {
       tiles.push(new URL(route.request().url()).pathname);
       return route.fulfill({ status: 200, contentType: 'image/png', body: blankTile });

@@ -22,7 +22,7 @@ function isFile(file: string): boolean {
 }
 
 // Serves the web export; paths that are not files get index.html, so routes open on reload.
-export function serveStatic(root: string, port: number): Promise<Server> {
+export function serveStatic(root: string, port: number, host = '127.0.0.1'): Promise<Server> {
   const base = path.resolve(root);
   const server = createServer((request, response) => {
     const url = new URL(request.url ?? '/', 'http://localhost');
@@ -32,5 +32,5 @@ export function serveStatic(root: string, port: number): Promise<Server> {
     response.writeHead(200, { 'Content-Type': types[path.extname(file)] ?? 'application/octet-stream' });
     createReadStream(file).pipe(response);
   });
-  return new Promise((resolve) => server.listen(port, '127.0.0.1', () => resolve(server)));
+  return new Promise((resolve) => server.listen(port, host, () => resolve(server)));
 }

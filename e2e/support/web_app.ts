@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto';
 import path from 'node:path';
 
 import { freePort, run, startUntil, type Started } from './processes';
@@ -10,7 +11,13 @@ const counterDir = path.join(root, 'counter');
 const counterExportDir = path.join(counterDir, 'dist', 'e2e');
 
 /** `counterUrl`: the restaurant counter's export, against the same emulator. */
-export type WebApp = { baseUrl: string; emulatorUrl: string; counterUrl: string };
+export type WebApp = { baseUrl: string; emulatorUrl: string; counterUrl: string; adminToken: string };
+
+/**
+ * The address a local-network pilot's devices use, for `withWebApp({ lan: true })`: another
+ * loopback address, so that nothing leaves this machine while every server is reached as on a LAN.
+ */
+export const LAN_ADDRESS = process.env.E2E_LAN_ADDRESS || '127.0.0.2';
 
 /**
  * The app's and the counter's web exports with the EXPO_PUBLIC_* settings given, one after the
@@ -33,9 +40,14 @@ export function exportWebBuilds(
  * One web export built against a fresh in-memory emulator, served locally while `body` runs.
  * Each script's map is written beside it: the secrets check and the benchmark read them.
  */
-export async function withWebApp<T>(body: (app: WebApp) => Promise<T>): Promise<T> {
+export async function withWebApp<T>(body: (app: WebApp) => Promise<T>, { lan = false } = {}): Promise<T> {
+  // With lan, as `npm start -- --lan` serves a pilot: every server on all interfaces, the builds
+  // made for the LAN address, and an admin token of the run's own instead of the default.
+  const host = lan ? LAN_ADDRESS : '127.0.0.1';
+  const listen = lan ? '0.0.0.0' : '127.0.0.1';
+  const adminToken = lan ? randomBytes(18).toString('base64url') : 'owner';
   const emulatorPort = await freePort();
-  const emulatorHost = `127.0.0.1:${emulatorPort}`;
+  const emulatorHost = `${host}:${emulatorPort}`;
   let emulator: Started | undefined;
   let server: Awaited<ReturnType<typeof serveStatic>> | undefined;
   let counterServer: Awaited<ReturnType<typeof serveStatic>> | undefined;
@@ -48,19 +60,27 @@ export async function withWebApp<T>(body: (app: WebApp) => Promise<T>): Promise<
     );
     emulator = await startUntil('npm', ['run', '-s', '-w', 'server', 'emulator'], {
       cwd: root,
-      env: { ...process.env, PLEATER_EMULATOR_PORT: String(emulatorPort), PLEATER_EMULATOR_DATA: ':memory:' },
+      env: {
+        ...process.env,
+        PLEATER_EMULATOR_PORT: String(emulatorPort),
+        PLEATER_EMULATOR_DATA: ':memory:',
+        PLEATER_EMULATOR_HOST: listen,
+        PLEATER_EMULATOR_PUBLIC_HOST: host,
+        PLEATER_EMULATOR_ADMIN_TOKEN: adminToken,
+      },
       ready: 'Emulator ready on',
       timeoutMs: 60000,
     });
     await build;
     const webPort = await freePort();
-    server = await serveStatic(exportDir, webPort);
+    server = await serveStatic(exportDir, webPort, listen);
     const counterPort = await freePort();
-    counterServer = await serveStatic(counterExportDir, counterPort);
+    counterServer = await serveStatic(counterExportDir, counterPort, listen);
     return await body({
-      baseUrl: `http://127.0.0.1:${webPort}`,
+      baseUrl: `http://${host}:${webPort}`,
       emulatorUrl: `http://${emulatorHost}`,
-      counterUrl: `http://127.0.0.1:${counterPort}`,
+      counterUrl: `http://${host}:${counterPort}`,
+      adminToken,
     });
   } finally {
     server?.close();

@@ -1,11 +1,14 @@
 import { signInWithEmailAndPassword } from 'firebase/auth';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { staffInProduction } from '../src/emulator/staff';
 import { call, PASSWORD, refusal, type Customer } from '../test/callers';
 import type { Client } from '../test/sdk_harness';
 import {
   chargesOf,
   connect,
+  hosts,
   outbox,
+  PROJECT,
   seed,
   setClaims,
   setFields,
@@ -141,6 +144,8 @@ describe('the callables as deployed', () => {
   it('the line: joinInPersonQueue, restaurantLine for its staff only, leaveInPersonQueue', async () => {
     await expect(call(ann, 'joinInPersonQueue', { restaurant: KITCHEN })).resolves.toEqual({ joined: true });
     await expect(call(ann, 'joinInPersonQueue', { restaurant: KITCHEN })).resolves.toEqual({ joined: false });
+    await expect(call(ann, 'inPersonLine', {})).resolves.toEqual({ restaurant: KITCHEN });
+    expect(await refusal(call(connect(), 'inPersonLine', {}))).toBe('functions/unauthenticated');
     const { line } = await call<{ line: { pleater_id: string }[] }>(staff, 'restaurantLine', {});
     expect(line.map((entry) => entry.pleater_id)).toContain(ann.id);
     expect(await refusal(call(ann, 'restaurantLine', {}))).toBe('functions/permission-denied');
@@ -150,9 +155,40 @@ describe('the callables as deployed', () => {
     await expect(call(ann, 'leaveInPersonQueue', { restaurant: KITCHEN })).resolves.toEqual({ removed: 1 });
     const after = await call<{ line: { pleater_id: string }[] }>(staff, 'restaurantLine', {});
     expect(after.line.map((entry) => entry.pleater_id)).not.toContain(ann.id);
+    await expect(call(ann, 'inPersonLine', {})).resolves.toEqual({ restaurant: null });
     expect(await refusal(call(connect(), 'leaveInPersonQueue', { restaurant: KITCHEN }))).toBe(
       'functions/unauthenticated',
     );
+  });
+
+  it('staff add and remove through the production tool: a removed account’s open counter is refused at once', async () => {
+    // firebase-admin on Google's Auth and Firestore emulators, as `staff … --production` runs it.
+    Object.assign(process.env, {
+      FIREBASE_AUTH_EMULATOR_HOST: hosts().auth,
+      FIRESTORE_EMULATOR_HOST: hosts().firestore,
+      GOOGLE_CLOUD_PROJECT: PROJECT,
+    });
+    const account = await signUp();
+    await account.close();
+    await staffInProduction({ action: 'add', email: account.email, restaurant: KITCHEN });
+    const counter = connect();
+    await signInWithEmailAndPassword(counter.auth, account.email, PASSWORD);
+    await expect(call(counter, 'restaurantLine', {})).resolves.toHaveProperty('line');
+    await staffInProduction({ action: 'remove', email: account.email });
+    // The counter's token was made before the removal and still names the restaurant.
+    const claims = (await counter.auth.currentUser!.getIdTokenResult()).claims;
+    expect(claims.restaurant).toBe(KITCHEN);
+    expect(await refusal(call(counter, 'restaurantLine', {}))).toBe('functions/permission-denied');
+    expect(
+      await refusal(
+        call(counter, 'checkOutContainers', {
+          pleater_id: ann.id,
+          counts: { small: 1 },
+          request_id: 'suite-removed-1',
+        }),
+      ),
+    ).toBe('functions/permission-denied');
+    await counter.close();
   });
 
   it('checkOutContainers: staff hand out containers once per request; a customer may not', async () => {

@@ -109,6 +109,19 @@ describe('the jobs through their trigger routes', () => {
     await c.close();
   });
 
+  it('removeOldLineLists takes the line lists earlier versions kept out of the restaurants document', async () => {
+    await setFields('restaurants/restaurant_profiles', {
+      [KITCHEN]: {
+        ...((await stored('restaurants/restaurant_profiles'))![KITCHEN] as object),
+        in_the_building: [{ ann_lee: 'x' }],
+      },
+    });
+    expect(await runJob('removeOldLineLists')).toMatchObject({ status: 200 });
+    const restaurants = (await stored('restaurants/restaurant_profiles'))!;
+    expect(restaurants[KITCHEN]).not.toHaveProperty('in_the_building');
+    expect(restaurants[KITCHEN]).toHaveProperty('name_camelized');
+  });
+
   it.each(['referralCredits', 'settleCharges'])(
     '%s runs with its secrets and reports what it did',
     async (name) => {

@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { initializeApp } from 'firebase-admin/app';
+import { getApp, getApps, initializeApp } from 'firebase-admin/app';
 import { getAuth } from 'firebase-admin/auth';
 import { getFirestore } from 'firebase-admin/firestore';
 import { AdminStore } from '../functions/admin_store';
@@ -83,7 +83,8 @@ export async function staffLocally(auth: AuthService, store: Store, order: Staff
  * default credentials (GOOGLE_APPLICATION_CREDENTIALS or `gcloud auth application-default login`).
  */
 export async function staffInProduction(order: StaffOrder): Promise<string> {
-  const app = initializeApp({ projectId: process.env.GOOGLE_CLOUD_PROJECT });
+  const app =
+    getApps().length > 0 ? getApp() : initializeApp({ projectId: process.env.GOOGLE_CLOUD_PROJECT });
   const auth = getAuth(app);
   const store = new AdminStore(getFirestore(app));
   const found = await auth.getUserByEmail(order.email).catch((error: { code?: string }) => {
