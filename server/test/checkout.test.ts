@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
+import { checkOut } from '../src/functions/check_out_containers';
 import { checkOutContainers } from './checkout_for_account';
 import { openDatabase, SqliteStore } from '../src/emulator/sqlite_store';
 import { GeoPoint } from '../src/functions/store';
@@ -105,5 +106,23 @@ describe('checking containers out at a restaurant', () => {
     ).rejects.toThrow(message);
     expect([await store.get('users/u1'), await store.get('users/u3')]).toEqual(before);
     expect(await store.get('restaurants/restaurant_profiles')).toEqual(restaurantsBefore);
+  });
+
+  it('finds an ID given before reservations by its one holder, and refuses one that two accounts hold', async () => {
+    // Data of earlier versions: IDs on user documents without a `pleater_ids` reservation.
+    await store.set('users/old1', { name: 'Old One', user_ID: 'ABC11', wallet: 3, containers_out: {} });
+    await store.set('users/old2', { name: 'Old Two', user_ID: 'ABC22', wallet: 3, containers_out: {} });
+    await store.set('users/old3', { name: 'Old Three', user_ID: 'ABC22', wallet: 3, containers_out: {} });
+    const byId = (pleaterId: string) =>
+      checkOut(
+        { store, now: () => new Date(2021, 4, 7) },
+        { restaurant: 'joes_pizza', customer: { pleaterId }, counts: { large: 1 } },
+      );
+    await byId('ABC11');
+    expect(Object.values((await store.get('users/old1'))?.containers_out ?? {})).toEqual([{ large: 1 }]);
+    await expect(byId('ABC22')).rejects.toThrow('No customer has the Pleater ID ABC22.');
+    for (const uid of ['old2', 'old3']) {
+      expect(await store.get(`users/${uid}`)).toMatchObject({ wallet: 3, containers_out: {} });
+    }
   });
 });

@@ -434,6 +434,10 @@ describe('the dispute against a hostile customer', () => {
     expect(body.mock.calls[3][0]).toMatch(
       /from \{5-17-2021: \{small: 5\}\} to \{5-17-2021: \{small: 6\}\} \(and 2 earlier updates not texted\)$/,
     );
+    // Once told, the untexted updates are not counted again.
+    await dispute(7);
+    expect(body).toHaveBeenCalledTimes(5);
+    expect(body.mock.calls[4][0]).toMatch(/to \{5-17-2021: \{small: 7\}\}$/);
   });
 
   it('answers a repeated request id as the first call did and applies it once', async () => {
