@@ -2,14 +2,13 @@ import { execFile } from 'node:child_process';
 import { existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { signInWithEmailAndPassword } from 'firebase/auth';
 import { doc, getDoc } from 'firebase/firestore/lite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { listOutbox } from '../src/emulator/outbox';
 import { dueKeyOf } from '../src/functions/due_dates';
 import { openDatabase, SqliteStore } from '../src/emulator/sqlite_store';
-import { call, PASSWORD, signUp } from './callers';
-import { connectClient, startTestEmulator } from './sdk_harness';
+import { call, PASSWORD, signsIn as canSignIn, signUp } from './callers';
+import { startTestEmulator } from './sdk_harness';
 
 // `npm run admin -- …` run as a program on a data file of its own, checked by what it stores.
 
@@ -182,14 +181,9 @@ describe('admin jobs run --at', () => {
 // Signs in on an emulator over the data file, as the app would, and answers whether it let her in.
 async function signsIn(email: string, password: string, file = dataFile): Promise<boolean> {
   const emulator = await startTestEmulator({ dataFile: file });
-  const client = connectClient(emulator);
   try {
-    await signInWithEmailAndPassword(client.auth, email, password);
-    return true;
-  } catch {
-    return false;
+    return await canSignIn(emulator, email, password);
   } finally {
-    await client.close();
     await emulator.close();
   }
 }

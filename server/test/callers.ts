@@ -1,4 +1,4 @@
-import { createUserWithEmailAndPassword } from 'firebase/auth';
+import { createUserWithEmailAndPassword, signInWithEmailAndPassword } from 'firebase/auth';
 import { httpsCallable } from 'firebase/functions';
 import type { Emulator } from '../src/emulator/server';
 import { connectClient, type Client } from './sdk_harness';
@@ -18,6 +18,19 @@ export async function signUp(
   const client = connectClient(emulator);
   const credential = await createUserWithEmailAndPassword(client.auth, email, PASSWORD);
   return { ...client, uid: credential.user.uid, email };
+}
+
+/** Whether the emulator lets this email and password in, as the app's sign-in would. */
+export async function signsIn(emulator: Emulator, email: string, password: string): Promise<boolean> {
+  const client = connectClient(emulator);
+  try {
+    await signInWithEmailAndPassword(client.auth, email, password);
+    return true;
+  } catch {
+    return false;
+  } finally {
+    await client.close();
+  }
 }
 
 export async function call<T = unknown>(client: Client, name: string, data: unknown): Promise<T> {

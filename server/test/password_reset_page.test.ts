@@ -1,8 +1,8 @@
-import { sendPasswordResetEmail, signInWithEmailAndPassword } from 'firebase/auth';
+import { sendPasswordResetEmail } from 'firebase/auth';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { listOutbox } from '../src/emulator/outbox';
 import type { Emulator } from '../src/emulator/server';
-import { PASSWORD, signUp } from './callers';
+import { PASSWORD, signsIn as canSignIn, signUp } from './callers';
 import { connectClient, startTestEmulator } from './sdk_harness';
 
 // The reset mail's link as a device on the pilot's network follows it: 127.0.0.2 stands in for the
@@ -31,17 +31,7 @@ const submit = (link: string, fields: Record<string, string>) =>
     body: new URLSearchParams(fields).toString(),
   });
 
-async function signsIn(email: string, password: string): Promise<boolean> {
-  const client = connectClient(emulator);
-  try {
-    await signInWithEmailAndPassword(client.auth, email, password);
-    return true;
-  } catch {
-    return false;
-  } finally {
-    await client.close();
-  }
-}
+const signsIn = (email: string, password: string) => canSignIn(emulator, email, password);
 
 describe('the password-reset page', () => {
   it('is where the mail links, on the address and port devices reach, and sets the new password once', async () => {
