@@ -121,6 +121,9 @@ export class DocumentEngine {
   private readonly selectCollection;
   private readonly upsert;
   private readonly remove;
+  private readonly selectLastCommit;
+  private readonly selectLastUpdate;
+  private readonly storeLastCommit;
   // Built once: making a transaction function prepares its BEGIN, COMMIT and ROLLBACK statements.
   private readonly apply;
   private readonly index: QueryIndex;
@@ -138,6 +141,11 @@ export class DocumentEngine {
        ON CONFLICT(path) DO UPDATE SET fields = excluded.fields, update_time = excluded.update_time`,
     );
     this.remove = db.prepare('DELETE FROM documents WHERE path = ?');
+    this.selectLastCommit = db.prepare("SELECT value FROM meta WHERE key = 'last_commit_time'").pluck();
+    this.selectLastUpdate = db.prepare('SELECT MAX(update_time) FROM documents').pluck();
+    this.storeLastCommit = db.prepare(
+      "INSERT INTO meta (key, value) VALUES ('last_commit_time', ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value",
+    );
     this.apply = db.transaction(this.applyWrites.bind(this));
     const row = db.prepare('SELECT MAX(update_time) AS t FROM documents').get() as { t: string | null };
     this.lastTime = row.t ?? '';
@@ -235,19 +243,21 @@ export class DocumentEngine {
 
   /** Times strictly increase, with 9 fraction digits, even within one millisecond. */
   nextTime(): string {
-    const now = new Date().toISOString().slice(0, 23); // yyyy-mm-ddThh:mm:ss.mmm
-    let candidate = `${now}000000Z`;
-    if (candidate <= this.lastTime) {
-      const base = this.lastTime.slice(0, 20); // up to the decimal point
-      const nanos = BigInt(this.lastTime.slice(20, 29)) + 1n;
-      candidate =
-        nanos >= 1000000000n
-          ? new Date(Date.parse(this.lastTime.slice(0, 19) + 'Z') + 1000).toISOString().slice(0, 20) +
-            '000000000Z'
-          : `${base}${nanos.toString().padStart(9, '0')}Z`;
-    }
-    this.lastTime = candidate;
-    return candidate;
+    this.lastTime = timeAfter(this.lastTime);
+    return this.lastTime;
+  }
+
+  // A commit's time is the version every precondition and every cached copy goes by, so it must
+  // be unique in the file, whichever process writes it: it follows the file's last commit time,
+  // read and stored inside the commit's write transaction, never a process's own clock alone (two
+  // processes can read the same microsecond, and one's clock can be behind the other's).
+  private commitTime(): string {
+    const stored =
+      (this.selectLastCommit.get() as string | undefined) ?? (this.selectLastUpdate.get() as string | null);
+    const time = timeAfter(stored !== null && stored > this.lastTime ? stored : this.lastTime);
+    this.storeLastCommit.run(time);
+    this.lastTime = time;
+    return time;
   }
 
   /** Applies all writes atomically or none; throws CommitError when a precondition fails. */
@@ -265,7 +275,7 @@ export class DocumentEngine {
     writes: Write[],
     authorize?: (path: string, before: Fields | null, after: Fields | null) => void,
   ) {
-    const commitTime = this.nextTime();
+    const commitTime = this.commitTime();
     const stored = new Map<string, StoredDoc | null>(); // as before this commit
     const working = new Map<string, StoredDoc | null>();
     const results: WriteResult[] = [];
@@ -334,6 +344,16 @@ export class DocumentEngine {
     const changes = changed.map(([path, doc]) => ({ path, before: stored.get(path) ?? null, after: doc }));
     return { commitTime, results, changes };
   }
+}
+
+/** The clock's time, or just after `last` when the clock is not past it. */
+function timeAfter(last: string): string {
+  const candidate = `${new Date().toISOString().slice(0, 23)}000000Z`; // yyyy-mm-ddThh:mm:ss.mmm
+  if (candidate > last) return candidate;
+  const nanos = BigInt(last.slice(20, 29)) + 1n;
+  return nanos >= 1000000000n
+    ? new Date(Date.parse(last.slice(0, 19) + 'Z') + 1000).toISOString().slice(0, 20) + '000000000Z'
+    : `${last.slice(0, 20)}${nanos.toString().padStart(9, '0')}Z`;
 }
 
 function checkLimits(path: string, fields: Fields) {
