@@ -27,6 +27,8 @@ export function emulatorSettings() {
     /** When on, the emulator runs the server jobs every `jobsIntervalSeconds`. */
     jobs: env('PLEATER_EMULATOR_JOBS', 'false') === 'true',
     jobsIntervalSeconds: Number(env('PLEATER_EMULATOR_JOBS_INTERVAL_SECONDS', '60')),
+    /** When on, the emulator keeps rolling backups of its data file (see backups.ts). */
+    backups: env('PLEATER_EMULATOR_BACKUPS', 'true') !== 'false',
     /** When on, only the processor, SMS and mailing-list stand-ins answer (for Google's emulators). */
     standInsOnly: env('PLEATER_EMULATOR_STAND_INS_ONLY', 'false') === 'true',
   };

@@ -1,5 +1,7 @@
+import BetterSqlite3 from 'better-sqlite3';
 import { randomBytes } from 'node:crypto';
 import { existsSync, rmSync } from 'node:fs';
+import { resolve } from 'node:path';
 import type { Deps } from '../functions/call';
 import { mailingListClient } from '../integrations/mailing_list';
 import { processorClient } from '../integrations/processor';
@@ -8,7 +10,8 @@ import { emulatorSettings, localBase, mailingListSettings, processorSettings } f
 import type { StoreValue } from '../functions/store';
 import { AuthService } from './auth';
 import { checkOutWithTopUp } from './checkout_top_up';
-import { heldBy } from './data_lock';
+import { backUp, backupPath, restoreBackup } from './backups';
+import { DataFileHeld, holdDataLock } from './data_lock';
 import { DocumentEngine, openDatabase } from './documents';
 import { listOutbox, prepareOutbox, type OutboxKind } from './outbox';
 import { outboxSmsClient } from './sms';
@@ -21,9 +24,14 @@ import { staffArgs, staffInProduction, staffLocally } from './staff';
 
 /** Each command's help, shown by `<command> --help` and, all together, by `help`. */
 const HELP: Record<string, string> = {
-  reset: `reset                                   keep a copy of the data file beside it (.backup-<time>),
+  reset: `reset                                   keep a copy of the data file in the backups folder,
                                           then delete all data and load the demo data; refused
                                           while an emulator serves the file (stop \`npm start\` first)`,
+  backup: `backup [file]                           a consistent copy of the data file, also while the
+                                          emulator runs (by default in the backups folder beside it)`,
+  restore: `restore <file>                          replace the data file by a backup, after keeping a copy
+                                          of it in the backups folder; refused while an emulator
+                                          serves the file (stop \`npm start\` first)`,
   seed: `seed [--overwrite]                      add the demo documents that are missing, keeping every
                                           stored document (bin counts, lines, edits) and account;
                                           --overwrite: write every demo document over the stored one`,
@@ -105,28 +113,66 @@ function localDeps(db: ReturnType<typeof open>['db'], store: SqliteStore, now: D
 /** A password for an account, shown once to the person at the terminal and never stored. */
 const newPassword = () => randomBytes(12).toString('base64url');
 
-async function reset(dataFile: string) {
-  const serving = heldBy(dataFile);
-  if (serving) {
+/** Runs `replace` holding the data file, which is refused while an emulator serves it. */
+async function replacing<T>(dataFile: string, what: string, replace: () => Promise<T>): Promise<T> {
+  let lock;
+  try {
+    lock = holdDataLock(dataFile, 0, 'admin');
+  } catch (error) {
+    if (!(error instanceof DataFileHeld)) throw error;
+    const { holder } = error;
     throw new Error(
-      `An emulator (process ${serving.pid}, port ${serving.port}) serves ${dataFile}: stop it (\`npm start\` or \`npm run emulator\`) before a reset. Nothing was changed.`,
+      holder.by === 'admin'
+        ? `The admin tool (process ${holder.pid}) is replacing ${dataFile} now. Nothing was changed.`
+        : `An emulator (process ${holder.pid}, port ${holder.port}) serves ${dataFile}: stop it (\`npm start\` or \`npm run emulator\`) before a ${what}. Nothing was changed.`,
     );
   }
-  let kept = '';
-  if (existsSync(dataFile)) {
-    kept = `${dataFile}.backup-${new Date().toISOString().replace(/[:.]/g, '-')}`;
-    const db = openDatabase(dataFile);
-    try {
-      await db.backup(kept);
-    } finally {
-      db.close();
-    }
+  try {
+    return await replace();
+  } finally {
+    lock.release();
   }
-  for (const suffix of ['', '-wal', '-shm']) if (existsSync(dataFile + suffix)) rmSync(dataFile + suffix);
-  const { db, engine } = open(dataFile);
-  writeDemoData(engine);
-  db.close();
-  return `Reset ${dataFile} and loaded the demo data.${kept ? ` The data before is in ${kept}.` : ''}`;
+}
+
+async function reset(dataFile: string) {
+  return replacing(dataFile, 'reset', async () => {
+    let kept = '';
+    if (existsSync(dataFile)) {
+      kept = backupPath(dataFile, 'before-reset', new Date());
+      const db = openDatabase(dataFile);
+      try {
+        await backUp(db, kept);
+      } finally {
+        db.close();
+      }
+    }
+    for (const suffix of ['', '-wal', '-shm']) if (existsSync(dataFile + suffix)) rmSync(dataFile + suffix);
+    const { db, engine } = open(dataFile);
+    writeDemoData(engine);
+    db.close();
+    return `Reset ${dataFile} and loaded the demo data.${kept ? ` The data before is in ${kept}.` : ''}`;
+  });
+}
+
+async function backup(dataFile: string, given: string | undefined) {
+  if (!existsSync(dataFile)) throw new Error(`There is no data file ${dataFile} to back up.`);
+  const target = given ?? backupPath(dataFile, 'manual', new Date());
+  if (existsSync(target)) throw new Error(`${target} exists already: name another file.`);
+  const db = new BetterSqlite3(dataFile, { fileMustExist: true });
+  try {
+    await backUp(db, target);
+  } finally {
+    db.close();
+  }
+  return `Backed up ${dataFile} to ${target}.`;
+}
+
+async function restore(dataFile: string, source: string) {
+  if (resolve(source) === resolve(dataFile)) throw new Error('A data file cannot be restored from itself.');
+  return replacing(dataFile, 'restore', async () => {
+    const kept = await restoreBackup(dataFile, source);
+    return `Restored ${dataFile} from ${source}.${kept ? ` The data before is in ${kept}.` : ''}`;
+  });
 }
 
 async function main(args: string[]) {
@@ -149,6 +195,16 @@ async function main(args: string[]) {
   if (command === 'reset') {
     parse(command, rest, 0);
     console.log(await reset(dataFile));
+    return;
+  }
+  if (command === 'backup') {
+    console.log(await backup(dataFile, parse(command, rest, 1).positional[0]));
+    return;
+  }
+  if (command === 'restore') {
+    const [source] = parse(command, rest, 1).positional;
+    if (!source) throw new UsageError(HELP.restore);
+    console.log(await restore(dataFile, source));
     return;
   }
   const { db, engine, store, auth } = open(dataFile);
@@ -197,8 +253,19 @@ async function main(args: string[]) {
           if (!type || !/^\d+$/.test(count ?? '') || Number(count) < 1) throw new Error(`Bad count: ${pair}`);
           counts[type] = (counts[type] ?? 0) + Number(count);
         }
-        await checkOutWithTopUp(db, engine, { restaurant, customer: { uid: account.uid }, counts });
+        const done = await checkOutWithTopUp(db, engine, {
+          restaurant,
+          customer: { uid: account.uid },
+          counts,
+        });
         console.log(JSON.stringify(await store.get(`users/${account.uid}`), null, 2));
+        // Not done while the wallet is left below $0 by a top-up that could not be made.
+        if (done.topUp === 'not made') {
+          console.error(
+            'The containers are checked out, but the automatic top-up failed and the wallet is below $0 (the error is above); `jobs run` settles a top-up left pending.',
+          );
+          process.exitCode = 1;
+        }
         break;
       }
       case 'staff':

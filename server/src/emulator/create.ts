@@ -4,6 +4,7 @@ import { mailingListClient } from '../integrations/mailing_list';
 import { processorClient } from '../integrations/processor';
 import { smsClient } from '../integrations/sms';
 import { loopbackOf, mailingListSettings, processorSettings, smsSettings } from '../settings';
+import { startRollingBackups } from './backups';
 import { holdDataLock } from './data_lock';
 import { seedDocuments } from '../../seed';
 import { mailingListStandIn } from './mailing_list';
@@ -35,6 +36,8 @@ export type CreateOptions = {
   /** Only the processor, SMS and mailing-list stand-ins, for functions running elsewhere. */
   standInsOnly?: boolean;
   bodyLimits?: BodyLimits;
+  /** Keep rolling backups of the data file in the backups folder beside it (never when absent). */
+  backups?: { checkMs?: number; now?: () => Date };
 };
 
 // The fields the handlers and jobs query, indexed when the data file is opened, so that the
@@ -57,6 +60,8 @@ const QUERIED_FIELDS = [
 /** The emulator with its stand-ins, the functions and the demo data wired in. */
 export async function createEmulator(options: CreateOptions): Promise<Emulator> {
   const host = options.host ?? '127.0.0.1';
+  // Held before the file is opened, so that no second emulator and no reset gets in between.
+  const lock = holdDataLock(options.dataFile, options.port);
   const started = await startEmulator({
     port: options.port,
     host,
@@ -94,8 +99,11 @@ export async function createEmulator(options: CreateOptions): Promise<Emulator> 
             writeDemoData(store.engine);
           },
     standInsOnly: options.standInsOnly,
+  }).catch((error: unknown) => {
+    lock.release();
+    throw error;
   });
-  const lock = holdDataLock(options.dataFile, started.port);
+  lock.update(started.port);
   const emulator = {
     ...started,
     close: async () => {
@@ -104,12 +112,20 @@ export async function createEmulator(options: CreateOptions): Promise<Emulator> 
     },
   };
   emulator.engine.ensureIndexes(QUERIED_FIELDS);
-  if (options.jobsIntervalMs === undefined || options.standInsOnly) return emulator;
-  const timer = startJobTimer(() => runJobs(emulator.deps).then(logOutcomes), options.jobsIntervalMs);
+  const stops: (() => Promise<void>)[] = [];
+  if (options.backups && options.dataFile !== ':memory:') {
+    const backups = startRollingBackups(emulator.engine.db, options.dataFile, options.backups);
+    stops.push(() => backups.stop());
+  }
+  if (options.jobsIntervalMs !== undefined && !options.standInsOnly) {
+    const timer = startJobTimer(() => runJobs(emulator.deps).then(logOutcomes), options.jobsIntervalMs);
+    stops.push(() => timer.stop());
+  }
+  if (stops.length === 0) return emulator;
   return {
     ...emulator,
     close: async () => {
-      await timer.stop();
+      for (const stop of stops) await stop();
       await emulator.close();
     },
   };

@@ -80,7 +80,7 @@ export function mailingListStandIn(db: Database): LocalService {
     db.transaction(() => {
       addMember.run(settings.listId, key, firstName, lastName);
       recordOutbox(db, 'mailing_list', { email, firstName, lastName, status: input.status });
-    })();
+    }).immediate();
     sendJson(res, 200, {
       id: createHash('md5').update(key).digest('hex'),
       email_address: email,

@@ -1,6 +1,8 @@
 import { randomBytes } from 'node:crypto';
 import { emulatorSettings, isLoopbackOnly, processorSettings } from '../settings';
+import { backupsFolder } from './backups';
 import { createEmulator } from './create';
+import { DataFileHeld } from './data_lock';
 
 // `npm run emulator`: the local backend with demo data, until Ctrl-C.
 
@@ -33,7 +35,9 @@ async function main() {
     // A real processor account is used when its base address is set; otherwise the local stand-in.
     processorSettings: process.env.STRIPE_API_BASE ? processorSettings() : undefined,
     jobsIntervalMs: settings.jobs ? settings.jobsIntervalSeconds * 1000 : undefined,
+    backups: settings.backups && !settings.standInsOnly ? {} : undefined,
   }).catch((error: NodeJS.ErrnoException) => {
+    if (error instanceof DataFileHeld) throw new Refusal(error.message);
     if (error.code === 'EADDRINUSE') {
       throw new Refusal(`port ${settings.port} is in use — is \`npm start\` running?`);
     }
@@ -46,6 +50,8 @@ async function main() {
   console.log(`${what} ready on ${where} (project demo-pleater, data ${settings.dataFile})`);
   if (admin.made) console.log(`Admin token (shown this once): ${admin.token}`);
   if (settings.jobs) console.log(`Server jobs run every ${settings.jobsIntervalSeconds} s.`);
+  if (settings.backups && !settings.standInsOnly && settings.dataFile !== ':memory:')
+    console.log(`Backups hourly in ${backupsFolder(settings.dataFile)}.`);
   const stop = () => {
     void emulator.close().then(() => process.exit(0));
   };

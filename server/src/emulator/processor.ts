@@ -178,7 +178,9 @@ export function processorStandIn(db: Database): LocalService {
     const key =
       method === 'POST' && typeof keyHeader === 'string' && keyHeader !== '' ? keyHeader : undefined;
     try {
-      const { reply: answer, replayed } = handle(method, pathname, body.toString('utf8'), key);
+      // Taken for writing from the start: a read-only start could not become a write once another
+      // process (the admin tool, or the emulator beside it) had written the file ("database is locked").
+      const { reply: answer, replayed } = handle.immediate(method, pathname, body.toString('utf8'), key);
       if (key !== undefined) headers['Idempotency-Key'] = key;
       if (replayed) headers['Idempotent-Replayed'] = 'true';
       reply(res, answer, headers);
