@@ -1,6 +1,7 @@
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { execFile, spawnSync } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { openDatabase, SqliteStore } from '../src/emulator/sqlite_store';
 import { DOCS, nameOf, rest, startEmulatorProcess, type EmulatorProcess } from './emulator_process';
@@ -93,5 +94,57 @@ describe('two processes writing one data file', () => {
     } finally {
       db.close();
     }
+  }, 60_000);
+});
+
+const ADMIN = resolve(__dirname, '../src/emulator/admin.ts');
+
+function admin(file: string, ...args: string[]): Promise<{ code: number; stdout: string; stderr: string }> {
+  return new Promise((done) => {
+    execFile(
+      process.execPath,
+      ['--import', 'tsx', ADMIN, ...args],
+      {
+        cwd: resolve(__dirname, '..'),
+        env: { ...process.env, PLEATER_EMULATOR_DATA: file },
+        timeout: 60_000,
+      },
+      (error, stdout, stderr) => done({ code: error ? Number(error.code ?? 1) : 0, stdout, stderr }),
+    );
+  });
+}
+
+const lockOf = (file: string) =>
+  JSON.parse(readFileSync(`${file}.lock`, 'utf8')) as { pid: number; port: number };
+const portOf = (emulator: EmulatorProcess) => Number(new URL(emulator.url as string).port);
+
+describe('the data file lock', () => {
+  it('refuses a second emulator on a held file, which leaves the first its lock', async () => {
+    const first = await started();
+    const second = await startEmulatorProcess(dataFile);
+    expect(second.url).toBeNull();
+    expect(await second.exited).toBe(1);
+    expect(second.output()).toBe(
+      `An emulator (process ${first.child.pid}, port ${portOf(first)}) already serves ${dataFile}: stop it, or give this one another data file (PLEATER_EMULATOR_DATA).\n`,
+    );
+    expect(lockOf(dataFile)).toEqual({ pid: first.child.pid, port: portOf(first) });
+    expect(statSync(`${dataFile}.lock`).mode & 0o777).toBe(0o600);
+    // So nothing replaces the file under the first one.
+    const reset = await admin(dataFile, 'reset');
+    expect(reset.code).toBe(1);
+    expect(reset.stderr).toMatch(
+      /^An emulator \(process \d+, port \d+\) serves .* before a reset\. Nothing was changed\./,
+    );
+    expect((await rest(first.url as string, `${DOCS}/bins/bin_la_palma`)).status).toBe(200);
+  }, 60_000);
+
+  it('takes over the lock of an emulator that died, and leaves none when it stops', async () => {
+    const dead = spawnSync(process.execPath, ['-e', '']).pid;
+    writeFileSync(`${dataFile}.lock`, JSON.stringify({ pid: dead, port: 1 }));
+    const emulator = await started();
+    expect(emulator.url).not.toBeNull();
+    expect(lockOf(dataFile)).toEqual({ pid: emulator.child.pid, port: portOf(emulator) });
+    await emulator.stop();
+    expect(() => statSync(`${dataFile}.lock`)).toThrow();
   }, 60_000);
 });
