@@ -1,5 +1,5 @@
 import { execFile } from 'node:child_process';
-import { existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { doc, getDoc } from 'firebase/firestore/lite';
@@ -189,7 +189,20 @@ async function signsIn(email: string, password: string, file = dataFile): Promis
 }
 
 describe('admin commands on a command line they do not take', () => {
-  const commands = ['reset', 'seed', 'users', 'user', 'checkout', 'staff', 'set', 'get', 'outbox', 'jobs'];
+  const commands = [
+    'reset',
+    'backup',
+    'restore',
+    'seed',
+    'users',
+    'user',
+    'checkout',
+    'staff',
+    'set',
+    'get',
+    'outbox',
+    'jobs',
+  ];
 
   it('answer --help with their own help and change nothing', async () => {
     const before = await readStored(`users/${annUid}`);
@@ -201,7 +214,7 @@ describe('admin commands on a command line they do not take', () => {
     // reset --help first among the other words too.
     expect((await admin('reset', '--force', '--help')).code).toBe(0);
     expect(await readStored(`users/${annUid}`)).toEqual(before);
-    expect(readdirSync(dir).filter((name) => name.includes('.backup-'))).toEqual([]);
+    expect(existsSync(join(dir, 'backups'))).toBe(false);
   });
 
   it.each([

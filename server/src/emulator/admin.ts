@@ -15,7 +15,7 @@ import { DataFileHeld, holdDataLock } from './data_lock';
 import { DocumentEngine, openDatabase } from './documents';
 import { listOutbox, prepareOutbox, type OutboxKind } from './outbox';
 import { outboxSmsClient } from './sms';
-import { SqliteStore } from './sqlite_store';
+import { SqliteStore, toFields } from './sqlite_store';
 import { writeDemoData } from './create';
 import { staffArgs, staffInProduction, staffLocally } from './staff';
 
@@ -275,9 +275,16 @@ async function main(args: string[]) {
         const [path, json] = parse(command, rest, 2).positional;
         if (!path || !json) throw new Error("usage: set <collection/doc> '<json>'");
         const value = JSON.parse(json) as { [key: string]: StoreValue };
-        const updates = Object.entries(value).map(([key, v]) => ({ path: [key], value: v }));
-        if (await store.get(path)) await store.update(path, updates);
-        else await store.set(path, value);
+        // One commit that merges, so that a write of the emulator's in between is kept.
+        engine.commit([
+          {
+            kind: 'update',
+            path,
+            fields: toFields(value),
+            mask: Object.keys(value).map((key) => [key]),
+            transforms: [],
+          },
+        ]);
         console.log(JSON.stringify(await store.get(path), null, 2));
         break;
       }

@@ -1,4 +1,5 @@
-import { linkSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+import { linkSync, mkdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+import { dirname } from 'node:path';
 
 // A running emulator keeps its data file open: replacing the file under it would leave it serving
 // the deleted one while the admin tool wrote a new one, and a second emulator on the file would
@@ -37,6 +38,7 @@ const NO_LOCK: HeldLock = { update() {}, release() {} };
 export function holdDataLock(dataFile: string, port: number, by?: 'admin'): HeldLock {
   if (dataFile === ':memory:') return NO_LOCK;
   const file = lockFile(dataFile);
+  mkdirSync(dirname(file), { recursive: true });
   const write = (flag: 'wx' | 'w', at: number) =>
     writeFileSync(file, JSON.stringify({ pid: process.pid, port: at, ...(by ? { by } : {}) }), {
       flag,
