@@ -4,7 +4,9 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { openDatabase, SqliteStore } from '../src/emulator/sqlite_store';
+import { call, signUp } from './callers';
 import { DOCS, nameOf, rest, startEmulatorProcess, type EmulatorProcess } from './emulator_process';
+import { startTestEmulator } from './sdk_harness';
 
 // Two processes on one data file: the emulator, and this one writing through the store classes
 // as the admin tool does.
@@ -95,6 +97,58 @@ describe('two processes writing one data file', () => {
       db.close();
     }
   }, 60_000);
+
+  it("admin checkouts beside a busy emulator each top their wallet up, in the payment stand-in's file too", async () => {
+    // Customers with a card, signed up as in the app, on the same data file.
+    const setup = await startTestEmulator({ dataFile });
+    const uids: string[] = [];
+    try {
+      for (const email of ['c1@example.com', 'c2@example.com', 'c3@example.com', 'c4@example.com']) {
+        const customer = await signUp(setup, email);
+        const user = (await setup.store.get(`users/${customer.uid}`)) as { stripe: { customer_id: string } };
+        await call(customer, 'addPaymentMethod', {
+          number: '4242424242424242',
+          exp_month: 5,
+          exp_year: new Date().getFullYear() + 2,
+          cvc: '123',
+          customer_id: user.stripe.customer_id,
+        });
+        await customer.close();
+        uids.push(customer.uid);
+      }
+    } finally {
+      await setup.close();
+    }
+    const emulator = await started();
+    const url = emulator.url as string;
+    let busy = true;
+    // Other writes of the emulator go on all along, in the file the stand-in writes too.
+    const storm = [1, 2, 3, 4, 5, 6].map(async (w) => {
+      for (let i = 0; busy; i++) {
+        await rest(url, `${DOCS}:commit`, {
+          writes: [{ update: { name: nameOf(`storm/w${w}`), fields: { i: { integerValue: String(i) } } } }],
+        });
+      }
+    });
+    try {
+      const runs = await Promise.all(
+        [1, 2, 3, 4].map((n) =>
+          admin(dataFile, 'checkout', `c${n}@example.com`, 'copper_kettle_noodles', 'large=6'),
+        ),
+      );
+      for (const run of runs) expect(run).toMatchObject({ code: 0, stderr: '' });
+    } finally {
+      busy = false;
+      await Promise.all(storm);
+    }
+    for (const uid of uids) {
+      const user = (await rest(url, `${DOCS}/users/${uid}`)).json.fields as {
+        wallet: { doubleValue?: number };
+      };
+      // 3 − 6 × 0.75 = −1.5, then the $5 top-up.
+      expect(user.wallet.doubleValue).toBe(3.5);
+    }
+  }, 90_000);
 });
 
 const ADMIN = resolve(__dirname, '../src/emulator/admin.ts');
