@@ -176,7 +176,9 @@ async function restore(dataFile: string, source: string) {
 }
 
 async function main(args: string[]) {
-  const { dataFile } = emulatorSettings();
+  // Said in full in every message: a relative setting is relative to `server/`, not to where npm ran.
+  const { dataFile: setting } = emulatorSettings();
+  const dataFile = setting === ':memory:' ? setting : resolve(setting);
   const [command, ...rest] = args;
   if (!command || command === 'help' || command === '--help') {
     console.log(USAGE);

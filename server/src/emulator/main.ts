@@ -1,4 +1,5 @@
 import { randomBytes } from 'node:crypto';
+import { resolve } from 'node:path';
 import { emulatorSettings, isLoopbackOnly, processorSettings } from '../settings';
 import { backupsFolder } from './backups';
 import { createEmulator } from './create';
@@ -47,11 +48,12 @@ async function main() {
   const where = isLoopbackOnly(settings.host)
     ? emulator.url
     : `${emulator.url}, and on the local network at http://${settings.publicHost}:${emulator.port}`;
-  console.log(`${what} ready on ${where} (project demo-pleater, data ${settings.dataFile})`);
+  const data = settings.dataFile === ':memory:' ? settings.dataFile : resolve(settings.dataFile);
+  console.log(`${what} ready on ${where} (project demo-pleater, data ${data})`);
   if (admin.made) console.log(`Admin token (shown this once): ${admin.token}`);
   if (settings.jobs) console.log(`Server jobs run every ${settings.jobsIntervalSeconds} s.`);
   if (settings.backups && !settings.standInsOnly && settings.dataFile !== ':memory:')
-    console.log(`Backups hourly in ${backupsFolder(settings.dataFile)}.`);
+    console.log(`Backups hourly in ${resolve(backupsFolder(settings.dataFile))}.`);
   const stop = () => {
     void emulator.close().then(() => process.exit(0));
   };
