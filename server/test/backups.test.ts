@@ -1,17 +1,14 @@
-import { execFile } from 'node:child_process';
 import { existsSync, mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { backupsFolder, rollingBackup, rollingBackups } from '../src/emulator/backups';
 import { openDatabase } from '../src/emulator/documents';
-import { DOCS, nameOf, rest, startEmulatorProcess, type EmulatorProcess } from './emulator_process';
+import { DOCS, nameOf, rest, runAdmin, startEmulatorProcess, type EmulatorProcess } from './emulator_process';
 import { startTestEmulator } from './sdk_harness';
 
 // Backups of a data file the emulator serves, taken and restored by the admin tool as an operator
 // does, and the emulator's own rolling ones.
-
-const ADMIN = resolve(__dirname, '../src/emulator/admin.ts');
 
 let dir: string;
 let dataFile: string;
@@ -32,21 +29,6 @@ async function started(file = dataFile) {
   running.push(emulator);
   expect(emulator.url, emulator.output()).not.toBeNull();
   return emulator.url as string;
-}
-
-function admin(file: string, ...args: string[]): Promise<{ code: number; stdout: string; stderr: string }> {
-  return new Promise((done) => {
-    execFile(
-      process.execPath,
-      ['--import', 'tsx', ADMIN, ...args],
-      {
-        cwd: resolve(__dirname, '..'),
-        env: { ...process.env, PLEATER_EMULATOR_DATA: file },
-        timeout: 60_000,
-      },
-      (error, stdout, stderr) => done({ code: error ? Number(error.code ?? 1) : 0, stdout, stderr }),
-    );
-  });
 }
 
 const write = (url: string, path: string, n: number) =>
@@ -79,7 +61,7 @@ describe('admin backup and restore', () => {
     await new Promise((resolve) => setTimeout(resolve, 500));
     const target = join(dir, 'copy.sqlite');
     const began = performance.now();
-    const backup = await admin(dataFile, 'backup', target);
+    const backup = await runAdmin(dataFile, 'backup', target);
     const ended = performance.now();
     writing = false;
     await Promise.all(writers);
@@ -89,7 +71,7 @@ describe('admin backup and restore', () => {
     expect(acknowledged.some((a) => a.at > began && a.at < ended)).toBe(true);
 
     const fresh = join(dir, 'fresh', 'data.sqlite');
-    const restored = await admin(fresh, 'restore', target);
+    const restored = await runAdmin(fresh, 'restore', target);
     expect(restored).toEqual({ code: 0, stdout: `Restored ${fresh} from ${target}.\n`, stderr: '' });
     const there = await stored(await started(fresh), 'load');
     const missing = acknowledged.filter((a) => a.at < began && !there.has(a.id));
@@ -100,14 +82,14 @@ describe('admin backup and restore', () => {
   it('refuse a restore under a running emulator, and then keep a copy of what they replace', async () => {
     const url = await started();
     await write(url, 'notes/before', 1);
-    const backup = await admin(dataFile, 'backup');
+    const backup = await runAdmin(dataFile, 'backup');
     expect(backup.code).toBe(0);
     const target = /to (\S+)\.$/m.exec(backup.stdout)?.[1] as string;
     expect(target.startsWith(`${backupsFolder(dataFile)}/data-manual-`)).toBe(true);
     expect([modeOf(backupsFolder(dataFile)), modeOf(target)]).toEqual([0o700, 0o600]);
     await write(url, 'notes/after', 2);
 
-    const refused = await admin(dataFile, 'restore', target);
+    const refused = await runAdmin(dataFile, 'restore', target);
     expect(refused.code).toBe(1);
     expect(refused.stderr).toMatch(
       /^An emulator \(process \d+, port \d+\) serves .*: stop it .* before a restore\. Nothing was changed\.\n$/,
@@ -115,7 +97,7 @@ describe('admin backup and restore', () => {
     expect(await stored(url, 'notes')).toEqual(new Set(['before', 'after']));
 
     await running.splice(0)[0].stop();
-    const restored = await admin(dataFile, 'restore', target);
+    const restored = await runAdmin(dataFile, 'restore', target);
     expect(restored.code).toBe(0);
     const kept = /The data before is in (\S+)\.$/m.exec(restored.stdout)?.[1] as string;
     expect(modeOf(kept)).toBe(0o600);
@@ -129,14 +111,14 @@ describe('admin backup and restore', () => {
       (d: string) => join(d, 'nothing.sqlite'),
       /does not exist\. Nothing was changed\./,
     ],
-    ['a file that is no database', (d: string) => ADMIN, /is not a data file .* Nothing was changed\./],
+    ['a file that is no database', () => __filename, /is not a data file .* Nothing was changed\./],
   ])(
     'refuse to restore from %s, leaving the data file as it was',
     async (_, source, message) => {
       const url = await started();
       await write(url, 'notes/kept', 1);
       await running.splice(0)[0].stop();
-      const refused = await admin(dataFile, 'restore', source(dir));
+      const refused = await runAdmin(dataFile, 'restore', source(dir));
       expect(refused.code).toBe(1);
       expect(refused.stderr).toMatch(message);
       expect(await stored(await started(), 'notes')).toEqual(new Set(['kept']));
@@ -178,7 +160,7 @@ describe('rolling backups', () => {
     expect(made && existsSync(made.file)).toBe(true);
     expect([modeOf(backupsFolder(dataFile)), modeOf(made.file)]).toEqual([0o700, 0o600]);
     // Made as it started, over the demo data.
-    const restored = await admin(join(dir, 'other.sqlite'), 'restore', made.file);
+    const restored = await runAdmin(join(dir, 'other.sqlite'), 'restore', made.file);
     expect(restored.code).toBe(0);
     const url = await started(join(dir, 'other.sqlite'));
     expect((await rest(url, `${DOCS}/bins/bin_la_palma`)).status).toBe(200);

@@ -46,3 +46,16 @@ export async function refusal(promise: Promise<unknown>): Promise<string> {
     return (error as { code?: string }).code ?? String(error);
   }
 }
+
+/** Adds a test card to the customer's account, as the card screen does; throws when it is refused. */
+export async function addTestCard(emulator: Emulator, customer: Customer, number = '4242424242424242') {
+  const user = (await emulator.store.get(`users/${customer.uid}`)) as { stripe: { customer_id: string } };
+  const card = await call(customer, 'addPaymentMethod', {
+    number,
+    exp_month: 5,
+    exp_year: new Date().getFullYear() + 2,
+    cvc: '123',
+    customer_id: user.stripe.customer_id,
+  });
+  if (typeof card !== 'string' || card === 'error') throw new Error(`card ${number} refused`);
+}

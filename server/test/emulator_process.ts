@@ -1,9 +1,10 @@
-import { spawn, type ChildProcess } from 'node:child_process';
+import { execFile, spawn, type ChildProcess } from 'node:child_process';
 import { resolve } from 'node:path';
 
 // `npm run emulator` in a process of its own, on a data file a test gives it, with its own port.
 
 const MAIN = resolve(__dirname, '../src/emulator/main.ts');
+const ADMIN = resolve(__dirname, '../src/emulator/admin.ts');
 export const TOKEN = 'owner';
 export const DOCS = '/v1/projects/demo-pleater/databases/(default)/documents';
 export const nameOf = (path: string) => `projects/demo-pleater/databases/(default)/documents/${path}`;
@@ -76,4 +77,23 @@ export async function rest(url: string, path: string, body?: unknown) {
   });
   const text = await response.text();
   return { status: response.status, json: (text ? JSON.parse(text) : null) as Record<string, unknown> };
+}
+
+/** `npm run admin -- …` on the data file, within 60 s. */
+export function runAdmin(
+  file: string,
+  ...args: string[]
+): Promise<{ code: number; stdout: string; stderr: string }> {
+  return new Promise((done) => {
+    execFile(
+      process.execPath,
+      ['--import', 'tsx', ADMIN, ...args],
+      {
+        cwd: resolve(__dirname, '..'),
+        env: { ...process.env, PLEATER_EMULATOR_DATA: file },
+        timeout: 60_000,
+      },
+      (error, stdout, stderr) => done({ code: error ? Number(error.code ?? 1) : 0, stdout, stderr }),
+    );
+  });
 }

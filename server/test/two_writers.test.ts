@@ -1,11 +1,11 @@
-import { execFile, spawnSync } from 'node:child_process';
+import { spawnSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { openDatabase, SqliteStore } from '../src/emulator/sqlite_store';
-import { call, signUp } from './callers';
-import { DOCS, nameOf, rest, startEmulatorProcess, type EmulatorProcess } from './emulator_process';
+import { addTestCard, signUp } from './callers';
+import { DOCS, nameOf, rest, runAdmin, startEmulatorProcess, type EmulatorProcess } from './emulator_process';
 import { startTestEmulator } from './sdk_harness';
 
 // Two processes on one data file: the emulator, and this one writing through the store classes
@@ -105,14 +105,7 @@ describe('two processes writing one data file', () => {
     try {
       for (const email of ['c1@example.com', 'c2@example.com', 'c3@example.com', 'c4@example.com']) {
         const customer = await signUp(setup, email);
-        const user = (await setup.store.get(`users/${customer.uid}`)) as { stripe: { customer_id: string } };
-        await call(customer, 'addPaymentMethod', {
-          number: '4242424242424242',
-          exp_month: 5,
-          exp_year: new Date().getFullYear() + 2,
-          cvc: '123',
-          customer_id: user.stripe.customer_id,
-        });
+        await addTestCard(setup, customer);
         await customer.close();
         uids.push(customer.uid);
       }
@@ -133,7 +126,7 @@ describe('two processes writing one data file', () => {
     try {
       const runs = await Promise.all(
         [1, 2, 3, 4].map((n) =>
-          admin(dataFile, 'checkout', `c${n}@example.com`, 'copper_kettle_noodles', 'large=6'),
+          runAdmin(dataFile, 'checkout', `c${n}@example.com`, 'copper_kettle_noodles', 'large=6'),
         ),
       );
       for (const run of runs) expect(run).toMatchObject({ code: 0, stderr: '' });
@@ -151,23 +144,6 @@ describe('two processes writing one data file', () => {
   }, 90_000);
 });
 
-const ADMIN = resolve(__dirname, '../src/emulator/admin.ts');
-
-function admin(file: string, ...args: string[]): Promise<{ code: number; stdout: string; stderr: string }> {
-  return new Promise((done) => {
-    execFile(
-      process.execPath,
-      ['--import', 'tsx', ADMIN, ...args],
-      {
-        cwd: resolve(__dirname, '..'),
-        env: { ...process.env, PLEATER_EMULATOR_DATA: file },
-        timeout: 60_000,
-      },
-      (error, stdout, stderr) => done({ code: error ? Number(error.code ?? 1) : 0, stdout, stderr }),
-    );
-  });
-}
-
 const lockOf = (file: string) =>
   JSON.parse(readFileSync(`${file}.lock`, 'utf8')) as { pid: number; port: number };
 const portOf = (emulator: EmulatorProcess) => Number(new URL(emulator.url as string).port);
@@ -184,7 +160,7 @@ describe('the data file lock', () => {
     expect(lockOf(dataFile)).toEqual({ pid: first.child.pid, port: portOf(first) });
     expect(statSync(`${dataFile}.lock`).mode & 0o777).toBe(0o600);
     // So nothing replaces the file under the first one.
-    const reset = await admin(dataFile, 'reset');
+    const reset = await runAdmin(dataFile, 'reset');
     expect(reset.code).toBe(1);
     expect(reset.stderr).toMatch(
       /^An emulator \(process \d+, port \d+\) serves .* before a reset\. Nothing was changed\./,
