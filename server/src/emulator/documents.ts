@@ -249,15 +249,14 @@ export class DocumentEngine {
 
   // A commit's time is the version every precondition and every cached copy goes by, so it must
   // be unique in the file, whichever process writes it: it follows the file's last commit time,
-  // read and stored inside the commit's write transaction, never a process's own clock alone (two
-  // processes can read the same microsecond, and one's clock can be behind the other's).
+  // read (and, once the commit changes something, stored) inside the commit's write transaction,
+  // never a process's own clock alone (two processes can read the same microsecond, and one's
+  // clock can be behind the other's).
   private commitTime(): string {
     const stored =
       (this.selectLastCommit.get() as string | undefined) ?? (this.selectLastUpdate.get() as string | null);
-    const time = timeAfter(stored !== null && stored > this.lastTime ? stored : this.lastTime);
-    this.storeLastCommit.run(time);
-    this.lastTime = time;
-    return time;
+    this.lastTime = timeAfter(stored !== null && stored > this.lastTime ? stored : this.lastTime);
+    return this.lastTime;
   }
 
   /** Applies all writes atomically or none; throws CommitError when a precondition fails. */
@@ -331,6 +330,7 @@ export class DocumentEngine {
     if (authorize)
       for (const [path, doc] of changed)
         authorize(path, stored.get(path)?.fields ?? null, doc?.fields ?? null);
+    if (changed.length > 0) this.storeLastCommit.run(commitTime);
     for (const [path, doc] of changed) {
       this.index.update(path, stored.get(path)?.fields ?? null, doc?.fields ?? null);
       if (doc === null) {
