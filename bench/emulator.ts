@@ -100,6 +100,8 @@ async function startEmulatorProcess(dataFile = ':memory:'): Promise<EmulatorProc
       PLEATER_EMULATOR_PORT: String(port),
       PLEATER_EMULATOR_DATA: dataFile,
       PLEATER_EMULATOR_ADMIN_TOKEN: ADMIN_TOKEN,
+      // A backup at start would run beside the measured calls.
+      PLEATER_EMULATOR_BACKUPS: 'false',
     },
     stdio: ['ignore', 'pipe', 'inherit'],
     detached: true,
