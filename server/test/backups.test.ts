@@ -1,6 +1,6 @@
-import { existsSync, mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { basename, join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { backupsFolder, rollingBackup, rollingBackups } from '../src/emulator/backups';
 import { openDatabase } from '../src/emulator/documents';
@@ -150,6 +150,13 @@ describe('rolling backups', () => {
   }, 60_000);
 
   it('are made by a starting emulator, readable by their owner only, and restore what it held', async () => {
+    // What an emulator killed in the middle of a backup left: no backup, and gone at the next.
+    const partial = join(
+      backupsFolder(dataFile),
+      `data-hourly-${new Date().toISOString().replace(/[:.]/g, '-')}.sqlite.partial`,
+    );
+    mkdirSync(backupsFolder(dataFile));
+    writeFileSync(partial, 'cut short');
     const emulator = await startTestEmulator({ dataFile, backups: {} });
     try {
       await emulator.store.set('notes/first', { n: 1 });
@@ -158,6 +165,7 @@ describe('rolling backups', () => {
     }
     const [made] = rollingBackups(dataFile);
     expect(made && existsSync(made.file)).toBe(true);
+    expect(readdirSync(backupsFolder(dataFile))).toEqual([basename(made.file)]);
     expect([modeOf(backupsFolder(dataFile)), modeOf(made.file)]).toEqual([0o700, 0o600]);
     // Made as it started, over the demo data.
     const restored = await runAdmin(join(dir, 'other.sqlite'), 'restore', made.file);

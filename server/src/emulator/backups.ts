@@ -32,6 +32,9 @@ export function backupPath(
   return join(folder, `${stemOf(dataFile)}-${kind}-${stampOf(at)}.sqlite`);
 }
 
+const PARTIAL = '.partial';
+const hourlyPrefix = (dataFile: string) => `${stemOf(dataFile)}-hourly-`;
+
 function ownFolder(folder: string) {
   mkdirSync(folder, { recursive: true, mode: 0o700 });
   chmodSync(folder, 0o700);
@@ -45,12 +48,17 @@ function ownFolder(folder: string) {
  */
 export async function backUp(db: Database, target: string, pagesPerStep = 0x7fffffff): Promise<void> {
   if (!existsSync(dirname(target))) ownFolder(dirname(target));
-  writeFileSync(target, '', { flag: 'wx', mode: 0o600 });
+  if (existsSync(target)) throw new Error(`${target} exists already.`);
+  // Named as a backup only once complete: one cut short (the process killed) is never taken for one.
+  const partial = `${target}${PARTIAL}`;
+  rmSync(partial, { force: true });
+  writeFileSync(partial, '', { flag: 'wx', mode: 0o600 });
   try {
-    await db.backup(target, { progress: () => pagesPerStep });
-    chmodSync(target, 0o600);
+    await db.backup(partial, { progress: () => pagesPerStep });
+    chmodSync(partial, 0o600);
+    renameSync(partial, target);
   } catch (error) {
-    rmSync(target, { force: true });
+    rmSync(partial, { force: true });
     throw error;
   }
 }
@@ -118,7 +126,7 @@ export const ROLLING: RollingPolicy = { everyMs: 3_600_000, keepLatest: 24, keep
 export function rollingBackups(dataFile: string): { file: string; at: number }[] {
   const folder = backupsFolder(dataFile);
   if (!existsSync(folder)) return [];
-  const prefix = `${stemOf(dataFile)}-hourly-`;
+  const prefix = hourlyPrefix(dataFile);
   return readdirSync(folder)
     .filter((name) => name.startsWith(prefix) && name.endsWith('.sqlite'))
     .map((name) => ({
@@ -152,6 +160,12 @@ export async function rollingBackup(
   now: Date,
   policy = ROLLING,
 ): Promise<{ made: string | null; removed: string[] }> {
+  const folder = backupsFolder(dataFile);
+  const hourly = hourlyPrefix(dataFile);
+  // What an emulator killed in the middle of one left.
+  if (existsSync(folder))
+    for (const name of readdirSync(folder))
+      if (name.startsWith(hourly) && name.endsWith(PARTIAL)) rmSync(join(folder, name), { force: true });
   const newest = rollingBackups(dataFile)[0];
   let made: string | null = null;
   if (!newest || now.getTime() - newest.at >= policy.everyMs) {
