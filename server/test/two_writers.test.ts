@@ -177,4 +177,17 @@ describe('the data file lock', () => {
     await emulator.stop();
     expect(() => statSync(`${dataFile}.lock`)).toThrow();
   }, 60_000);
+
+  it('lets one of two emulators starting at once take over a dead lock, and refuses the other', async () => {
+    const dead = spawnSync(process.execPath, ['-e', '']).pid;
+    writeFileSync(`${dataFile}.lock`, JSON.stringify({ pid: dead, port: 1 }));
+    const both = await Promise.all([startEmulatorProcess(dataFile), startEmulatorProcess(dataFile)]);
+    running.push(...both);
+    const up = both.filter((e) => e.url !== null);
+    expect(up).toHaveLength(1);
+    expect(lockOf(dataFile)).toEqual({ pid: up[0].child.pid, port: portOf(up[0]) });
+    const refused = both.find((e) => e.url === null) as EmulatorProcess;
+    expect(await refused.exited).toBe(1);
+    expect(refused.output()).toMatch(/^An emulator \(process \d+, port \d+\) already serves /);
+  }, 60_000);
 });
