@@ -1,7 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { seedDocuments } from '../seed';
 import { checkOutContainers } from './checkout_for_account';
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { writeDemoData } from '../src/emulator/create';
+import { DocumentEngine } from '../src/emulator/documents';
 import { openDatabase, SqliteStore } from '../src/emulator/sqlite_store';
 import { GeoPoint } from '../src/functions/store';
 
@@ -122,5 +126,29 @@ describe('demo data', () => {
       now,
     });
     expect(result).toMatchObject({ dueKey: '3-11-2024', fee: 1.75, wallet: 1.25 });
+  });
+});
+
+describe('adding the missing demo documents', () => {
+  it('keeps a document another connection to the file writes between the look and the write', async () => {
+    const file = join(mkdtempSync(join(tmpdir(), 'seed-')), 'data.sqlite');
+    const seeding = new DocumentEngine(openDatabase(file));
+    const other = new SqliteStore(openDatabase(file));
+    const look = seeding.get.bind(seeding);
+    let raced = false;
+    // The emulator beside the admin tool writes a bin the moment the tool has found it missing.
+    seeding.get = (path: string) => {
+      const found = look(path);
+      if (path === 'bins/bin_la_palma' && !raced) {
+        raced = true;
+        void other.set(path, { count: 7 });
+      }
+      return found;
+    };
+    const written = writeDemoData(seeding);
+    expect(raced).toBe(true);
+    expect(written).not.toContain('bins/bin_la_palma');
+    expect(written.length).toBe(seedDocuments().length - 1);
+    expect(await other.get('bins/bin_la_palma')).toEqual({ count: 7 });
   });
 });

@@ -10,7 +10,7 @@ import { seedDocuments } from '../../seed';
 import { mailingListStandIn } from './mailing_list';
 import { processorStandIn } from './processor';
 import type { BodyLimits } from './bodies';
-import type { DocumentEngine } from './documents';
+import { CommitError, type DocumentEngine } from './documents';
 import { logOutcomes, startJobTimer } from './job_timer';
 import { startEmulator, type Emulator } from './server';
 import { smsStandIn } from './sms';
@@ -136,10 +136,23 @@ export async function createEmulator(options: CreateOptions): Promise<Emulator> 
  * operator's edits); with `overwrite`, writes every one over what is stored. Answers the paths written.
  */
 export function writeDemoData(engine: DocumentEngine, { overwrite = false } = {}): string[] {
-  const missing = seedDocuments().filter(({ path }) => overwrite || engine.get(path) === null);
-  if (missing.length > 0)
-    engine.commit(
-      missing.map(({ path, data }) => ({ kind: 'update', path, fields: toFields(data), transforms: [] })),
-    );
-  return missing.map(({ path }) => path);
+  for (;;) {
+    const missing = seedDocuments().filter(({ path }) => overwrite || engine.get(path) === null);
+    if (missing.length === 0) return [];
+    try {
+      engine.commit(
+        missing.map(({ path, data }) => ({
+          kind: 'update',
+          path,
+          fields: toFields(data),
+          transforms: [],
+          // Another process (the emulator beside the admin tool) may write one in the meantime.
+          ...(overwrite ? {} : { precondition: { exists: false } }),
+        })),
+      );
+      return missing.map(({ path }) => path);
+    } catch (error) {
+      if (!(error instanceof CommitError && error.code === 'already-exists')) throw error;
+    }
+  }
 }
