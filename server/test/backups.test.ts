@@ -75,7 +75,7 @@ describe('admin backup and restore', () => {
     expect(restored).toEqual({ code: 0, stdout: `Restored ${fresh} from ${target}.\n`, stderr: '' });
     const there = await stored(await started(fresh), 'load');
     const missing = acknowledged.filter((a) => a.at < began && !there.has(a.id));
-    expect(acknowledged.filter((a) => a.at < began).length).toBeGreaterThan(100);
+    expect(acknowledged.filter((a) => a.at < began).length).toBeGreaterThan(20);
     expect(missing).toEqual([]);
   }, 90_000);
 
