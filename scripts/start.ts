@@ -6,57 +6,9 @@ import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 
 import { lanAddressOfThisMachine } from './lan_address';
+import { isOfflineNoise, parseStartArguments, usage, webApps } from './start_options';
 import { serveStatic } from './static_server';
 import { webBuild } from './web_builds';
-
-const usage = `npm start [-- options]
-  (none)               this machine only (127.0.0.1 / localhost), with the development servers
-  --lan [address]      also the phones and tablets on the local network: the apps reach the emulator
-                       at the machine's LAN address, the one given (the emulator and the pilot's web
-                       server then listen on it alone) or that of the default route's interface
-  --production         the apps' web builds (made again only when their sources changed) from a
-                       small web server instead of the development servers; npm run pilot is
-                       npm start -- --lan --production
-  --open               open the apps in the desktop's browser once they answer
-Ports: PLEATER_EMULATOR_PORT (9400) and each app's own setting below.`;
-
-/** The web apps served beside the emulator: one line each. */
-export const webApps = [
-  { name: 'app', dir: 'app', portSetting: 'PLEATER_APP_PORT', port: 8081 },
-  { name: 'counter', dir: 'counter', portSetting: 'PLEATER_COUNTER_PORT', port: 8082 },
-];
-
-export type StartOptions = { lan: string; production: boolean; open: boolean };
-
-/** `lan` is '' for this machine only, 'auto' to choose the address, or the address given. */
-export function parseStartArguments(args: string[]): StartOptions | 'help' | { refused: string } {
-  const options: StartOptions = { lan: '', production: false, open: false };
-  for (let index = 0; index < args.length; index++) {
-    const arg = args[index];
-    if (arg === '--lan') {
-      const next = args[index + 1];
-      options.lan = next !== undefined && !next.startsWith('-') ? next : 'auto';
-      if (options.lan !== 'auto') index++;
-    } else if (arg === '--production') options.production = true;
-    else if (arg === '--open') options.open = true;
-    else if (arg === '-h' || arg === '--help') return 'help';
-    else return { refused: `Unknown argument ${arg}` };
-  }
-  return options;
-}
-
-// What Expo prints when the machine has no internet, which the operator can do nothing about and
-// the pilot does not need: said once in one line instead.
-const offlineNoise = [
-  /Networking has been disabled/,
-  /Unable to reach well-known versions endpoint/,
-  /Dependency validation is unreliable in offline-mode/,
-  /Failed to download the latest version of React Native DevTools/,
-];
-
-export function isOfflineNoise(line: string): boolean {
-  return offlineNoise.some((pattern) => pattern.test(line));
-}
 
 const root = path.resolve(__dirname, '..');
 const children = new Map<string, ChildProcess>();
@@ -191,6 +143,8 @@ async function main() {
   }
   const options = parsed;
   const env: NodeJS.ProcessEnv = { ...process.env };
+  // Expo refuses an empty CI ("is not a boolean").
+  if (env.CI === '') delete env.CI;
   env.PLEATER_EMULATOR_PORT ||= '9400';
   // The apps mark due dates late in the server's calendar.
   env.EXPO_PUBLIC_TIME_ZONE ||= env.PLEATER_TIME_ZONE || 'America/Denver';
@@ -236,7 +190,9 @@ async function main() {
   const builds = options.production
     ? Promise.all(
         apps.map(async (app) => {
-          const out = path.join(root, app.dir, 'dist', 'pilot');
+          const out = env.PLEATER_WEB_BUILD_DIR
+            ? path.resolve(env.PLEATER_WEB_BUILD_DIR, app.name)
+            : path.join(root, app.dir, 'dist', 'pilot');
           console.log(`[start] ${app.name}: checking its web build (${path.relative(root, out)}).`);
           const made = await webBuild({ root, dir: app.dir, out, env, log: (line) => print(app.name, line) });
           console.log(`[start] ${app.name}: ${made ? 'web build made' : 'web build up to date'}.`);
