@@ -1,8 +1,8 @@
 #!/usr/bin/env bash
 # Every check, in order: types, lint, unit and screen tests (app and counter), server tests, the start
-# script (two real starts on ports of their own), the same
-# requests on Google's Firestore emulator, the built functions on Google's emulator suite (with the
-# browser's customer cycle), the phone build, browser tests.
+# script (two real starts on ports of their own), the same requests on Google's Firestore emulator,
+# the built functions on Google's emulator suite (with the browser's customer cycle), the phone
+# build, browser tests.
 set -euo pipefail
 cd "$(dirname "$0")/.."
 step() { printf '\n=== %s\n' "$*"; }
