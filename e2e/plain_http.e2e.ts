@@ -6,7 +6,7 @@ import type { Browser } from 'playwright-core';
 import { baseUrl, freshPageAt, launchBrowser } from './support/browser';
 import { addCard, lineOf, newCustomer, signUpToCardScreen, userByEmail } from './support/checkout';
 import { giveContainers, readDocument } from './support/emulator';
-import { openReturnToBin } from './support/returns';
+import { openReturnToBin, returnOneSoupAtCopperKettle } from './support/returns';
 
 // A phone opens the pilot at http://<LAN address>, a page its browser does not treat as secure.
 // Chromium counts every 127.x address as secure, so the tests name the run's address by a host
@@ -97,10 +97,7 @@ describe('the app on a plain-HTTP page, as a phone on the Wi-Fi gets it', () => 
     await page.getByText('Enter the 3-digit code that appears on top of the dropoff bin').waitFor();
     await page.getByLabel('3-Digit Code').fill('K7M');
     await page.getByRole('button', { name: 'Submit' }).click();
-    await page.getByText('Return to Copper Kettle Noodles').waitFor();
-    await page.getByRole('button', { name: 'One soup more' }).click();
-    await page.getByRole('button', { name: 'Return', exact: true }).click();
-    await page.getByText('Got it!').waitFor();
+    await returnOneSoupAtCopperKettle(page);
     assert.deepEqual((await readDocument(`users/${uid}`))?.containers_out, {});
     await context.close();
   });
