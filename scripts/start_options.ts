@@ -6,7 +6,7 @@ export const usage = `npm start [-- options]
                        server then listen on it alone) or that of the default route's interface
   --production         the apps' web builds (made again only when their sources changed) from a
                        small web server instead of the development servers; npm run pilot is
-                       npm start -- --lan --production
+                       npm start -- --production --lan
   --open               open the apps in the desktop's browser once they answer
 Ports: PLEATER_EMULATOR_PORT (9400) and each app's own setting below.`;
 

@@ -32,6 +32,8 @@ describe('the start options', () => {
     [['--lan'], { lan: 'auto', production: false, open: false }],
     [['--lan', '--production'], { lan: 'auto', production: true, open: false }],
     [['--lan', '192.168.1.20', '--open'], { lan: '192.168.1.20', production: false, open: true }],
+    // npm run pilot -- <address>
+    [['--production', '--lan', '10.0.0.2'], { lan: '10.0.0.2', production: true, open: false }],
     [['--help'], 'help'],
     [['--lan', '10.0.0.2', 'extra'], { refused: 'Unknown argument extra' }],
   ])('%j', (args, expected) => {
