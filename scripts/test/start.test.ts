@@ -154,7 +154,11 @@ describe('the web server of the builds', () => {
 // The start itself, as an operator runs it, on ports of its own and a data file of its own.
 type Run = { child: ChildProcess; output: () => string; exited: Promise<number | null> };
 
-async function startRun(args: string[], opener: string): Promise<Run & { ports: Record<string, number> }> {
+async function startRun(
+  args: string[],
+  opener: string,
+  settings: Record<string, string> = {},
+): Promise<Run & { ports: Record<string, number> }> {
   const bin = mkdtempSync(path.join(work, 'bin-'));
   writeFileSync(path.join(bin, 'xdg-open'), opener);
   chmodSync(path.join(bin, 'xdg-open'), 0o755);
@@ -173,6 +177,7 @@ async function startRun(args: string[], opener: string): Promise<Run & { ports: 
       PLEATER_APP_PORT: String(ports.app),
       PLEATER_COUNTER_PORT: String(ports.counter),
       PLEATER_EMULATOR_DATA: path.join(bin, 'data.sqlite'),
+      ...settings,
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
@@ -232,12 +237,15 @@ describe('npm start', () => {
 
     const emulatorPid = pidOf(run.output(), 'emulator');
     const counterPid = pidOf(run.output(), 'counter');
-    process.kill(pidOf(run.output(), 'app'), 'SIGKILL');
+    const appPid = pidOf(run.output(), 'app');
+    process.kill(appPid, 'SIGKILL');
     expect(await run.exited).toBe(1);
     expect(run.output()).toMatch(/app stopped \(SIGKILL\): stopping emulator, counter\./);
     expect(await answersAt(emulator)).toBe(false);
-    expect(groupGone(emulatorPid) && groupGone(counterPid)).toBe(true);
+    // Nor is anything left that the dead server started.
+    expect([emulatorPid, counterPid, appPid].filter((pid) => !groupGone(pid))).toEqual([]);
     expect(existsSync(opened)).toBe(false);
+    expect(run.output()).not.toMatch(/Networking has been disabled|Dependency validation is unreliable/);
   }, 180_000);
 
   it('stays up when the browser asked for cannot be opened, and Ctrl-C stops it all', async () => {
@@ -264,4 +272,48 @@ describe('npm start', () => {
     expect(run.output()).toContain('SIGINT received: stopping');
     await until(() => pids.every(groupGone), 'every server stopped', run, 5000);
   }, 180_000);
+
+  it('with --production serves builds of the same sources as they are, on the address named', async () => {
+    const builds = mkdtempSync(path.join(work, 'builds-'));
+    const ports = { emulator: await freePort() };
+    // The public settings the start gives the builds: the emulator at the LAN address, Denver's time.
+    const publicSettings = {
+      ...Object.fromEntries(Object.entries(process.env).filter(([name]) => name.startsWith('EXPO_PUBLIC_'))),
+      EXPO_PUBLIC_TIME_ZONE: 'America/Denver',
+      EXPO_PUBLIC_EMULATOR_HOST: `127.0.0.3:${ports.emulator}`,
+    };
+    for (const [name, dir] of [
+      ['app', 'app'],
+      ['counter', 'counter'],
+    ]) {
+      mkdirSync(path.join(builds, name));
+      writeFileSync(path.join(builds, name, 'index.html'), `the ${name} build`);
+      writeFileSync(
+        path.join(builds, name, '.pleater-build'),
+        buildStamp(root, [dir, 'common'], publicSettings),
+      );
+    }
+    const run = await startRun(['--production', '--lan', '127.0.0.3'], '#!/bin/sh\nexit 3\n', {
+      PLEATER_WEB_BUILD_DIR: builds,
+      PLEATER_EMULATOR_PORT: String(ports.emulator),
+      PLEATER_TIME_ZONE: '',
+      EXPO_PUBLIC_TIME_ZONE: '',
+      EXPO_PUBLIC_EMULATOR_HOST: '',
+    });
+    runs.push(run);
+    // No build: a start with builds up to date is ready in seconds.
+    await until(() => run.output().includes('[start] Ready.'), 'the start is ready', run, 30_000);
+    expect(run.output()).toContain('app: web build up to date');
+    expect(run.output()).toContain('counter: web build up to date');
+    const served = await fetch(`http://127.0.0.3:${run.ports.app}/profile`);
+    expect(await served.text()).toBe('the app build');
+    expect(await (await fetch(`http://127.0.0.3:${run.ports.counter}/`)).text()).toBe('the counter build');
+    expect(await answersAt(`http://127.0.0.3:${ports.emulator}/`)).toBe(true);
+    // Listening on the address named alone.
+    expect(await answersAt(`http://127.0.0.1:${run.ports.app}/`)).toBe(false);
+
+    run.child.kill('SIGINT');
+    expect(await run.exited).toBe(0);
+    expect(await answersAt(`http://127.0.0.3:${ports.emulator}/`)).toBe(false);
+  }, 60_000);
 });
