@@ -28,30 +28,47 @@ function print(name: string, line: string) {
   console.log(`[${name}] ${line}`);
 }
 
-function linesOf(name: string, stream: NodeJS.ReadableStream | null) {
+function linesOf(name: string, stream: NodeJS.ReadableStream | null, onLine: (line: string) => void) {
   let rest = '';
+  const take = (line: string) => {
+    onLine(line);
+    print(name, line);
+  };
   stream?.on('data', (chunk: Buffer) => {
     const lines = (rest + chunk.toString()).split('\n');
     rest = lines.pop() ?? '';
-    for (const line of lines) print(name, line.replace(/\r$/, ''));
+    for (const line of lines) take(line.replace(/\r$/, ''));
   });
-  stream?.on('end', () => rest && print(name, rest));
+  stream?.on('end', () => rest && take(rest));
 }
 
-/** A server of the start, in a process group of its own: when one stops, the start stops all. */
-function launch(name: string, command: string, args: string[], cwd: string, env: NodeJS.ProcessEnv) {
+/**
+ * A server of the start, in a process group of its own: when one stops, the start stops all.
+ * `ready` resolves at the first line of its output that matches `readyLine`.
+ */
+function launch(
+  name: string,
+  command: string,
+  args: string[],
+  cwd: string,
+  env: NodeJS.ProcessEnv,
+  readyLine = /(?!)/,
+) {
   const child = spawn(command, args, { cwd, env, stdio: ['ignore', 'pipe', 'pipe'], detached: true });
   children.set(name, child);
   launched.push(child);
-  linesOf(name, child.stdout);
-  linesOf(name, child.stderr);
+  let saidReady!: () => void;
+  const ready = new Promise<void>((resolve) => (saidReady = resolve));
+  const onLine = (line: string) => readyLine.test(line) && saidReady();
+  linesOf(name, child.stdout, onLine);
+  linesOf(name, child.stderr, onLine);
   child.once('error', (error) => void stopAll(`${name} could not start (${error.message})`, 1));
   child.once('exit', (code, signal) => {
     children.delete(name);
     if (!stopping) void stopAll(`${name} stopped (${signal ?? `exit code ${code}`})`, 1);
   });
   console.log(`[start] ${name} started (process ${child.pid}).`);
-  return child;
+  return ready;
 }
 
 function signalGroup(child: ChildProcess, signal: NodeJS.Signals) {
@@ -186,7 +203,15 @@ async function main() {
     process.on(signal, () => void stopAll(`${signal} received`, 0));
   }
 
-  launch('emulator', 'npm', ['run', '-s', '-w', 'server', 'emulator'], root, env);
+  // Ready once it says so: an address that is not this machine's may still answer through a proxy.
+  const emulatorReady = launch(
+    'emulator',
+    'npm',
+    ['run', '-s', '-w', 'server', 'emulator'],
+    root,
+    env,
+    /ready on/,
+  );
   const builds = options.production
     ? Promise.all(
         apps.map(async (app) => {
@@ -200,7 +225,7 @@ async function main() {
         }),
       )
     : undefined;
-  await answers(`http://${listen === '0.0.0.0' ? '127.0.0.1' : listen}:${emulatorPort}/`);
+  await emulatorReady;
 
   if (builds) {
     let outs: string[];
