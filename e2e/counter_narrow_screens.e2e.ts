@@ -5,7 +5,7 @@ import { after, before, describe, it } from 'node:test';
 
 import type { Browser, Page } from 'playwright-core';
 
-import { freshPageAt, counterUrl, launchBrowser } from './support/browser';
+import { eventually, freshPageAt, counterUrl, launchBrowser } from './support/browser';
 import { addCard, installedAppPage, newCustomer, signUpToCardScreen } from './support/checkout';
 import { addStaff, signInAtCounter } from './support/counter';
 import { layoutProblems } from './support/layout';
@@ -56,6 +56,16 @@ async function problemsOf(page: Page, state: string, buttons: string[]): Promise
   return found.map((problem) => `${state} at ${size.width} × ${size.height}: ${problem}`);
 }
 
+// Whether the element lies whole within the window and within the scrolling area that holds it.
+function wholeInItsScroller(element: Element): boolean {
+  const box = element.getBoundingClientRect();
+  let scroller = element.parentElement;
+  while (scroller && !/(auto|scroll)/.test(getComputedStyle(scroller).overflowY))
+    scroller = scroller.parentElement;
+  const area = scroller?.getBoundingClientRect() ?? { top: 0, bottom: window.innerHeight };
+  return box.top >= Math.max(area.top, 0) - 1 && box.bottom <= Math.min(area.bottom, window.innerHeight) + 1;
+}
+
 describe('the counter on narrow screens', () => {
   it('signs in, lists the line, counts and checks out in one column, nothing cut or off the screen', async (t) => {
     const staff = await addStaff('la_palma_taqueria');
@@ -93,7 +103,11 @@ describe('the counter on narrow screens', () => {
     await page.getByText('2 containers · Fee').waitFor();
     found.push(...(await problemsOf(page, 'counting', ['More medium', 'Fewer medium', 'Check out'])));
     await page.getByRole('button', { name: 'Check out' }).click();
-    await page.getByText(/^Checked out 2 containers to Maximiliana/).waitFor();
+    const answer = page.getByRole('status').filter({ hasText: /^Checked out 2 containers to Maximiliana/ });
+    await answer.waitFor();
+    // Staff read the answer where they tapped, without scrolling: whole, inside the scrolling column.
+    await eventually(() => answer.evaluate(wholeInItsScroller), 'the answer is in view after the checkout');
+    await page.screenshot({ path: path.join(shots, 'answer_in_view-320x640.png') });
     for (const size of sizes) {
       await page.setViewportSize(size);
       found.push(...(await problemsOf(page, 'checked out', ['Sign out', 'Check out'])));

@@ -5,7 +5,7 @@ import type { Browser } from 'playwright-core';
 
 import { launchBrowser } from './support/browser';
 import { giveContainers, readDocument } from './support/emulator';
-import { openReturnToBin, signedInCustomerAt } from './support/returns';
+import { openReturnToBin, returnOneSoupAtCopperKettle, signedInCustomerAt } from './support/returns';
 
 let browser: Browser;
 before(async () => {
@@ -73,10 +73,7 @@ describe('returning containers at a drop-off bin', () => {
     await context.setOffline(false);
     await page.getByRole('button', { name: 'Submit' }).click();
 
-    await page.getByText('Return to Copper Kettle Noodles').waitFor();
-    await page.getByRole('button', { name: 'One soup more' }).click();
-    await page.getByRole('button', { name: 'Return', exact: true }).click();
-    await page.getByText('Got it!').waitFor();
+    await returnOneSoupAtCopperKettle(page);
     assert.deepEqual((await readDocument(`users/${uid}`))?.containers_out, {});
     assert.equal(await binCount('bin_copper_kettle'), before + 1);
     await context.close();

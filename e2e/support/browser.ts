@@ -28,11 +28,11 @@ const flags = [
   '--disable-quic',
 ];
 
-export function launchBrowser(): Promise<Browser> {
+export function launchBrowser(extraFlags: string[] = []): Promise<Browser> {
   const asRoot = process.getuid?.() === 0;
   return chromium.launch({
     executablePath: chromiumPath(),
-    args: asRoot ? [...flags, '--no-sandbox'] : flags,
+    args: [...flags, ...(asRoot ? ['--no-sandbox'] : []), ...extraFlags],
   });
 }
 

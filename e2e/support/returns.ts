@@ -26,3 +26,11 @@ export async function openReturnToBin(page: Page) {
   await page.getByText('How would you like to return your containers?').waitFor();
   await page.getByRole('button', { name: 'Return to drop-off bin' }).click();
 }
+
+/** On the return screen of Copper Kettle Noodles' bin, once its code is accepted: one soup back. */
+export async function returnOneSoupAtCopperKettle(page: Page) {
+  await page.getByText('Return to Copper Kettle Noodles').waitFor();
+  await page.getByRole('button', { name: 'One soup more' }).click();
+  await page.getByRole('button', { name: 'Return', exact: true }).click();
+  await page.getByText('Got it!').waitFor();
+}

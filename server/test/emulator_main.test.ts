@@ -81,4 +81,11 @@ describe('the emulator program', () => {
       taken.close();
     }
   });
+
+  it('says, in one line, when the address to listen on is not this machine’s', async () => {
+    // TEST-NET-1: never an address of this machine.
+    const run = await emulator({ PLEATER_EMULATOR_HOST: '192.0.2.7', PLEATER_EMULATOR_PORT: '0' });
+    expect(run.code).toBe(1);
+    expect(run.output).toBe('192.0.2.7 is not an address of this machine: name one of its own.\n');
+  });
 });

@@ -384,6 +384,31 @@ describe('ordering in person', () => {
     await waitFor(() => expect(screen.queryByText('Confirm Restaurant')).toBeNull());
   });
 
+  describe('on a page opened by plain HTTP, which gets no position', () => {
+    beforeEach(() => {
+      (globalThis as { isSecureContext?: boolean }).isSecureContext = false;
+    });
+    afterEach(() => {
+      delete (globalThis as { isSecureContext?: boolean }).isSecureContext;
+    });
+
+    it('opens the no-location dialog at once, saying what works there, and asks for nothing', async () => {
+      open();
+      await orderInPerson();
+      expect(
+        screen.getByText(
+          'This page cannot use your location. Choose your restaurant with the search below. To return containers, enter the code on the bin.',
+        ),
+      ).toBeOnTheScreen();
+      expect(screen.queryByText(/^For a better user experience/)).toBeNull();
+      expect(screen.queryByText('Talking to satellites...')).toBeNull();
+      expect(button('Confirm')).toBeNull();
+      expect(permission).not.toHaveBeenCalled();
+      expect(requestPermission).not.toHaveBeenCalled();
+      expect(position).not.toHaveBeenCalled();
+    });
+  });
+
   it('tells the customer when the restaurants cannot be read, and opens no confirm dialog', async () => {
     documents(customer, new Error('offline'));
     open();

@@ -9,6 +9,7 @@ import type { RestaurantProfiles } from '../data/records';
 import type { CheckoutFields, StartReadHandle } from '../data/start_read';
 import { lazyScreen, loadLater } from '../lazy_screen';
 import { renderNow } from '../platform/render_now';
+import { positionCanCome } from '../platform/secure_page';
 import { useStackNavigation } from '../routes';
 import { liveRestaurantKeys, nearestLiveRestaurant } from '../text/restaurants';
 import { textField } from '../text/user_document';
@@ -31,6 +32,11 @@ export function checkoutView(user: CheckoutFields | undefined): CheckoutView {
 }
 
 const unreachable = "We couldn't reach Pleater. Check your connection and try again.";
+const noLocationText =
+  "For a better user experience, enable location permissions in this app's settings in your phone settings.";
+// A page opened by a plain-HTTP address gets no position whatever the phone's settings: say what works.
+const insecurePageText =
+  'This page cannot use your location. Choose your restaurant with the search below. To return containers, enter the code on the bin.';
 
 // The server's refusals of a join are sentences for the customer (no Pleater ID yet, a full line).
 function joinRefusal(error: unknown): string {
@@ -128,6 +134,10 @@ export function UserCenter() {
   }
 
   async function getLocationAccess() {
+    if (!positionCanCome()) {
+      locationUnavailable.current = true;
+      return;
+    }
     const device = await later();
     const status = await device.locationPermissionStatus();
     if (status === 'granted') locationUnavailable.current = false;
@@ -147,6 +157,7 @@ export function UserCenter() {
       console.debug('restaurants not read', error);
       return false;
     }
+    if (!positionCanCome()) return true;
     let position;
     try {
       position = await backend.currentPosition('best');
@@ -344,10 +355,7 @@ export function UserCenter() {
             testID="ConfirmRestaurant"
           >
             {dialog === 'noLocation' ? (
-              <Label style={styles.dialogText}>
-                For a better user experience, enable location permissions in this app&apos;s settings in your
-                phone settings.
-              </Label>
+              <Label style={styles.dialogText}>{positionCanCome() ? noLocationText : insecurePageText}</Label>
             ) : null}
             {dialog === 'located' || selected ? (
               <Label style={styles.dialogText}>You&apos;re ordering from: </Label>

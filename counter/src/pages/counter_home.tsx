@@ -154,6 +154,12 @@ export function CounterHome({ restaurant, email, onSignOut, onRefused }: Props) 
 
   const narrow = useWindowDimensions().width < NARROW_WIDTH;
   const n = narrow ? narrowStyles : emptyStyles;
+  // On a phone the answer sits under the button, at the end of the one column: brought into view,
+  // or staff would see only its first line under the pinned bar.
+  const body = useRef<ScrollView>(null);
+  useEffect(() => {
+    if (narrow && message.text) body.current?.scrollToEnd({ animated: false });
+  }, [narrow, message]);
   const panels = (
     <>
       <View style={[styles.panel, styles.linePanel, n.panel, n.linePanel]}>
@@ -249,7 +255,9 @@ export function CounterHome({ restaurant, email, onSignOut, onRefused }: Props) 
       </View>
       {/* On a phone the page scrolls as one column: the line, then the checkout. */}
       {narrow ? (
-        <ScrollView contentContainerStyle={n.body}>{panels}</ScrollView>
+        <ScrollView ref={body} contentContainerStyle={n.body}>
+          {panels}
+        </ScrollView>
       ) : (
         <View style={styles.body}>{panels}</View>
       )}

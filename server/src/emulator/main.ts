@@ -42,6 +42,9 @@ async function main() {
     if (error.code === 'EADDRINUSE') {
       throw new Refusal(`port ${settings.port} is in use — is \`npm start\` running?`);
     }
+    if (error.code === 'EADDRNOTAVAIL') {
+      throw new Refusal(`${settings.host} is not an address of this machine: name one of its own.`);
+    }
     throw error;
   });
   const what = settings.standInsOnly ? 'Stand-ins' : 'Emulator';
