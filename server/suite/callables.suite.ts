@@ -144,7 +144,10 @@ describe('the callables as deployed', () => {
   it('the line: joinInPersonQueue, restaurantLine for its staff only, leaveInPersonQueue', async () => {
     await expect(call(ann, 'joinInPersonQueue', { restaurant: KITCHEN })).resolves.toEqual({ joined: true });
     await expect(call(ann, 'joinInPersonQueue', { restaurant: KITCHEN })).resolves.toEqual({ joined: false });
-    await expect(call(ann, 'inPersonLine', {})).resolves.toEqual({ restaurant: KITCHEN });
+    await expect(call(ann, 'inPersonLine', {})).resolves.toEqual({
+      restaurant: KITCHEN,
+      joined_at: expect.any(Number),
+    });
     expect(await refusal(call(connect(), 'inPersonLine', {}))).toBe('functions/unauthenticated');
     const { line } = await call<{ line: { pleater_id: string }[] }>(staff, 'restaurantLine', {});
     expect(line.map((entry) => entry.pleater_id)).toContain(ann.id);
