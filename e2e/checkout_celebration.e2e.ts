@@ -1,9 +1,8 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
-import { launchBrowser } from './support/browser';
 import {
   addCard,
   installedAppPage,
@@ -12,17 +11,9 @@ import {
   signUpToCardScreen,
   userByEmail,
 } from './support/checkout';
-import { addStaff, counterPage, signInAtCounter } from './support/counter';
+import { addStaff, counterPage, phonesAndCounterBrowsers, signInAtCounter } from './support/counter';
 
-// The counter's tablet and the customers' phones are browsers of their own.
-let browser: Browser;
-let counterBrowser: Browser;
-before(async () => {
-  [browser, counterBrowser] = await Promise.all([launchBrowser(), launchBrowser()]);
-});
-after(async () => {
-  await Promise.all([browser.close(), counterBrowser.close()]);
-});
+const browsers = phonesAndCounterBrowsers();
 
 // Standing at Maple & Rye Bakery makes it the nearest live restaurant; no other browser test puts
 // anyone in its line.
@@ -32,7 +23,10 @@ const THANKS_FOR_3 = 'You earth champion. Thank you for preventing 3 plastic box
 // A customer with a card, in the bakery's line, on the checkout tab; a mark in the page that a
 // reload would lose.
 async function customerInLine(first: string) {
-  const app = await installedAppPage(browser, { geolocation: mapleAndRye, permissions: ['geolocation'] });
+  const app = await installedAppPage(browsers.phones(), {
+    geolocation: mapleAndRye,
+    permissions: ['geolocation'],
+  });
   const customer = newCustomer(first, 'Baker');
   await signUpToCardScreen(app.page, customer);
   await addCard(app.page, '4242 4242 4242 4242');
@@ -67,7 +61,7 @@ describe('the celebration after a checkout', () => {
     await bob.page.getByText("You're ordering from:").waitFor({ state: 'detached' });
     assert.equal(await lineOf(bob.uid), null);
 
-    const counter = await counterPage(counterBrowser);
+    const counter = await counterPage(browsers.counter());
     await signInAtCounter(counter.page, staff);
     await counter.page.getByRole('button', { name: `Pick Ann ${ann.pleaterId}` }).click();
     await checkOutLarge(counter.page, 3);
