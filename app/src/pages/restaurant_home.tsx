@@ -207,8 +207,9 @@ export function UserCenter() {
         console.debug('line not asked', error);
         failures += 1;
       }
-      if (stopped || lineChanges.current !== asked) return;
-      if (answer && !followLine(inLine, answer)) return;
+      if (stopped) return;
+      // An answer from before a join or leave of this tab is not followed; the asking goes on.
+      if (answer && lineChanges.current === asked && !followLine(inLine, answer)) return;
       timer = setTimeout(() => void ask(), lineAskDelay(failures));
     };
     const resumed = paused.current === inLine;
