@@ -232,4 +232,15 @@ describe('the callables as deployed', () => {
       ),
     ).toBe('functions/invalid-argument');
   });
+
+  it('inPersonLine tells a customer the counter took out of line of that checkout', async () => {
+    await call(ann, 'joinInPersonQueue', { restaurant: KITCHEN });
+    const { joined_at } = await call<{ joined_at: number }>(ann, 'inPersonLine', {});
+    const order = { pleater_id: ann.id, counts: { large: 2 }, request_id: 'suite-line-checkout-1' };
+    await call(staff, 'checkOutContainers', order);
+    await expect(call(ann, 'inPersonLine', {})).resolves.toEqual({
+      restaurant: null,
+      checkout: { restaurant: KITCHEN, containers: 2, at: expect.any(Number), joined_at },
+    });
+  });
 });
