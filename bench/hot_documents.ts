@@ -29,9 +29,14 @@ export type WriteCount = { seconds: number; writes: Record<string, number> };
 const kindOf = (path: string) => path.replace(/\/[^/]+$/, '/{id}');
 
 /** Kinds keyed by the customer's uid: only that customer's own actions write one. */
-const OWN_KINDS = ['users', 'in_person_lines', 'top_up_claims', 'dispute_texts', 'bin_code_misses'].map(
-  (collection) => `${collection}/{id}`,
-);
+const OWN_KINDS = [
+  'users',
+  'in_person_lines',
+  'line_checkouts',
+  'top_up_claims',
+  'dispute_texts',
+  'bin_code_misses',
+].map((collection) => `${collection}/{id}`);
 
 export function hotDocumentReport({ seconds, writes }: WriteCount, load: string): string[] {
   const rows = Object.entries(writes).sort((a, b) => b[1] - a[1]);
@@ -73,6 +78,9 @@ export const CITY = {
   /** Per visit: a join, a checkout, a return into the restaurant's bin; some leave or top up. */
   leavesPerVisit: 0.2,
   topUpsPerVisit: 0.3,
+  /** How long a customer stands in line with the checkout tab open, and how often it asks. */
+  minutesInLine: 4,
+  lineAskS: 3,
   /** Wrong codes under attack never write a bin's storm counter more than its cap per window. */
   stormWritesPerWindow: 50,
   stormWindowS: 600,
@@ -104,13 +112,26 @@ export function cityModel(city = CITY): Rate[] {
       why: `about ${ownWritesPerVisit.toFixed(1)} writes in a visit of some 5 minutes`,
     },
     { document: 'in_person_lines/{uid}', perS: 2 / 300, why: 'join, then checkout or leave' },
+    { document: 'line_checkouts/{uid}', perS: 1 / 300, why: 'the checkout that ends the line' },
   ].sort((a, b) => b.perS - a.perS);
+}
+
+/**
+ * The checkout tab's asks while its customer stands in line: one call per ask, reading the
+ * customer's own line document; the last one, out of line, also reads the checkout record.
+ */
+export function linePollModel(city = CITY) {
+  const visitsPerS = (city.customers * city.lunchShare * city.peakQuarterShare) / 900;
+  const callsPerVisit = (city.minutesInLine * 60) / city.lineAskS + 1;
+  const callsPerS = visitsPerS * callsPerVisit;
+  return { callsPerVisit, callsPerS, readsPerS: callsPerS + visitsPerS };
 }
 
 export function cityReport(city = CITY): string[] {
   const visitsPerS = (city.customers * city.lunchShare * city.peakQuarterShare) / 900;
   const rates = cityModel(city);
   const [hottest] = rates;
+  const poll = linePollModel(city);
   return [
     `city at lunch: ${city.restaurants} restaurants, ${city.customers} customers, ` +
       `${city.lunchShare * 100}% borrow in the lunch hour and ${city.peakQuarterShare * 100}% of those in its ` +
@@ -119,5 +140,8 @@ export function cityReport(city = CITY): string[] {
     ...rates.map((r) => `  ${r.document}: ${r.perS.toFixed(3)} writes/s (${r.why})`),
     `  hottest: ${hottest.document} at ${hottest.perS.toFixed(3)} writes/s, ` +
       `${hottest.perS < GUIDANCE_WRITES_PER_S ? 'under' : 'OVER'} Firestore's ${GUIDANCE_WRITES_PER_S}/s guidance`,
+    `  the checkout tab asking about the line every ${city.lineAskS} s for ${city.minutesInLine} minutes a ` +
+      `visit: ${poll.callsPerVisit.toFixed(0)} calls a visit, ${poll.callsPerS.toFixed(0)} calls/s reading ` +
+      `${poll.readsPerS.toFixed(0)} documents/s, each the caller's own (no shared document is read or written)`,
   ];
 }

@@ -14,6 +14,10 @@ import { exportDir, withWebApp } from './support/web_app';
 
 const LOADS = Number(process.env.BENCH_LOADS ?? 25);
 const TARGET_RATIO = 1.25;
+// A returning customer's goals, as ratios of the blank app's first screen: the tab frame, and the
+// Pleater ID, kept on the device and shown with it.
+const FRAME_GOAL = 1.15;
+const ID_GOAL = 1.25;
 const BLANK_FIRST_TEXT = 'Welcome';
 const APP_FIRST_TEXT = 'Order in-person or online from your favorite pleatery';
 const RETURNING_FIRST_TEXT = 'Checkout a Box';
@@ -353,9 +357,9 @@ async function startRequests(browser: Browser, url: string, emulatorUrl: string)
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
-const ratio = (app: number, blank: number) => {
+const ratio = (app: number, blank: number, goal = TARGET_RATIO) => {
   const r = app / blank;
-  return `${r.toFixed(2)}x${r <= TARGET_RATIO ? '' : ` (over ${TARGET_RATIO}x)`}`;
+  return `${r.toFixed(2)}x${r <= goal ? '' : ` (over ${goal}x)`}`;
 };
 
 function printSizes(app: BundleSizes, blank: BundleSizes) {
@@ -416,24 +420,23 @@ async function main() {
         const at = (loads: Shown[], text: string) => loads.map((load) => load.at[text]);
         const printTimes = (title: string, blank: Shown[], rows: [string, Shown[], string][]) => {
           const blankMs = median(at(blank, BLANK_FIRST_TEXT));
-          const line = (label: string, values: number[], note = '') =>
+          const line = (label: string, values: number[], goal = TARGET_RATIO, note = '') =>
             console.log(
               `${label.padEnd(46)}${`${median(values).toFixed(0)} ms`.padEnd(9)}` +
-                `(best ${Math.min(...values).toFixed(0)} ms)  ${ratio(median(values), blankMs)}${note}`,
+                `(best ${Math.min(...values).toFixed(0)} ms)  ${ratio(median(values), blankMs, goal)}` +
+                ` (goal ${goal}x)${note}`,
             );
           console.log(title);
           line(`  blank app, "${BLANK_FIRST_TEXT}"`, at(blank, BLANK_FIRST_TEXT));
           for (const [label, loads, text] of rows) {
             const values = at(loads, text);
-            if (text !== RETURNING_ID_TEXT) {
-              line(label, values);
-              continue;
+            if (text === RETURNING_FIRST_TEXT) line(label, values, FRAME_GOAL);
+            else if (text !== RETURNING_ID_TEXT) line(label, values);
+            else {
+              // The kept ID comes with the frame; a load that read the user document first says so.
+              const waited = loads.filter((load) => load.lastReadMs > 0).length;
+              line(label, values, ID_GOAL, waited ? `; ${waited} of ${loads.length} waited for a read` : '');
             }
-            // The ID is one read of the user document after the frame: the target is the blank
-            // app's time plus that round trip.
-            const readMs = median(loads.map((load) => load.lastReadMs));
-            const lessRead = median(loads.map((load) => load.at[text] - load.lastReadMs));
-            line(label, values, `; less its read (${readMs.toFixed(0)} ms): ${ratio(lessRead, blankMs)}`);
           }
         };
         printTimes(`navigation to first screen text, median of ${LOADS} cold loads each:`, cold.blank, [

@@ -74,7 +74,9 @@ describe('the restaurant counter', () => {
     assert.equal(stored.wallet, 1.5);
     assert.equal(stored.plastic_prevented, 2);
 
-    // The customer's profile reads them the next time it opens.
+    // The customer's phone, on the checkout tab, celebrates; home again, the profile reads them.
+    await app.page.getByText('NOW FEAST...').waitFor();
+    await app.page.getByRole('button', { name: 'Return Home' }).click();
     await app.page.getByRole('tab', { name: 'Your Profile' }).click();
     await app.page.getByRole('tab', { name: 'Your Profile', selected: true }).waitFor();
     await app.page.getByText(`2 LARGE containers due by ${MONTHS[month - 1]} ${day}, ${year}`).waitFor();

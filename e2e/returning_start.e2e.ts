@@ -1,9 +1,10 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
-import type { Browser, BrowserContext } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 
 import { baseUrl, emulatorUrl, freshPageAt, launchBrowser } from './support/browser';
+import { userByEmail } from './support/checkout';
 import { signedInCustomerAt } from './support/returns';
 
 let browser: Browser;
@@ -46,6 +47,22 @@ async function reopen(storageState: Awaited<ReturnType<BrowserContext['storageSt
   return { context, page, held, requested, release };
 }
 
+// Notes, in session storage, the page's text when the tab frame first shows, and whether `watched`
+// ever shows, over every load of the context.
+async function watchFirstFrame(context: BrowserContext, watched: string) {
+  await context.addInitScript((id: string) => {
+    const observer = new MutationObserver(() => {
+      const text = document.body?.textContent ?? '';
+      if (text.includes(id)) sessionStorage.setItem('watched shown', 'yes');
+      if (sessionStorage.getItem('first frame') === null && text.includes('Checkout a Box'))
+        sessionStorage.setItem('first frame', text);
+    });
+    observer.observe(document, { childList: true, subtree: true, characterData: true });
+  }, watched);
+}
+
+const noted = (page: Page, key: string) => page.evaluate((name) => sessionStorage.getItem(name), key);
+
 describe('a returning customer', () => {
   it('sees the Pleater ID without waiting for the Firebase SDK', async () => {
     const { context } = await signedInCustomerAt(browser, copperKettle, 'Ray');
@@ -61,6 +78,41 @@ describe('a returning customer', () => {
     await again.page.getByRole('button', { name: 'Open menu' }).click();
     await again.page.getByRole('menuitem', { name: 'Return Containers' }).waitFor();
     await again.context.close();
+  });
+
+  it('sees the kept ID in the first frame; another account signing in here never sees it', async () => {
+    const ray = await signedInCustomerAt(browser, copperKettle, 'Ray');
+    const rayId = (await userByEmail(ray.email)).data.user_ID as string;
+    const { storageState } = await storedSignIn(ray.context);
+    await ray.context.close();
+    const kay = await signedInCustomerAt(browser, copperKettle, 'Kay');
+    const kayId = (await userByEmail(kay.email)).data.user_ID as string;
+    await kay.context.close();
+
+    const { context, page } = await freshPageAt(browser, baseUrl(), {}, { storageState });
+    await watchFirstFrame(context, rayId);
+    await page.goto('/');
+    await page.getByRole('button', { name: `Your ID: ${rayId}` }).waitFor();
+    assert.match((await noted(page, 'first frame')) ?? '', new RegExp(`Your ID: ${rayId}`));
+
+    await page.getByRole('button', { name: 'Open menu' }).click();
+    await page.getByRole('button', { name: 'Log Out' }).click();
+    await page.getByRole('button', { name: 'Sign Up' }).first().waitFor();
+    await page.goto('/login');
+    const form = page.getByTestId('LoginScreen');
+    await form.getByLabel('Email', { exact: true }).waitFor();
+    await page.evaluate(() => sessionStorage.removeItem('watched shown'));
+    await form.getByLabel('Email', { exact: true }).fill(kay.email);
+    await form.getByLabel('Password', { exact: true }).fill(kay.password);
+    await form.getByRole('button', { name: 'Log In', exact: true }).click();
+    await page.getByRole('button', { name: `Your ID: ${kayId}` }).waitFor();
+    // The next start shows Kay's own ID with the frame.
+    await page.evaluate(() => sessionStorage.removeItem('first frame'));
+    await page.reload();
+    await page.getByRole('button', { name: `Your ID: ${kayId}` }).waitFor();
+    assert.match((await noted(page, 'first frame')) ?? '', new RegExp(`Your ID: ${kayId}`));
+    assert.equal(await noted(page, 'watched shown'), null, "Ray's ID never showed after he logged out");
+    await context.close();
   });
 
   it('back after the stored token has ended, sees the ID once it is renewed, still without the SDK', async () => {

@@ -11,6 +11,7 @@ import { FirstTimeInstall } from './pages/first_time_install';
 import { TabBarNavigation, TabBarNavigationRoute } from './pages/navigation_bar';
 import { StartReadContext } from './pages/restaurant_home';
 import { loadFonts } from './platform/fonts';
+import { forgetPleaterId, keptPleaterId } from './platform/kept_id';
 import { preparePage } from './platform/page';
 import { installedKey, loadPreferences, progressKey, type Preferences } from './platform/prefs';
 import { loadStoredSignIn, type StoredSignIn } from './platform/stored_sign_in';
@@ -133,8 +134,10 @@ function InitialScreen() {
         later.checkVersion(navigation);
         // The chunk comes once the SDK has restored the sign-in: an account signed out or gone
         // since leaves for the log-in page, before any of its data was read.
-        if (current && signedInScreens.includes(choice) && !later.currentUser())
+        if (current && signedInScreens.includes(choice) && !later.currentUser()) {
+          forgetPleaterId();
           openAsOnlyScreen(navigation, 'login');
+        }
       },
       (error: unknown) => console.debug('version check not loaded', error),
     );
@@ -230,7 +233,8 @@ export function AppRoot(start: Start) {
 export function startFrom(preferences: Preferences, storedSignIn: StoredSignIn | null): Start {
   if (!storedSignIn || firstScreen(preferences, storedSignIn) !== 'TabBarNavigation')
     return { preferences, storedSignIn };
-  return { preferences, storedSignIn, startRead: startReadHandle(storedSignIn) };
+  const kept = keptPleaterId(preferences, storedSignIn.uid);
+  return { preferences, storedSignIn, startRead: startReadHandle(storedSignIn, kept) };
 }
 
 // Start-up: the preference store, the stored sign-in and the fonts side by side, none of them over

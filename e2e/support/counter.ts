@@ -1,6 +1,8 @@
+import { after, before } from 'node:test';
+
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
-import { adminAuthorization, authUrl, counterUrl, freshPageAt } from './browser';
+import { adminAuthorization, authUrl, counterUrl, freshPageAt, launchBrowser } from './browser';
 import { writeDocument } from './emulator';
 
 // The restaurant counter's side of the browser tests.
@@ -60,4 +62,24 @@ export async function signInAtCounter(page: Page, account: { email: string; pass
   await page.getByLabel('Email', { exact: true }).fill(account.email);
   await page.getByLabel('Password', { exact: true }).fill(account.password);
   await page.getByRole('button', { name: 'Sign in' }).click();
+}
+
+/**
+ * The customers' phones and the counter's tablet as two browsers of their own, launched before
+ * the file's tests and closed after them.
+ */
+export function phonesAndCounterBrowsers(): { phones: () => Browser; counter: () => Browser } {
+  let phones: Browser | undefined;
+  let counter: Browser | undefined;
+  before(async () => {
+    [phones, counter] = await Promise.all([launchBrowser(), launchBrowser()]);
+  });
+  after(async () => {
+    await Promise.all([phones?.close(), counter?.close()]);
+  });
+  const launched = (browser: Browser | undefined) => {
+    if (!browser) throw new Error('the browsers are launched before the tests');
+    return browser;
+  };
+  return { phones: () => launched(phones), counter: () => launched(counter) };
 }

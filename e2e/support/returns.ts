@@ -17,7 +17,7 @@ export async function signedInCustomerAt(
   await addCard(page, '4242 4242 4242 4242');
   await page.getByRole('tab', { name: 'Checkout a Box', selected: true }).waitFor();
   const { uid } = await userByEmail(customer.email);
-  return { context, page, uid, name: `${first} Lee` };
+  return { context, page, uid, name: `${first} Lee`, email: customer.email, password: customer.password };
 }
 
 export async function openReturnToBin(page: Page) {

@@ -144,7 +144,10 @@ describe('the callables as deployed', () => {
   it('the line: joinInPersonQueue, restaurantLine for its staff only, leaveInPersonQueue', async () => {
     await expect(call(ann, 'joinInPersonQueue', { restaurant: KITCHEN })).resolves.toEqual({ joined: true });
     await expect(call(ann, 'joinInPersonQueue', { restaurant: KITCHEN })).resolves.toEqual({ joined: false });
-    await expect(call(ann, 'inPersonLine', {})).resolves.toEqual({ restaurant: KITCHEN });
+    await expect(call(ann, 'inPersonLine', {})).resolves.toEqual({
+      restaurant: KITCHEN,
+      joined_at: expect.any(Number),
+    });
     expect(await refusal(call(connect(), 'inPersonLine', {}))).toBe('functions/unauthenticated');
     const { line } = await call<{ line: { pleater_id: string }[] }>(staff, 'restaurantLine', {});
     expect(line.map((entry) => entry.pleater_id)).toContain(ann.id);
@@ -228,5 +231,16 @@ describe('the callables as deployed', () => {
         call(ann, 'updateContainerCount', { containers_out: { [due]: { large: -1 } }, loaded_counts: held }),
       ),
     ).toBe('functions/invalid-argument');
+  });
+
+  it('inPersonLine tells a customer the counter took out of line of that checkout', async () => {
+    await call(ann, 'joinInPersonQueue', { restaurant: KITCHEN });
+    const { joined_at } = await call<{ joined_at: number }>(ann, 'inPersonLine', {});
+    const order = { pleater_id: ann.id, counts: { large: 2 }, request_id: 'suite-line-checkout-1' };
+    await call(staff, 'checkOutContainers', order);
+    await expect(call(ann, 'inPersonLine', {})).resolves.toEqual({
+      restaurant: null,
+      checkout: { restaurant: KITCHEN, containers: 2, at: expect.any(Number), joined_at },
+    });
   });
 });

@@ -71,6 +71,7 @@ export const SERVER_ONLY_PATHS = [
   'in_person_lines/u1',
   'staff_accounts/u1',
   'checkout_tallies/x',
+  'line_checkouts/u1',
   'anything/else',
 ];
 

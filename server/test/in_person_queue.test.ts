@@ -89,7 +89,10 @@ describe('the in-person line', () => {
       joined: false,
     });
     expect(await lineDoc(ann.uid)).toEqual({ restaurant: 'joes_pizza', joined_at: expect.any(Date) });
-    await expect(call(ann, 'inPersonLine', {})).resolves.toEqual({ restaurant: 'joes_pizza' });
+    await expect(call(ann, 'inPersonLine', {})).resolves.toEqual({
+      restaurant: 'joes_pizza',
+      joined_at: expect.any(Number),
+    });
     expect(await lineAt('joes_pizza')).toEqual([{ first_name: 'Ann', pleater_id: 'ANN12' }]);
 
     await expect(call(ann, 'leaveInPersonQueue', { restaurant: 'joes_pizza' })).resolves.toEqual({

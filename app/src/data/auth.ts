@@ -7,6 +7,8 @@ import {
 
 import { auth } from '@pleater/common/firebase';
 
+import { forgetPleaterId } from '../platform/kept_id';
+
 export type SignedInUser = { uid: string; email: string | null };
 
 export function currentUser(): SignedInUser | null {
@@ -20,17 +22,20 @@ export async function authReady(): Promise<void> {
 }
 
 export async function logout(): Promise<void> {
+  forgetPleaterId();
   await signOut(auth());
 }
 
 /** Signs in; fails with the service's error (see authErrorCode). */
 export async function signIn(email: string, password: string): Promise<SignedInUser> {
+  forgetPleaterId();
   const { user } = await signInWithEmailAndPassword(auth(), email, password);
   return { uid: user.uid, email: user.email };
 }
 
 /** Creates the account, which signs it in at once. */
 export async function signUp(email: string, password: string): Promise<SignedInUser> {
+  forgetPleaterId();
   const { user } = await createUserWithEmailAndPassword(auth(), email, password);
   return { uid: user.uid, email: user.email };
 }

@@ -62,10 +62,36 @@ export async function leaveInPersonQueue(restaurant: string): Promise<void> {
   await call('leaveInPersonQueue', { restaurant });
 }
 
-/** The restaurant whose line the caller stands in now, or null. */
-export async function inPersonLine(): Promise<string | null> {
-  const answer = await call<{ restaurant: string | null }>('inPersonLine', {});
-  return answer.restaurant;
+/** The checkout that took the caller out of a line, told for a few minutes after it (times in ms). */
+export type LineCheckout = { restaurant: string; containers: number; at: number; joined_at: number };
+
+/**
+ * The restaurant whose line the caller stands in now (with the time the entry was made), or null
+ * and, shortly after a checkout took the caller out of a line, that checkout.
+ */
+export type LineAnswer = { restaurant: string | null; joined_at?: number; checkout?: LineCheckout };
+
+export async function inPersonLine(): Promise<LineAnswer> {
+  const answer = await call<LineAnswer | null>('inPersonLine', {});
+  return {
+    restaurant: typeof answer?.restaurant === 'string' ? answer.restaurant : null,
+    ...lineTimes(answer),
+  };
+}
+
+// What the screens compare is checked here, so a malformed answer is no checkout rather than a crash.
+function lineTimes(answer: LineAnswer | null): Omit<LineAnswer, 'restaurant'> {
+  const times: Omit<LineAnswer, 'restaurant'> = {};
+  if (typeof answer?.joined_at === 'number') times.joined_at = answer.joined_at;
+  const checkout = answer?.checkout;
+  if (
+    typeof checkout?.restaurant === 'string' &&
+    Number.isSafeInteger(checkout.containers) &&
+    typeof checkout.at === 'number' &&
+    typeof checkout.joined_at === 'number'
+  )
+    times.checkout = checkout;
+  return times;
 }
 
 export type BinQuery = { pin_code: string } | { location: string } | { route_id: string };

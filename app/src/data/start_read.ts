@@ -1,5 +1,6 @@
 import { backendSettings, emulatorHosts } from '@pleater/common/settings';
 
+import { forgetPleaterId } from '../platform/kept_id';
 import { afterNextFrame } from '../platform/next_frame';
 import type { StoredSignIn } from '../platform/stored_sign_in';
 import type { UserData } from './records';
@@ -155,6 +156,10 @@ async function checkAndRead(uid: string, idToken: string, signal: AbortSignal): 
  * and nothing afterwards, so a page shown again reads afresh through the SDK.
  */
 export type StartReadHandle = {
+  /** The account of the stored sign-in. */
+  uid: string;
+  /** Its Pleater ID as kept on the device after the last read, shown until this one answers. */
+  kept?: string;
   result(): Promise<StartRead>;
   take(): StartRead | Promise<StartRead> | undefined;
   taken(): boolean;
@@ -166,7 +171,7 @@ let underWay: Promise<unknown> = Promise.resolve();
 /** Settles once the start's read has, or at once when none is under way; never rejects. */
 export const startReadSettled = (): Promise<unknown> => underWay;
 
-export function startReadHandle(signIn: StoredSignIn): StartReadHandle {
+export function startReadHandle(signIn: StoredSignIn, kept?: string): StartReadHandle {
   let result: Promise<StartRead> | undefined;
   let settled: StartRead | undefined;
   let taken = false;
@@ -176,10 +181,16 @@ export function startReadHandle(signIn: StoredSignIn): StartReadHandle {
     if (!result)
       underWay = result = afterNextFrame()
         .then(() => readAtStart(signIn))
-        .then((read) => (settled = read));
+        .then((read) => {
+          // The ID of an account the service refused is not shown at the next start either.
+          if (read.kind === 'gone') forgetPleaterId();
+          return (settled = read);
+        });
     return result;
   };
   return {
+    uid: signIn.uid,
+    kept,
     result: begin,
     take() {
       if (taken) return undefined;

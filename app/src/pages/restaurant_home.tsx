@@ -1,13 +1,17 @@
-import { createContext, useContext, useLayoutEffect, useRef, useState } from 'react';
+import { useIsFocused } from '@react-navigation/native';
+import { createContext, useContext, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 
 import { black, blushRed, bodyFont, ptBlack, ptRed, ptWhite, textTheme } from '@pleater/common/theme';
 import { displayName } from '@pleater/common/text/title_case';
 import { refusalMessage } from '@pleater/common/text/refusal';
 
+import type { LineAnswer } from '../data/functions';
 import type { RestaurantProfiles } from '../data/records';
 import type { CheckoutFields, StartReadHandle } from '../data/start_read';
 import { lazyScreen, loadLater } from '../lazy_screen';
+import { keepPleaterId } from '../platform/kept_id';
+import { onPageVisibility, pageVisible } from '../platform/page_visibility';
 import { renderNow } from '../platform/render_now';
 import { positionCanCome } from '../platform/secure_page';
 import { useStackNavigation } from '../routes';
@@ -58,6 +62,36 @@ function tellCustomer(text: string): void {
 
 type ConfirmDialog = 'located' | 'noLocation';
 
+/** How often the tab asks whether the customer still stands in line, and how far it backs off. */
+export const LINE_ASK_MS = 3_000;
+export const LINE_ASK_MAX_MS = 30_000;
+/** Nobody stands in a line longer: the server drops the entry, and the tab stops asking. */
+export const LINE_BOUND_MS = 3 * 3_600_000;
+
+/** The wait before the next ask after `failures` unanswered ones in a row. */
+export function lineAskDelay(failures: number): number {
+  return Math.min(LINE_ASK_MS * 2 ** failures, LINE_ASK_MAX_MS);
+}
+
+// What the checkout tab shows from an ID kept on the device: the ID is only kept for a customer
+// with a card that works (see rememberId).
+const keptFields = (id: string): CheckoutFields => ({
+  user_ID: id,
+  completed_profile: true,
+  bad_card: false,
+});
+
+// Keeps the ID for the next start while the tab would show it, and no ID otherwise.
+function rememberId(uid: string | undefined, user: CheckoutFields) {
+  if (uid) keepPleaterId(uid, checkoutView(user) === 'checkout' ? textField(user.user_ID) : '');
+}
+
+function usePageVisible(): boolean {
+  const [visible, setVisible] = useState(pageVisible);
+  useEffect(() => onPageVisibility(setVisible), []);
+  return visible;
+}
+
 /** The start's check and read, given to the checkout tab of the first screen (see main.tsx). */
 export const StartReadContext = createContext<StartReadHandle | undefined>(undefined);
 
@@ -68,11 +102,17 @@ const BadCard = lazyScreen('BadCard');
 
 export function UserCenter() {
   const { height } = useWindowDimensions();
+  const navigation = useStackNavigation();
   const startRead = useContext(StartReadContext);
-  const [user, setUser] = useState<CheckoutFields | undefined>();
-  // The first page after start stays blank for the moment the start's read takes, as the page
-  // under it does, rather than start a spinner for it.
-  const [blankAtStart, setBlankAtStart] = useState(() => startRead?.taken() === false);
+  // The first page after start shows the ID kept from the last start until the start's read
+  // replaces it; the tab shown again later reads afresh.
+  const [keptAtStart] = useState(() => (startRead?.taken() === false ? startRead.kept : undefined));
+  const [user, setUser] = useState<CheckoutFields | undefined>(() =>
+    keptAtStart ? keptFields(keptAtStart) : undefined,
+  );
+  // Without a kept ID the first page stays blank for the moment the start's read takes, as the
+  // page under it does, rather than start a spinner for it.
+  const [blankAtStart, setBlankAtStart] = useState(() => startRead?.taken() === false && !keptAtStart);
   const [readFailed, setReadFailed] = useState(false);
   // The choice in the dialog, and the line the server has the customer in: shown only once it is.
   const [selected, setSelected] = useState('');
@@ -87,6 +127,12 @@ export function UserCenter() {
   const dialogClosed = useRef<(() => void) | undefined>(undefined);
   // Bumped by each join and leave, so an older answer about the line does not overwrite them.
   const lineChanges = useRef(0);
+  // The line entry the tab has seen the customer in: the checkout that ends it is celebrated.
+  const lineSeen = useRef<{ restaurant: string; joinedAt?: number; since: number } | null>(null);
+  // The line whose asking was paused (page hidden, another screen on top): asked again at once.
+  const paused = useRef('');
+  const focused = useIsFocused();
+  const visible = usePageVisible();
 
   // Asked for during the commit, so that the start's check and read go out as soon as the first
   // frame is on the screen (start_read.ts waits for it): neither they nor their answer hold it back.
@@ -96,10 +142,11 @@ export function UserCenter() {
 
   async function getUser() {
     setReadFailed(false);
-    setUser(undefined);
     // The first time the tab shows after start, the start's read (once the service has confirmed
     // the sign-in) serves it; a refused sign-in leaves for the log-in page instead.
     const taken = startRead?.take();
+    const showingKept = taken !== undefined && keptAtStart !== undefined;
+    if (!showingKept) setUser(undefined);
     const atStart = taken instanceof Promise ? await taken : taken;
     if (atStart?.kind === 'confirmed') {
       const { user } = atStart;
@@ -107,15 +154,20 @@ export function UserCenter() {
         setBlankAtStart(false);
         setUser(user);
       });
+      rememberId(startRead?.uid, user);
       return void readLine();
     }
     setBlankAtStart(false);
     if (atStart?.kind === 'gone') return;
     try {
-      setUser(await (await later()).readUser());
+      const backend = await later();
+      const read = await backend.readUser();
+      setUser(read);
+      rememberId(backend.currentUser()?.uid, read);
     } catch (error) {
       console.debug('user not read', error);
-      setReadFailed(true);
+      // The kept ID stays on the screen: it is what the customer shows at the counter.
+      if (!showingKept) setReadFailed(true);
       return;
     }
     void readLine();
@@ -125,12 +177,76 @@ export function UserCenter() {
   async function readLine() {
     const asked = lineChanges.current;
     try {
-      const restaurant = await (await later()).inPersonLine();
-      if (lineChanges.current === asked) setInLine(restaurant ?? '');
+      const answer = await (await later()).inPersonLine();
+      if (lineChanges.current === asked) {
+        if (answer.restaurant) seeLine(answer.restaurant, answer.joined_at);
+        setInLine(answer.restaurant ?? '');
+      }
     } catch (error) {
       console.debug('line not read', error);
       if (lineChanges.current === asked) setInLine('');
     }
+  }
+
+  function seeLine(restaurant: string, joinedAt?: number) {
+    if (lineSeen.current?.restaurant !== restaurant) lineSeen.current = { restaurant, since: Date.now() };
+    if (joinedAt !== undefined) lineSeen.current.joinedAt = joinedAt;
+  }
+
+  // While the customer stands in line with this tab in view, the tab asks every few seconds
+  // whether they still do; the checkout that took them out of it opens the celebration.
+  useEffect(() => {
+    if (!inLine || !focused || !visible) return;
+    seeLine(inLine);
+    let stopped = false;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    let failures = 0;
+    const ask = async () => {
+      const seen = lineSeen.current;
+      if (stopped || !seen || Date.now() - seen.since >= LINE_BOUND_MS) return;
+      const asked = lineChanges.current;
+      let answer: LineAnswer | undefined;
+      try {
+        answer = await (await later()).inPersonLine();
+        failures = 0;
+      } catch (error) {
+        console.debug('line not asked', error);
+        failures += 1;
+      }
+      if (stopped) return;
+      // An answer from before a join or leave of this tab is not followed; the asking goes on.
+      if (answer && lineChanges.current === asked && !followLine(inLine, answer)) return;
+      timer = setTimeout(() => void ask(), lineAskDelay(failures));
+    };
+    const resumed = paused.current === inLine;
+    paused.current = '';
+    timer = setTimeout(() => void ask(), resumed ? 0 : LINE_ASK_MS);
+    return () => {
+      stopped = true;
+      clearTimeout(timer);
+      paused.current = inLine;
+    };
+    // seeLine and followLine read only refs and setters.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [inLine, focused, visible]);
+
+  // True while the customer still stands in `restaurant`'s line.
+  function followLine(restaurant: string, answer: LineAnswer): boolean {
+    if (answer.restaurant === restaurant) {
+      seeLine(restaurant, answer.joined_at);
+      return true;
+    }
+    const seen = lineSeen.current;
+    const checkout = answer.checkout;
+    lineChanges.current += 1;
+    setInLine(answer.restaurant ?? '');
+    // Only the checkout that ended the entry seen here: not an earlier one of the same line.
+    if (
+      checkout?.restaurant === restaurant &&
+      (seen?.joinedAt === undefined || seen.joinedAt === checkout.joined_at)
+    )
+      navigation.push('successful_scan', { count: checkout.containers });
+    return false;
   }
 
   async function getLocationAccess() {
@@ -227,6 +343,7 @@ export function UserCenter() {
       setJoinBusy(false);
     }
     lineChanges.current += 1;
+    lineSeen.current = null;
     setInLine(restaurant);
     closeConfirmDialog();
   }
@@ -237,6 +354,7 @@ export function UserCenter() {
     try {
       await (await later()).leaveInPersonQueue(inLine);
       lineChanges.current += 1;
+      lineSeen.current = null;
       setInLine('');
     } catch (error) {
       console.debug('line not left', error);

@@ -5,6 +5,7 @@ import { CallError, requireCurrentStaff, type Deps, type Handler } from './call'
 import { PLEATER_ID_ALPHABET } from './create_customer_id';
 import { dueKeyOf } from './due_dates';
 import { linePath, recordOf, RESTAURANTS, standing } from './in_person_queue';
+import { lineCheckoutDoc, lineCheckoutPath } from './line_checkouts';
 import { historyDate, shortId, toCents } from './money';
 import { flatText } from './staff_texts';
 import { jobSettings } from '../settings';
@@ -256,8 +257,11 @@ export async function checkOut(deps: Pick<Deps, 'store' | 'now'>, order: Checkou
     ];
     tx.update(userPath, updates);
 
-    if (inLine?.restaurant === restaurant) tx.delete(linePath(uid));
-    else tx.set(tallyPath, { restaurant, uid, day: historyDate(now), containers: before + containers });
+    if (inLine?.restaurant === restaurant) {
+      tx.delete(linePath(uid));
+      // The customer's phone, asking about the line, is told of this checkout instead.
+      tx.set(lineCheckoutPath(uid), lineCheckoutDoc(restaurant, containers, now, inLine.joined_at));
+    } else tx.set(tallyPath, { restaurant, uid, day: historyDate(now), containers: before + containers });
 
     const answer: CheckoutAnswer = {
       first_name: firstName(user.name),
