@@ -109,7 +109,7 @@ describe('request bodies', () => {
       // The emulator takes the flood in at the speed the machine allows: once every body beyond
       // the places it reads at once has been refused, the held ones are older than the grace.
       const places = BODY_LIMITS.inFlight;
-      for (let waited = 0; held.filter((h) => !h.answered()).length > places && waited < 20_000; ) {
+      for (let waited = 0; held.filter((h) => !h.answered()).length > places && waited < 20_000;) {
         await sleep(100);
         waited += 100;
       }
