@@ -5,6 +5,8 @@ import type { Emulator } from '../src/emulator/server';
 import { CallError, type Caller, type Deps } from '../src/functions/call';
 import { checkOut, MAX_PER_CHECKOUT, MAX_NOT_IN_LINE_PER_DAY } from '../src/functions/check_out_containers';
 import { dueKeyOf } from '../src/functions/due_dates';
+import { redeemCode } from '../src/functions/redeem_code';
+import { CODES, referralCodePath, referralCreditPath } from '../src/functions/referral';
 import { LINES } from '../src/functions/in_person_queue';
 import { joinInPersonQueue, NO_ID_YET } from '../src/functions/join_in_person_queue';
 import { StoreError, type DocData } from '../src/functions/store';
@@ -143,6 +145,22 @@ describe('a restaurant checkout', () => {
         expect((await emulator.store.get(`users/${uid}`))?.containers_out).toEqual({ [due]: { small: 1 } });
       },
     );
+  });
+});
+
+describe('referral codes an earlier version listed in the codes document', () => {
+  it.each<[string, string, boolean, string]>([
+    ['without a document of their own, are no codes', 'OWABCDE', false, 'invalid'],
+    ['with one, are referrals, paying the redeemer nothing before a card', 'OWFGHJK', true, 'recorded'],
+  ])('%s', async (_name, code, ownDocument, result) => {
+    const owner = await customer();
+    const { uid } = await customer({ wallet: 3 });
+    await emulator.store.update(CODES, [{ path: [code], value: { value: 3, referrer_uid: owner.uid } }]);
+    if (ownDocument) await emulator.store.set(referralCodePath(code), { owner_uid: owner.uid });
+    expect(await redeemCode(as(uid), { code }, emulator.deps)).toEqual({ result });
+    expect((await emulator.store.get(`users/${uid}`))?.wallet).toBe(3);
+    const credit = await emulator.store.get(referralCreditPath(code, uid));
+    expect(credit?.owner_uid ?? null).toBe(ownDocument ? owner.uid : null);
   });
 });
 
