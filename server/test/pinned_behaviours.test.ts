@@ -9,7 +9,7 @@ import { redeemCode } from '../src/functions/redeem_code';
 import { CODES, referralCodePath, referralCreditPath } from '../src/functions/referral';
 import { LINES } from '../src/functions/in_person_queue';
 import { joinInPersonQueue, NO_ID_YET } from '../src/functions/join_in_person_queue';
-import { StoreError, type DocData } from '../src/functions/store';
+import { StoreError, type DocData, type Store } from '../src/functions/store';
 import { call, refusal, signUp } from './callers';
 import { connectClient, startTestEmulator } from './sdk_harness';
 
@@ -77,15 +77,11 @@ describe('the line join', () => {
 
   it('refuses an unknown restaurant before any transaction, even when transactions cannot run', async () => {
     const { uid } = await customer();
-    const jammed: Deps = {
-      ...emulator.deps,
-      store: {
-        ...emulator.store,
-        get: (path) => emulator.store.get(path),
-        query: (...args) => emulator.store.query(...args),
-        runTransaction: () => Promise.reject(new StoreError('aborted', 'Too much contention.')),
-      },
-    };
+    // The emulator's store, but every transaction aborts.
+    const store: Store = Object.create(emulator.store, {
+      runTransaction: { value: () => Promise.reject(new StoreError('aborted', 'Too much contention.')) },
+    });
+    const jammed: Deps = { ...emulator.deps, store };
     expect(await refusedWith(joinInPersonQueue(as(uid), { restaurant: 'nowhere_cafe' }, jammed))).toEqual([
       'not-found',
       'There is no restaurant "nowhere_cafe".',
