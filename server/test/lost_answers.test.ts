@@ -1,15 +1,12 @@
-import { doc, getDoc } from 'firebase/firestore/lite';
-import type { ServerResponse } from 'node:http';
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openDatabase } from '../src/emulator/documents';
 import type { LocalService } from '../src/emulator/local_service';
 import { listCharges, processorStandIn } from '../src/emulator/processor';
 import type { Emulator } from '../src/emulator/server';
 import { runSettleCharges } from '../src/jobs/settle_charges';
-import { processorSettings } from '../src/settings';
-import { call, refusal, signUp, type Customer } from './callers';
+import { call, refusal, type Customer } from './callers';
 import { hostServices } from './local_service_host';
-import { startTestEmulator } from './sdk_harness';
+import { cardCustomers, emulatorWithProcessor, failureModes, loseAnswer } from './processor_double';
 
 // Charges whose processor answer was lost after the processor did the work: a confirm whose answer
 // never came back while a look-up is answered, the same with the look-up lost too, and a create
@@ -17,24 +14,19 @@ import { startTestEmulator } from './sdk_harness';
 // customer is never told "success" for a charge that was not made.
 
 type Mode = 'working' | 'confirm answer lost' | 'confirm and look-up lost' | 'answer lost';
-let mode: Mode = 'working';
+const modes = failureModes<Mode>(() => emulator, 'working');
 const processorDb = openDatabase(':memory:');
 const standIn = processorStandIn(processorDb);
-const discard = { writeHead: () => discard, setHeader: () => discard, end: () => discard };
-
 const failing: LocalService = (req, res, url, body) => {
+  const { mode } = modes;
   const confirm = url.pathname.endsWith('/confirm');
   const lookUp = req.method === 'GET' && url.pathname.startsWith('/v1/payment_intents/');
   const lost =
     (mode === 'confirm answer lost' && confirm) ||
     (mode === 'confirm and look-up lost' && (confirm || lookUp)) ||
     mode === 'answer lost';
-  if (!lost) return false;
   // The processor does what it was asked (a look-up changes nothing); its answer never arrives.
-  standIn(req, discard as unknown as ServerResponse, url, body);
-  res.writeHead(500, { 'Content-Type': 'application/json' });
-  res.end(JSON.stringify({ error: { type: 'api_error', message: 'Something went wrong.' } }));
-  return true;
+  return lost && loseAnswer(standIn, req, res, url, body);
 };
 
 let host: Awaited<ReturnType<typeof hostServices>>;
@@ -42,15 +34,7 @@ let emulator: Emulator;
 const customers: Customer[] = [];
 
 beforeAll(async () => {
-  host = await hostServices(failing, standIn);
-  emulator = await startTestEmulator({
-    processorSettings: {
-      ...processorSettings(),
-      host: '127.0.0.1',
-      port: String(host.port),
-      protocol: 'http',
-    },
-  });
+  ({ host, emulator } = await emulatorWithProcessor(failing, standIn));
 });
 afterAll(async () => {
   await Promise.all(customers.map((c) => c.close()));
@@ -58,54 +42,15 @@ afterAll(async () => {
   await host.close();
 });
 
-const documentOf = async (c: Customer) => (await getDoc(doc(c.db, 'users', c.uid))).data() ?? {};
+const { documentOf, withCard: cardHolder, ledger } = cardCustomers(() => emulator, processorDb);
 
-/** A customer with a stored card and the given wallet, written without a debit. */
 async function withCard(wallet: number): Promise<Customer> {
-  const c = await signUp(emulator);
+  const c = await cardHolder(wallet);
   customers.push(c);
-  const { stripe } = await documentOf(c);
-  await call(c, 'addPaymentMethod', {
-    number: '4242424242424242',
-    exp_month: 5,
-    exp_year: new Date().getFullYear() + 2,
-    cvc: '123',
-    customer_id: stripe.customer_id,
-  });
-  await emulator.store.update(`users/${c.uid}`, [{ path: ['wallet'], value: wallet }]);
-  await emulator.settled();
   return c;
 }
 
-/** Dollars the processor charged the customer, and what their wallet and history credit. */
-async function ledger(c: Customer) {
-  const user = await documentOf(c);
-  const charged = listCharges(processorDb)
-    .filter((charge) => charge.customer === user.stripe.customer_id && charge.status === 'succeeded')
-    .reduce((sum, charge) => sum + charge.amount, 0);
-  const history = Object.values<number>(user.payment_history ?? {});
-  return {
-    charged: charged / 100,
-    credited: Math.round(history.reduce((sum, amount) => sum + amount, 0) * 100) / 100,
-    wallet: user.wallet as number,
-  };
-}
-
-async function during<T>(failure: Mode, work: () => Promise<T>): Promise<T> {
-  const quiet = [
-    vi.spyOn(console, 'error').mockImplementation(() => undefined),
-    vi.spyOn(console, 'info').mockImplementation(() => undefined),
-  ];
-  mode = failure;
-  try {
-    const result = await work();
-    await emulator.settled();
-    return result;
-  } finally {
-    mode = 'working';
-    for (const spy of quiet) spy.mockRestore();
-  }
-}
+const during = modes.during;
 
 const tapArgs = async (c: Customer, amountOwed: number, request_id?: string) => {
   const { stripe } = await documentOf(c);
@@ -136,7 +81,13 @@ describe('a confirm whose answer is lost while the processor still answers look-
       const args = await tapArgs(c, amount, `${name}-1`);
       const answer = await during('confirm answer lost', () => call(c, name, args));
       expect(answer).toBe('success');
-      const made = { charged: before.charged + amount, credited: before.credited + amount, wallet: after };
+      const made = {
+        charges: before.charges + 1,
+        charged: before.charged + amount,
+        credited: before.credited + amount,
+        entries: before.entries + 1,
+        wallet: after,
+      };
       expect(await ledger(c)).toEqual(made);
       expect(await settleAfter(10)).toMatchObject({ credited: 0, failed: 0 });
       expect(await ledger(c)).toEqual(made);
@@ -161,7 +112,7 @@ describe('a charge whose answers were all lost, settled after the processor forg
 
     forgetKeys();
     expect(await settleAfter(TWO_DAYS)).toMatchObject({ credited: 1, failed: 0 });
-    expect(await ledger(c)).toEqual({ charged: 6, credited: 6, wallet: 7 });
+    expect(await ledger(c)).toEqual({ charges: 1, charged: 6, credited: 6, entries: 1, wallet: 7 });
   });
 
   it('keeps the payment id on an automatic top-up’s record, so that two days on it is credited once', async () => {
@@ -175,7 +126,7 @@ describe('a charge whose answers were all lost, settled after the processor forg
 
     forgetKeys();
     expect(await settleAfter(TWO_DAYS)).toMatchObject({ credited: 1, failed: 0 });
-    expect(await ledger(c)).toEqual({ charged: 5, credited: 5, wallet: 2 });
+    expect(await ledger(c)).toEqual({ charges: 1, charged: 5, credited: 5, entries: 1, wallet: 2 });
   });
 });
 
@@ -193,10 +144,10 @@ describe('a tap answered before its payment was confirmed', () => {
       error.message,
     ]);
     expect(retried).toEqual(['functions/unavailable', 'Nothing was charged. Please try again. [503]']);
-    expect(await ledger(c)).toEqual({ charged: 0, credited: 0, wallet: 1 });
+    expect(await ledger(c)).toEqual({ charges: 0, charged: 0, credited: 0, entries: 0, wallet: 1 });
 
     expect(await call(c, 'addToWallet', { ...args, request_id: 'tap-after-cancel' })).toBe('success');
-    expect(await ledger(c)).toEqual({ charged: 5, credited: 5, wallet: 6 });
+    expect(await ledger(c)).toEqual({ charges: 1, charged: 5, credited: 5, entries: 1, wallet: 6 });
   });
 });
 
@@ -233,6 +184,12 @@ describe('the settling job', () => {
     });
     await settleAfter(10);
     expect((await emulator.store.get(`top_ups/${c.uid}_${debit}`))?.status).toBe(status);
-    expect(await ledger(c)).toEqual({ charged: 5, credited, wallet: 1 + credited });
+    expect(await ledger(c)).toEqual({
+      charges: 1,
+      charged: 5,
+      credited,
+      entries: credited ? 1 : 0,
+      wallet: 1 + credited,
+    });
   });
 });

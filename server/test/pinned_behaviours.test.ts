@@ -2,7 +2,7 @@ import { sendPasswordResetEmail } from 'firebase/auth';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { listOutbox } from '../src/emulator/outbox';
 import type { Emulator } from '../src/emulator/server';
-import { CallError, type Caller, type Deps } from '../src/functions/call';
+import type { Caller, Deps } from '../src/functions/call';
 import { checkOut, MAX_PER_CHECKOUT, MAX_NOT_IN_LINE_PER_DAY } from '../src/functions/check_out_containers';
 import { dueKeyOf } from '../src/functions/due_dates';
 import { redeemCode } from '../src/functions/redeem_code';
@@ -10,7 +10,7 @@ import { CODES, referralCodePath, referralCreditPath } from '../src/functions/re
 import { LINES } from '../src/functions/in_person_queue';
 import { joinInPersonQueue, NO_ID_YET } from '../src/functions/join_in_person_queue';
 import { StoreError, type DocData, type Store } from '../src/functions/store';
-import { call, refusal, signUp } from './callers';
+import { call, refusal, refusedWith, signUp } from './callers';
 import { connectClient, startTestEmulator } from './sdk_harness';
 
 // Behaviours that sit at an edge: a bound reached exactly, a day or a zone changing, a value that
@@ -27,15 +27,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await emulator.close();
 });
-
-async function refusedWith(promise: Promise<unknown>): Promise<[string, string]> {
-  try {
-    await promise;
-    return ['resolved', ''];
-  } catch (error) {
-    return error instanceof CallError ? [error.code, error.message] : ['thrown', String(error)];
-  }
-}
 
 /** A customer's user document with a Pleater ID of its own, as onboarding leaves it. */
 async function customer(fields: Record<string, unknown> = {}) {
