@@ -22,7 +22,7 @@ import {
 // and an answer lost after the processor did the work. None may leave a card recorded that the
 // processor does not hold, nor break the customer's document.
 
-type Mode = 'working' | 'error 500' | 'connection dropped' | 'answer lost' | 'confirm answer lost';
+type Mode = 'working' | 'error 500' | 'connection dropped' | 'answer lost' | 'confirm and look-up lost';
 const modes = failureModes<Mode>(() => emulator, 'working');
 const processorDb = openDatabase(':memory:');
 const standIn = processorStandIn(processorDb);
@@ -30,8 +30,9 @@ const standIn = processorStandIn(processorDb);
 const failing: LocalService = (req, res, url, body) => {
   const { mode } = modes;
   if (mode === 'working') return false;
-  if (mode === 'confirm answer lost') {
-    // Payments are created as asked; a confirm is made but its answer lost, and look-ups fail.
+  if (mode === 'confirm and look-up lost') {
+    // Payments are created as asked; a confirm is made but its answer lost, and look-ups fail too
+    // (a confirm lost while look-ups are answered is the customer's success at once).
     const confirm = url.pathname.endsWith('/confirm');
     const lookUp = req.method === 'GET' && url.pathname.startsWith('/v1/payment_intents/');
     if (!confirm && !lookUp) return false;
@@ -100,7 +101,7 @@ describe('a failing card processor', () => {
 // Money paths under the same failures: every charge the processor holds must be credited once,
 // and nothing credited that the processor does not hold.
 describe('charges while the processor fails', () => {
-  const failures: Mode[] = ['error 500', 'connection dropped', 'answer lost', 'confirm answer lost'];
+  const failures: Mode[] = ['error 500', 'connection dropped', 'answer lost', 'confirm and look-up lost'];
 
   const { documentOf, withCard, ledger } = cardCustomers(() => emulator, processorDb);
 
@@ -205,7 +206,7 @@ describe('charges while the processor fails', () => {
 
   // Answers lost after the processor charged, on every path that charges: one run of the job that
   // settles open charges must leave, per customer, as much credited as charged, each with its entry.
-  const answersLost = <T>(work: () => Promise<T>) => failing('confirm answer lost', work);
+  const answersLost = <T>(work: () => Promise<T>) => failing('confirm and look-up lost', work);
 
   // The job runs minutes after the calls, once their calls are surely over.
   const settleLater = () =>
@@ -282,7 +283,7 @@ describe('charges while the processor fails', () => {
   it.each([
     [
       'was made',
-      'confirm answer lost',
+      'confirm and look-up lost',
       { charges: 2, charged: 16.99, credited: 16.99, entries: 2, wallet: 17.99 },
     ],
     [
@@ -387,7 +388,7 @@ describe('charges while the processor fails', () => {
     figures.push([`stopped ${stage}, ${kind}`, after]);
   });
 
-  it.each<Mode>(['answer lost', 'confirm answer lost'])(
+  it.each<Mode>(['answer lost', 'confirm and look-up lost'])(
     'an automatic top-up after %s is settled on the card it charged, after the customer changed card',
     async (lost) => {
       const c = await withCard(1);
