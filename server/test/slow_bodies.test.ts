@@ -107,7 +107,8 @@ describe('request bodies', () => {
         if (i % 50 === 49) await sleep(20);
       }
       // The emulator takes the flood in at the speed the machine allows: once every body beyond
-      // the places it reads at once has been refused, the held ones are older than the grace.
+      // the places it reads at once has been answered, the rest hold the places, and past the
+      // grace they give them up to honest callers.
       const places = BODY_LIMITS.inFlight;
       for (let waited = 0; held.filter((h) => !h.answered()).length > places && waited < 20_000;) {
         await sleep(100);
