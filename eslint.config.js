@@ -123,7 +123,13 @@ module.exports = defineConfig([
   },
   {
     // jest.mock factories run before imports, so they load their stand-ins with require().
-    files: ['app/src/**/*.test.ts', 'app/src/**/*.test.tsx', 'app/src/testing/**', 'counter/src/testing/**'],
+    files: [
+      'app/src/**/*.test.ts',
+      'app/src/**/*.test.tsx',
+      'app/src/testing/**',
+      'counter/src/**/*.test.tsx',
+      'counter/src/testing/**',
+    ],
     rules: { '@typescript-eslint/no-require-imports': 'off' },
   },
   {

@@ -1,6 +1,7 @@
 import { createUserWithEmailAndPassword, signInWithEmailAndPassword } from 'firebase/auth';
 import { httpsCallable } from 'firebase/functions';
 import type { Emulator } from '../src/emulator/server';
+import { CallError } from '../src/functions/call';
 import { connectClient, type Client } from './sdk_harness';
 
 // Signed-up customers calling the server functions through the SDK, as the app does.
@@ -58,4 +59,14 @@ export async function addTestCard(emulator: Emulator, customer: Customer, number
     customer_id: user.stripe.customer_id,
   });
   if (typeof card !== 'string' || card === 'error') throw new Error(`card ${number} refused`);
+}
+
+/** A handler's refusal as its code and text, "resolved" when it answered, "thrown" for anything else. */
+export async function refusedWith(promise: Promise<unknown>): Promise<[string, string]> {
+  try {
+    await promise;
+    return ['resolved', ''];
+  } catch (error) {
+    return error instanceof CallError ? [error.code, error.message] : ['thrown', String(error)];
+  }
 }

@@ -3,7 +3,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Emulator } from '../src/emulator/server';
 import { PUBLIC_COLLECTIONS, PUBLIC_DOCUMENTS } from '../src/emulator/rules';
 import { openDatabase, SqliteStore } from '../src/emulator/sqlite_store';
-import { CallError, type Caller, type Deps, type Handler } from '../src/functions/call';
+import type { Caller, Deps, Handler } from '../src/functions/call';
 import { inPersonLine } from '../src/functions/in_person_line';
 import { LINE_MS, LINES, MAX_LINE } from '../src/functions/in_person_queue';
 import { joinInPersonQueue, LINE_FULL, NO_ID_YET } from '../src/functions/join_in_person_queue';
@@ -11,7 +11,7 @@ import { leaveInPersonQueue } from '../src/functions/leave_in_person_queue';
 import { restaurantLine } from '../src/functions/restaurant_line';
 import { GeoPoint, type DocData, type Store, type StoreTransaction } from '../src/functions/store';
 import { runOldLineLists } from '../src/jobs/old_line_lists';
-import { call, refusal, signUp, type Customer } from './callers';
+import { call, refusal, refusedWith, signUp, type Customer } from './callers';
 import { connectClient, startTestEmulator, type Client } from './sdk_harness';
 
 const RESTAURANTS = 'restaurants/restaurant_profiles';
@@ -49,15 +49,6 @@ async function customer(name: string, uid = `c${++ids}`): Promise<{ uid: string;
   const id = nextId();
   await emulator.store.set(`users/${uid}`, { name, user_ID: id });
   return { uid, id };
-}
-
-async function refusedWith(promise: Promise<unknown>): Promise<[string, string]> {
-  try {
-    await promise;
-    return ['resolved', ''];
-  } catch (error) {
-    return error instanceof CallError ? [error.code, error.message] : ['thrown', String(error)];
-  }
 }
 
 beforeAll(async () => {

@@ -1,6 +1,5 @@
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { doc, getDoc } from 'firebase/firestore/lite';
-import type { ServerResponse } from 'node:http';
 import type { LocalService } from '../src/emulator/local_service';
 import { openDatabase } from '../src/emulator/documents';
 import { listCharges, processorStandIn } from '../src/emulator/processor';
@@ -9,45 +8,42 @@ import { addToWallet } from '../src/functions/add_to_wallet';
 import { topUpAfterDebit } from '../src/functions/auto_top_up';
 import type { Processor } from '../src/integrations/processor';
 import { runSettleCharges } from '../src/jobs/settle_charges';
-import { processorSettings } from '../src/settings';
 import { call, refusal, signUp, type Customer } from './callers';
 import { hostServices } from './local_service_host';
-import { startTestEmulator } from './sdk_harness';
+import {
+  answerError,
+  cardCustomers,
+  emulatorWithProcessor,
+  failureModes,
+  loseAnswer,
+} from './processor_double';
 
 // The card processor failing in the ways a network does: an error answer, a dropped connection,
 // and an answer lost after the processor did the work. None may leave a card recorded that the
 // processor does not hold, nor break the customer's document.
 
-type Mode = 'working' | 'error 500' | 'connection dropped' | 'answer lost' | 'confirm answer lost';
-let mode: Mode = 'working';
+type Mode = 'working' | 'error 500' | 'connection dropped' | 'answer lost' | 'confirm and look-up lost';
+const modes = failureModes<Mode>(() => emulator, 'working');
 const processorDb = openDatabase(':memory:');
 const standIn = processorStandIn(processorDb);
 
-const discard = { writeHead: () => discard, setHeader: () => discard, end: () => discard };
-
 const failing: LocalService = (req, res, url, body) => {
+  const { mode } = modes;
   if (mode === 'working') return false;
-  if (mode === 'confirm answer lost') {
-    // Payments are created as asked; a confirm is made but its answer lost, and look-ups fail.
+  if (mode === 'confirm and look-up lost') {
+    // Payments are created as asked; a confirm is made but its answer lost, and look-ups fail too
+    // (a confirm lost while look-ups are answered is the customer's success at once).
     const confirm = url.pathname.endsWith('/confirm');
     const lookUp = req.method === 'GET' && url.pathname.startsWith('/v1/payment_intents/');
     if (!confirm && !lookUp) return false;
-    if (confirm) standIn(req, discard as unknown as ServerResponse, url, body);
-    res.writeHead(500, { 'Content-Type': 'application/json' });
-    res.end(JSON.stringify({ error: { type: 'api_error', message: 'Something went wrong.' } }));
-    return true;
+    return confirm ? loseAnswer(standIn, req, res, url, body) : answerError(res);
   }
   if (mode === 'connection dropped') {
     req.socket.destroy();
     return true;
   }
-  if (mode === 'answer lost') {
-    // The processor handles the request; its answer never arrives.
-    standIn(req, discard as unknown as ServerResponse, url, body);
-  }
-  res.writeHead(500, { 'Content-Type': 'application/json' });
-  res.end(JSON.stringify({ error: { type: 'api_error', message: 'Something went wrong.' } }));
-  return true;
+  // With an answer lost the processor handles the request; its answer never arrives.
+  return mode === 'answer lost' ? loseAnswer(standIn, req, res, url, body) : answerError(res);
 };
 
 let host: Awaited<ReturnType<typeof hostServices>>;
@@ -55,15 +51,7 @@ let emulator: Emulator;
 let ann: Customer;
 
 beforeAll(async () => {
-  host = await hostServices(failing, standIn);
-  emulator = await startTestEmulator({
-    processorSettings: {
-      ...processorSettings(),
-      host: '127.0.0.1',
-      port: String(host.port),
-      protocol: 'http',
-    },
-  });
+  ({ host, emulator } = await emulatorWithProcessor(failing, standIn));
   ann = await signUp(emulator);
 });
 
@@ -80,9 +68,7 @@ describe('a failing card processor', () => {
     'with %s: the card call fails clearly and the user document is unchanged',
     async (failure) => {
       const before = await userOf();
-      const logged = vi.spyOn(console, 'error').mockImplementation(() => undefined);
-      mode = failure;
-      try {
+      await modes.during(failure, async () => {
         const card = {
           number: '4242424242424242',
           exp_month: 5,
@@ -91,10 +77,7 @@ describe('a failing card processor', () => {
           customer_id: before.stripe.customer_id,
         };
         expect(await refusal(call(ann, 'addPaymentMethod', card))).toBe('functions/internal');
-      } finally {
-        mode = 'working';
-        logged.mockRestore();
-      }
+      });
       expect(await userOf()).toEqual(before);
       expect(before.stripe.payment_method).toBeUndefined();
     },
@@ -118,60 +101,11 @@ describe('a failing card processor', () => {
 // Money paths under the same failures: every charge the processor holds must be credited once,
 // and nothing credited that the processor does not hold.
 describe('charges while the processor fails', () => {
-  const failures: Mode[] = ['error 500', 'connection dropped', 'answer lost', 'confirm answer lost'];
+  const failures: Mode[] = ['error 500', 'connection dropped', 'answer lost', 'confirm and look-up lost'];
 
-  /** A customer with a stored card and the given wallet, written without a debit. */
-  async function withCard(wallet: number, containers_out: object = {}): Promise<Customer> {
-    const c = await signUp(emulator);
-    const customer_id = (await getDoc(doc(c.db, 'users', c.uid))).data()?.stripe.customer_id;
-    const card = {
-      number: '4242424242424242',
-      exp_month: 5,
-      exp_year: new Date().getFullYear() + 2,
-      cvc: '123',
-      customer_id,
-    };
-    await call(c, 'addPaymentMethod', card);
-    await emulator.store.update(`users/${c.uid}`, [
-      { path: ['wallet'], value: wallet },
-      { path: ['containers_out'], value: containers_out as never },
-    ]);
-    await emulator.settled();
-    return c;
-  }
+  const { documentOf, withCard, ledger } = cardCustomers(() => emulator, processorDb);
 
-  const documentOf = async (c: Customer) => (await getDoc(doc(c.db, 'users', c.uid))).data() ?? {};
-
-  /** Dollars the processor charged the customer, and what their wallet history credits. */
-  async function ledger(c: Customer) {
-    const user = await documentOf(c);
-    const charges = listCharges(processorDb).filter(
-      (charge) => charge.customer === user.stripe.customer_id && charge.status === 'succeeded',
-    );
-    const history = Object.values<number>(user.payment_history ?? {});
-    return {
-      charges: charges.length,
-      charged: charges.reduce((sum, charge) => sum + charge.amount, 0) / 100,
-      credited: Math.round(history.reduce((sum, amount) => sum + amount, 0) * 100) / 100,
-      entries: history.length,
-      wallet: user.wallet as number,
-    };
-  }
-
-  async function failing<T>(failure: Mode, work: () => Promise<T>): Promise<T> {
-    const logged = vi.spyOn(console, 'error').mockImplementation(() => undefined);
-    const info = vi.spyOn(console, 'info').mockImplementation(() => undefined);
-    mode = failure;
-    try {
-      const result = await work();
-      await emulator.settled();
-      return result;
-    } finally {
-      mode = 'working';
-      logged.mockRestore();
-      info.mockRestore();
-    }
-  }
+  const failing = modes.during;
 
   const topUp = async (c: Customer, extra: object = {}) => {
     const { stripe } = await documentOf(c);
@@ -272,7 +206,7 @@ describe('charges while the processor fails', () => {
 
   // Answers lost after the processor charged, on every path that charges: one run of the job that
   // settles open charges must leave, per customer, as much credited as charged, each with its entry.
-  const answersLost = <T>(work: () => Promise<T>) => failing('confirm answer lost', work);
+  const answersLost = <T>(work: () => Promise<T>) => failing('confirm and look-up lost', work);
 
   // The job runs minutes after the calls, once their calls are surely over.
   const settleLater = () =>
@@ -349,7 +283,7 @@ describe('charges while the processor fails', () => {
   it.each([
     [
       'was made',
-      'confirm answer lost',
+      'confirm and look-up lost',
       { charges: 2, charged: 16.99, credited: 16.99, entries: 2, wallet: 17.99 },
     ],
     [
@@ -454,7 +388,7 @@ describe('charges while the processor fails', () => {
     figures.push([`stopped ${stage}, ${kind}`, after]);
   });
 
-  it.each<Mode>(['answer lost', 'confirm answer lost'])(
+  it.each<Mode>(['answer lost', 'confirm and look-up lost'])(
     'an automatic top-up after %s is settled on the card it charged, after the customer changed card',
     async (lost) => {
       const c = await withCard(1);

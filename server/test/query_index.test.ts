@@ -64,6 +64,9 @@ const FILTERS: [string, unknown][] = [
   ['!= {}', filter('NOT_EQUAL', map({}))],
   ['!= a', filter('NOT_EQUAL', str('a'))],
   ['not-in', filter('NOT_IN', arr(str('a'), { booleanValue: false }))],
+  // Beyond 2^53 two integers share a double's key: the index may not drop the neighbour.
+  ['!= big', filter('NOT_EQUAL', int('9007199254740993'))],
+  ['not-in big', filter('NOT_IN', arr(int('9007199254740993'), str('b')))],
   ['is null', unary('IS_NULL')],
   ['is NaN', unary('IS_NAN')],
   [

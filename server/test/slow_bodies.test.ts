@@ -3,20 +3,21 @@ import { readFileSync } from 'node:fs';
 import { connect, createServer, type AddressInfo, type Socket } from 'node:net';
 import { resolve } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
+import { BODY_LIMITS } from '../src/emulator/bodies';
 import type { Emulator } from '../src/emulator/server';
 import { ADMIN_TOKEN, DOCS, docName, raw, startTestEmulator } from './sdk_harness';
 
 // Request bodies that arrive slowly, or many at once: each has a time to arrive in, and only so
 // many are read at once, so that memory stays bounded and honest callers are still answered.
 
-type Held = { socket: Socket; answer: Promise<string> };
+type Held = { socket: Socket; answer: Promise<string>; answered(): boolean };
 
 /** A POST whose body stops short of its declared length, held open; answer: the status line. */
 function holdBody(port: number, bytes: number): Held {
   const socket = connect(port, '127.0.0.1');
   socket.on('error', () => undefined);
+  let text = '';
   const answer = new Promise<string>((done) => {
-    let text = '';
     socket.on('data', (chunk) => (text += chunk.toString()));
     socket.on('close', () => done(text.split('\r\n')[0] ?? ''));
   });
@@ -25,7 +26,7 @@ function holdBody(port: number, bytes: number): Held {
       `Content-Length: ${bytes + 1}\r\n\r\n`,
   );
   socket.write(Buffer.alloc(bytes, 32));
-  return { socket, answer };
+  return { socket, answer, answered: () => text !== '' || socket.destroyed };
 }
 
 const honestRead = (emulator: { url: string }) =>
@@ -104,6 +105,14 @@ describe('request bodies', () => {
       for (let i = 0; i < 600; i++) {
         held.push(holdBody(port, 1024 * 1024 - 1));
         if (i % 50 === 49) await sleep(20);
+      }
+      // The emulator takes the flood in at the speed the machine allows: once every body beyond
+      // the places it reads at once has been answered, the rest hold the places, and past the
+      // grace they give them up to honest callers.
+      const places = BODY_LIMITS.inFlight;
+      for (let waited = 0; held.filter((h) => !h.answered()).length > places && waited < 20_000;) {
+        await sleep(100);
+        waited += 100;
       }
       await sleep(1500);
       const answers = await Promise.all(Array.from({ length: 10 }, () => honestRead(emulator)));

@@ -409,6 +409,27 @@ describe('ordering in person', () => {
     });
   });
 
+  it('leaves the line the customer stands in, not the restaurant last picked in the search', async () => {
+    answerFunction('inPersonLine', { restaurant: 'pita_place' });
+    answerFunction('leaveInPersonQueue', null);
+    permission.mockResolvedValue('denied');
+    open();
+    expect(await screen.findByText('Pita Place')).toBeOnTheScreen();
+    await orderInPerson();
+    fireEvent.press(screen.getByRole('button', { name: 'Where are you pleating?' }));
+    fireEvent.changeText(await screen.findByLabelText('Search'), 'e');
+    fireEvent.press(screen.getByText('Joes Pizza'));
+    await waitFor(() => expect(confirmDialog().getByText('Joes Pizza')).toBeOnTheScreen());
+    // Closed by a tap outside: nothing joined, the pick still held.
+    fireEvent.press(screen.getByLabelText('Close dialog'));
+    await waitFor(() => expect(screen.queryByText('Confirm Restaurant')).toBeNull());
+    fireEvent.press(screen.getByRole('button', { name: 'Close' }));
+    await waitFor(() =>
+      expect(calls()).toEqual([{ name: 'leaveInPersonQueue', data: { restaurant: 'pita_place' } }]),
+    );
+    await waitFor(() => expect(button('Close')).toBeNull());
+  });
+
   it('tells the customer when the restaurants cannot be read, and opens no confirm dialog', async () => {
     documents(customer, new Error('offline'));
     open();

@@ -67,6 +67,9 @@ export type Emulator = {
   close(): Promise<void>;
 };
 
+/** How long an idle connection is kept for the client's next request. */
+const KEEP_ALIVE_MS = 60_000;
+
 const CORS = {
   'Access-Control-Allow-Origin': '*',
   'Access-Control-Allow-Methods': 'GET, POST, PATCH, DELETE, OPTIONS',
@@ -366,6 +369,10 @@ export async function startEmulator(options: EmulatorOptions): Promise<Emulator>
   // A backstop for a sender that keeps a refused body coming.
   server.requestTimeout = (options.bodyLimits ?? BODY_LIMITS).arriveMs * 2;
   server.headersTimeout = Math.min(server.headersTimeout, server.requestTimeout);
+  // Clients drop an idle connection a little before the time the server announces; a process
+  // starved of CPU can still send on one the server has just closed, which the SDK reports as an
+  // internal error. Announcing a long time keeps that moment far from any pause between calls.
+  server.keepAliveTimeout = KEEP_ALIVE_MS;
   await new Promise<void>((resolve, reject) => {
     server.once('error', (error) => {
       db.close();

@@ -22,6 +22,8 @@ export const joinInPersonQueue: Handler = async (caller, data, deps) => {
   const { uid } = requireCaller(caller);
   const restaurant = restaurantArg(data);
   const now = deps.now();
+  // A key naming no restaurant is refused before any transaction, which a busy store may make wait.
+  recordOf(await deps.store.get(RESTAURANTS), restaurant);
 
   return deps.store.runTransaction(async (tx) => {
     // Written by staff tools only: no customer action contends with this read.
