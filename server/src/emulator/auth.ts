@@ -14,6 +14,16 @@ const TOKEN_LIFETIME_S = 3600;
 /** Tokens whose signature is remembered as checked; the oldest is forgotten first. */
 const MAX_VERIFIED_TOKENS = 10_000;
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+/** A reset code works for an hour, as Firebase's do. */
+export const RESET_CODE_LIFETIME_MS = 3600_000;
+/** Live reset codes an account keeps: a newer mail ends the oldest beyond these. */
+const RESET_CODES_PER_ACCOUNT = 5;
+/** Reset mails asked for from one address in an hour, known and unknown emails alike. */
+export const RESET_MAILS_PER_ADDRESS_HOUR = 50;
+/** Addresses whose reset mails are counted; the one counted longest ago is forgotten first. */
+const COUNTED_ADDRESSES = 10_000;
+/** Sessions an account keeps: a sign-in beyond these ends the oldest one's refresh token. */
+export const REFRESH_TOKENS_PER_ACCOUNT = 20;
 
 export class AuthError extends Error {
   constructor(
@@ -116,6 +126,9 @@ export class AuthService {
       CREATE TABLE IF NOT EXISTS oob_codes (
         code TEXT PRIMARY KEY, uid TEXT NOT NULL, email TEXT NOT NULL, kind TEXT NOT NULL, created_at INTEGER NOT NULL);
       CREATE TABLE IF NOT EXISTS meta (key TEXT PRIMARY KEY, value TEXT NOT NULL);
+      CREATE INDEX IF NOT EXISTS refresh_tokens_by_uid ON refresh_tokens (uid);
+      CREATE INDEX IF NOT EXISTS oob_codes_by_uid ON oob_codes (uid, created_at);
+      CREATE INDEX IF NOT EXISTS oob_codes_by_age ON oob_codes (created_at);
     `);
     // Data files made before custom claims existed get the column on first open.
     const columns = db.prepare('PRAGMA table_info(accounts)').all() as { name: string }[];
@@ -223,6 +236,13 @@ export class AuthService {
     this.db
       .prepare('INSERT INTO refresh_tokens (token_hash, uid) VALUES (?, ?)')
       .run(sha256(refreshToken), account.uid);
+    // Every sign-in makes a token: an account keeps its latest sessions, not all it ever had.
+    this.db
+      .prepare(
+        `DELETE FROM refresh_tokens WHERE uid = ? AND rowid NOT IN
+         (SELECT rowid FROM refresh_tokens WHERE uid = ? ORDER BY rowid DESC LIMIT ?)`,
+      )
+      .run(account.uid, account.uid, REFRESH_TOKENS_PER_ACCOUNT);
     return {
       idToken: this.signToken(account, Math.floor(Date.now() / 1000)),
       refreshToken,
@@ -266,19 +286,24 @@ export class AuthService {
       )
       .run(await this.hash(password, salt), salt.toString('base64'), now, now, uid);
     this.db.prepare('DELETE FROM refresh_tokens WHERE uid = ?').run(uid);
+    // A reset code mailed before the new password must not set another one.
+    this.db.prepare('DELETE FROM oob_codes WHERE uid = ?').run(uid);
   }
 
   // ---------- operations ----------
 
-  /** One Identity Toolkit operation ("signUp", "signInWithPassword", …). */
-  async handle(op: string, body: Record<string, unknown>): Promise<unknown> {
+  /**
+   * One Identity Toolkit operation ("signUp", "signInWithPassword", …). `address`: the client's,
+   * for the limits kept per address.
+   */
+  async handle(op: string, body: Record<string, unknown>, address?: string): Promise<unknown> {
     switch (op) {
       case 'signUp':
         return this.signUp(body);
       case 'signInWithPassword':
         return this.signIn(body);
       case 'sendOobCode':
-        return this.sendOobCode(body);
+        return this.sendOobCode(body, address);
       case 'resetPassword':
         return this.resetPassword(body);
       case 'lookup':
@@ -378,9 +403,28 @@ export class AuthService {
     };
   }
 
-  private sendOobCode(body: Record<string, unknown>) {
+  // Address → reset mails asked for in the hour that began at `since`.
+  private readonly resetAsks = new Map<string, { since: number; count: number }>();
+
+  /** Counts one reset mail asked from `address`; refuses beyond the hour's share. */
+  private countResetAsk(address: string) {
+    const now = Date.now();
+    let asks = this.resetAsks.get(address);
+    if (!asks || now - asks.since >= 3600_000) asks = { since: now, count: 0 };
+    // Put last, so that the address counted longest ago is the first forgotten.
+    this.resetAsks.delete(address);
+    this.resetAsks.set(address, asks);
+    if (this.resetAsks.size > COUNTED_ADDRESSES)
+      this.resetAsks.delete(this.resetAsks.keys().next().value as string);
+    if (asks.count >= RESET_MAILS_PER_ADDRESS_HOUR) throw new AuthError('TOO_MANY_ATTEMPTS_TRY_LATER');
+    asks.count++;
+  }
+
+  private sendOobCode(body: Record<string, unknown>, address?: string) {
     if (body.requestType !== 'PASSWORD_RESET') throw new AuthError('INVALID_REQ_TYPE');
     const email = this.checkedEmail(body.email);
+    // Before the account is looked up, so that the limit tells nothing about which emails exist.
+    if (address !== undefined) this.countResetAsk(address);
     const account = this.byEmail(email);
     const answer = { kind: 'identitytoolkit#GetOobConfirmationCodeResponse', email: account?.email ?? email };
     if (!account) {
@@ -402,9 +446,17 @@ export class AuthService {
 
   private mailReset(account: Account) {
     const code = randomBytes(24).toString('base64url');
+    const now = Date.now();
+    this.db.prepare('DELETE FROM oob_codes WHERE created_at <= ?').run(now - RESET_CODE_LIFETIME_MS);
     this.db
       .prepare('INSERT INTO oob_codes (code, uid, email, kind, created_at) VALUES (?, ?, ?, ?, ?)')
-      .run(code, account.uid, account.email, 'PASSWORD_RESET', Date.now());
+      .run(code, account.uid, account.email, 'PASSWORD_RESET', now);
+    this.db
+      .prepare(
+        `DELETE FROM oob_codes WHERE uid = ? AND code NOT IN
+         (SELECT code FROM oob_codes WHERE uid = ? ORDER BY created_at DESC, rowid DESC LIMIT ?)`,
+      )
+      .run(account.uid, account.uid, RESET_CODES_PER_ACCOUNT);
     recordOutbox(this.db, 'mail', {
       to: account.email,
       subject: 'Reset your password for Pleater',
@@ -415,14 +467,15 @@ export class AuthService {
 
   private async resetPassword(body: Record<string, unknown>) {
     const row = this.db
-      .prepare("SELECT uid, email FROM oob_codes WHERE code = ? AND kind = 'PASSWORD_RESET'")
+      .prepare("SELECT uid, email, created_at FROM oob_codes WHERE code = ? AND kind = 'PASSWORD_RESET'")
       .get(typeof body.oobCode === 'string' ? body.oobCode : '') as
-      { uid: string; email: string } | undefined;
+      { uid: string; email: string; created_at: number } | undefined;
     if (!row) throw new AuthError('INVALID_OOB_CODE');
+    if (Date.now() - row.created_at >= RESET_CODE_LIFETIME_MS) throw new AuthError('EXPIRED_OOB_CODE');
     if (body.newPassword !== undefined) {
       const password = this.checkedNewPassword(body.newPassword);
+      // Spends this code and every other the account holds.
       await this.setPassword(row.uid, password);
-      this.db.prepare('DELETE FROM oob_codes WHERE code = ?').run(body.oobCode);
     }
     return { kind: 'identitytoolkit#ResetPasswordResponse', email: row.email, requestType: 'PASSWORD_RESET' };
   }

@@ -5,6 +5,7 @@ import { loopbackOf, PROJECT_ID } from '../settings';
 import { ACTION_PATH, actionPage } from './action_page';
 import type { CallErrorCode, Deps, Handler, MailingList, Processor, SmsClient } from '../functions/call';
 import { checkCallData } from '../functions/args';
+import { addressKey } from '../functions/bins';
 import { CallError } from '../functions/call';
 import { createUserDocument } from '../functions/new_account';
 import { AuthError, AuthService } from './auth';
@@ -198,7 +199,8 @@ export async function startEmulator(options: EmulatorOptions): Promise<Emulator>
 
     const authOp = /^\/identitytoolkit\.googleapis\.com\/v1\/accounts:([A-Za-z]+)$/.exec(path);
     if (authOp && method === 'POST') {
-      sendJson(res, 200, await auth.handle(authOp[1], asRecord(parseJson(body))), CORS);
+      const address = addressKey(req.socket.remoteAddress ?? '');
+      sendJson(res, 200, await auth.handle(authOp[1], asRecord(parseJson(body)), address), CORS);
       return;
     }
     if (
