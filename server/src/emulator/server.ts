@@ -9,7 +9,16 @@ import { addressKey } from '../functions/bins';
 import { CallError } from '../functions/call';
 import { createUserDocument } from '../functions/new_account';
 import { AuthError, AuthService } from './auth';
-import { BODY_LIMITS, BodyReader, Busy, Gone, TooLarge, TooSlow, type BodyLimits } from './bodies';
+import {
+  ADMIN_CLIENT,
+  BODY_LIMITS,
+  BodyReader,
+  Busy,
+  Gone,
+  TooLarge,
+  TooSlow,
+  type BodyLimits,
+} from './bodies';
 import { DocumentEngine, openDatabase } from './documents';
 import { ApiError, FirestoreApi, errorBody, toApiError } from './firestore';
 import { sendJson, type LocalService } from './local_service';
@@ -132,6 +141,14 @@ export async function startEmulator(options: EmulatorOptions): Promise<Emulator>
     const verified = auth.verifyIdToken(token);
     if (!verified) throw new ApiError(401, 'UNAUTHENTICATED', 'The ID token is invalid or has expired.');
     return { kind: 'user', ...verified };
+  }
+
+  /** Whose share of the body places a request takes: the admin token, an account, or an address. */
+  function bodyClient(req: IncomingMessage): string {
+    const token = req.headers.authorization?.replace(/^Bearer\s+/i, '');
+    if (token !== undefined && token === options.adminToken) return ADMIN_CLIENT;
+    const verified = token ? auth.verifyIdToken(token) : null;
+    return verified ? `user:${verified.uid}` : `address:${addressKey(req.socket.remoteAddress ?? '')}`;
   }
 
   function requireAdmin(req: IncomingMessage) {
@@ -301,7 +318,7 @@ export async function startEmulator(options: EmulatorOptions): Promise<Emulator>
     }
     const url = new URL(req.url ?? '/', 'http://127.0.0.1');
     bodies
-      .read(req)
+      .read(req, bodyClient(req))
       .then((body) => route(req, res, url, body))
       .catch((error: unknown) => {
         if (res.headersSent || error instanceof Gone) return;
