@@ -572,15 +572,26 @@ export function storeSuites(implementations: StoreImplementation[]): void {
           results[6] === 'recorded' ? 1 : 0,
         );
 
-        // Redeemers with a card on file are paid for it once; two share one card.
+        // Redeemers with a card on file are paid for it once; two share one card. Its first
+        // successful charge pays the $3 of the account it was charged for, and no other.
         await cardHolder('f0', { wallet: 1, completed_profile: true });
         await cardHolder('f2', { wallet: 1, completed_profile: true });
+        for (const uid of ['f0', 'f2']) {
+          const { customer_id, payment_method } = (await user(uid)).stripe as Record<string, string>;
+          const args = {
+            amountOwed: 5,
+            customerStripeKey: customer_id,
+            customerPaymentMethod: payment_method,
+          };
+          expect(await addToWallet(caller(uid), args, deps)).toBe('success');
+        }
+        expect([(await user('f0')).wallet, (await user('f2')).wallet]).toEqual([9, 6]);
         const dayLater = { ...t.deps, now: () => new Date(redeemed.getTime() + 25 * 3_600_000) };
         const runs = await Promise.all([runReferralCredits(dayLater), runReferralCredits(dayLater)]);
-        expect(runs[0].redeemers + runs[1].redeemers).toBe(1);
+        expect(runs[0].redeemers + runs[1].redeemers).toBe(0);
         expect(runs[0].credited + runs[1].credited).toBe(1);
         expect((await user('owner')).wallet).toBe(3);
-        expect([(await user('f0')).wallet, (await user('f2')).wallet].sort()).toEqual([1, 4]);
+        expect([(await user('f0')).wallet, (await user('f2')).wallet]).toEqual([9, 6]);
         expect(await runReferralCredits(dayLater)).toEqual({ credited: 0, refused: 0, redeemers: 0 });
       });
 
