@@ -362,6 +362,29 @@ describe('a storm of guesses from many accounts and addresses', () => {
     expect(await outcome(findBin(guesser(99, '203.0.113.9'), { pin_code: CODE }, deps))).toBe('found');
   });
 
+  it('gives an account two wrong codes a week from a flagged address, so accounts kept for later gain little', async () => {
+    const { store } = await storeWithBin();
+    let now = at;
+    const deps = { store, now: () => new Date(now) } as unknown as Deps;
+    const look = (uid: string, pin_code: string) =>
+      outcome(findBin({ uid, email: null, address: '203.0.113.9' }, { pin_code }, deps));
+    let flaggers = 0;
+    const flag = async () => {
+      for (let i = 0; i < 30; i++) await look(`f${flaggers++}`, `${String(i).padStart(2, '0')}f`);
+    };
+    await flag();
+    expect([await look('kept', 'a01'), await look('kept', 'a02')]).toEqual(
+      Array(2).fill('resource-exhausted'),
+    );
+    expect(await look('kept', CODE)).toBe('resource-exhausted');
+    now += 24 * 60 * 60 * 1000;
+    await flag();
+    expect(await look('kept', CODE)).toBe('resource-exhausted');
+    now += 6 * 24 * 60 * 60 * 1000;
+    await flag();
+    expect(await look('kept', CODE)).toBe('found');
+  });
+
   it.each([
     [
       'addresses of one IPv6 /64 network',

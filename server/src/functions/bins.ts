@@ -14,15 +14,15 @@ export const BIN_INFO = 'bins/_bin_info';
 // client address (accounts cost nothing to make) and in total per bin. Many honest customers share
 // an address (a restaurant's Wi-Fi), so an address over its limit is only flagged: a right code
 // from an account without recent wrong ones is still served there, while each account guessing
-// from it gets only a few wrong codes a day.
+// from it gets only a few wrong codes a week.
 export const MAX_CODE_MISSES = 10;
 export const MAX_ADDRESS_MISSES = 30;
 /** Wrong codes at one bin in the window from which on it is under a storm of guesses. */
 export const MAX_BIN_MISSES = 50;
 export const CODE_MISS_WINDOW_MS = 10 * 60 * 1000;
-/** Wrong codes an account may have made in a day and still guess from a flagged address. */
+/** Wrong codes an account may have made in a week and still guess from a flagged address. */
 export const FLAGGED_ACCOUNT_MISSES = 2;
-export const FLAGGED_MISS_WINDOW_MS = 24 * 60 * 60 * 1000;
+export const FLAGGED_MISS_WINDOW_MS = 7 * 24 * 60 * 60 * 1000;
 /** Wrong codes an account's record keeps: enough for both of its limits. */
 const KEPT_ACCOUNT_MISSES = MAX_CODE_MISSES + FLAGGED_ACCOUNT_MISSES;
 export const TOO_MANY_MISSES = 'Too many wrong codes. Wait a few minutes, then try again.';
@@ -107,10 +107,10 @@ export type GuardedAnswer<T> = { answer: T } | { refused: CallError };
 /**
  * Runs a code check inside the transaction. Refused while the caller's account has used up its
  * wrong guesses: 10 in 10 minutes, or, from a flagged address (30 wrong codes in 10 minutes),
- * 2 in a day. A right code from an account within its limit is served, whatever its address.
+ * 2 in a week. A right code from an account within its limit is served, whatever its address.
  * A wrong code counts as one more for the account, the address and the bin, and is refused from a
  * flagged address. While a bin is under a storm of wrong guesses, a wrong guess flags the
- * guesser's address at once, and an account's second one of the day uses up its guesses; one
+ * guesser's address at once, and an account's second one of the week uses up its guesses; one
  * typo locks no one out. A right code never reads the bin's count. The check's reads come first.
  * A refusal after a wrong code comes back as `refused`, so that its counts are still written.
  */
@@ -138,7 +138,7 @@ export async function guardedCodeCheck<T>(
   const atBin = recentMisses(await tx.get(binPath), now);
   const storm = atBin.length >= MAX_BIN_MISSES;
   let accountMisses = [...account, now];
-  // In a storm, a second wrong code of the day is taken for guessing: the account's 10 minutes are used up.
+  // In a storm, a second wrong code of the week is taken for guessing: the account's 10 minutes are used up.
   if (storm && accountMisses.length >= FLAGGED_ACCOUNT_MISSES)
     accountMisses = [...accountMisses, ...Array<number>(MAX_CODE_MISSES).fill(now)];
   tx.set(accountPath, { misses: accountMisses.slice(-KEPT_ACCOUNT_MISSES) });
