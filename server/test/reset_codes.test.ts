@@ -1,10 +1,7 @@
 import { sendPasswordResetEmail, updatePassword } from 'firebase/auth';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import {
-  REFRESH_TOKENS_PER_ACCOUNT,
-  RESET_CODE_LIFETIME_MS,
-  RESET_MAILS_PER_ADDRESS_HOUR,
-} from '../src/emulator/auth';
+import { AUTH_LIMITS, AuthError, AuthService, RESET_CODE_LIFETIME_MS } from '../src/emulator/auth';
+import { openDatabase } from '../src/emulator/documents';
 import { listOutbox } from '../src/emulator/outbox';
 import type { Emulator } from '../src/emulator/server';
 import { PASSWORD, refusal, signsIn, signUp, type Customer } from './callers';
@@ -139,9 +136,9 @@ describe('what signed-out callers can make the emulator keep', () => {
     emulator.auth.emailPrivacy = true;
     try {
       const answers: number[] = [];
-      for (let i = 0; i < RESET_MAILS_PER_ADDRESS_HOUR; i++)
+      for (let i = 0; i < AUTH_LIMITS.resetMailsPerAddressHour; i++)
         answers.push((await ask(i % 2 ? customer.email : `nobody${i}@example.com`)).status);
-      expect(answers).toEqual(Array(RESET_MAILS_PER_ADDRESS_HOUR).fill(200));
+      expect(answers).toEqual(Array(AUTH_LIMITS.resetMailsPerAddressHour).fill(200));
       // The app's SDK, from the same machine: any loopback address is the same client.
       const visitor = connectClient(emulator);
       expect(await refusal(sendPasswordResetEmail(visitor.auth, customer.email))).toBe(
@@ -170,11 +167,11 @@ describe('what signed-out callers can make the emulator keep', () => {
       return json.refreshToken as string;
     };
     const tokens: string[] = [];
-    for (let i = 0; i < REFRESH_TOKENS_PER_ACCOUNT + 5; i++) tokens.push(await signIn());
+    for (let i = 0; i < AUTH_LIMITS.refreshTokensPerAccount + 5; i++) tokens.push(await signIn());
     const kept = emulator.db
       .prepare('SELECT COUNT(*) AS n FROM refresh_tokens WHERE uid = ?')
       .get(customer.uid);
-    expect(kept).toEqual({ n: REFRESH_TOKENS_PER_ACCOUNT });
+    expect(kept).toEqual({ n: AUTH_LIMITS.refreshTokensPerAccount });
     const refresh = (token: string) =>
       fetch(`${emulator.url}/securetoken.googleapis.com/v1/token?key=demo-key`, {
         method: 'POST',
@@ -183,7 +180,35 @@ describe('what signed-out callers can make the emulator keep', () => {
       }).then((r) => r.status);
     expect(await refresh(tokens[0])).toBe(400);
     expect(await refresh(tokens.at(-1)!)).toBe(200);
-    expect(await refresh(tokens.at(-REFRESH_TOKENS_PER_ACCOUNT)!)).toBe(200);
+    expect(await refresh(tokens.at(-AUTH_LIMITS.refreshTokensPerAccount)!)).toBe(200);
     await customer.close();
+  });
+
+  it('keeps one address only its latest sessions over all its accounts, and another address its own', async () => {
+    const auth = new AuthService(openDatabase(':memory:'), {
+      emailPrivacy: false,
+      limits: { ...AUTH_LIMITS, refreshTokensPerAddress: 3 },
+    });
+    const session = async (email: string, address: string, op = 'signInWithPassword') =>
+      ((await auth.handle(op, { email, password: PASSWORD }, address)) as { refreshToken: string })
+        .refreshToken;
+    const elsewhere = await session('far@example.com', '198.51.100.1', 'signUp');
+    const tokens = [
+      await session('a@example.com', '203.0.113.5', 'signUp'),
+      await session('b@example.com', '203.0.113.5', 'signUp'),
+    ];
+    for (let i = 0; i < 4; i++)
+      tokens.push(await session(i % 2 ? 'a@example.com' : 'b@example.com', '203.0.113.5'));
+    const works = (token: string) => {
+      try {
+        auth.refresh(new URLSearchParams({ grant_type: 'refresh_token', refresh_token: token }));
+        return true;
+      } catch (error) {
+        if (error instanceof AuthError) return false;
+        throw error;
+      }
+    };
+    expect(tokens.map(works)).toEqual([false, false, false, true, true, true]);
+    expect(works(elsewhere)).toBe(true);
   });
 });

@@ -16,14 +16,26 @@ const MAX_VERIFIED_TOKENS = 10_000;
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 /** A reset code works for an hour, as Firebase's do. */
 export const RESET_CODE_LIFETIME_MS = 3600_000;
-/** Live reset codes an account keeps: a newer mail ends the oldest beyond these. */
-const RESET_CODES_PER_ACCOUNT = 5;
-/** Reset mails asked for from one address in an hour, known and unknown emails alike. */
-export const RESET_MAILS_PER_ADDRESS_HOUR = 50;
+/** What one account or one client address can make the emulator keep. */
+export type AuthLimits = {
+  /** Live reset codes an account keeps: a newer mail ends the oldest beyond these. */
+  resetCodesPerAccount: number;
+  /** Reset mails asked for from one address in an hour, known and unknown emails alike. */
+  resetMailsPerAddressHour: number;
+  /** Sessions an account keeps: a sign-in beyond these ends the oldest one's refresh token. */
+  refreshTokensPerAccount: number;
+  /** Sessions signed in from one address, over all its accounts (a restaurant's Wi-Fi is one). */
+  refreshTokensPerAddress: number;
+};
+
+export const AUTH_LIMITS: AuthLimits = {
+  resetCodesPerAccount: 5,
+  resetMailsPerAddressHour: 50,
+  refreshTokensPerAccount: 20,
+  refreshTokensPerAddress: 2000,
+};
 /** Addresses whose reset mails are counted; the one counted longest ago is forgotten first. */
 const COUNTED_ADDRESSES = 10_000;
-/** Sessions an account keeps: a sign-in beyond these ends the oldest one's refresh token. */
-export const REFRESH_TOKENS_PER_ACCOUNT = 20;
 
 export class AuthError extends Error {
   constructor(
@@ -113,9 +125,10 @@ export class AuthService {
 
   constructor(
     private readonly db: Database,
-    options: { emailPrivacy: boolean; onAccountCreated?: AccountCreatedHook },
+    options: { emailPrivacy: boolean; onAccountCreated?: AccountCreatedHook; limits?: AuthLimits },
   ) {
     this.emailPrivacy = options.emailPrivacy;
+    this.limits = options.limits ?? AUTH_LIMITS;
     this.onAccountCreated = options.onAccountCreated;
     db.exec(`
       CREATE TABLE IF NOT EXISTS accounts (
@@ -135,6 +148,12 @@ export class AuthService {
     if (!columns.some((c) => c.name === 'custom_claims')) {
       db.exec('ALTER TABLE accounts ADD COLUMN custom_claims TEXT');
     }
+    // And refresh tokens the address they were signed in from.
+    const tokenColumns = db.prepare('PRAGMA table_info(refresh_tokens)').all() as { name: string }[];
+    if (!tokenColumns.some((c) => c.name === 'address')) {
+      db.exec('ALTER TABLE refresh_tokens ADD COLUMN address TEXT');
+    }
+    db.exec('CREATE INDEX IF NOT EXISTS refresh_tokens_by_address ON refresh_tokens (address)');
     // The signing key belongs to the data file, so tokens survive a restart and no key is built in.
     const row = db.prepare("SELECT value FROM meta WHERE key = 'token_key'").get() as
       { value: string } | undefined;
@@ -146,6 +165,7 @@ export class AuthService {
   }
 
   onAccountCreated?: AccountCreatedHook;
+  private readonly limits: AuthLimits;
   /** The emulator's reset page as devices reach it, for the link in the reset mail. */
   actionUrl = 'http://127.0.0.1/emulator/action';
 
@@ -231,18 +251,26 @@ export class AuthService {
     return { uid: account.uid, email: account.email, ...(restaurant ? { restaurant } : {}) };
   }
 
-  private issueTokens(account: Account) {
+  private issueTokens(account: Account, address?: string) {
     const refreshToken = randomBytes(32).toString('base64url');
     this.db
-      .prepare('INSERT INTO refresh_tokens (token_hash, uid) VALUES (?, ?)')
-      .run(sha256(refreshToken), account.uid);
-    // Every sign-in makes a token: an account keeps its latest sessions, not all it ever had.
+      .prepare('INSERT INTO refresh_tokens (token_hash, uid, address) VALUES (?, ?, ?)')
+      .run(sha256(refreshToken), account.uid, address ?? null);
+    // Every sign-in makes a token: an account, and an address, keep their latest sessions, not
+    // all they ever had.
     this.db
       .prepare(
         `DELETE FROM refresh_tokens WHERE uid = ? AND rowid NOT IN
          (SELECT rowid FROM refresh_tokens WHERE uid = ? ORDER BY rowid DESC LIMIT ?)`,
       )
-      .run(account.uid, account.uid, REFRESH_TOKENS_PER_ACCOUNT);
+      .run(account.uid, account.uid, this.limits.refreshTokensPerAccount);
+    if (address !== undefined)
+      this.db
+        .prepare(
+          `DELETE FROM refresh_tokens WHERE address = ? AND rowid NOT IN
+           (SELECT rowid FROM refresh_tokens WHERE address = ? ORDER BY rowid DESC LIMIT ?)`,
+        )
+        .run(address, address, this.limits.refreshTokensPerAddress);
     return {
       idToken: this.signToken(account, Math.floor(Date.now() / 1000)),
       refreshToken,
@@ -299,9 +327,9 @@ export class AuthService {
   async handle(op: string, body: Record<string, unknown>, address?: string): Promise<unknown> {
     switch (op) {
       case 'signUp':
-        return this.signUp(body);
+        return this.signUp(body, address);
       case 'signInWithPassword':
-        return this.signIn(body);
+        return this.signIn(body, address);
       case 'sendOobCode':
         return this.sendOobCode(body, address);
       case 'resetPassword':
@@ -309,7 +337,7 @@ export class AuthService {
       case 'lookup':
         return this.lookup(body);
       case 'update':
-        return this.update(body);
+        return this.update(body, address);
       case 'delete':
         return this.deleteAccount(body);
       default:
@@ -333,7 +361,7 @@ export class AuthService {
     return raw;
   }
 
-  private async signUp(body: Record<string, unknown>) {
+  private async signUp(body: Record<string, unknown>, address?: string) {
     if (body.email === undefined && body.password === undefined) throw new AuthError('ADMIN_ONLY_OPERATION');
     const email = this.checkedEmail(body.email);
     const password = this.checkedNewPassword(body.password);
@@ -375,11 +403,11 @@ export class AuthService {
       kind: 'identitytoolkit#SignupNewUserResponse',
       localId: uid,
       email,
-      ...this.issueTokens(account),
+      ...this.issueTokens(account, address),
     };
   }
 
-  private async signIn(body: Record<string, unknown>) {
+  private async signIn(body: Record<string, unknown>, address?: string) {
     const email = this.checkedEmail(body.email);
     if (body.password === undefined || body.password === '') throw new AuthError('MISSING_PASSWORD');
     const account = this.byEmail(email);
@@ -399,7 +427,7 @@ export class AuthService {
       email: account.email,
       displayName: account.displayName ?? '',
       registered: true,
-      ...this.issueTokens({ ...account, lastLoginAt: now }),
+      ...this.issueTokens({ ...account, lastLoginAt: now }, address),
     };
   }
 
@@ -416,7 +444,8 @@ export class AuthService {
     this.resetAsks.set(address, asks);
     if (this.resetAsks.size > COUNTED_ADDRESSES)
       this.resetAsks.delete(this.resetAsks.keys().next().value as string);
-    if (asks.count >= RESET_MAILS_PER_ADDRESS_HOUR) throw new AuthError('TOO_MANY_ATTEMPTS_TRY_LATER');
+    if (asks.count >= this.limits.resetMailsPerAddressHour)
+      throw new AuthError('TOO_MANY_ATTEMPTS_TRY_LATER');
     asks.count++;
   }
 
@@ -456,7 +485,7 @@ export class AuthService {
         `DELETE FROM oob_codes WHERE uid = ? AND code NOT IN
          (SELECT code FROM oob_codes WHERE uid = ? ORDER BY created_at DESC, rowid DESC LIMIT ?)`,
       )
-      .run(account.uid, account.uid, RESET_CODES_PER_ACCOUNT);
+      .run(account.uid, account.uid, this.limits.resetCodesPerAccount);
     recordOutbox(this.db, 'mail', {
       to: account.email,
       subject: 'Reset your password for Pleater',
@@ -563,7 +592,7 @@ export class AuthService {
     };
   }
 
-  private async update(body: Record<string, unknown>) {
+  private async update(body: Record<string, unknown>, address?: string) {
     const account = this.accountFromIdToken(body.idToken);
     if (typeof body.displayName === 'string') {
       this.db
@@ -589,7 +618,7 @@ export class AuthService {
       displayName: updated.displayName ?? undefined,
       providerUserInfo: this.describe(updated).providerUserInfo,
       passwordHash: 'UkVEQUNURUQ=',
-      ...(passwordChanged || body.returnSecureToken ? this.issueTokens(updated) : {}),
+      ...(passwordChanged || body.returnSecureToken ? this.issueTokens(updated, address) : {}),
     };
   }
 
