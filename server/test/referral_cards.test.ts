@@ -103,6 +103,20 @@ describe('referral money', () => {
     await Promise.all([owner.close(), friend.close()]);
   });
 
+  it('is paid by the automatic top-up of a wallet below $0 as by a tapped one', async () => {
+    const owner = await customer('Gil Owner', newCardNumber());
+    const friend = await customer('Hal Friend', newCardNumber());
+    await expect(call(friend, 'redeemCode', { code: (await userOf(owner)).referral_code })).resolves.toEqual({
+      result: 'recorded',
+    });
+    await emulator.store.update(`users/${friend.uid}`, [{ path: ['wallet'], value: -1 }]);
+    await emulator.settled();
+    // The $5 top-up, then the $3.
+    expect((await userOf(friend)).wallet).toBe(7);
+    expect(await referralMoney([friend])).toBe(3);
+    await Promise.all([owner.close(), friend.close()]);
+  });
+
   it('never comes from the owner’s own old card, after the owner has had 201 others', async () => {
     const oldCard = newCardNumber();
     const owner = await customer('Ed Owner', oldCard);
