@@ -18,7 +18,7 @@ describe('body places', () => {
     inFlight: 4,
     graceMs: 1000,
     adminReserve: 1,
-    perClient: 3,
+    perClient: 2,
   };
   const outcome = (promise: Promise<Buffer>) =>
     promise.then(
@@ -48,25 +48,28 @@ describe('body places', () => {
     };
   }
 
-  it('holds one client to its share, takes a place from whoever holds the most, and keeps the admin token its own', async () => {
+  it('lets a burst use free places, then takes them from whoever holds the most, and keeps the admin token its own', async () => {
     const { bodies, start, later, close } = reader();
-    const flood = [start('address:a'), start('address:a'), start('address:a')];
-    // At its share, the flooder is refused while its own bodies are young.
+    // While places are free, one client takes them all.
+    const flood = [1, 2, 3, 4].map(() => start('address:a'));
+    expect(bodies.reading).toBe(4);
+    // All taken: the flooder is refused while its own bodies are young.
     expect(await start('address:a').answer).toBe('busy');
+    // A newcomer takes the oldest of whoever holds the most.
     start('user:b');
-    // All shared places taken: a newcomer takes the oldest of whoever holds the most.
-    start('user:c');
     expect(await flood[0].answer).toBe('lost its place');
     // The admin token reads in a place of its own first, then in the shared ones like any client.
     start(ADMIN_CLIENT);
     expect(bodies.reading).toBe(5);
     start(ADMIN_CLIENT);
     expect(await flood[1].answer).toBe('lost its place');
+    start('user:c');
+    expect(await flood[2].answer).toBe('lost its place');
     // Everyone holds one now: a newcomer waits until a body is older than an honest one takes.
     expect(await start('user:d').answer).toBe('busy');
     later(1000);
     const d = start('user:d');
-    expect(await flood[2].answer).toBe('lost its place');
+    expect(await flood[3].answer).toBe('lost its place');
     d.finish();
     expect(await d.answer).toBe('read');
     close();

@@ -3,12 +3,13 @@ import type { IncomingMessage } from 'node:http';
 // Request bodies as they arrive, bounded so that slow or many senders cannot make the emulator
 // hold memory without end: each body has a size cap and a time to arrive in, and at most so many
 // are read at once. The places are shared out by client (the account when signed in, the address
-// when signed out), so that one client's slow bodies cannot take everyone's: a client holds at
-// most `perClient` places, and when all are taken a newcomer takes the oldest place of whoever
-// holds the most, as long as that is more than the newcomer would hold. Only when every client
-// holds as few as the newcomer does the oldest body, if it has been arriving for longer than an
-// honest client takes, give its place; else the newcomer is refused. The admin token (the server
-// SDKs') has places of its own besides.
+// when signed out), so that one client's slow bodies cannot take everyone's. While places are
+// free anyone takes one, so that a burst of quick bodies is never refused. When all are taken, a
+// client holding `perClient` or more makes room only from its own bodies, and another newcomer
+// takes the oldest place of whoever holds the most, as long as that is more than the newcomer
+// would hold. Only when every client holds as few as the newcomer does the oldest body, if it
+// has been arriving for longer than an honest client takes, give its place; else the newcomer is
+// refused. The admin token (the server SDKs') has places of its own besides.
 
 export type BodyLimits = {
   maxBytes: number;
@@ -20,7 +21,7 @@ export type BodyLimits = {
   graceMs: number;
   /** Places of the admin token's own, which no one else takes (none when absent). */
   adminReserve?: number;
-  /** Places one client holds at most (all of them when absent). */
+  /** Places from which on a client makes room only from its own, once all are taken (all when absent). */
   perClient?: number;
 };
 
@@ -120,6 +121,7 @@ export class BodyReader {
   private makeRoom(client: string): Busy | null {
     const oldestOf = (set: Set<Arriving>) => set.values().next().value as Arriving;
     const pastGrace = (entry: Arriving) => this.now() - entry.started >= this.limits.graceMs;
+    if (this.shared.size < this.limits.inFlight) return null;
     const held = this.byClient.get(client)?.size ?? 0;
     if (held >= (this.limits.perClient ?? this.limits.inFlight)) {
       // A client at its share makes room only from its own bodies.
@@ -128,7 +130,6 @@ export class BodyReader {
       own.fail(new TooSlow());
       return null;
     }
-    if (this.shared.size < this.limits.inFlight) return null;
     let most: Set<Arriving> | undefined;
     for (const own of this.byClient.values()) if (!most || own.size > most.size) most = own;
     if (most && most.size > held + 1) {
