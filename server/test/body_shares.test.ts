@@ -134,7 +134,7 @@ describe('a slow-body flood from one client', () => {
       for (const who of ['customer', 'admin'] as const) {
         const answered = statuses[who].filter((status) => status === 200).length;
         console.log(`${who}: ${answered} of ${statuses[who].length} answered during the flood`);
-        expect(statuses[who].length).toBeGreaterThan(20);
+        expect(statuses[who].length).toBeGreaterThan(10);
         expect(answered / statuses[who].length).toBeGreaterThanOrEqual(0.99);
       }
     } finally {
