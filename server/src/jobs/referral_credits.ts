@@ -16,9 +16,9 @@ import type { DocData } from '../functions/store';
 // who redeemed it, and the redeemer's own $3 still waiting for a qualifying card. Pending credits
 // are recorded by redeemCode. Sign-up is free, so a credit is paid only for a redeemer with a card
 // on file that qualifies (see referral_cards): the owner's credit is paid once the redeemer's has
-// been (for credits of earlier versions,
-// whose redeemer was paid at once, the redeemer's card is checked here). Each is paid in its own
-// transaction that first checks it is still pending, so overlapping runs pay once.
+// been (for credits of earlier versions, whose redeemer was paid at once, the redeemer's card is
+// checked here). Each is paid in its own transaction that first checks it is still pending, so
+// overlapping runs pay once.
 
 type JobDeps = Pick<Deps, 'store' | 'now' | 'processor'>;
 
