@@ -296,7 +296,7 @@ describe('a storm of guesses from many accounts and addresses', () => {
       (error: { code: string }) => error.code,
     );
 
-  it('holds each account and address to one guess once the bins have had 50 wrong ones, and still serves the right code', async () => {
+  it("flags each guesser's address and ends an account at its second wrong guess once the bins have had 50 wrong ones, and still serves the right code", async () => {
     const { store, deps } = await storeWithBin();
     const look = (i: number, pin_code: string, address?: string) =>
       outcome(findBin(guesser(i, address), { pin_code }, deps));
@@ -304,9 +304,19 @@ describe('a storm of guesses from many accounts and addresses', () => {
     for (let i = 0; i < 80; i++) answers.push(await look(i, `z${String(i).padStart(2, '0')}`));
     expect(answers.slice(0, 50)).toEqual(Array(50).fill('no bin'));
     expect(answers.slice(50)).toEqual(Array(30).fill('resource-exhausted'));
-    // A guesser of the storm has used up its account and its address, the right code included.
+    // One typo in a storm locks no one out; a second wrong guess ends the account's tries, the
+    // right code included.
+    expect(await look(60, CODE)).toBe('found');
+    expect(await look(60, 'y01')).toBe('resource-exhausted');
     expect(await look(60, CODE)).toBe('resource-exhausted');
-    expect(await look(1000, CODE, guesser(60).address)).toBe('resource-exhausted');
+    // The guesser's address is flagged: a new account from it is served the right code, and
+    // gets two wrong ones.
+    const flagged = guesser(60).address;
+    expect(await look(1000, CODE, flagged)).toBe('found');
+    expect(await look(1001, 'y02', flagged)).toBe('resource-exhausted');
+    expect(await look(1001, CODE, flagged)).toBe('found');
+    expect(await look(1001, 'y03', flagged)).toBe('resource-exhausted');
+    expect(await look(1001, CODE, flagged)).toBe('resource-exhausted');
     // A guesser from before the storm still has its guesses; a newcomer with the code is served.
     expect(await look(1, CODE)).toBe('found');
     expect(await look(2000, CODE)).toBe('found');
@@ -336,7 +346,7 @@ describe('a storm of guesses from many accounts and addresses', () => {
     expect(writes.length).toBe(before);
   });
 
-  it('limits one address to 30 wrong codes, whatever the number of accounts', async () => {
+  it('flags one address after 30 wrong codes, whatever the number of accounts, and serves its honest customers', async () => {
     const { deps } = await storeWithBin();
     const answers: string[] = [];
     for (let i = 0; i < 40; i++) {
@@ -348,16 +358,49 @@ describe('a storm of guesses from many accounts and addresses', () => {
     }
     expect(answers.filter((a) => a === 'no bin')).toHaveLength(30);
     expect(answers.slice(30)).toEqual(Array(10).fill('resource-exhausted'));
-    expect(await outcome(findBin(guesser(99, '203.0.113.9'), { pin_code: CODE }, deps))).toBe(
-      'resource-exhausted',
+    // Behind the flagged address, an account without wrong codes is served the right one.
+    expect(await outcome(findBin(guesser(99, '203.0.113.9'), { pin_code: CODE }, deps))).toBe('found');
+  });
+
+  it('gives an account two wrong codes a week from a flagged address, so accounts kept for later gain little', async () => {
+    const { store } = await storeWithBin();
+    let now = at;
+    const deps = { store, now: () => new Date(now) } as unknown as Deps;
+    const look = (uid: string, pin_code: string) =>
+      outcome(findBin({ uid, email: null, address: '203.0.113.9' }, { pin_code }, deps));
+    let flaggers = 0;
+    const flag = async () => {
+      for (let i = 0; i < 30; i++) await look(`f${flaggers++}`, `${String(i).padStart(2, '0')}f`);
+    };
+    await flag();
+    expect([await look('kept', 'a01'), await look('kept', 'a02')]).toEqual(
+      Array(2).fill('resource-exhausted'),
     );
-    // Addresses of one IPv6 /64 network count as one; another network is not held back.
-    const v6 = (i: number, address: string, pin_code: string) =>
-      outcome(findBin(guesser(i, address), { pin_code }, deps));
-    for (let i = 0; i < 30; i++)
-      await v6(100 + i, `2001:db8:0:7::${i.toString(16)}`, `${i}v`.padStart(3, '0'));
-    expect(await v6(200, '2001:db8::7:ffff:1:2:3', CODE)).toBe('resource-exhausted');
-    expect(await v6(201, '2001:db8:0:8::1', CODE)).toBe('found');
+    expect(await look('kept', CODE)).toBe('resource-exhausted');
+    now += 24 * 60 * 60 * 1000;
+    await flag();
+    expect(await look('kept', CODE)).toBe('resource-exhausted');
+    now += 6 * 24 * 60 * 60 * 1000;
+    await flag();
+    expect(await look('kept', CODE)).toBe('found');
+  });
+
+  it.each([
+    [
+      'addresses of one IPv6 /64 network',
+      (i: number) => `2001:db8:0:7::${i.toString(16)}`,
+      ['2001:db8::7:ffff:1:2:3'],
+      '2001:db8:0:8::1',
+    ],
+    // One client on this machine can send from any loopback address.
+    ['loopback addresses', (i: number) => `127.${i}.0.1`, ['::ffff:127.9.9.9', '::1'], '192.0.2.7'],
+  ])('counts %s as one client', async (_, address, sameClient, otherClient) => {
+    const { deps } = await storeWithBin();
+    const look = (i: number, at: string, pin_code: string) =>
+      outcome(findBin(guesser(i, at), { pin_code }, deps));
+    for (let i = 0; i < 30; i++) await look(100 + i, address(i), `${i}v`.padStart(3, '0'));
+    for (const at of sameClient) expect(await look(200, at, 'v0v')).toBe('resource-exhausted');
+    expect(await look(201, otherClient, 'v0v')).toBe('no bin');
   });
 
   it('holds a storm of wrong codes at one bin back from check-ins and serves a customer with the code', async () => {
@@ -378,10 +421,35 @@ describe('a storm of guesses from many accounts and addresses', () => {
     for (let i = 0; i < 70; i++) answers.push(await checkIn(i, `w${String(i).padStart(2, '0')}`));
     expect(answers.slice(0, 50)).toEqual(Array(50).fill('permission-denied'));
     expect(answers.slice(50)).toEqual(Array(20).fill('resource-exhausted'));
-    expect(await checkIn(55, CODE)).toBe('resource-exhausted');
+    // A guesser of the storm returns by the right code after one typo, not after two.
+    expect(await checkIn(55, CODE)).toBe('returned');
+    expect(await checkIn(56, 'w99')).toBe('resource-exhausted');
+    expect(await checkIn(56, CODE)).toBe('resource-exhausted');
     expect(await checkIn(2000, CODE)).toBe('returned');
     // The look-up by code counts apart from the bin: a storm at one bin holds back no other.
     expect(await outcome(findBin(guesser(3000), { pin_code: 'v1v' }, deps))).toBe('no bin');
-    expect((await store.get(`bins/${BIN}`))?.count).toBe(1);
+    expect((await store.get(`bins/${BIN}`))?.count).toBe(2);
+  });
+
+  it('takes the return of an honest customer behind a flagged address by the right code, after a typo too', async () => {
+    const { store, deps } = await storeWithBin();
+    const wifi = '203.0.113.80';
+    const checkIn = (uid: string, pin_code: string) =>
+      checkInContainers(
+        { uid, email: null, address: wifi },
+        { bin_id: BIN, counts: { large: 1 }, today: dateText(new Date(at)), proof: { pin_code } },
+        deps,
+      ).then(
+        () => 'returned',
+        (error: { code: string }) => error.code,
+      );
+    for (const uid of ['honest', 'typist', ...Array.from({ length: 30 }, (_, i) => `g${i}`)]) {
+      await store.set(`users/${uid}`, { containers_out: { '5-3-2021': { large: 1 } } });
+    }
+    for (let i = 0; i < 30; i++) await checkIn(`g${i}`, `w${String(i).padStart(2, '0')}`);
+    expect(await checkIn('honest', CODE)).toBe('returned');
+    expect(await checkIn('typist', 'k7n')).toBe('resource-exhausted');
+    expect(await checkIn('typist', CODE)).toBe('returned');
+    expect((await store.get(`bins/${BIN}`))?.count).toBe(2);
   });
 });

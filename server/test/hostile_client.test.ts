@@ -509,8 +509,12 @@ describe('guessing bin codes from one address', () => {
       console.log(`wrong codes from one address: ${answers.length} calls tried, ${refused} refused`);
       expect(answers.slice(0, 30)).toEqual(Array(30).fill('resolved'));
       expect(refused).toBe(10);
-      // The seeded bin's right code from the same address is held back too, until the window passes.
-      expect(await refusal(call(accounts[0], 'findBin', { pin_code: 'k7m' }))).toBe(
+      // The seeded bin's right code is still served there to an account with one typo, not two.
+      expect(await refusal(call(accounts[0], 'findBin', { pin_code: 'k7m' }))).toBe('resolved');
+      expect(await refusal(call(accounts[1], 'findBin', { pin_code: 'zzz' }))).toBe(
+        'functions/resource-exhausted',
+      );
+      expect(await refusal(call(accounts[1], 'findBin', { pin_code: 'k7m' }))).toBe(
         'functions/resource-exhausted',
       );
     } finally {

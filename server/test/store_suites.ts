@@ -18,6 +18,7 @@ import { updateContainerCount } from '../src/functions/update_container_count';
 import type { Processor } from '../src/integrations/processor';
 import { runReferralCredits } from '../src/jobs/referral_credits';
 import { runSettleCharges } from '../src/jobs/settle_charges';
+import { newCardNumber } from './cards';
 
 // The Store checks and the handlers' races, run on every Store implementation: the emulator's
 // SQLite store, whose transactions run one at a time, and firebase-admin, whose transactions
@@ -97,9 +98,9 @@ export function storeSuites(implementations: StoreImplementation[]): void {
     afterAll(() => t.close());
 
     /** A customer with a stored card on the processor stand-in; answers its processor customer id. */
-    async function cardHolder(uid: string, data: DocData = {}): Promise<string> {
+    async function cardHolder(uid: string, data: DocData = {}, number = CARD.number): Promise<string> {
       const customer_id = await t.deps.processor.createCustomer({ email: `${uid}@example.com`, uid });
-      const card = await t.deps.processor.addCard({ ...CARD, customer_id });
+      const card = await t.deps.processor.addCard({ ...CARD, number, customer_id });
       if (!card.ok) throw new Error('card refused');
       await store.set(`users/${uid}`, {
         name: 'Ann Lee',
@@ -572,15 +573,28 @@ export function storeSuites(implementations: StoreImplementation[]): void {
           results[6] === 'recorded' ? 1 : 0,
         );
 
-        // Redeemers with a card on file are paid for it once; two share one card.
-        await cardHolder('f0', { wallet: 1, completed_profile: true });
-        await cardHolder('f2', { wallet: 1, completed_profile: true });
+        // Redeemers with a card on file are paid for it once; two share one card. Its first
+        // successful charge pays the $3 of the account it was charged for, and no other.
+        // A card no earlier test has charged: a referral pays only for a new one.
+        const shared = newCardNumber();
+        await cardHolder('f0', { wallet: 1, completed_profile: true }, shared);
+        await cardHolder('f2', { wallet: 1, completed_profile: true }, shared);
+        for (const uid of ['f0', 'f2']) {
+          const { customer_id, payment_method } = (await user(uid)).stripe as Record<string, string>;
+          const args = {
+            amountOwed: 5,
+            customerStripeKey: customer_id,
+            customerPaymentMethod: payment_method,
+          };
+          expect(await addToWallet(caller(uid), args, deps)).toBe('success');
+        }
+        expect([(await user('f0')).wallet, (await user('f2')).wallet]).toEqual([9, 6]);
         const dayLater = { ...t.deps, now: () => new Date(redeemed.getTime() + 25 * 3_600_000) };
         const runs = await Promise.all([runReferralCredits(dayLater), runReferralCredits(dayLater)]);
-        expect(runs[0].redeemers + runs[1].redeemers).toBe(1);
+        expect(runs[0].redeemers + runs[1].redeemers).toBe(0);
         expect(runs[0].credited + runs[1].credited).toBe(1);
         expect((await user('owner')).wallet).toBe(3);
-        expect([(await user('f0')).wallet, (await user('f2')).wallet].sort()).toEqual([1, 4]);
+        expect([(await user('f0')).wallet, (await user('f2')).wallet]).toEqual([9, 6]);
         expect(await runReferralCredits(dayLater)).toEqual({ credited: 0, refused: 0, redeemers: 0 });
       });
 

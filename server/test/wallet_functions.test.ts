@@ -6,6 +6,7 @@ import { referralCode } from '../src/functions/referral';
 import type { DocData } from '../src/functions/store';
 import { runReferralCredits } from '../src/jobs/referral_credits';
 import { call, refusal, signUp, type Customer } from './callers';
+import { newCardNumber } from './cards';
 import { startTestEmulator } from './sdk_harness';
 
 const YEAR = new Date().getFullYear() + 2;
@@ -223,6 +224,9 @@ describe('referral codes', () => {
     processor: emulator.deps.processor,
     now: () => new Date(at),
   });
+  // A referral waits for a charge that succeeded on the redeemer's card: a $5 top-up.
+  const topUp = async (c: Customer) =>
+    expect(await call(c, 'addToWallet', await topUpArgs(c))).toBe('success');
 
   it.each([
     ['Ann Lee', 'AB3CD', 'ANAB3CD'],
@@ -290,16 +294,17 @@ describe('referral codes', () => {
     const owner = await customer({ name: 'Olive Oak' });
     const code = `OL${(await userOf(owner)).user_ID}`;
     const friends = await Promise.all([
-      customer({ card: '5555555555554444', pleaterId: false }),
-      customer({ card: '4000056655665556', pleaterId: false }),
+      customer({ card: newCardNumber(), pleaterId: false }),
+      customer({ card: newCardNumber(), pleaterId: false }),
     ]);
     const redeemedAt = Date.now();
     for (const friend of friends) {
-      // A card, but no completed profile yet: recorded, and paid when the profile is complete.
+      // A charged card, but no completed profile yet: recorded, and paid when the profile is complete.
+      await topUp(friend);
       await expect(call(friend, 'redeemCode', { code })).resolves.toEqual({ result: 'recorded' });
-      expect((await userOf(friend)).wallet).toBe(3);
+      expect((await userOf(friend)).wallet).toBe(8);
       await call(friend, 'createCustomerID', {});
-      expect((await userOf(friend)).wallet).toBe(6);
+      expect((await userOf(friend)).wallet).toBe(11);
     }
     const start = (await userOf(owner)).wallet;
     const at = (hours: number) => jobDeps(redeemedAt + hours * 3_600_000);
@@ -319,7 +324,8 @@ describe('referral codes', () => {
   });
 
   it('pays nothing for throwaway accounts: no card, the owner’s card or a card paid for before waits for a card of its own', async () => {
-    const owner = await customer({ name: 'Pat Poe', card: '378282246310005' });
+    const ownerCard = newCardNumber();
+    const owner = await customer({ name: 'Pat Poe', card: ownerCard });
     const code = `PA${(await userOf(owner)).user_ID}`;
     const start = (await userOf(owner)).wallet;
     const later = () => jobDeps(Date.now() + 25 * 3_600_000);
@@ -340,22 +346,24 @@ describe('referral codes', () => {
       const args = { number, exp_month: 5, exp_year: YEAR, cvc: '123', customer_id: stripe.customer_id };
       expect(await call(c, 'addPaymentMethod', args)).toMatch(/^pm_/);
       await call(c, 'createCustomerID', {});
+      await topUp(c);
     };
-    await cardOf(throwaways[0], '4242424242424242');
-    expect((await userOf(throwaways[0])).wallet).toBe(6);
+    const shared = newCardNumber();
+    await cardOf(throwaways[0], shared);
+    expect((await userOf(throwaways[0])).wallet).toBe(11);
     await expect(runReferralCredits(later())).resolves.toEqual({ ...nothing, credited: 1 });
-    await cardOf(throwaways[1], '4242424242424242');
-    await cardOf(throwaways[2], '378282246310005');
+    await cardOf(throwaways[1], shared);
+    await cardOf(throwaways[2], ownerCard);
     await expect(runReferralCredits(later())).resolves.toEqual(nothing);
     expect((await userOf(owner)).wallet).toBe(start + 3);
     expect(await creditOf(throwaways[0])).toMatchObject({ status: 'paid', redeemer_status: 'paid' });
     for (const t of throwaways.slice(1, 4)) {
       expect(await creditOf(t)).toMatchObject({ status: 'pending', redeemer_status: 'pending' });
-      expect((await userOf(t)).wallet).toBe(3);
+      expect((await userOf(t)).wallet).toBe(t === throwaways[3] ? 3 : 8);
     }
     // A card of its own later: both credits are paid then.
-    await cardOf(throwaways[1], '5555555555554444');
-    expect((await userOf(throwaways[1])).wallet).toBe(6);
+    await cardOf(throwaways[1], newCardNumber());
+    expect((await userOf(throwaways[1])).wallet).toBe(16);
     await expect(runReferralCredits(later())).resolves.toEqual({ ...nothing, credited: 1 });
     expect((await userOf(owner)).wallet).toBe(start + 6);
     await Promise.all([owner, ...throwaways].map((c) => c.close()));
@@ -389,13 +397,14 @@ describe('referral codes', () => {
   it('takes one referral code per customer, ever: a second is refused, also after an earlier version’s', async () => {
     const [ann, bo] = await Promise.all([customer({ name: 'Ann Ash' }), customer({ name: 'Bo Birch' })]);
     const codes = await Promise.all([ann, bo].map(async (c) => (await stored(c)) as string));
-    const friend = await customer({ card: '5555555555554444' });
+    const friend = await customer({ card: newCardNumber() });
+    await topUp(friend);
     await expect(call(friend, 'redeemCode', { code: codes[0] })).resolves.toEqual({ result: 'credited' });
     await expect(call(friend, 'redeemCode', { code: codes[1] })).resolves.toEqual({
       result: 'referral_used',
     });
     await expect(call(friend, 'redeemCode', { code: codes[0] })).resolves.toEqual({ result: 'used' });
-    expect((await userOf(friend)).wallet).toBe(6);
+    expect((await userOf(friend)).wallet).toBe(11);
 
     // Redeemed under an earlier version, which kept only the redemption.
     const old = await customer({ card: '4000056655665556' });
@@ -445,7 +454,8 @@ describe('referral codes', () => {
 
   it('still pays a credit recorded before credits had a status', async () => {
     const owner = await customer({ name: 'Quinn Oh' });
-    const friend = await customer({ card: '5555555555554444' });
+    const friend = await customer({ card: newCardNumber() });
+    await topUp(friend);
     await emulator.store.set('referral_credits/legacy', {
       code: 'QUOLD00',
       owner_uid: owner.uid,

@@ -9,12 +9,17 @@ import { loadPreferences, progressKey } from '../platform/prefs';
 import { openAsOnlyScreen, useAppNavigation } from '../routes';
 import { AppBar, IconButton } from '../ui/app_bar';
 import { Button } from '../ui/buttons';
-import { connectionMessage, EmailField, PasswordRow, useEyes } from '../ui/account_fields';
+import {
+  connectionMessage,
+  EmailField,
+  PasswordRow,
+  tooManyTriesMessage,
+  useEyes,
+} from '../ui/account_fields';
 import { emptyTextMessage } from '../ui/form_field';
 import { Label } from '../ui/text';
 
 // Failures the service does not single out get one of these instead of a silent spinner.
-const tooManyTriesMessage = 'Too many attempts. Please wait a moment and try again.';
 const wrongCredentialsMessage = 'The email or password you entered was incorrect';
 const accountLoadMessage = "We couldn't load your account. Please try again.";
 

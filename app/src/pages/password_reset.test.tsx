@@ -47,6 +47,12 @@ describe('the password reset', () => {
     ['a malformed address', 'ann@', refusal('auth/invalid-email'), 'That email is invalid'],
     ['an empty field', '', refusal('auth/missing-email'), 'That email is invalid'],
     [
+      'too many requests from this network',
+      'ann@example.com',
+      refusal('auth/too-many-requests'),
+      'Too many attempts. Please wait a moment and try again.',
+    ],
+    [
       'no network',
       'ann@example.com',
       refusal('auth/network-request-failed'),

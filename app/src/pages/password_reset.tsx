@@ -9,7 +9,7 @@ import { AppBar, IconButton } from '../ui/app_bar';
 import { Button } from '../ui/buttons';
 import { FormField } from '../ui/form_field';
 import { Label } from '../ui/text';
-import { connectionMessage, KeyboardDismissArea } from '../ui/account_fields';
+import { connectionMessage, KeyboardDismissArea, tooManyTriesMessage } from '../ui/account_fields';
 
 // Pushed directly by the log-in form after a wrong password; the back arrow returns there.
 export function PasswordReset() {
@@ -81,6 +81,7 @@ export function PasswordReset() {
 function refusal(code: string | undefined): string {
   if (code === 'user-not-found') return 'We have no account for that email';
   if (code === 'invalid-email' || code === 'missing-email') return 'That email is invalid';
+  if (code === 'too-many-requests') return tooManyTriesMessage;
   return connectionMessage;
 }
 

@@ -21,6 +21,9 @@ import { FormField } from './form_field';
 // Failures the service does not single out get this instead of a silent spinner.
 export const connectionMessage = 'Something went wrong. Please check your connection and try again.';
 
+// The service's answer to too many tries in a short time.
+export const tooManyTriesMessage = 'Too many attempts. Please wait a moment and try again.';
+
 // The three flags of a password's visibility, flipped together by toggle().
 export type Eyes = { obscured: boolean; showEye: boolean; showEyeOff: boolean };
 

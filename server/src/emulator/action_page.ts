@@ -18,7 +18,8 @@ function page(res: ServerResponse, status: number, title: string, body: string) 
     // Nothing of the page runs script or loads from elsewhere.
     'Content-Security-Policy': "default-src 'none'; style-src 'unsafe-inline'; form-action 'self'",
     'Cache-Control': 'no-store',
-    'Referrer-Policy': 'no-referrer',
+    // Not "no-referrer": under it a browser sends the page's own form with `Origin: null`.
+    'Referrer-Policy': 'same-origin',
   });
   res.end(`<!doctype html>
 <html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
@@ -50,6 +51,19 @@ function form(res: ServerResponse, code: string, email: string, problem?: string
   );
 }
 
+/**
+ * Whether a POST comes from another site's page (a form or script there): browsers name the
+ * sending page's origin, and the page itself posts only to its own. Clients that are not
+ * browsers send neither header.
+ */
+function fromElsewhere(req: IncomingMessage): boolean {
+  const site = req.headers['sec-fetch-site'];
+  if (site !== undefined && site !== 'same-origin' && site !== 'none') return true;
+  const origin = req.headers.origin;
+  const host = req.headers.host ?? '';
+  return origin !== undefined && origin !== `http://${host}` && origin !== `https://${host}`;
+}
+
 export async function actionPage(
   auth: AuthService,
   req: IncomingMessage,
@@ -57,6 +71,9 @@ export async function actionPage(
   url: URL,
   body: Buffer,
 ) {
+  if (req.method === 'POST' && fromElsewhere(req)) {
+    return page(res, 403, 'Not sent from this page', '<p>Open the link from your mail and try again.</p>');
+  }
   const posted = req.method === 'POST' ? new URLSearchParams(body.toString('utf8')) : null;
   const code = (posted ?? url.searchParams).get('oobCode') ?? '';
   if (!posted && url.searchParams.get('mode') !== 'resetPassword') {

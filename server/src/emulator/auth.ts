@@ -14,6 +14,28 @@ const TOKEN_LIFETIME_S = 3600;
 /** Tokens whose signature is remembered as checked; the oldest is forgotten first. */
 const MAX_VERIFIED_TOKENS = 10_000;
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+/** A reset code works for an hour, as Firebase's do. */
+export const RESET_CODE_LIFETIME_MS = 3600_000;
+/** What one account or one client address can make the emulator keep. */
+export type AuthLimits = {
+  /** Live reset codes an account keeps: a newer mail ends the oldest beyond these. */
+  resetCodesPerAccount: number;
+  /** Reset mails asked for from one address in an hour, known and unknown emails alike. */
+  resetMailsPerAddressHour: number;
+  /** Sessions an account keeps: a sign-in beyond these ends the oldest one's refresh token. */
+  refreshTokensPerAccount: number;
+  /** Sessions signed in from one address, over all its accounts (a restaurant's Wi-Fi is one). */
+  refreshTokensPerAddress: number;
+};
+
+export const AUTH_LIMITS: AuthLimits = {
+  resetCodesPerAccount: 5,
+  resetMailsPerAddressHour: 50,
+  refreshTokensPerAccount: 20,
+  refreshTokensPerAddress: 2000,
+};
+/** Addresses whose reset mails are counted; the one counted longest ago is forgotten first. */
+const COUNTED_ADDRESSES = 10_000;
 
 export class AuthError extends Error {
   constructor(
@@ -103,9 +125,10 @@ export class AuthService {
 
   constructor(
     private readonly db: Database,
-    options: { emailPrivacy: boolean; onAccountCreated?: AccountCreatedHook },
+    options: { emailPrivacy: boolean; onAccountCreated?: AccountCreatedHook; limits?: AuthLimits },
   ) {
     this.emailPrivacy = options.emailPrivacy;
+    this.limits = options.limits ?? AUTH_LIMITS;
     this.onAccountCreated = options.onAccountCreated;
     db.exec(`
       CREATE TABLE IF NOT EXISTS accounts (
@@ -116,12 +139,21 @@ export class AuthService {
       CREATE TABLE IF NOT EXISTS oob_codes (
         code TEXT PRIMARY KEY, uid TEXT NOT NULL, email TEXT NOT NULL, kind TEXT NOT NULL, created_at INTEGER NOT NULL);
       CREATE TABLE IF NOT EXISTS meta (key TEXT PRIMARY KEY, value TEXT NOT NULL);
+      CREATE INDEX IF NOT EXISTS refresh_tokens_by_uid ON refresh_tokens (uid);
+      CREATE INDEX IF NOT EXISTS oob_codes_by_uid ON oob_codes (uid, created_at);
+      CREATE INDEX IF NOT EXISTS oob_codes_by_age ON oob_codes (created_at);
     `);
     // Data files made before custom claims existed get the column on first open.
     const columns = db.prepare('PRAGMA table_info(accounts)').all() as { name: string }[];
     if (!columns.some((c) => c.name === 'custom_claims')) {
       db.exec('ALTER TABLE accounts ADD COLUMN custom_claims TEXT');
     }
+    // And refresh tokens the address they were signed in from.
+    const tokenColumns = db.prepare('PRAGMA table_info(refresh_tokens)').all() as { name: string }[];
+    if (!tokenColumns.some((c) => c.name === 'address')) {
+      db.exec('ALTER TABLE refresh_tokens ADD COLUMN address TEXT');
+    }
+    db.exec('CREATE INDEX IF NOT EXISTS refresh_tokens_by_address ON refresh_tokens (address)');
     // The signing key belongs to the data file, so tokens survive a restart and no key is built in.
     const row = db.prepare("SELECT value FROM meta WHERE key = 'token_key'").get() as
       { value: string } | undefined;
@@ -133,6 +165,7 @@ export class AuthService {
   }
 
   onAccountCreated?: AccountCreatedHook;
+  private readonly limits: AuthLimits;
   /** The emulator's reset page as devices reach it, for the link in the reset mail. */
   actionUrl = 'http://127.0.0.1/emulator/action';
 
@@ -218,11 +251,26 @@ export class AuthService {
     return { uid: account.uid, email: account.email, ...(restaurant ? { restaurant } : {}) };
   }
 
-  private issueTokens(account: Account) {
+  private issueTokens(account: Account, address?: string) {
     const refreshToken = randomBytes(32).toString('base64url');
     this.db
-      .prepare('INSERT INTO refresh_tokens (token_hash, uid) VALUES (?, ?)')
-      .run(sha256(refreshToken), account.uid);
+      .prepare('INSERT INTO refresh_tokens (token_hash, uid, address) VALUES (?, ?, ?)')
+      .run(sha256(refreshToken), account.uid, address ?? null);
+    // Every sign-in makes a token: an account, and an address, keep their latest sessions, not
+    // all they ever had.
+    this.db
+      .prepare(
+        `DELETE FROM refresh_tokens WHERE uid = ? AND rowid NOT IN
+         (SELECT rowid FROM refresh_tokens WHERE uid = ? ORDER BY rowid DESC LIMIT ?)`,
+      )
+      .run(account.uid, account.uid, this.limits.refreshTokensPerAccount);
+    if (address !== undefined)
+      this.db
+        .prepare(
+          `DELETE FROM refresh_tokens WHERE address = ? AND rowid NOT IN
+           (SELECT rowid FROM refresh_tokens WHERE address = ? ORDER BY rowid DESC LIMIT ?)`,
+        )
+        .run(address, address, this.limits.refreshTokensPerAddress);
     return {
       idToken: this.signToken(account, Math.floor(Date.now() / 1000)),
       refreshToken,
@@ -266,25 +314,30 @@ export class AuthService {
       )
       .run(await this.hash(password, salt), salt.toString('base64'), now, now, uid);
     this.db.prepare('DELETE FROM refresh_tokens WHERE uid = ?').run(uid);
+    // A reset code mailed before the new password must not set another one.
+    this.db.prepare('DELETE FROM oob_codes WHERE uid = ?').run(uid);
   }
 
   // ---------- operations ----------
 
-  /** One Identity Toolkit operation ("signUp", "signInWithPassword", …). */
-  async handle(op: string, body: Record<string, unknown>): Promise<unknown> {
+  /**
+   * One Identity Toolkit operation ("signUp", "signInWithPassword", …). `address`: the client's,
+   * for the limits kept per address.
+   */
+  async handle(op: string, body: Record<string, unknown>, address?: string): Promise<unknown> {
     switch (op) {
       case 'signUp':
-        return this.signUp(body);
+        return this.signUp(body, address);
       case 'signInWithPassword':
-        return this.signIn(body);
+        return this.signIn(body, address);
       case 'sendOobCode':
-        return this.sendOobCode(body);
+        return this.sendOobCode(body, address);
       case 'resetPassword':
         return this.resetPassword(body);
       case 'lookup':
         return this.lookup(body);
       case 'update':
-        return this.update(body);
+        return this.update(body, address);
       case 'delete':
         return this.deleteAccount(body);
       default:
@@ -308,7 +361,7 @@ export class AuthService {
     return raw;
   }
 
-  private async signUp(body: Record<string, unknown>) {
+  private async signUp(body: Record<string, unknown>, address?: string) {
     if (body.email === undefined && body.password === undefined) throw new AuthError('ADMIN_ONLY_OPERATION');
     const email = this.checkedEmail(body.email);
     const password = this.checkedNewPassword(body.password);
@@ -350,11 +403,11 @@ export class AuthService {
       kind: 'identitytoolkit#SignupNewUserResponse',
       localId: uid,
       email,
-      ...this.issueTokens(account),
+      ...this.issueTokens(account, address),
     };
   }
 
-  private async signIn(body: Record<string, unknown>) {
+  private async signIn(body: Record<string, unknown>, address?: string) {
     const email = this.checkedEmail(body.email);
     if (body.password === undefined || body.password === '') throw new AuthError('MISSING_PASSWORD');
     const account = this.byEmail(email);
@@ -374,13 +427,33 @@ export class AuthService {
       email: account.email,
       displayName: account.displayName ?? '',
       registered: true,
-      ...this.issueTokens({ ...account, lastLoginAt: now }),
+      ...this.issueTokens({ ...account, lastLoginAt: now }, address),
     };
   }
 
-  private sendOobCode(body: Record<string, unknown>) {
+  // Address → reset mails asked for in the hour that began at `since`.
+  private readonly resetAsks = new Map<string, { since: number; count: number }>();
+
+  /** Counts one reset mail asked from `address`; refuses beyond the hour's share. */
+  private countResetAsk(address: string) {
+    const now = Date.now();
+    let asks = this.resetAsks.get(address);
+    if (!asks || now - asks.since >= 3600_000) asks = { since: now, count: 0 };
+    // Put last, so that the address counted longest ago is the first forgotten.
+    this.resetAsks.delete(address);
+    this.resetAsks.set(address, asks);
+    if (this.resetAsks.size > COUNTED_ADDRESSES)
+      this.resetAsks.delete(this.resetAsks.keys().next().value as string);
+    if (asks.count >= this.limits.resetMailsPerAddressHour)
+      throw new AuthError('TOO_MANY_ATTEMPTS_TRY_LATER');
+    asks.count++;
+  }
+
+  private sendOobCode(body: Record<string, unknown>, address?: string) {
     if (body.requestType !== 'PASSWORD_RESET') throw new AuthError('INVALID_REQ_TYPE');
     const email = this.checkedEmail(body.email);
+    // Before the account is looked up, so that the limit tells nothing about which emails exist.
+    if (address !== undefined) this.countResetAsk(address);
     const account = this.byEmail(email);
     const answer = { kind: 'identitytoolkit#GetOobConfirmationCodeResponse', email: account?.email ?? email };
     if (!account) {
@@ -402,9 +475,17 @@ export class AuthService {
 
   private mailReset(account: Account) {
     const code = randomBytes(24).toString('base64url');
+    const now = Date.now();
+    this.db.prepare('DELETE FROM oob_codes WHERE created_at <= ?').run(now - RESET_CODE_LIFETIME_MS);
     this.db
       .prepare('INSERT INTO oob_codes (code, uid, email, kind, created_at) VALUES (?, ?, ?, ?, ?)')
-      .run(code, account.uid, account.email, 'PASSWORD_RESET', Date.now());
+      .run(code, account.uid, account.email, 'PASSWORD_RESET', now);
+    this.db
+      .prepare(
+        `DELETE FROM oob_codes WHERE uid = ? AND code NOT IN
+         (SELECT code FROM oob_codes WHERE uid = ? ORDER BY created_at DESC, rowid DESC LIMIT ?)`,
+      )
+      .run(account.uid, account.uid, this.limits.resetCodesPerAccount);
     recordOutbox(this.db, 'mail', {
       to: account.email,
       subject: 'Reset your password for Pleater',
@@ -415,14 +496,15 @@ export class AuthService {
 
   private async resetPassword(body: Record<string, unknown>) {
     const row = this.db
-      .prepare("SELECT uid, email FROM oob_codes WHERE code = ? AND kind = 'PASSWORD_RESET'")
+      .prepare("SELECT uid, email, created_at FROM oob_codes WHERE code = ? AND kind = 'PASSWORD_RESET'")
       .get(typeof body.oobCode === 'string' ? body.oobCode : '') as
-      { uid: string; email: string } | undefined;
+      { uid: string; email: string; created_at: number } | undefined;
     if (!row) throw new AuthError('INVALID_OOB_CODE');
+    if (Date.now() - row.created_at >= RESET_CODE_LIFETIME_MS) throw new AuthError('EXPIRED_OOB_CODE');
     if (body.newPassword !== undefined) {
       const password = this.checkedNewPassword(body.newPassword);
+      // Spends this code and every other the account holds.
       await this.setPassword(row.uid, password);
-      this.db.prepare('DELETE FROM oob_codes WHERE code = ?').run(body.oobCode);
     }
     return { kind: 'identitytoolkit#ResetPasswordResponse', email: row.email, requestType: 'PASSWORD_RESET' };
   }
@@ -510,7 +592,7 @@ export class AuthService {
     };
   }
 
-  private async update(body: Record<string, unknown>) {
+  private async update(body: Record<string, unknown>, address?: string) {
     const account = this.accountFromIdToken(body.idToken);
     if (typeof body.displayName === 'string') {
       this.db
@@ -536,7 +618,7 @@ export class AuthService {
       displayName: updated.displayName ?? undefined,
       providerUserInfo: this.describe(updated).providerUserInfo,
       passwordHash: 'UkVEQUNURUQ=',
-      ...(passwordChanged || body.returnSecureToken ? this.issueTokens(updated) : {}),
+      ...(passwordChanged || body.returnSecureToken ? this.issueTokens(updated, address) : {}),
     };
   }
 

@@ -5,10 +5,20 @@ import { loopbackOf, PROJECT_ID } from '../settings';
 import { ACTION_PATH, actionPage } from './action_page';
 import type { CallErrorCode, Deps, Handler, MailingList, Processor, SmsClient } from '../functions/call';
 import { checkCallData } from '../functions/args';
+import { addressKey } from '../functions/bins';
 import { CallError } from '../functions/call';
 import { createUserDocument } from '../functions/new_account';
 import { AuthError, AuthService } from './auth';
-import { BODY_LIMITS, BodyReader, Busy, Gone, TooLarge, TooSlow, type BodyLimits } from './bodies';
+import {
+  ADMIN_CLIENT,
+  BODY_LIMITS,
+  BodyReader,
+  Busy,
+  Gone,
+  TooLarge,
+  TooSlow,
+  type BodyLimits,
+} from './bodies';
 import { DocumentEngine, openDatabase } from './documents';
 import { ApiError, FirestoreApi, errorBody, toApiError } from './firestore';
 import { sendJson, type LocalService } from './local_service';
@@ -136,6 +146,14 @@ export async function startEmulator(options: EmulatorOptions): Promise<Emulator>
     return { kind: 'user', ...verified };
   }
 
+  /** Whose share of the body places a request takes: the admin token, an account, or an address. */
+  function bodyClient(req: IncomingMessage): string {
+    const token = req.headers.authorization?.replace(/^Bearer\s+/i, '');
+    if (token !== undefined && token === options.adminToken) return ADMIN_CLIENT;
+    const verified = token ? auth.verifyIdToken(token) : null;
+    return verified ? `user:${verified.uid}` : `address:${addressKey(req.socket.remoteAddress ?? '')}`;
+  }
+
   function requireAdmin(req: IncomingMessage) {
     if (callerOf(req).kind !== 'admin') throw new ApiError(403, 'PERMISSION_DENIED', 'Admin token required.');
   }
@@ -201,7 +219,8 @@ export async function startEmulator(options: EmulatorOptions): Promise<Emulator>
 
     const authOp = /^\/identitytoolkit\.googleapis\.com\/v1\/accounts:([A-Za-z]+)$/.exec(path);
     if (authOp && method === 'POST') {
-      sendJson(res, 200, await auth.handle(authOp[1], asRecord(parseJson(body))), CORS);
+      const address = addressKey(req.socket.remoteAddress ?? '');
+      sendJson(res, 200, await auth.handle(authOp[1], asRecord(parseJson(body)), address), CORS);
       return;
     }
     if (
@@ -302,7 +321,7 @@ export async function startEmulator(options: EmulatorOptions): Promise<Emulator>
     }
     const url = new URL(req.url ?? '/', 'http://127.0.0.1');
     bodies
-      .read(req)
+      .read(req, bodyClient(req))
       .then((body) => route(req, res, url, body))
       .catch((error: unknown) => {
         if (res.headersSent || error instanceof Gone) return;

@@ -2,6 +2,7 @@ import type { Deps } from './call';
 import { isMap } from './args';
 import { historyDate, toCents } from './money';
 import { settlePayment, type PaymentOutcome } from './payments';
+import { cardCharged } from './referral_cards';
 import type { DocData, QueryResult } from './store';
 import {
   chargeReceipt,
@@ -248,7 +249,7 @@ async function topUpOnce(
   }
   if (charged.status === 'declined') console.info(`automatic top-up of ${uid} refused: ${charged.reason}`);
 
-  return deps.store.runTransaction(async (tx) => {
+  const answer = await deps.store.runTransaction(async (tx) => {
     const record = (await tx.get(recordPath)) as unknown as TopUpRecord | null;
     const held = await tx.get(claimPath);
     const user = await tx.get(userPath);
@@ -275,6 +276,9 @@ async function topUpOnce(
     });
     return answerOf(status);
   });
+  if (charged.status === 'succeeded' && typeof payment_method === 'string')
+    await cardCharged(deps, uid, payment_method);
+  return answer;
 }
 
 // Another runner holds the claim: its outcome is the answer, unless it gives the claim up.

@@ -48,6 +48,12 @@ export const redemptionPath = (code: string, uid: string) => `code_redemptions/$
 export const referralCreditPath = (code: string, redeemerUid: string) =>
   `referral_credits/${idOf(code, redeemerUid)}`;
 
-/** A card that has already earned a credit for this code. */
+/** A card that earned a credit for this code under an earlier version, which kept them per code. */
 export const referralFingerprintPath = (code: string, fingerprint: string) =>
   `referral_fingerprints/${idOf(code, fingerprint)}`;
+
+/**
+ * One card across every account, by its fingerprint: the account that had it first, when a charge
+ * on it first succeeded, and the one referral it qualified. Server-only.
+ */
+export const cardRecordPath = (fingerprint: string) => `card_records/${idOf(fingerprint)}`;

@@ -1,14 +1,16 @@
 import type { Deps } from './call';
 import { isMap } from './args';
 import { historyDate, toCents } from './money';
-import { referralFingerprintPath } from './referral';
-import type { DocData, StoreValue } from './store';
+import { cardRecordPath, referralFingerprintPath } from './referral';
+import type { DocData, StoreTransaction, StoreValue } from './store';
 
 // Which cards earn referral money. A referral pays $3 to its redeemer and $3 to the code's owner,
-// each only for a card of the redeemer's own: a completed profile, and a card whose fingerprint is
-// none of the owner's cards (every card the owner's account has had) and no card already paid for
-// that code. A redeemer without such a card yet keeps their redemption, and their $3 is paid once
-// such a card is on the account.
+// each only for a real, new card of the redeemer's own: a completed profile, and a card that this
+// account was the first to have, that a charge has succeeded on, that is none of the owner's
+// cards, and that has not qualified a referral before, under any code. What a card has done is
+// kept once per card (`card_records`), not in any account's history, which an account can fill.
+// A redeemer without such a card yet keeps their redemption, and their $3 is paid once one is on
+// the account.
 
 type CardDeps = Pick<Deps, 'store' | 'processor' | 'now'>;
 
@@ -69,8 +71,43 @@ export async function keepCardFingerprint(
     const kept = new Set(texts(record?.fingerprints));
     if (!record && earlier) kept.add(earlier);
     if (fingerprint) kept.add(fingerprint);
+    // Reads first: a transaction writes only after its last read.
+    const holders = [...new Set([record ? null : earlier, fingerprint])].filter((f) => f !== null);
+    const cards = await Promise.all(holders.map((f) => tx.get(cardRecordPath(f))));
     tx.set(path, { fingerprints: [...kept].slice(-MAX_KEPT_CARDS) });
+    holders.forEach((f, i) => claimCard(tx, f, cards[i], uid));
   });
+}
+
+/** Names the account as the card's first holder, unless another account had it before. */
+function claimCard(tx: StoreTransaction, fingerprint: string, card: DocData | null, uid: string) {
+  if (typeof card?.first_uid === 'string') return;
+  tx.set(cardRecordPath(fingerprint), { ...card, first_uid: uid });
+}
+
+/**
+ * Notes that a card charge succeeded on the account's card, and pays a referral $3 that waited for
+ * it. Every successful card charge calls this (top-ups, automatic or tapped, and any other charge
+ * of a customer's card). Never fails the charge: a card left unmarked waits for its next charge.
+ */
+export async function cardCharged(deps: CardDeps, uid: string, paymentMethod: string): Promise<void> {
+  try {
+    const fingerprint = await deps.processor.cardFingerprint(paymentMethod);
+    if (!fingerprint) return;
+    const path = cardRecordPath(fingerprint);
+    const marked = await deps.store.runTransaction(async (tx) => {
+      const card = await tx.get(path);
+      if (card?.charged_at instanceof Date) return false;
+      // A card of an earlier version, added before cards had records: its charged account had it.
+      tx.set(path, { ...card, first_uid: card?.first_uid ?? uid, charged_at: deps.now() });
+      return true;
+    });
+    if (!marked) return;
+  } catch (error) {
+    console.error(`the charged card of ${uid} not noted`, error);
+    return;
+  }
+  await payWaitingReferral(deps, uid);
 }
 
 export type ReferralCredit = {
@@ -86,18 +123,43 @@ export type ReferralCredit = {
 };
 
 /**
- * Why the redeemer's card earns nothing for this code, or null when it qualifies. `paidBefore`
- * is the redeemer a fingerprint was already paid for under this code, if any.
+ * Why the redeemer's card earns nothing, or null when it qualifies. `card` is the card's record,
+ * `paidBefore` the redeemer an earlier version paid this card for under this code, if any.
  */
 export function cardRefusal(
   fingerprint: string,
   ownerFingerprints: Set<string>,
+  card: DocData | null,
   paidBefore: StoreValue | undefined,
   redeemer: string,
 ): string | null {
+  const first = card?.first_uid;
+  const referred = isMap(card?.referral) ? card.referral.redeemer_uid : undefined;
   if (ownerFingerprints.has(fingerprint)) return 'the owner’s own card';
-  if (paidBefore !== undefined && paidBefore !== redeemer) return 'a card that has earned this credit before';
+  if (typeof first === 'string' && first !== redeemer) return 'a card another account had first';
+  if (
+    (referred !== undefined && referred !== redeemer) ||
+    (paidBefore !== undefined && paidBefore !== redeemer)
+  )
+    return 'a card that has earned a referral before';
   return null;
+}
+
+/** Whether a charge has succeeded on the card: until then it qualifies for nothing, and waits. */
+export const cardWasCharged = (card: DocData | null) => card?.charged_at instanceof Date;
+
+/** Records in the card's record the one referral it qualified. */
+export function spendCard(
+  tx: StoreTransaction,
+  fingerprint: string,
+  card: DocData | null,
+  redeemer: string,
+  creditPath: string,
+) {
+  tx.set(cardRecordPath(fingerprint), {
+    ...card,
+    referral: { redeemer_uid: redeemer, credit: creditPath.split('/')[1] },
+  });
 }
 
 /** Pays the redeemer's $3 of one credit if their card now qualifies; answers whether it was paid. */
@@ -125,10 +187,11 @@ export async function payRedeemer(deps: CardDeps, creditPath: string): Promise<b
   return deps.store.runTransaction(async (tx) => {
     const current = (await tx.get(creditPath)) as unknown as ReferralCredit | null;
     const user = await tx.get(`users/${redeemer}`);
-    const used = referralFingerprintPath(code, fingerprint);
-    const earlier = await tx.get(used);
+    const earlier = await tx.get(referralFingerprintPath(code, fingerprint));
+    const record = await tx.get(cardRecordPath(fingerprint));
     if (current?.redeemer_status !== 'pending' || cardOf(user) !== card || !user) return false;
-    if (cardRefusal(fingerprint, ownerFingerprints, earlier?.redeemer_uid, redeemer)) return false;
+    if (!cardWasCharged(record)) return false;
+    if (cardRefusal(fingerprint, ownerFingerprints, record, earlier?.redeemer_uid, redeemer)) return false;
     const wallet = typeof user.wallet === 'number' ? user.wallet : 0;
     const history = isMap(user.payment_history) ? user.payment_history : {};
     const key = `${historyDate(deps.now())};code_${code}`;
@@ -137,7 +200,7 @@ export async function payRedeemer(deps: CardDeps, creditPath: string): Promise<b
       { path: ['wallet'], value: toCents(wallet + amount) },
       { path: ['payment_history', key], value: toCents(before + amount) },
     ]);
-    tx.set(used, { code, redeemer_uid: redeemer, credit: creditPath.split('/')[1] });
+    spendCard(tx, fingerprint, record, redeemer, creditPath);
     tx.update(creditPath, [
       { path: ['redeemer_status'], value: 'paid' },
       { path: ['redeemer_paid_at'], value: deps.now() },

@@ -1,6 +1,7 @@
 import { CallError, type Deps } from './call';
 import { historyDate, toCents } from './money';
 import { settlePayment, type Unconfirmed } from './payments';
+import { cardCharged } from './referral_cards';
 import type { DocData } from './store';
 
 // The record of a wallet charge, written before the processor is called so that a charge whose
@@ -111,7 +112,7 @@ export async function chargeReceipt(
   }
 
   // The receipt makes a retried call after a successful charge credit nothing more.
-  return deps.store.runTransaction(async (tx) => {
+  const credited = await deps.store.runTransaction(async (tx) => {
     const current = (await tx.get(receiptPath)) as Receipt | null;
     if (current && current.status === 'refused') return 'refused';
     if (current && current.status !== 'pending') return 'credited';
@@ -126,4 +127,6 @@ export async function chargeReceipt(
     ]);
     return 'credited';
   });
+  if (credited === 'credited') await cardCharged(deps, uid, receipt.payment_method);
+  return credited;
 }

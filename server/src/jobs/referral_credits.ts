@@ -1,16 +1,24 @@
 import type { Deps } from '../functions/call';
 import { historyDate, shortId, toCents } from '../functions/money';
-import { referralFingerprintPath } from '../functions/referral';
-import { cardFingerprints, cardOf, cardRefusal, CREDITS, payRedeemer } from '../functions/referral_cards';
+import { cardRecordPath, referralFingerprintPath } from '../functions/referral';
+import {
+  cardFingerprints,
+  cardOf,
+  cardRefusal,
+  cardWasCharged,
+  CREDITS,
+  payRedeemer,
+  spendCard,
+} from '../functions/referral_cards';
 import type { DocData } from '../functions/store';
 
 // Pays the owner of a referral code the credit promised "after about 24 hours" for each customer
 // who redeemed it, and the redeemer's own $3 still waiting for a qualifying card. Pending credits
 // are recorded by redeemCode. Sign-up is free, so a credit is paid only for a redeemer with a card
-// on file that is none of the owner's cards and not one that has already earned a credit for this
-// code: the owner's credit is paid once the redeemer's has been (for credits of earlier versions,
-// whose redeemer was paid at once, the redeemer's card is checked here). Each is paid in its own
-// transaction that first checks it is still pending, so overlapping runs pay once.
+// on file that qualifies (see referral_cards): the owner's credit is paid once the redeemer's has
+// been (for credits of earlier versions, whose redeemer was paid at once, the redeemer's card is
+// checked here). Each is paid in its own transaction that first checks it is still pending, so
+// overlapping runs pay once.
 
 type JobDeps = Pick<Deps, 'store' | 'now' | 'processor'>;
 
@@ -80,10 +88,11 @@ async function settleCredit(deps: JobDeps, path: string): Promise<'paid' | 'refu
     const [user, redeemerNow] = [await tx.get(ownerPath), await tx.get(`users/${redeemer}`)];
     // A card changed since the processor was asked: the next run asks again.
     if (!user || cardOf(redeemerNow) !== redeemerCard) return 'waiting';
-    const used = referralFingerprintPath(code, fingerprint);
-    const earlier = await tx.get(used);
+    const earlier = await tx.get(referralFingerprintPath(code, fingerprint));
+    const card = await tx.get(cardRecordPath(fingerprint));
     const now = deps.now();
-    const reason = cardRefusal(fingerprint, ownerFingerprints, earlier?.redeemer_uid, redeemer);
+    const reason = cardRefusal(fingerprint, ownerFingerprints, card, earlier?.redeemer_uid, redeemer);
+    if (!reason && !cardWasCharged(card)) return 'waiting';
     if (reason) {
       tx.update(path, [
         { path: ['status'], value: 'refused' },
@@ -98,7 +107,7 @@ async function settleCredit(deps: JobDeps, path: string): Promise<'paid' | 'refu
       { path: ['wallet'], value: toCents(wallet + amount) },
       { path: ['payment_history', `${historyDate(now)};referral_credit;${shortId(path)}`], value: amount },
     ]);
-    tx.set(used, { code, redeemer_uid: redeemer, credit: path.split('/')[1] });
+    spendCard(tx, fingerprint, card, redeemer, path);
     tx.update(path, [
       { path: ['status'], value: 'paid' },
       { path: ['paid'], value: true },
