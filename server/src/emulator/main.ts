@@ -47,6 +47,12 @@ async function main() {
     }
     throw error;
   });
+  // Before the ready line: whoever reads it may stop us at once, and must find the lock released.
+  const stop = () => {
+    void emulator.close().then(() => process.exit(0));
+  };
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
   const what = settings.standInsOnly ? 'Stand-ins' : 'Emulator';
   const where = isLoopbackOnly(settings.host)
     ? emulator.url
@@ -57,11 +63,6 @@ async function main() {
   if (settings.jobs) console.log(`Server jobs run every ${settings.jobsIntervalSeconds} s.`);
   if (settings.backups && !settings.standInsOnly && settings.dataFile !== ':memory:')
     console.log(`Backups hourly in ${resolve(backupsFolder(settings.dataFile))}.`);
-  const stop = () => {
-    void emulator.close().then(() => process.exit(0));
-  };
-  process.on('SIGINT', stop);
-  process.on('SIGTERM', stop);
 }
 
 main().catch((error: unknown) => {
