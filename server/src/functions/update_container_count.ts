@@ -2,6 +2,7 @@ import { randomUUID } from 'node:crypto';
 import { argsOf, isMap, requestIdArg, type StoreMap } from './args';
 import { DEBIT_FIELD, topUpAfterDebit, type TopUpOutcome } from './auto_top_up';
 import { CallError, requireCaller, type Deps, type Handler } from './call';
+import { earliestDueUpdate } from './late_fees';
 import { disputeText, sendStaffTextRetried } from './staff_texts';
 import type { FieldUpdate } from './store';
 
@@ -146,7 +147,13 @@ export function countChange(user: StoreMap, fees: StoreMap, { confirmed, loaded 
     throw new CallError('invalid-argument', `You can hold at most ${MAX_DISPUTED_TOTAL} containers in all.`);
   }
   const wallet = walletCents / 100;
-  updates.push({ path: ['wallet'], value: wallet }, { path: ['plastic_prevented'], value: plastic });
+  const containersOut: StoreMap = { ...held };
+  for (const update of updates) containersOut[update.path[1]] = (update as { value: StoreMap }).value;
+  updates.push(
+    { path: ['wallet'], value: wallet },
+    { path: ['plastic_prevented'], value: plastic },
+    earliestDueUpdate(containersOut),
+  );
   return { updates, changed, wallet, stored, after };
 }
 
