@@ -398,15 +398,18 @@ function listPaymentIntents(db: Database, form: Form): Reply {
   const limitText = text(form.limit);
   const limit = limitText === undefined ? 10 : Number(limitText);
   if (!Number.isInteger(limit) || limit < 1 || limit > 100) {
-    return invalid(400, 'This value must be greater than or equal to 1 and less than or equal to 100.', 'limit');
+    return invalid(
+      400,
+      'This value must be greater than or equal to 1 and less than or equal to 100.',
+      'limit',
+    );
   }
   const customer = text(form.customer);
   const after = text(form.starting_after);
   let below = Number.MAX_SAFE_INTEGER;
   if (after !== undefined) {
     const row = db.prepare('SELECT rowid FROM processor_payment_intents WHERE id = ?').get(after) as
-      | { rowid: number }
-      | undefined;
+      { rowid: number } | undefined;
     if (!row) return missing('payment_intent', after, 'starting_after');
     below = row.rowid;
   }
@@ -427,11 +430,16 @@ function listPaymentIntents(db: Database, form: Form): Reply {
 // A refund of a succeeded payment, in part or whole, never more than what is left of it.
 function createRefund(db: Database, form: Form): Reply {
   const id = text(form.payment_intent);
-  if (!id) return invalid(400, 'Missing required param: payment_intent.', 'payment_intent', 'parameter_missing');
+  if (!id)
+    return invalid(400, 'Missing required param: payment_intent.', 'payment_intent', 'parameter_missing');
   const intent = findIntent(db, id);
   if (!intent) return missing('payment_intent', id, 'payment_intent');
   if (intent.status !== 'succeeded' || !intent.latest_charge) {
-    return invalid(400, `This PaymentIntent (${id}) does not have a successful charge to refund.`, 'payment_intent');
+    return invalid(
+      400,
+      `This PaymentIntent (${id}) does not have a successful charge to refund.`,
+      'payment_intent',
+    );
   }
   const refunded = refundedOf(db, id);
   const amountText = text(form.amount);

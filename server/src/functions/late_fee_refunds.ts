@@ -35,7 +35,11 @@ const safe = (text: string) => text.replace(/[^A-Za-z0-9_.:-]/g, '-');
 const stepPath = (uid: string, key: string, type: string, step: number) =>
   `${LEDGER}/${uid}_${safe(key)}_${safe(type)}_${step}`;
 
-export type RefundPlan = { writes: (tx: StoreTransaction) => void; userUpdates: FieldUpdate[]; refunds: string[] };
+export type RefundPlan = {
+  writes: (tx: StoreTransaction) => void;
+  userUpdates: FieldUpdate[];
+  refunds: string[];
+};
 
 /** Reads what the found containers were charged (all reads, before the return's writes). */
 export async function planLostReturn(
@@ -57,7 +61,8 @@ export async function planLostReturn(
         const before = record.refunded ?? 0;
         const back = Math.min(returned, record.count - before);
         if (back <= 0) continue;
-        if (!charges.has(record.charge)) charges.set(record.charge, await tx.get(`${LATE_CHARGES}/${record.charge}`));
+        if (!charges.has(record.charge))
+          charges.set(record.charge, await tx.get(`${LATE_CHARGES}/${record.charge}`));
         const charge = charges.get(record.charge);
         const amount = toCents(back * record.unit);
         ledgerWrites.push({ path, refunded: before + back });
@@ -80,7 +85,8 @@ export async function planLostReturn(
     forgiven > 0 ? [{ path: ['late_fees_owed'], value: toCents(Math.max(0, owed - forgiven)) }] : [];
   return {
     writes: (tx) => {
-      for (const { path, refunded } of ledgerWrites) tx.update(path, [{ path: ['refunded'], value: refunded }]);
+      for (const { path, refunded } of ledgerWrites)
+        tx.update(path, [{ path: ['refunded'], value: refunded }]);
       for (const { id, refund } of refunds) tx.set(`${REFUNDS}/${id}`, refund as unknown as DocData);
     },
     userUpdates,

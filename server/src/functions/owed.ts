@@ -72,7 +72,11 @@ export async function collectOwed(
 }
 
 /** Credits an owed charge's outcome once: the late fees paid off and the wallet back to $0. */
-async function finishOwed(deps: OwedDeps, id: string, outcome: PaymentOutcome): Promise<OwedCharge['status']> {
+async function finishOwed(
+  deps: OwedDeps,
+  id: string,
+  outcome: PaymentOutcome,
+): Promise<OwedCharge['status']> {
   const path = `${OWED_CHARGES}/${id}`;
   return deps.store.runTransaction(async (tx) => {
     const record = (await tx.get(path)) as OwedCharge | null;

@@ -87,7 +87,9 @@ export function dueText(key: string): string {
 const money = (dollars: number) => `$${dollars.toFixed(2)}`;
 
 /** The customer's text for a day's late fee: charged to the card, or owed. */
-export function lateFeeText(charge: Pick<LateCharge, 'amount' | 'containers' | 'due_key' | 'status'>): string {
+export function lateFeeText(
+  charge: Pick<LateCharge, 'amount' | 'containers' | 'due_key' | 'status'>,
+): string {
   const what = `${charge.containers} container${charge.containers === 1 ? '' : 's'} due by ${dueText(charge.due_key)}`;
   return charge.status === 'charged'
     ? `Pleater: a late fee of ${money(charge.amount)} was charged to your card for ${what}. Return them to stop further fees.`
@@ -315,7 +317,11 @@ async function finishLateCharge(
 }
 
 /** The day's text, once: a text the gateway refused is tried again by the day's next run. */
-async function textCharge(deps: Pick<Deps, 'store' | 'sms' | 'now'>, id: string, today: number): Promise<boolean> {
+async function textCharge(
+  deps: Pick<Deps, 'store' | 'sms' | 'now'>,
+  id: string,
+  today: number,
+): Promise<boolean> {
   const path = `${LATE_CHARGES}/${id}`;
   const record = (await deps.store.get(path)) as LateCharge | null;
   if (!record || record.texted || record.status === 'pending' || record.day !== isoOfDay(today)) return false;
@@ -334,7 +340,10 @@ async function textCharge(deps: Pick<Deps, 'store' | 'sms' | 'now'>, id: string,
     return true;
   } catch (error) {
     await deps.store.update(path, [{ path: ['texted'], value: false }]);
-    console.error(`late-fee text to users/${record.uid} not sent:`, error instanceof Error ? error.message : error);
+    console.error(
+      `late-fee text to users/${record.uid} not sent:`,
+      error instanceof Error ? error.message : error,
+    );
     return false;
   }
 }
@@ -362,7 +371,14 @@ export async function settleLateFees(
   return counts;
 }
 
-export type LateFeeRun = { customers: number; charged: number; owed: number; lost: number; texted: number; failed: number };
+export type LateFeeRun = {
+  customers: number;
+  charged: number;
+  owed: number;
+  lost: number;
+  texted: number;
+  failed: number;
+};
 
 /** The daily run: every customer whose earliest due date is before today. */
 export async function runLateFees(
