@@ -301,3 +301,48 @@ describe('what stops late fees, and what is owed', () => {
     ]);
   });
 });
+
+describe('the count dispute and past-due containers', () => {
+  const REFUSAL =
+    "Containers past their due date can only be corrected by Pleater staff: we've been alerted.";
+
+  it('refuses lowering a past-due count whole, records it, and pauses that due date’s fees for 3 days', async () => {
+    // Two days late today, in the real calendar the callable runs on.
+    const due = dayAfter(START, -2);
+    const { c, customer_id, dueKey } = await customer(due, { large: 2, small: 1 });
+    const soon = dueKeyOf(dayAfter(START, 5), TZ);
+    await emulator.store.update(`users/${c.uid}`, [{ path: ['containers_out', soon], value: { small: 1 } }]);
+    const before = await userOf(c);
+    const error = await call(c, 'updateContainerCount', {
+      containers_out: { [dueKey]: { large: 0 }, [soon]: { small: 0 } },
+      loaded_counts: { [dueKey]: { large: 2, small: 1 }, [soon]: { small: 1 } },
+    }).catch((e: unknown) => e as { code: string; message: string });
+    // The SDK adds the HTTP status to the server's words.
+    expect([error.code, error.message]).toEqual(['functions/failed-precondition', `${REFUSAL} [400]`]);
+    const after = await userOf(c);
+    expect([after.containers_out, after.wallet]).toEqual([before.containers_out, before.wallet]);
+    const records = await emulator.store.query('dispute_records', ['uid'], '==', c.uid);
+    expect(records.map((r) => [r.data.outcome, r.data.before, r.data.after])).toEqual([
+      [
+        'refused',
+        { [dueKey]: { large: 2, small: 1 }, [soon]: { small: 1 } },
+        { [dueKey]: { large: 0, small: 1 }, [soon]: { small: 0 } },
+      ],
+    ]);
+
+    // Day 1 was before the hold; days 2, 3 and 4 are paused; day 5 is the schedule's second day.
+    await run(dayAfter(due, 2));
+    expect(await processorCents(customer_id)).toBe(2 * 259 + 240);
+    await run(dayAfter(due, 4));
+    expect(await processorCents(customer_id)).toBe(2 * 259 + 240);
+    await run(dayAfter(due, 5));
+    expect(await processorCents(customer_id)).toBe(2 * (2 * 259 + 240));
+
+    // Raising, and lowering a count not yet due, stay as they were.
+    await call(c, 'updateContainerCount', {
+      containers_out: { [dueKey]: { large: 3 }, [soon]: { small: 0 } },
+      loaded_counts: { [dueKey]: { large: 2 }, [soon]: { small: 1 } },
+    });
+    expect((await userOf(c)).containers_out).toEqual({ [dueKey]: { large: 3, small: 1 }, [soon]: {} });
+  });
+});

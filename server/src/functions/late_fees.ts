@@ -15,6 +15,9 @@ export const LEDGER = 'late_fee_ledger';
 export const LATE_CHARGES = 'late_fee_charges';
 export const HOLDS = 'due_date_holds';
 
+/** One hold per customer and due date: a second request while it is open does not prolong it. */
+export const holdPath = (uid: string, dueKey: string) => `${HOLDS}/${uid}_${dueKey.replace(/[^0-9-]/g, '-')}`;
+
 /** The cents of one container's step (1…5) of a late fee of `total` dollars. */
 export function stepCents(total: number, step: number): number {
   const whole = Math.round(total * 100);

@@ -16,7 +16,9 @@ export type Owed = { late: number; wallet: number; total: number };
 /** What the user document says is owed now. */
 export function owedBy(user: StoreMap): Owed {
   const late = owedOf(user);
-  const wallet = typeof user.wallet === 'number' && user.wallet < 0 ? toCents(-user.wallet) : 0;
+  // Only a declined top-up leaves the wallet owing: one still under way settles on its own.
+  const wallet =
+    user.bad_card === true && typeof user.wallet === 'number' && user.wallet < 0 ? toCents(-user.wallet) : 0;
   return { late, wallet, total: toCents(late + wallet) };
 }
 
