@@ -313,10 +313,13 @@ describe('the count dispute and past-due containers', () => {
     const soon = dueKeyOf(dayAfter(START, 5), TZ);
     await emulator.store.update(`users/${c.uid}`, [{ path: ['containers_out', soon], value: { small: 1 } }]);
     const before = await userOf(c);
-    const error = await call(c, 'updateContainerCount', {
+    const error = (await call(c, 'updateContainerCount', {
       containers_out: { [dueKey]: { large: 0 }, [soon]: { small: 0 } },
       loaded_counts: { [dueKey]: { large: 2, small: 1 }, [soon]: { small: 1 } },
-    }).catch((e: unknown) => e as { code: string; message: string });
+    }).then(
+      () => null,
+      (e: unknown) => e,
+    )) as { code: string; message: string };
     // The SDK adds the HTTP status to the server's words.
     expect([error.code, error.message]).toEqual(['functions/failed-precondition', `${REFUSAL} [400]`]);
     const after = await userOf(c);

@@ -45,6 +45,7 @@ const QUERIED_FIELDS = [
   ['users', 'containers_out'],
   ['users', 'earliest_due'],
   ['late_fee_ledger', 'uid'],
+  ['due_date_alerts', 'status'],
   ['late_fee_charges', 'status'],
   ['late_fee_refunds', 'status'],
   ['owed_charges', 'status'],

@@ -91,12 +91,23 @@ export function textablePhone(stored: StoreValue | undefined): string | null {
   return match ? `+1${match[1]}${match[2]}${match[3]}` : null;
 }
 
-export function alertText(alert: DueAlert): string {
+/** The text of an alert; door returns are offered only while they are enabled. */
+export function alertText(alert: DueAlert, atDoor = true, today?: Day): string {
   const lines = alert.lines.join('; ');
-  return alert.kind === 'due_tomorrow'
-    ? `Pleater reminder: ${lines}. That's tomorrow! Drop them at any Pleater bin or return them at the door.`
-    : `Pleater: ${lines}, and they are now late. Please drop them at a Pleater bin or return them at the door soon.`;
+  const door = atDoor ? ' or return them at the door' : '';
+  if (alert.kind === 'due_tomorrow') {
+    // A reminder the gateway refused yesterday goes out on the due date itself.
+    const when =
+      today !== undefined && parseDueKeyIso(alert.date) === today ? "That's today!" : "That's tomorrow!";
+    return `Pleater reminder: ${lines}. ${when} Drop them at any Pleater bin${door}.`;
+  }
+  return `Pleater: ${lines}, and they are now late. Please drop them at a Pleater bin${door} soon. Late fees are charged to your card each day until they are back.`;
 }
+
+const parseDueKeyIso = (iso: string) => Date.parse(`${iso}T00:00:00Z`) / 86_400_000;
+
+// A late notice refused by the gateway is tried again until the containers would be lost.
+const LATE_RETRY_DAYS = 6;
 
 type Claim = 'claimed' | 'taken';
 
@@ -121,8 +132,34 @@ export async function runDueDateAlerts(
   const today = localDay(deps.now(), timeZone);
   // Only customers holding containers: an empty map, a missing field and null are left out.
   const customers = await deps.store.query('users', ['containers_out'], '!=', {});
+  const doorInfo = await deps.store.get('app_info/return_at_door');
+  const atDoor = doorInfo?.enabled === true;
   let sent = 0;
   let skipped = 0;
+  const refusedNow = new Set<string>();
+
+  async function sendAlert(uid: string, to: string, alert: DueAlert): Promise<void> {
+    const path = `${ALERTS_COLLECTION}/${uid}_${alert.date}_${alert.kind}`;
+    if ((await claim(deps, path, { uid, due_date: alert.date, kind: alert.kind })) === 'taken') return;
+    try {
+      await deps.sms.sendText(to, alertText(alert, atDoor, today));
+    } catch (error) {
+      const refused = error instanceof SmsNotSentError;
+      if (refused) refusedNow.add(path);
+      await deps.store.update(path, [{ path: ['status'], value: refused ? 'not_sent' : 'unknown' }]);
+      console.error(
+        `due-date alerts: text to users/${uid} for ${alert.date} ${refused ? 'not sent' : 'failed and may have gone out'}:`,
+        error instanceof Error ? error.message : String(error),
+      );
+      skipped++;
+      return;
+    }
+    await deps.store.update(path, [
+      { path: ['status'], value: 'sent' },
+      { path: ['sent_at'], value: deps.now() },
+    ]);
+    sent++;
+  }
 
   async function alertCustomer(uid: string, data: DocData) {
     const { alerts, badKeys } = selectAlerts(data.containers_out, today);
@@ -141,27 +178,27 @@ export async function runDueDateAlerts(
       skipped += alerts.length;
       return;
     }
-    for (const alert of alerts) {
-      const path = `${ALERTS_COLLECTION}/${uid}_${alert.date}_${alert.kind}`;
-      if ((await claim(deps, path, { uid, due_date: alert.date, kind: alert.kind })) === 'taken') continue;
-      try {
-        await deps.sms.sendText(to, alertText(alert));
-      } catch (error) {
-        const refused = error instanceof SmsNotSentError;
-        await deps.store.update(path, [{ path: ['status'], value: refused ? 'not_sent' : 'unknown' }]);
-        console.error(
-          `due-date alerts: text to users/${uid} for ${alert.date} ${refused ? 'not sent' : 'failed and may have gone out'}:`,
-          error instanceof Error ? error.message : String(error),
-        );
-        skipped++;
-        continue;
-      }
-      await deps.store.update(path, [
-        { path: ['status'], value: 'sent' },
-        { path: ['sent_at'], value: deps.now() },
-      ]);
-      sent++;
-    }
+    for (const alert of alerts) await sendAlert(uid, to, alert);
+  }
+
+  // Texts the gateway refused on an earlier day, while they still say something true.
+  async function retryRefused(record: DocData) {
+    const { uid, due_date: date, kind } = record;
+    if (typeof uid !== 'string' || typeof date !== 'string' || (kind !== 'due_tomorrow' && kind !== 'late'))
+      return;
+    const day = parseDueKeyIso(date);
+    const current = kind === 'due_tomorrow' ? day >= today : day < today && today - day <= LATE_RETRY_DAYS;
+    if (!current) return;
+    const user = await deps.store.get(`users/${uid}`);
+    const to = textablePhone(user?.phone);
+    const held = Object.entries(isMap(user?.containers_out) ? user.containers_out : {}).filter(
+      ([key]) => parseDueKey(key)?.iso === date,
+    );
+    const lines = held
+      .map(([key, counts]) => dueDateLine(parseDueKey(key) as DueKey, counts))
+      .filter((line): line is string => line !== null);
+    if (!to || lines.length === 0) return;
+    await sendAlert(uid, to, { kind, date, lines });
   }
 
   const queue = [...customers];
@@ -180,5 +217,14 @@ export async function runDueDateAlerts(
     }
   }
   await Promise.all(Array.from({ length: PARALLEL_CUSTOMERS }, worker));
+  for (const { path, data } of await deps.store.query(ALERTS_COLLECTION, ['status'], '==', 'not_sent')) {
+    if (refusedNow.has(path)) continue;
+    await retryRefused(data).catch((error: unknown) =>
+      console.error(
+        'due-date alerts: a refused text not retried:',
+        error instanceof Error ? error.message : error,
+      ),
+    );
+  }
   return { sent, skipped };
 }
