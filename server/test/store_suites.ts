@@ -173,6 +173,16 @@ export function storeSuites(implementations: StoreImplementation[]): void {
         });
       });
 
+      it('queries the late customers: earliest_due <= a date, text dates only', async () => {
+        await store.set('late/a', { earliest_due: '2027-01-01' });
+        await store.set('late/b', { earliest_due: '2027-01-03' });
+        await store.set('late/c', { earliest_due: '2027-01-04' });
+        await store.set('late/d', { earliest_due: 20270101 });
+        await store.set('late/e', { wallet: 1 });
+        const late = await store.query('late', ['earliest_due'], '<=', '2027-01-03');
+        expect(late.map((r) => r.id)).toEqual(['a', 'b']);
+      });
+
       it('fails an update of a missing document with not-found', async () => {
         await expect(
           store.update('users/missing', [{ path: ['wallet'], increment: 1 }]),
@@ -433,7 +443,7 @@ export function storeSuites(implementations: StoreImplementation[]): void {
           wallet: 10,
           plastic_prevented: 0,
           payment_history: {},
-          containers_out: { '5-17-2021': { large: 2, pint: 1 } },
+          containers_out: { '5-27-2021': { large: 2, pint: 1 } },
         });
         const now = new Date(Date.UTC(2021, 4, 20, 18));
         const deps = { ...t.deps, now: () => now };
@@ -451,7 +461,7 @@ export function storeSuites(implementations: StoreImplementation[]): void {
           ),
           updateContainerCount(
             caller('k1'),
-            { containers_out: { '5-17-2021': { large: 1 } }, loaded_counts: { '5-17-2021': { large: 2 } } },
+            { containers_out: { '5-27-2021': { large: 1 } }, loaded_counts: { '5-27-2021': { large: 2 } } },
             deps,
           ),
         ]);
@@ -460,7 +470,7 @@ export function storeSuites(implementations: StoreImplementation[]): void {
         // 10 − 1.00 for the two soup + 0.75 back for the large the dispute removed.
         expect(await user('k1')).toMatchObject({
           wallet: 9.75,
-          containers_out: { '5-17-2021': { large: 1 }, '5-30-2021': { soup: 2 } },
+          containers_out: { '5-27-2021': { large: 1 }, '5-30-2021': { soup: 2 } },
           payment_history: { '05-20-2021;joes_pizza': 1 },
           return_history: { '05-20-2021': { pint: 1 } },
         });
