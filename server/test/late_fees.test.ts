@@ -5,6 +5,7 @@ import type { Deps, Processor, SmsClient } from '../src/functions/call';
 import { dueKeyOf } from '../src/functions/due_dates';
 import { stepCents } from '../src/functions/late_fees';
 import type { DocData } from '../src/functions/store';
+import { runDueDateAlerts } from '../src/jobs/due_date_alerts';
 import { runLateFees } from '../src/jobs/late_fees';
 import { runSettleCharges } from '../src/jobs/settle_charges';
 import { call, signUp, type Customer } from './callers';
@@ -162,6 +163,21 @@ describe('the late-fee schedule', () => {
       /^Pleater: a late fee of \$2\.61 was charged to your card for 3 containers due by /,
     );
     expect(textsTo()[0].length).toBeLessThanOrEqual(160);
+  });
+
+  it('texts once on the first late day, the late notice naming the fee, then once a charge day', async () => {
+    const due = dayAfter(START, -40);
+    const { textsTo } = await customer(due, { large: 1 });
+    for (const day of [1, 2]) {
+      await runDueDateAlerts(depsAt(dayAfter(due, day)), TZ);
+      await run(dayAfter(due, day));
+    }
+    expect(textsTo()).toEqual([
+      expect.stringContaining('now late. A late fee of $2.59 is charged to your card today'),
+      expect.stringMatching(
+        /^Pleater: a late fee of \$2\.59 was charged to your card for 1 container due by /,
+      ),
+    ]);
   });
 
   it('charges the missed steps at once after days without a run, for the containers still held', async () => {

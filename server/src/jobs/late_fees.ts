@@ -19,7 +19,7 @@ import { settleOwedCharges } from '../functions/owed';
 import { settlePayment, type PaymentOutcome } from '../functions/payments';
 import type { DocData, FieldUpdate, QueryResult, StoreTransaction, StoreValue } from '../functions/store';
 import { jobSettings } from '../settings';
-import { textablePhone } from './due_date_alerts';
+import { ALERTS_COLLECTION, textablePhone } from './due_date_alerts';
 
 // The daily late fees. Each run works out, per customer holding containers past due, which steps
 // of the schedule are owed and not yet on the ledger, writes them with the day's one charge record
@@ -58,6 +58,9 @@ export type LateCharge = {
   intent: string | null;
   containers: number;
   due_key: string;
+  /** The due dates charged, and whether every step charged is a first one (the late notice's day). */
+  due_keys?: string[];
+  first_day?: boolean;
   claimed_at: Date;
   opened_at: Date;
   failures: number;
@@ -216,6 +219,8 @@ async function planCustomer(
         intent: null,
         containers,
         due_key: chargedDue as string,
+        due_keys: [...new Set(steps.map(({ step }) => step.due_key))],
+        first_day: steps.every(({ step }) => step.step === 1),
         claimed_at: now,
         opened_at: now,
         failures: 0,
@@ -335,6 +340,10 @@ async function textCharge(
     return true;
   });
   if (!claimed) return false;
+  // The late notice sent today already named the first day's fee: one text on the first day.
+  if (record.first_day === true && record.status !== 'refused' && (await lateNoticesSent(deps, record))) {
+    return false;
+  }
   try {
     await deps.sms.sendText(to, lateFeeText(record));
     return true;
@@ -346,6 +355,16 @@ async function textCharge(
     );
     return false;
   }
+}
+
+async function lateNoticesSent(deps: Pick<Deps, 'store'>, record: LateCharge): Promise<boolean> {
+  for (const key of record.due_keys ?? []) {
+    const day = dueKeyDay(key);
+    if (day === null) return false;
+    const alert = await deps.store.get(`${ALERTS_COLLECTION}/${record.uid}_${isoOfDay(day)}_late`);
+    if (alert?.status !== 'sent') return false;
+  }
+  return (record.due_keys ?? []).length > 0;
 }
 
 /** Every late-fee charge whose run stopped before its outcome: the settleCharges job's part. */
