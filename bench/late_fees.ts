@@ -83,6 +83,8 @@ export async function lateFeeFigures(size: PilotSize = PILOT): Promise<void> {
             `${result.lost} containers lost, ${JSON.stringify(result)}`,
         );
       };
+      // The pilot's holders have earliest_due: the one-time fill for older data is not measured.
+      await store.set('job_state/late_fees', { earliest_due_filled: true });
       // The first query of a field builds its index, as opening the emulator's data file does.
       await store.query('users', ['earliest_due'], '<=', '0000-00-00');
       await run('first run of the day');

@@ -188,6 +188,16 @@ describe('the late-fee schedule', () => {
     expect(listCharges(emulator.db).filter((ch) => ch.customer === customer_id)).toHaveLength(1);
   });
 
+  it('finds customers who held containers before earliest_due was kept, once', async () => {
+    const due = dayAfter(START, -50);
+    const { c, customer_id } = await customer(due, { large: 1 });
+    await emulator.store.update(`users/${c.uid}`, [{ path: ['earliest_due'], remove: true }]);
+    await emulator.store.delete('job_state/late_fees');
+    await run(dayAfter(due, 1));
+    expect((await userOf(c)).earliest_due).toBe(due.toISOString().slice(0, 10));
+    expect(await processorCents(customer_id)).toBe(259);
+  });
+
   it('charges once for a rerun and for two overlapping runs', async () => {
     const due = dayAfter(START, -2);
     const { c, customer_id, textsTo } = await customer(due, { large: 1 });

@@ -399,6 +399,26 @@ export type LateFeeRun = {
   failed: number;
 };
 
+const FILLED = 'job_state/late_fees';
+
+/**
+ * Once: `earliest_due` for the customers who held containers before it was kept (every write of
+ * `containers_out` keeps it since), so the daily query finds them too.
+ */
+async function fillEarliestDue(deps: Pick<Deps, 'store'>): Promise<void> {
+  if ((await deps.store.get(FILLED))?.earliest_due_filled === true) return;
+  const holders = await deps.store.query('users', ['containers_out'], '!=', {});
+  for (const { path, data } of holders) {
+    if (typeof data.earliest_due === 'string') continue;
+    await deps.store.runTransaction(async (tx) => {
+      const user = await tx.get(path);
+      if (user && typeof user.earliest_due !== 'string')
+        tx.update(path, [earliestDueUpdate(user.containers_out)]);
+    });
+  }
+  await deps.store.set(FILLED, { earliest_due_filled: true });
+}
+
 /** The daily run: every customer whose earliest due date is before today. */
 export async function runLateFees(
   deps: Deps,
@@ -406,6 +426,7 @@ export async function runLateFees(
 ): Promise<LateFeeRun> {
   const today = localDay(deps.now(), timeZone);
   const counts: LateFeeRun = { customers: 0, charged: 0, owed: 0, lost: 0, texted: 0, failed: 0 };
+  await fillEarliestDue(deps);
   const late: QueryResult[] = await deps.store.query('users', ['earliest_due'], '<=', isoOfDay(today - 1));
   // Charges of earlier runs that stopped midway come first, so a day's charge is never left open.
   await settleLateFees(deps);
