@@ -109,6 +109,17 @@ async function ledgerCents(uid: string): Promise<number> {
   );
 }
 
+/** Cents refunded to the customer at the processor stand-in. */
+async function refundedCents(customer_id: string): Promise<number> {
+  const row = emulator.db
+    .prepare(
+      `SELECT COALESCE(SUM(r.amount), 0) AS cents FROM processor_refunds r
+       JOIN processor_payment_intents p ON p.id = r.payment_intent WHERE p.customer = ?`,
+    )
+    .get(customer_id) as { cents: number };
+  return row.cents;
+}
+
 async function historyCents(c: Customer): Promise<number> {
   const history = ((await userOf(c)).payment_history ?? {}) as Record<string, number>;
   return Math.round(
@@ -279,12 +290,7 @@ describe('what stops late fees, and what is owed', () => {
     await expect(checkIn(c, { large: 1 })).resolves.toMatchObject({ total: 1 });
     expect((await userOf(c)).containers_lost).toEqual({});
     expect((await emulator.store.get(`bins/${BIN}`))?.count).toBe(binBefore + 1);
-    const refunds = emulator.db
-      .prepare(
-        'SELECT SUM(r.amount) AS cents FROM processor_refunds r JOIN processor_payment_intents p ON p.id = r.payment_intent WHERE p.customer = ?',
-      )
-      .get(customer_id) as { cents: number };
-    expect(refunds.cents).toBe(1299 - 259);
+    expect(await refundedCents(customer_id)).toBe(1299 - 259);
   });
 
   it('a declined card is marked bad and owes the fee; a new card pays it once', async () => {
@@ -312,6 +318,19 @@ describe('what stops late fees, and what is owed', () => {
     expect(user).toMatchObject({ bad_card: false, late_fees_owed: 0, wallet: 0 });
     expect(await processorCents(customer_id)).toBe(259 + 125);
     expect(await historyCents(c)).toBe(259);
+  });
+
+  it('a lost container paid for by a new card is refunded from that card’s payment when it comes back', async () => {
+    const due = dayAfter(START, -9);
+    const { c, customer_id } = await customer(due, { large: 1 }, DECLINES_CHARGES);
+    await run(dayAfter(due, 7));
+    expect(await userOf(c)).toMatchObject({ bad_card: true, late_fees_owed: 12.99 });
+    expect(await addCard(c, customer_id, GOOD)).not.toBe('error');
+    expect(await processorCents(customer_id)).toBe(1299);
+    await checkIn(c, { large: 1 });
+    expect(await refundedCents(customer_id)).toBe(1299 - 259);
+    expect(await ledgerCents(c.uid)).toBe(1299);
+    expect(await historyCents(c)).toBe(1299);
   });
 
   it('a customer without a card owes the fee and is told so', async () => {

@@ -1,6 +1,6 @@
 import type { Deps } from './call';
 import { isMap, type StoreMap } from './args';
-import { owedOf } from './late_fees';
+import { LATE_CHARGES, owedOf } from './late_fees';
 import { historyDate, shortId, toCents } from './money';
 import { settlePayment, type PaymentOutcome } from './payments';
 import type { DocData } from './store';
@@ -86,6 +86,7 @@ async function finishOwed(
     if (record.status !== 'pending') return record.status;
     const userPath = `users/${record.uid}`;
     const user = await tx.get(userPath);
+    const unpaid = outcome.status === 'succeeded' ? await tx.query(LATE_CHARGES, ['uid'], '==', record.uid) : [];
     const status: OwedCharge['status'] =
       outcome.status === 'succeeded' ? 'charged' : outcome.status === 'canceled' ? 'canceled' : 'refused';
     tx.update(path, [{ path: ['status'], value: status }]);
@@ -107,6 +108,22 @@ async function finishOwed(
       updates.push({ path: ['payment_history', key], value: toCents(earlier + amount) });
     }
     tx.update(userPath, updates);
+    // The late fees paid now are charged on this payment: a lost container brought back later is
+    // refunded from it.
+    let left = Math.round(record.late * 100);
+    const owedCharges = unpaid
+      .filter(({ data }) => data.status === 'refused' || data.status === 'owed')
+      .sort((a, b) => String(a.data.day).localeCompare(String(b.data.day)));
+    for (const { path: chargePath, data } of owedCharges) {
+      const cents = Math.round((data.amount as number) * 100);
+      if (cents > left) break;
+      left -= cents;
+      tx.update(chargePath, [
+        { path: ['status'], value: 'charged' },
+        { path: ['intent'], value: record.intent },
+        { path: ['paid_by'], value: id },
+      ]);
+    }
     return status;
   });
 }
