@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { listOutbox } from '../src/emulator/outbox';
 import { listCharges } from '../src/emulator/processor';
 import type { Emulator } from '../src/emulator/server';
 import type { Deps, Processor, SmsClient } from '../src/functions/call';
@@ -369,6 +370,8 @@ describe('the count dispute and past-due containers', () => {
     expect([error.code, error.message]).toEqual(['functions/failed-precondition', `${REFUSAL} [400]`]);
     const after = await userOf(c);
     expect([after.containers_out, after.wallet]).toEqual([before.containers_out, before.wallet]);
+    // Staff are told of it as of any dispute.
+    expect(String(listOutbox(emulator.db, 'sms').at(-1)?.payload.body)).toContain(c.uid);
     const records = await emulator.store.query('dispute_records', ['uid'], '==', c.uid);
     expect(records.map((r) => [r.data.outcome, r.data.before, r.data.after])).toEqual([
       [
