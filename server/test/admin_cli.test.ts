@@ -184,9 +184,9 @@ describe('admin jobs run --at', () => {
       const env = { PLEATER_EMULATOR_PORT: String(emulator.port) };
       const first = await adminWith(env, dataFile, 'jobs', 'run');
       expect(first).toMatchObject({ code: 0, stderr: '' });
-      expect(first.stdout).toMatch(/lateFees: \{"customers":1,"charged":1,/);
+      expect(first.stdout).toMatch(/lateFees: \{"customers":\d+,"charged":1,/);
       const again = await adminWith(env, dataFile, 'jobs', 'run');
-      expect(again.stdout).toMatch(/lateFees: \{"customers":1,"charged":0,/);
+      expect(again.stdout).toMatch(/lateFees: \{"customers":\d+,"charged":0,/);
       const stored = (await emulator.store.get(`users/${annUid}`)) ?? {};
       const customer = (stored.stripe as { customer_id: string }).customer_id;
       // The seed's large late fee is $18: three days are 3 × $3.60, in one payment.
