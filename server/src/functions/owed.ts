@@ -86,7 +86,8 @@ async function finishOwed(
     if (record.status !== 'pending') return record.status;
     const userPath = `users/${record.uid}`;
     const user = await tx.get(userPath);
-    const unpaid = outcome.status === 'succeeded' ? await tx.query(LATE_CHARGES, ['uid'], '==', record.uid) : [];
+    const unpaid =
+      outcome.status === 'succeeded' ? await tx.query(LATE_CHARGES, ['uid'], '==', record.uid) : [];
     const status: OwedCharge['status'] =
       outcome.status === 'succeeded' ? 'charged' : outcome.status === 'canceled' ? 'canceled' : 'refused';
     tx.update(path, [{ path: ['status'], value: status }]);
