@@ -177,11 +177,19 @@ describe('admin jobs run --at', () => {
     try {
       const due = new Date(Date.now() - 3 * 86_400_000);
       const dueKey = dueKeyOf(due, 'America/Denver');
-      await emulator.store.update(`users/${annUid}`, [
-        { path: ['containers_out'], value: { [dueKey]: { large: 1 } } },
-        { path: ['earliest_due'], value: due.toISOString().slice(0, 10) },
-      ]);
       const env = { PLEATER_EMULATOR_PORT: String(emulator.port) };
+      // The tool's set keeps the earliest due date the job looks for.
+      const set = await adminWith(
+        env,
+        dataFile,
+        'set',
+        `users/${annUid}`,
+        JSON.stringify({ containers_out: { [dueKey]: { large: 1 } } }),
+      );
+      const [month, day, year] = dueKey.split('-');
+      expect(JSON.parse(set.stdout)).toMatchObject({
+        earliest_due: `${year}-${month.padStart(2, '0')}-${day.padStart(2, '0')}`,
+      });
       const first = await adminWith(env, dataFile, 'jobs', 'run');
       expect(first).toMatchObject({ code: 0, stderr: '' });
       expect(first.stdout).toMatch(/lateFees: \{"customers":\d+,"charged":1,/);

@@ -5,7 +5,8 @@ import { mailingListClient } from '../integrations/mailing_list';
 import { processorClient } from '../integrations/processor';
 import { runJobs } from '../jobs';
 import { emulatorSettings, localBase, mailingListSettings, processorSettings } from '../settings';
-import type { StoreValue } from '../functions/store';
+import { earliestDue, earliestDueUpdate } from '../functions/late_fees';
+import type { FieldUpdate, StoreValue } from '../functions/store';
 import { AuthService } from './auth';
 import { checkOutWithTopUp } from './checkout_top_up';
 import { heldBy } from './data_lock';
@@ -208,7 +209,15 @@ async function main(args: string[]) {
         const [path, json] = parse(command, rest, 2).positional;
         if (!path || !json) throw new Error("usage: set <collection/doc> '<json>'");
         const value = JSON.parse(json) as { [key: string]: StoreValue };
-        const updates = Object.entries(value).map(([key, v]) => ({ path: [key], value: v }));
+        // A customer's containers set here are found by the late-fee job like any others.
+        const keepsDue = path.startsWith('users/') && 'containers_out' in value;
+        if (keepsDue) delete value.earliest_due;
+        const updates: FieldUpdate[] = Object.entries(value).map(([key, v]) => ({ path: [key], value: v }));
+        if (keepsDue) {
+          updates.push(earliestDueUpdate(value.containers_out));
+          const due = earliestDue(value.containers_out);
+          if (due !== null) value.earliest_due = due;
+        }
         if (await store.get(path)) await store.update(path, updates);
         else await store.set(path, value);
         console.log(JSON.stringify(await store.get(path), null, 2));

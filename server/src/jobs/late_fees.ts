@@ -3,6 +3,7 @@ import type { Deps } from '../functions/call';
 import { compareDueKeys, dueKeyDay, localDay } from '../functions/due_dates';
 import {
   dueMapOf,
+  earliestDue,
   earliestDueUpdate,
   HOLDS,
   isoOfDay,
@@ -237,6 +238,9 @@ async function planCustomer(
         { path: ['containers_lost'], value: lost as StoreValue },
         earliestDueUpdate(out as StoreValue),
       );
+    } else if ((earliestDue(out as StoreValue) ?? undefined) !== user.earliest_due) {
+      // Written by a writer that did not keep it (the admin tool's set): the next query is right.
+      userUpdates.push(earliestDueUpdate(out as StoreValue));
     }
     if (userUpdates.length > 0) tx.update(userPath, userUpdates);
     return { charge, lost: lostNow };
