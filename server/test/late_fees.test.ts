@@ -44,10 +44,11 @@ const sms: SmsClient = {
   },
 };
 
-// Noon in Denver, so that whole days later stay on one local date each.
+// Midday of today's Denver date, so that whole days later stay on one local date each and the
+// callables, which run on the real clock, see the same today.
 const noon = () => {
-  const now = new Date();
-  return new Date(Date.UTC(now.getUTCFullYear(), now.getUTCMonth(), now.getUTCDate(), 19));
+  const [month, day, year] = dueKeyOf(new Date(), TZ).split('-').map(Number);
+  return new Date(Date.UTC(year, month - 1, day, 19));
 };
 const START = noon();
 const dayAfter = (due: Date, days: number) => new Date(due.getTime() + days * DAY);
