@@ -4,7 +4,7 @@ import { listCharges } from '../src/emulator/processor';
 import type { Emulator } from '../src/emulator/server';
 import type { Deps, Processor, SmsClient } from '../src/functions/call';
 import { dueKeyOf } from '../src/functions/due_dates';
-import { stepCents } from '../src/functions/late_fees';
+import { moveDueDate, stepCents } from '../src/functions/late_fees';
 import type { DocData } from '../src/functions/store';
 import { runDueDateAlerts } from '../src/jobs/due_date_alerts';
 import { runLateFees } from '../src/jobs/late_fees';
@@ -209,6 +209,27 @@ describe('the late-fee schedule', () => {
     await run(dayAfter(due, 1));
     expect((await userOf(c)).earliest_due).toBe(due.toISOString().slice(0, 10));
     expect(await processorCents(customer_id)).toBe(259);
+  });
+
+  it('a due date moved later keeps the steps charged and resumes at the next, never past the late fee', async () => {
+    const due = dayAfter(START, -60);
+    const { c, customer_id, dueKey } = await customer(due, { large: 2 });
+    await run(dayAfter(due, 1));
+    await run(dayAfter(due, 2));
+    expect(await processorCents(customer_id)).toBe(2 * 2 * 259);
+    const later = dayAfter(due, 4);
+    const laterKey = dueKeyOf(later, TZ);
+    await emulator.store.runTransaction((tx) => moveDueDate(tx, c.uid, dueKey, laterKey));
+    // Day +3 is before the new due date; day +5 is its first day late: step 3.
+    await run(dayAfter(due, 3));
+    await run(dayAfter(due, 4));
+    expect(await processorCents(customer_id)).toBe(2 * 2 * 259);
+    await run(dayAfter(due, 5));
+    expect(await processorCents(customer_id)).toBe(3 * 2 * 259);
+    for (const day of [6, 7, 8, 9]) await run(dayAfter(due, day));
+    expect(await processorCents(customer_id)).toBe(2 * 1299);
+    expect((await userOf(c)).containers_lost).toEqual({ [laterKey]: { large: 2 } });
+    expect(await ledgerCents(c.uid)).toBe(2 * 1299);
   });
 
   it('charges once for a rerun and for two overlapping runs', async () => {

@@ -1,5 +1,5 @@
 import type { Deps } from './call';
-import { LATE_CHARGES, LATE_FEE_STEPS, LEDGER, type DueMap } from './late_fees';
+import { LATE_CHARGES, LATE_FEE_STEPS, LEDGER, ledgerId, type DueMap } from './late_fees';
 import { shortId, toCents } from './money';
 import type { DocData, FieldUpdate, StoreTransaction } from './store';
 
@@ -31,9 +31,8 @@ export type Refund = {
   failures?: number;
 };
 
-const safe = (text: string) => text.replace(/[^A-Za-z0-9_.:-]/g, '-');
 const stepPath = (uid: string, key: string, type: string, step: number) =>
-  `${LEDGER}/${uid}_${safe(key)}_${safe(type)}_${step}`;
+  `${LEDGER}/${ledgerId(uid, key, type, step)}`;
 
 export type RefundPlan = {
   writes: (tx: StoreTransaction) => void;

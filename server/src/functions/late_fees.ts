@@ -1,6 +1,6 @@
 import { isMap } from './args';
 import { compareDueKeys, dueKeyDay } from './due_dates';
-import type { FieldUpdate, StoreValue } from './store';
+import type { DocData, FieldUpdate, StoreTransaction, StoreValue } from './store';
 
 // The late-fee schedule: on each of the first 5 days after a due date, one fifth of the type's
 // late fee (whole cents, the last step taking what rounding left); on the 7th day the containers
@@ -14,6 +14,12 @@ export const MAX_HOLD_DAYS = 3;
 export const LEDGER = 'late_fee_ledger';
 export const LATE_CHARGES = 'late_fee_charges';
 export const HOLDS = 'due_date_holds';
+
+const safe = (text: string) => text.replace(/[^A-Za-z0-9_.:-]/g, '-');
+
+/** A step's ledger record: one per customer, due date, type and step. */
+export const ledgerId = (uid: string, dueKey: string, type: string, step: number) =>
+  `${uid}_${safe(dueKey)}_${safe(type)}_${step}`;
 
 /** One hold per customer and due date: a second request while it is open does not prolong it. */
 export const holdPath = (uid: string, dueKey: string) => `${HOLDS}/${uid}_${dueKey.replace(/[^0-9-]/g, '-')}`;
@@ -88,3 +94,48 @@ export function takeLost(lost: DueMap, declared: Counts): { lost: DueMap; found:
 /** The owed amount kept on the user document, in dollars. */
 export const owedOf = (user: { late_fees_owed?: StoreValue }) =>
   typeof user.late_fees_owed === 'number' && user.late_fees_owed > 0 ? user.late_fees_owed : 0;
+
+/**
+ * Moves a customer's containers of one due date to a later one, in the caller's transaction (for
+ * the support tools): the steps already charged go with them, as records of the new due date that
+ * charge nothing, so its schedule resumes at the next step and never charges more than the late
+ * fee in all. Reads first, then writes; refuses a date that is not later.
+ */
+export async function moveDueDate(
+  tx: StoreTransaction,
+  uid: string,
+  from: string,
+  to: string,
+): Promise<void> {
+  const [fromDay, toDay] = [dueKeyDay(from), dueKeyDay(to)];
+  if (fromDay === null || toDay === null || toDay <= fromDay) throw new Error('a due date moves only later');
+  const user = await tx.get(`users/${uid}`);
+  const ledger = await tx.query(LEDGER, ['uid'], '==', uid);
+  const out = dueMapOf(user?.containers_out);
+  const moved = out[from];
+  if (!user || !moved) throw new Error(`users/${uid} holds nothing due ${from}`);
+  const carried = ledger.filter(
+    ({ data }) => data.due_key === from && Object.hasOwn(moved, String(data.type)),
+  );
+  if (ledger.some(({ data }) => data.due_key === to && Object.hasOwn(moved, String(data.type)))) {
+    throw new Error(`the containers due ${to} have late fees of their own`);
+  }
+  const merged: Record<string, number> = { ...out[to] };
+  for (const [type, count] of Object.entries(moved)) merged[type] = (merged[type] ?? 0) + count;
+  delete out[from];
+  out[to] = merged;
+  for (const { data } of carried) {
+    const step = data as unknown as { type: string; step: number };
+    tx.set(`${LEDGER}/${ledgerId(uid, to, step.type, step.step)}`, {
+      ...(data as DocData),
+      due_key: to,
+      amount: 0,
+      carried: true,
+      carried_from: from,
+    });
+  }
+  tx.update(`users/${uid}`, [
+    { path: ['containers_out'], value: out as StoreValue },
+    earliestDueUpdate(out as StoreValue),
+  ]);
+}

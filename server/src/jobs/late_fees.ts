@@ -8,6 +8,7 @@ import {
   HOLDS,
   isoOfDay,
   LATE_CHARGES,
+  ledgerId,
   LEDGER,
   LOST_AFTER_DAYS,
   MAX_HOLD_DAYS,
@@ -45,6 +46,8 @@ export type LedgerStep = {
   at: Date;
   /** Containers of this step refunded after a lost return. */
   refunded?: number;
+  /** A step charged under an earlier due date, carried here when the containers were moved. */
+  carried?: boolean;
 };
 
 export type LateCharge = {
@@ -77,9 +80,6 @@ const PARALLEL_CUSTOMERS = 8;
 const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
 
 const timeOf = (value: unknown) => (value instanceof Date ? value.getTime() : 0);
-const safe = (text: string) => text.replace(/[^A-Za-z0-9_.:-]/g, '-');
-export const ledgerId = (uid: string, dueKey: string, type: string, step: number) =>
-  `${uid}_${safe(dueKey)}_${safe(type)}_${step}`;
 export const lateChargeId = (uid: string, day: number) => `${uid}_${isoOfDay(day)}`;
 
 /** "Jan 4, 2027" of a due key. */
@@ -154,6 +154,11 @@ async function planCustomer(
         holds.filter((hold) => hold.due_key === key),
         timeZone,
       );
+      // Containers moved here from an earlier due date resume after the steps they carried.
+      const carriedOf = (type: string) =>
+        [...onLedger.values()].filter((s) => s.due_key === key && s.type === type && s.carried === true)
+          .length;
+      const offset = Math.max(0, ...Object.keys(out[key]).map(carriedOf));
       for (const [type, count] of Object.entries(out[key])) {
         // The fee of the first step holds for every later one of this due date and type.
         const first = onLedger.get(ledgerId(uid, key, type, 1));
@@ -162,7 +167,7 @@ async function planCustomer(
         let added = false;
         // A day that already has its charge record leaves new steps to the next day's charge.
         if (!existing) {
-          for (let step = 1; step <= stepsOwed(days); step++) {
+          for (let step = 1; step <= stepsOwed(days + carriedOf(type)); step++) {
             const id = ledgerId(uid, key, type, step);
             if (onLedger.has(id)) continue;
             const unit = stepCents(price, step) / 100;
@@ -187,7 +192,7 @@ async function planCustomer(
           chargedDue ??= key;
         }
       }
-      if (days >= LOST_AFTER_DAYS) {
+      if (days + offset >= LOST_AFTER_DAYS) {
         for (const [type, count] of Object.entries(out[key])) {
           lost[key] = { ...lost[key], [type]: (lost[key]?.[type] ?? 0) + count };
           lostNow += count;
