@@ -16,6 +16,7 @@ import { redeemCode, type RedeemResult } from '../src/functions/redeem_code';
 import { DocRef, GeoPoint, type DocData, type Store } from '../src/functions/store';
 import { updateContainerCount } from '../src/functions/update_container_count';
 import type { Processor } from '../src/integrations/processor';
+import { runLateFees } from '../src/jobs/late_fees';
 import { runReferralCredits } from '../src/jobs/referral_credits';
 import { runSettleCharges } from '../src/jobs/settle_charges';
 
@@ -345,6 +346,24 @@ export function storeSuites(implementations: StoreImplementation[]): void {
         expect(outcomes).toEqual(['charged', 'charged', 'charged']);
         expect(await chargesOf(customer)).toEqual([500]);
         expect((await user('w2')).wallet).toBe(3.75);
+      });
+
+      it('charges a day of late fees once when three runs of the job overlap', async () => {
+        await store.set('container_tracker/late_fee', { large: 12.99 });
+        const customer = await cardHolder('lf1', {
+          containers_out: { '5-10-2021': { large: 2 } },
+          earliest_due: '2021-05-10',
+        });
+        const at = new Date('2021-05-12T12:00:00-06:00');
+        const quiet = { sendText: async () => undefined, sendStaffText: async () => undefined };
+        const deps = { ...t.deps, sms: quiet, now: () => at };
+        await Promise.all(Array.from({ length: 3 }, () => runLateFees(deps, 'America/Denver')));
+        // Two days late: two steps of $2.59 for each of the two.
+        expect(await chargesOf(customer)).toEqual([1036]);
+        const history = (await user('lf1')).payment_history as Record<string, number>;
+        expect(Object.entries(history).filter(([key]) => key.includes(';late_fee;'))).toEqual([
+          [expect.any(String), 10.36],
+        ]);
       });
 
       it('makes only the top-ups a wallet needs when 20 ask at once, and settles one whose answer was lost', async () => {
