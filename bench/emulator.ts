@@ -22,6 +22,7 @@ import { signUp } from '../server/test/callers';
 import { cityReport, countWrites, hotDocumentReport, type WriteCount } from './hot_documents';
 import { MAX_LINE } from '../server/src/functions/in_person_queue';
 import type { CallersData, Counter, Timed } from './callers';
+import { lateFeeFigures } from './late_fees';
 import { PILOT, writePilotData } from './pilot_data';
 import { ADMIN_TOKEN } from '../server/test/sdk_harness';
 
@@ -510,6 +511,7 @@ async function main() {
 
   await callableFigures();
   await pilotFigures();
+  await lateFeeFigures(pilotSize());
 
   await Promise.all(clients.map((c) => deleteApp(c.app)));
   await emulator.close();

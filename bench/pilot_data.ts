@@ -36,6 +36,8 @@ function generator(seed: number) {
 }
 
 const DAY_MS = 86_400_000;
+/** Of the customers holding containers, the share whose containers are past due. */
+export const LATE_SHARE = 0.1;
 const CONTAINER_TYPES = ['large', 'medium', 'small', 'soup'];
 
 export type PilotFigures = PilotSize & {
@@ -119,9 +121,13 @@ export function writePilotData(file: string, size: PilotSize = PILOT): PilotFigu
       history[`${day};${pick(restaurants)}`] = pick([0.25, 0.5, 0.75, 1.5]);
     }
     const out: Record<string, Record<string, number>> = {};
+    let earliestDue: string | null = null;
     if (random() < 0.3) {
-      const due = new Date(now + Math.floor(random() * 10) * DAY_MS);
+      // A share of the holders are late: due 1 to 8 days ago.
+      const days = random() < LATE_SHARE ? -1 - Math.floor(random() * 8) : Math.floor(random() * 10);
+      const due = new Date(now + days * DAY_MS);
       out[`${due.getMonth() + 1}-${due.getDate()}-${due.getFullYear()}`] = { [pick(CONTAINER_TYPES)]: 1 };
+      earliestDue = `${due.getFullYear()}-${String(due.getMonth() + 1).padStart(2, '0')}-${String(due.getDate()).padStart(2, '0')}`;
     }
     put(`users/${uid}`, {
       name: `Pilot Customer ${i}`,
@@ -134,6 +140,7 @@ export function writePilotData(file: string, size: PilotSize = PILOT): PilotFigu
       bad_card: false,
       wallet: Math.round(random() * 2000) / 100,
       containers_out: out,
+      ...(earliestDue ? { earliest_due: earliestDue } : {}),
       payment_history: history,
       plastic_prevented: Math.floor(random() * 60),
     });

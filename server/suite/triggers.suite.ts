@@ -109,6 +109,25 @@ describe('the jobs through their trigger routes', () => {
     await c.close();
   });
 
+  it('lateFees charges the card two days of late fees in one payment, once, with its history entry', async () => {
+    const c = await shopper('Gil Moss');
+    const due = dueIn(-2);
+    const [month, day, year] = due.split('-').map(Number);
+    const iso = `${year}-${String(month).padStart(2, '0')}-${String(day).padStart(2, '0')}`;
+    await setFields(`users/${c.uid}`, { containers_out: { [due]: { large: 1 } }, earliest_due: iso });
+    expect(await runJob('lateFees')).toMatchObject({ status: 200 });
+    expect(await runJob('lateFees')).toMatchObject({ status: 200 });
+    // The seed's large late fee is $18: two days are 2 × $3.60.
+    expect(await chargedTimes(c, 1)).toEqual([720]);
+    await settle();
+    expect(await chargesOf(c)).toEqual([720]);
+    const history = (await stored(`users/${c.uid}`))!.payment_history as Record<string, number>;
+    expect(Object.entries(history).filter(([key]) => key.includes(';late_fee;'))).toEqual([
+      [expect.stringMatching(/^\d\d-\d\d-\d{4};late_fee;\w+$/), 7.2],
+    ]);
+    await c.close();
+  });
+
   it('removeOldLineLists takes the line lists earlier versions kept out of the restaurants document', async () => {
     await setFields('restaurants/restaurant_profiles', {
       [KITCHEN]: {

@@ -72,6 +72,12 @@ export const SERVER_ONLY_PATHS = [
   'staff_accounts/u1',
   'checkout_tallies/x',
   'line_checkouts/u1',
+  'late_fee_ledger/x',
+  'late_fee_charges/x',
+  'late_fee_refunds/x',
+  'owed_charges/x',
+  'dispute_records/x',
+  'due_date_holds/x',
   'anything/else',
 ];
 
@@ -133,7 +139,17 @@ const SAMPLES: Record<string, StoreValue[]> = {
 /** Every kind of write to each field of one user's document (its stored fields and a few more). */
 export function userFieldCells(userPath: string, storedFields: string[]): Cell[] {
   const fields = [
-    ...new Set([...storedFields, ...Object.keys(PROFILE_FIELDS), 'user_ID', 'referral_code', 'new_field']),
+    ...new Set([
+      ...storedFields,
+      ...Object.keys(PROFILE_FIELDS),
+      'user_ID',
+      'referral_code',
+      // Kept by the server's late-fee job and the returns: what is lost, owed and late.
+      'containers_lost',
+      'late_fees_owed',
+      'earliest_due',
+      'new_field',
+    ]),
   ];
   const cells: Cell[] = [];
   for (const who of WHO) {

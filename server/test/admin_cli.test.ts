@@ -26,11 +26,18 @@ function admin(...args: string[]): Promise<Run> {
 }
 
 function adminOn(file: string, ...args: string[]): Promise<Run> {
+  return adminWith({}, file, ...args);
+}
+
+function adminWith(env: Record<string, string>, file: string, ...args: string[]): Promise<Run> {
   return new Promise((done) => {
     execFile(
       process.execPath,
       ['--import', 'tsx', ADMIN, ...args],
-      { cwd: resolve(__dirname, '..'), env: { ...process.env, PLEATER_EMULATOR_DATA: file, TZ: 'UTC' } },
+      {
+        cwd: resolve(__dirname, '..'),
+        env: { ...process.env, PLEATER_EMULATOR_DATA: file, TZ: 'UTC', ...env },
+      },
       (error, stdout, stderr) => done({ code: error ? Number(error.code ?? 1) : 0, stdout, stderr }),
     );
   });
@@ -163,6 +170,45 @@ describe('admin jobs run --at', () => {
         ) as unknown,
       }),
     ]);
+  });
+
+  it('charges a late fee through the running emulator’s processor stand-in, once', async () => {
+    const emulator = await startTestEmulator({ dataFile });
+    try {
+      const due = new Date(Date.now() - 3 * 86_400_000);
+      const dueKey = dueKeyOf(due, 'America/Denver');
+      const env = { PLEATER_EMULATOR_PORT: String(emulator.port) };
+      // The tool's set keeps the earliest due date the job looks for.
+      const set = await adminWith(
+        env,
+        dataFile,
+        'set',
+        `users/${annUid}`,
+        JSON.stringify({ containers_out: { [dueKey]: { large: 1 } } }),
+      );
+      const [month, day, year] = dueKey.split('-');
+      expect(JSON.parse(set.stdout)).toMatchObject({
+        earliest_due: `${year}-${month.padStart(2, '0')}-${day.padStart(2, '0')}`,
+      });
+      const first = await adminWith(env, dataFile, 'jobs', 'run');
+      expect(first).toMatchObject({ code: 0, stderr: '' });
+      expect(first.stdout).toMatch(/lateFees: \{"customers":\d+,"charged":1,/);
+      const again = await adminWith(env, dataFile, 'jobs', 'run');
+      expect(again.stdout).toMatch(/lateFees: \{"customers":\d+,"charged":0,/);
+      const stored = (await emulator.store.get(`users/${annUid}`)) ?? {};
+      const customer = (stored.stripe as { customer_id: string }).customer_id;
+      // The seed's large late fee is $18: three days are 3 × $3.60, in one payment.
+      const payments = await emulator.deps.processor.listPayments(customer);
+      expect(payments.filter((p) => p.amount === 10.8)).toEqual([
+        expect.objectContaining({ status: 'succeeded' }),
+      ]);
+      const fees = Object.entries(stored.payment_history as Record<string, number>).filter(([key]) =>
+        key.includes(';late_fee;'),
+      );
+      expect(fees.map(([, amount]) => amount)).toEqual([10.8]);
+    } finally {
+      await emulator.close();
+    }
   });
 
   it.each([

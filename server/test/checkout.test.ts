@@ -48,6 +48,7 @@ describe('checking containers out at a restaurant', () => {
       name: 'Ann Lee',
       wallet: 1.25,
       containers_out: { '5-17-2021': { large: 3, small: 1 } },
+      earliest_due: '2021-05-17',
       payment_history: { '05-07-2021;joes_pizza': 3.25 },
       plastic_prevented: 5,
     });

@@ -194,6 +194,80 @@ describe('the due-date alert job', () => {
   });
 });
 
+describe('due-date texts that keep their word', () => {
+  const refusing = smsClient((async () => new Response('{}', { status: 429 })) as typeof fetch);
+
+  it.each<[string, DocData, string, string, string]>([
+    [
+      'a reminder refused the day before goes out on the due date',
+      { '10-5-2021': { small: 2 } },
+      OCT_4,
+      '2021-10-05T12:00:00-06:00',
+      "Pleater reminder: 2 SMALL containers due by Oct 5, 2021. That's today!",
+    ],
+    [
+      'a late notice refused on the first late day goes out the next day',
+      { '10-3-2021': { soup: 1 } },
+      OCT_4,
+      '2021-10-05T12:00:00-06:00',
+      'Pleater: 1 SOUP containers due by Oct 3, 2021, and they are now late.',
+    ],
+  ])('%s', async (_name, containersOut, first, next, expected) => {
+    await store.set('users/ann', { ...ANN, containers_out: containersOut });
+    await runDueDateAlerts(depsOf(store, refusing, first), 'America/Denver');
+    const sent: Sent[] = [];
+    expect(await runDueDateAlerts(depsOf(store, fakeSms(sent), next), 'America/Denver')).toEqual({
+      sent: 1,
+      skipped: 0,
+    });
+    expect(sent.map((s) => s.body.slice(0, expected.length))).toEqual([expected]);
+    // Sent once: a third run finds it done.
+    await runDueDateAlerts(depsOf(store, fakeSms(sent), next), 'America/Denver');
+    expect(sent).toHaveLength(1);
+  });
+
+  it.each([
+    [true, 'Please drop them at a Pleater bin or return them at the door soon.'],
+    [false, 'Please drop them at a Pleater bin soon.'],
+  ])(
+    'a late notice names the day’s late fee, and door returns only while enabled (%s)',
+    async (enabled, words) => {
+      await store.set('app_info/return_at_door', { enabled });
+      await store.set('container_tracker/late_fee', { soup: 14, small: 12 });
+      await store.set('users/ann', {
+        ...ANN,
+        stripe: { customer_id: 'cus_1', payment_method: 'pm_1' },
+        containers_out: { '10-3-2021': { soup: 2 }, '10-5-2021': { small: 1 } },
+      });
+      const sent: Sent[] = [];
+      await runDueDateAlerts(depsOf(store, fakeSms(sent), OCT_4), 'America/Denver');
+      const late = sent.find((s) => s.body.includes('now late'))?.body ?? '';
+      expect(late).toContain(words);
+      // Two soup at a fifth of $14 each.
+      expect(late).toContain(
+        'A late fee of $5.60 is charged to your card today, and each day for 5 days until they are back.',
+      );
+      const reminder = sent.find((s) => s.body.startsWith('Pleater reminder'))?.body ?? '';
+      expect(reminder.includes('return them at the door')).toBe(enabled);
+    },
+  );
+
+  it.each<[string, DocData]>([
+    ['no card', {}],
+    ['a card marked bad', { bad_card: true, stripe: { customer_id: 'cus_1', payment_method: 'pm_1' } }],
+  ])('a late notice to a customer with %s says the fee is owed, not charged', async (_name, card) => {
+    await store.set('container_tracker/late_fee', { soup: 14 });
+    await store.set('users/ann', { ...ANN, ...card, containers_out: { '10-3-2021': { soup: 1 } } });
+    const sent: Sent[] = [];
+    await runDueDateAlerts(depsOf(store, fakeSms(sent), OCT_4), 'America/Denver');
+    expect(sent.map((s) => s.body)).toEqual([
+      expect.stringContaining(
+        'A late fee of $2.80 is owed today, and each day for 5 days until they are back.',
+      ),
+    ]);
+  });
+});
+
 describe('the "!=" query', () => {
   it('leaves out documents without the field, with null, and with the given value', async () => {
     await store.set('users/a', { containers_out: { '10-5-2021': { small: 1 } } });

@@ -217,6 +217,64 @@ describe('card processor client against the stand-in', () => {
     expect(listCharges(db).map((c) => c.status)).toEqual(['failed']);
   });
 
+  it('lists a customer’s payments newest first, a page at a time, and refunds a succeeded one up to what is left', async () => {
+    const customer_id = await processor.createCustomer({ email: 'ann@example.com', uid: 'u1' });
+    const other = await processor.createCustomer({ email: 'bo@example.com', uid: 'u2' });
+    const added = await processor.addCard({ ...card('4242424242424242'), customer_id });
+    const theirs = await processor.addCard({ ...card('4242424242424242'), customer_id: other });
+    if (!added.ok || !theirs.ok) throw new Error('card refused');
+    const ids: string[] = [];
+    for (const amount of [1, 2, 3]) {
+      const payment = await processor.createPayment({
+        customer_id,
+        payment_method: added.id,
+        amount,
+        idempotencyKey: `list-${amount}`,
+      });
+      if (payment === KEY_IN_USE) throw new Error('key in use');
+      ids.push((await processor.confirmPayment(payment.id)).id);
+    }
+    await processor.createPayment({
+      customer_id: other,
+      payment_method: theirs.id,
+      amount: 9,
+      idempotencyKey: 'other',
+    });
+
+    const stripe = new Stripe('sk_test_emulator', {
+      host: '127.0.0.1',
+      port: host.port,
+      protocol: 'http',
+      maxNetworkRetries: 0,
+      telemetry: false,
+    });
+    const first = await stripe.paymentIntents.list({ customer: customer_id, limit: 2 });
+    expect([first.has_more, first.data.map((p) => p.id)]).toEqual([true, [ids[2], ids[1]]]);
+    const next = await stripe.paymentIntents.list({
+      customer: customer_id,
+      limit: 2,
+      starting_after: ids[1],
+    });
+    expect([next.has_more, next.data.map((p) => p.id)]).toEqual([false, [ids[0]]]);
+    expect((await processor.listPayments(customer_id)).map((p) => [p.amount, p.status])).toEqual([
+      [3, 'succeeded'],
+      [2, 'succeeded'],
+      [1, 'succeeded'],
+    ]);
+
+    // $3.00 paid: $2.50 back, then at most the $0.50 left; the same key refunds once.
+    await processor.refundPayment({ payment: ids[2], amount: 2.5, idempotencyKey: 'r1' });
+    await processor.refundPayment({ payment: ids[2], amount: 2.5, idempotencyKey: 'r1' });
+    await expect(
+      processor.refundPayment({ payment: ids[2], amount: 1, idempotencyKey: 'r2' }),
+    ).rejects.toThrow(/greater than unrefunded amount/);
+    await processor.refundPayment({ payment: ids[2], amount: 0.5, idempotencyKey: 'r3' });
+    const refunded = db.prepare('SELECT SUM(amount) AS cents FROM processor_refunds').get() as {
+      cents: number;
+    };
+    expect(refunded.cents).toBe(300);
+  });
+
   it('refuses to charge a card of another customer or attach a card to an unknown customer', async () => {
     const owner = await processor.createCustomer({ email: 'ed@example.com', uid: 'uid-ed' });
     const other = await processor.createCustomer({ email: 'fi@example.com', uid: 'uid-fi' });

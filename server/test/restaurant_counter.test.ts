@@ -382,7 +382,7 @@ describe('checking out at the counter', () => {
 
   it('loses nothing when a return and a dispute land at the same time', async () => {
     const jo = await shopper('Jo', 10);
-    const due = '5-17-2021';
+    const due = '5-17-2099';
     await emulator.store.update(`users/${jo.uid}`, [
       { path: ['containers_out'], value: { [due]: { large: 2, pint: 1 } } },
     ]);

@@ -16,6 +16,7 @@ import { redeemCode, type RedeemResult } from '../src/functions/redeem_code';
 import { DocRef, GeoPoint, type DocData, type Store } from '../src/functions/store';
 import { updateContainerCount } from '../src/functions/update_container_count';
 import type { Processor } from '../src/integrations/processor';
+import { runLateFees } from '../src/jobs/late_fees';
 import { runReferralCredits } from '../src/jobs/referral_credits';
 import { runSettleCharges } from '../src/jobs/settle_charges';
 import { newCardNumber } from './cards';
@@ -172,6 +173,16 @@ export function storeSuites(implementations: StoreImplementation[]): void {
         expect(holding.find((r) => r.id === 'two')?.data).toEqual({
           containers_out: { '5-3-2021': { large: 2 } },
         });
+      });
+
+      it('queries the late customers: earliest_due <= a date, text dates only', async () => {
+        await store.set('late/a', { earliest_due: '2027-01-01' });
+        await store.set('late/b', { earliest_due: '2027-01-03' });
+        await store.set('late/c', { earliest_due: '2027-01-04' });
+        await store.set('late/d', { earliest_due: 20270101 });
+        await store.set('late/e', { wallet: 1 });
+        const late = await store.query('late', ['earliest_due'], '<=', '2027-01-03');
+        expect(late.map((r) => r.id)).toEqual(['a', 'b']);
       });
 
       it('fails an update of a missing document with not-found', async () => {
@@ -338,6 +349,24 @@ export function storeSuites(implementations: StoreImplementation[]): void {
         expect((await user('w2')).wallet).toBe(3.75);
       });
 
+      it('charges a day of late fees once when three runs of the job overlap', async () => {
+        await store.set('container_tracker/late_fee', { large: 12.99 });
+        const customer = await cardHolder('lf1', {
+          containers_out: { '5-10-2021': { large: 2 } },
+          earliest_due: '2021-05-10',
+        });
+        const at = new Date('2021-05-12T12:00:00-06:00');
+        const quiet = { sendText: async () => undefined, sendStaffText: async () => undefined };
+        const deps = { ...t.deps, sms: quiet, now: () => at };
+        await Promise.all(Array.from({ length: 3 }, () => runLateFees(deps, 'America/Denver')));
+        // Two days late: two steps of $2.59 for each of the two.
+        expect(await chargesOf(customer)).toEqual([1036]);
+        const history = (await user('lf1')).payment_history as Record<string, number>;
+        expect(Object.entries(history).filter(([key]) => key.includes(';late_fee;'))).toEqual([
+          [expect.any(String), 10.36],
+        ]);
+      });
+
       it('makes only the top-ups a wallet needs when 20 ask at once, and settles one whose answer was lost', async () => {
         // Each debit is written without a card, so that the emulator's own trigger refuses its
         // top-up and the calls here are the only ones that charge.
@@ -434,7 +463,7 @@ export function storeSuites(implementations: StoreImplementation[]): void {
           wallet: 10,
           plastic_prevented: 0,
           payment_history: {},
-          containers_out: { '5-17-2021': { large: 2, pint: 1 } },
+          containers_out: { '5-27-2021': { large: 2, pint: 1 } },
         });
         const now = new Date(Date.UTC(2021, 4, 20, 18));
         const deps = { ...t.deps, now: () => now };
@@ -452,7 +481,7 @@ export function storeSuites(implementations: StoreImplementation[]): void {
           ),
           updateContainerCount(
             caller('k1'),
-            { containers_out: { '5-17-2021': { large: 1 } }, loaded_counts: { '5-17-2021': { large: 2 } } },
+            { containers_out: { '5-27-2021': { large: 1 } }, loaded_counts: { '5-27-2021': { large: 2 } } },
             deps,
           ),
         ]);
@@ -461,7 +490,7 @@ export function storeSuites(implementations: StoreImplementation[]): void {
         // 10 − 1.00 for the two soup + 0.75 back for the large the dispute removed.
         expect(await user('k1')).toMatchObject({
           wallet: 9.75,
-          containers_out: { '5-17-2021': { large: 1 }, '5-30-2021': { soup: 2 } },
+          containers_out: { '5-27-2021': { large: 1 }, '5-30-2021': { soup: 2 } },
           payment_history: { '05-20-2021;joes_pizza': 1 },
           return_history: { '05-20-2021': { pint: 1 } },
         });

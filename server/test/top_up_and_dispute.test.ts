@@ -15,7 +15,7 @@ import { startTestEmulator } from './sdk_harness';
 
 const GOOD = '4242424242424242';
 const DECLINES_CHARGES = '4000000000000341';
-const DUE = '5-17-2021';
+const DUE = '5-17-2099';
 
 let emulator: Emulator;
 let deps: Deps;
@@ -171,9 +171,9 @@ describe('the automatic top-up', () => {
 
 describe('updateContainerCount', () => {
   it('moves the wallet and plastic prevented by the fee-weighted change, then texts staff', async () => {
-    const ann = await customer(2, { [DUE]: { large: 1, small: 2 }, '6-1-2021': { soup: 1 } });
-    const confirmed = { [DUE]: { large: 3, medium: 0, small: 0 }, '6-1-2021': { soup: 0 } };
-    const stored = { [DUE]: { large: 1, small: 2 }, '6-1-2021': { soup: 1 } };
+    const ann = await customer(2, { [DUE]: { large: 1, small: 2 }, '6-1-2099': { soup: 1 } });
+    const confirmed = { [DUE]: { large: 3, medium: 0, small: 0 }, '6-1-2099': { soup: 0 } };
+    const stored = { [DUE]: { large: 1, small: 2 }, '6-1-2099': { soup: 1 } };
     await expect(
       call(ann, 'updateContainerCount', { containers_out: confirmed, loaded_counts: stored }),
     ).resolves.toEqual({
@@ -183,12 +183,12 @@ describe('updateContainerCount', () => {
     expect(await userOf(ann)).toMatchObject({
       wallet: 1.5,
       plastic_prevented: -1,
-      containers_out: { [DUE]: { large: 3 }, '6-1-2021': {} },
+      containers_out: { [DUE]: { large: 3 }, '6-1-2099': {} },
     });
     expect(listOutbox(emulator.db, 'sms').at(-1)?.payload.body).toBe(
       `${ann.uid}, "Lee, Ann", ${ann.email}, just updated their container count from ` +
-        `{5-17-2021: {large: 1, medium: 0, small: 2}, 6-1-2021: {soup: 1}} to ` +
-        `{5-17-2021: {large: 3, medium: 0, small: 0}, 6-1-2021: {soup: 0}}`,
+        `{5-17-2099: {large: 1, medium: 0, small: 2}, 6-1-2099: {soup: 1}} to ` +
+        `{5-17-2099: {large: 3, medium: 0, small: 0}, 6-1-2099: {soup: 0}}`,
     );
   });
 
@@ -406,7 +406,7 @@ describe('the dispute against a hostile customer', () => {
   });
 
   it('lets a customer holding more than the bounds lower their counts', async () => {
-    const cy = await customer(3, { [DUE]: { small: 30 }, '6-1-2021': { large: 90 } });
+    const cy = await customer(3, { [DUE]: { small: 30 }, '6-1-2099': { large: 90 } });
     await call(cy, 'updateContainerCount', {
       containers_out: { [DUE]: { small: 25 } },
       loaded_counts: { [DUE]: { small: 30 } },
@@ -432,12 +432,12 @@ describe('the dispute against a hostile customer', () => {
     await dispute(6);
     expect(body).toHaveBeenCalledTimes(4);
     expect(body.mock.calls[3][0]).toMatch(
-      /from \{5-17-2021: \{small: 5\}\} to \{5-17-2021: \{small: 6\}\} \(and 2 earlier updates not texted\)$/,
+      /from \{5-17-2099: \{small: 5\}\} to \{5-17-2099: \{small: 6\}\} \(and 2 earlier updates not texted\)$/,
     );
     // Once told, the untexted updates are not counted again.
     await dispute(7);
     expect(body).toHaveBeenCalledTimes(5);
-    expect(body.mock.calls[4][0]).toMatch(/to \{5-17-2021: \{small: 7\}\}$/);
+    expect(body.mock.calls[4][0]).toMatch(/to \{5-17-2099: \{small: 7\}\}$/);
   });
 
   it('answers a repeated request id as the first call did and applies it once', async () => {

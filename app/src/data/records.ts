@@ -23,6 +23,10 @@ export type UserData = {
   plastic_prevented?: number;
   // "05-17-2021;joes_pizza" → dollars
   payment_history?: Record<string, number>;
+  // written by the server: containers kept a week past their due date, as containers_out
+  containers_lost?: Record<string, ContainerCounts>;
+  // written by the server: late fees a declined or missing card left unpaid, in dollars
+  late_fees_owed?: number;
 };
 
 export type OpeningHours = Record<string, { open: string; close: string }>;

@@ -162,6 +162,21 @@ describe('the container count dispute', () => {
     expect(functionCalls[1].data.request_id).not.toBe(functionCalls[0].data.request_id);
   });
 
+  it('shows the server’s refusal of a lowered past-due count instead of the connection message', async () => {
+    const refusal =
+      "Containers past their due date can only be corrected by Pleater staff: we've been alerted.";
+    answerFunction('updateContainerCount', () => new Error(`${refusal} [400]`));
+    jest.spyOn(console, 'debug').mockImplementation(() => undefined);
+    open();
+    await screen.findByText('May 17, 2021 from Joes Pizza');
+    fireEvent.press(screen.getByRole('button', { name: 'Fewer small due 5-17-2021' }));
+    fireEvent.press(screen.getAllByRole('button', { name: 'Update' })[0]);
+    fireEvent.press(screen.getByRole('button', { name: 'Confirm' }));
+    expect(await screen.findByRole('alert')).toHaveTextContent(refusal);
+    expect(screen.queryByText(/^We couldn't reach Pleater/)).toBeNull();
+    expect(screen.queryByText('route home')).toBeNull();
+  });
+
   it('after a failed Confirm says so, keeps the edits and retries the same change under the same id', async () => {
     let failNext = true;
     answerFunction('updateContainerCount', () => (failNext ? new Error('unavailable') : { top_up: 'none' }));

@@ -69,6 +69,15 @@ export async function getContainerCount(uid: string): Promise<Loaded | undefined
 const changedMessage =
   'Your containers changed meanwhile. These are your counts now: make your changes again and confirm.';
 
+// The server's refusal of a lowered count whose due date has passed: staff correct those.
+const PAST_DUE_REFUSAL =
+  "Containers past their due date can only be corrected by Pleater staff: we've been alerted.";
+// The SDK adds the HTTP status to the server's message ("… [400]").
+const pastDueRefused = (error: unknown) => {
+  const message = (error as { message?: unknown } | null)?.message;
+  return typeof message === 'string' && message.startsWith(PAST_DUE_REFUSAL);
+};
+
 // The server's refusal of an edit whose count changed since this screen read it.
 const countsChanged = (error: unknown) => (error as { code?: unknown } | null)?.code === 'functions/aborted';
 
@@ -82,6 +91,7 @@ export function DisputeContainers() {
   const [dialogOpen, setDialogOpen] = useState(false);
   const [busy, setBusy] = useState(false);
   const [failed, setFailed] = useState(false);
+  const [refused, setRefused] = useState(false);
   const [notice, setNotice] = useState('');
   // The counts last sent and their request id: confirming them again after a failure reuses the
   // id, so a change the server applied while its answer was lost is not applied twice.
@@ -108,6 +118,7 @@ export function DisputeContainers() {
     if (sent.current?.counts !== counts) sent.current = { counts, id: newRequestId() };
     setBusy(true);
     setFailed(false);
+    setRefused(false);
     try {
       const topUp = await updateContainerCount(containersOut, loadedCounts, sent.current.id);
       sent.current = null;
@@ -125,6 +136,8 @@ export function DisputeContainers() {
         setTally(read.tally);
         setNotice(changedMessage);
         setDialogOpen(false);
+      } else if (pastDueRefused(error)) {
+        setRefused(true);
       } else {
         // The edits stay, and Confirm can be tapped again.
         setFailed(true);
@@ -136,6 +149,7 @@ export function DisputeContainers() {
   function closeDialog() {
     setDialogOpen(false);
     setFailed(false);
+    setRefused(false);
   }
 
   const back = <IconButton icon="back" label="Back" onPress={() => openProfile(navigation)} />;
@@ -227,9 +241,9 @@ export function DisputeContainers() {
               Are you sure about updating your container count? Pleater will be alerted of your update and
               will reach out if we notice discrepancies.
             </Label>
-            {failed ? (
+            {failed || refused ? (
               <Label style={styles.failure} role="alert">
-                {unreachableMessage}
+                {refused ? PAST_DUE_REFUSAL : unreachableMessage}
               </Label>
             ) : null}
           </ScrollView>

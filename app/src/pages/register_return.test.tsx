@@ -62,6 +62,20 @@ beforeEach(() => {
 });
 
 describe('registering a return', () => {
+  it('counts lost containers among those that may be returned', async () => {
+    setDocuments({
+      'users/u1': {
+        name: 'Ann Lee',
+        containers_out: { '5-17-2021': { small: 1 } },
+        containers_lost: { '5-3-2021': { small: 1, large: 2 } },
+      },
+    });
+    await open();
+    expect(screen.getByText('2  LARGE 2  SMALL ')).toBeOnTheScreen();
+    press('One large more', 3);
+    expect(declared('large')).toHaveTextContent('2');
+  });
+
   it('counts within what is held, sends the declared counts, then thanks the customer by name', async () => {
     // Only the clock's date is fixed: 1 p.m. on May 20, 2021 on this machine.
     jest.useFakeTimers({ now: new Date(2021, 4, 20, 13), doNotFake: allButDate });

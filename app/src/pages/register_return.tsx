@@ -37,7 +37,13 @@ const countsChanged = (error: unknown) =>
 
 async function readTotals(uid: string): Promise<ContainerCounts | undefined> {
   const data = (await getDocument(userReference(uid))).data();
-  return (data && outTotals(containersOutField(data.containers_out))) || undefined;
+  if (!data) return undefined;
+  // Lost containers may come back too: they count with the ones out.
+  const lost = Object.entries(containersOutField(data.containers_lost)).map(([key, counts]) => [
+    `lost ${key}`,
+    counts,
+  ]);
+  return outTotals({ ...containersOutField(data.containers_out), ...Object.fromEntries(lost) }) || undefined;
 }
 
 export function RegisterReturn() {

@@ -90,6 +90,34 @@ describe('the profile', () => {
     expect(screen.getByRole('button', { name: 'Update Credit Card' })).toBeOnTheScreen();
   });
 
+  it('shows late fees owed and lost containers, and the card dialog says what it will charge', async () => {
+    open({
+      ...customer,
+      bad_card: true,
+      wallet: -1.25,
+      late_fees_owed: 2.59,
+      containers_lost: { '9-2-2021': { large: 1, small: 0 }, '8-30-2021': { soup: 2 }, '9-9-2021': {} },
+    });
+    await loaded();
+    expect(screen.getByText('Late fees owed: $2.59')).toBeOnTheScreen();
+    expect(screen.getAllByTestId('LostLine').map((line) => line.props.children)).toEqual([
+      '2 SOUP containers lost (due by Aug 30, 2021)',
+      '1 LARGE containers lost (due by Sep 2, 2021)',
+    ]);
+    await press('Update Credit Card');
+    expect(await screen.findByText('Late fees owed: $3.84 will be charged to this card.')).toBeOnTheScreen();
+  });
+
+  it('shows no owed amount nor lost line when nothing is owed or lost', async () => {
+    open();
+    await loaded();
+    expect(screen.queryByText(/^Late fees owed/)).toBeNull();
+    expect(screen.queryAllByTestId('LostLine')).toHaveLength(0);
+    await press('Update Credit Card');
+    await screen.findByRole('button', { name: 'Update' });
+    expect(screen.queryByText(/will be charged to this card/)).toBeNull();
+  });
+
   it.each([
     ['an account whose profile form is not done', { ...customer, address: undefined }],
     ['a document that cannot be read', new Error('offline')],

@@ -1,6 +1,7 @@
 import { useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
+import { money } from '@pleater/common/text/currency';
 import { black, bodyFont, lightRed, ptBlack, ptWhite, textTheme } from '@pleater/common/theme';
 import { toTitleCase } from '@pleater/common/text/title_case';
 
@@ -13,6 +14,8 @@ import {
   containersByDueDate,
   dueDateLine,
   historyNewestFirst,
+  lostLine,
+  owedAmount,
   type ContainersOut,
 } from '../text/profile';
 import { settings } from '../settings';
@@ -139,6 +142,10 @@ export function UserProfile() {
   const closeDialog = () => setDialog(null);
 
   const balance = balanceLine(profile.completed_profile, profile.bad_card, profile.wallet);
+  const lateFeesOwed = owedAmount({ late_fees_owed: userData?.late_fees_owed });
+  const lost = containersByDueDate(containersOutField(userData?.containers_lost)).filter(([, counts]) =>
+    Object.values(counts).some((count) => count > 0),
+  );
   return (
     <ScrollView style={styles.page} contentContainerStyle={styles.column}>
       <Label style={[styles.walletTitle, styles.centred]} role="heading">
@@ -147,6 +154,11 @@ export function UserProfile() {
       {balance !== null ? (
         <Label style={[styles.balance, styles.centred]} testID="Balance">
           {balance}
+        </Label>
+      ) : null}
+      {lateFeesOwed > 0 ? (
+        <Label style={[styles.value, styles.centred, styles.highlight]}>
+          {`Late fees owed: ${money(lateFeesOwed)}`}
         </Label>
       ) : null}
       <View style={styles.buttons}>
@@ -189,6 +201,11 @@ export function UserProfile() {
           </Text>
         ))
       )}
+      {lost.map(([key, counts]) => (
+        <Label key={key} style={[styles.value, styles.highlight]} testID="LostLine">
+          {lostLine(key, counts)}
+        </Label>
+      ))}
       <Text role="link" style={styles.link} onPress={() => navigation.push('dispute_container_count')}>
         See an error in your container count? Tap here to dispute!
       </Text>
@@ -243,6 +260,7 @@ export function UserProfile() {
       {dialog === 'card' ? (
         <UpdateCardDialog
           completesSignUp={profile.completed_profile !== true}
+          owed={userData ? owedAmount(userData) : 0}
           onClose={closeDialog}
           onAccepted={showProfileAfresh}
         />

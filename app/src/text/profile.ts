@@ -44,6 +44,29 @@ export function dueDateLine(key: string, counts: Record<string, number>, today?:
   return runs;
 }
 
+/** "2 LARGE containers lost (due by Oct 5, 2021)": containers kept a week past their due date. */
+export function lostLine(key: string, counts: Record<string, number>): string {
+  const runs = Object.entries(counts)
+    .filter(([, count]) => count > 0)
+    .map(([type, count]) => `${count} ${type.toUpperCase()} `)
+    .join('');
+  const [month, day, year] = key.split('-');
+  const name = monthNames[Number(month) - 1];
+  const date = name && day !== undefined && year !== undefined ? `${name} ${day}, ${year}` : key;
+  return `${runs}containers lost (due by ${date})`;
+}
+
+/**
+ * What adding a card charges: late fees owed, and a wallet left below $0 by a declined top-up
+ * (the server charges the same).
+ */
+export function owedAmount(user: { late_fees_owed?: unknown; wallet?: unknown; bad_card?: unknown }): number {
+  const late = typeof user.late_fees_owed === 'number' && user.late_fees_owed > 0 ? user.late_fees_owed : 0;
+  const wallet =
+    user.bad_card === true && typeof user.wallet === 'number' && user.wallet < 0 ? -user.wallet : 0;
+  return Math.round((late + wallet) * 100) / 100;
+}
+
 /** Year, month and day of a history key's date part, or null when it is not a date. */
 function historyDate(key: string): [number, number, number] | null {
   const match = /^(\d{1,2})-(\d{1,2})-(\d{1,4})$/.exec(key.split(';')[0]);

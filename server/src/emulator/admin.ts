@@ -7,6 +7,7 @@ import { mailingListClient } from '../integrations/mailing_list';
 import { processorClient } from '../integrations/processor';
 import { runJobs } from '../jobs';
 import { emulatorSettings, localBase, mailingListSettings, processorSettings } from '../settings';
+import { earliestDue } from '../functions/late_fees';
 import type { StoreValue } from '../functions/store';
 import { AuthService } from './auth';
 import { checkOutWithTopUp } from './checkout_top_up';
@@ -277,13 +278,25 @@ async function main(args: string[]) {
         const [path, json] = parse(command, rest, 2).positional;
         if (!path || !json) throw new Error("usage: set <collection/doc> '<json>'");
         const value = JSON.parse(json) as { [key: string]: StoreValue };
+        // A customer's containers set here are found by the late-fee job like any others.
+        const keepsDue = path.startsWith('users/') && 'containers_out' in value;
+        if (keepsDue) {
+          delete value.earliest_due;
+          const due = earliestDue(value.containers_out);
+          if (due !== null) value.earliest_due = due;
+        }
+        // A masked field that the value lacks is removed: no containers left, no earliest due date.
+        const mask = [
+          ...Object.keys(value),
+          ...(keepsDue && !('earliest_due' in value) ? ['earliest_due'] : []),
+        ];
         // One commit that merges, so that a write of the emulator's in between is kept.
         engine.commit([
           {
             kind: 'update',
             path,
             fields: toFields(value),
-            mask: Object.keys(value).map((key) => [key]),
+            mask: mask.map((key) => [key]),
             transforms: [],
           },
         ]);

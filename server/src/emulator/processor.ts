@@ -91,7 +91,10 @@ export function prepareProcessor(db: Database): void {
       status TEXT NOT NULL, failure_code TEXT);
     CREATE TABLE IF NOT EXISTS processor_idempotency (
       key TEXT PRIMARY KEY, fingerprint TEXT NOT NULL, status INTEGER NOT NULL, body TEXT NOT NULL);
-    CREATE TABLE IF NOT EXISTS processor_keys (name TEXT PRIMARY KEY, value TEXT NOT NULL);`);
+    CREATE TABLE IF NOT EXISTS processor_keys (name TEXT PRIMARY KEY, value TEXT NOT NULL);
+    CREATE TABLE IF NOT EXISTS processor_refunds (
+      id TEXT PRIMARY KEY, payment_intent TEXT NOT NULL, charge TEXT NOT NULL, amount INTEGER NOT NULL,
+      currency TEXT NOT NULL, created INTEGER NOT NULL);`);
   // Data files made before cards had fingerprints.
   const columns = db.prepare('PRAGMA table_info(processor_payment_methods)').all() as { name: string }[];
   if (!columns.some((column) => column.name === 'fingerprint')) {
@@ -178,9 +181,11 @@ export function processorStandIn(db: Database): LocalService {
     const key =
       method === 'POST' && typeof keyHeader === 'string' && keyHeader !== '' ? keyHeader : undefined;
     try {
+      // A GET's parameters are its query string, in the same encoding as a POST's body.
+      const form = method === 'GET' ? url.search.slice(1) : body.toString('utf8');
       // Taken for writing from the start: a read-only start could not become a write once another
       // process (the admin tool, or the emulator beside it) had written the file ("database is locked").
-      const { reply: answer, replayed } = handle.immediate(method, pathname, body.toString('utf8'), key);
+      const { reply: answer, replayed } = handle.immediate(method, pathname, form, key);
       if (key !== undefined) headers['Idempotency-Key'] = key;
       if (replayed) headers['Idempotent-Replayed'] = 'true';
       reply(res, answer, headers);
@@ -218,6 +223,8 @@ function route(db: Database, method: string, pathname: string, form: Form): Repl
     return attachPaymentMethod(db, id, form);
   }
   if (method === 'POST' && pathname === '/v1/payment_intents') return createPaymentIntent(db, form);
+  if (method === 'GET' && pathname === '/v1/payment_intents') return listPaymentIntents(db, form);
+  if (method === 'POST' && pathname === '/v1/refunds') return createRefund(db, form);
   const intentPath = /^\/v1\/payment_intents\/([^/]+)(?:\/(confirm|cancel))?$/.exec(pathname);
   if (intentPath && (method === 'POST') === (intentPath[2] !== undefined)) {
     let id: string;
@@ -385,6 +392,89 @@ function createPaymentIntent(db: Database, form: Form): Reply {
   // Unconfirmed, it charges nothing; confirm=true charges at once, as one request.
   if (form.confirm !== 'true') return ok(intentObject(intent));
   return chargeIntent(db, intent, method);
+}
+
+// Newest first, as the processor lists: `limit` (1 to 100, 10 unless given) per page, the next page
+// after the last id of the one before (`starting_after`).
+function listPaymentIntents(db: Database, form: Form): Reply {
+  const limitText = text(form.limit);
+  const limit = limitText === undefined ? 10 : Number(limitText);
+  if (!Number.isInteger(limit) || limit < 1 || limit > 100) {
+    return invalid(
+      400,
+      'This value must be greater than or equal to 1 and less than or equal to 100.',
+      'limit',
+    );
+  }
+  const customer = text(form.customer);
+  const after = text(form.starting_after);
+  let below = Number.MAX_SAFE_INTEGER;
+  if (after !== undefined) {
+    const row = db.prepare('SELECT rowid FROM processor_payment_intents WHERE id = ?').get(after) as
+      { rowid: number } | undefined;
+    if (!row) return missing('payment_intent', after, 'starting_after');
+    below = row.rowid;
+  }
+  const rows = db
+    .prepare(
+      `SELECT * FROM processor_payment_intents WHERE rowid < ? AND (? IS NULL OR customer = ?)
+       ORDER BY rowid DESC LIMIT ?`,
+    )
+    .all(below, customer ?? null, customer ?? null, limit + 1) as IntentRow[];
+  return ok({
+    object: 'list',
+    url: '/v1/payment_intents',
+    has_more: rows.length > limit,
+    data: rows.slice(0, limit).map((row) => intentObject(row)),
+  });
+}
+
+// A refund of a succeeded payment, in part or whole, never more than what is left of it.
+function createRefund(db: Database, form: Form): Reply {
+  const id = text(form.payment_intent);
+  if (!id)
+    return invalid(400, 'Missing required param: payment_intent.', 'payment_intent', 'parameter_missing');
+  const intent = findIntent(db, id);
+  if (!intent) return missing('payment_intent', id, 'payment_intent');
+  if (intent.status !== 'succeeded' || !intent.latest_charge) {
+    return invalid(
+      400,
+      `This PaymentIntent (${id}) does not have a successful charge to refund.`,
+      'payment_intent',
+    );
+  }
+  const refunded = refundedOf(db, id);
+  const amountText = text(form.amount);
+  const amount = amountText === undefined ? intent.amount - refunded : Number(amountText);
+  if (!Number.isSafeInteger(amount) || amount <= 0) return invalid(400, 'Invalid positive integer', 'amount');
+  if (amount > intent.amount - refunded) {
+    return invalid(
+      400,
+      `Refund amount ($${(amount / 100).toFixed(2)}) is greater than unrefunded amount on charge ($${((intent.amount - refunded) / 100).toFixed(2)})`,
+      'amount',
+      'amount_too_large',
+    );
+  }
+  const refund = {
+    id: newId('re'),
+    payment_intent: id,
+    charge: intent.latest_charge,
+    amount,
+    currency: intent.currency,
+    created: now(),
+  };
+  db.prepare(
+    `INSERT INTO processor_refunds (id, payment_intent, charge, amount, currency, created)
+     VALUES (@id, @payment_intent, @charge, @amount, @currency, @created)`,
+  ).run(refund);
+  return ok({ ...refund, object: 'refund', status: 'succeeded', metadata: {} });
+}
+
+function refundedOf(db: Database, intent: string): number {
+  const { total } = db
+    .prepare('SELECT COALESCE(SUM(amount), 0) AS total FROM processor_refunds WHERE payment_intent = ?')
+    .get(intent) as { total: number };
+  return total;
 }
 
 type IntentRow = {

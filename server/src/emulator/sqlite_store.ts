@@ -21,8 +21,19 @@ import {
   type Transform,
   type Write,
 } from './documents';
-import { allBut, equalTo } from './query_index';
-import { compareUtf8, getAt, mapOwnValues, setOwn, valuesEqual, type Fields, type Value } from './values';
+import { allBut, equalTo, rangeOf } from './query_index';
+import {
+  compareUtf8,
+  compareValues,
+  getAt,
+  isNaNValue,
+  mapOwnValues,
+  setOwn,
+  typeOrder,
+  valuesEqual,
+  type Fields,
+  type Value,
+} from './values';
 
 export { openDatabase } from './documents';
 
@@ -169,6 +180,14 @@ function matches(fields: Fields, field: FieldPath, op: QueryOp, value: StoreValu
   const expected = toValue(value);
   if (op === '==') return valuesEqual(actual, expected);
   if (op === '!=') return !('nullValue' in actual) && !valuesEqual(actual, expected);
+  if (op === '<=') {
+    return (
+      typeOrder(actual) === typeOrder(expected) &&
+      !isNaNValue(actual) &&
+      !isNaNValue(expected) &&
+      compareValues(actual, expected) <= 0
+    );
+  }
   return 'arrayValue' in actual && (actual.arrayValue.values ?? []).some((v) => valuesEqual(v, expected));
 }
 
@@ -211,7 +230,13 @@ export class SqliteStore implements Store {
   async query(collection: string, field: FieldPath, op: QueryOp, value: StoreValue): Promise<QueryResult[]> {
     const operand = toValue(value);
     const ranges =
-      op === '==' ? [equalTo(operand)] : op === '!=' ? allBut([operand]) : [equalTo(operand, true)];
+      op === '=='
+        ? [equalTo(operand)]
+        : op === '!='
+          ? allBut([operand])
+          : op === '<='
+            ? [rangeOf(operand, true)]
+            : [equalTo(operand, true)];
     return (
       this.engine
         .listIndexed('', collection, [...field], ranges)

@@ -1,5 +1,6 @@
 import { CallError, requireCaller, type Handler } from './call';
 import { argsOf, isMap, text, type Args } from './args';
+import { collectOwed } from './owed';
 import { keepCardFingerprint, payWaitingReferral } from './referral_cards';
 
 // The card number and CVC live only in this call: they go to the processor and are never logged,
@@ -43,6 +44,10 @@ export const addPaymentMethod: Handler = async (caller, data, deps) => {
     throw new Error(`the processor could not add the card: ${kindOf(error)}`);
   });
   if (!added.ok) return 'error';
+  // What is owed is charged to the new card first; declined, the card is refused like a bad one.
+  if (!(await collectOwed(deps, uid, user, { customer_id: ownCustomer, payment_method: added.id }))) {
+    return 'error';
+  }
 
   // Every card the account has had counts as its own for referrals, so the record is kept first.
   const previous = isMap(user.stripe) ? user.stripe.payment_method : undefined;

@@ -19,6 +19,8 @@ import {
   type ContainerType,
   type Counts,
 } from './returns';
+import { planLostReturn, sendRefund } from './late_fee_refunds';
+import { dueMapOf, earliestDueUpdate, takeLost } from './late_fees';
 import type { DocData, StoreTransaction, StoreValue } from './store';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
@@ -129,6 +131,10 @@ export const checkInContainers: Handler = async (caller, data, deps) => {
     if (!bin) throw new CallError('not-found', 'There is no such bin.');
     const user = await tx.get(`users/${uid}`);
     if (!user) throw new CallError('failed-precondition', 'This account has no user document yet.');
+    // Lost containers come back first; what they were charged is read before any write.
+    const lostBefore = dueMapOf(user.containers_lost);
+    const taken = takeLost(lostBefore, counts);
+    const refunds = await planLostReturn(tx, uid, taken.found, now);
     // A refused proof still counts a wrong code, so the miss is written rather than thrown away.
     try {
       await checkProof(tx, proof, id, bin, signedIn, now.getTime());
@@ -137,22 +143,32 @@ export const checkInContainers: Handler = async (caller, data, deps) => {
     }
     const containersOut = containersOutOf(user);
     const held = heldTotals(containersOut);
-    if (CONTAINER_TYPES.some((type) => (counts[type] ?? 0) > held[type])) {
+    const lostHeld = heldTotals(lostBefore);
+    if (CONTAINER_TYPES.some((type) => (counts[type] ?? 0) > held[type] + lostHeld[type])) {
       throw new CallError('failed-precondition', 'That is more containers than you have checked out.');
     }
-    if (Object.keys(containersOut).length === 0) return { containers_out: {}, total: 0 };
-    const remaining = removeReturned(containersOut, counts);
+    if (Object.keys(containersOut).length === 0 && Object.keys(lostBefore).length === 0) {
+      return { containers_out: {}, total: 0, refunds: [] };
+    }
+    const remaining = removeReturned(containersOut, taken.left);
+    const lostChanged = Object.keys(taken.found).length > 0;
+    refunds.writes(tx);
     // Added to the day's entry, so a second return that day and every earlier day are kept.
     tx.update(`users/${uid}`, [
       { path: ['containers_out'], value: remaining },
+      earliestDueUpdate(remaining),
+      ...(lostChanged ? [{ path: ['containers_lost'], value: taken.lost as StoreValue }] : []),
+      ...refunds.userUpdates,
       ...Object.entries(counts).map(([type, count]) => ({
         path: ['return_history', today, type],
         increment: count,
       })),
     ]);
     tx.update(`bins/${id}`, [{ path: ['count'], increment: total }]);
-    return { containers_out: remaining, total };
+    return { containers_out: remaining, total, refunds: refunds.refunds };
   });
   if ('error' in outcome) throw outcome.error;
-  return outcome;
+  // Sent after the return is kept: a refund not sent now is sent by the next settling run.
+  for (const refund of outcome.refunds) await sendRefund(deps, refund);
+  return { containers_out: outcome.containers_out, total: outcome.total };
 };

@@ -4,6 +4,7 @@ import { DEBIT_FIELD, topUpAfterDebit, type TopUpDeps, type TopUpOutcome } from 
 import { CallError, requireCurrentStaff, type Deps, type Handler } from './call';
 import { PLEATER_ID_ALPHABET } from './create_customer_id';
 import { dueKeyOf } from './due_dates';
+import { earliestDueUpdate } from './late_fees';
 import { linePath, recordOf, RESTAURANTS, standing } from './in_person_queue';
 import { lineCheckoutDoc, lineCheckoutPath } from './line_checkouts';
 import { historyDate, shortId, toCents } from './money';
@@ -252,6 +253,10 @@ export async function checkOut(deps: Pick<Deps, 'store' | 'now'>, order: Checkou
       },
       { path: ['plastic_prevented'], increment: containers },
       ...types.map((type) => ({ path: ['containers_out', dueKey, type], increment: counts[type] })),
+      earliestDueUpdate({
+        ...(isMap(user.containers_out) ? user.containers_out : {}),
+        [dueKey]: Object.fromEntries(types.map((type) => [type, counts[type]])),
+      }),
       // Names the debit, so that the trigger seeing this write tops up under the same name.
       ...(debit ? [{ path: [DEBIT_FIELD], value: debit }] : []),
     ];

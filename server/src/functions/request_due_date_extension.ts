@@ -1,5 +1,6 @@
 import { argsOf, text } from './args';
-import { CallError, requireCaller, type Handler } from './call';
+import { CallError, requireCaller, type Deps, type Handler } from './call';
+import { dueMapOf, holdPath } from './late_fees';
 import { extensionText } from './staff_texts';
 
 // The document id must not be able to name another collection's document ("..", "a/b").
@@ -45,5 +46,19 @@ export const requestDueDateExtension: Handler = async (caller, data, deps) => {
     throw new CallError('unavailable', 'The request could not be sent. Try again.');
   }
   await deps.store.update(marker, [{ path: ['status'], value: 'sent' }]);
+  await holdDueDates(deps, uid);
   return 'ok';
 };
+
+// The late fees of every due date held wait while staff look at the request (a few days at most).
+async function holdDueDates(deps: Pick<Deps, 'store' | 'now'>, uid: string): Promise<void> {
+  await deps.store.runTransaction(async (tx) => {
+    const user = await tx.get(`users/${uid}`);
+    const dueKeys = Object.keys(dueMapOf(user?.containers_out));
+    const open = await Promise.all(dueKeys.map((due) => tx.get(holdPath(uid, due))));
+    dueKeys.forEach((due, i) => {
+      if (!open[i])
+        tx.set(holdPath(uid, due), { uid, due_key: due, opened_at: deps.now(), reason: 'extension' });
+    });
+  });
+}

@@ -28,8 +28,11 @@ export type FieldUpdate =
   | { path: FieldPath; arrayRemove: StoreValue[] }
   | { path: FieldPath; remove: true };
 
-/** `!=` matches only documents that hold the field, with a value that is neither null nor the given one. */
-export type QueryOp = '==' | '!=' | 'array-contains';
+/**
+ * `!=` matches only documents that hold the field, with a value that is neither null nor the given
+ * one; `<=` only values of the given one's type (as Firestore compares them).
+ */
+export type QueryOp = '==' | '!=' | '<=' | 'array-contains';
 
 export type QueryResult = { id: string; path: string; data: DocData };
 

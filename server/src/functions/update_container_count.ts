@@ -2,6 +2,9 @@ import { randomUUID } from 'node:crypto';
 import { argsOf, isMap, requestIdArg, type StoreMap } from './args';
 import { DEBIT_FIELD, topUpAfterDebit, type TopUpOutcome } from './auto_top_up';
 import { CallError, requireCaller, type Deps, type Handler } from './call';
+import { dueKeyDay, localDay } from './due_dates';
+import { earliestDueUpdate, holdPath } from './late_fees';
+import { jobSettings } from '../settings';
 import { disputeText, sendStaffTextRetried } from './staff_texts';
 import type { FieldUpdate } from './store';
 
@@ -146,7 +149,13 @@ export function countChange(user: StoreMap, fees: StoreMap, { confirmed, loaded 
     throw new CallError('invalid-argument', `You can hold at most ${MAX_DISPUTED_TOTAL} containers in all.`);
   }
   const wallet = walletCents / 100;
-  updates.push({ path: ['wallet'], value: wallet }, { path: ['plastic_prevented'], value: plastic });
+  const containersOut: StoreMap = { ...held };
+  for (const update of updates) containersOut[update.path[1]] = (update as { value: StoreMap }).value;
+  updates.push(
+    { path: ['wallet'], value: wallet },
+    { path: ['plastic_prevented'], value: plastic },
+    earliestDueUpdate(containersOut),
+  );
   return { updates, changed, wallet, stored, after };
 }
 
@@ -184,11 +193,29 @@ export const updateContainerCount: Handler = async (caller, data, deps) => {
     if (!read) throw new CallError('failed-precondition', 'This account has no user document yet.');
     const computed = countChange(read, fees, dispute);
     if (!computed.changed) return { kind: 'unchanged' as const };
-    // Names this write's debit, so the trigger that sees it tops up under the same name.
-    const updates =
-      computed.wallet < 0 ? [...computed.updates, { path: [DEBIT_FIELD], value: debit }] : computed.updates;
-    tx.update(userPath, updates);
     const now = deps.now();
+    const pastDue = pastDueLowered(computed, localDay(now, jobSettings().timeZone));
+    const held: string[] = [];
+    for (const due of pastDue) if (await tx.get(holdPath(uid, due))) held.push(due);
+    const recordPath = `${DISPUTE_RECORDS}/${requestId === undefined ? randomUUID() : `${uid}_${requestId}`}`;
+    tx.set(recordPath, {
+      uid,
+      before: computed.stored,
+      after: computed.after,
+      outcome: pastDue.length > 0 ? 'refused' : 'applied',
+      at: now,
+    });
+    // Refused whole: staff correct past-due counts, and the due dates' late fees wait for them.
+    for (const due of pastDue) {
+      if (!held.includes(due))
+        tx.set(holdPath(uid, due), { uid, due_key: due, opened_at: now, reason: 'dispute' });
+    }
+    if (pastDue.length === 0) {
+      // Names this write's debit, so the trigger that sees it tops up under the same name.
+      const updates =
+        computed.wallet < 0 ? [...computed.updates, { path: [DEBIT_FIELD], value: debit }] : computed.updates;
+      tx.update(userPath, updates);
+    }
     const recent = (Array.isArray(log.sent) ? log.sent : []).filter(
       (at): at is Date => at instanceof Date && now.getTime() - at.getTime() < HOUR_MS,
     );
@@ -198,12 +225,18 @@ export const updateContainerCount: Handler = async (caller, data, deps) => {
       textsPath,
       text ? { sent: [...recent, now], untexted: 0 } : { sent: recent, untexted: untexted + 1 },
     );
+    if (pastDue.length > 0) return { kind: 'refused' as const, user: read, change: computed, text, untexted };
     if (requestPath) {
       const request: DisputeRequest = { uid, debit, top_up: computed.wallet < 0 ? 'pending' : 'none' };
       tx.set(requestPath, { ...request, at: now });
     }
     return { kind: 'changed' as const, user: read, change: computed, text, untexted };
   });
+
+  if (outcome.kind === 'refused') {
+    await textStaff(deps, uid, outcome);
+    throw new CallError('failed-precondition', PAST_DUE_REFUSAL);
+  }
 
   if (outcome.kind === 'unchanged') return { top_up: 'none' };
   if (outcome.kind === 'repeat') {
@@ -212,18 +245,38 @@ export const updateContainerCount: Handler = async (caller, data, deps) => {
     return { top_up: await topUp(deps, uid, earlier.debit, requestPath) };
   }
 
-  const { user, change } = outcome;
-  const answer = change.wallet < 0 ? await topUp(deps, uid, debit, requestPath) : 'none';
-  if (outcome.text) {
-    const name = typeof user.name === 'string' ? user.name : '';
-    const email = typeof user.email === 'string' ? user.email : '';
-    await sendStaffTextRetried(
-      deps.sms,
-      disputeText(uid, name, email, change.stored, change.after, outcome.untexted),
-    );
-  }
+  const answer = outcome.change.wallet < 0 ? await topUp(deps, uid, debit, requestPath) : 'none';
+  await textStaff(deps, uid, outcome);
   return { top_up: answer };
 };
+
+type Texted = { user: StoreMap; change: CountChange; text: boolean; untexted: number };
+
+async function textStaff(deps: Deps, uid: string, { user, change, text, untexted }: Texted) {
+  if (!text) return;
+  const name = typeof user.name === 'string' ? user.name : '';
+  const email = typeof user.email === 'string' ? user.email : '';
+  await sendStaffTextRetried(deps.sms, disputeText(uid, name, email, change.stored, change.after, untexted));
+}
+
+export const DISPUTE_RECORDS = 'dispute_records';
+
+export const PAST_DUE_REFUSAL =
+  "Containers past their due date can only be corrected by Pleater staff: we've been alerted.";
+
+/** The due dates before today whose counts the change lowers. */
+function pastDueLowered(change: CountChange, today: number): string[] {
+  return Object.entries(change.after)
+    .filter(([due, after]) => {
+      const day = dueKeyDay(due);
+      return (
+        day !== null &&
+        day < today &&
+        Object.entries(after).some(([type, count]) => count < (change.stored[due]?.[type] ?? 0))
+      );
+    })
+    .map(([due]) => due);
+}
 
 async function topUp(
   deps: Deps,

@@ -50,6 +50,10 @@ export type Processor = {
   retrievePayment(id: string): Promise<Payment>;
   /** Cancels an unconfirmed payment; one that succeeded is answered as it stands. */
   cancelPayment(id: string): Promise<Payment>;
+  /** Refunds part of a succeeded payment (dollars); the same key again refunds nothing more. */
+  refundPayment(input: { payment: string; amount: number; idempotencyKey: string }): Promise<{ id: string }>;
+  /** The customer's payments, newest first, every page: what an operator reconciles with the ledger. */
+  listPayments(customer_id: string): Promise<{ id: string; amount: number; status: string }[]>;
   /** The processor's fingerprint of the card behind a payment method (the same for every copy of one card), or null when there is no such card. */
   cardFingerprint(paymentMethod: string): Promise<string | null>;
 };
@@ -145,6 +149,22 @@ export function processorClient(options: ProcessorOptions = {}): Processor {
         if (unexpectedState(error)) return paymentOf(await stripe.paymentIntents.retrieve(id));
         throw error;
       }
+    },
+
+    async refundPayment({ payment, amount, idempotencyKey }) {
+      const refund = await stripe.refunds.create(
+        { payment_intent: payment, amount: cents(amount) },
+        { idempotencyKey },
+      );
+      return { id: refund.id };
+    },
+
+    async listPayments(customer_id) {
+      const payments: { id: string; amount: number; status: string }[] = [];
+      for await (const intent of stripe.paymentIntents.list({ customer: customer_id, limit: 100 })) {
+        payments.push({ id: intent.id, amount: intent.amount / 100, status: intent.status });
+      }
+      return payments;
     },
 
     async cardFingerprint(paymentMethod) {

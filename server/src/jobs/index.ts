@@ -1,5 +1,6 @@
 import type { Deps } from '../functions/call';
 import { runDueDateAlerts } from './due_date_alerts';
+import { runLateFees } from './late_fees';
 import { runOldLineLists } from './old_line_lists';
 import { runReferralCredits } from './referral_credits';
 import { runSettleCharges } from './settle_charges';
@@ -15,9 +16,12 @@ export type Job = {
 };
 
 export const DAILY = 'every day 10:00';
+// After the due-date alerts, so the day's late notice reaches the customer before its fee.
+export const LATE_FEES_DAILY = 'every day 10:30';
 
 export const jobs: Job[] = [
   { name: 'dueDateAlerts', run: runDueDateAlerts },
+  { name: 'lateFees', run: runLateFees, schedule: LATE_FEES_DAILY },
   // Hourly, so a credit falls due "after about 24 hours" rather than up to a day later.
   { name: 'referralCredits', run: runReferralCredits, schedule: 'every 1 hours' },
   // A charge whose answer was lost is credited within minutes, not at the customer's next charge.

@@ -1,5 +1,6 @@
 import { resendableTopUp, settleTopUp, type TopUpRecord } from '../functions/auto_top_up';
 import type { Deps } from '../functions/call';
+import { settleLateFees } from './late_fees';
 import {
   chargeReceipt,
   claimReceipt,
@@ -49,5 +50,9 @@ export async function runSettleCharges(
       console.error(`open top-up ${record.debit} of ${record.uid} not settled`, error);
     }
   }
+  const late = await settleLateFees(deps);
+  counts.credited += late.charged;
+  counts.refused += late.refused;
+  counts.failed += late.failed;
   return counts;
 }

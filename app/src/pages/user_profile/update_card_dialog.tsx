@@ -1,6 +1,8 @@
 import { useRef, useState } from 'react';
 import { ScrollView } from 'react-native';
 
+import { money } from '@pleater/common/text/currency';
+
 import { currentUser } from '../../data/auth';
 import { completeSignUp, updateCard } from '../../data/card';
 import {
@@ -40,13 +42,15 @@ export function UpdateCard({ messages }: { messages: CardMessages }) {
 type UpdateCardDialogProps = {
   // A customer who skipped the card screen: the first card added here ends sign-up as that screen does.
   completesSignUp: boolean;
+  /** What adding a card charges at once (late fees and a wallet a declined top-up left below $0). */
+  owed?: number;
   onClose: () => void;
   onAccepted: () => void;
 };
 
 const uncheckedMessage = "We couldn't check your card right now. Please try again.";
 
-export function UpdateCardDialog({ completesSignUp, onClose, onAccepted }: UpdateCardDialogProps) {
+export function UpdateCardDialog({ completesSignUp, owed = 0, onClose, onAccepted }: UpdateCardDialogProps) {
   const [messages, setMessages] = useState<CardMessages>({});
   const [failure, setFailure] = useState('');
   // The card accepted here while the Pleater ID step failed: a retry must not register it again.
@@ -95,6 +99,11 @@ export function UpdateCardDialog({ completesSignUp, onClose, onAccepted }: Updat
       }
     >
       <ScrollView style={dialogStyles.scroll} contentContainerStyle={dialogStyles.body}>
+        {owed > 0 ? (
+          <Label style={dialogStyles.message}>
+            {`Late fees owed: ${money(owed)} will be charged to this card.`}
+          </Label>
+        ) : null}
         <UpdateCard messages={messages} />
         {failure ? (
           <Label style={dialogStyles.message} role="alert">
