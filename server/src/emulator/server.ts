@@ -151,6 +151,7 @@ export async function startEmulator(options: EmulatorOptions): Promise<Emulator>
               uid: caller.uid,
               email: caller.email,
               restaurant: caller.restaurant,
+              ...(caller.ops ? { ops: true as const } : {}),
               address: req.socket.remoteAddress ?? null,
             }
           : null,

@@ -15,6 +15,8 @@ export type Caller = {
   address?: string | null;
   /** The token's custom claim, present only for a restaurant's staff. */
   restaurant?: string;
+  /** The token's custom claim of Pleater's own staff. */
+  ops?: true;
 };
 
 export type CallErrorCode =

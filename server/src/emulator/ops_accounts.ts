@@ -1,0 +1,97 @@
+import { randomBytes } from 'node:crypto';
+import { getApp, getApps, initializeApp } from 'firebase-admin/app';
+import { getAuth } from 'firebase-admin/auth';
+import { getFirestore } from 'firebase-admin/firestore';
+import { AdminStore } from '../functions/admin_store';
+import { opsRecordPath } from '../functions/ops';
+import type { Store } from '../functions/store';
+import type { AuthService } from './auth';
+
+// `npm run admin -- ops …`: Pleater's own staff are accounts with the custom claim `ops: true` and a
+// current `ops_accounts/{uid}` record, which every console function checks.
+
+export type OpsOrder =
+  { action: 'add'; email: string; password?: string } | { action: 'remove'; email: string };
+
+const USAGE =
+  'usage: ops add <email> [--password <password>] [--production] | ops remove <email> [--production]';
+
+export function opsArgs(args: string[]): OpsOrder {
+  const words: string[] = [];
+  let password: string | undefined;
+  for (let i = 0; i < args.length; i++) {
+    if (args[i] === '--password') {
+      password = args[++i];
+      if (password === undefined) throw new Error(USAGE);
+    } else if (args[i] !== '--production') words.push(args[i]);
+  }
+  const [action, email, ...extra] = words;
+  if (action === 'add' && email && extra.length === 0) return { action, email, password };
+  if (action === 'remove' && email && extra.length === 0 && password === undefined) return { action, email };
+  throw new Error(USAGE);
+}
+
+const REMOVED = (email: string) =>
+  `${email} is no longer Pleater staff: the console refuses the account from now on, and it is signed out.`;
+const ADDED = (email: string, created: string) =>
+  `${email} is Pleater staff: it signs in to the console.${created}`;
+
+const writeRecord = (store: Store, uid: string, ops: boolean) =>
+  store.set(opsRecordPath(uid), { ops, at: new Date() });
+
+const newPassword = () => randomBytes(12).toString('base64url');
+const createdText = (given: string | undefined, password: string) =>
+  given ? ' New account created.' : ` New account created; its password: ${password}`;
+
+/** On the emulator's data file; answers what to tell the person at the terminal. */
+export async function opsLocally(auth: AuthService, store: Store, order: OpsOrder): Promise<string> {
+  let account = auth.byEmail(order.email);
+  if (order.action === 'remove') {
+    if (!account) throw new Error(`No account ${order.email}.`);
+    const { ops: _, ...rest } = account.customClaims;
+    auth.setCustomClaims(account.uid, rest);
+    await writeRecord(store, account.uid, false);
+    auth.revokeTokens(account.uid);
+    return REMOVED(account.email);
+  }
+  let created = '';
+  if (!account) {
+    const password = order.password ?? newPassword();
+    await auth.handle('signUp', { email: order.email, password });
+    account = auth.byEmail(order.email);
+    if (!account) throw new Error(`The account ${order.email} was not created.`);
+    created = createdText(order.password, password);
+  }
+  auth.setCustomClaims(account.uid, { ...account.customClaims, ops: true });
+  await writeRecord(store, account.uid, true);
+  return ADDED(account.email, created);
+}
+
+/** The same through firebase-admin, on the project of GOOGLE_CLOUD_PROJECT. */
+export async function opsInProduction(order: OpsOrder): Promise<string> {
+  const app =
+    getApps().length > 0 ? getApp() : initializeApp({ projectId: process.env.GOOGLE_CLOUD_PROJECT });
+  const auth = getAuth(app);
+  const store = new AdminStore(getFirestore(app));
+  let user = await auth.getUserByEmail(order.email).catch((error: { code?: string }) => {
+    if (error.code === 'auth/user-not-found') return null;
+    throw error;
+  });
+  if (order.action === 'remove') {
+    if (!user) throw new Error(`No account ${order.email}.`);
+    const { ops: _, ...rest } = user.customClaims ?? {};
+    await auth.setCustomUserClaims(user.uid, rest);
+    await writeRecord(store, user.uid, false);
+    await auth.revokeRefreshTokens(user.uid);
+    return REMOVED(order.email);
+  }
+  let created = '';
+  if (!user) {
+    const password = order.password ?? newPassword();
+    user = await auth.createUser({ email: order.email, password });
+    created = createdText(order.password, password);
+  }
+  await auth.setCustomUserClaims(user.uid, { ...(user.customClaims ?? {}), ops: true });
+  await writeRecord(store, user.uid, true);
+  return ADDED(order.email, created);
+}
