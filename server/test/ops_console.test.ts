@@ -79,6 +79,8 @@ const VALID: [string, unknown][] = [
   ['opsRetireCode', { code: 'REUSE3' }],
   ['opsSetVersion', { version_number: 6, forced_update: false }],
   ['opsSetReturnAtDoor', { enabled: false }],
+  ['opsAddStaff', { email: 'new-counter@example.com', restaurant: KITCHEN }],
+  ['opsRemoveStaff', { email: 'counter@example.com' }],
 ];
 
 beforeAll(async () => {
@@ -455,6 +457,35 @@ describe('pickup services, prices, codes and app settings', () => {
     await emulator.settled();
     expect(await call(other, 'redeemCode', { code: 'PILOT4' })).toEqual({ result: 'invalid' });
     await Promise.all([customer.close(), other.close()]);
+  });
+});
+
+describe('restaurant staff', () => {
+  it('are added with a password answered once, listed, and removed, as the staff command does', async () => {
+    const logged = await logCount();
+    const added = await call<{ password: string; uid: string }>(ops, 'opsAddStaff', {
+      email: 'Host@Example.com',
+      restaurant: TACOS,
+    });
+    const host = connectClient(emulator);
+    await signInWithEmailAndPassword(host.auth, 'host@example.com', added.password);
+    expect((await host.auth.currentUser!.getIdTokenResult()).claims.restaurant).toBe(TACOS);
+    await expect(call(host, 'restaurantLine', {})).resolves.toMatchObject({ line: [] });
+    const { staff } = await call<{ staff: { email: string; restaurant: string }[] }>(ops, 'opsOverview', {});
+    expect(staff).toContainEqual({ uid: added.uid, email: 'host@example.com', restaurant: TACOS });
+
+    await call(ops, 'opsRemoveStaff', { email: 'host@example.com' });
+    expect(await refusal(call(host, 'restaurantLine', {}))).toMatch(
+      /^functions\/(permission-denied|unauthenticated)$/,
+    );
+    expect(await logCount()).toBe(logged + 2);
+    // Pleater's own accounts are not made restaurant staff by mistake.
+    await expect(
+      call(ops, 'opsAddStaff', { email: 'ops2@example.com', restaurant: TACOS }),
+    ).rejects.toMatchObject({
+      message: expect.stringMatching(/^email /),
+    });
+    await host.close();
   });
 });
 

@@ -7,6 +7,7 @@ import type { CallErrorCode, Deps, Handler, MailingList, Processor, SmsClient } 
 import { checkCallData } from '../functions/args';
 import { CallError } from '../functions/call';
 import { createUserDocument } from '../functions/new_account';
+import { emulatorAccounts } from './accounts';
 import { AuthError, AuthService } from './auth';
 import { BODY_LIMITS, BodyReader, Busy, Gone, TooLarge, TooSlow, type BodyLimits } from './bodies';
 import { DocumentEngine, openDatabase } from './documents';
@@ -383,6 +384,7 @@ export async function startEmulator(options: EmulatorOptions): Promise<Emulator>
     sms: options.makeSms(port),
     now: () => new Date(),
     random: options.random,
+    accounts: emulatorAccounts(auth),
   };
   const boundDeps = deps;
   if (!options.standInsOnly) auth.onAccountCreated = (user) => createUserDocument(boundDeps, user);

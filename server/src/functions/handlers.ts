@@ -18,6 +18,7 @@ import { updateContainerCount } from './update_container_count';
 import { opsAddBin, opsEmptyBin, opsNewBinCode, opsSetBinInfo } from './ops_bins';
 import { opsOverview } from './ops_overview';
 import { opsSaveRestaurant } from './ops_restaurants';
+import { opsAddStaff, opsRemoveStaff } from './ops_staff';
 import {
   opsAddCode,
   opsRetireCode,
@@ -61,4 +62,6 @@ export const handlers: Record<string, Handler> = {
   opsRetireCode,
   opsSetVersion,
   opsSetReturnAtDoor,
+  opsAddStaff,
+  opsRemoveStaff,
 };
