@@ -1,5 +1,5 @@
 #!/usr/bin/env bash
-# The emulator with demo data, the app in a browser against it, and the restaurant counter.
+# The emulator with demo data, the app in a browser against it, the counter and the ops console.
 #   npm start                      this machine only (127.0.0.1 / localhost)
 #   npm start -- --lan [address]   also the phones and tablets on the local network: every server
 #                                  listens on all interfaces and the apps reach the emulator at the
@@ -30,6 +30,7 @@ export PLEATER_EMULATOR_PORT="${PLEATER_EMULATOR_PORT:-9400}"
 export EXPO_PUBLIC_TIME_ZONE="${EXPO_PUBLIC_TIME_ZONE:-${PLEATER_TIME_ZONE:-America/Denver}}"
 app_port="${PLEATER_APP_PORT:-8081}"
 counter_port="${PLEATER_COUNTER_PORT:-8082}"
+ops_port="${PLEATER_OPS_PORT:-8083}"
 if [ -n "$lan" ]; then
   if [ "$lan" = auto ]; then
     lan="$(node -e '
@@ -46,7 +47,7 @@ if [ -n "$lan" ]; then
   export REACT_NATIVE_PACKAGER_HOSTNAME="$lan"
   export EXPO_PUBLIC_EMULATOR_HOST="${EXPO_PUBLIC_EMULATOR_HOST:-$lan:$PLEATER_EMULATOR_PORT}"
   expo_host=(--lan)
-  echo "Local network pilot on $lan: app http://$lan:$app_port, counter http://$lan:$counter_port, emulator http://$lan:$PLEATER_EMULATOR_PORT"
+  echo "Local network pilot on $lan: app http://$lan:$app_port, counter http://$lan:$counter_port, ops console http://$lan:$ops_port, emulator http://$lan:$PLEATER_EMULATOR_PORT"
 else
   export EXPO_PUBLIC_EMULATOR_HOST="${EXPO_PUBLIC_EMULATOR_HOST:-127.0.0.1:$PLEATER_EMULATOR_PORT}"
   expo_host=(--localhost)
@@ -68,7 +69,12 @@ if [ -d app/src ]; then
   mkdir -p "$counter_tmp"
   TMPDIR="$counter_tmp" npm run -s -w counter web -- --clear --port "$counter_port" "${expo_host[@]}" </dev/null &
   counter=$!
-  trap 'kill $emulator $counter 2>/dev/null || true' EXIT
+  # The ops console, likewise with a cache of its own.
+  ops_tmp="${TMPDIR:-/tmp}/pleater-ops"
+  mkdir -p "$ops_tmp"
+  TMPDIR="$ops_tmp" npm run -s -w ops web -- --clear --port "$ops_port" "${expo_host[@]}" </dev/null &
+  ops=$!
+  trap 'kill $emulator $counter $ops 2>/dev/null || true' EXIT
   npm run -s -w app web -- --clear --port "$app_port" "${expo_host[@]}"
 else
   wait $emulator

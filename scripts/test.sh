@@ -1,5 +1,5 @@
 #!/usr/bin/env bash
-# Every check, in order: types, lint, unit and screen tests (app and counter), server tests, the same
+# Every check, in order: types, lint, unit and screen tests (app, counter, ops), server tests, the same
 # requests on Google's Firestore emulator, the built functions on Google's emulator suite (with the
 # browser's customer cycle), the phone build, browser tests.
 set -euo pipefail
@@ -9,6 +9,7 @@ step typecheck;      npm run -s typecheck
 step lint;           npm run -s lint
 step "app tests";    npm run -s -w app test
 step "counter tests"; npm run -s -w counter test
+step "ops console tests"; npm run -s -w ops test
 step "server tests"; npm run -s -w server test
 step "parity with Google's Firestore emulator"; npm run -s test:parity
 step "the functions as deployed on Google's emulator suite"; npm run -s test:suite
