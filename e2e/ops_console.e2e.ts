@@ -92,6 +92,7 @@ describe('the ops console', () => {
     await page.getByRole('group', { name: 'bin_juniper' }).getByText(`At: ${NAME}`).waitFor();
     await assertAccessible(page, 'the console’s bins');
     assert.deepEqual(await page.evaluate(layoutProblems), []);
+    await page.getByRole('group', { name: 'bin_juniper' }).scrollIntoViewIfNeeded();
     mkdirSync(screenshots, { recursive: true });
     await page.screenshot({ path: path.join(screenshots, 'ops_console_390.png') });
 

@@ -101,6 +101,8 @@ export function ConsoleHome({
             onPress={() => {
               setSection(name);
               setMessage({ text: '', kind: 'done' });
+              // A section shows what is stored when it opens: returns land in bins meanwhile.
+              void getOverview();
             }}
             style={[styles.tab, name === section && styles.tabOn]}
           >

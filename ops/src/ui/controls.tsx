@@ -128,7 +128,7 @@ const styles = StyleSheet.create({
   buttonLabel: { fontSize: 16, fontWeight: '700' },
   onRed: { color: ptWhite },
   onWhite: { color: '#B00019' },
-  field: { gap: 4, flexGrow: 1, flexBasis: 140 },
+  field: { gap: 4, flexGrow: 1, minWidth: 140 },
   fieldLabel: { fontSize: 14, color: '#000000', fontWeight: '600' },
   input: {
     minHeight: 44,

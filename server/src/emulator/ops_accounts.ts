@@ -1,8 +1,4 @@
-import { randomBytes } from 'node:crypto';
-import { getApp, getApps, initializeApp } from 'firebase-admin/app';
-import { getAuth } from 'firebase-admin/auth';
-import { getFirestore } from 'firebase-admin/firestore';
-import { AdminStore } from '../functions/admin_store';
+import { createdText, newPassword, productionAdmin, userByEmail } from './account_tools';
 import { opsRecordPath } from '../functions/ops';
 import type { Store } from '../functions/store';
 import type { AuthService } from './auth';
@@ -39,10 +35,6 @@ const ADDED = (email: string, created: string) =>
 const writeRecord = (store: Store, uid: string, ops: boolean) =>
   store.set(opsRecordPath(uid), { ops, at: new Date() });
 
-const newPassword = () => randomBytes(12).toString('base64url');
-const createdText = (given: string | undefined, password: string) =>
-  given ? ' New account created.' : ` New account created; its password: ${password}`;
-
 /** On the emulator's data file; answers what to tell the person at the terminal. */
 export async function opsLocally(auth: AuthService, store: Store, order: OpsOrder): Promise<string> {
   let account = auth.byEmail(order.email);
@@ -69,14 +61,8 @@ export async function opsLocally(auth: AuthService, store: Store, order: OpsOrde
 
 /** The same through firebase-admin, on the project of GOOGLE_CLOUD_PROJECT. */
 export async function opsInProduction(order: OpsOrder): Promise<string> {
-  const app =
-    getApps().length > 0 ? getApp() : initializeApp({ projectId: process.env.GOOGLE_CLOUD_PROJECT });
-  const auth = getAuth(app);
-  const store = new AdminStore(getFirestore(app));
-  let user = await auth.getUserByEmail(order.email).catch((error: { code?: string }) => {
-    if (error.code === 'auth/user-not-found') return null;
-    throw error;
-  });
+  const { auth, store } = productionAdmin();
+  let user = await userByEmail(auth, order.email);
   if (order.action === 'remove') {
     if (!user) throw new Error(`No account ${order.email}.`);
     const { ops: _, ...rest } = user.customClaims ?? {};

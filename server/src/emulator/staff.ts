@@ -1,8 +1,4 @@
-import { randomBytes } from 'node:crypto';
-import { getApp, getApps, initializeApp } from 'firebase-admin/app';
-import { getAuth } from 'firebase-admin/auth';
-import { getFirestore } from 'firebase-admin/firestore';
-import { AdminStore } from '../functions/admin_store';
+import { createdText, newPassword, productionAdmin, userByEmail } from './account_tools';
 import { findRecord, RESTAURANTS } from '../functions/in_person_queue';
 import { staffRecordPath } from '../functions/call';
 import type { Store } from '../functions/store';
@@ -42,9 +38,6 @@ const REMOVED = (email: string) =>
 const removeRecord = (store: Store, uid: string) =>
   store.set(staffRecordPath(uid), { restaurant: null, at: new Date() });
 
-/** A password for a new staff account, shown once to the person adding it and never stored. */
-const newPassword = () => randomBytes(12).toString('base64url');
-
 async function requireRestaurant(store: Store, restaurant: string) {
   if (!findRecord(await store.get(RESTAURANTS), restaurant)) {
     throw new Error(`There is no restaurant ${restaurant} in ${RESTAURANTS}.`);
@@ -69,7 +62,7 @@ export async function staffLocally(auth: AuthService, store: Store, order: Staff
     await auth.handle('signUp', { email: order.email, password });
     account = auth.byEmail(order.email);
     if (!account) throw new Error(`The account ${order.email} was not created.`);
-    created = order.password ? ' New account created.' : ` New account created; its password: ${password}`;
+    created = createdText(order.password, password);
   } else if (order.password) {
     created = ' The account existed already: its password stays as it was (`user set-password` sets one).';
   }
@@ -83,14 +76,8 @@ export async function staffLocally(auth: AuthService, store: Store, order: Staff
  * default credentials (GOOGLE_APPLICATION_CREDENTIALS or `gcloud auth application-default login`).
  */
 export async function staffInProduction(order: StaffOrder): Promise<string> {
-  const app =
-    getApps().length > 0 ? getApp() : initializeApp({ projectId: process.env.GOOGLE_CLOUD_PROJECT });
-  const auth = getAuth(app);
-  const store = new AdminStore(getFirestore(app));
-  const found = await auth.getUserByEmail(order.email).catch((error: { code?: string }) => {
-    if (error.code === 'auth/user-not-found') return null;
-    throw error;
-  });
+  const { auth, store } = productionAdmin();
+  const found = await userByEmail(auth, order.email);
   if (order.action === 'remove') {
     if (!found) throw new Error(`No account ${order.email}.`);
     const { restaurant: _, ...rest } = found.customClaims ?? {};
@@ -105,7 +92,7 @@ export async function staffInProduction(order: StaffOrder): Promise<string> {
   if (!user) {
     const password = order.password ?? newPassword();
     user = await auth.createUser({ email: order.email, password });
-    created = order.password ? ' New account created.' : ` New account created; its password: ${password}`;
+    created = createdText(order.password, password);
   }
   await auth.setCustomUserClaims(user.uid, { ...(user.customClaims ?? {}), restaurant: order.restaurant });
   await store.set(staffRecordPath(user.uid), { restaurant: order.restaurant, at: new Date() });

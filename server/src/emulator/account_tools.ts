@@ -1,0 +1,31 @@
+import { randomBytes } from 'node:crypto';
+import { getApp, getApps, initializeApp } from 'firebase-admin/app';
+import { getAuth, type Auth } from 'firebase-admin/auth';
+import { getFirestore } from 'firebase-admin/firestore';
+import { AdminStore } from '../functions/admin_store';
+
+// What the admin tool's account commands (`staff`, `ops`) share.
+
+/** A password for a new account, shown once to the person adding it and never stored. */
+export const newPassword = () => randomBytes(12).toString('base64url');
+
+/** What the terminal is told about a new account's password. */
+export const createdText = (given: string | undefined, password: string) =>
+  given ? ' New account created.' : ` New account created; its password: ${password}`;
+
+/**
+ * firebase-admin on the project of GOOGLE_CLOUD_PROJECT with the application default credentials
+ * (GOOGLE_APPLICATION_CREDENTIALS or `gcloud auth application-default login`).
+ */
+export function productionAdmin() {
+  const app =
+    getApps().length > 0 ? getApp() : initializeApp({ projectId: process.env.GOOGLE_CLOUD_PROJECT });
+  return { auth: getAuth(app), store: new AdminStore(getFirestore(app)) };
+}
+
+export function userByEmail(auth: Auth, email: string) {
+  return auth.getUserByEmail(email).catch((error: { code?: string }) => {
+    if (error.code === 'auth/user-not-found') return null;
+    throw error;
+  });
+}
