@@ -131,7 +131,9 @@ describe('the ops console', () => {
     await page.getByRole('tab', { name: 'Bins' }).click();
     await page.getByRole('group', { name: 'bin_juniper' }).getByText('Count since last emptied: 1').waitFor();
     await page.getByRole('button', { name: 'Emptied bin_juniper' }).click();
-    await page.getByText('1 container collected from bin_juniper.').waitFor();
+    const news = page.getByRole('status').or(page.getByRole('alert'));
+    await news.first().waitFor();
+    assert.deepEqual(await news.allTextContents(), ['1 container collected from bin_juniper.']);
     assert.equal((await readDocument('bins/bin_juniper'))?.count, 0);
     await Promise.all([context.close(), customer.context.close(), counter.context.close()]);
   });

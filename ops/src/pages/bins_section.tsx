@@ -31,7 +31,7 @@ export function BinsSection({ overview, run, busy }: SectionProps) {
           onEmptied={(collected) =>
             run(
               () => emptyBin(bin.bin_id, collected),
-              `${collected} containers collected from ${bin.bin_id}.`,
+              `${collected} ${collected === 1 ? 'container' : 'containers'} collected from ${bin.bin_id}.`,
             )
           }
           onNewCode={() => run(() => newBinCode(bin.bin_id), `${bin.bin_id} has a new code.`)}
