@@ -44,6 +44,15 @@ async function staffOf(restaurant: string): Promise<Client> {
   return client;
 }
 
+/** firebase-admin on Google's Auth and Firestore emulators, as the tool's `--production` runs it. */
+function adminOnSuite() {
+  Object.assign(process.env, {
+    FIREBASE_AUTH_EMULATOR_HOST: hosts().auth,
+    FIRESTORE_EMULATOR_HOST: hosts().firestore,
+    GOOGLE_CLOUD_PROJECT: PROJECT,
+  });
+}
+
 beforeAll(async () => {
   await seed();
   [ann, bo, staff] = await Promise.all([shopper('Ann Lee'), signUp(), staffOf(KITCHEN)]);
@@ -163,12 +172,7 @@ describe('the callables as deployed', () => {
   });
 
   it('staff add and remove through the production tool: a removed account’s open counter is refused at once', async () => {
-    // firebase-admin on Google's Auth and Firestore emulators, as `staff … --production` runs it.
-    Object.assign(process.env, {
-      FIREBASE_AUTH_EMULATOR_HOST: hosts().auth,
-      FIRESTORE_EMULATOR_HOST: hosts().firestore,
-      GOOGLE_CLOUD_PROJECT: PROJECT,
-    });
+    adminOnSuite();
     const account = await signUp();
     await account.close();
     await staffInProduction({ action: 'add', email: account.email, restaurant: KITCHEN });
@@ -193,11 +197,7 @@ describe('the callables as deployed', () => {
   });
 
   it('the ops console’s functions: the ops claim and record let one write in, and a removal holds at once', async () => {
-    Object.assign(process.env, {
-      FIREBASE_AUTH_EMULATOR_HOST: hosts().auth,
-      FIRESTORE_EMULATOR_HOST: hosts().firestore,
-      GOOGLE_CLOUD_PROJECT: PROJECT,
-    });
+    adminOnSuite();
     const account = await signUp();
     await account.close();
     // A restaurant's staff and a customer are refused before anything is read.

@@ -2,7 +2,7 @@ import { deleteApp, initializeApp } from 'firebase-admin/app';
 import { getAuth } from 'firebase-admin/auth';
 import { signInWithEmailAndPassword } from 'firebase/auth';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { opsLocally } from '../src/emulator/ops_accounts';
+import { opsArgs, opsLocally } from '../src/emulator/ops_accounts';
 import type { Emulator } from '../src/emulator/server';
 import { staffLocally } from '../src/emulator/staff';
 import type { Deps } from '../src/functions/call';
@@ -95,6 +95,22 @@ afterAll(async () => {
 });
 
 describe('who may use the console', () => {
+  it.each([
+    [['add', 'a@example.com'], { action: 'add', email: 'a@example.com' }],
+    [
+      ['add', 'a@example.com', '--password', 'pw', '--production'],
+      { action: 'add', email: 'a@example.com', password: 'pw' },
+    ],
+    [['remove', 'a@example.com', '--production'], { action: 'remove', email: 'a@example.com' }],
+    [['add'], null],
+    [['add', 'a@example.com', 'copper_kettle_noodles'], null],
+    [['remove', 'a@example.com', '--password', 'pw'], null],
+    [['add', 'a@example.com', '--password'], null],
+  ])('the ops command reads %j', (args, order) => {
+    if (order) expect(opsArgs(args)).toEqual(order);
+    else expect(() => opsArgs(args)).toThrow(/^usage: ops add/);
+  });
+
   it('covers every ops function the server has', () => {
     const opsNames = Object.keys(handlers).filter((name) => name.startsWith('ops'));
     expect(opsNames.sort()).toEqual(VALID.map(([name]) => name).sort());

@@ -29,3 +29,16 @@ export function userByEmail(auth: Auth, email: string) {
     throw error;
   });
 }
+
+/** The words of an account command and its `--password`; `--production` is the caller's to see. */
+export function wordsAndPassword(args: string[], usage: string): { words: string[]; password?: string } {
+  const words: string[] = [];
+  let password: string | undefined;
+  for (let i = 0; i < args.length; i++) {
+    if (args[i] === '--password') {
+      password = args[++i];
+      if (password === undefined) throw new Error(usage);
+    } else if (args[i] !== '--production') words.push(args[i]);
+  }
+  return { words, password };
+}

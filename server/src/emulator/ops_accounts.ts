@@ -1,4 +1,4 @@
-import { createdText, newPassword, productionAdmin, userByEmail } from './account_tools';
+import { createdText, newPassword, productionAdmin, userByEmail, wordsAndPassword } from './account_tools';
 import { opsRecordPath } from '../functions/ops';
 import type { Store } from '../functions/store';
 import type { AuthService } from './auth';
@@ -13,14 +13,7 @@ const USAGE =
   'usage: ops add <email> [--password <password>] [--production] | ops remove <email> [--production]';
 
 export function opsArgs(args: string[]): OpsOrder {
-  const words: string[] = [];
-  let password: string | undefined;
-  for (let i = 0; i < args.length; i++) {
-    if (args[i] === '--password') {
-      password = args[++i];
-      if (password === undefined) throw new Error(USAGE);
-    } else if (args[i] !== '--production') words.push(args[i]);
-  }
+  const { words, password } = wordsAndPassword(args, USAGE);
   const [action, email, ...extra] = words;
   if (action === 'add' && email && extra.length === 0) return { action, email, password };
   if (action === 'remove' && email && extra.length === 0 && password === undefined) return { action, email };

@@ -1,4 +1,4 @@
-import { createdText, newPassword, productionAdmin, userByEmail } from './account_tools';
+import { createdText, newPassword, productionAdmin, userByEmail, wordsAndPassword } from './account_tools';
 import { findRecord, RESTAURANTS } from '../functions/in_person_queue';
 import { staffRecordPath } from '../functions/call';
 import type { Store } from '../functions/store';
@@ -15,14 +15,7 @@ const USAGE =
   'usage: staff add <email> <restaurant_key> [--password <password>] [--production] | staff remove <email> [--production]';
 
 export function staffArgs(args: string[]): StaffOrder {
-  const words: string[] = [];
-  let password: string | undefined;
-  for (let i = 0; i < args.length; i++) {
-    if (args[i] === '--password') {
-      password = args[++i];
-      if (password === undefined) throw new Error(USAGE);
-    } else if (args[i] !== '--production') words.push(args[i]);
-  }
+  const { words, password } = wordsAndPassword(args, USAGE);
   const [action, email, restaurant, ...extra] = words;
   if (action === 'add' && email && restaurant && extra.length === 0)
     return { action, email, restaurant, password };

@@ -32,16 +32,8 @@ export const ROUTE_FIELDS = [
 
 type RouteField = (typeof ROUTE_FIELDS)[number];
 
-const REQUIRED_ROUTE: RouteField[] = [
-  'pickup_zip_codes',
-  'name_camelized',
-  'pickup_instructions',
-  'pickup_fee',
-  'service_type',
-  'pickup_url',
-  'code_blocked',
-  'bin_number',
-];
+// Only the extension is optional: the door-return screens read every other field.
+const REQUIRED_ROUTE = ROUTE_FIELDS.filter((field) => field !== 'extend_due_date');
 
 function zipCodes(value: unknown, field: string): string[] {
   if (!Array.isArray(value) || value.length === 0 || value.length > 500)
