@@ -3,7 +3,7 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { saveRestaurant, type PlaceRecord } from '../data/ops';
 import { BOX, placeFields, placeForm, WEEKDAY_NAMES, WEEKDAYS, type PlaceForm } from '../text/forms';
-import { Body, Button, Card, Field, Heading, Row, Toggle } from '../ui/controls';
+import { Body, Button, Card, EditorCard, Field, Heading, Row, Toggle, WebField } from '../ui/controls';
 import type { SectionProps } from './console_home';
 
 // Restaurants and drop-off places: the records of the restaurants document the app's map, search
@@ -88,16 +88,14 @@ function PlaceEditor({
     setForm({ ...form, hours: { ...form.hours, [day]: { ...form.hours[day], [which]: value } } });
 
   return (
-    <Card label={isNew ? 'New place' : `Editing ${form.name || key}`}>
-      <Heading level={3}>{isNew ? 'New place' : `Editing ${form.name || key}`}</Heading>
-      {isNew ? (
-        <Field
-          label="Key (lower-case words joined by _)"
-          value={key}
-          onChangeText={setKey}
-          autoCapitalize="none"
-        />
-      ) : null}
+    <EditorCard
+      title={isNew ? 'New place' : `Editing ${form.name || key}`}
+      keyField={isNew ? { value: key, onChange: setKey } : undefined}
+      saveLabel="Save place"
+      busy={busy}
+      onSave={() => void onSave(key.trim(), form)}
+      onCancel={onCancel}
+    >
       <Field label="Name" value={form.name} onChangeText={set('name')} />
       <Field label="Address" value={form.address} onChangeText={set('address')} />
       <Row>
@@ -127,19 +125,11 @@ function PlaceEditor({
         onChangeText={set('binInstructions')}
         multiline
       />
-      <Field
-        label="Pickup order web address"
-        value={form.website}
-        onChangeText={set('website')}
-        autoCapitalize="none"
-        inputMode="url"
-      />
-      <Field
+      <WebField label="Pickup order web address" value={form.website} onChange={set('website')} />
+      <WebField
         label="Delivery order web address"
         value={form.deliveryWebsite}
-        onChangeText={set('deliveryWebsite')}
-        autoCapitalize="none"
-        inputMode="url"
+        onChange={set('deliveryWebsite')}
       />
       <Field label="Reusables in stock" value={form.boxes} onChangeText={set('boxes')} inputMode="numeric" />
       <Row>
@@ -148,11 +138,7 @@ function PlaceEditor({
         <Toggle label="Drop-off only" value={form.dropOffOnly} onChange={set('dropOffOnly')} />
         <Toggle label="A bin here" value={form.binAvailable} onChange={set('binAvailable')} />
       </Row>
-      <Row>
-        <Button label="Save place" busy={busy} onPress={() => void onSave(key.trim(), form)} />
-        <Button label="Cancel" variant="outline" onPress={onCancel} />
-      </Row>
-    </Card>
+    </EditorCard>
   );
 }
 

@@ -3,7 +3,7 @@ import { StyleSheet, View } from 'react-native';
 
 import { saveRoute, type Route } from '../data/ops';
 import { routeFields, routeForm, type RouteForm } from '../text/forms';
-import { Body, Button, Card, Field, Heading, Row, Toggle } from '../ui/controls';
+import { Body, Button, Card, EditorCard, Field, Heading, Row, Toggle, WebField } from '../ui/controls';
 import type { SectionProps } from './console_home';
 
 // Pickup services: the partners that collect containers at customers' doors, found by zip code.
@@ -70,16 +70,14 @@ function RouteEditor({
       setForm({ ...form, [name]: value });
   const isNew = editing.original === null;
   return (
-    <Card label={isNew ? 'New pickup service' : `Editing ${form.name || id}`}>
-      <Heading level={3}>{isNew ? 'New pickup service' : `Editing ${form.name || id}`}</Heading>
-      {isNew ? (
-        <Field
-          label="Key (lower-case words joined by _)"
-          value={id}
-          onChangeText={setId}
-          autoCapitalize="none"
-        />
-      ) : null}
+    <EditorCard
+      title={isNew ? 'New pickup service' : `Editing ${form.name || id}`}
+      keyField={isNew ? { value: id, onChange: setId } : undefined}
+      saveLabel="Save pickup service"
+      busy={busy}
+      onSave={() => void onSave(id.trim(), form)}
+      onCancel={onCancel}
+    >
       <Field label="Name" value={form.name} onChangeText={set('name')} />
       <Field
         label="Zip codes (5 digits, separated by commas)"
@@ -101,23 +99,13 @@ function RouteEditor({
           autoCapitalize="none"
         />
       </Row>
-      <Field
-        label="Web page"
-        value={form.url}
-        onChangeText={set('url')}
-        autoCapitalize="none"
-        inputMode="url"
-      />
+      <WebField label="Web page" value={form.url} onChange={set('url')} />
       <Field label="Its bin id" value={form.bin} onChangeText={set('bin')} autoCapitalize="none" />
       <Row>
         <Toggle label="Due-date extension allowed" value={form.extension} onChange={set('extension')} />
         <Toggle label="Code required" value={form.codeRequired} onChange={set('codeRequired')} />
       </Row>
-      <Row>
-        <Button label="Save pickup service" busy={busy} onPress={() => void onSave(id.trim(), form)} />
-        <Button label="Cancel" variant="outline" onPress={onCancel} />
-      </Row>
-    </Card>
+    </EditorCard>
   );
 }
 

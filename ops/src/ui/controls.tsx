@@ -3,6 +3,8 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { ptBlack, ptRed, ptWhite } from '@pleater/common/theme';
 
+import { Button, Field } from '@pleater/common/ui/controls';
+
 export { Button, Field, Notice } from '@pleater/common/ui/controls';
 
 // The console's controls: each labelled for screen readers, reachable by keyboard, at least 44
@@ -85,3 +87,57 @@ const styles = StyleSheet.create({
   },
   body: { fontSize: 15, color: '#000000' },
 });
+
+/**
+ * A record's form: its title, the key field of a new record, the fields, then Save and Cancel.
+ * `keyField` is absent for an existing record, whose key stays as stored.
+ */
+export function EditorCard({
+  title,
+  keyField,
+  saveLabel,
+  busy,
+  onSave,
+  onCancel,
+  children,
+}: {
+  title: string;
+  keyField?: { value: string; onChange: (key: string) => void };
+  saveLabel: string;
+  busy: boolean;
+  onSave: () => void;
+  onCancel: () => void;
+  children: ReactNode;
+}) {
+  return (
+    <Card label={title}>
+      <Heading level={3}>{title}</Heading>
+      {keyField ? (
+        <Field
+          label="Key (lower-case words joined by _)"
+          value={keyField.value}
+          onChangeText={keyField.onChange}
+          autoCapitalize="none"
+        />
+      ) : null}
+      {children}
+      <Row>
+        <Button label={saveLabel} busy={busy} onPress={onSave} />
+        <Button label="Cancel" variant="outline" onPress={onCancel} />
+      </Row>
+    </Card>
+  );
+}
+
+/** A web address field: no capitals, the URL keyboard. */
+export function WebField({
+  label,
+  value,
+  onChange,
+}: {
+  label: string;
+  value: string;
+  onChange: (v: string) => void;
+}) {
+  return <Field label={label} value={value} onChangeText={onChange} autoCapitalize="none" inputMode="url" />;
+}

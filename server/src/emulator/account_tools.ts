@@ -3,6 +3,7 @@ import { getApp, getApps, initializeApp } from 'firebase-admin/app';
 import { getAuth, type Auth } from 'firebase-admin/auth';
 import { getFirestore } from 'firebase-admin/firestore';
 import { AdminStore } from '../functions/admin_store';
+import type { AuthService } from './auth';
 
 // What the admin tool's account commands (`staff`, `ops`) share.
 
@@ -41,4 +42,15 @@ export function wordsAndPassword(args: string[], usage: string): { words: string
     } else if (args[i] !== '--production') words.push(args[i]);
   }
   return { words, password };
+}
+
+/** The emulator's account of that email, made with the password given (or a new one) when missing. */
+export async function localAccount(auth: AuthService, email: string, given: string | undefined) {
+  const found = auth.byEmail(email);
+  if (found) return { account: found, created: '' };
+  const password = given ?? newPassword();
+  await auth.handle('signUp', { email, password });
+  const account = auth.byEmail(email);
+  if (!account) throw new Error(`The account ${email} was not created.`);
+  return { account, created: createdText(given, password) };
 }

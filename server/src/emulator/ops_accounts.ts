@@ -1,4 +1,11 @@
-import { createdText, newPassword, productionAdmin, userByEmail, wordsAndPassword } from './account_tools';
+import {
+  createdText,
+  localAccount,
+  newPassword,
+  productionAdmin,
+  userByEmail,
+  wordsAndPassword,
+} from './account_tools';
 import { opsRecordPath } from '../functions/ops';
 import type { Store } from '../functions/store';
 import type { AuthService } from './auth';
@@ -39,14 +46,8 @@ export async function opsLocally(auth: AuthService, store: Store, order: OpsOrde
     auth.revokeTokens(account.uid);
     return REMOVED(account.email);
   }
-  let created = '';
-  if (!account) {
-    const password = order.password ?? newPassword();
-    await auth.handle('signUp', { email: order.email, password });
-    account = auth.byEmail(order.email);
-    if (!account) throw new Error(`The account ${order.email} was not created.`);
-    created = createdText(order.password, password);
-  }
+  const { account: opsAccount, created } = await localAccount(auth, order.email, order.password);
+  account = opsAccount;
   auth.setCustomClaims(account.uid, { ...account.customClaims, ops: true });
   await writeRecord(store, account.uid, true);
   return ADDED(account.email, created);

@@ -1,4 +1,11 @@
-import { createdText, newPassword, productionAdmin, userByEmail, wordsAndPassword } from './account_tools';
+import {
+  createdText,
+  localAccount,
+  newPassword,
+  productionAdmin,
+  userByEmail,
+  wordsAndPassword,
+} from './account_tools';
 import { findRecord, RESTAURANTS } from '../functions/in_person_queue';
 import { staffRecordPath } from '../functions/call';
 import type { Store } from '../functions/store';
@@ -49,16 +56,13 @@ export async function staffLocally(auth: AuthService, store: Store, order: Staff
     return REMOVED(account.email);
   }
   await requireRestaurant(store, order.restaurant);
-  let created = '';
-  if (!account) {
-    const password = order.password ?? newPassword();
-    await auth.handle('signUp', { email: order.email, password });
-    account = auth.byEmail(order.email);
-    if (!account) throw new Error(`The account ${order.email} was not created.`);
-    created = createdText(order.password, password);
-  } else if (order.password) {
-    created = ' The account existed already: its password stays as it was (`user set-password` sets one).';
-  }
+  const { account: staffAccount, created: made } = await localAccount(auth, order.email, order.password);
+  account = staffAccount;
+  // Nothing made: the account existed, and a password given for it is not set.
+  const created =
+    made === '' && order.password
+      ? ' The account existed already: its password stays as it was (`user set-password` sets one).'
+      : made;
   auth.setCustomClaims(account.uid, { ...account.customClaims, restaurant: order.restaurant });
   await store.set(staffRecordPath(account.uid), { restaurant: order.restaurant, at: new Date() });
   return `${account.email} is staff of ${order.restaurant}.${created}`;
