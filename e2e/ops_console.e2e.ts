@@ -47,6 +47,7 @@ async function findInSearch(page: Page) {
 describe('the ops console', () => {
   it('prepares a restaurant and its bin that the app and the counter then use', async () => {
     const { context, page } = await opsPage(browser);
+    await blankOutsideWorld(context);
     await page.getByLabel('Email', { exact: true }).waitFor();
     await assertAccessible(page, 'the console’s sign-in');
 
@@ -60,6 +61,16 @@ describe('the ops console', () => {
     await page.getByLabel('Key (lower-case words joined by _)').fill(KEY);
     await page.getByLabel('Name', { exact: true }).fill(NAME);
     await page.getByLabel('Address', { exact: true }).fill('100 Juniper St, Arvada, CO 80005');
+    await page.getByLabel('Latitude').fill(String(juniper.latitude));
+    await page.getByLabel('Longitude').fill(String(juniper.longitude));
+    // The map opens at the typed position; a click there puts it back into the fields.
+    await page.getByRole('button', { name: 'Pick on the map' }).click();
+    const map = page.locator('.leaflet-container');
+    await map.waitFor();
+    await map.click();
+    assert.match(await page.getByLabel('Latitude').inputValue(), /^39\.89\d{4}$/);
+    assert.match(await page.getByLabel('Longitude').inputValue(), /^-105\.(09|10)\d{4}$/);
+    await page.getByRole('button', { name: 'Close the map' }).click();
     await page.getByLabel('Latitude').fill(String(juniper.latitude));
     await page.getByLabel('Longitude').fill(String(juniper.longitude));
     for (const day of WEEKDAYS) {

@@ -2,8 +2,9 @@ import { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { saveRestaurant, type PlaceRecord } from '../data/ops';
-import { BOX, placeFields, placeForm, WEEKDAY_NAMES, WEEKDAYS, type PlaceForm } from '../text/forms';
+import { BOX, placeFields, placeForm, pointOf, WEEKDAY_NAMES, WEEKDAYS, type PlaceForm } from '../text/forms';
 import { Body, Button, Card, EditorCard, Field, Heading, Row, Toggle, WebField } from '../ui/controls';
+import { PositionPicker } from '../ui/position_picker';
 import type { SectionProps } from './console_home';
 
 // Restaurants and drop-off places: the records of the restaurants document the app's map, search
@@ -102,6 +103,12 @@ function PlaceEditor({
         <Field label="Latitude" value={form.latitude} onChangeText={set('latitude')} inputMode="decimal" />
         <Field label="Longitude" value={form.longitude} onChangeText={set('longitude')} inputMode="decimal" />
       </Row>
+      <PositionPicker
+        at={pointOf(form)}
+        onPick={(point) =>
+          setForm({ ...form, latitude: point.latitude.toFixed(6), longitude: point.longitude.toFixed(6) })
+        }
+      />
       <Text style={styles.hint}>Hours as 24-hour times such as 9:00 and 21:30; equal times mean closed.</Text>
       {WEEKDAYS.map((day, index) => (
         <Row key={day}>

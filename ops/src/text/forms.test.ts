@@ -1,4 +1,4 @@
-import { BOX, placeFields, placeForm, routeFields, routeForm } from './forms';
+import { BOX, placeFields, placeForm, pointOf, routeFields, routeForm } from './forms';
 
 // The forms send what the server checks: every field for a new record, only the changed ones
 // for an edit (so a colleague's edit of other fields stays), numbers as numbers.
@@ -72,5 +72,16 @@ describe('the pickup service form', () => {
       pickup_zip_codes: ['80004', '80005', '80033'],
       pickup_fee: 6,
     });
+  });
+});
+
+describe('where the map picker opens', () => {
+  it.each([
+    ['39.88', '-105.1', { latitude: 39.88, longitude: -105.1 }],
+    ['', '-105.1', null],
+    ['91', '0', null],
+    ['39.88', 'west', null],
+  ])('at latitude %j and longitude %j: %j', (latitude, longitude, point) => {
+    expect(pointOf({ ...placeForm(null), latitude, longitude })).toEqual(point);
   });
 });

@@ -144,3 +144,12 @@ export function routeFields(form: RouteForm, original: Route | null): Record<str
 export function returnDays(hours: number): string {
   return String(Math.trunc(hours / 24));
 }
+
+/** The typed position, when both numbers are in range: where the map picker opens. */
+export function pointOf(form: PlaceForm): { latitude: number; longitude: number } | null {
+  const latitude = numberOf(form.latitude);
+  const longitude = numberOf(form.longitude);
+  if (typeof latitude !== 'number' || typeof longitude !== 'number') return null;
+  if (Math.abs(latitude) > 90 || Math.abs(longitude) > 180) return null;
+  return { latitude, longitude };
+}
