@@ -11,7 +11,7 @@ import { addStaff, counterPage, signInAtCounter } from './support/counter';
 import { giveContainers, readDocument } from './support/emulator';
 import { layoutProblems } from './support/layout';
 import { blankOutsideWorld } from './support/map';
-import { addOps, opsPage, plainAccount, signInAtConsole } from './support/ops';
+import { addOps, forgetPlace, opsPage, plainAccount, signInAtConsole } from './support/ops';
 import { openReturnToBin, signedInCustomerAt } from './support/returns';
 
 // A pilot prepared from the console alone: a new restaurant with its hours and its bin, found by
@@ -22,6 +22,7 @@ before(async () => {
   browser = await launchBrowser();
 });
 after(async () => {
+  await forgetPlace(KEY, 'bin_juniper');
   await browser.close();
 });
 

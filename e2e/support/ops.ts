@@ -2,7 +2,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 
 import { authUrl, freshPageAt, opsUrl } from './browser';
 import { setClaims } from './counter';
-import { writeDocument } from './emulator';
+import { documentsRoot, ownerRequest, writeDocument } from './emulator';
 
 // The ops console's side of the browser tests.
 
@@ -41,4 +41,20 @@ export async function signInAtConsole(page: Page, account: { email: string; pass
   await page.getByLabel('Email', { exact: true }).fill(account.email);
   await page.getByLabel('Password', { exact: true }).fill(account.password);
   await page.getByRole('button', { name: 'Sign in' }).click();
+}
+
+/**
+ * Takes a place a test added, and its bin, out of the shared data again: the browser tests that
+ * follow count the seeded places on the map.
+ */
+export async function forgetPlace(key: string, binId: string): Promise<void> {
+  await ownerRequest('commit', {
+    writes: [
+      {
+        update: { name: `${documentsRoot}/restaurants/restaurant_profiles`, fields: {} },
+        updateMask: { fieldPaths: [key] },
+      },
+      { delete: `${documentsRoot}/bins/${binId}` },
+    ],
+  });
 }
