@@ -64,7 +64,12 @@ export async function staffLocally(auth: AuthService, store: Store, order: Staff
       ? ' The account existed already: its password stays as it was (`user set-password` sets one).'
       : made;
   auth.setCustomClaims(account.uid, { ...account.customClaims, restaurant: order.restaurant });
-  await store.set(staffRecordPath(account.uid), { restaurant: order.restaurant, at: new Date() });
+  // The email too, so the ops console lists the account by it.
+  await store.set(staffRecordPath(account.uid), {
+    restaurant: order.restaurant,
+    email: account.email,
+    at: new Date(),
+  });
   return `${account.email} is staff of ${order.restaurant}.${created}`;
 }
 
@@ -92,6 +97,10 @@ export async function staffInProduction(order: StaffOrder): Promise<string> {
     created = createdText(order.password, password);
   }
   await auth.setCustomUserClaims(user.uid, { ...(user.customClaims ?? {}), restaurant: order.restaurant });
-  await store.set(staffRecordPath(user.uid), { restaurant: order.restaurant, at: new Date() });
+  await store.set(staffRecordPath(user.uid), {
+    restaurant: order.restaurant,
+    email: order.email,
+    at: new Date(),
+  });
   return `${order.email} is staff of ${order.restaurant}.${created}`;
 }
