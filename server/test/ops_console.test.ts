@@ -495,9 +495,9 @@ describe('restaurant staff', () => {
       /^functions\/(permission-denied|unauthenticated)$/,
     );
     expect(await logCount()).toBe(logged + 2);
-    // Pleater's own accounts are not made restaurant staff by mistake.
+    // A bad email is refused by name.
     await expect(
-      call(ops, 'opsAddStaff', { email: 'ops2@example.com', restaurant: TACOS }),
+      call(ops, 'opsAddStaff', { email: 'not an email', restaurant: TACOS }),
     ).rejects.toMatchObject({
       message: expect.stringMatching(/^email /),
     });

@@ -41,7 +41,6 @@ export const opsAddStaff: Handler = async (caller, data, deps) => {
     account = { uid: await accounts.create(email, password), claims: {} };
   }
   const { uid } = account;
-  if (account.claims.ops === true) refuse('email', 'is a Pleater staff account; use another one.');
   await accounts.setClaims(uid, { ...account.claims, restaurant });
   await opsChange(caller, deps, 'add restaurant staff', async (tx) => {
     const before = await tx.get(staffRecordPath(uid));
