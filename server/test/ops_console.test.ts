@@ -237,6 +237,21 @@ describe('restaurants', () => {
     ).rejects.toMatchObject({ code: 'functions/already-exists' });
   });
 
+  it('gives a record stored without bin_available the field with its next edit', async () => {
+    const { bin_available: _, ...old } = (await restaurants())[TACOS] as DocData;
+    await emulator.store.update(RESTAURANTS, [{ path: ['old_place'], value: old }]);
+    await expect(
+      call(ops, 'opsSaveRestaurant', { key: 'old_place', fields: { cuisine: 'tacos' } }),
+    ).rejects.toMatchObject({
+      message: expect.stringMatching(/^bin_available /),
+    });
+    await call(ops, 'opsSaveRestaurant', {
+      key: 'old_place',
+      fields: { cuisine: 'tacos', bin_available: false },
+    });
+    expect((await restaurants()).old_place).toMatchObject({ cuisine: 'tacos', bin_available: false });
+  });
+
   it('keeps both of two edits of two places made at once, and an existing odd key stays editable', async () => {
     await emulator.store.update(RESTAURANTS, [
       {

@@ -39,6 +39,14 @@ describe('the place form', () => {
     });
   });
 
+  it('sends bin_available with any edit of a record stored without it', () => {
+    const { bin_available: _, ...old } = RECORD;
+    expect(placeFields({ ...placeForm(old), cuisine: 'pies' }, old)).toEqual({
+      cuisine: 'pies',
+      bin_available: false,
+    });
+  });
+
   it('reads a drop_off_only false as a drop-off place, since its presence counts', () => {
     expect(placeForm(RECORD).dropOffOnly).toBe(true);
     const { drop_off_only: _, ...restaurant } = RECORD;

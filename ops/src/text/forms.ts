@@ -88,9 +88,12 @@ export function placeFields(form: PlaceForm, original: PlaceRecord | null): Reco
   const wanted = placeRecord(form);
   if (!original) return wanted;
   const before = placeRecord(placeForm(original));
+  // A record stored without bin_available gets it with its next edit, as every record needs it.
+  const missing = (key: string) => key === 'bin_available' && typeof original.bin_available !== 'boolean';
   return Object.fromEntries(
     Object.entries(wanted).filter(
-      ([key, value]) => JSON.stringify(value) !== JSON.stringify(before[key as keyof PlaceRecord]),
+      ([key, value]) =>
+        missing(key) || JSON.stringify(value) !== JSON.stringify(before[key as keyof PlaceRecord]),
     ),
   );
 }

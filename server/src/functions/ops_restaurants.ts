@@ -135,6 +135,9 @@ export const opsSaveRestaurant: Handler = (caller, data, deps) => {
         };
       } else after[field] = value;
     }
+    // The drop-off screens read it on every record: an old record without it gets it with its next edit.
+    if (typeof after.bin_available !== 'boolean')
+      refuse('bin_available', 'must be given: every place needs it.');
     const dropOff = Object.hasOwn(after, 'drop_off_only');
     if (!dropOff && after.website === '')
       refuse('website', 'must be a web address starting with https:// (empty only at a drop-off place).');
