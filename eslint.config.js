@@ -99,9 +99,19 @@ const packageZones = [
     message: 'The app takes what it shares with the counter from @pleater/common.',
   },
   {
-    target: './common',
+    target: './ops',
     from: ['./app', './counter'],
-    message: '@pleater/common sits below the app and the counter.',
+    message: 'The ops console takes what it shares with the app and the counter from @pleater/common.',
+  },
+  {
+    target: ['./app', './counter'],
+    from: './ops',
+    message: 'The app and the counter take nothing from the ops console.',
+  },
+  {
+    target: './common',
+    from: ['./app', './counter', './ops'],
+    message: '@pleater/common sits below the app, the counter and the ops console.',
   },
 ];
 
@@ -112,7 +122,7 @@ module.exports = defineConfig([
   },
   {
     // Tests and their helpers may reach across the layers to set a screen up.
-    files: ['app/**/*.{ts,tsx}', 'counter/**/*.{ts,tsx}', 'common/**/*.{ts,tsx}'],
+    files: ['app/**/*.{ts,tsx}', 'counter/**/*.{ts,tsx}', 'ops/**/*.{ts,tsx}', 'common/**/*.{ts,tsx}'],
     ignores: ['**/*.test.ts', '**/*.test.tsx', '**/testing/**'],
     rules: {
       'import/no-restricted-paths': [
@@ -129,6 +139,7 @@ module.exports = defineConfig([
       'app/src/testing/**',
       'counter/src/**/*.test.tsx',
       'counter/src/testing/**',
+      'ops/src/testing/**',
     ],
     rules: { '@typescript-eslint/no-require-imports': 'off' },
   },

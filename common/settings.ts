@@ -38,3 +38,13 @@ export function emulatorHosts(): { auth: string; firestore: string; functions: s
     functions: backendSettings.functionsEmulatorHost || host,
   };
 }
+
+// Browser maps (the app's and the ops console's): the tile server's URL template and the credit
+// its terms ask the map to show.
+export const mapTiles = {
+  url: setting(process.env.EXPO_PUBLIC_MAP_TILE_URL, 'https://tile.openstreetmap.org/{z}/{x}/{y}.png'),
+  attribution: setting(
+    process.env.EXPO_PUBLIC_MAP_TILE_ATTRIBUTION,
+    '&copy; <a href="https://www.openstreetmap.org/copyright">OpenStreetMap</a> contributors',
+  ),
+};

@@ -12,7 +12,7 @@ async function main() {
   // Every browser reaches the app, the counter and the emulator by a LAN address, as a pilot's
   // phones and tablet do (another loopback address here; nothing leaves the machine).
   await withWebApp(
-    async ({ baseUrl, emulatorUrl, counterUrl, adminToken }) => {
+    async ({ baseUrl, emulatorUrl, counterUrl, opsUrl, adminToken }) => {
       const files = readdirSync(__dirname)
         .filter((file) => file.endsWith('.e2e.ts'))
         // E2E_ONLY=name (or name,other) runs only the files whose name contains one of them.
@@ -26,6 +26,7 @@ async function main() {
           E2E_BASE_URL: baseUrl,
           E2E_EMULATOR_URL: emulatorUrl,
           E2E_COUNTER_URL: counterUrl,
+          E2E_OPS_URL: opsUrl,
           E2E_ADMIN_TOKEN: adminToken,
         },
       });

@@ -14,6 +14,7 @@ Ports: PLEATER_EMULATOR_PORT (9400) and each app's own setting below.`;
 export const webApps = [
   { name: 'app', dir: 'app', portSetting: 'PLEATER_APP_PORT', port: 8081 },
   { name: 'counter', dir: 'counter', portSetting: 'PLEATER_COUNTER_PORT', port: 8082 },
+  { name: 'ops', dir: 'ops', portSetting: 'PLEATER_OPS_PORT', port: 8083 },
 ];
 
 export type StartOptions = { lan: string; production: boolean; open: boolean };

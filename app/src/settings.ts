@@ -3,7 +3,7 @@
 // Each one can be replaced at build time through the EXPO_PUBLIC_* variable named beside it.
 // Expo only inlines `process.env.EXPO_PUBLIC_…` written out in full, so each is spelled here once.
 
-import { backendSettings, setting } from '@pleater/common/settings';
+import { backendSettings, mapTiles, setting } from '@pleater/common/settings';
 
 export const settings = {
   // The service area's time zone, in which due dates are dates: the server's PLEATER_TIME_ZONE.
@@ -27,9 +27,6 @@ export const settings = {
       : 'https://www.gstatic.com/generate_204',
   ),
   // Browser maps: the tile server's URL template and the credit its terms ask the map to show.
-  mapTileUrl: setting(process.env.EXPO_PUBLIC_MAP_TILE_URL, 'https://tile.openstreetmap.org/{z}/{x}/{y}.png'),
-  mapTileAttribution: setting(
-    process.env.EXPO_PUBLIC_MAP_TILE_ATTRIBUTION,
-    '&copy; <a href="https://www.openstreetmap.org/copyright">OpenStreetMap</a> contributors',
-  ),
+  mapTileUrl: mapTiles.url,
+  mapTileAttribution: mapTiles.attribution,
 };

@@ -42,9 +42,17 @@ export const emulatorUrl = () => required('E2E_EMULATOR_URL');
 export const authUrl = () => process.env.E2E_AUTH_URL || emulatorUrl();
 export const firestoreUrl = () => process.env.E2E_FIRESTORE_URL || emulatorUrl();
 export const counterUrl = () => required('E2E_COUNTER_URL');
+export const opsUrl = () => required('E2E_OPS_URL');
 /** Whether a request goes to one of the run's own servers, by whichever address it reaches them. */
 export function isThisMachine(url: URL): boolean {
-  const own = ['E2E_BASE_URL', 'E2E_EMULATOR_URL', 'E2E_COUNTER_URL', 'E2E_AUTH_URL', 'E2E_FIRESTORE_URL']
+  const own = [
+    'E2E_BASE_URL',
+    'E2E_EMULATOR_URL',
+    'E2E_COUNTER_URL',
+    'E2E_OPS_URL',
+    'E2E_AUTH_URL',
+    'E2E_FIRESTORE_URL',
+  ]
     .map((name) => process.env[name])
     .filter((value): value is string => Boolean(value))
     .map((value) => new URL(value).hostname);

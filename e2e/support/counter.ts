@@ -8,7 +8,7 @@ import { writeDocument } from './emulator';
 // The restaurant counter's side of the browser tests.
 
 /** The account's custom claims, through the privileged accounts:update of server SDKs. */
-async function setClaims(uid: string, claims: Record<string, string>): Promise<void> {
+export async function setClaims(uid: string, claims: Record<string, string | boolean>): Promise<void> {
   const answer = await fetch(
     `${authUrl()}/identitytoolkit.googleapis.com/v1/projects/demo-pleater/accounts:update`,
     {

@@ -9,9 +9,17 @@ const appDir = path.join(root, 'app');
 export const exportDir = path.join(appDir, 'dist', 'e2e');
 const counterDir = path.join(root, 'counter');
 const counterExportDir = path.join(counterDir, 'dist', 'e2e');
+const opsDir = path.join(root, 'ops');
+const opsExportDir = path.join(opsDir, 'dist', 'e2e');
 
-/** `counterUrl`: the restaurant counter's export, against the same emulator. */
-export type WebApp = { baseUrl: string; emulatorUrl: string; counterUrl: string; adminToken: string };
+/** `counterUrl`, `opsUrl`: the restaurant counter's and the ops console's exports, against the same emulator. */
+export type WebApp = {
+  baseUrl: string;
+  emulatorUrl: string;
+  counterUrl: string;
+  opsUrl: string;
+  adminToken: string;
+};
 
 /**
  * The address a local-network pilot's devices use, for `withWebApp({ lan: true })`: another
@@ -25,14 +33,17 @@ export const LAN_ADDRESS = process.env.E2E_LAN_ADDRESS || '127.0.0.2';
  */
 export function exportWebBuilds(
   settings: Record<string, string>,
-  out: { app: string; counter: string },
+  out: { app: string; counter: string; ops?: string },
   sourceMaps = false,
 ): Promise<void> {
   // --clear: Metro's cache keeps the EXPO_PUBLIC_* values of an earlier build.
   const args = (dir: string) => ['expo', 'export', '--platform', 'web', '--clear', '--output-dir', dir];
   const env = { ...process.env, ...settings, CI: '1' };
   return run('npx', [...args(out.app), ...(sourceMaps ? ['--source-maps'] : [])], { cwd: appDir, env }).then(
-    () => run('npx', args(out.counter), { cwd: counterDir, env }),
+    async () => {
+      await run('npx', args(out.counter), { cwd: counterDir, env });
+      if (out.ops) await run('npx', args(out.ops), { cwd: opsDir, env });
+    },
   );
 }
 
@@ -51,11 +62,12 @@ export async function withWebApp<T>(body: (app: WebApp) => Promise<T>, { lan = f
   let emulator: Started | undefined;
   let server: Awaited<ReturnType<typeof serveStatic>> | undefined;
   let counterServer: Awaited<ReturnType<typeof serveStatic>> | undefined;
+  let opsServer: Awaited<ReturnType<typeof serveStatic>> | undefined;
   try {
     // Source maps too, so that the secrets check reads them as well as the code.
     const build = exportWebBuilds(
       { EXPO_PUBLIC_EMULATOR_HOST: emulatorHost },
-      { app: exportDir, counter: counterExportDir },
+      { app: exportDir, counter: counterExportDir, ops: opsExportDir },
       true,
     );
     emulator = await startUntil('npm', ['run', '-s', '-w', 'server', 'emulator'], {
@@ -76,15 +88,19 @@ export async function withWebApp<T>(body: (app: WebApp) => Promise<T>, { lan = f
     server = await serveStatic(exportDir, webPort, listen);
     const counterPort = await freePort();
     counterServer = await serveStatic(counterExportDir, counterPort, listen);
+    const opsPort = await freePort();
+    opsServer = await serveStatic(opsExportDir, opsPort, listen);
     return await body({
       baseUrl: `http://${host}:${webPort}`,
       emulatorUrl: `http://${emulatorHost}`,
       counterUrl: `http://${host}:${counterPort}`,
+      opsUrl: `http://${host}:${opsPort}`,
       adminToken,
     });
   } finally {
     server?.close();
     counterServer?.close();
+    opsServer?.close();
     await emulator?.stop();
   }
 }

@@ -1,7 +1,9 @@
 import { initializeApp } from 'firebase-admin/app';
+import { getAuth } from 'firebase-admin/auth';
 import { getFirestore } from 'firebase-admin/firestore';
 import { region } from 'firebase-functions/v1';
 import { onSchedule } from 'firebase-functions/v2/scheduler';
+import { adminAccounts } from './functions/accounts';
 import { AdminStore } from './functions/admin_store';
 import type { Deps } from './functions/call';
 import { cloudCallable, REGION, SECRETS, TIMEOUT_SECONDS } from './functions/cloud_callable';
@@ -31,6 +33,7 @@ function productionDeps(): Deps {
     mailingList: mailingListClient(),
     sms: smsClient(),
     now: () => new Date(),
+    accounts: adminAccounts(getAuth()),
   };
   return deps;
 }

@@ -1,5 +1,6 @@
 import { signInWithEmailAndPassword } from 'firebase/auth';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { opsInProduction } from '../src/emulator/ops_accounts';
 import { staffInProduction } from '../src/emulator/staff';
 import { call, PASSWORD, refusal, type Customer } from '../test/callers';
 import type { Client } from '../test/sdk_harness';
@@ -41,6 +42,15 @@ async function staffOf(restaurant: string): Promise<Client> {
   const client = connect();
   await signInWithEmailAndPassword(client.auth, account.email, PASSWORD);
   return client;
+}
+
+/** firebase-admin on Google's Auth and Firestore emulators, as the tool's `--production` runs it. */
+function adminOnSuite() {
+  Object.assign(process.env, {
+    FIREBASE_AUTH_EMULATOR_HOST: hosts().auth,
+    FIRESTORE_EMULATOR_HOST: hosts().firestore,
+    GOOGLE_CLOUD_PROJECT: PROJECT,
+  });
 }
 
 beforeAll(async () => {
@@ -165,12 +175,7 @@ describe('the callables as deployed', () => {
   });
 
   it('staff add and remove through the production tool: a removed account’s open counter is refused at once', async () => {
-    // firebase-admin on Google's Auth and Firestore emulators, as `staff … --production` runs it.
-    Object.assign(process.env, {
-      FIREBASE_AUTH_EMULATOR_HOST: hosts().auth,
-      FIRESTORE_EMULATOR_HOST: hosts().firestore,
-      GOOGLE_CLOUD_PROJECT: PROJECT,
-    });
+    adminOnSuite();
     const account = await signUp();
     await account.close();
     await staffInProduction({ action: 'add', email: account.email, restaurant: KITCHEN });
@@ -192,6 +197,41 @@ describe('the callables as deployed', () => {
       ),
     ).toBe('functions/permission-denied');
     await counter.close();
+  });
+
+  it('the ops console’s functions: the ops claim and record let one write in, and a removal holds at once', async () => {
+    adminOnSuite();
+    const account = await signUp();
+    await account.close();
+    // A restaurant's staff and a customer are refused before anything is read.
+    expect(await refusal(call(staff, 'opsOverview', {}))).toBe('functions/permission-denied');
+    expect(await refusal(call(bo, 'opsSaveRestaurant', { key: KITCHEN, fields: { note: 'x' } }))).toBe(
+      'functions/permission-denied',
+    );
+    await opsInProduction({ action: 'add', email: account.email });
+    const ops = connect();
+    await signInWithEmailAndPassword(ops.auth, account.email, PASSWORD);
+    expect((await ops.auth.currentUser!.getIdTokenResult()).claims.ops).toBe(true);
+    const note = `Suite note ${Date.now()}`;
+    await call(ops, 'opsSaveRestaurant', { key: KITCHEN, fields: { note } });
+    const restaurants = (await stored('restaurants/restaurant_profiles')) as Record<
+      string,
+      Record<string, unknown>
+    >;
+    expect(restaurants[KITCHEN]).toMatchObject({ note, name_camelized: 'Copper Kettle Noodles' });
+    expect(restaurants[OTHER]).toHaveProperty('name_camelized', 'Sunny Side Diner');
+
+    await opsInProduction({ action: 'remove', email: account.email });
+    // The token still carries the claim; the record refuses it.
+    expect((await ops.auth.currentUser!.getIdTokenResult()).claims.ops).toBe(true);
+    expect(await refusal(call(ops, 'opsSaveRestaurant', { key: KITCHEN, fields: { note: 'late' } }))).toBe(
+      'functions/permission-denied',
+    );
+    expect(
+      ((await stored('restaurants/restaurant_profiles')) as Record<string, Record<string, unknown>>)[KITCHEN]
+        .note,
+    ).toBe(note);
+    await ops.close();
   });
 
   it('checkOutContainers: staff hand out containers once per request; a customer may not', async () => {

@@ -54,6 +54,10 @@ export const QUERIED_COLLECTIONS = [
   'code_redemptions',
   'referral_fingerprints',
   'in_person_lines',
+  'ops_accounts',
+  'ops_log',
+  'bin_collections',
+  'restaurant_stock',
 ];
 
 /** Documents only the server reads or writes: no client may touch them. */
@@ -78,6 +82,11 @@ export const SERVER_ONLY_PATHS = [
   'owed_charges/x',
   'dispute_records/x',
   'due_date_holds/x',
+  // Pleater staff's records and the console's audit: the console writes through callables only.
+  'ops_accounts/u1',
+  'ops_log/x',
+  'bin_collections/x',
+  'restaurant_stock/x',
   'anything/else',
 ];
 

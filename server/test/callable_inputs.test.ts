@@ -78,6 +78,11 @@ beforeAll(async () => {
     },
     requestDueDateExtension: { route_id: 'no_such_route' },
     updateContainerCount: { containers_out: {}, loaded_counts: {} },
+    // Customers are refused these before anything is written; the arguments reach no further.
+    setRestaurantStock: { in_stock: false },
+    opsSaveRestaurant: { key: 'copper_kettle_noodles', fields: { note: 'x' } },
+    opsEmptyBin: { bin_id: 'bin_copper_kettle', collected: 0 },
+    opsAddCode: { code: 'NEWCODE', value: 2 },
   };
 });
 

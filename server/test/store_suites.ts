@@ -11,6 +11,8 @@ import { ANY_BIN, addressMissesPath } from '../src/functions/bins';
 import { findBin } from '../src/functions/find_bin';
 import { joinInPersonQueue } from '../src/functions/join_in_person_queue';
 import { leaveInPersonQueue } from '../src/functions/leave_in_person_queue';
+import { opsEmptyBin } from '../src/functions/ops_bins';
+import { opsSaveRestaurant } from '../src/functions/ops_restaurants';
 import { restaurantLine } from '../src/functions/restaurant_line';
 import { redeemCode, type RedeemResult } from '../src/functions/redeem_code';
 import { DocRef, GeoPoint, type DocData, type Store } from '../src/functions/store';
@@ -538,6 +540,45 @@ export function storeSuites(implementations: StoreImplementation[]): void {
             wallet: 10 - 0.75 + 0.75,
             plastic_prevented: 6,
           });
+        });
+
+        it('keeps both of two console edits of two places, and a return landing in a bin being emptied', async () => {
+          const ops = { uid: 'o1', email: 'o1@example.com', ops: true as const };
+          await store.set('ops_accounts/o1', { ops: true });
+          await store.set('restaurants/restaurant_profiles', {
+            a_place: { live: true, note: '', bin_available: true },
+            b_place: { live: true, note: '', bin_available: false },
+          });
+          const done = gate();
+          const paused = pausedAtRead(store, 'restaurants/restaurant_profiles', done.opened);
+          const first = opsSaveRestaurant(
+            ops,
+            { key: 'a_place', fields: { note: 'Closed Friday.' } },
+            { ...t.deps, store: paused.store },
+          );
+          await paused.reached;
+          await opsSaveRestaurant(ops, { key: 'b_place', fields: { live: false } }, t.deps);
+          done.open();
+          await first;
+          expect(await store.get('restaurants/restaurant_profiles')).toEqual({
+            a_place: { live: true, note: 'Closed Friday.', bin_available: true },
+            b_place: { live: false, note: '', bin_available: false },
+          });
+
+          await store.set('bins/bin_o', { location: 'a_place', pin_code: 'o7o', count: 5 });
+          const emptied = gate();
+          const atBin = pausedAtRead(store, 'bins/bin_o', emptied.opened);
+          const emptying = opsEmptyBin(
+            ops,
+            { bin_id: 'bin_o', collected: 5 },
+            { ...t.deps, store: atBin.store },
+          );
+          await atBin.reached;
+          await store.update('bins/bin_o', [{ path: ['count'], increment: 2 }]);
+          emptied.open();
+          await emptying;
+          expect(await store.get('bins/bin_o')).toMatchObject({ count: 2 });
+          expect(await store.query('ops_log', ['uid'], '==', 'o1')).toHaveLength(3);
         });
 
         it('takes one referral when a second code’s redemption commits while the first is paused at its read', async () => {

@@ -11,6 +11,7 @@ import {
   ptWhite,
   textTheme,
 } from '@pleater/common/theme';
+import { lateFeeText, PRICING_INTRO } from '@pleater/common/text/pricing';
 
 import { containerTrackerReference as getReference, getDocument } from '../data/documents';
 import { openAsOnlyScreen, useAppNavigation } from '../routes';
@@ -20,10 +21,6 @@ import { LoadingIndicator } from '../ui/loading_indicator';
 import { DrawerScaffold } from '../ui/drawer_scaffold';
 
 type Pricing = { fees: Record<string, unknown>; lateFees: Record<string, unknown>; returnDays: string };
-
-export function lateFeeText(returnDays: string): string {
-  return `Pleater charges an incremental late fee for containers that are not returned within ${returnDays} days. If a container isn't returned within ${Number.parseInt(returnDays, 10) + 5}, the the total charges you will have incurred are listed below.`;
-}
 
 // Reads the three documents in order. Any failed read returns nothing, which leaves the
 // loading indicator in place.
@@ -70,11 +67,7 @@ export function PricingInfo() {
           Pricing Info
         </Text>
         <View style={{ height: 16 }} />
-        <Text style={styles.text}>
-          Pleater charges a small service fee for each container you get from us. This fee helps Pleater pay
-          our staff who retrieve, sanitize, and redistribute the containers as well as a variety of other
-          tasks that make our zero-waste system work repeatedly and seamlessly.
-        </Text>
+        <Text style={styles.text}>{PRICING_INTRO}</Text>
         <View style={{ height: 16 }} />
         <Text style={styles.subtitle}>Below is our pricing info</Text>
         <View style={{ height: 10 }} />

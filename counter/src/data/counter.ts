@@ -35,6 +35,14 @@ export async function checkOutContainers(order: CheckoutOrder): Promise<Checkout
   return (await httpsCallable<CheckoutOrder, CheckoutAnswer>(functions(), 'checkOutContainers')(order)).data;
 }
 
+export type StockAnswer = { restaurant: string; in_stock: boolean; count: number };
+
+/** Out of reusables (false) or restocked to the count Pleater staff set (true), for the caller's restaurant. */
+export async function setRestaurantStock(inStock: boolean): Promise<StockAnswer> {
+  return (await httpsCallable<object, StockAnswer>(functions(), 'setRestaurantStock')({ in_stock: inStock }))
+    .data;
+}
+
 /** A new id for one checkout; a retry of the same checkout sends the same one. */
 export function newRequestId(): string {
   // getRandomValues, unlike randomUUID, also works on a plain-http address in the shop's network.

@@ -14,6 +14,7 @@ jest.mock('../data/counter', () => {
       restaurant_name: "Joe's Pizza",
     })),
     checkOutContainers: jest.fn(),
+    setRestaurantStock: jest.fn(),
   };
 });
 
@@ -166,5 +167,39 @@ describe('the counter', () => {
     fireEvent.press(screen.getByRole('button', { name: 'Check out' }));
     await screen.findByText('Add at least one container.');
     expect(checkOut).not.toHaveBeenCalled();
+  });
+});
+
+describe('the stock taps', () => {
+  const setStock = data.setRestaurantStock as jest.MockedFunction<typeof data.setRestaurantStock>;
+
+  it('mark the restaurant out of reusables and restocked, and show the server’s refusal', async () => {
+    renderCounter();
+    setStock.mockResolvedValueOnce({ restaurant: 'joes_pizza', in_stock: false, count: 0 });
+    fireEvent.press(await screen.findByRole('button', { name: 'Out of reusables' }));
+    await screen.findByText('Marked out of reusables.');
+    expect(setStock).toHaveBeenLastCalledWith(false);
+
+    setStock.mockResolvedValueOnce({ restaurant: 'joes_pizza', in_stock: true, count: 24 });
+    fireEvent.press(screen.getByRole('button', { name: 'Restocked' }));
+    await screen.findByText('Restocked: 24 reusables in stock.');
+    expect(setStock).toHaveBeenLastCalledWith(true);
+
+    setStock.mockRejectedValueOnce(
+      refused(
+        'failed-precondition',
+        'Pleater staff have not set a stock count for this restaurant yet.',
+        400,
+      ),
+    );
+    fireEvent.press(screen.getByRole('button', { name: 'Restocked' }));
+    await screen.findByText('Pleater staff have not set a stock count for this restaurant yet.');
+  });
+
+  it('hand a refusal of the account as staff to the sign-in', async () => {
+    const { onRefused } = renderCounter();
+    setStock.mockRejectedValueOnce(refused('permission-denied', 'This is not a staff account.', 403));
+    fireEvent.press(await screen.findByRole('button', { name: 'Out of reusables' }));
+    await waitFor(() => expect(onRefused).toHaveBeenCalled());
   });
 });

@@ -12,6 +12,7 @@ import {
   refusalOf,
   refusedAsStaff,
   restaurantLine,
+  setRestaurantStock,
   type LineEntry,
 } from '../data/counter';
 import {
@@ -149,6 +150,21 @@ export function CounterHome({ restaurant, email, onSignOut, onRefused }: Props) 
     }
   }
 
+  // One tap for what staff see on the shelf; the app's map says so from its next read.
+  async function setStock(inStock: boolean) {
+    try {
+      const { count } = await setRestaurantStock(inStock);
+      setMessage({
+        text: inStock ? `Restocked: ${count} reusables in stock.` : 'Marked out of reusables.',
+        kind: 'done',
+      });
+    } catch (error) {
+      if (refusedAsStaff(error)) onRefused();
+      else
+        setMessage({ text: refusalOf(error) ?? 'Pleater did not answer. Please try again.', kind: 'error' });
+    }
+  }
+
   const picked = line?.find((entry) => entry.pleater_id === typed);
   const total = types ? feeTotal(types, counts) : 0;
 
@@ -250,6 +266,8 @@ export function CounterHome({ restaurant, email, onSignOut, onRefused }: Props) 
         </Text>
         <View style={[styles.barEnd, n.barEnd]}>
           <Text style={[styles.barEmail, n.barEmail]}>{email}</Text>
+          <BigButton label="Out of reusables" variant="outline" onPress={() => void setStock(false)} />
+          <BigButton label="Restocked" variant="outline" onPress={() => void setStock(true)} />
           <BigButton label="Sign out" variant="outline" onPress={onSignOut} />
         </View>
       </View>
@@ -319,7 +337,7 @@ const styles = StyleSheet.create({
     gap: 16,
   },
   barTitle: { color: ptWhite, fontSize: 28, fontWeight: '800', flexShrink: 1 },
-  barEnd: { flexDirection: 'row', alignItems: 'center', gap: 16 },
+  barEnd: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: 16 },
   barEmail: { color: ptWhite, fontSize: 18 },
   body: { flex: 1, flexDirection: 'row', gap: 20, padding: 20 },
   panel: { flex: 1, backgroundColor: ptWhite, borderRadius: 12, overflow: 'hidden' },

@@ -18,6 +18,7 @@ import { listOutbox, prepareOutbox, type OutboxKind } from './outbox';
 import { outboxSmsClient } from './sms';
 import { SqliteStore, toFields } from './sqlite_store';
 import { writeDemoData } from './create';
+import { opsArgs, opsInProduction, opsLocally } from './ops_accounts';
 import { staffArgs, staffInProduction, staffLocally } from './staff';
 
 // `npm run admin -- <command>`: the service's other components, for demos and tests. Works on the
@@ -50,6 +51,11 @@ const HELP: Record<string, string> = {
                                           --production: the Firebase project of
                                           GOOGLE_CLOUD_PROJECT through firebase-admin
   staff remove <email> [--production]     take the claim away (the account's next token has none)`,
+  ops: `ops add <email> [--password <password>] [--production]
+                                          make the account Pleater staff, who sign in to the ops
+                                          console (custom claim ops and an ops_accounts record);
+                                          a new account gets the password given, or one printed once
+  ops remove <email> [--production]       take it away: the console refuses the account at once`,
   set: `set <collection/doc> '<json>'           merge JSON fields into a document (creates it)`,
   get: `get <collection/doc>                    print a document`,
   outbox: `outbox <mail|sms|mailing_list>          what the stand-ins received`,
@@ -191,6 +197,10 @@ async function main(args: string[]) {
     return;
   }
   // In production the accounts are Firebase's: no data file is opened.
+  if (command === 'ops' && rest.includes('--production')) {
+    console.log(await opsInProduction(opsArgs(rest)));
+    return;
+  }
   if (command === 'staff' && rest.includes('--production')) {
     console.log(await staffInProduction(staffArgs(rest)));
     return;
@@ -273,6 +283,9 @@ async function main(args: string[]) {
       }
       case 'staff':
         console.log(await staffLocally(auth, store, staffArgs(rest)));
+        break;
+      case 'ops':
+        console.log(await opsLocally(auth, store, opsArgs(rest)));
         break;
       case 'set': {
         const [path, json] = parse(command, rest, 2).positional;

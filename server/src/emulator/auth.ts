@@ -57,12 +57,31 @@ export type Account = {
   passwordUpdatedAt: number;
   validSince: number;
   /** Developer claims, put at the top level of each ID token issued from now on. */
-  customClaims: Record<string, string>;
+  customClaims: CustomClaims;
 };
 
-/** `restaurant`: the custom claim of a restaurant's staff, the key of their restaurant. */
-export type VerifiedToken = { uid: string; email: string | null; restaurant?: string };
-type Claims = { sub?: unknown; exp?: unknown; iat?: unknown; aud?: unknown; restaurant?: unknown };
+/** A custom claim's value: a text, a number or a truth value, as setCustomUserClaims takes them. */
+export type ClaimValue = string | number | boolean;
+export type CustomClaims = Record<string, ClaimValue>;
+
+/**
+ * `restaurant`: the custom claim of a restaurant's staff, the key of their restaurant. `ops`: the
+ * claim of Pleater's own staff, true.
+ */
+export type VerifiedToken = { uid: string; email: string | null; restaurant?: string; ops?: true };
+type Claims = {
+  sub?: unknown;
+  exp?: unknown;
+  iat?: unknown;
+  aud?: unknown;
+  restaurant?: unknown;
+  ops?: unknown;
+};
+
+const isClaimValue = (value: unknown): value is ClaimValue =>
+  typeof value === 'string' ||
+  typeof value === 'boolean' ||
+  (typeof value === 'number' && Number.isFinite(value));
 
 // Names Firebase keeps for itself in an ID token; a custom claim may not take them.
 const RESERVED_CLAIMS = new Set([
@@ -113,7 +132,7 @@ const toAccount = (r: Row): Account => ({
   lastLoginAt: r.last_login_at,
   passwordUpdatedAt: r.password_updated_at,
   validSince: r.valid_since,
-  customClaims: r.custom_claims ? (JSON.parse(r.custom_claims) as Record<string, string>) : {},
+  customClaims: r.custom_claims ? (JSON.parse(r.custom_claims) as CustomClaims) : {},
 });
 
 const base64url = (b: Buffer | string) => Buffer.from(b).toString('base64url');
@@ -248,7 +267,12 @@ export class AuthService {
       { uid: string; email: string; valid_since: number } | undefined;
     if (!account || claims.iat < Math.floor(account.valid_since / 1000)) return null;
     const restaurant = typeof claims.restaurant === 'string' ? claims.restaurant : undefined;
-    return { uid: account.uid, email: account.email, ...(restaurant ? { restaurant } : {}) };
+    return {
+      uid: account.uid,
+      email: account.email,
+      ...(restaurant ? { restaurant } : {}),
+      ...(claims.ops === true ? { ops: true as const } : {}),
+    };
   }
 
   private issueTokens(account: Account, address?: string) {
@@ -513,7 +537,7 @@ export class AuthService {
    * Replaces the account's custom claims, as setCustomUserClaims does: tokens issued before keep
    * theirs until they expire; the next one, a refresh too, carries the new ones.
    */
-  setCustomClaims(uid: string, claims: Record<string, string>) {
+  setCustomClaims(uid: string, claims: CustomClaims) {
     const reserved = Object.keys(claims).find((key) => RESERVED_CLAIMS.has(key));
     if (reserved) throw new Error(`${reserved} is a reserved claim name.`);
     const json = Object.keys(claims).length > 0 ? JSON.stringify(claims) : null;
@@ -543,9 +567,9 @@ export class AuthService {
         throw new AuthError('INVALID_CLAIMS');
       }
       const entries = Object.entries(claims);
-      if (entries.some(([, value]) => typeof value !== 'string')) throw new AuthError('INVALID_CLAIMS');
+      if (entries.some(([, value]) => !isClaimValue(value))) throw new AuthError('INVALID_CLAIMS');
       if (entries.some(([key]) => RESERVED_CLAIMS.has(key))) throw new AuthError('FORBIDDEN_CLAIM');
-      this.setCustomClaims(account.uid, claims as Record<string, string>);
+      this.setCustomClaims(account.uid, claims as CustomClaims);
     }
     if (body.validSince !== undefined) {
       const seconds = Number(body.validSince);

@@ -4,7 +4,7 @@ import { compareValues, type Fields, type Value } from './values';
 // its own user document and the public documents, and may change only its own profile fields.
 
 export type Caller =
-  | { kind: 'user'; uid: string; email: string | null; restaurant?: string }
+  | { kind: 'user'; uid: string; email: string | null; restaurant?: string; ops?: true }
   | { kind: 'admin' }
   /** address: where the request came from, which shares signed-out callers' transactions out. */
   | { kind: 'anonymous'; address?: string };

@@ -8,6 +8,7 @@ import { checkCallData } from '../functions/args';
 import { addressKey } from '../functions/bins';
 import { CallError } from '../functions/call';
 import { createUserDocument } from '../functions/new_account';
+import { emulatorAccounts } from './accounts';
 import { AuthError, AuthService } from './auth';
 import {
   ADMIN_CLIENT,
@@ -172,6 +173,7 @@ export async function startEmulator(options: EmulatorOptions): Promise<Emulator>
               uid: caller.uid,
               email: caller.email,
               restaurant: caller.restaurant,
+              ...(caller.ops ? { ops: true as const } : {}),
               address: req.socket.remoteAddress ?? null,
             }
           : null,
@@ -408,6 +410,7 @@ export async function startEmulator(options: EmulatorOptions): Promise<Emulator>
     sms: options.makeSms(port),
     now: () => new Date(),
     random: options.random,
+    accounts: emulatorAccounts(auth),
   };
   const boundDeps = deps;
   if (!options.standInsOnly) auth.onAccountCreated = (user) => createUserDocument(boundDeps, user);

@@ -1,8 +1,11 @@
-import { randomBytes } from 'node:crypto';
-import { getApp, getApps, initializeApp } from 'firebase-admin/app';
-import { getAuth } from 'firebase-admin/auth';
-import { getFirestore } from 'firebase-admin/firestore';
-import { AdminStore } from '../functions/admin_store';
+import {
+  createdText,
+  localAccount,
+  newPassword,
+  productionAdmin,
+  userByEmail,
+  wordsAndPassword,
+} from './account_tools';
 import { findRecord, RESTAURANTS } from '../functions/in_person_queue';
 import { staffRecordPath } from '../functions/call';
 import type { Store } from '../functions/store';
@@ -19,14 +22,7 @@ const USAGE =
   'usage: staff add <email> <restaurant_key> [--password <password>] [--production] | staff remove <email> [--production]';
 
 export function staffArgs(args: string[]): StaffOrder {
-  const words: string[] = [];
-  let password: string | undefined;
-  for (let i = 0; i < args.length; i++) {
-    if (args[i] === '--password') {
-      password = args[++i];
-      if (password === undefined) throw new Error(USAGE);
-    } else if (args[i] !== '--production') words.push(args[i]);
-  }
+  const { words, password } = wordsAndPassword(args, USAGE);
   const [action, email, restaurant, ...extra] = words;
   if (action === 'add' && email && restaurant && extra.length === 0)
     return { action, email, restaurant, password };
@@ -41,9 +37,6 @@ const REMOVED = (email: string) =>
 // Kept rather than deleted: an account without a record is taken by its claim alone.
 const removeRecord = (store: Store, uid: string) =>
   store.set(staffRecordPath(uid), { restaurant: null, at: new Date() });
-
-/** A password for a new staff account, shown once to the person adding it and never stored. */
-const newPassword = () => randomBytes(12).toString('base64url');
 
 async function requireRestaurant(store: Store, restaurant: string) {
   if (!findRecord(await store.get(RESTAURANTS), restaurant)) {
@@ -63,18 +56,20 @@ export async function staffLocally(auth: AuthService, store: Store, order: Staff
     return REMOVED(account.email);
   }
   await requireRestaurant(store, order.restaurant);
-  let created = '';
-  if (!account) {
-    const password = order.password ?? newPassword();
-    await auth.handle('signUp', { email: order.email, password });
-    account = auth.byEmail(order.email);
-    if (!account) throw new Error(`The account ${order.email} was not created.`);
-    created = order.password ? ' New account created.' : ` New account created; its password: ${password}`;
-  } else if (order.password) {
-    created = ' The account existed already: its password stays as it was (`user set-password` sets one).';
-  }
+  const { account: staffAccount, created: made } = await localAccount(auth, order.email, order.password);
+  account = staffAccount;
+  // Nothing made: the account existed, and a password given for it is not set.
+  const created =
+    made === '' && order.password
+      ? ' The account existed already: its password stays as it was (`user set-password` sets one).'
+      : made;
   auth.setCustomClaims(account.uid, { ...account.customClaims, restaurant: order.restaurant });
-  await store.set(staffRecordPath(account.uid), { restaurant: order.restaurant, at: new Date() });
+  // The email too, so the ops console lists the account by it.
+  await store.set(staffRecordPath(account.uid), {
+    restaurant: order.restaurant,
+    email: account.email,
+    at: new Date(),
+  });
   return `${account.email} is staff of ${order.restaurant}.${created}`;
 }
 
@@ -83,14 +78,8 @@ export async function staffLocally(auth: AuthService, store: Store, order: Staff
  * default credentials (GOOGLE_APPLICATION_CREDENTIALS or `gcloud auth application-default login`).
  */
 export async function staffInProduction(order: StaffOrder): Promise<string> {
-  const app =
-    getApps().length > 0 ? getApp() : initializeApp({ projectId: process.env.GOOGLE_CLOUD_PROJECT });
-  const auth = getAuth(app);
-  const store = new AdminStore(getFirestore(app));
-  const found = await auth.getUserByEmail(order.email).catch((error: { code?: string }) => {
-    if (error.code === 'auth/user-not-found') return null;
-    throw error;
-  });
+  const { auth, store } = productionAdmin();
+  const found = await userByEmail(auth, order.email);
   if (order.action === 'remove') {
     if (!found) throw new Error(`No account ${order.email}.`);
     const { restaurant: _, ...rest } = found.customClaims ?? {};
@@ -105,9 +94,13 @@ export async function staffInProduction(order: StaffOrder): Promise<string> {
   if (!user) {
     const password = order.password ?? newPassword();
     user = await auth.createUser({ email: order.email, password });
-    created = order.password ? ' New account created.' : ` New account created; its password: ${password}`;
+    created = createdText(order.password, password);
   }
   await auth.setCustomUserClaims(user.uid, { ...(user.customClaims ?? {}), restaurant: order.restaurant });
-  await store.set(staffRecordPath(user.uid), { restaurant: order.restaurant, at: new Date() });
+  await store.set(staffRecordPath(user.uid), {
+    restaurant: order.restaurant,
+    email: order.email,
+    at: new Date(),
+  });
   return `${order.email} is staff of ${order.restaurant}.${created}`;
 }

@@ -1,4 +1,5 @@
 import type { MailingList } from '../integrations/mailing_list';
+import type { Accounts } from './accounts';
 import type { Processor } from '../integrations/processor';
 import type { SmsClient } from '../integrations/sms';
 import type { Store } from './store';
@@ -15,6 +16,8 @@ export type Caller = {
   address?: string | null;
   /** The token's custom claim, present only for a restaurant's staff. */
   restaurant?: string;
+  /** The token's custom claim of Pleater's own staff. */
+  ops?: true;
 };
 
 export type CallErrorCode =
@@ -46,6 +49,8 @@ export type Deps = {
   now: () => Date;
   /** Uniform in [0, 1); Math.random unless a test needs to force the draws. */
   random?: () => number;
+  /** The sign-in accounts, for the console's restaurant staff functions. */
+  accounts?: Accounts;
 };
 
 export type Handler = (caller: Caller | null, data: unknown, deps: Deps) => Promise<unknown>;

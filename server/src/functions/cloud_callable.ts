@@ -34,14 +34,17 @@ export function cloudCallable(
 ): CallableFunction<unknown, Promise<unknown>> {
   return onCall({ region: REGION, timeoutSeconds: TIMEOUT_SECONDS, secrets: SECRETS }, async (request) => {
     const email = request.auth?.token.email;
-    // Staff accounts carry the custom claim `restaurant`, set with setCustomUserClaims.
+    // Staff accounts carry the custom claim `restaurant`, Pleater's own staff `ops: true`, both
+    // set with setCustomUserClaims.
     const restaurant: unknown = request.auth?.token.restaurant;
+    const ops: unknown = request.auth?.token.ops;
     const caller: Caller | null = request.auth
       ? {
           uid: request.auth.uid,
           email: typeof email === 'string' ? email : null,
           address: clientAddress(request.rawRequest),
           ...(typeof restaurant === 'string' && restaurant !== '' ? { restaurant } : {}),
+          ...(ops === true ? { ops: true as const } : {}),
         }
       : null;
     try {

@@ -15,6 +15,20 @@ import { redeemCode } from './redeem_code';
 import { restaurantLine } from './restaurant_line';
 import { requestDueDateExtension } from './request_due_date_extension';
 import { updateContainerCount } from './update_container_count';
+import { opsAddBin, opsEmptyBin, opsNewBinCode, opsSetBinInfo } from './ops_bins';
+import { opsOverview } from './ops_overview';
+import { opsSaveRestaurant } from './ops_restaurants';
+import { opsAddStaff, opsRemoveStaff } from './ops_staff';
+import {
+  opsAddCode,
+  opsRetireCode,
+  opsSaveRoute,
+  opsSetPrice,
+  opsSetReturnAtDoor,
+  opsSetReturnWindow,
+  opsSetVersion,
+} from './ops_settings';
+import { setRestaurantStock } from './set_restaurant_stock';
 
 /** Every callable function, by the name the app calls. */
 export const handlers: Record<string, Handler> = {
@@ -34,4 +48,20 @@ export const handlers: Record<string, Handler> = {
   chargeCustomer,
   requestDueDateExtension,
   updateContainerCount,
+  setRestaurantStock,
+  opsOverview,
+  opsSaveRestaurant,
+  opsAddBin,
+  opsNewBinCode,
+  opsEmptyBin,
+  opsSetBinInfo,
+  opsSaveRoute,
+  opsSetPrice,
+  opsSetReturnWindow,
+  opsAddCode,
+  opsRetireCode,
+  opsSetVersion,
+  opsSetReturnAtDoor,
+  opsAddStaff,
+  opsRemoveStaff,
 };

@@ -1,0 +1,5 @@
+import { registerRootComponent } from 'expo';
+
+import { OpsConsole } from './src/main';
+
+registerRootComponent(OpsConsole);

@@ -1,0 +1,110 @@
+import { httpsCallable } from 'firebase/functions';
+
+import { functions } from '@pleater/common/firebase';
+import { refusalMessage } from '@pleater/common/text/refusal';
+
+// Everything the console asks the backend: one read of what it lists, and one callable per change.
+// It never reads or writes Firestore itself.
+
+export type LatLng = { latitude: number; longitude: number };
+export type Hours = Record<string, { open: string; close: string }>;
+
+/** A restaurants-document record as the console reads it (positions as latitude/longitude). */
+export type PlaceRecord = {
+  name_camelized?: string;
+  address?: string;
+  geopoint?: LatLng | null;
+  hours?: Hours;
+  cuisine?: string;
+  note?: string;
+  bin_instructions?: string;
+  website?: string;
+  delivery_website?: string;
+  live?: boolean;
+  show_on_map?: boolean;
+  drop_off_only?: unknown;
+  bin_available?: boolean;
+  container_inventory?: Record<string, number>;
+};
+
+export type Route = {
+  pickup_zip_codes?: string[];
+  name_camelized?: string;
+  pickup_instructions?: string;
+  pickup_fee?: number;
+  service_type?: string;
+  pickup_url?: string;
+  extend_due_date?: boolean;
+  code_blocked?: boolean;
+  bin_number?: string;
+};
+
+export type Overview = {
+  restaurants: Record<string, PlaceRecord>;
+  bins: { bin_id: string; location: string | null; pin_code: string | null; count: number | null }[];
+  bin_info: { max_user_distance?: number } | null;
+  routes: { route_id: string; route: Route }[];
+  prices: {
+    fee_per_use: Record<string, number> | null;
+    late_fee: Record<string, number> | null;
+    return_window: { hours?: number } | null;
+  };
+  codes: { code: string; value: number | null; redemptions: number }[];
+  app: {
+    version: { version_number?: number; forced_update?: boolean } | null;
+    return_at_door: { enabled?: boolean } | null;
+  };
+  staff: { uid: string; restaurant: string; email: string | null }[];
+};
+
+async function ask<T>(name: string, data: object): Promise<T> {
+  return (await httpsCallable<object, T>(functions(), name)(data)).data;
+}
+
+export const opsOverview = () => ask<Overview>('opsOverview', {});
+
+export const saveRestaurant = (key: string, fields: Partial<PlaceRecord>, create: boolean) =>
+  ask<{ key: string; record: PlaceRecord }>('opsSaveRestaurant', { key, fields, create });
+
+export const addBin = (bin_id: string, location: string) =>
+  ask<{ bin_id: string; pin_code: string }>('opsAddBin', { bin_id, location });
+export const newBinCode = (bin_id: string) => ask<{ pin_code: string }>('opsNewBinCode', { bin_id });
+export const emptyBin = (bin_id: string, collected: number) =>
+  ask<{ count: number }>('opsEmptyBin', { bin_id, collected });
+export const setBinInfo = (max_user_distance: number) => ask('opsSetBinInfo', { max_user_distance });
+
+export const saveRoute = (route_id: string, fields: Route, create: boolean) =>
+  ask('opsSaveRoute', { route_id, fields, create });
+
+export const setPrice = (table: 'fee_per_use' | 'late_fee', type: string, amount: number | null) =>
+  ask('opsSetPrice', { table, type, amount });
+export const setReturnWindow = (hours: number) => ask('opsSetReturnWindow', { hours });
+
+export const addCode = (code: string, value: number) => ask('opsAddCode', { code, value });
+export const retireCode = (code: string) => ask('opsRetireCode', { code });
+
+export const setVersion = (version_number: number, forced_update: boolean) =>
+  ask('opsSetVersion', { version_number, forced_update });
+export const setReturnAtDoor = (enabled: boolean) => ask('opsSetReturnAtDoor', { enabled });
+
+/** A refusal of the account as Pleater staff: removed, or never staff. */
+export function refusedAsOps(error: unknown): boolean {
+  const code = (error as { code?: unknown }).code;
+  return code === 'functions/permission-denied' || code === 'functions/unauthenticated';
+}
+
+/** What to tell the person at the console: the server's own words, or that it cannot be reached. */
+export function problemOf(error: unknown): string {
+  const code = (error as { code?: unknown }).code;
+  if (
+    code === 'functions/unavailable' ||
+    code === 'functions/internal' ||
+    code === 'functions/deadline-exceeded'
+  )
+    return 'Pleater cannot be reached. Check the connection and try again.';
+  return refusalMessage(error) ?? 'That did not work. Please try again.';
+}
+
+export const addStaff = (email: string, restaurant: string) =>
+  ask<{ uid: string; password?: string }>('opsAddStaff', { email, restaurant });
+export const removeStaff = (email: string) => ask('opsRemoveStaff', { email });
