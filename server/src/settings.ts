@@ -32,6 +32,19 @@ export function emulatorSettings() {
   };
 }
 
+/**
+ * The share of the emulator's transaction commits it answers ABORTED, as Firestore does when
+ * customers collide (PLEATER_TRANSACTION_ABORTS, from 0 to 1): the tests run with it on so that
+ * every retry path is taken. 0, the default, aborts only real collisions.
+ */
+export function transactionAbortShare(): number {
+  const raw = env('PLEATER_TRANSACTION_ABORTS', '0');
+  const share = Number(raw);
+  if (!(share >= 0 && share <= 1))
+    throw new Error(`PLEATER_TRANSACTION_ABORTS must be from 0 to 1, not ${raw}.`);
+  return share;
+}
+
 /** The calendar the daily jobs keep: due dates are local dates of the service's area. */
 export function jobSettings() {
   return { timeZone: env('PLEATER_TIME_ZONE', 'America/Denver') };

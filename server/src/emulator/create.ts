@@ -3,7 +3,13 @@ import { runJobs } from '../jobs';
 import { mailingListClient } from '../integrations/mailing_list';
 import { processorClient } from '../integrations/processor';
 import { smsClient } from '../integrations/sms';
-import { loopbackOf, mailingListSettings, processorSettings, smsSettings } from '../settings';
+import {
+  loopbackOf,
+  mailingListSettings,
+  processorSettings,
+  smsSettings,
+  transactionAbortShare,
+} from '../settings';
 import { holdDataLock } from './data_lock';
 import { seedDocuments } from '../../seed';
 import { mailingListStandIn } from './mailing_list';
@@ -35,6 +41,8 @@ export type CreateOptions = {
   /** Only the processor, SMS and mailing-list stand-ins, for functions running elsewhere. */
   standInsOnly?: boolean;
   bodyLimits?: BodyLimits;
+  /** The share of transaction commits answered as contention would be; PLEATER_TRANSACTION_ABORTS when absent. */
+  transactionAborts?: number | (() => boolean);
 };
 
 // The fields the handlers and jobs query, indexed when the data file is opened, so that the
@@ -86,6 +94,7 @@ export async function createEmulator(options: CreateOptions): Promise<Emulator> 
       smsClient(fetch, () => ({ ...smsSettings(), baseUrl: `http://${loopbackOf(host)}:${port}/sms` })),
     random: options.random,
     bodyLimits: options.bodyLimits,
+    transactionAborts: options.transactionAborts ?? transactionAbortShare(),
     services: (db) => [processorStandIn(db), smsStandIn(db), mailingListStandIn(db)],
     seed:
       options.seed === false || options.standInsOnly
