@@ -10,7 +10,6 @@ const CONTENDED = [
   'test/card_functions.test.ts',
   'test/checkout.test.ts',
   'test/restaurant_counter.test.ts',
-  'test/store_suites.test.ts',
 ];
 
 // Limits with room for a CI machine busy with other builds: starting an emulator in a hook and
@@ -22,11 +21,19 @@ export default defineConfig({
     projects: [
       {
         extends: true,
-        test: { name: 'server', include: ['test/**/*.test.ts'], setupFiles: ['test/setup/no_aborts.ts'] },
+        test: {
+          name: 'server',
+          include: ['test/**/*.test.ts'],
+          setupFiles: ['test/setup/cards.ts', 'test/setup/no_aborts.ts'],
+        },
       },
       {
         extends: true,
-        test: { name: 'contended', include: CONTENDED, setupFiles: ['test/setup/aborts.ts'] },
+        test: {
+          name: 'contended',
+          include: CONTENDED,
+          setupFiles: ['test/setup/cards.ts', 'test/setup/aborts.ts'],
+        },
       },
     ],
   },

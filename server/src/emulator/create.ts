@@ -1,3 +1,4 @@
+import { reserveOldPleaterIds } from '../functions/create_customer_id';
 import { handlers } from '../functions/handlers';
 import { runJobs } from '../jobs';
 import { mailingListClient } from '../integrations/mailing_list';
@@ -113,6 +114,8 @@ export async function createEmulator(options: CreateOptions): Promise<Emulator> 
     },
   };
   emulator.engine.ensureIndexes(QUERIED_FIELDS);
+  // A data file from before Pleater IDs were reserved gets its reservations before any call.
+  if (!options.standInsOnly) await reserveOldPleaterIds({ store: emulator.store, now: () => new Date() });
   if (options.jobsIntervalMs === undefined || options.standInsOnly) return emulator;
   const timer = startJobTimer(() => runJobs(emulator.deps).then(logOutcomes), options.jobsIntervalMs);
   return {
