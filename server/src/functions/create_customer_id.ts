@@ -154,20 +154,23 @@ export const createCustomerID: Handler = async (caller, data, deps) => {
 };
 
 /**
- * Writes the reservation of every Pleater ID made before reservations existed (the first holder's
- * when two accounts share one), then a mark that lets `createCustomerID` read reservations only.
+ * Writes the reservation of every Pleater ID made before reservations existed, then a mark that lets `createCustomerID` read reservations only.
  * Safe to run again: once the mark is written a run is one read.
  */
 export async function reserveOldPleaterIds(deps: Pick<Deps, 'store' | 'now'>): Promise<{ reserved: number }> {
   if (await deps.store.get(OLD_IDS_RESERVED)) return { reserved: 0 };
-  const holders = await deps.store.query('users', ['user_ID'], '!=', '');
+  const holders = new Map<string, string[]>();
+  for (const user of await deps.store.query('users', ['user_ID'], '!=', '')) {
+    const id = user.data.user_ID;
+    if (typeof id === 'string' && ID_SHAPE.test(id)) holders.set(id, [...(holders.get(id) ?? []), user.id]);
+  }
   let reserved = 0;
-  for (const holder of holders) {
-    const id = holder.data.user_ID;
-    if (typeof id !== 'string' || !ID_SHAPE.test(id)) continue;
+  for (const [id, uids] of holders) {
+    // An ID two accounts hold names no one: the counter keeps refusing it, and no draw gives it again.
+    const record: DocData = uids.length === 1 ? { uid: uids[0] } : { uids };
     const made = await deps.store.runTransaction(async (tx) => {
       if (await tx.get(reservationPath(id))) return false;
-      tx.create(reservationPath(id), { uid: holder.id });
+      tx.create(reservationPath(id), record);
       return true;
     });
     if (made) reserved++;
