@@ -2,7 +2,7 @@
 // bundle, so that a returning customer's Pleater ID can show before the later chunk is in; these
 // come with that chunk (see later.ts), and only through it.
 export { readRestaurants, readUser } from './data/checkout';
-export { inPersonLine, joinInPersonQueue, leaveInPersonQueue } from './data/functions';
+export { createCustomerID, inPersonLine, joinInPersonQueue, leaveInPersonQueue } from './data/functions';
 export { copyText } from './platform/clipboard';
 export { currentPosition, locationPermissionStatus, requestLocationPermission } from './platform/location';
 export { openRestaurantSearch } from './ui/restaurant_search';

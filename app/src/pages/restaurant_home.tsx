@@ -3,7 +3,7 @@ import { Pressable, ScrollView, StyleSheet, Text, View, useWindowDimensions } fr
 
 import { black, blushRed, bodyFont, ptBlack, ptRed, ptWhite, textTheme } from '@pleater/common/theme';
 import { displayName } from '@pleater/common/text/title_case';
-import { refusalMessage } from '@pleater/common/text/refusal';
+import { busyMessage, pleaterIdRefusal, refusalMessage } from '@pleater/common/text/refusal';
 
 import type { RestaurantProfiles } from '../data/records';
 import type { CheckoutFields, StartReadHandle } from '../data/start_read';
@@ -36,7 +36,7 @@ const unreachable = "We couldn't reach Pleater. Check your connection and try ag
 function joinRefusal(error: unknown): string {
   const code = (error as { code?: unknown } | null)?.code;
   const told = code === 'functions/failed-precondition' || code === 'functions/resource-exhausted';
-  return (told && refusalMessage(error)) || unreachable;
+  return busyMessage(error) ?? ((told && refusalMessage(error)) || unreachable);
 }
 
 function tellCustomer(text: string): void {
@@ -74,6 +74,8 @@ export function UserCenter() {
   const [joinBusy, setJoinBusy] = useState(false);
   const [joinError, setJoinError] = useState<string | null>(null);
   const [dialog, setDialog] = useState<ConfirmDialog | null>(null);
+  const [idRefused, setIdRefused] = useState<string | null>(null);
+  const idAsked = useRef(false);
   // Read and written between the awaits of one in-person flow, so they are not render state.
   const restaurantsData = useRef<RestaurantProfiles>({});
   const liveKeys = useRef<string[]>([]);
@@ -101,18 +103,45 @@ export function UserCenter() {
         setBlankAtStart(false);
         setUser(user);
       });
+      askForIdOnce(user);
       return void readLine();
     }
     setBlankAtStart(false);
     if (atStart?.kind === 'gone') return;
+    let read;
     try {
-      setUser(await (await later()).readUser());
+      read = await (await later()).readUser();
     } catch (error) {
       console.debug('user not read', error);
       setReadFailed(true);
       return;
     }
+    setUser(read);
+    askForIdOnce(read);
     void readLine();
+  }
+
+  // An account read without a Pleater ID asks for it once here, so that a refusal (a card that
+  // already gives IDs to enough accounts) is said where the ID would show.
+  function askForIdOnce(read: CheckoutFields | undefined) {
+    const view = read ? checkoutView(read) : null;
+    if (idAsked.current || (view !== 'noCard' && view !== 'loading')) return;
+    idAsked.current = true;
+    void askForId();
+  }
+
+  async function askForId() {
+    try {
+      await (await later()).createCustomerID();
+    } catch (error) {
+      console.debug('no Pleater ID', error);
+      const refusal = pleaterIdRefusal(error);
+      setIdRefused(refusal);
+      if (!refusal) void getUser();
+      return;
+    }
+    setIdRefused(null);
+    void getUser();
   }
 
   // A customer checked out, expired or in another line meanwhile is not shown as still in this one.
@@ -254,7 +283,7 @@ export function UserCenter() {
 
   if (blankAtStart) return <View style={styles.page} />;
   const view = checkoutView(user);
-  if (view === 'noCard') return <NoCard />;
+  if (view === 'noCard') return <NoCard refusal={idRefused} />;
   if (view === 'loading') {
     // A document read without a Pleater ID may get one soon: the customer can read it again
     // rather than watch a spinner that nothing will stop.
@@ -263,6 +292,11 @@ export function UserCenter() {
         <Label style={styles.prompt}>Cooking up something tasty...</Label>
         {user ? (
           <>
+            {idRefused ? (
+              <Label style={[styles.prompt, styles.refusal]} role="alert">
+                {idRefused}
+              </Label>
+            ) : null}
             <View style={{ height: 16 }} />
             <Button label="Try Again" onPress={() => void getUser()} />
           </>
@@ -381,10 +415,15 @@ function SearchBar({ onPress }: { onPress: () => void }) {
   );
 }
 
-export function NoCard() {
+export function NoCard({ refusal = null }: { refusal?: string | null }) {
   const navigation = useStackNavigation();
   return (
     <View style={styles.centred}>
+      {refusal ? (
+        <Label style={[styles.prompt, styles.refusal]} role="alert">
+          {refusal}
+        </Label>
+      ) : null}
       <Label style={styles.prompt}>
         To start Pleating, add a credit card. After you add a card, we&apos;ll provide you with your Pleater
         ID that you use when requesting reusables from participating Pleateries.
@@ -401,6 +440,7 @@ const styles = StyleSheet.create({
   centred: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, backgroundColor: ptWhite },
   spinner: { height: 40, width: 40, backgroundColor: ptRed, borderRadius: 20, marginTop: 16 },
   prompt: { fontFamily: bodyFont, fontSize: 20, color: black, textAlign: 'center' },
+  refusal: { marginVertical: 16 },
   ordering: { fontSize: 16, color: black },
   selectedRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', minHeight: 40 },
   selectedName: { fontSize: 20, fontWeight: '700', color: black },
