@@ -27,6 +27,10 @@ import { ADMIN_TOKEN } from '../server/test/sdk_harness';
 
 setLogLevel('silent');
 
+// The bench's customers all share the processor's test card: no bound on IDs per card here.
+const IDS_PER_CARD = '100000';
+process.env.PLEATER_IDS_PER_CARD = IDS_PER_CARD;
+
 const CLIENTS = 20;
 const READS_PER_CLIENT = 100;
 const TX_CLIENTS = 8;

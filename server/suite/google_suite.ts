@@ -253,6 +253,8 @@ export async function startGoogleSuite(
       `STRIPE_API_BASE=${standIns.url}`,
       `SMS_API_BASE=${standIns.url}/sms`,
       `MAILING_LIST_API_BASE=${standIns.url}/mailing-list`,
+      // The suite's accounts all share the processor's test card; the bound has server tests.
+      'PLEATER_IDS_PER_CARD=100000',
       '',
     ].join('\n'),
   });

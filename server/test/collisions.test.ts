@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Emulator } from '../src/emulator/server';
 import { BUSY_TEXT, retryCollisions, RETRY_BUDGET_MS } from '../src/functions/contention';
 import { StoreError } from '../src/functions/store';
+import { runBurst, emulatorSides } from './burst';
 import { call, signUp } from './callers';
 import { startAdminStore, startTestEmulator } from './sdk_harness';
 
@@ -93,6 +94,26 @@ describe('the production store against an emulator aborting every other commit',
       expect(attempts).toBe(16);
     } finally {
       await admin.close();
+    }
+  });
+});
+
+describe('a crowd at one restaurant on an emulator aborting a fifth of its commits', () => {
+  it('gets 30 IDs, 30 places in one line and 30 checkouts at 3 counters, every call served', async () => {
+    const emulator = await startTestEmulator({ transactionAborts: 0.2 });
+    try {
+      const restaurant = 'copper_kettle_noodles';
+      const report = await runBurst(emulatorSides(emulator), { customers: 30, counters: 3, restaurant });
+      expect([report.ids.answers, report.joins.answers, report.checkouts.answers]).toEqual([
+        { ok: 30 },
+        { ok: 30 },
+        { ok: 30 },
+      ]);
+      // Each checked out once, with one container, and out of the line.
+      expect(await emulator.store.query('users', ['containers_out'], '!=', {})).toHaveLength(30);
+      expect(await emulator.store.query('in_person_lines', ['restaurant'], '==', restaurant)).toEqual([]);
+    } finally {
+      await emulator.close();
     }
   });
 });
