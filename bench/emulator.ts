@@ -21,6 +21,7 @@ import type { Emulator } from '../server/src/emulator/server';
 import { signUp } from '../server/test/callers';
 import { cityReport, countWrites, hotDocumentReport, type WriteCount } from './hot_documents';
 import { MAX_LINE } from '../server/src/functions/in_person_queue';
+import { burstFigures } from './burst';
 import type { CallersData, Counter, Timed } from './callers';
 import { PILOT, writePilotData } from './pilot_data';
 import { ADMIN_TOKEN } from '../server/test/sdk_harness';
@@ -512,6 +513,7 @@ async function main() {
 
   await callableFigures();
   await pilotFigures();
+  await burstFigures();
 
   await Promise.all(clients.map((c) => deleteApp(c.app)));
   await emulator.close();

@@ -1,9 +1,7 @@
 import { doc, getDoc, updateDoc } from 'firebase/firestore/lite';
-import { call, signUp } from './callers';
+import { call, signedInStaff, signUp } from './callers';
 import type { Emulator } from '../src/emulator/server';
-import { staffLocally } from '../src/emulator/staff';
-import { connectClient, type Client } from './sdk_harness';
-import { signInWithEmailAndPassword } from 'firebase/auth';
+import type { Client } from './sdk_harness';
 
 // A crowd at one restaurant, as a class letting out makes it: customers with a card all ask for
 // their Pleater ID at once, then all join the restaurant's line at once, then are all checked out
@@ -88,18 +86,8 @@ export function emulatorSides(emulator: Emulator): BurstSides {
         throw new Error(`card refused: ${String(card)}`);
       return c;
     },
-    async counter(restaurant) {
-      const email = `burst-staff-${++staffCount}-${Date.now()}@example.com`;
-      await staffLocally(emulator.auth, emulator.store, {
-        action: 'add',
-        email,
-        restaurant,
-        password: 'counter1',
-      });
-      const client = connectClient(emulator);
-      await signInWithEmailAndPassword(client.auth, email, 'counter1');
-      return client;
-    },
+    counter: (restaurant) =>
+      signedInStaff(emulator, restaurant, `burst-staff-${++staffCount}-${Date.now()}@example.com`),
   };
 }
 

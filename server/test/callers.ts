@@ -1,6 +1,7 @@
 import { createUserWithEmailAndPassword, signInWithEmailAndPassword } from 'firebase/auth';
 import { httpsCallable } from 'firebase/functions';
 import type { Emulator } from '../src/emulator/server';
+import { staffLocally } from '../src/emulator/staff';
 import { connectClient, type Client } from './sdk_harness';
 
 // Signed-up customers calling the server functions through the SDK, as the app does.
@@ -45,4 +46,21 @@ export async function refusal(promise: Promise<unknown>): Promise<string> {
   } catch (error) {
     return (error as { code?: string }).code ?? String(error);
   }
+}
+
+/** A signed-in staff account of a restaurant, added as `npm run admin -- staff add` adds one. */
+export async function signedInStaff(
+  emulator: Emulator,
+  restaurant: string,
+  email = `staff-${restaurant}@example.com`,
+): Promise<Client> {
+  await staffLocally(emulator.auth, emulator.store, {
+    action: 'add',
+    email,
+    restaurant,
+    password: 'counter1',
+  });
+  const client = connectClient(emulator);
+  await signInWithEmailAndPassword(client.auth, email, 'counter1');
+  return client;
 }
