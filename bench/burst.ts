@@ -14,7 +14,14 @@ import {
   stopStartedSuites,
 } from '../server/suite/google_suite';
 import { seed, staffOf, withCard } from '../server/suite/harness';
-import { burstLines, emulatorSides, runBurst, type BurstReport, type BurstSides } from '../server/test/burst';
+import {
+  burstLines,
+  emulatorSides,
+  ownCardNumber,
+  runBurst,
+  type BurstReport,
+  type BurstSides,
+} from '../server/test/burst';
 
 const CROWD = { customers: 10, counters: 3, restaurant: 'copper_kettle_noodles' };
 
@@ -51,7 +58,7 @@ async function onGoogleSuite(): Promise<BurstReport | string> {
     process.env.SUITE_FIRESTORE_HOST = suite.hosts.firestore;
     process.env.SUITE_FUNCTIONS_HOST = suite.hosts.functions;
     await seed();
-    const sides: BurstSides = { customer: () => withCard('Crowd Member'), counter: staffOf };
+    const sides: BurstSides = { customer: () => withCard('Crowd Member', ownCardNumber()), counter: staffOf };
     return await runBurst(sides, CROWD);
   } finally {
     await stopStartedSuites();

@@ -1,5 +1,5 @@
 import { beforeAll, expect, it } from 'vitest';
-import { burstLines, runBurst } from '../test/burst';
+import { burstLines, ownCardNumber, runBurst } from '../test/burst';
 import { seed, staffOf, withCard } from './harness';
 
 // A crowd at one restaurant on the functions as deployed: every call is served, none answered
@@ -14,7 +14,7 @@ beforeAll(async () => {
 
 it(`${CROWD} customers at once get their IDs, join one line and are checked out at its counters`, async () => {
   const report = await runBurst(
-    { customer: () => withCard('Crowd Member'), counter: staffOf },
+    { customer: () => withCard('Crowd Member', ownCardNumber()), counter: staffOf },
     { customers: CROWD, counters: 3, restaurant: 'copper_kettle_noodles' },
   );
   console.log(`the crowd of ${CROWD} on Google's suite:\n${burstLines(report).join('\n')}`);

@@ -20,12 +20,24 @@ export type BurstSides = {
 export type Phase = { ms: number; answers: Record<string, number> };
 export type BurstReport = { ids: Phase; joins: Phase; checkouts: Phase };
 
-export const CARD = {
-  number: '4242424242424242',
-  exp_month: 5,
-  exp_year: new Date().getFullYear() + 2,
-  cvc: '123',
-};
+let cards = 0;
+
+/**
+ * A card number of its own for each customer of a crowd (a Visa number with its Luhn check digit),
+ * as real customers have: one shared card would make every ID request wait on that card's record.
+ */
+export function ownCardNumber(): string {
+  const body = `4${String(Date.now() % 1e8).padStart(8, '0')}${String(++cards).padStart(6, '0')}`;
+  let sum = 0;
+  for (let i = 0; i < body.length; i++) {
+    let digit = Number(body[body.length - 1 - i]);
+    if (i % 2 === 0) digit = digit * 2 > 9 ? digit * 2 - 9 : digit * 2;
+    sum += digit;
+  }
+  return body + String((10 - (sum % 10)) % 10);
+}
+
+const EXPIRY = { exp_month: 5, exp_year: new Date().getFullYear() + 2, cvc: '123' };
 
 async function phase(calls: (() => Promise<unknown>)[]): Promise<Phase> {
   const started = performance.now();
@@ -81,7 +93,11 @@ export function emulatorSides(emulator: Emulator): BurstSides {
       const c = await signUp(emulator);
       const user = (await getDoc(doc(c.db, 'users', c.uid))).data() ?? {};
       await updateDoc(doc(c.db, 'users', c.uid), { name: 'Crowd Member' });
-      const card = await call(c, 'addPaymentMethod', { ...CARD, customer_id: user.stripe.customer_id });
+      const card = await call(c, 'addPaymentMethod', {
+        number: ownCardNumber(),
+        ...EXPIRY,
+        customer_id: user.stripe.customer_id,
+      });
       if (typeof card !== 'string' || !card.startsWith('pm_'))
         throw new Error(`card refused: ${String(card)}`);
       return c;
