@@ -135,9 +135,7 @@ export function UserCenter() {
       await (await later()).createCustomerID();
     } catch (error) {
       console.debug('no Pleater ID', error);
-      const refusal = pleaterIdRefusal(error);
-      setIdRefused(refusal);
-      if (!refusal) void getUser();
+      setIdRefused(pleaterIdRefusal(error));
       return;
     }
     setIdRefused(null);
