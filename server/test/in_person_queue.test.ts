@@ -4,6 +4,7 @@ import type { Emulator } from '../src/emulator/server';
 import { PUBLIC_COLLECTIONS, PUBLIC_DOCUMENTS } from '../src/emulator/rules';
 import { openDatabase, SqliteStore } from '../src/emulator/sqlite_store';
 import { CallError, type Caller, type Deps, type Handler } from '../src/functions/call';
+import { cardGivesTooMany, createCustomerID } from '../src/functions/create_customer_id';
 import { inPersonLine } from '../src/functions/in_person_line';
 import { LINE_MS, LINES, MAX_JOINS_PER_DAY, MAX_LINE } from '../src/functions/in_person_queue';
 import {
@@ -216,6 +217,40 @@ describe('the in-person line', () => {
     expect(await lineDoc(sam.uid)).toBeNull();
     clock += 24 * 3_600_000;
     await expect(join(sam.uid, 'joes_pizza')).resolves.toEqual({ joined: true });
+  });
+
+  it('takes as many cards as the bound on IDs per card says to fill a line', async () => {
+    const before = process.env.PLEATER_IDS_PER_CARD;
+    process.env.PLEATER_IDS_PER_CARD = '4';
+    try {
+      // One fingerprint per card: the accounts of card k hold copies "pm-k-<n>" of it.
+      const base = deps();
+      const cardDeps = {
+        ...base,
+        processor: { ...base.processor, cardFingerprint: async (pm: string) => `fp-${pm.split('-')[1]}` },
+      };
+      const cards = MAX_LINE / 4;
+      const answers: string[] = [];
+      for (let i = 0; i <= MAX_LINE; i++) {
+        const uid = `filler${i}`;
+        const card = Math.min(Math.floor(i / 4), cards - 1);
+        await emulator.store.set(`users/${uid}`, {
+          name: `Filler ${i}`,
+          stripe: { customer_id: `cus_${i}`, payment_method: `pm-${card}-${i}` },
+        });
+        const given = await createCustomerID(as(uid), {}, cardDeps).then(
+          () => 'id',
+          (error: Error) => error.message,
+        );
+        answers.push(given);
+        if (given === 'id') await join(uid, 'taco_town');
+      }
+      expect(answers.slice(0, MAX_LINE).every((a) => a === 'id')).toBe(true);
+      expect(answers[MAX_LINE]).toBe(cardGivesTooMany(4));
+      expect(await lineAt('taco_town')).toHaveLength(MAX_LINE);
+    } finally {
+      process.env.PLEATER_IDS_PER_CARD = before;
+    }
   });
 
   it('refuses an account without a Pleater ID, saying what to do', async () => {
