@@ -154,8 +154,9 @@ export const createCustomerID: Handler = async (caller, data, deps) => {
 };
 
 /**
- * Writes the reservation of every Pleater ID made before reservations existed, then a mark that lets `createCustomerID` read reservations only.
- * Safe to run again: once the mark is written a run is one read.
+ * Writes the reservation of every Pleater ID made before reservations existed, then a mark that
+ * lets `createCustomerID` read reservations only. Safe to run again: once the mark is written a
+ * run is one read.
  */
 export async function reserveOldPleaterIds(deps: Pick<Deps, 'store' | 'now'>): Promise<{ reserved: number }> {
   if (await deps.store.get(OLD_IDS_RESERVED)) return { reserved: 0 };
