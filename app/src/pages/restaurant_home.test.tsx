@@ -145,6 +145,8 @@ describe('what the checkout tab shows', () => {
     const again = await screen.findByRole('button', { name: 'Try Again' });
     expect(screen.getByText('Cooking up something tasty...')).toBeOnTheScreen();
     expect(screen.queryByLabelText('Loading')).toBeNull();
+    // A completed profile keeps its one ID: nothing asks for another.
+    expect(calls().map((c) => c.name)).not.toContain('createCustomerID');
     documents();
     fireEvent.press(again);
     expect(await screen.findByText('Your ID: AB3CD')).toBeOnTheScreen();
@@ -178,13 +180,13 @@ describe('what the checkout tab shows', () => {
     },
   );
 
-  it('an account given its Pleater ID on the checkout tab shows it', async () => {
-    // The server stores the ID it answers.
+  it('an account with a card given its Pleater ID on the checkout tab shows it', async () => {
+    // The server stores the ID it answers, and completes the profile.
     answerFunction('createCustomerID', () => {
       documents();
       return { user_ID: 'AB3CD' };
     });
-    documents({ ...customer, user_ID: undefined });
+    documents({ ...customer, user_ID: undefined, completed_profile: false });
     open();
     expect(await screen.findByText('Your ID: AB3CD')).toBeOnTheScreen();
   });

@@ -121,11 +121,11 @@ export function UserCenter() {
     void readLine();
   }
 
-  // An account read without a Pleater ID asks for it once here, so that a refusal (a card that
-  // already gives IDs to enough accounts) is said where the ID would show.
+  // An account that never completed its profile asks for its Pleater ID once here: with a card
+  // on file the server gives it, or says why not (a card that already gives IDs to enough
+  // accounts), where the ID would show. A completed profile missing its ID only reads again.
   function askForIdOnce(read: CheckoutFields | undefined) {
-    const view = read ? checkoutView(read) : null;
-    if (idAsked.current || (view !== 'noCard' && view !== 'loading')) return;
+    if (idAsked.current || !read || checkoutView(read) !== 'noCard') return;
     idAsked.current = true;
     void askForId();
   }
@@ -290,11 +290,6 @@ export function UserCenter() {
         <Label style={styles.prompt}>Cooking up something tasty...</Label>
         {user ? (
           <>
-            {idRefused ? (
-              <Label style={[styles.prompt, styles.refusal]} role="alert">
-                {idRefused}
-              </Label>
-            ) : null}
             <View style={{ height: 16 }} />
             <Button label="Try Again" onPress={() => void getUser()} />
           </>
