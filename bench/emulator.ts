@@ -21,12 +21,17 @@ import type { Emulator } from '../server/src/emulator/server';
 import { signUp } from '../server/test/callers';
 import { cityReport, countWrites, hotDocumentReport, type WriteCount } from './hot_documents';
 import { MAX_LINE } from '../server/src/functions/in_person_queue';
+import { burstFigures } from './burst';
 import type { CallersData, Counter, Timed } from './callers';
 import { lateFeeFigures } from './late_fees';
 import { PILOT, writePilotData } from './pilot_data';
 import { ADMIN_TOKEN } from '../server/test/sdk_harness';
 
 setLogLevel('silent');
+
+// The bench's customers all share the processor's test card: no bound on IDs per card here.
+const IDS_PER_CARD = '100000';
+process.env.PLEATER_IDS_PER_CARD = IDS_PER_CARD;
 
 const CLIENTS = 20;
 const READS_PER_CLIENT = 100;
@@ -512,6 +517,7 @@ async function main() {
   await callableFigures();
   await pilotFigures();
   await lateFeeFigures(pilotSize());
+  await burstFigures();
 
   await Promise.all(clients.map((c) => deleteApp(c.app)));
   await emulator.close();

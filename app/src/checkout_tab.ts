@@ -3,7 +3,7 @@
 // come with that chunk (see later.ts), and only through it.
 export { currentUser } from './data/auth';
 export { readRestaurants, readUser } from './data/checkout';
-export { inPersonLine, joinInPersonQueue, leaveInPersonQueue } from './data/functions';
+export { createCustomerID, inPersonLine, joinInPersonQueue, leaveInPersonQueue } from './data/functions';
 export { copyText } from './platform/clipboard';
 export { currentPosition, locationPermissionStatus, requestLocationPermission } from './platform/location';
 export { openRestaurantSearch } from './ui/restaurant_search';

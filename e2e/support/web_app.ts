@@ -79,6 +79,8 @@ export async function withWebApp<T>(body: (app: WebApp) => Promise<T>, { lan = f
         PLEATER_EMULATOR_HOST: listen,
         PLEATER_EMULATOR_PUBLIC_HOST: host,
         PLEATER_EMULATOR_ADMIN_TOKEN: adminToken,
+        // The tests' accounts all share the processor's test card; the bound has server tests.
+        PLEATER_IDS_PER_CARD: '100000',
       },
       ready: 'Emulator ready on',
       timeoutMs: 60000,

@@ -5,6 +5,7 @@ export default defineConfig({
   test: {
     root: `${__dirname}/..`,
     include: ['parity/**/*.parity.ts'],
+    setupFiles: ['test/setup/cards.ts'],
     testTimeout: 60000,
     hookTimeout: 60000,
     fileParallelism: false,

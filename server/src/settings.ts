@@ -34,6 +34,32 @@ export function emulatorSettings() {
   };
 }
 
+/**
+ * The share of the emulator's transaction commits it answers ABORTED, as Firestore does when
+ * customers collide (PLEATER_TRANSACTION_ABORTS, from 0 to 1): the tests run with it on so that
+ * every retry path is taken. 0, the default, aborts only real collisions.
+ */
+export function transactionAbortShare(): number {
+  const raw = env('PLEATER_TRANSACTION_ABORTS', '0');
+  const share = Number(raw);
+  if (!(share >= 0 && share <= 1))
+    throw new Error(`PLEATER_TRANSACTION_ABORTS must be from 0 to 1, not ${raw}.`);
+  return share;
+}
+
+/**
+ * How many accounts may get a Pleater ID with one card (PLEATER_IDS_PER_CARD, default 4): a
+ * household shares a card, while every place in a restaurant's line needs an ID. Test setups
+ * raise it, as their accounts all share the processor's one test card.
+ */
+export function idsPerCard(): number {
+  const raw = env('PLEATER_IDS_PER_CARD', '4');
+  const bound = Number(raw);
+  if (!Number.isInteger(bound) || bound < 1)
+    throw new Error(`PLEATER_IDS_PER_CARD must be a whole number from 1, not ${raw}.`);
+  return bound;
+}
+
 /** The calendar the daily jobs keep: due dates are local dates of the service's area. */
 export function jobSettings() {
   return { timeZone: env('PLEATER_TIME_ZONE', 'America/Denver') };

@@ -11,10 +11,10 @@ import {
   outbox,
   PROJECT,
   seed,
-  setClaims,
   setFields,
   shopper,
   signUp,
+  staffOf,
   stored,
   YEAR,
 } from './harness';
@@ -33,16 +33,6 @@ const today = () => {
 let ann: Customer & { id: string };
 let bo: Customer;
 let staff: Client;
-
-/** A signed-in staff account of a restaurant: the claim set through the Auth emulator, then a fresh token. */
-async function staffOf(restaurant: string): Promise<Client> {
-  const account = await signUp();
-  await setClaims(account.uid, { restaurant });
-  await account.close();
-  const client = connect();
-  await signInWithEmailAndPassword(client.auth, account.email, PASSWORD);
-  return client;
-}
 
 /** firebase-admin on Google's Auth and Firestore emulators, as the tool's `--production` runs it. */
 function adminOnSuite() {

@@ -1,4 +1,5 @@
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
 import {
   createWriteStream,
   existsSync,
@@ -33,6 +34,16 @@ export const SECRET_NAMES = ['STRIPE_SECRET_KEY', 'SMS_AUTH_TOKEN', 'MAILING_LIS
 /** The functions as deployed: server/deploy, made by npm run package. */
 const SOURCE = join(SERVER, 'deploy');
 export const LOCAL_SETTINGS = [join(SOURCE, '.secret.local'), join(SOURCE, '.env.local')];
+
+/** Secrets drawn for one run: the stand-ins' port is open to everyone on this machine. */
+export function drawSuiteSecrets(): Record<(typeof SECRET_NAMES)[number], string> {
+  return Object.fromEntries(
+    SECRET_NAMES.map((name) => [
+      name,
+      `${name === 'STRIPE_SECRET_KEY' ? 'sk_test_' : ''}${randomBytes(18).toString('hex')}`,
+    ]),
+  ) as Record<(typeof SECRET_NAMES)[number], string>;
+}
 
 export type SuiteTools = { javaHome: string; node: string; firestoreJar: string; pubsub: string };
 
@@ -253,6 +264,8 @@ export async function startGoogleSuite(
       `STRIPE_API_BASE=${standIns.url}`,
       `SMS_API_BASE=${standIns.url}/sms`,
       `MAILING_LIST_API_BASE=${standIns.url}/mailing-list`,
+      // The suite's accounts all share the processor's test card; the bound has server tests.
+      'PLEATER_IDS_PER_CARD=100000',
       '',
     ].join('\n'),
   });

@@ -1,6 +1,11 @@
 import { readFileSync } from 'node:fs';
 import { deleteApp, initializeApp } from 'firebase/app';
-import { connectAuthEmulator, createUserWithEmailAndPassword, getAuth } from 'firebase/auth';
+import {
+  connectAuthEmulator,
+  createUserWithEmailAndPassword,
+  getAuth,
+  signInWithEmailAndPassword,
+} from 'firebase/auth';
 import { connectFirestoreEmulator, getFirestore, setLogLevel } from 'firebase/firestore/lite';
 import { connectFunctionsEmulator, getFunctions } from 'firebase/functions';
 import { openDatabase } from '../src/emulator/documents';
@@ -126,6 +131,13 @@ export const GOOD = '4242424242424242';
 
 /** A customer with a name, a card and a Pleater ID, as onboarding leaves them. */
 export async function shopper(name = 'Ann Lee', number = GOOD): Promise<Customer & { id: string }> {
+  const c = await withCard(name, number);
+  const { user_ID } = await call<{ user_ID: string }>(c, 'createCustomerID', {});
+  return { ...c, id: user_ID };
+}
+
+/** A customer with a name and a card, who has not asked for a Pleater ID yet. */
+export async function withCard(name = 'Ann Lee', number = GOOD): Promise<Customer> {
   const c = await signUp();
   await setFields(`users/${c.uid}`, { name });
   const { stripe } = (await stored(`users/${c.uid}`)) as { stripe: { customer_id: string } };
@@ -137,8 +149,17 @@ export async function shopper(name = 'Ann Lee', number = GOOD): Promise<Customer
     customer_id: stripe.customer_id,
   });
   if (!card.startsWith('pm_')) throw new Error(`card refused: ${card}`);
-  const { user_ID } = await call<{ user_ID: string }>(c, 'createCustomerID', {});
-  return { ...c, id: user_ID };
+  return c;
+}
+
+/** A signed-in staff account of a restaurant: the claim set through the Auth emulator, then a fresh token. */
+export async function staffOf(restaurant: string): Promise<Client> {
+  const account = await signUp();
+  await setClaims(account.uid, { restaurant });
+  await account.close();
+  const client = connect();
+  await signInWithEmailAndPassword(client.auth, account.email, PASSWORD);
+  return client;
 }
 
 /** Sets an account's custom claims through the Auth emulator's accounts:update, as the admin SDK does. */

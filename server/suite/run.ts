@@ -1,5 +1,4 @@
 import { spawn, spawnSync } from 'node:child_process';
-import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -7,10 +6,10 @@ import { createEmulator } from '../src/emulator/create';
 import { seed } from './harness';
 import {
   deployedRuntime,
+  drawSuiteSecrets,
   findSuiteTools,
   removeLocalSettings,
   stopStartedSuites,
-  SECRET_NAMES,
   startGoogleSuite,
   type GoogleSuite,
 } from './google_suite';
@@ -49,13 +48,7 @@ async function main(): Promise<number> {
 
   const workDir = mkdtempSync(join(process.env.TMPDIR ?? tmpdir(), 'pleater-suite-'));
   const standInsFile = join(workDir, 'stand-ins.sqlite');
-  // Drawn for this run: the stand-ins' port is open to everyone on this machine.
-  const secrets = Object.fromEntries(
-    SECRET_NAMES.map((name) => [
-      name,
-      `${name === 'STRIPE_SECRET_KEY' ? 'sk_test_' : ''}${randomBytes(18).toString('hex')}`,
-    ]),
-  ) as Record<(typeof SECRET_NAMES)[number], string>;
+  const secrets = drawSuiteSecrets();
   Object.assign(process.env, secrets);
   const standIns = await createEmulator({ port: 0, dataFile: standInsFile, standInsOnly: true });
   let suite: GoogleSuite | undefined;

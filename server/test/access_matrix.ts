@@ -73,6 +73,9 @@ export const SERVER_ONLY_PATHS = [
   'bin_code_misses_by_bin/x',
   // One per customer, by uid: not even its own customer reads it (the app asks inPersonLine).
   'in_person_lines/u1',
+  'line_joins/u1',
+  'card_pleater_ids/x',
+  'server_state/old_pleater_ids',
   'staff_accounts/u1',
   'checkout_tallies/x',
   'line_checkouts/u1',

@@ -2,6 +2,7 @@ import { createUserWithEmailAndPassword, signInWithEmailAndPassword } from 'fire
 import { httpsCallable } from 'firebase/functions';
 import type { Emulator } from '../src/emulator/server';
 import { CallError } from '../src/functions/call';
+import { staffLocally } from '../src/emulator/staff';
 import { connectClient, type Client } from './sdk_harness';
 
 // Signed-up customers calling the server functions through the SDK, as the app does.
@@ -69,4 +70,21 @@ export async function refusedWith(promise: Promise<unknown>): Promise<[string, s
   } catch (error) {
     return error instanceof CallError ? [error.code, error.message] : ['thrown', String(error)];
   }
+}
+
+/** A signed-in staff account of a restaurant, added as `npm run admin -- staff add` adds one. */
+export async function signedInStaff(
+  emulator: Emulator,
+  restaurant: string,
+  email = `staff-${restaurant}@example.com`,
+): Promise<Client> {
+  await staffLocally(emulator.auth, emulator.store, {
+    action: 'add',
+    email,
+    restaurant,
+    password: 'counter1',
+  });
+  const client = connectClient(emulator);
+  await signInWithEmailAndPassword(client.auth, email, 'counter1');
+  return client;
 }

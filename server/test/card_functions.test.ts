@@ -1,7 +1,12 @@
 import { doc, getDoc } from 'firebase/firestore/lite';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { Emulator } from '../src/emulator/server';
-import { drawPleaterId, PLEATER_ID_ALPHABET } from '../src/functions/create_customer_id';
+import {
+  drawPleaterId,
+  OLD_IDS_RESERVED,
+  PLEATER_ID_ALPHABET,
+  reserveOldPleaterIds,
+} from '../src/functions/create_customer_id';
 import { call, refusal, signUp, type Customer } from './callers';
 import { startTestEmulator } from './sdk_harness';
 
@@ -168,6 +173,8 @@ it('gives many accounts asking at once different IDs when the draws keep collidi
     next < chars.length ? (PLEATER_ID_ALPHABET.indexOf(chars[next++]) + 0.5) / 33 : Math.random();
   const emulator = await startTestEmulator({ random });
   try {
+    // As a data file from before: the reservations of old IDs not yet written.
+    await emulator.store.delete(OLD_IDS_RESERVED);
     await emulator.store.set('users/legacy', { user_ID: 'BBBBB', completed_profile: true });
     await emulator.store.set('pleater_ids/CCCCC', { uid: 'reserving' });
     const customers = await Promise.all(Array.from({ length: 12 }, () => customerWithCard(emulator)));
@@ -183,7 +190,54 @@ it('gives many accounts asking at once different IDs when the draws keep collidi
       expect(await userOf(customers[i])).toMatchObject({ user_ID: id });
     }
     await Promise.all(customers.map((c) => c.close()));
+
+    // The step run by the seed and the deploy reserves the old ID once; IDs then come by reads only.
+    await expect(reserveOldPleaterIds(emulator.deps)).resolves.toEqual({ reserved: 1 });
+    expect(await emulator.store.get('pleater_ids/BBBBB')).toEqual({ uid: 'legacy' });
+    await expect(reserveOldPleaterIds(emulator.deps)).resolves.toEqual({ reserved: 0 });
   } finally {
     await emulator.close();
   }
+});
+
+describe('Pleater IDs per card', () => {
+  let emulator: Emulator;
+  const before = process.env.PLEATER_IDS_PER_CARD;
+  beforeAll(async () => {
+    process.env.PLEATER_IDS_PER_CARD = '2';
+    emulator = await startTestEmulator();
+  });
+  afterAll(async () => {
+    process.env.PLEATER_IDS_PER_CARD = before;
+    await emulator.close();
+  });
+
+  it('gives IDs to as many accounts as the bound says per card, and the next one another card', async () => {
+    // Three accounts on one card (one number, one fingerprint), as one person filling a line would.
+    const family = [];
+    for (let i = 0; i < 3; i++) family.push(await customerWithCard(emulator));
+    const answers = [];
+    for (const member of family) {
+      answers.push(
+        await call<{ user_ID: string }>(member, 'createCustomerID', {}).then(
+          (answer) => answer.user_ID,
+          (error: Error) => error.message.replace(/\s*\[\d+\]$/, ''),
+        ),
+      );
+    }
+    expect(answers.slice(0, 2).every((id) => /^[A-Z0-9]{5}$/.test(id))).toBe(true);
+    expect(answers[2]).toBe('This card already gives Pleater IDs to 2 accounts. Please use another card.');
+    expect(await refusal(call(family[2], 'createCustomerID', {}))).toBe('functions/resource-exhausted');
+    expect(await userOf(family[2])).not.toHaveProperty('user_ID');
+    // Those who have their ID are answered it again, whatever the bound.
+    await expect(call(family[0], 'createCustomerID', {})).resolves.toMatchObject({ user_ID: answers[0] });
+
+    // Another card (another Visa number) is counted on its own.
+    const other = card(await customerIdOf(family[2]), { number: '4000056655665556' });
+    expect(await call(family[2], 'addPaymentMethod', other)).toMatch(/^pm_/);
+    await expect(call(family[2], 'createCustomerID', {})).resolves.toMatchObject({
+      user_ID: expect.any(String),
+    });
+    await Promise.all(family.map((c) => c.close()));
+  });
 });

@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { checkOut } from '../src/functions/check_out_containers';
+import { reserveOldPleaterIds } from '../src/functions/create_customer_id';
 import { checkOutContainers } from './checkout_for_account';
 import { openDatabase, SqliteStore } from '../src/emulator/sqlite_store';
 import { GeoPoint } from '../src/functions/store';
@@ -125,5 +126,12 @@ describe('checking containers out at a restaurant', () => {
     for (const uid of ['old2', 'old3']) {
       expect(await store.get(`users/${uid}`)).toMatchObject({ wallet: 3, containers_out: {} });
     }
+
+    // Once the old IDs are reserved the same holds, and neither ID can be drawn again.
+    await expect(reserveOldPleaterIds({ store, now: () => new Date() })).resolves.toEqual({ reserved: 2 });
+    expect(await store.get('pleater_ids/ABC22')).toEqual({ uids: ['old2', 'old3'] });
+    await byId('ABC11');
+    expect(Object.values((await store.get('users/old1'))?.containers_out ?? {})).toEqual([{ large: 2 }]);
+    await expect(byId('ABC22')).rejects.toThrow('No customer has the Pleater ID ABC22.');
   });
 });

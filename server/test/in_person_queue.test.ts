@@ -4,12 +4,19 @@ import type { Emulator } from '../src/emulator/server';
 import { PUBLIC_COLLECTIONS, PUBLIC_DOCUMENTS } from '../src/emulator/rules';
 import { openDatabase, SqliteStore } from '../src/emulator/sqlite_store';
 import type { Caller, Deps, Handler } from '../src/functions/call';
+import { cardGivesTooMany, createCustomerID } from '../src/functions/create_customer_id';
 import { inPersonLine } from '../src/functions/in_person_line';
-import { LINE_MS, LINES, MAX_LINE } from '../src/functions/in_person_queue';
-import { joinInPersonQueue, LINE_FULL, NO_ID_YET } from '../src/functions/join_in_person_queue';
+import { LINE_MS, LINES, MAX_JOINS_PER_DAY, MAX_LINE } from '../src/functions/in_person_queue';
+import {
+  joinInPersonQueue,
+  JOINED_TOO_OFTEN,
+  LINE_FULL,
+  NO_ID_YET,
+} from '../src/functions/join_in_person_queue';
 import { leaveInPersonQueue } from '../src/functions/leave_in_person_queue';
 import { restaurantLine } from '../src/functions/restaurant_line';
 import { GeoPoint, type DocData, type Store, type StoreTransaction } from '../src/functions/store';
+import { runExpiredLines } from '../src/jobs/expired_lines';
 import { runOldLineLists } from '../src/jobs/old_line_lists';
 import { call, refusal, refusedWith, signUp, type Customer } from './callers';
 import { connectClient, startTestEmulator, type Client } from './sdk_harness';
@@ -158,7 +165,7 @@ describe('the in-person line', () => {
     expect((await lineAt('joes_pizza')).at(-1)).toEqual({ first_name: 'Late', pleater_id: late.id });
   });
 
-  it('drops an entry older than the line keeps: not shown, not counted, removed by the next join', async () => {
+  it('drops an entry older than the line keeps: not shown, not counted, removed by the line job', async () => {
     const old = await customer('Old Timer');
     const fresh = await customer('New Comer');
     await join(old.uid, 'joes_pizza');
@@ -171,11 +178,73 @@ describe('the in-person line', () => {
     await expect(ask(inPersonLine, as(old.uid))).resolves.toEqual({ restaurant: null });
     expect(await lineDoc(old.uid)).not.toBeNull();
     await join((await customer('Next One')).uid, 'joes_pizza');
+    await expect(runExpiredLines(deps())).resolves.toEqual({ removed: 1 });
     expect(await lineDoc(old.uid)).toBeNull();
+    expect(await lineDoc(fresh.uid)).not.toBeNull();
     // An expired customer may join again, at the back.
     clock += 1;
     await expect(join(old.uid, 'joes_pizza')).resolves.toEqual({ joined: true });
     expect((await lineAt('joes_pizza')).map((e) => e.first_name)).toEqual(['New', 'Next', 'Old']);
+  });
+
+  it('gives a place renewed by leaving and joining again its first time, and bounds joins a day', async () => {
+    const sam = await customer('Sam Hill');
+    const leave = () => ask(leaveInPersonQueue, as(sam.uid), { restaurant: 'joes_pizza' });
+    await join(sam.uid, 'joes_pizza');
+    const first = (await lineDoc(sam.uid))?.joined_at;
+    clock += LINE_MS - 60_000;
+    await leave();
+    await join(sam.uid, 'joes_pizza');
+    expect((await lineDoc(sam.uid))?.joined_at).toEqual(first);
+    // The place ends when the first one would have.
+    clock += 60_000;
+    expect(await lineAt('joes_pizza')).toEqual([]);
+
+    // A new place once the first is over, until the day's joins are spent.
+    for (let n = 2; n < MAX_JOINS_PER_DAY; n++) {
+      await join(sam.uid, n % 2 === 0 ? 'taco_town' : 'joes_pizza');
+      clock += 1000;
+    }
+    await leave();
+    await ask(leaveInPersonQueue, as(sam.uid), { restaurant: 'taco_town' });
+    expect(await refusedWith(join(sam.uid, 'joes_pizza'))).toEqual(['resource-exhausted', JOINED_TOO_OFTEN]);
+    expect(await lineDoc(sam.uid)).toBeNull();
+    clock += 24 * 3_600_000;
+    await expect(join(sam.uid, 'joes_pizza')).resolves.toEqual({ joined: true });
+  });
+
+  it('takes as many cards as the bound on IDs per card says to fill a line', async () => {
+    const before = process.env.PLEATER_IDS_PER_CARD;
+    process.env.PLEATER_IDS_PER_CARD = '4';
+    try {
+      // One fingerprint per card: the accounts of card k hold copies "pm-k-<n>" of it.
+      const base = deps();
+      const cardDeps = {
+        ...base,
+        processor: { ...base.processor, cardFingerprint: async (pm: string) => `fp-${pm.split('-')[1]}` },
+      };
+      const cards = MAX_LINE / 4;
+      const answers: string[] = [];
+      for (let i = 0; i <= MAX_LINE; i++) {
+        const uid = `filler${i}`;
+        const card = Math.min(Math.floor(i / 4), cards - 1);
+        await emulator.store.set(`users/${uid}`, {
+          name: `Filler ${i}`,
+          stripe: { customer_id: `cus_${i}`, payment_method: `pm-${card}-${i}` },
+        });
+        const given = await createCustomerID(as(uid), {}, cardDeps).then(
+          () => 'id',
+          (error: Error) => error.message,
+        );
+        answers.push(given);
+        if (given === 'id') await join(uid, 'taco_town');
+      }
+      expect(answers.slice(0, MAX_LINE).every((a) => a === 'id')).toBe(true);
+      expect(answers[MAX_LINE]).toBe(cardGivesTooMany(4));
+      expect(await lineAt('taco_town')).toHaveLength(MAX_LINE);
+    } finally {
+      process.env.PLEATER_IDS_PER_CARD = before;
+    }
   });
 
   it('refuses an account without a Pleater ID, saying what to do', async () => {

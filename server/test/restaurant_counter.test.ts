@@ -10,7 +10,7 @@ import { NO_LONGER_STAFF } from '../src/functions/call';
 import { dueKeyOf } from '../src/functions/due_dates';
 import { handlers } from '../src/functions/handlers';
 import type { DocData } from '../src/functions/store';
-import { call, refusal, signUp, type Customer } from './callers';
+import { call, refusal, signedInStaff, signUp, type Customer } from './callers';
 import { connectClient, raw, startTestEmulator, type Client } from './sdk_harness';
 
 // The restaurant counter: staff accounts (custom claim `restaurant`) read their in-person line and
@@ -28,18 +28,7 @@ let staff: Client;
 let otherStaff: Client;
 let closedStaff: Client;
 
-async function staffOf(restaurant: string): Promise<Client> {
-  const email = `staff-${restaurant}@example.com`;
-  await staffLocally(emulator.auth, emulator.store, {
-    action: 'add',
-    email,
-    restaurant,
-    password: 'counter1',
-  });
-  const client = connectClient(emulator);
-  await signInWithEmailAndPassword(client.auth, email, 'counter1');
-  return client;
-}
+const staffOf = (restaurant: string) => signedInStaff(emulator, restaurant);
 
 type Shopper = Customer & { id: string };
 

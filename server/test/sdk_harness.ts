@@ -78,8 +78,8 @@ export const docName = (path: string) => `projects/demo-pleater/databases/(defau
  * The production Store over firebase-admin, against a fresh emulator through the SDK's REST
  * transport (the emulator does not speak gRPC).
  */
-export async function startAdminStore(appName: string) {
-  const emulator = await startTestEmulator({ seed: false });
+export async function startAdminStore(appName: string, options: Partial<CreateOptions> = {}) {
+  const emulator = await startTestEmulator({ seed: false, ...options });
   process.env.FIRESTORE_EMULATOR_HOST = `127.0.0.1:${emulator.port}`;
   const app = initializeAdminApp({ projectId: 'demo-pleater' }, appName);
   const db = getAdminFirestore(app);

@@ -478,8 +478,11 @@ describe('a repeated dispute whose first top-up did not finish', () => {
     });
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
     const lost = { ...deps, processor: { ...deps.processor, confirmPayment, retrievePayment } };
+    // With commits aborted at random, the emulator's own automatic top-up may claim the debit
+    // before this call's does, and finish it: either way one charge, credited once.
+    const contended = Number(process.env.PLEATER_TRANSACTION_ABORTS ?? 0) > 0;
     await expect(updateContainerCount({ uid: ida.uid, email: ida.email }, args, lost)).resolves.toEqual({
-      top_up: 'none',
+      top_up: contended ? expect.stringMatching(/^(none|charged)$/) : 'none',
     });
     await emulator.settled();
     vi.restoreAllMocks();

@@ -194,6 +194,33 @@ describe('registering the card', () => {
     ]);
   });
 
+  it('a card that already gives IDs to enough accounts says so, and another card then gets the ID', async () => {
+    const text = 'This card already gives Pleater IDs to 4 accounts. Please use another card.';
+    answerFunction('addPaymentMethod', 'pm_1');
+    answerFunction(
+      'createCustomerID',
+      Object.assign(new Error(`${text} [429]`), { code: 'functions/resource-exhausted' }),
+    );
+    open();
+    typeCard('4242424242424242', '0527', '123');
+    submit();
+    expect(await screen.findByText(text)).toBeOnTheScreen();
+    await waitFor(() => expect(screen.queryByLabelText('Loading')).toBeNull());
+    expect(screen.queryByText('route home')).toBeNull();
+
+    answerFunction('addPaymentMethod', 'pm_2');
+    answerFunction('createCustomerID', { user_ID: 'AB3CD' });
+    typeCard('4000056655665556', '0527', '123');
+    submit();
+    expect(await screen.findByText('route home')).toBeOnTheScreen();
+    expect(functionCalls.map((call) => call.name)).toEqual([
+      'addPaymentMethod',
+      'createCustomerID',
+      'addPaymentMethod',
+      'createCustomerID',
+    ]);
+  });
+
   it('"Skip for now" opens the tabs and writes nothing', async () => {
     open();
     fireEvent.press(screen.getByRole('button', { name: 'Skip for now' }));

@@ -1,6 +1,7 @@
 import { useRef, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
+import { pleaterIdRefusal } from '@pleater/common/text/refusal';
 import { bodyFont, ptBlack, ptRed, ptWhite, textTheme } from '@pleater/common/theme';
 
 import { currentUser } from '../data/auth';
@@ -33,6 +34,8 @@ export function PaymentInfoCollectionScreen() {
   const [busy, setBusy] = useState(false);
   const [cardError, setCardError] = useState(false);
   const [monthHint, setMonthHint] = useState(false);
+  // The server's reason for giving no Pleater ID: the card gives IDs to enough accounts already.
+  const [idMessage, setIdMessage] = useState<string | null>(null);
   // The card last accepted here: a retry after a failed ID step must not register it again.
   const acceptedCard = useRef<string | null>(null);
 
@@ -51,6 +54,7 @@ export function PaymentInfoCollectionScreen() {
       return;
     }
     setBusy(true);
+    setIdMessage(null);
     try {
       const user = currentUser();
       if (!user) throw new Error('nobody is signed in');
@@ -73,6 +77,7 @@ export function PaymentInfoCollectionScreen() {
       if (navigation.isFocused()) openAsOnlyScreen(navigation, 'home', { initialTab: 1 });
     } catch (error) {
       console.debug('card not registered', error);
+      setIdMessage(pleaterIdRefusal(error));
       setBusy(false);
     }
   }
@@ -91,6 +96,11 @@ export function PaymentInfoCollectionScreen() {
         <View style={{ height: 20 }} />
         <Button label="Add Card and Get $3 on Us" busy={busy} onPress={() => void submit()} />
         {cardError ? <Label style={styles.cardError}>Error with card info</Label> : null}
+        {idMessage ? (
+          <Label style={styles.cardError} role="alert">
+            {idMessage}
+          </Label>
+        ) : null}
         <View style={{ height: 20 }} />
         <Button
           variant="text"

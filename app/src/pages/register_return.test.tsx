@@ -188,6 +188,19 @@ describe('registering a return', () => {
     expect(await screen.findByText(failure)).toBeOnTheScreen();
     expect(screen.queryByText("Looks like your internet connection isn't stable. Try again.")).toBeNull();
     expect(screen.getByRole('button', { name: 'Return' })).toHaveTextContent('Return');
+
+    // Too many customers at once: the server's own words, and the same tap goes through next.
+    const busy = 'Lots of people are doing this right now. Please try again.';
+    answerFunction(
+      'checkInContainers',
+      Object.assign(new Error(`${busy} [503]`), { code: 'functions/unavailable' }),
+    );
+    press('Return');
+    expect(await screen.findByText(busy)).toBeOnTheScreen();
+    expect(screen.queryByText(failure)).toBeNull();
+    answerFunction('checkInContainers', { containers_out: {}, total: 1 });
+    press('Return');
+    expect(await screen.findByText('route success_return')).toBeOnTheScreen();
   });
 
   it.each([

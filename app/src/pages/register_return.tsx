@@ -4,6 +4,7 @@ import { BackHandler, Platform, Pressable, ScrollView, StyleSheet, View } from '
 
 import { bodyFont, headerFont, lightGreen, ptRed, ptWhite, textTheme } from '@pleater/common/theme';
 import { displayName } from '@pleater/common/text/title_case';
+import { busyMessage } from '@pleater/common/text/refusal';
 
 import { currentUser } from '../data/auth';
 import { getDocument, userReference } from '../data/documents';
@@ -127,6 +128,13 @@ export function RegisterReturn() {
         await checkIn({ bin_id: binId, counts: { ...declared }, today: formatDate(new Date()), proof });
       } catch (error) {
         console.debug('check-in failed', error);
+        // Too many customers at this bin at once: nothing was registered, the same tap may be sent again.
+        const busy = busyMessage(error);
+        if (busy) {
+          setFailed(false);
+          setNotice(busy);
+          return;
+        }
         if (countsChanged(error)) {
           try {
             await showCurrentCounts();

@@ -145,8 +145,49 @@ describe('what the checkout tab shows', () => {
     const again = await screen.findByRole('button', { name: 'Try Again' });
     expect(screen.getByText('Cooking up something tasty...')).toBeOnTheScreen();
     expect(screen.queryByLabelText('Loading')).toBeNull();
+    // A completed profile keeps its one ID: nothing asks for another.
+    expect(calls().map((c) => c.name)).not.toContain('createCustomerID');
     documents();
     fireEvent.press(again);
+    expect(await screen.findByText('Your ID: AB3CD')).toBeOnTheScreen();
+  });
+
+  it.each([
+    [
+      'its card already gives IDs to enough accounts',
+      Object.assign(
+        new Error('This card already gives Pleater IDs to 4 accounts. Please use another card. [429]'),
+        { code: 'functions/resource-exhausted' },
+      ),
+      'This card already gives Pleater IDs to 4 accounts. Please use another card.',
+    ],
+    [
+      'too many customers ask at once',
+      Object.assign(new Error('Lots of people are doing this right now. Please try again. [503]'), {
+        code: 'functions/unavailable',
+      }),
+      'Lots of people are doing this right now. Please try again.',
+    ],
+  ])(
+    'an account with a card but no Pleater ID is told when %s, and can add another card',
+    async (_, error, text) => {
+      answerFunction('createCustomerID', error);
+      documents({ ...customer, user_ID: undefined, completed_profile: false });
+      open();
+      expect(await screen.findByText(text)).toBeOnTheScreen();
+      expect(screen.getByRole('button', { name: 'Add Card' })).toBeOnTheScreen();
+      expect(calls()).toEqual([{ name: 'createCustomerID', data: {} }]);
+    },
+  );
+
+  it('an account with a card given its Pleater ID on the checkout tab shows it', async () => {
+    // The server stores the ID it answers, and completes the profile.
+    answerFunction('createCustomerID', () => {
+      documents();
+      return { user_ID: 'AB3CD' };
+    });
+    documents({ ...customer, user_ID: undefined, completed_profile: false });
+    open();
     expect(await screen.findByText('Your ID: AB3CD')).toBeOnTheScreen();
   });
 
@@ -258,6 +299,11 @@ describe('ordering in person', () => {
   const refused = (code: string, message: string) =>
     Object.assign(new Error(`${message} [${code.endsWith('exhausted') ? 429 : 400}]`), { code });
   it.each([
+    [
+      'a crowd joining at once',
+      refused('functions/unavailable', 'Lots of people are doing this right now. Please try again.'),
+      'Lots of people are doing this right now. Please try again.',
+    ],
     [
       'a call that never reached the server',
       new Error('internal'),

@@ -4,7 +4,7 @@ import { Pressable, ScrollView, StyleSheet, Text, View, useWindowDimensions } fr
 
 import { black, blushRed, bodyFont, ptBlack, ptRed, ptWhite, textTheme } from '@pleater/common/theme';
 import { displayName } from '@pleater/common/text/title_case';
-import { refusalMessage } from '@pleater/common/text/refusal';
+import { busyMessage, pleaterIdRefusal, refusalMessage } from '@pleater/common/text/refusal';
 
 import type { LineAnswer } from '../data/functions';
 import type { RestaurantProfiles } from '../data/records';
@@ -46,7 +46,7 @@ const insecurePageText =
 function joinRefusal(error: unknown): string {
   const code = (error as { code?: unknown } | null)?.code;
   const told = code === 'functions/failed-precondition' || code === 'functions/resource-exhausted';
-  return (told && refusalMessage(error)) || unreachable;
+  return busyMessage(error) ?? ((told && refusalMessage(error)) || unreachable);
 }
 
 function tellCustomer(text: string): void {
@@ -120,6 +120,8 @@ export function UserCenter() {
   const [joinBusy, setJoinBusy] = useState(false);
   const [joinError, setJoinError] = useState<string | null>(null);
   const [dialog, setDialog] = useState<ConfirmDialog | null>(null);
+  const [idRefused, setIdRefused] = useState<string | null>(null);
+  const idAsked = useRef(false);
   // Read and written between the awaits of one in-person flow, so they are not render state.
   const restaurantsData = useRef<RestaurantProfiles>({});
   const liveKeys = useRef<string[]>([]);
@@ -155,22 +157,48 @@ export function UserCenter() {
         setUser(user);
       });
       rememberId(startRead?.uid, user);
+      askForIdOnce(user);
       return void readLine();
     }
     setBlankAtStart(false);
     if (atStart?.kind === 'gone') return;
+    let read;
+    let uid: string | undefined;
     try {
       const backend = await later();
-      const read = await backend.readUser();
-      setUser(read);
-      rememberId(backend.currentUser()?.uid, read);
+      read = await backend.readUser();
+      uid = backend.currentUser()?.uid;
     } catch (error) {
       console.debug('user not read', error);
       // The kept ID stays on the screen: it is what the customer shows at the counter.
       if (!showingKept) setReadFailed(true);
       return;
     }
+    setUser(read);
+    rememberId(uid, read);
+    askForIdOnce(read);
     void readLine();
+  }
+
+  // An account that never completed its profile asks for its Pleater ID once here: with a card
+  // on file the server gives it, or says why not (a card that already gives IDs to enough
+  // accounts), where the ID would show. A completed profile missing its ID only reads again.
+  function askForIdOnce(read: CheckoutFields | undefined) {
+    if (idAsked.current || !read || checkoutView(read) !== 'noCard') return;
+    idAsked.current = true;
+    void askForId();
+  }
+
+  async function askForId() {
+    try {
+      await (await later()).createCustomerID();
+    } catch (error) {
+      console.debug('no Pleater ID', error);
+      setIdRefused(pleaterIdRefusal(error));
+      return;
+    }
+    setIdRefused(null);
+    void getUser();
   }
 
   // A customer checked out, expired or in another line meanwhile is not shown as still in this one.
@@ -383,7 +411,7 @@ export function UserCenter() {
 
   if (blankAtStart) return <View style={styles.page} />;
   const view = checkoutView(user);
-  if (view === 'noCard') return <NoCard />;
+  if (view === 'noCard') return <NoCard refusal={idRefused} />;
   if (view === 'loading') {
     // A document read without a Pleater ID may get one soon: the customer can read it again
     // rather than watch a spinner that nothing will stop.
@@ -507,10 +535,15 @@ function SearchBar({ onPress }: { onPress: () => void }) {
   );
 }
 
-export function NoCard() {
+export function NoCard({ refusal = null }: { refusal?: string | null }) {
   const navigation = useStackNavigation();
   return (
     <View style={styles.centred}>
+      {refusal ? (
+        <Label style={[styles.prompt, styles.refusal]} role="alert">
+          {refusal}
+        </Label>
+      ) : null}
       <Label style={styles.prompt}>
         To start Pleating, add a credit card. After you add a card, we&apos;ll provide you with your Pleater
         ID that you use when requesting reusables from participating Pleateries.
@@ -527,6 +560,7 @@ const styles = StyleSheet.create({
   centred: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, backgroundColor: ptWhite },
   spinner: { height: 40, width: 40, backgroundColor: ptRed, borderRadius: 20, marginTop: 16 },
   prompt: { fontFamily: bodyFont, fontSize: 20, color: black, textAlign: 'center' },
+  refusal: { marginVertical: 16 },
   ordering: { fontSize: 16, color: black },
   selectedRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', minHeight: 40 },
   selectedName: { fontSize: 20, fontWeight: '700', color: black },

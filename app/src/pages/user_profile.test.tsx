@@ -252,6 +252,13 @@ describe('wallet dialogs', () => {
       "We couldn't reach Pleater. Check your connection and try again.",
     ],
     [
+      'a crowd of customers at once',
+      Object.assign(new Error('Lots of people are doing this right now. Please try again. [503]'), {
+        code: 'functions/unavailable',
+      }),
+      'Lots of people are doing this right now. Please try again.',
+    ],
+    [
       'a charge whose outcome the server does not know yet',
       Object.assign(new Error('no answer'), { code: 'functions/unavailable' }),
       "We couldn't get an answer about this payment yet. If your card was charged, your wallet will show it within a few minutes.",

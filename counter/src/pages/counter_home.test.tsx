@@ -78,6 +78,22 @@ describe('the counter', () => {
     expect(checkOut.mock.calls[2][0].request_id).not.toBe(first.request_id);
   });
 
+  it('offers Try again at once after a crowd of checkouts, with the same request id', async () => {
+    renderCounter();
+    await orderTwoLarge();
+    const busy = 'Lots of people are doing this right now. Please try again.';
+    checkOut.mockRejectedValueOnce(refused('unavailable', busy, 503));
+    fireEvent.press(screen.getByRole('button', { name: 'Check out' }));
+    expect(await screen.findByText(busy)).toBeTruthy();
+
+    checkOut.mockResolvedValueOnce(TWO_LARGE);
+    fireEvent.press(screen.getByRole('button', { name: 'Try again' }));
+    await screen.findByText('Checked out 2 containers to Ann (ABC12). Due 5-17-2021. Fee $1.50.');
+    const [first, retry] = checkOut.mock.calls.map(([order]) => order);
+    expect(retry).toEqual(first);
+    expect(screen.queryByRole('button', { name: 'Try again' })).toBeNull();
+  });
+
   it('shows the server’s reason for a refusal, and asks again about a staff account that was refused', async () => {
     const { onRefused } = renderCounter();
     await orderTwoLarge();

@@ -1,6 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
+import { busyMessage } from '@pleater/common/text/refusal';
 import { displayName, toTitleCase } from '@pleater/common/text/title_case';
 import { money } from '@pleater/common/text/currency';
 import { ptBlack, ptRed, ptWhite } from '@pleater/common/theme';
@@ -56,7 +57,7 @@ export function CounterHome({ restaurant, email, onSignOut, onRefused }: Props) 
   // One id per checkout: kept for a retry, new once the order changes or went through.
   const [requestId, setRequestId] = useState(newRequestId);
   const [busy, setBusy] = useState(false);
-  const [message, setMessage] = useState<{ text: string; kind: 'error' | 'done' }>({
+  const [message, setMessage] = useState<{ text: string; kind: 'error' | 'done'; retry?: boolean }>({
     text: '',
     kind: 'done',
   });
@@ -134,6 +135,12 @@ export function CounterHome({ restaurant, email, onSignOut, onRefused }: Props) 
       setRequestId(newRequestId());
       void getLine();
     } catch (error) {
+      // Too many checkouts at once: nothing was made, and the same request id makes a retry safe.
+      const crowded = busyMessage(error);
+      if (crowded) {
+        setMessage({ text: crowded, kind: 'error', retry: true });
+        return;
+      }
       const refusal = refusalOf(error);
       if (refusedAsStaff(error)) onRefused();
       // A refusal is an answer: nothing was made under this id, or what was made is named.
@@ -253,6 +260,9 @@ export function CounterHome({ restaurant, email, onSignOut, onRefused }: Props) 
             <BigButton label="Check out" onPress={() => void confirm()} busy={busy} />
           </View>
           <Notice text={message.text} kind={message.kind} />
+          {message.retry ? (
+            <BigButton label="Try again" variant="outline" onPress={() => void confirm()} busy={busy} />
+          ) : null}
         </View>
       </View>
     </>

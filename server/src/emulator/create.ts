@@ -1,9 +1,16 @@
+import { reserveOldPleaterIds } from '../functions/create_customer_id';
 import { handlers } from '../functions/handlers';
 import { runJobs } from '../jobs';
 import { mailingListClient } from '../integrations/mailing_list';
 import { processorClient } from '../integrations/processor';
 import { smsClient } from '../integrations/sms';
-import { loopbackOf, mailingListSettings, processorSettings, smsSettings } from '../settings';
+import {
+  loopbackOf,
+  mailingListSettings,
+  processorSettings,
+  smsSettings,
+  transactionAbortShare,
+} from '../settings';
 import { startRollingBackups } from './backups';
 import { holdDataLock } from './data_lock';
 import { seedDocuments } from '../../seed';
@@ -38,6 +45,8 @@ export type CreateOptions = {
   bodyLimits?: BodyLimits;
   /** Keep rolling backups of the data file in the backups folder beside it (never when absent). */
   backups?: { checkMs?: number; now?: () => Date };
+  /** The share of transaction commits answered as contention would be; PLEATER_TRANSACTION_ABORTS when absent. */
+  transactionAborts?: number | (() => boolean);
 };
 
 // The fields the handlers and jobs query, indexed when the data file is opened, so that the
@@ -98,6 +107,7 @@ export async function createEmulator(options: CreateOptions): Promise<Emulator> 
       smsClient(fetch, () => ({ ...smsSettings(), baseUrl: `http://${loopbackOf(host)}:${port}/sms` })),
     random: options.random,
     bodyLimits: options.bodyLimits,
+    transactionAborts: options.transactionAborts ?? transactionAbortShare(),
     services: (db) => [processorStandIn(db), smsStandIn(db), mailingListStandIn(db)],
     seed:
       options.seed === false || options.standInsOnly
@@ -119,6 +129,8 @@ export async function createEmulator(options: CreateOptions): Promise<Emulator> 
     },
   };
   emulator.engine.ensureIndexes(QUERIED_FIELDS);
+  // A data file from before Pleater IDs were reserved gets its reservations before any call.
+  if (!options.standInsOnly) await reserveOldPleaterIds({ store: emulator.store, now: () => new Date() });
   const stops: (() => Promise<void>)[] = [];
   if (options.backups && options.dataFile !== ':memory:') {
     const backups = startRollingBackups(emulator.engine.db, options.dataFile, options.backups);

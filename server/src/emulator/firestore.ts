@@ -9,7 +9,7 @@ import {
 } from './documents';
 import { allBut, equalTo, rangeOf, type KeyRange } from './query_index';
 import { canList, canRead, canWrite, canWritePath, type Caller } from './rules';
-import { OpenTransactions, type Reads } from './transactions';
+import { CONTENTION, OpenTransactions, type Reads } from './transactions';
 import {
   BadRequest,
   checkDocumentId,
@@ -136,6 +136,8 @@ export class FirestoreApi {
   constructor(
     readonly engine: DocumentEngine,
     now: () => number = Date.now,
+    /** Which transaction commits fail as contention would (none unless asked). */
+    private readonly contended: () => boolean = () => false,
   ) {
     this.transactions = new OpenTransactions(now);
   }
@@ -293,6 +295,7 @@ export class FirestoreApi {
     if (typeof request.transaction === 'string') {
       const reads = this.transactions.end(request.transaction, caller);
       if (!reads) throw unknownTransaction();
+      if (this.contended()) throw new ApiError(409, 'ABORTED', CONTENTION);
       const verifies: Write[] = [...reads].map(([path, updateTime]) => ({
         kind: 'verify',
         path,

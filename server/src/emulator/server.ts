@@ -6,7 +6,7 @@ import { ACTION_PATH, actionPage } from './action_page';
 import type { CallErrorCode, Deps, Handler, MailingList, Processor, SmsClient } from '../functions/call';
 import { checkCallData } from '../functions/args';
 import { addressKey } from '../functions/bins';
-import { CallError } from '../functions/call';
+import { answerOf } from '../functions/contention';
 import { createUserDocument } from '../functions/new_account';
 import { emulatorAccounts } from './accounts';
 import { AuthError, AuthService } from './auth';
@@ -26,6 +26,7 @@ import { sendJson, type LocalService } from './local_service';
 import { listOutbox, prepareOutbox } from './outbox';
 import type { Caller } from './rules';
 import { SqliteStore } from './sqlite_store';
+import { contentionAt } from './transactions';
 import { countWrites } from './write_counts';
 import { watchWallets } from './wallet_watch';
 
@@ -62,6 +63,8 @@ export type EmulatorOptions = {
    */
   standInsOnly?: boolean;
   bodyLimits?: BodyLimits;
+  /** The share of transaction commits answered as contention would be (0 to 1; none when absent), or who decides. */
+  transactionAborts?: number | (() => boolean);
 };
 
 export type Emulator = {
@@ -128,8 +131,10 @@ export async function startEmulator(options: EmulatorOptions): Promise<Emulator>
   const db = openDatabase(options.dataFile);
   prepareOutbox(db);
   const engine = new DocumentEngine(db);
-  const store = new SqliteStore(engine);
-  const firestore = new FirestoreApi(engine);
+  const aborts = options.transactionAborts ?? 0;
+  const contended = typeof aborts === 'function' ? aborts : contentionAt(aborts);
+  const store = new SqliteStore(engine, contended);
+  const firestore = new FirestoreApi(engine, Date.now, contended);
   const writeCounts = countWrites(engine);
   const auth = new AuthService(db, { emailPrivacy: options.emailPrivacy });
   const services = options.services?.(db) ?? [];
@@ -182,9 +187,10 @@ export async function startEmulator(options: EmulatorOptions): Promise<Emulator>
       );
       sendJson(res, 200, { result: result ?? null }, CORS);
     } catch (error) {
-      if (error instanceof CallError) {
-        const [status, statusName] = CALL_STATUS[error.code];
-        sendJson(res, status, { error: { status: statusName, message: error.message } }, CORS);
+      const answer = answerOf(error);
+      if (answer) {
+        const [status, statusName] = CALL_STATUS[answer.code];
+        sendJson(res, status, { error: { status: statusName, message: answer.message } }, CORS);
         return;
       }
       console.error(`function ${name} failed:`, error instanceof Error ? error.message : error);

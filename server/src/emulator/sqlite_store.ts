@@ -21,7 +21,9 @@ import {
   type Transform,
   type Write,
 } from './documents';
+import { retryCollisions } from '../functions/contention';
 import { allBut, equalTo, rangeOf } from './query_index';
+import { CONTENTION } from './transactions';
 import {
   compareUtf8,
   compareValues,
@@ -198,8 +200,6 @@ function rethrow(error: unknown): never {
   throw error;
 }
 
-const MAX_ATTEMPTS = 25;
-
 // What a transaction has read, at which version, before its writes.
 function noteRead(engine: DocumentEngine, reads: Map<string, string | null>, writes: Write[], path: string) {
   if (writes.length > 0) throw new Error('A transaction must do all its reads before its writes.');
@@ -218,7 +218,11 @@ export class SqliteStore implements Store {
   private queue: Promise<unknown> = Promise.resolve();
   private times: QueueTimes = { waited: [], ran: [] };
 
-  constructor(dbOrEngine: Database | DocumentEngine) {
+  constructor(
+    dbOrEngine: Database | DocumentEngine,
+    /** Which transaction commits fail as contention would (none unless asked). */
+    private readonly contended: () => boolean = () => false,
+  ) {
     this.engine = dbOrEngine instanceof DocumentEngine ? dbOrEngine : new DocumentEngine(dbOrEngine);
   }
 
@@ -276,7 +280,12 @@ export class SqliteStore implements Store {
     return times;
   }
 
+  /** Each attempt waits its turn; between attempts the backoff leaves the queue to the others. */
   runTransaction<T>(fn: (tx: StoreTransaction) => Promise<T>): Promise<T> {
+    return retryCollisions(() => this.queued(fn));
+  }
+
+  private queued<T>(fn: (tx: StoreTransaction) => Promise<T>): Promise<T> {
     const queued = performance.now();
     const run = this.queue.then(async () => {
       const started = performance.now();
@@ -294,57 +303,56 @@ export class SqliteStore implements Store {
   }
 
   private async attempt<T>(fn: (tx: StoreTransaction) => Promise<T>): Promise<T> {
-    for (let attempt = 1; ; attempt++) {
-      const reads = new Map<string, string | null>();
-      const writes: Write[] = [];
-      const { engine } = this;
-      const store = this;
-      // Methods rather than arrow functions: the emulator runs under a loader that wraps every
-      // named arrow function in a call that sets its name, which costs more than the work itself.
-      const tx: StoreTransaction = {
-        async get(path) {
-          const doc = noteRead(engine, reads, writes, path);
-          return doc ? dataOf(doc) : null;
-        },
-        async query(collection, field, op, value) {
-          const results = await store.query(collection, field, op, value);
-          for (const r of results) noteRead(engine, reads, writes, r.path);
-          return results;
-        },
-        update(path, updates) {
-          writes.push(updatesToWrite(path, updates, { exists: true }));
-        },
-        set(path, data) {
-          writes.push({ kind: 'update', path, fields: toFields(data), transforms: [] });
-        },
-        create(path, data) {
-          writes.push({
-            kind: 'update',
-            path,
-            fields: toFields(data),
-            transforms: [],
-            precondition: { exists: false },
-          });
-        },
-        delete(path) {
-          writes.push({ kind: 'delete', path });
-        },
-      };
-      const result = await fn(tx);
-      // Reads are checked first: a document changed since it was read aborts the whole commit.
-      const verifies: Write[] = [...reads].map(([path, updateTime]) => ({
-        kind: 'verify',
-        path,
-        precondition: updateTime === null ? { exists: false } : { updateTime },
-      }));
-      try {
-        this.engine.commit([...verifies, ...writes]);
-        return result;
-      } catch (error) {
-        const stale = error instanceof CommitError && error.index >= 0 && error.index < verifies.length;
-        if (!stale || attempt >= MAX_ATTEMPTS) rethrow(error);
-        await new Promise((resolve) => setTimeout(resolve, Math.random() * 5 * attempt));
-      }
+    const reads = new Map<string, string | null>();
+    const writes: Write[] = [];
+    const { engine } = this;
+    const store = this;
+    // Methods rather than arrow functions: the emulator runs under a loader that wraps every
+    // named arrow function in a call that sets its name, which costs more than the work itself.
+    const tx: StoreTransaction = {
+      async get(path) {
+        const doc = noteRead(engine, reads, writes, path);
+        return doc ? dataOf(doc) : null;
+      },
+      async query(collection, field, op, value) {
+        const results = await store.query(collection, field, op, value);
+        for (const r of results) noteRead(engine, reads, writes, r.path);
+        return results;
+      },
+      update(path, updates) {
+        writes.push(updatesToWrite(path, updates, { exists: true }));
+      },
+      set(path, data) {
+        writes.push({ kind: 'update', path, fields: toFields(data), transforms: [] });
+      },
+      create(path, data) {
+        writes.push({
+          kind: 'update',
+          path,
+          fields: toFields(data),
+          transforms: [],
+          precondition: { exists: false },
+        });
+      },
+      delete(path) {
+        writes.push({ kind: 'delete', path });
+      },
+    };
+    const result = await fn(tx);
+    // Reads are checked first: a document changed since it was read aborts the whole commit.
+    const verifies: Write[] = [...reads].map(([path, updateTime]) => ({
+      kind: 'verify',
+      path,
+      precondition: updateTime === null ? { exists: false } : { updateTime },
+    }));
+    if (this.contended()) throw new StoreError('aborted', CONTENTION);
+    try {
+      this.engine.commit([...verifies, ...writes]);
+      return result;
+    } catch (error) {
+      const stale = error instanceof CommitError && error.index >= 0 && error.index < verifies.length;
+      if (stale) throw new StoreError('aborted', error.message);
+      rethrow(error);
     }
   }
 

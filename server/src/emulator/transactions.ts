@@ -183,3 +183,16 @@ export class OpenTransactions {
     for (const open of [...this.all.values()]) if (this.expired(open, at)) this.drop(open);
   }
 }
+
+/** Firestore's own words when a transaction lost to others on the same documents. */
+export const CONTENTION = 'Too much contention on these documents. Please try again.';
+
+/**
+ * Decides which transaction commits are answered ABORTED as contention would be, a `share` of
+ * them at random, so that every caller's retry path runs without a real crowd. 0 never does.
+ */
+export function contentionAt(share: number, random: () => number = Math.random): () => boolean {
+  if (!(share >= 0 && share <= 1))
+    throw new Error(`The share of aborted commits must be from 0 to 1: ${share}`);
+  return share === 0 ? () => false : () => random() < share;
+}

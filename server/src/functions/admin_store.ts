@@ -21,6 +21,7 @@ import {
   type StoreTransaction,
   type StoreValue,
 } from './store';
+import { retryCollisions } from './contention';
 
 // The Store over firebase-admin Firestore, used in production. Field paths always go through
 // FieldPath segments so that keys holding dots or quotes address exactly one field.
@@ -126,7 +127,12 @@ export class AdminStore implements Store {
     await this.db.doc(path).delete();
   }
 
+  /** The SDK's few attempts, then ours: a burst of callers outlasts the SDK's own retries. */
   runTransaction<T>(fn: (tx: StoreTransaction) => Promise<T>): Promise<T> {
+    return retryCollisions(() => this.attemptTransaction(fn));
+  }
+
+  private attemptTransaction<T>(fn: (tx: StoreTransaction) => Promise<T>): Promise<T> {
     const db = this.db;
     return db
       .runTransaction(async (t: Transaction) => {

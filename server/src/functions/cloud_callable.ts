@@ -1,6 +1,7 @@
 import { HttpsError, onCall, type CallableFunction } from 'firebase-functions/v2/https';
 import { checkCallData } from './args';
-import { CallError, type Caller, type Deps, type Handler } from './call';
+import { type Caller, type Deps, type Handler } from './call';
+import { answerOf } from './contention';
 
 export const REGION = 'us-central1';
 export const TIMEOUT_SECONDS = 60;
@@ -51,7 +52,8 @@ export function cloudCallable(
       checkCallData(request.data);
       return await handler(caller, request.data, deps());
     } catch (error) {
-      if (error instanceof CallError) throw new HttpsError(error.code, error.message);
+      const answer = answerOf(error);
+      if (answer) throw new HttpsError(answer.code, answer.message);
       // Only the message: the arguments may hold card data.
       console.error(`function ${name} failed:`, error instanceof Error ? error.message : String(error));
       throw new HttpsError('internal', 'INTERNAL');

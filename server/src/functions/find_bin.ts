@@ -36,11 +36,14 @@ export const findBin: Handler = async (caller, data, deps) => {
   if (kind === 'pin_code') {
     const code = binCode(args.pin_code);
     const now = deps.now().getTime();
+    // Looked up before the transaction, which then touches only the guess counters: customers
+    // at one bin do not wait on each other, nor on the returns that raise its count.
+    const bin = first(await deps.store.query('bins', ['pin_code'], '==', code));
     const outcome = await deps.store.runTransaction((tx) =>
-      guardedCodeCheck(tx, { caller: signedIn, bin: ANY_BIN }, now, async () => {
-        const bin = first(await tx.query('bins', ['pin_code'], '==', code));
-        return { matched: bin !== undefined, answer: bin ? found(bin.id, bin.data) : none };
-      }),
+      guardedCodeCheck(tx, { caller: signedIn, bin: ANY_BIN }, now, async () => ({
+        matched: bin !== undefined,
+        answer: bin ? found(bin.id, bin.data) : none,
+      })),
     );
     if ('refused' in outcome) throw outcome.refused;
     return outcome.answer;

@@ -14,10 +14,22 @@ export const LINES = 'in_person_lines';
 export const LINE_HOURS = 3;
 export const LINE_MS = LINE_HOURS * 3_600_000;
 
-/** More than ever stand at one counter; beyond it a join is refused, so the line is read whole. */
+/**
+ * More than ever stand at one counter; beyond it a join is refused, so the line is read whole.
+ * The line is counted before the joining transaction, so that joins of one line never wait on
+ * each other: n joins at the same moment may take it to MAX_LINE + n - 1.
+ */
 export const MAX_LINE = 100;
 
 export const linePath = (uid: string) => `${LINES}/${uid}`;
+
+/** Each account's recent joins (server-only), so that leaving and joining again renews nothing. */
+export const LINE_JOINS = 'line_joins';
+export const lineJoinsPath = (uid: string) => `${LINE_JOINS}/${uid}`;
+
+/** Joins an account may make in any 24 hours: a lunch and a dinner, with room for a change of mind. */
+export const MAX_JOINS_PER_DAY = 5;
+export const JOINS_WINDOW_MS = 24 * 3_600_000;
 
 export type LineDoc = { restaurant: string; joined_at: Date };
 

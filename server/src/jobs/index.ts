@@ -1,6 +1,8 @@
 import type { Deps } from '../functions/call';
+import { reserveOldPleaterIds } from '../functions/create_customer_id';
 import { runDueDateAlerts } from './due_date_alerts';
 import { runLateFees } from './late_fees';
+import { runExpiredLines } from './expired_lines';
 import { runOldLineLists } from './old_line_lists';
 import { runReferralCredits } from './referral_credits';
 import { runSettleCharges } from './settle_charges';
@@ -26,6 +28,10 @@ export const jobs: Job[] = [
   { name: 'referralCredits', run: runReferralCredits, schedule: 'every 1 hours' },
   // A charge whose answer was lost is credited within minutes, not at the customer's next charge.
   { name: 'settleCharges', run: runSettleCharges, schedule: 'every 5 minutes' },
+  // Entries past their time, hourly: nothing reads them, so this only keeps the lines small.
+  { name: 'removeExpiredLineEntries', run: runExpiredLines, schedule: 'every 1 hours' },
+  // Once: reservations for the Pleater IDs made before IDs had them (then one read a run).
+  { name: 'reserveOldPleaterIds', run: reserveOldPleaterIds },
   // Once: the lines that stood in the public restaurants document before they had their own.
   { name: 'removeOldLineLists', run: runOldLineLists },
 ];

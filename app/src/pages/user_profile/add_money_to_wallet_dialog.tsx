@@ -1,6 +1,8 @@
 import { useState } from 'react';
 import { View } from 'react-native';
 
+import { busyMessage } from '@pleater/common/text/refusal';
+
 import * as backend from '../../data/functions';
 import { amountFromText, amountMessage } from '../../text/profile';
 import { masks } from '../../text/mask';
@@ -66,10 +68,13 @@ export function AddMoneyToWalletDialog(props: AddMoneyToWalletDialogProps) {
     setTopUpMessage('');
     const loader = showLoaderDialog();
     let result: number;
+    // Too many customers at once: the next tap is this top-up again, whatever was charged.
+    let busy: string | null = null;
     try {
       result = await addMoneyToWallet(amount);
     } catch (error) {
       console.debug('wallet not topped up', error);
+      busy = busyMessage(error);
       result = outcomeUnknown(error) ? -3 : -1;
     }
     setLoading(false);
@@ -77,7 +82,7 @@ export function AddMoneyToWalletDialog(props: AddMoneyToWalletDialogProps) {
     if (result === 1) return onChanged();
     if (result === 0) setRefused(true);
     const messages: Record<number, string> = { 0: cardMessage, [-2]: noCardMessage, [-3]: unknownMessage };
-    setTopUpMessage(messages[result] ?? unreachableMessage);
+    setTopUpMessage(busy ?? messages[result] ?? unreachableMessage);
   }
 
   const close = refused ? onChanged : onClose;
