@@ -1,3 +1,4 @@
+import { lineCheckoutPath } from './line_checkouts';
 import { CallError, requireCaller, type Handler } from './call';
 import {
   JOINS_WINDOW_MS,
@@ -60,8 +61,6 @@ export const joinInPersonQueue: Handler = async (caller, data, deps) => {
   const userPath = `users/${uid}`;
   refusalOf(...(await Promise.all([deps.store.get(RESTAURANTS), deps.store.get(userPath)])), restaurant);
   const now = deps.now();
-  // A key naming no restaurant is refused before any transaction, which a busy store may make wait.
-  recordOf(await deps.store.get(RESTAURANTS), restaurant);
   const others = (await lineDocs(deps.store, restaurant, now)).filter(
     (entry) => entry.line !== null && entry.uid !== uid,
   ).length;
@@ -72,12 +71,19 @@ export const joinInPersonQueue: Handler = async (caller, data, deps) => {
     const user = await tx.get(userPath);
     const own = standing(await tx.get(linePath(uid)), now);
     const history = recentJoins(await tx.get(lineJoinsPath(uid)), restaurant, now);
+    // A place a checkout served is over: joining again after it is a new place, not a renewal.
+    const served = await tx.get(lineCheckoutPath(uid));
+    const kept =
+      history.kept &&
+      !(served?.joined_at instanceof Date && served.joined_at.getTime() === history.kept.getTime())
+        ? history.kept
+        : null;
     refusalOf(restaurants, user, restaurant);
     if (own?.restaurant === restaurant) return { joined: false };
     if (others >= MAX_LINE) throw new CallError('resource-exhausted', LINE_FULL);
     if (history.joins.length >= MAX_JOINS_PER_DAY)
       throw new CallError('resource-exhausted', JOINED_TOO_OFTEN);
-    const joinedAt = history.kept ?? now;
+    const joinedAt = kept ?? now;
     tx.set(linePath(uid), { restaurant, joined_at: joinedAt });
     tx.set(lineJoinsPath(uid), { restaurant, first_joined_at: joinedAt, joins: [...history.joins, now] });
     return { joined: true };
