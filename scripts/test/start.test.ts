@@ -162,7 +162,12 @@ async function startRun(
   const bin = mkdtempSync(path.join(work, 'bin-'));
   writeFileSync(path.join(bin, 'xdg-open'), opener);
   chmodSync(path.join(bin, 'xdg-open'), 0o755);
-  const ports = { emulator: await freePort(), app: await freePort(), counter: await freePort() };
+  const ports = {
+    emulator: await freePort(),
+    app: await freePort(),
+    counter: await freePort(),
+    ops: await freePort(),
+  };
   // As from a terminal: the test runner's own settings make React Native's dev tools refuse to start.
   const env = Object.fromEntries(
     Object.entries(process.env).filter(([name]) => name !== 'NODE_ENV' && !name.startsWith('VITEST')),
@@ -176,6 +181,7 @@ async function startRun(
       PLEATER_EMULATOR_PORT: String(ports.emulator),
       PLEATER_APP_PORT: String(ports.app),
       PLEATER_COUNTER_PORT: String(ports.counter),
+      PLEATER_OPS_PORT: String(ports.ops),
       PLEATER_EMULATOR_DATA: path.join(bin, 'data.sqlite'),
       ...settings,
     },
@@ -237,13 +243,14 @@ describe('npm start', () => {
 
     const emulatorPid = pidOf(run.output(), 'emulator');
     const counterPid = pidOf(run.output(), 'counter');
+    const opsPid = pidOf(run.output(), 'ops');
     const appPid = pidOf(run.output(), 'app');
     process.kill(appPid, 'SIGKILL');
     expect(await run.exited).toBe(1);
-    expect(run.output()).toMatch(/app stopped \(SIGKILL\): stopping emulator, counter\./);
+    expect(run.output()).toMatch(/app stopped \(SIGKILL\): stopping emulator, counter, ops\./);
     expect(await answersAt(emulator)).toBe(false);
     // Nor is anything left that the dead server started.
-    expect([emulatorPid, counterPid, appPid].filter((pid) => !groupGone(pid))).toEqual([]);
+    expect([emulatorPid, counterPid, opsPid, appPid].filter((pid) => !groupGone(pid))).toEqual([]);
     expect(existsSync(opened)).toBe(false);
     expect(run.output()).not.toMatch(/Networking has been disabled|Dependency validation is unreliable/);
   }, 180_000);
@@ -253,20 +260,21 @@ describe('npm start', () => {
     const run = await startRun(['--open'], `#!/bin/sh\necho "$@" >> ${opened}\nexit 3\n`);
     runs.push(run);
     await until(
-      () => (run.output().match(/No browser opened \(xdg-open exited with code 3\)/g) ?? []).length === 2,
-      'both openings failed',
+      () => (run.output().match(/No browser opened \(xdg-open exited with code 3\)/g) ?? []).length === 3,
+      'every opening failed',
       run,
     );
     expect(readFileSync(opened, 'utf8').trim().split('\n')).toEqual([
       `http://localhost:${run.ports.app}`,
       `http://localhost:${run.ports.counter}`,
+      `http://localhost:${run.ports.ops}`,
     ]);
     await new Promise((resolve) => setTimeout(resolve, 2000));
     expect(run.child.exitCode).toBeNull();
     expect(await answersAt(`http://127.0.0.1:${run.ports.emulator}/`)).toBe(true);
     expect(await answersAt(`http://localhost:${run.ports.counter}/`)).toBe(true);
 
-    const pids = ['emulator', 'app', 'counter'].map((name) => pidOf(run.output(), name));
+    const pids = ['emulator', 'app', 'counter', 'ops'].map((name) => pidOf(run.output(), name));
     run.child.kill('SIGINT');
     expect(await run.exited).toBe(0);
     expect(run.output()).toContain('SIGINT received: stopping');
@@ -285,6 +293,7 @@ describe('npm start', () => {
     for (const [name, dir] of [
       ['app', 'app'],
       ['counter', 'counter'],
+      ['ops', 'ops'],
     ]) {
       mkdirSync(path.join(builds, name));
       writeFileSync(path.join(builds, name, 'index.html'), `the ${name} build`);
@@ -305,6 +314,7 @@ describe('npm start', () => {
     await until(() => run.output().includes('[start] Ready.'), 'the start is ready', run, 30_000);
     expect(run.output()).toContain('app: web build up to date');
     expect(run.output()).toContain('counter: web build up to date');
+    expect(run.output()).toContain('ops: web build up to date');
     const served = await fetch(`http://127.0.0.3:${run.ports.app}/profile`);
     expect(await served.text()).toBe('the app build');
     expect(await (await fetch(`http://127.0.0.3:${run.ports.counter}/`)).text()).toBe('the counter build');
