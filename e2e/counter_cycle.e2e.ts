@@ -107,7 +107,12 @@ describe('the restaurant counter', () => {
     await signInAtCounter(counter.page, staff);
     await counter.page.getByRole('heading', { name: 'Pleater Counter · Fern Street Pizza' }).waitFor();
     await removeStaff(staff.uid);
-    await counter.page.getByRole('button', { name: 'Refresh' }).click();
+    // The counter's own asking every few seconds may find the removal first and sign out before
+    // the tap lands: then there is no Refresh left to tap, and the message is what counts.
+    await counter.page
+      .getByRole('button', { name: 'Refresh' })
+      .click({ timeout: 5000 })
+      .catch(() => undefined);
     await counter.page
       .getByText(
         'This account is no longer staff of this restaurant. Sign in with your restaurant’s staff account.',
