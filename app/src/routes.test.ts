@@ -56,7 +56,10 @@ describe('web addresses', () => {
 describe('the app reads addresses as the route table does', () => {
   const stateOf = linking.getStateFromPath!;
   const pathOf = linking.getPathFromState!;
-  const tabFrame = { index: 1, routes: [{ name: 'FindRestaurant' }, { name: 'UserCenter' }, { name: 'UserProfile' }] };
+  const tabFrame = {
+    index: 1,
+    routes: [{ name: 'FindRestaurant' }, { name: 'UserCenter' }, { name: 'UserProfile' }],
+  };
 
   it.each(['/', '/initial', '/login', '/home?initialTab=2', '/successful_scan?count=3'])('%s', (path) => {
     expect(stateOf(path, config)).toEqual(getStateFromPath(path, config));
@@ -64,7 +67,10 @@ describe('the app reads addresses as the route table does', () => {
 
   it.each([
     ['the start route', { routes: [{ name: 'initial' }] }],
-    ['the start route holding the tab frame', { index: 0, routes: [{ name: 'initial', key: 'initial-1', state: tabFrame }] }],
+    [
+      'the start route holding the tab frame',
+      { index: 0, routes: [{ name: 'initial', key: 'initial-1', state: tabFrame }] },
+    ],
     ['a screen over the start route', { index: 1, routes: [{ name: 'initial' }, { name: 'login' }] }],
     ['the start route left behind', { index: 0, routes: [{ name: 'initial' }, { name: 'login' }] }],
     ['the tab frame on a tab', { routes: [{ name: 'home', params: { initialTab: 2 } }] }],

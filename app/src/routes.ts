@@ -82,7 +82,8 @@ export const linking: LinkingOptions<RootStackParamList> = {
   prefixes: ['pleater://'],
   getStateFromPath: (path, options) =>
     path === startAddress ? { routes: [{ name: 'initial', path: '' }] } : getStateFromPath(path, options),
-  getPathFromState: (state, options) => (isStartState(state) ? startAddress : getPathFromState(state, options)),
+  getPathFromState: (state, options) =>
+    isStartState(state) ? startAddress : getPathFromState(state, options),
   config: {
     initialRouteName: 'initial',
     screens: {
