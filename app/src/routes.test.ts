@@ -50,3 +50,31 @@ describe('web addresses', () => {
     },
   );
 });
+
+// The app's own reading of addresses answers the start without the route table: it must give
+// what the table gives.
+describe('the app reads addresses as the route table does', () => {
+  const stateOf = linking.getStateFromPath!;
+  const pathOf = linking.getPathFromState!;
+  const tabFrame = {
+    index: 1,
+    routes: [{ name: 'FindRestaurant' }, { name: 'UserCenter' }, { name: 'UserProfile' }],
+  };
+
+  it.each(['/', '/initial', '/login', '/home?initialTab=2', '/successful_scan?count=3'])('%s', (path) => {
+    expect(stateOf(path, config)).toEqual(getStateFromPath(path, config));
+  });
+
+  it.each([
+    ['the start route', { routes: [{ name: 'initial' }] }],
+    [
+      'the start route holding the tab frame',
+      { index: 0, routes: [{ name: 'initial', key: 'initial-1', state: tabFrame }] },
+    ],
+    ['a screen over the start route', { index: 1, routes: [{ name: 'initial' }, { name: 'login' }] }],
+    ['the start route left behind', { index: 0, routes: [{ name: 'initial' }, { name: 'login' }] }],
+    ['the tab frame on a tab', { routes: [{ name: 'home', params: { initialTab: 2 } }] }],
+  ])('%s', (_, state) => {
+    expect(pathOf(state as never, config)).toBe(getPathFromState(state as never, config));
+  });
+});

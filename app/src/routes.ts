@@ -1,5 +1,5 @@
 import type { LinkingOptions, NavigationProp, ParamListBase } from '@react-navigation/native';
-import { useNavigation } from '@react-navigation/native';
+import { getPathFromState, getStateFromPath, useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 
 import type { ReturnProof } from './data/functions';
@@ -65,8 +65,25 @@ export const returnFlow: readonly RouteName[] = [
 
 export type TabIndex = 0 | 1 | 2;
 
+type PathState = Parameters<typeof getPathFromState>[0];
+
+// The start address and the start route, as the route table maps them into each other: the start
+// answers them without the table's patterns, which the library compiles on first use, a few
+// milliseconds of the first frame. Every other address and state goes through the table.
+const startAddress = '/';
+
+function isStartState(state: PathState): boolean {
+  const only = state.routes.length === 1 ? state.routes[0] : undefined;
+  // A navigator inside the start route (the tab frame) names its own route in the address.
+  return only?.name === 'initial' && only.params === undefined && only.state === undefined;
+}
+
 export const linking: LinkingOptions<RootStackParamList> = {
   prefixes: ['pleater://'],
+  getStateFromPath: (path, options) =>
+    path === startAddress ? { routes: [{ name: 'initial', path: '' }] } : getStateFromPath(path, options),
+  getPathFromState: (state, options) =>
+    isStartState(state) ? startAddress : getPathFromState(state, options),
   config: {
     initialRouteName: 'initial',
     screens: {
