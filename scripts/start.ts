@@ -11,10 +11,14 @@ import { serveStatic } from './static_server';
 import { webBuild } from './web_builds';
 
 const root = path.resolve(__dirname, '..');
+/** What server/suite/serve.ts prints once the suite is up, naming each service's host. */
+const SUITE_READY = /suite ready in \d+ s: auth (\S+) firestore (\S+) functions (\S+)/;
 const children = new Map<string, ChildProcess>();
 const launched: ChildProcess[] = [];
 const servers: Server[] = [];
 let stopping = false;
+/** How long the servers have to stop before they are killed: the suite stops its Java emulators. */
+let graceMs = 10_000;
 let saidOffline = false;
 
 function print(name: string, line: string) {
@@ -57,9 +61,9 @@ function launch(
   const child = spawn(command, args, { cwd, env, stdio: ['ignore', 'pipe', 'pipe'], detached: true });
   children.set(name, child);
   launched.push(child);
-  let saidReady!: () => void;
-  const ready = new Promise<void>((resolve) => (saidReady = resolve));
-  const onLine = (line: string) => readyLine.test(line) && saidReady();
+  let saidReady!: (line: string) => void;
+  const ready = new Promise<string>((resolve) => (saidReady = resolve));
+  const onLine = (line: string) => readyLine.test(line) && saidReady(line);
   linesOf(name, child.stdout, onLine);
   linesOf(name, child.stderr, onLine);
   child.once('error', (error) => void stopAll(`${name} could not start (${error.message})`, 1));
@@ -95,7 +99,7 @@ async function stopAll(reason: string, exitCode: number): Promise<never> {
     for (const server of servers) server.close();
     // Every group, also that of a server that stopped: what it started may still run.
     for (const child of launched) signalGroup(child, 'SIGTERM');
-    const end = Date.now() + 10_000;
+    const end = Date.now() + graceMs;
     while (launched.some(groupAlive) && Date.now() < end)
       await new Promise((resolve) => setTimeout(resolve, 100));
     for (const child of launched.filter(groupAlive)) signalGroup(child, 'SIGKILL');
@@ -191,12 +195,13 @@ async function main() {
     // The dev servers' own addresses (and Expo Go's code) name the LAN address too.
     env.REACT_NATIVE_PACKAGER_HOSTNAME = address;
   }
-  env.EXPO_PUBLIC_EMULATOR_HOST ||= `${address}:${emulatorPort}`;
+  if (!options.suite) env.EXPO_PUBLIC_EMULATOR_HOST ||= `${address}:${emulatorPort}`;
   const apps = webApps.map((app) => ({ ...app, port: Number(env[app.portSetting] || app.port) }));
   const urls = apps.map((app) => `http://${options.lan ? address : 'localhost'}:${app.port}`);
   const where = apps.map((app, index) => `${app.name} ${urls[index]}`).join(', ');
+  const backend = options.suite ? "Google's emulator suite" : `emulator http://${address}:${emulatorPort}`;
   console.log(
-    `[start] ${options.lan ? `Local network pilot on ${address}` : 'This machine only'}: ${where}, emulator http://${address}:${emulatorPort}`,
+    `[start] ${options.lan ? `Local network pilot on ${address}` : 'This machine only'}: ${where}, ${backend}`,
   );
 
   for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) {
@@ -204,14 +209,10 @@ async function main() {
   }
 
   // Ready once it says so: an address that is not this machine's may still answer through a proxy.
-  const emulatorReady = launch(
-    'emulator',
-    'npm',
-    ['run', '-s', '-w', 'server', 'emulator'],
-    root,
-    env,
-    /ready on/,
-  );
+  const emulatorReady = options.suite
+    ? launch('suite', 'npm', ['run', '-s', '-w', 'server', 'suite'], root, env, SUITE_READY)
+    : launch('emulator', 'npm', ['run', '-s', '-w', 'server', 'emulator'], root, env, /ready on/);
+  if (options.suite) graceMs = 30_000;
   const builds = options.production
     ? Promise.all(
         apps.map(async (app) => {
@@ -225,7 +226,17 @@ async function main() {
         }),
       )
     : undefined;
-  await emulatorReady;
+  const readyLine = await emulatorReady;
+  if (options.suite) {
+    // Each service on a port of its own; the connection check is answered by the Auth emulator.
+    const [, auth, firestore, functions] = SUITE_READY.exec(readyLine) ?? [];
+    Object.assign(env, {
+      EXPO_PUBLIC_EMULATOR_HOST: auth,
+      EXPO_PUBLIC_AUTH_EMULATOR_HOST: auth,
+      EXPO_PUBLIC_FIRESTORE_EMULATOR_HOST: firestore,
+      EXPO_PUBLIC_FUNCTIONS_EMULATOR_HOST: functions,
+    });
+  }
 
   if (builds) {
     let outs: string[];

@@ -8,6 +8,9 @@ export const usage = `npm start [-- options]
                        small web server instead of the development servers; npm run pilot is
                        npm start -- --production --lan
   --open               open the apps in the desktop's browser once they answer
+  --suite              Google's Local Emulator Suite running the built functions (as deployed, on
+                       Node 24) instead of the emulator, with the demo data; this machine only, with
+                       the development servers; needs Java 21 or newer and Google's emulators
 Ports: PLEATER_EMULATOR_PORT (9400) and each app's own setting below.`;
 
 /** The web apps served beside the emulator: one line each. */
@@ -17,11 +20,11 @@ export const webApps = [
   { name: 'ops', dir: 'ops', portSetting: 'PLEATER_OPS_PORT', port: 8083 },
 ];
 
-export type StartOptions = { lan: string; production: boolean; open: boolean };
+export type StartOptions = { lan: string; production: boolean; open: boolean; suite: boolean };
 
 /** `lan` is '' for this machine only, 'auto' to choose the address, or the address given. */
 export function parseStartArguments(args: string[]): StartOptions | 'help' | { refused: string } {
-  const options: StartOptions = { lan: '', production: false, open: false };
+  const options: StartOptions = { lan: '', production: false, open: false, suite: false };
   for (let index = 0; index < args.length; index++) {
     const arg = args[index];
     if (arg === '--lan') {
@@ -30,9 +33,13 @@ export function parseStartArguments(args: string[]): StartOptions | 'help' | { r
       if (options.lan !== 'auto') index++;
     } else if (arg === '--production') options.production = true;
     else if (arg === '--open') options.open = true;
+    else if (arg === '--suite') options.suite = true;
     else if (arg === '-h' || arg === '--help') return 'help';
     else return { refused: `Unknown argument ${arg}` };
   }
+  // The suite's emulators listen on loopback, and its hosts are known only once it is up.
+  if (options.suite && (options.lan || options.production))
+    return { refused: '--suite serves this machine only, with the development servers' };
   return options;
 }
 

@@ -6,6 +6,8 @@
 set -euo pipefail
 cd "$(dirname "$0")/.."
 step() { printf '\n=== %s\n' "$*"; }
+# npm puts node_modules/.bin first on PATH: its `node` is the Node.js the functions deploy on.
+step "node $(node --version)"
 step typecheck;      npm run -s typecheck
 step lint;           npm run -s lint
 step "app tests";    npm run -s -w app test

@@ -7,12 +7,14 @@ import path from 'node:path';
 
 import { afterAll, describe, expect, it } from 'vitest';
 
+import { findSuiteTools } from '../../server/suite/google_suite';
 import { chooseLanAddress } from '../lan_address';
 import { isOfflineNoise, parseStartArguments } from '../start_options';
 import { serveStatic } from '../static_server';
 import { buildStamp, readStamp, webBuild } from '../web_builds';
 
 const root = path.resolve(__dirname, '..', '..');
+const suiteTools = !('missing' in findSuiteTools());
 const work = mkdtempSync(path.join(process.env.TMPDIR || tmpdir(), 'start-test-'));
 
 function freePort(): Promise<number> {
@@ -28,14 +30,23 @@ function freePort(): Promise<number> {
 
 describe('the start options', () => {
   it.each([
-    [[], { lan: '', production: false, open: false }],
-    [['--lan'], { lan: 'auto', production: false, open: false }],
-    [['--lan', '--production'], { lan: 'auto', production: true, open: false }],
-    [['--lan', '192.168.1.20', '--open'], { lan: '192.168.1.20', production: false, open: true }],
+    [[], { lan: '', production: false, open: false, suite: false }],
+    [['--lan'], { lan: 'auto', production: false, open: false, suite: false }],
+    [['--lan', '--production'], { lan: 'auto', production: true, open: false, suite: false }],
+    [
+      ['--lan', '192.168.1.20', '--open'],
+      { lan: '192.168.1.20', production: false, open: true, suite: false },
+    ],
     // npm run pilot -- <address>
-    [['--production', '--lan', '10.0.0.2'], { lan: '10.0.0.2', production: true, open: false }],
+    [['--production', '--lan', '10.0.0.2'], { lan: '10.0.0.2', production: true, open: false, suite: false }],
     [['--help'], 'help'],
     [['--lan', '10.0.0.2', 'extra'], { refused: 'Unknown argument extra' }],
+    [['--suite', '--open'], { lan: '', production: false, open: true, suite: true }],
+    [['--suite', '--lan'], { refused: '--suite serves this machine only, with the development servers' }],
+    [
+      ['--production', '--suite'],
+      { refused: '--suite serves this machine only, with the development servers' },
+    ],
   ])('%j', (args, expected) => {
     expect(parseStartArguments(args)).toEqual(expected);
   });
@@ -280,6 +291,44 @@ describe('npm start', () => {
     expect(run.output()).toContain('SIGINT received: stopping');
     await until(() => pids.every(groupGone), 'every server stopped', run, 5000);
   }, 180_000);
+
+  // Google's emulators and Java: run beside the suite stage, under its lock, not beside another suite.
+  it.skipIf(!suiteTools)(
+    "with --suite serves the apps on Google's emulator suite running the built functions",
+    async () => {
+      const run = await startRun(['--suite'], '#!/bin/sh\nexit 3\n');
+      runs.push(run);
+      await until(() => run.output().includes('[start] Ready.'), 'the start is ready', run, 300_000);
+      const [, auth, firestore, functions] =
+        /suite ready in \d+ s: auth (\S+) firestore (\S+) functions (\S+)/.exec(run.output()) ?? [];
+      expect(await answersAt(`http://localhost:${run.ports.app}/`)).toBe(true);
+      expect(await answersAt(`http://localhost:${run.ports.ops}/`)).toBe(true);
+      // Nothing of the embedded emulator: its port stays free.
+      expect(await answersAt(`http://127.0.0.1:${run.ports.emulator}/`)).toBe(false);
+      // The demo data in Google's Firestore emulator, read past the rules.
+      const documents = `http://${firestore}/v1/projects/demo-pleater/databases/(default)/documents`;
+      const profiles = await fetch(`${documents}/restaurants/restaurant_profiles`, {
+        headers: { Authorization: 'Bearer owner' },
+      });
+      expect(profiles.status).toBe(200);
+      // A built callable answers with the handler's own refusal, signed out.
+      const called = await fetch(`http://${functions}/demo-pleater/us-central1/createCustomerID`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify({ data: {} }),
+      });
+      expect(await called.json()).toMatchObject({
+        error: { status: 'UNAUTHENTICATED', message: 'Sign in first.' },
+      });
+
+      const pids = ['suite', 'app', 'counter', 'ops'].map((name) => pidOf(run.output(), name));
+      run.child.kill('SIGINT');
+      expect(await run.exited).toBe(0);
+      await until(() => pids.every(groupGone), 'every server stopped', run, 5000);
+      for (const host of [auth, firestore, functions]) expect(await answersAt(`http://${host}/`)).toBe(false);
+    },
+    420_000,
+  );
 
   it('with --production serves builds of the same sources as they are, on the address named', async () => {
     const builds = mkdtempSync(path.join(work, 'builds-'));

@@ -14,10 +14,14 @@ import { mailingListClient } from './integrations/mailing_list';
 import { processorClient } from './integrations/processor';
 import { smsClient } from './integrations/sms';
 import { DAILY, jobs } from './jobs';
-import { jobSettings } from './settings';
+import { jobSettings, staffNumber } from './settings';
 
 // Production entry: the handlers the emulator runs in-process, wired to Cloud Functions. Secrets
 // come from Secret Manager; the other server settings from the functions' environment.
+
+// Without the staff number a function refuses to start rather than text a test number. Only on
+// Cloud Functions: the deploy tool and the tests load this file elsewhere.
+staffNumber();
 
 initializeApp();
 

@@ -86,12 +86,25 @@ function onCloudFunctions(): boolean {
   return Boolean(process.env.K_SERVICE || process.env.FUNCTION_TARGET);
 }
 
-// Nothing answers at the emulator's stand-in in production, and the real key must not go there.
-function serviceBase(name: string, standInPath: string): string {
+/** A setting whose local default would be wrong on Cloud Functions, where it must be set. */
+function requiredOnCloudFunctions(name: string, localDefault: () => string, what: string): string {
   const value = env(name, '');
   if (value !== '') return value;
-  if (onCloudFunctions()) throw new Error(`${name} is not set: it must name the service's API base URL.`);
-  return `${localBase()}${standInPath}`;
+  if (onCloudFunctions()) throw new Error(`${name} is not set: it must name ${what}.`);
+  return localDefault();
+}
+
+// Nothing answers at the emulator's stand-in in production, and the real key must not go there.
+function serviceBase(name: string, standInPath: string): string {
+  return requiredOnCloudFunctions(name, () => `${localBase()}${standInPath}`, "the service's API base URL");
+}
+
+/**
+ * The phone the staff's texts go to. The emulator's default is a test number: on Cloud Functions
+ * staff texts would go nowhere, so there it must be set.
+ */
+export function staffNumber(): string {
+  return requiredOnCloudFunctions('SMS_STAFF_NUMBER', () => '+15005550001', "the staff's phone number");
 }
 
 export function processorSettings() {
@@ -111,7 +124,7 @@ export function smsSettings() {
     accountId: env('SMS_ACCOUNT_ID', 'AC_emulator'),
     authToken: env('SMS_AUTH_TOKEN', 'emulator-token'),
     sender: env('SMS_SENDER', '+15005550006'),
-    staff: env('SMS_STAFF_NUMBER', '+15005550001'),
+    staff: staffNumber(),
   };
 }
 

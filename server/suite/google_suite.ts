@@ -29,6 +29,8 @@ const MIN_JAVA = 21;
 const MARK = '# Written by the suite stage (npm run test:suite); removed when it stops.';
 
 export const PROJECT = 'demo-pleater';
+/** The staff's phone on the suite: a test number, as the emulator's default. */
+const STAFF_NUMBER = '+15005550001';
 /** The functions' secrets; the stand-ins take only the values this run drew. */
 export const SECRET_NAMES = ['STRIPE_SECRET_KEY', 'SMS_AUTH_TOKEN', 'MAILING_LIST_API_KEY'] as const;
 /** The functions as deployed: server/deploy, made by npm run package. */
@@ -264,6 +266,8 @@ export async function startGoogleSuite(
       `STRIPE_API_BASE=${standIns.url}`,
       `SMS_API_BASE=${standIns.url}/sms`,
       `MAILING_LIST_API_BASE=${standIns.url}/mailing-list`,
+      // The functions refuse to start without it; the stand-in takes any number.
+      `SMS_STAFF_NUMBER=${STAFF_NUMBER}`,
       // The suite's accounts all share the processor's test card; the bound has server tests.
       'PLEATER_IDS_PER_CARD=100000',
       '',
@@ -303,6 +307,7 @@ export async function startGoogleSuite(
         STRIPE_API_BASE: undefined,
         SMS_API_BASE: undefined,
         MAILING_LIST_API_BASE: undefined,
+        SMS_STAFF_NUMBER: undefined,
       },
     },
   );

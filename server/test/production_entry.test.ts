@@ -151,6 +151,7 @@ describe('service bases', () => {
     async (marker) => {
       vi.stubEnv('SMS_API_BASE', '');
       vi.stubEnv('MAILING_LIST_API_BASE', '');
+      vi.stubEnv('SMS_STAFF_NUMBER', '+13035550142');
       vi.stubEnv('K_SERVICE', '');
       vi.stubEnv('FUNCTION_TARGET', '');
       expect(smsSettings().baseUrl).toBe(`${localBase()}/sms`);
@@ -165,6 +166,29 @@ describe('service bases', () => {
       vi.stubEnv('MAILING_LIST_API_BASE', 'https://list.example.com');
       expect(smsSettings().baseUrl).toBe('https://sms.example.com');
       expect(mailingListSettings().baseUrl).toBe('https://list.example.com');
+    },
+  );
+
+  it.each(['K_SERVICE', 'FUNCTION_TARGET'])(
+    'include the staff number: without it the functions refuse to start when %s shows Cloud Functions',
+    async (marker) => {
+      vi.stubEnv('SMS_API_BASE', 'https://sms.example.com');
+      vi.stubEnv('SMS_STAFF_NUMBER', '');
+      vi.stubEnv('K_SERVICE', '');
+      vi.stubEnv('FUNCTION_TARGET', '');
+      expect(smsSettings().staff).toBe('+15005550001');
+
+      vi.stubEnv(marker, 'checkOutContainers');
+      expect(() => smsSettings()).toThrow(/SMS_STAFF_NUMBER is not set/);
+      vi.stubEnv('GCLOUD_PROJECT', 'demo-pleater');
+      vi.resetModules();
+      await expect(import('../src/index.js')).rejects.toThrow(/SMS_STAFF_NUMBER is not set/);
+
+      vi.stubEnv('SMS_STAFF_NUMBER', '+13035550142');
+      expect(smsSettings().staff).toBe('+13035550142');
+      vi.resetModules();
+      const entry = (await import('../src/index.js')) as unknown as Record<string, unknown>;
+      expect(entry.checkOutContainers).toBeDefined();
     },
   );
 });
