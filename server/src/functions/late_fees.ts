@@ -117,7 +117,8 @@ export async function moveDueDate(
   const before = dueMapOf(user?.containers_out);
   const held = out[from];
   if (!user || !held) throw new Error(`users/${uid} holds nothing due ${from}`);
-  const moved = counts === undefined ? { ...held } : Object.fromEntries(Object.entries(counts).filter(([, n]) => n > 0));
+  const moved =
+    counts === undefined ? { ...held } : Object.fromEntries(Object.entries(counts).filter(([, n]) => n > 0));
   for (const [type, count] of Object.entries(moved)) {
     if (count > (held[type] ?? 0)) throw new Error(`users/${uid} holds fewer ${type} due ${from}`);
   }

@@ -11,6 +11,7 @@ import { routeIdArg } from './request_due_date_extension';
 import { pendingText, sendPendingText } from './staff_texts';
 import type { DocData, StoreTransaction } from './store';
 import { RECEIPTS } from './wallet_receipts';
+import { textablePhone } from '../jobs/due_date_alerts';
 import { MAX_FAILURES as LEFT_FOR_STAFF } from '../jobs/settle_charges';
 
 // The support queue: what the service promised a person would look at, listed from the records
@@ -50,7 +51,12 @@ const timeOf = (value: unknown) => (value instanceof Date ? value.getTime() : 0)
 const iso = (value: unknown) => (value instanceof Date ? value.toISOString() : null);
 const text = (value: unknown) => (typeof value === 'string' ? value : '');
 
-function itemOf(collection: string, id: string, data: DocData, now: Date): Omit<SupportItem, 'customer'> | null {
+function itemOf(
+  collection: string,
+  id: string,
+  data: DocData,
+  now: Date,
+): Omit<SupportItem, 'customer'> | null {
   const uid = typeof data.uid === 'string' ? data.uid : null;
   const base = { id: `${collection}/${id}`, uid, details: plain(data) };
   const status = text(data[STATUS_FIELD[collection] ?? 'status']) || 'open';
@@ -130,7 +136,9 @@ async function withCustomers(
   items: Omit<SupportItem, 'customer'>[],
 ): Promise<SupportItem[]> {
   const uids = [...new Set(items.map((item) => item.uid).filter((uid): uid is string => uid !== null))];
-  const users = new Map(await Promise.all(uids.map(async (uid) => [uid, await deps.store.get(`users/${uid}`)] as const)));
+  const users = new Map(
+    await Promise.all(uids.map(async (uid) => [uid, await deps.store.get(`users/${uid}`)] as const)),
+  );
   return items.map((item) => {
     const user = item.uid === null ? null : users.get(item.uid);
     return {
@@ -150,13 +158,23 @@ export const opsSupportQueue: Handler = async (caller, _data, deps) => {
 };
 
 /** A customer by email, Pleater ID or phone: the uid, or null. */
-async function findCustomer(deps: Pick<Deps, 'store'>, find: string): Promise<string | null> {
+async function findCustomer(deps: Pick<Deps, 'store' | 'accounts'>, find: string): Promise<string | null> {
+  // The sign-in account holds the email; the user document only a copy, when it has one.
+  const account = find.includes('@') ? await deps.accounts?.byEmail(find.toLowerCase()) : null;
+  if (account && (await deps.store.get(`users/${account.uid}`))) return account.uid;
   const digits = find.replace(/\D/g, '');
   const tries: [string, string][] = [
     ['email', find.toLowerCase()],
     ['email', find],
     ['user_ID', find.toUpperCase()],
-    ...(digits.length >= 10 ? ([['phone', `+1${digits.slice(-10)}`]] as [string, string][]) : []),
+    ['phone', find],
+    // Phones are stored as typed; the app's own form first.
+    ...(digits.length >= 10
+      ? ([
+          ['phone', `(${digits.slice(-10, -7)}) ${digits.slice(-7, -4)}-${digits.slice(-4)}`],
+          ['phone', `+1${digits.slice(-10)}`],
+        ] as [string, string][])
+      : []),
   ];
   for (const [field, value] of tries) {
     const hits = await deps.store.query('users', [field], '==', value);
@@ -190,7 +208,8 @@ export const opsCustomer: Handler = async (caller, data, deps) => {
   const find = textField(argsOf(data, ['find']).find, 'find', { max: 200 });
   await requireOps(caller, deps.store);
   const uid = await findCustomer(deps, find);
-  if (uid === null) throw new CallError('not-found', `No customer has the email, Pleater ID or phone ${find}.`);
+  if (uid === null)
+    throw new CallError('not-found', `No customer has the email, Pleater ID or phone ${find}.`);
   return customerPage(deps, uid);
 };
 
@@ -267,9 +286,10 @@ export function closeItem(
  * the caller's transaction; `sendCustomerText` sends it after the commit.
  */
 export function queueCustomerText(tx: StoreTransaction, user: DocData, body: string, now: Date) {
-  if (typeof user.phone !== 'string' || user.phone === '') return null;
+  const phone = textablePhone(user.phone);
+  if (phone === null) return null;
   const path = `${CUSTOMER_TEXTS}/${randomUUID()}`;
-  tx.create(path, { uid: text(user.uid) || null, ...pendingText(body, now, user.phone) });
+  tx.create(path, { uid: text(user.uid) || null, ...pendingText(body, now, phone) });
   return { path, body };
 }
 
@@ -293,7 +313,8 @@ export const opsDismissSupportItem: Handler = async (caller, data, deps) => {
   const answer = await opsChange(caller, deps, 'dismiss support item', async (tx, who) => {
     const { record, field } = await openRecord(tx, item, Object.keys(STATUS_FIELD));
     const uid = text(record.uid) || text(record.customer_uid);
-    const user = textCustomer && item.startsWith('extension_requests/') && uid ? await tx.get(`users/${uid}`) : null;
+    const user =
+      textCustomer && item.startsWith('extension_requests/') && uid ? await tx.get(`users/${uid}`) : null;
     const now = deps.now();
     closeItem(tx, item, field, { status: 'dismissed', by: who.uid, at: now, note: reason });
     if (user) queued = queueCustomerText(tx, { ...user, uid }, NOT_GRANTED, now);

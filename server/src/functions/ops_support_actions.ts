@@ -9,12 +9,7 @@ import { LATE_CHARGES, holdPath, isoOfDay, moveDueDate } from './late_fees';
 import { historyDate, toCents } from './money';
 import { opsChange, requireOpsClaim } from './ops';
 import { existingKey, refuse, textField, wholeNumber } from './ops_fields';
-import {
-  closeItem,
-  openRecord,
-  queueCustomerText,
-  sendCustomerText,
-} from './ops_support';
+import { closeItem, openRecord, queueCustomerText, sendCustomerText } from './ops_support';
 import { jobSettings } from '../settings';
 import type { StoreTransaction, StoreValue } from './store';
 import { countChange } from './update_container_count';
@@ -85,7 +80,13 @@ export const opsExtendDueDate: Handler = async (caller, data, deps) => {
     const now = deps.now();
     if (hold && !(hold.closed_at instanceof Date))
       tx.update(holdPath(uid, from), [{ path: ['closed_at'], value: now }]);
-    if (close) closeItem(tx, close.item, close.field, { status: 'closed', by: who.uid, at: now, note: `extended to ${to}` });
+    if (close)
+      closeItem(tx, close.item, close.field, {
+        status: 'closed',
+        by: who.uid,
+        at: now,
+        note: `extended to ${to}`,
+      });
     const number = countOf(counts ?? moved.before[from]);
     queued = queueCustomerText(
       tx,
@@ -107,12 +108,14 @@ export const opsExtendDueDate: Handler = async (caller, data, deps) => {
 /** The bin a return went to: named, or the bin of the pickup service that took it. */
 async function returnBin(tx: StoreTransaction, args: Args): Promise<{ binId: string; routeId?: string }> {
   const given = ['bin_id', 'route_id'].filter((key) => args[key] !== undefined && args[key] !== null);
-  if (given.length !== 1) return refuse('bin_id', 'or route_id must name where the containers went (one of them).');
+  if (given.length !== 1)
+    return refuse('bin_id', 'or route_id must name where the containers went (one of them).');
   if (given[0] === 'bin_id') return { binId: existingKey(args.bin_id, 'bin_id') };
   const routeId = existingKey(args.route_id, 'route_id');
   const route = await tx.get(`routes/${routeId}`);
   if (!route) return refuse('route_id', 'names no pickup service.');
-  if (typeof route.bin_number !== 'string') return refuse('route_id', 'names a pickup service without a bin.');
+  if (typeof route.bin_number !== 'string')
+    return refuse('route_id', 'names a pickup service without a bin.');
   return { binId: route.bin_number, routeId };
 }
 
@@ -133,7 +136,13 @@ export const opsRegisterReturn: Handler = async (caller, data, deps) => {
     const outcome = await registerReturn(tx, { uid, binId, counts, today, now, routeId });
     if ('error' in outcome) throw outcome.error;
     refunds.push(...outcome.refunds);
-    if (close) closeItem(tx, close.item, close.field, { status: 'closed', by: who.uid, at: now, note: 'return registered' });
+    if (close)
+      closeItem(tx, close.item, close.field, {
+        status: 'closed',
+        by: who.uid,
+        at: now,
+        note: 'return registered',
+      });
     return {
       target: `users/${uid}`,
       before: { containers_out: user.containers_out ?? null, containers_lost: user.containers_lost ?? null },
@@ -186,14 +195,28 @@ export const opsCorrectCounts: Handler = async (caller, data, deps) => {
     const change = countChange(user, fees, { confirmed, loaded });
     const below = change.wallet < 0;
     if (change.changed)
-      tx.update(`users/${uid}`, below ? [...change.updates, { path: [DEBIT_FIELD], value: debit }] : change.updates);
+      tx.update(
+        `users/${uid}`,
+        below ? [...change.updates, { path: [DEBIT_FIELD], value: debit }] : change.updates,
+      );
     const now = deps.now();
-    if (close) closeItem(tx, close.item, close.field, { status: 'closed', by: who.uid, at: now, note: 'counts corrected' });
+    if (close)
+      closeItem(tx, close.item, close.field, {
+        status: 'closed',
+        by: who.uid,
+        at: now,
+        note: 'counts corrected',
+      });
     return {
       target: `users/${uid}`,
       before: { containers_out: change.stored, wallet: user.wallet ?? null },
       after: { containers_out: change.after, wallet: change.wallet },
-      answer: { uid, changed: change.changed, wallet: change.wallet, debit: change.changed && below ? debit : null },
+      answer: {
+        uid,
+        changed: change.changed,
+        wallet: change.wallet,
+        debit: change.changed && below ? debit : null,
+      },
     };
   });
   const top_up = await topUpAfter(deps, uid, answer.debit);
@@ -286,7 +309,10 @@ export const opsRetryCharge: Handler = async (caller, data, deps) => {
     return { charge: path, outcome: late ? await chargeLateFee(deps, id, late) : 'busy' };
   } catch (error) {
     console.error(`retry of ${path} failed:`, error);
-    throw new CallError('unavailable', 'The processor did not answer about this charge; it stays open. Try again later.');
+    throw new CallError(
+      'unavailable',
+      'The processor did not answer about this charge; it stays open. Try again later.',
+    );
   }
 };
 
@@ -318,4 +344,3 @@ export const opsWriteOffCharge: Handler = async (caller, data, deps) => {
     };
   });
 };
-

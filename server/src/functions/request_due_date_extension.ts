@@ -39,6 +39,9 @@ export const requestDueDateExtension: Handler = async (caller, data, deps) => {
     const user = await tx.get(`users/${uid}`);
     if (!user) throw new CallError('failed-precondition', 'This account has no user document yet.');
     const held = dueMapOf(user.containers_out);
+    // The late fees of every due date held wait while staff look at the request (a few days at most).
+    const dueKeys = Object.keys(held);
+    const open = await Promise.all(dueKeys.map((due) => tx.get(holdPath(uid, due))));
     const text = extensionText(uid, typeof user.name === 'string' ? user.name : '', routeId);
     tx.set(marker, {
       uid,
@@ -49,9 +52,6 @@ export const requestDueDateExtension: Handler = async (caller, data, deps) => {
       support_status: 'open',
       ...pendingText(text, now),
     });
-    // The late fees of every due date held wait while staff look at the request (a few days at most).
-    const dueKeys = Object.keys(held);
-    const open = await Promise.all(dueKeys.map((due) => tx.get(holdPath(uid, due))));
     dueKeys.forEach((due, i) => {
       if (!open[i]) tx.set(holdPath(uid, due), { uid, due_key: due, opened_at: now, reason: 'extension' });
     });
