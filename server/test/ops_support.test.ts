@@ -237,6 +237,13 @@ describe('charges left for staff', () => {
     expect(credited).toBe(charged);
     expect(user.wallet).toBe(walletBefore + 5);
     expect((await openItems(emulator.deps)).some((item) => item.uid === c.uid)).toBe(false);
+    // The customer's page keeps the one written off, not the one that went through.
+    const page = await call<{ items: { id: string; status: string }[] }>(ops, 'opsCustomer', {
+      find: c.email,
+    });
+    expect(page.items.map((item) => [item.id, item.status])).toEqual([
+      [`top_ups/${c.uid}_dropped`, 'canceled'],
+    ]);
   });
 });
 

@@ -190,8 +190,11 @@ async function itemsOf(deps: Pick<Deps, 'store' | 'now'>, uid: string): Promise<
   for (const collection of [...Object.keys(STATUS_FIELD), ...CHARGES]) {
     const field = collection === SUPPORT_ITEMS ? 'customer_uid' : 'uid';
     for (const { id, data } of await deps.store.query(collection, [field], '==', uid)) {
+      const charge = CHARGES.includes(collection);
+      // Of the charges, only those that were staff's: open ones and those written off.
+      if (charge && data.status !== 'pending' && data.written_off === undefined) continue;
       const item = itemOf(collection, id, data, now);
-      if (item && CHARGES.includes(collection) && data.status !== 'pending') item.status = text(data.status);
+      if (item && charge && data.status !== 'pending') item.status = text(data.status);
       if (item) found.push(item);
     }
   }
