@@ -90,6 +90,11 @@ export const SERVER_ONLY_PATHS = [
   'ops_log/x',
   'bin_collections/x',
   'restaurant_stock/x',
+  // The support queue's records and the texts they keep until sent.
+  'extension_requests/x',
+  'door_bookings/x',
+  'support_items/x',
+  'customer_texts/x',
   'anything/else',
 ];
 

@@ -81,6 +81,15 @@ const VALID: [string, unknown][] = [
   ['opsSetReturnAtDoor', { enabled: false }],
   ['opsAddStaff', { email: 'new-counter@example.com', restaurant: KITCHEN }],
   ['opsRemoveStaff', { email: 'counter@example.com' }],
+  ['opsSupportQueue', {}],
+  ['opsCustomer', { find: 'ops@example.com' }],
+  ['opsDismissSupportItem', { item: 'support_items/x', reason: 'done' }],
+  ['opsExtendDueDate', { uid: 'u1', due_key: '1-2-2027', to: '1-9-2027' }],
+  ['opsRegisterReturn', { uid: 'u1', counts: { large: 1 }, bin_id: 'bin_copper_kettle' }],
+  ['opsCorrectCounts', { uid: 'u1', containers_out: {}, loaded_counts: {} }],
+  ['opsAdjustWallet', { uid: 'u1', direction: 'credit', cents: 100, reason: 'sorry' }],
+  ['opsRetryCharge', { charge: 'top_ups/x' }],
+  ['opsWriteOffCharge', { charge: 'top_ups/x', reason: 'gone' }],
 ];
 
 beforeAll(async () => {

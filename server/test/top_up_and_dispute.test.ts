@@ -8,6 +8,7 @@ import type { Emulator } from '../src/emulator/server';
 import { topUpAfterDebit } from '../src/functions/auto_top_up';
 import type { Deps, SmsClient } from '../src/functions/call';
 import { updateContainerCount } from '../src/functions/update_container_count';
+import { runStaffTexts } from '../src/functions/staff_texts';
 import { processorClient } from '../src/integrations/processor';
 import { processorSettings } from '../src/settings';
 import { call, refusal, signUp, type Customer } from './callers';
@@ -303,7 +304,7 @@ describe('updateContainerCount', () => {
     expect((await userOf(gus)).containers_out[DUE]).toEqual({ soup: 1 });
   });
 
-  it('keeps the recorded counts when the staff text fails twice', async () => {
+  it('keeps the recorded counts when the staff text fails, and the staff-texts job sends it later', async () => {
     const fay = await customer(5, { [DUE]: { small: 1 } });
     const sendStaffText = vi.fn(async () => {
       throw new Error('gateway down');
@@ -317,8 +318,20 @@ describe('updateContainerCount', () => {
         failing,
       ),
     ).resolves.toEqual({ top_up: 'none' });
-    expect(sendStaffText).toHaveBeenCalledTimes(2);
+    expect(sendStaffText).toHaveBeenCalledTimes(1);
     expect(await userOf(fay)).toMatchObject({ wallet: 4.5, containers_out: { [DUE]: { small: 3 } } });
+    const [record] = await deps.store.query('dispute_records', ['uid'], '==', fay.uid);
+    expect(record.data).toMatchObject({ text_status: 'pending', support_status: 'open' });
+    // Still down at the job's first run, up at its next: the text goes once, with its counts.
+    const later = (minutes: number) => () => new Date(Date.now() + minutes * 60_000);
+    await expect(runStaffTexts({ ...failing, now: later(2) })).resolves.toMatchObject({ failed: 1 });
+    const sent: string[] = [];
+    const working = { ...deps.sms, sendStaffText: async (body: string) => void sent.push(body) };
+    await runStaffTexts({ ...deps, sms: working, now: later(4) });
+    await runStaffTexts({ ...deps, sms: working, now: later(6) });
+    expect(sent).toEqual([expect.stringContaining(`${fay.uid},`)]);
+    expect(sent[0]).toContain('{small: 1}} to {');
+    expect((await deps.store.get(`dispute_records/${record.id}`))?.text_status).toBe('sent');
     vi.restoreAllMocks();
   });
 

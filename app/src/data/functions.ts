@@ -142,6 +142,11 @@ export async function redeemCode(code: string): Promise<RedeemResult> {
   return answer.result;
 }
 
+/** Notes that the customer opened a pickup service's page to book a door return. */
+export async function bookDoorReturn(routeId: string): Promise<void> {
+  await call('bookDoorReturn', { route_id: routeId });
+}
+
 /** Asks staff for a later due date through a pickup service that offers it. */
 export async function requestDueDateExtension(routeId: string): Promise<void> {
   await call('requestDueDateExtension', { route_id: routeId });

@@ -68,6 +68,22 @@ describe('returning at the door', () => {
     fireEvent.press(screen.getByRole('button', { name: 'Return through Porch Hop' }));
     expect(jest.mocked(openWebPage).mock.calls).toEqual([[loopBack.pickup_url], [porchHop.pickup_url]]);
     expect(screen.getAllByRole('button', { name: 'Extend my due date' })).toHaveLength(1);
+    // Each opened page notes a booking, and the page did not wait for the note (never answered here).
+    expect(functionCalls.filter((c) => c.name === 'bookDoorReturn')).toEqual([
+      { name: 'bookDoorReturn', data: { route_id: 'loop_back_couriers' } },
+      { name: 'bookDoorReturn', data: { route_id: 'porch_hop' } },
+    ]);
+  });
+
+  it('opens the service’s page when the booking cannot be noted', async () => {
+    answerFunction('bookDoorReturn', new Error('offline'));
+    jest.spyOn(console, 'debug').mockImplementation(() => undefined);
+    open();
+    fireEvent.press(await screen.findByRole('button', { name: 'Signup for Loop Back Couriers' }));
+    expect(jest.mocked(openWebPage).mock.calls).toEqual([[loopBack.pickup_url]]);
+    await waitFor(() =>
+      expect(console.debug).toHaveBeenCalledWith('door return booking not noted', expect.any(Error)),
+    );
   });
 
   it('searches on the fifth digit, and on "Submit" with whatever the field holds', async () => {

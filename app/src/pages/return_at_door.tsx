@@ -5,7 +5,7 @@ import { bodyFont, headerFont, paleRed, ptBlack, ptRed, ptWhite, textTheme } fro
 
 import { currentUser } from '../data/auth';
 import { getDocument, userReference } from '../data/documents';
-import { findBin, requestDueDateExtension } from '../data/functions';
+import { bookDoorReturn, findBin, requestDueDateExtension } from '../data/functions';
 import { findPickupServices, saveZipCode } from '../data/pickup_services';
 import type { PickupService } from '../data/records';
 import { openWebPage } from '../platform/links';
@@ -95,6 +95,13 @@ export function ReturnAtDoor() {
     }
   }
 
+  // The booking is noted so that staff chase a return not registered within a day; the page
+  // opens at once whatever the note's fate.
+  function openServicePage(id: string, service: PickupService) {
+    bookDoorReturn(id).catch((error: unknown) => console.debug('door return booking not noted', error));
+    void openWebPage(service.pickup_url);
+  }
+
   async function goToRegisterReturn(id: string, service: PickupService) {
     if (service.code_blocked === true) {
       navigation.push('dropoff_for_service', { serviceName: service.name_camelized ?? '' });
@@ -152,6 +159,7 @@ export function ReturnAtDoor() {
             key={id}
             service={service}
             extensionRequested={extensionRequested}
+            onOpenPage={() => openServicePage(id, service)}
             onExtend={() => void intermediateReturnAction(id, service)}
             onCheckIn={() => void goToRegisterReturn(id, service)}
           />
@@ -182,11 +190,12 @@ function ZipInput({ value, onChangeText }: { value: string; onChangeText: (text:
 type ServiceBlockProps = {
   service: PickupService;
   extensionRequested: boolean;
+  onOpenPage: () => void;
   onExtend: () => void;
   onCheckIn: () => void;
 };
 
-function ServiceBlock({ service, extensionRequested, onExtend, onCheckIn }: ServiceBlockProps) {
+function ServiceBlock({ service, extensionRequested, onOpenPage, onExtend, onCheckIn }: ServiceBlockProps) {
   const webLabel = webPageLabel(service);
   return (
     <View style={styles.service}>
@@ -197,12 +206,7 @@ function ServiceBlock({ service, extensionRequested, onExtend, onCheckIn }: Serv
         <Label style={styles.body16}>{pickupFeeText(service.pickup_fee)}</Label>
       </View>
       {webLabel ? (
-        <Button
-          label={webLabel}
-          onPress={() => void openWebPage(service.pickup_url)}
-          style={styles.wide}
-          labelStyle={styles.buttonLabel}
-        />
+        <Button label={webLabel} onPress={onOpenPage} style={styles.wide} labelStyle={styles.buttonLabel} />
       ) : null}
       {service.extend_due_date === true ? (
         <Button

@@ -81,6 +81,8 @@ describe('history', () => {
     ['05-17-2021;joes_pizza', 0.75, ['05-17-2021', 'Joes Pizza', '$0.75']],
     ['05-17-2021;wallet_top_up;3fa9c1', 5, ['05-17-2021', 'Wallet Top Up', '$5.00']],
     ['05-17-2021;code_SPRING', 2, ['05-17-2021', 'Code SPRING', '$2.00']],
+    ['05-17-2021;pleater_adjustment;credit-9b2e', 4, ['05-17-2021', 'Pleater Credit', '$4.00']],
+    ['05-17-2021;pleater_adjustment;debit-9b2e', 1.5, ['05-17-2021', 'Pleater Debit', '$1.50']],
     ['05-17-2021;mcDonald_s', 1234.5, ['05-17-2021', 'McDonald S', '$1,234.50']],
     ['Welcome credit', 3, ['Welcome credit', '$3.00']],
   ])('row of %s', (key, amount, texts) => {

@@ -90,7 +90,10 @@ export function historyNewestFirst(history: Record<string, number>): [string, nu
 /** The texts of one history row: "05-17-2021", "Joes Pizza", "$0.75"; a key without ";" whole. */
 export function historyRow(key: string, amount: number): string[] {
   if (!key.includes(';')) return [key, money(amount)];
-  const [date, label] = key.split(';');
+  const [date, label, id] = key.split(';');
+  // Staff's adjustments are stored positive like every entry; the id says which way it went.
+  if (label === 'pleater_adjustment')
+    return [date, id?.startsWith('debit-') ? 'Pleater Debit' : 'Pleater Credit', money(amount)];
   return [date, capitalizeFirstofEach(label.replaceAll('_', ' ')), money(amount)];
 }
 

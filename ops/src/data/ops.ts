@@ -108,3 +108,61 @@ export function problemOf(error: unknown): string {
 export const addStaff = (email: string, restaurant: string) =>
   ask<{ uid: string; password?: string }>('opsAddStaff', { email, restaurant });
 export const removeStaff = (email: string) => ask('opsRemoveStaff', { email });
+
+// Support: the queue of what the service promised a person would do, and the actions on a customer.
+
+export type SupportItem = {
+  id: string;
+  kind: string;
+  opened_at: string | null;
+  status: string;
+  uid: string | null;
+  customer: { name: string; email: string; pleater_id: string } | null;
+  summary: string;
+  details: unknown;
+};
+
+export type DueCounts = { due_key: string; counts: Record<string, number> };
+
+export type CustomerPage = {
+  uid: string;
+  name: string;
+  email: string;
+  phone: string;
+  pleater_id: string;
+  wallet: number;
+  containers_out: DueCounts[];
+  containers_lost: DueCounts[];
+  history: { key: string; amount: number | null }[];
+  card: { on_file: boolean; bad_card: boolean };
+  late_fees_charged: { id: string; day: string; amount: number; status: string }[];
+  late_fees_owed: number;
+  line: unknown;
+  items: SupportItem[];
+};
+
+type Counts = Record<string, number>;
+
+export const supportQueue = () => ask<{ items: SupportItem[] }>('opsSupportQueue', {});
+export const findCustomer = (find: string) => ask<CustomerPage>('opsCustomer', { find });
+export const dismissItem = (item: string, reason: string, text_customer: boolean) =>
+  ask('opsDismissSupportItem', { item, reason, text_customer });
+export const extendDueDate = (uid: string, due_key: string, to: string, counts?: Counts, item?: string) =>
+  ask('opsExtendDueDate', { uid, due_key, to, ...(counts ? { counts } : {}), ...(item ? { item } : {}) });
+export const registerReturn = (
+  uid: string,
+  counts: Counts,
+  where: { bin_id: string } | { route_id: string },
+  item?: string,
+) => ask<{ total: number }>('opsRegisterReturn', { uid, counts, ...where, ...(item ? { item } : {}) });
+export const correctCounts = (
+  uid: string,
+  containers_out: Record<string, Counts>,
+  loaded_counts: Record<string, Counts>,
+  item?: string,
+) => ask('opsCorrectCounts', { uid, containers_out, loaded_counts, ...(item ? { item } : {}) });
+export const adjustWallet = (uid: string, direction: 'credit' | 'debit', cents: number, reason: string) =>
+  ask<{ wallet: number; top_up: string }>('opsAdjustWallet', { uid, direction, cents, reason });
+export const retryCharge = (charge: string) => ask<{ outcome: string }>('opsRetryCharge', { charge });
+export const writeOffCharge = (charge: string, reason: string) =>
+  ask('opsWriteOffCharge', { charge, reason });

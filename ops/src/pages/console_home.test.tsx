@@ -34,8 +34,38 @@ jest.mock('../data/ops', () => {
     })),
     saveRestaurant: jest.fn(async () => ({})),
     emptyBin: jest.fn(async () => ({})),
+    supportQueue: jest.fn(async () => ({ items: [EXTENSION] })),
+    findCustomer: jest.fn(async () => ({
+      uid: 'u1',
+      name: 'Ann Lee',
+      email: 'ann@example.com',
+      phone: '(303) 555-0100',
+      pleater_id: 'ABC12',
+      wallet: -2.5,
+      containers_out: [{ due_key: '1-2-2027', counts: { large: 2 } }],
+      containers_lost: [],
+      history: [{ key: '01-01-2027;pleater_adjustment;credit-1', amount: 2 }],
+      card: { on_file: true, bad_card: false },
+      late_fees_charged: [{ id: 'u1_2027-01-03', day: '2027-01-03', amount: 2.59, status: 'charged' }],
+      late_fees_owed: 0,
+      line: null,
+      items: [EXTENSION],
+    })),
+    extendDueDate: jest.fn(async () => ({})),
+    adjustWallet: jest.fn(async () => ({})),
   };
 });
+
+const EXTENSION = {
+  id: 'extension_requests/u1_2027-01-04_loop_back',
+  kind: 'extension',
+  opened_at: '2027-01-04T17:00:00.000Z',
+  status: 'open',
+  uid: 'u1',
+  customer: { name: 'Ann Lee', email: 'ann@example.com', pleater_id: 'ABC12' },
+  summary: 'Asks for a later due date, returning through loop_back.',
+  details: {},
+};
 
 const save = data.saveRestaurant as jest.MockedFunction<typeof data.saveRestaurant>;
 const empty = data.emptyBin as jest.MockedFunction<typeof data.emptyBin>;
@@ -84,6 +114,26 @@ describe('the ops console', () => {
     expect(
       screen.getByText(/not returned within 10 days\. If a container isn't returned within 15,/),
     ).toBeTruthy();
+  });
+
+  it('lists a support item with its customer, opens the customer and extends their due date', async () => {
+    renderConsole();
+    fireEvent.press(await screen.findByRole('tab', { name: 'Support' }));
+    expect(await screen.findByText('Customer: Ann Lee · ann@example.com · ABC12')).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: `Open customer of ${EXTENSION.id}` }));
+    expect(await screen.findByText('Due 1-2-2027: large 2')).toBeTruthy();
+    expect(screen.getByText('Wallet: -$2.50')).toBeTruthy();
+    expect(screen.getByText('2027-01-03: $2.59 (charged)')).toBeTruthy();
+    fireEvent.changeText(screen.getByLabelText('New due date'), '1-9-2027');
+    fireEvent.press(screen.getByRole('button', { name: 'Extend and text the customer' }));
+    await screen.findByText('The containers due 1-2-2027 are now due 1-9-2027.');
+    expect(data.extendDueDate).toHaveBeenCalledWith('u1', '1-2-2027', '1-9-2027', undefined, EXTENSION.id);
+
+    fireEvent.changeText(screen.getByLabelText('Amount in dollars (at most 100)'), '2.5');
+    fireEvent.changeText(screen.getByLabelText('Reason (kept in the audit log)'), 'lid missing');
+    fireEvent.press(screen.getByRole('button', { name: 'Debit' }));
+    await screen.findByText('The wallet is debited $2.50.');
+    expect(data.adjustWallet).toHaveBeenCalledWith('u1', 'debit', 250, 'lid missing');
   });
 
   it('hands a refusal of the account to the sign-in', async () => {

@@ -12,6 +12,7 @@ import { PricesSection } from './prices_section';
 import { RestaurantsSection } from './restaurants_section';
 import { RoutesSection } from './routes_section';
 import { StaffSection } from './staff_section';
+import { SupportSection } from './support_section';
 
 // The console's frame: its sections as tabs over one read of what they list. Every change goes
 // through a callable, then the lists are read again, so the page shows what is stored.
@@ -24,6 +25,7 @@ export const SECTIONS = [
   'Codes',
   'App',
   'Restaurant staff',
+  'Support',
 ] as const;
 export type SectionName = (typeof SECTIONS)[number];
 
@@ -138,6 +140,8 @@ function Section({ name, ...props }: SectionProps & { name: SectionName }) {
       return <AppSection {...props} />;
     case 'Restaurant staff':
       return <StaffSection {...props} />;
+    case 'Support':
+      return <SupportSection {...props} />;
   }
 }
 

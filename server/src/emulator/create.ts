@@ -71,6 +71,19 @@ const QUERIED_FIELDS = [
   ['referral_credits', 'status'],
   ['referral_credits', 'paid'],
   ['routes', 'pickup_zip_codes'],
+  ['users', 'email'],
+  ['late_fee_charges', 'uid'],
+  ['extension_requests', 'support_status'],
+  ['extension_requests', 'text_status'],
+  ['extension_requests', 'uid'],
+  ['dispute_records', 'support_status'],
+  ['dispute_records', 'text_status'],
+  ['dispute_records', 'uid'],
+  ['customer_texts', 'text_status'],
+  ['door_bookings', 'support_status'],
+  ['door_bookings', 'uid'],
+  ['support_items', 'status'],
+  ['support_items', 'customer_uid'],
 ].map(([collection, field]) => ({ collection, field: [field] }));
 
 /** The emulator with its stand-ins, the functions and the demo data wired in. */

@@ -26,7 +26,7 @@ import type { DocData, StoreTransaction, StoreValue } from './store';
 const DAY_MS = 24 * 60 * 60 * 1000;
 const DATE = /^(\d{2})-(\d{2})-(\d{4})$/;
 
-function countsArg(value: unknown): Counts {
+export function countsArg(value: unknown): Counts {
   if (!isMap(value as StoreValue)) throw new CallError('invalid-argument', 'counts must be a map.');
   const counts: Counts = {};
   for (const [type, count] of Object.entries(value as Record<string, unknown>)) {
@@ -109,6 +109,70 @@ function containersOutOf(user: DocData): ContainersOut {
   return result;
 }
 
+export const DOOR_BOOKINGS = 'door_bookings';
+
+/** The customer's current booking of a pickup service's door return (one per customer and service). */
+export const doorBookingPath = (uid: string, routeId: string) => `${DOOR_BOOKINGS}/${uid}_${routeId}`;
+
+export type ReturnOutcome = { containers_out: ContainersOut; total: number; refunds: string[] };
+
+/**
+ * A return's transaction body, for the customer's own return and for staff registering one: lost
+ * containers first, then the containers out, each earliest due date first; the bin counts them in
+ * and a door booking of `routeId` is closed by it. `check` runs after the reads it needs and before
+ * any write; what it answers (an error) is returned instead of the return.
+ */
+export async function registerReturn(
+  tx: StoreTransaction,
+  return_: { uid: string; binId: string; counts: Counts; today: string; now: Date; routeId?: string },
+  check: (bin: DocData) => Promise<unknown> = async () => undefined,
+): Promise<ReturnOutcome | { error: unknown }> {
+  const { uid, binId: id, counts, today, now, routeId } = return_;
+  const total = Object.values(counts).reduce((sum, count) => sum + count, 0);
+  const bin = await tx.get(`bins/${id}`);
+  if (!bin) throw new CallError('not-found', 'There is no such bin.');
+  const user = await tx.get(`users/${uid}`);
+  if (!user) throw new CallError('failed-precondition', 'This account has no user document yet.');
+  const booking = routeId === undefined ? null : await tx.get(doorBookingPath(uid, routeId));
+  // Lost containers come back first; what they were charged is read before any write.
+  const lostBefore = dueMapOf(user.containers_lost);
+  const taken = takeLost(lostBefore, counts);
+  const refunds = await planLostReturn(tx, uid, taken.found, now);
+  const error = await check(bin);
+  if (error !== undefined) return { error };
+  const containersOut = containersOutOf(user);
+  const held = heldTotals(containersOut);
+  const lostHeld = heldTotals(lostBefore);
+  if (CONTAINER_TYPES.some((type) => (counts[type] ?? 0) > held[type] + lostHeld[type])) {
+    throw new CallError('failed-precondition', 'That is more containers than you have checked out.');
+  }
+  if (Object.keys(containersOut).length === 0 && Object.keys(lostBefore).length === 0) {
+    return { containers_out: {}, total: 0, refunds: [] };
+  }
+  const remaining = removeReturned(containersOut, taken.left);
+  const lostChanged = Object.keys(taken.found).length > 0;
+  refunds.writes(tx);
+  // Added to the day's entry, so a second return that day and every earlier day are kept.
+  tx.update(`users/${uid}`, [
+    { path: ['containers_out'], value: remaining },
+    earliestDueUpdate(remaining),
+    ...(lostChanged ? [{ path: ['containers_lost'], value: taken.lost as StoreValue }] : []),
+    ...refunds.userUpdates,
+    ...Object.entries(counts).map(([type, count]) => ({
+      path: ['return_history', today, type],
+      increment: count,
+    })),
+  ]);
+  tx.update(`bins/${id}`, [{ path: ['count'], increment: total }]);
+  if (routeId !== undefined && booking?.support_status === 'open') {
+    tx.update(doorBookingPath(uid, routeId), [
+      { path: ['support_status'], value: 'closed' },
+      { path: ['returned_at'], value: now },
+    ]);
+  }
+  return { containers_out: remaining, total, refunds: refunds.refunds };
+}
+
 /**
  * Registers a return into a bin in one transaction: the declared containers come off the stored
  * containers out (so a checkout that lands meanwhile is kept), the return is noted, and the bin
@@ -125,48 +189,19 @@ export const checkInContainers: Handler = async (caller, data, deps) => {
   const proof = proofArg(args.proof);
   const total = Object.values(counts).reduce((sum, count) => sum + count, 0);
   if (total === 0) throw new CallError('invalid-argument', 'Return at least one container.');
+  const routeId = 'route_id' in proof ? proof.route_id : undefined;
 
-  const outcome = await deps.store.runTransaction(async (tx) => {
-    const bin = await tx.get(`bins/${id}`);
-    if (!bin) throw new CallError('not-found', 'There is no such bin.');
-    const user = await tx.get(`users/${uid}`);
-    if (!user) throw new CallError('failed-precondition', 'This account has no user document yet.');
-    // Lost containers come back first; what they were charged is read before any write.
-    const lostBefore = dueMapOf(user.containers_lost);
-    const taken = takeLost(lostBefore, counts);
-    const refunds = await planLostReturn(tx, uid, taken.found, now);
+  const outcome = await deps.store.runTransaction((tx) =>
     // A refused proof still counts a wrong code, so the miss is written rather than thrown away.
-    try {
-      await checkProof(tx, proof, id, bin, signedIn, now.getTime());
-    } catch (error) {
-      return { error };
-    }
-    const containersOut = containersOutOf(user);
-    const held = heldTotals(containersOut);
-    const lostHeld = heldTotals(lostBefore);
-    if (CONTAINER_TYPES.some((type) => (counts[type] ?? 0) > held[type] + lostHeld[type])) {
-      throw new CallError('failed-precondition', 'That is more containers than you have checked out.');
-    }
-    if (Object.keys(containersOut).length === 0 && Object.keys(lostBefore).length === 0) {
-      return { containers_out: {}, total: 0, refunds: [] };
-    }
-    const remaining = removeReturned(containersOut, taken.left);
-    const lostChanged = Object.keys(taken.found).length > 0;
-    refunds.writes(tx);
-    // Added to the day's entry, so a second return that day and every earlier day are kept.
-    tx.update(`users/${uid}`, [
-      { path: ['containers_out'], value: remaining },
-      earliestDueUpdate(remaining),
-      ...(lostChanged ? [{ path: ['containers_lost'], value: taken.lost as StoreValue }] : []),
-      ...refunds.userUpdates,
-      ...Object.entries(counts).map(([type, count]) => ({
-        path: ['return_history', today, type],
-        increment: count,
-      })),
-    ]);
-    tx.update(`bins/${id}`, [{ path: ['count'], increment: total }]);
-    return { containers_out: remaining, total, refunds: refunds.refunds };
-  });
+    registerReturn(tx, { uid, binId: id, counts, today, now, routeId }, async (bin) => {
+      try {
+        await checkProof(tx, proof, id, bin, signedIn, now.getTime());
+        return undefined;
+      } catch (error) {
+        return error;
+      }
+    }),
+  );
   if ('error' in outcome) throw outcome.error;
   // Sent after the return is kept: a refund not sent now is sent by the next settling run.
   for (const refund of outcome.refunds) await sendRefund(deps, refund);

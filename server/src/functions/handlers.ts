@@ -29,6 +29,15 @@ import {
   opsSetVersion,
 } from './ops_settings';
 import { setRestaurantStock } from './set_restaurant_stock';
+import { bookDoorReturn, opsCustomer, opsDismissSupportItem, opsSupportQueue } from './ops_support';
+import {
+  opsAdjustWallet,
+  opsCorrectCounts,
+  opsExtendDueDate,
+  opsRegisterReturn,
+  opsRetryCharge,
+  opsWriteOffCharge,
+} from './ops_support_actions';
 
 /** Every callable function, by the name the app calls. */
 export const handlers: Record<string, Handler> = {
@@ -64,4 +73,14 @@ export const handlers: Record<string, Handler> = {
   opsSetReturnAtDoor,
   opsAddStaff,
   opsRemoveStaff,
+  bookDoorReturn,
+  opsSupportQueue,
+  opsCustomer,
+  opsDismissSupportItem,
+  opsExtendDueDate,
+  opsRegisterReturn,
+  opsCorrectCounts,
+  opsAdjustWallet,
+  opsRetryCharge,
+  opsWriteOffCharge,
 };

@@ -97,23 +97,31 @@ export const owedOf = (user: { late_fees_owed?: StoreValue }) =>
 
 /**
  * Moves a customer's containers of one due date to a later one, in the caller's transaction (for
- * the support tools): the steps already charged go with them, as records of the new due date that
- * charge nothing, so its schedule resumes at the next step and never charges more than the late
- * fee in all. Reads first, then writes; refuses a date that is not later.
+ * the support tools): all of them, or the `counts` given per type. The steps already charged go
+ * with them, as records of the new due date that charge nothing, so its schedule resumes at the
+ * next step and never charges more than the late fee in all. Reads first, then writes; refuses a
+ * date that is not later. Answers `containers_out` before and after.
  */
 export async function moveDueDate(
   tx: StoreTransaction,
   uid: string,
   from: string,
   to: string,
-): Promise<void> {
+  counts?: Counts,
+): Promise<{ before: DueMap; after: DueMap }> {
   const [fromDay, toDay] = [dueKeyDay(from), dueKeyDay(to)];
   if (fromDay === null || toDay === null || toDay <= fromDay) throw new Error('a due date moves only later');
   const user = await tx.get(`users/${uid}`);
   const ledger = await tx.query(LEDGER, ['uid'], '==', uid);
   const out = dueMapOf(user?.containers_out);
-  const moved = out[from];
-  if (!user || !moved) throw new Error(`users/${uid} holds nothing due ${from}`);
+  const before = dueMapOf(user?.containers_out);
+  const held = out[from];
+  if (!user || !held) throw new Error(`users/${uid} holds nothing due ${from}`);
+  const moved =
+    counts === undefined ? { ...held } : Object.fromEntries(Object.entries(counts).filter(([, n]) => n > 0));
+  for (const [type, count] of Object.entries(moved)) {
+    if (count > (held[type] ?? 0)) throw new Error(`users/${uid} holds fewer ${type} due ${from}`);
+  }
   const carried = ledger.filter(
     ({ data }) => data.due_key === from && Object.hasOwn(moved, String(data.type)),
   );
@@ -121,8 +129,14 @@ export async function moveDueDate(
     throw new Error(`the containers due ${to} have late fees of their own`);
   }
   const merged: Record<string, number> = { ...out[to] };
-  for (const [type, count] of Object.entries(moved)) merged[type] = (merged[type] ?? 0) + count;
-  delete out[from];
+  const left: Record<string, number> = { ...held };
+  for (const [type, count] of Object.entries(moved)) {
+    merged[type] = (merged[type] ?? 0) + count;
+    left[type] -= count;
+    if (left[type] === 0) delete left[type];
+  }
+  if (Object.keys(left).length === 0) delete out[from];
+  else out[from] = left;
   out[to] = merged;
   for (const { data } of carried) {
     const step = data as unknown as { type: string; step: number };
@@ -138,4 +152,5 @@ export async function moveDueDate(
     { path: ['containers_out'], value: out as StoreValue },
     earliestDueUpdate(out as StoreValue),
   ]);
+  return { before, after: out };
 }

@@ -1,7 +1,9 @@
 import { argsOf, text } from './args';
-import { CallError, requireCaller, type Deps, type Handler } from './call';
-import { dueMapOf, holdPath } from './late_fees';
-import { extensionText } from './staff_texts';
+import { CallError, requireCaller, type Handler } from './call';
+import { localDay } from './due_dates';
+import { dueMapOf, holdPath, isoOfDay } from './late_fees';
+import { jobSettings } from '../settings';
+import { extensionText, pendingText, sendPendingText } from './staff_texts';
 
 // The document id must not be able to name another collection's document ("..", "a/b").
 export function routeIdArg(data: unknown): string {
@@ -12,9 +14,13 @@ export function routeIdArg(data: unknown): string {
   return id;
 }
 
+export const EXTENSION_REQUESTS = 'extension_requests';
+
 /**
- * Texts staff that the caller asks for a later due date through a pickup service that offers it.
- * Once a day per customer and service: a repeat answers ok without texting again.
+ * Records that the caller asks for a later due date through a pickup service that offers it, with
+ * the containers and due dates held now, for the support queue, and texts staff. Once a day (the
+ * service's day) per customer and service: a repeat answers ok without texting again. A text that
+ * fails stays pending and the staff-texts job sends it: the request is kept either way.
  */
 export const requestDueDateExtension: Handler = async (caller, data, deps) => {
   const { uid } = requireCaller(caller);
@@ -24,41 +30,33 @@ export const requestDueDateExtension: Handler = async (caller, data, deps) => {
   if (route.extend_due_date !== true) {
     throw new CallError('failed-precondition', 'This pickup service does not extend due dates.');
   }
-  const user = await deps.store.get(`users/${uid}`);
-  if (!user) throw new CallError('failed-precondition', 'This account has no user document yet.');
-
-  const day = deps.now().toISOString().slice(0, 10);
-  const marker = `extension_requests/${uid}_${day}_${routeId}`;
-  const claimed = await deps.store.runTransaction(async (tx) => {
+  const now = deps.now();
+  const day = isoOfDay(localDay(now, jobSettings().timeZone));
+  const marker = `${EXTENSION_REQUESTS}/${uid}_${day}_${routeId}`;
+  const body = await deps.store.runTransaction(async (tx) => {
     const earlier = await tx.get(marker);
-    if (earlier && earlier.status !== 'failed') return false;
-    tx.set(marker, { uid, route_id: routeId, day, status: 'sending', at: deps.now() });
-    return true;
+    if (earlier) return null;
+    const user = await tx.get(`users/${uid}`);
+    if (!user) throw new CallError('failed-precondition', 'This account has no user document yet.');
+    const held = dueMapOf(user.containers_out);
+    // The late fees of every due date held wait while staff look at the request (a few days at most).
+    const dueKeys = Object.keys(held);
+    const open = await Promise.all(dueKeys.map((due) => tx.get(holdPath(uid, due))));
+    const text = extensionText(uid, typeof user.name === 'string' ? user.name : '', routeId);
+    tx.set(marker, {
+      uid,
+      route_id: routeId,
+      day,
+      at: now,
+      containers_out: held,
+      support_status: 'open',
+      ...pendingText(text, now),
+    });
+    dueKeys.forEach((due, i) => {
+      if (!open[i]) tx.set(holdPath(uid, due), { uid, due_key: due, opened_at: now, reason: 'extension' });
+    });
+    return text;
   });
-  if (!claimed) return 'ok';
-  const name = typeof user.name === 'string' ? user.name : '';
-  try {
-    await deps.sms.sendStaffText(extensionText(uid, name, routeId));
-  } catch (error) {
-    // Not sent: the customer may ask again.
-    await deps.store.update(marker, [{ path: ['status'], value: 'failed' }]);
-    console.error('due-date extension text not sent:', error);
-    throw new CallError('unavailable', 'The request could not be sent. Try again.');
-  }
-  await deps.store.update(marker, [{ path: ['status'], value: 'sent' }]);
-  await holdDueDates(deps, uid);
+  if (body !== null) await sendPendingText(deps, marker, body);
   return 'ok';
 };
-
-// The late fees of every due date held wait while staff look at the request (a few days at most).
-async function holdDueDates(deps: Pick<Deps, 'store' | 'now'>, uid: string): Promise<void> {
-  await deps.store.runTransaction(async (tx) => {
-    const user = await tx.get(`users/${uid}`);
-    const dueKeys = Object.keys(dueMapOf(user?.containers_out));
-    const open = await Promise.all(dueKeys.map((due) => tx.get(holdPath(uid, due))));
-    dueKeys.forEach((due, i) => {
-      if (!open[i])
-        tx.set(holdPath(uid, due), { uid, due_key: due, opened_at: deps.now(), reason: 'extension' });
-    });
-  });
-}

@@ -1,4 +1,4 @@
-import type { SmsClient } from './call';
+import type { Deps } from './call';
 
 // The texts staff get about a customer's request or correction, and their sending.
 
@@ -84,15 +84,60 @@ export function disputeText(
   );
 }
 
-/** For a text whose failure must not undo what it reports: logged, tried a second time, never thrown. */
-export async function sendStaffTextRetried(sms: SmsClient, body: string): Promise<boolean> {
-  for (let attempt = 1; attempt <= 2; attempt += 1) {
-    try {
-      await sms.sendStaffText(body);
-      return true;
-    } catch (error) {
-      console.error(`staff text not sent (attempt ${attempt} of 2):`, error);
+// A text that promises a person's action is kept on the record it reports (`text`, `text_to`,
+// `text_status`) until it is sent: the call tries once, then the staff-texts job until it goes.
+export const TEXT_PENDING = 'pending';
+/** A pending text is taken by one sender at a time: the call that wrote it, then the job. */
+export const TEXT_CLAIM_MS = 60_000;
+
+/** The fields of a record whose text is still to go: to staff, or to a customer's phone. */
+export function pendingText(body: string, now: Date, to = 'staff') {
+  return { text: body, text_to: to, text_status: TEXT_PENDING, text_at: now, text_tries: 0 };
+}
+
+type TextDeps = Pick<Deps, 'store' | 'sms' | 'now'>;
+
+/** Sends a record's pending text once; false leaves it pending for the job. Never throws. */
+export async function sendPendingText(deps: TextDeps, path: string, body: string): Promise<boolean> {
+  try {
+    const to = (await deps.store.get(path))?.text_to;
+    if (to === 'staff' || to === undefined) await deps.sms.sendStaffText(body);
+    else await deps.sms.sendText(String(to), body);
+  } catch (error) {
+    console.error(`text of ${path} not sent yet:`, error);
+    await deps.store
+      .update(path, [{ path: ['text_tries'], increment: 1 }])
+      .catch((failed: unknown) => console.error(`text of ${path} not marked:`, failed));
+    return false;
+  }
+  await deps.store.update(path, [
+    { path: ['text_status'], value: 'sent' },
+    { path: ['text_sent_at'], value: deps.now() },
+  ]);
+  return true;
+}
+
+/** The collections whose records carry a text to keep. */
+export const TEXTED_COLLECTIONS = ['extension_requests', 'dispute_records', 'customer_texts'] as const;
+
+/** The job: every pending text not taken in the last minute is taken and sent. */
+export async function runStaffTexts(deps: TextDeps): Promise<{ sent: number; failed: number }> {
+  const counts = { sent: 0, failed: 0 };
+  for (const collection of TEXTED_COLLECTIONS) {
+    const pending = await deps.store.query(collection, ['text_status'], '==', TEXT_PENDING);
+    for (const { id } of pending) {
+      const path = `${collection}/${id}`;
+      const body = await deps.store.runTransaction(async (tx) => {
+        const record = await tx.get(path);
+        const at = record?.text_at instanceof Date ? record.text_at.getTime() : 0;
+        if (record?.text_status !== TEXT_PENDING || typeof record.text !== 'string') return null;
+        if (deps.now().getTime() - at < TEXT_CLAIM_MS) return null;
+        tx.update(path, [{ path: ['text_at'], value: deps.now() }]);
+        return record.text;
+      });
+      if (body === null) continue;
+      counts[(await sendPendingText(deps, path, body)) ? 'sent' : 'failed'] += 1;
     }
   }
-  return false;
+  return counts;
 }

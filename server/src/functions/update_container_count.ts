@@ -5,7 +5,7 @@ import { CallError, requireCaller, type Deps, type Handler } from './call';
 import { dueKeyDay, localDay } from './due_dates';
 import { earliestDueUpdate, holdPath } from './late_fees';
 import { jobSettings } from '../settings';
-import { disputeText, sendStaffTextRetried } from './staff_texts';
+import { disputeText, pendingText, sendPendingText } from './staff_texts';
 import type { FieldUpdate } from './store';
 
 type Counts = Record<string, number>;
@@ -198,12 +198,21 @@ export const updateContainerCount: Handler = async (caller, data, deps) => {
     const held: string[] = [];
     for (const due of pastDue) if (await tx.get(holdPath(uid, due))) held.push(due);
     const recordPath = `${DISPUTE_RECORDS}/${requestId === undefined ? randomUUID() : `${uid}_${requestId}`}`;
+    const recent = (Array.isArray(log.sent) ? log.sent : []).filter(
+      (at): at is Date => at instanceof Date && now.getTime() - at.getTime() < HOUR_MS,
+    );
+    const untexted = typeof log.untexted === 'number' ? log.untexted : 0;
+    const text = recent.length < TEXTS_PER_HOUR;
+    const body = text ? staffText(uid, read, computed, untexted) : null;
+    // Every dispute waits in the support queue; one held back by the text limit has no text.
     tx.set(recordPath, {
       uid,
       before: computed.stored,
       after: computed.after,
       outcome: pastDue.length > 0 ? 'refused' : 'applied',
       at: now,
+      support_status: 'open',
+      ...(body === null ? { text_status: 'held' } : pendingText(body, now)),
     });
     // Refused whole: staff correct past-due counts, and the due dates' late fees wait for them.
     for (const due of pastDue) {
@@ -216,25 +225,20 @@ export const updateContainerCount: Handler = async (caller, data, deps) => {
         computed.wallet < 0 ? [...computed.updates, { path: [DEBIT_FIELD], value: debit }] : computed.updates;
       tx.update(userPath, updates);
     }
-    const recent = (Array.isArray(log.sent) ? log.sent : []).filter(
-      (at): at is Date => at instanceof Date && now.getTime() - at.getTime() < HOUR_MS,
-    );
-    const untexted = typeof log.untexted === 'number' ? log.untexted : 0;
-    const text = recent.length < TEXTS_PER_HOUR;
     tx.set(
       textsPath,
       text ? { sent: [...recent, now], untexted: 0 } : { sent: recent, untexted: untexted + 1 },
     );
-    if (pastDue.length > 0) return { kind: 'refused' as const, user: read, change: computed, text, untexted };
+    if (pastDue.length > 0) return { kind: 'refused' as const, recordPath, body };
     if (requestPath) {
       const request: DisputeRequest = { uid, debit, top_up: computed.wallet < 0 ? 'pending' : 'none' };
       tx.set(requestPath, { ...request, at: now });
     }
-    return { kind: 'changed' as const, user: read, change: computed, text, untexted };
+    return { kind: 'changed' as const, change: computed, recordPath, body };
   });
 
   if (outcome.kind === 'refused') {
-    await textStaff(deps, uid, outcome);
+    await textStaff(deps, outcome);
     throw new CallError('failed-precondition', PAST_DUE_REFUSAL);
   }
 
@@ -246,17 +250,18 @@ export const updateContainerCount: Handler = async (caller, data, deps) => {
   }
 
   const answer = outcome.change.wallet < 0 ? await topUp(deps, uid, debit, requestPath) : 'none';
-  await textStaff(deps, uid, outcome);
+  await textStaff(deps, outcome);
   return { top_up: answer };
 };
 
-type Texted = { user: StoreMap; change: CountChange; text: boolean; untexted: number };
-
-async function textStaff(deps: Deps, uid: string, { user, change, text, untexted }: Texted) {
-  if (!text) return;
+function staffText(uid: string, user: StoreMap, change: CountChange, untexted: number): string {
   const name = typeof user.name === 'string' ? user.name : '';
   const email = typeof user.email === 'string' ? user.email : '';
-  await sendStaffTextRetried(deps.sms, disputeText(uid, name, email, change.stored, change.after, untexted));
+  return disputeText(uid, name, email, change.stored, change.after, untexted);
+}
+
+async function textStaff(deps: Deps, { recordPath, body }: { recordPath: string; body: string | null }) {
+  if (body !== null) await sendPendingText(deps, recordPath, body);
 }
 
 export const DISPUTE_RECORDS = 'dispute_records';

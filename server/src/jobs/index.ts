@@ -6,6 +6,7 @@ import { runExpiredLines } from './expired_lines';
 import { runOldLineLists } from './old_line_lists';
 import { runReferralCredits } from './referral_credits';
 import { runSettleCharges } from './settle_charges';
+import { runStaffTexts } from '../functions/staff_texts';
 
 // Every server job, by the name it is deployed under. Each run must be safe to repeat and to
 // overlap with another run: the emulator's timer and `npm run admin -- jobs run` run them freely.
@@ -28,6 +29,8 @@ export const jobs: Job[] = [
   { name: 'referralCredits', run: runReferralCredits, schedule: 'every 1 hours' },
   // A charge whose answer was lost is credited within minutes, not at the customer's next charge.
   { name: 'settleCharges', run: runSettleCharges, schedule: 'every 5 minutes' },
+  // A text that promises staff's action (or answers a customer) is sent within minutes of a failure.
+  { name: 'staffTexts', run: runStaffTexts, schedule: 'every 5 minutes' },
   // Entries past their time, hourly: nothing reads them, so this only keeps the lines small.
   { name: 'removeExpiredLineEntries', run: runExpiredLines, schedule: 'every 1 hours' },
   // Once: reservations for the Pleater IDs made before IDs had them (then one read a run).

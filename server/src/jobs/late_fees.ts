@@ -254,7 +254,7 @@ async function planCustomer(
 }
 
 /** Takes a pending charge for this run alone; null when another run holds it or it is settled. */
-async function claimCharge(deps: ChargeDeps, id: string): Promise<LateCharge | null> {
+export async function claimCharge(deps: ChargeDeps, id: string): Promise<LateCharge | null> {
   const path = `${LATE_CHARGES}/${id}`;
   return deps.store.runTransaction(async (tx) => {
     const record = (await tx.get(path)) as LateCharge | null;

@@ -18,7 +18,7 @@ type SettleDeps = Pick<Deps, 'store' | 'processor' | 'now'>;
 
 // A charge whose answers were lost several times in a row is still asked about for an hour of
 // runs; a key the processor answers with the same error every time is then left to staff.
-const MAX_FAILURES = 12;
+export const MAX_FAILURES = 12;
 
 export async function runSettleCharges(
   deps: SettleDeps,
