@@ -71,6 +71,17 @@ const QUERIED_FIELDS = [
   ['referral_credits', 'status'],
   ['referral_credits', 'paid'],
   ['routes', 'pickup_zip_codes'],
+  ['ops_log', 'at'],
+  ['ops_log', 'action'],
+  ['ops_log', 'target'],
+  ['bin_days', 'day'],
+  ['bin_collections', 'collected'],
+  ['support_items', 'kind'],
+  ['wallet_charges', 'opened_at'],
+  ['top_ups', 'opened_at'],
+  ['late_fee_charges', 'opened_at'],
+  ['owed_charges', 'at'],
+  ['late_fee_refunds', 'at'],
 ].map(([collection, field]) => ({ collection, field: [field] }));
 
 /** The emulator with its stand-ins, the functions and the demo data wired in. */

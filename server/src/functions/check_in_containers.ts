@@ -22,6 +22,7 @@ import {
 import { planLostReturn, sendRefund } from './late_fee_refunds';
 import { dueMapOf, earliestDueUpdate, takeLost } from './late_fees';
 import type { DocData, StoreTransaction, StoreValue } from './store';
+import { binDayPath, countBinDay } from './bin_days';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 const DATE = /^(\d{2})-(\d{2})-(\d{4})$/;
@@ -135,6 +136,7 @@ export const checkInContainers: Handler = async (caller, data, deps) => {
     const lostBefore = dueMapOf(user.containers_lost);
     const taken = takeLost(lostBefore, counts);
     const refunds = await planLostReturn(tx, uid, taken.found, now);
+    const binDay = await tx.get(binDayPath(id, now));
     // A refused proof still counts a wrong code, so the miss is written rather than thrown away.
     try {
       await checkProof(tx, proof, id, bin, signedIn, now.getTime());
@@ -165,6 +167,7 @@ export const checkInContainers: Handler = async (caller, data, deps) => {
       })),
     ]);
     tx.update(`bins/${id}`, [{ path: ['count'], increment: total }]);
+    countBinDay(tx, binDay, id, now, counts);
     return { containers_out: remaining, total, refunds: refunds.refunds };
   });
   if ('error' in outcome) throw outcome.error;
