@@ -81,6 +81,8 @@ const VALID: [string, unknown][] = [
   ['opsSetReturnAtDoor', { enabled: false }],
   ['opsAddStaff', { email: 'new-counter@example.com', restaurant: KITCHEN }],
   ['opsRemoveStaff', { email: 'counter@example.com' }],
+  ['opsReports', {}],
+  ['opsAuditLog', {}],
 ];
 
 beforeAll(async () => {

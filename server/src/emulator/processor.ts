@@ -448,7 +448,8 @@ function listPage(db: Database, form: Form, lister: Lister): Reply {
   if (after !== undefined) {
     const row = db.prepare(`SELECT rowid FROM ${lister.table} WHERE id = ?`).get(after) as
       { rowid: number } | undefined;
-    if (!row) return missing(lister.url === '/v1/refunds' ? 'refund' : 'payment_intent', after, 'starting_after');
+    if (!row)
+      return missing(lister.url === '/v1/refunds' ? 'refund' : 'payment_intent', after, 'starting_after');
     below = row.rowid;
   }
   const rows = db

@@ -36,9 +36,21 @@ export type PaymentStatus = 'unconfirmed' | 'processing' | 'succeeded' | 'declin
 export type Payment = { id: string; status: PaymentStatus; reason?: string };
 
 /** A payment as the processor's list gives it; amounts in dollars. */
-export type ListedPayment = { id: string; customer: string | null; amount: number; status: string; created: Date };
+export type ListedPayment = {
+  id: string;
+  customer: string | null;
+  amount: number;
+  status: string;
+  created: Date;
+};
 
-export type ListedRefund = { id: string; payment: string | null; amount: number; status: string; created: Date };
+export type ListedRefund = {
+  id: string;
+  payment: string | null;
+  amount: number;
+  status: string;
+  created: Date;
+};
 
 /** The answer to a create whose key was first sent with other parameters (a record of earlier versions). */
 export const KEY_IN_USE = 'key in use';
@@ -180,7 +192,8 @@ export function processorClient(options: ProcessorOptions = {}): Processor {
       const payments: ListedPayment[] = [];
       const created = { gte: seconds(from), lt: seconds(to) };
       for await (const intent of stripe.paymentIntents.list({ created, limit: 100 })) {
-        const customer = typeof intent.customer === 'string' ? intent.customer : (intent.customer?.id ?? null);
+        const customer =
+          typeof intent.customer === 'string' ? intent.customer : (intent.customer?.id ?? null);
         payments.push({
           id: intent.id,
           customer,

@@ -110,7 +110,10 @@ async function recordsOpened(deps: Deps, from: Date, to: Date, source: Source): 
  */
 export async function reconcileDay(deps: Deps, day: string, timeZone = jobSettings().timeZone) {
   const from = startOfServiceDay(day, timeZone);
-  const to = startOfServiceDay(serviceDate(new Date(from.getTime() + DAY_MS + 3_600_000), timeZone), timeZone);
+  const to = startOfServiceDay(
+    serviceDate(new Date(from.getTime() + DAY_MS + 3_600_000), timeZone),
+    timeZone,
+  );
   const [wideFrom, wideTo] = [new Date(from.getTime() - DAY_MS), new Date(to.getTime() + DAY_MS)];
   const onDay = (instant: Date) => instant >= from && instant < to;
 
@@ -137,7 +140,12 @@ export async function reconcileDay(deps: Deps, day: string, timeZone = jobSettin
         problem: 'amount_differs',
         customer_uid: record.charge.uid,
         summary: `Charge ${record.charge.path} is for ${dollars(record.charge.amount)}, the processor charged ${dollars(payment.amount)}.`,
-        details: { record: record.charge.path, payment: payment.id, recorded: record.charge.amount, charged: payment.amount },
+        details: {
+          record: record.charge.path,
+          payment: payment.id,
+          recorded: record.charge.amount,
+          charged: payment.amount,
+        },
       });
     }
   }
@@ -152,7 +160,12 @@ export async function reconcileDay(deps: Deps, day: string, timeZone = jobSettin
         problem: 'record_without_payment',
         customer_uid: charge.uid,
         summary: `Charge ${charge.path} of ${dollars(charge.amount)} was credited, but the processor made no such payment.`,
-        details: { record: charge.path, payment: charge.intent, recorded: charge.amount, processor_status: payment?.status ?? null },
+        details: {
+          record: charge.path,
+          payment: charge.intent,
+          recorded: charge.amount,
+          processor_status: payment?.status ?? null,
+        },
       });
     }
     if (!users.has(charge.uid)) users.set(charge.uid, await deps.store.get(`users/${charge.uid}`));
@@ -161,7 +174,9 @@ export async function reconcileDay(deps: Deps, day: string, timeZone = jobSettin
       const entries = Object.entries(isMap(history) ? history : {}).filter(([key]) =>
         key.endsWith(`;${expected.suffix}`),
       );
-      const shown = toCents(entries.reduce((sum, [, amount]) => sum + (typeof amount === 'number' ? amount : 0), 0));
+      const shown = toCents(
+        entries.reduce((sum, [, amount]) => sum + (typeof amount === 'number' ? amount : 0), 0),
+      );
       if (shown !== toCents(expected.amount)) {
         differences.push({
           problem: 'history_differs',
@@ -170,7 +185,12 @@ export async function reconcileDay(deps: Deps, day: string, timeZone = jobSettin
             entries.length === 0
               ? `Charge ${charge.path} of ${dollars(expected.amount)} has no entry in the customer's history.`
               : `Charge ${charge.path} is for ${dollars(expected.amount)}, the customer's history shows ${dollars(shown)}.`,
-          details: { record: charge.path, entries: entries.map(([key]) => key), recorded: expected.amount, shown },
+          details: {
+            record: charge.path,
+            entries: entries.map(([key]) => key),
+            recorded: expected.amount,
+            shown,
+          },
         });
       }
     }
@@ -223,7 +243,11 @@ function refundDifferences(
       problem: 'record_without_payment',
       customer_uid: String(record.data.uid),
       summary: `Refund ${record.path} of ${dollars(Number(record.data.amount))} was recorded, but the processor made no such refund.`,
-      details: { record: record.path, payment: String(record.data.intent), recorded: Number(record.data.amount) },
+      details: {
+        record: record.path,
+        payment: String(record.data.intent),
+        recorded: Number(record.data.amount),
+      },
     });
   }
   for (const refund of [...made.values()].flat()) {
@@ -239,7 +263,13 @@ function refundDifferences(
 
 /** The support item of a difference: its id comes from the day and the difference, so a rerun adds nothing. */
 export function itemId(day: string, difference: Difference): string {
-  const seed = JSON.stringify([day, difference.problem, difference.details.record, difference.details.payment, difference.details.refund ?? null]);
+  const seed = JSON.stringify([
+    day,
+    difference.problem,
+    difference.details.record,
+    difference.details.payment,
+    difference.details.refund ?? null,
+  ]);
   return `reconciliation_${day}_${createHash('sha256').update(seed).digest('hex').slice(0, 16)}`;
 }
 
@@ -271,7 +301,7 @@ export async function runReconciliation(deps: Deps, timeZone = jobSettings().tim
   const yesterday = serviceDate(new Date(startOfServiceDay(today, timeZone).getTime() - 3_600_000), timeZone);
   const last = typeof state?.last_day === 'string' ? state.last_day : null;
   const days: string[] = [];
-  for (let day = yesterday; days.length < MAX_DAYS && (last === null ? days.length < 1 : day > last); ) {
+  for (let day = yesterday; days.length < MAX_DAYS && (last === null ? days.length < 1 : day > last);) {
     days.unshift(day);
     day = serviceDate(new Date(startOfServiceDay(day, timeZone).getTime() - 3_600_000), timeZone);
   }

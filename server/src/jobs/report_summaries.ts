@@ -126,7 +126,12 @@ export function summarise(
     lost: rows(lost),
     late_fees_owed: toCents(owed),
     money: [...money.values()]
-      .map((row) => ({ ...row, fees: toCents(row.fees), late_fees: toCents(row.late_fees), top_ups: toCents(row.top_ups) }))
+      .map((row) => ({
+        ...row,
+        fees: toCents(row.fees),
+        late_fees: toCents(row.late_fees),
+        top_ups: toCents(row.top_ups),
+      }))
       .sort((a, b) => (a.day < b.day ? 1 : -1)),
     wallets: {
       customers: wallets.customers,
