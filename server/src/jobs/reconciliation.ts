@@ -308,10 +308,19 @@ export async function runReconciliation(deps: Deps, timeZone = jobSettings().tim
   let differences = 0;
   let items = 0;
   for (const day of days) {
-    const outcome = await reconcileDay(deps, day, timeZone);
+    let outcome;
+    try {
+      outcome = await reconcileDay(deps, day, timeZone);
+    } catch (error) {
+      // The processor out of reach: this day and the ones after it wait for the next run.
+      if (unreachable(error)) return { days: days.indexOf(day), differences, items, unreached: 1 };
+      throw error;
+    }
     differences += outcome.differences.length;
     items += await writeItems(deps, day, outcome.differences);
     await deps.store.set(STATE, { last_day: day, at: deps.now() });
   }
-  return { days: days.length, differences, items };
+  return { days: days.length, differences, items, unreached: 0 };
 }
+
+const unreachable = (error: unknown) => (error as { type?: unknown }).type === 'StripeConnectionError';
