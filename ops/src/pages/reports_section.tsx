@@ -32,8 +32,6 @@ export function ReportsSection({ onRefused }: Pick<SectionProps, 'onRefused'>) {
   if (problem) return <Notice text={problem} kind="error" />;
   if (!reports) return <Body>Loading…</Body>;
   const { summary, reconciliation } = reports;
-  const due = (rows: { due_key: string; type: string; count: number }[]) =>
-    rows.map((row) => [row.due_key, row.type, row.count]);
   return (
     <View style={styles.section}>
       <Heading>Reports</Heading>
@@ -59,27 +57,22 @@ export function ReportsSection({ onRefused }: Pick<SectionProps, 'onRefused'>) {
             ]}
             empty=""
           />
-          <ReportTable
-            title="Containers out by due date"
-            file="containers_out"
-            header={['Due date', 'Type', 'Containers']}
-            rows={due(summary.containers_out)}
-            empty="No containers are out."
-          />
-          <ReportTable
-            title="Late containers"
-            file="late_containers"
-            header={['Due date', 'Type', 'Containers']}
-            rows={due(summary.late)}
-            empty="No containers are late."
-          />
-          <ReportTable
-            title="Lost containers"
-            file="lost_containers"
-            header={['Due date', 'Type', 'Containers']}
-            rows={due(summary.lost)}
-            empty="No containers are lost."
-          />
+          {(
+            [
+              ['Containers out by due date', 'containers_out', summary.containers_out, 'out'],
+              ['Late containers', 'late_containers', summary.late, 'late'],
+              ['Lost containers', 'lost_containers', summary.lost, 'lost'],
+            ] as const
+          ).map(([title, file, rows, state]) => (
+            <ReportTable
+              key={file}
+              title={title}
+              file={file}
+              header={['Due date', 'Type', 'Containers']}
+              rows={rows.map((row) => [row.due_key, row.type, row.count])}
+              empty={`No containers are ${state}.`}
+            />
+          ))}
           <ReportTable
             title="Returns per bin per day"
             file="returns_per_bin"
