@@ -9,10 +9,10 @@ import type { Store, StoreTransaction } from '../server/src/functions/store';
 import { runLateFees } from '../server/src/jobs/late_fees';
 import { PILOT, writePilotData, type PilotSize } from './pilot_data';
 
-type Counts = { reads: number; writes: number; users: number };
+export type Counts = { reads: number; writes: number; users: number };
 
 // Documents read and written, as Firestore bills them: one per document a get or query returns.
-function counting(store: Store, counts: Counts): Store {
+export function counting(store: Store, counts: Counts): Store {
   const read = <T extends { path?: string }[] | object | null>(docs: T, collection?: string) => {
     const n = Array.isArray(docs) ? docs.length : docs ? 1 : 0;
     counts.reads += n;
