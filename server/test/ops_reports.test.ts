@@ -287,6 +287,12 @@ describe('through the SDK', () => {
     await receipt('differs', 4.5, differing);
     history[`${date};wallet_top_up;differs`] = 4.5;
     await receipt('unlisted', 10, await pay(10, 'unlisted'));
+    // Charged, though its record says the tap was canceled; one still pending is the settler's.
+    const canceled = await pay(5, 'canceled');
+    await receipt('canceled', 5, canceled);
+    await store.update('wallet_charges/canceled', [{ path: ['status'], value: 'canceled' }]);
+    await receipt('pending', 5, await pay(5, 'pending'));
+    await store.update('wallet_charges/pending', [{ path: ['status'], value: 'pending' }]);
     await writeUser();
 
     // The processor's lists by creation time, every page of them.
@@ -308,6 +314,7 @@ describe('through the SDK', () => {
         ['amount_differs', differing, 'wallet_charges/differs'],
         ['history_differs', null, 'wallet_charges/unlisted'],
         ['payment_without_record', unrecorded, null],
+        ['payment_without_record', canceled, 'wallet_charges/canceled'],
         ['record_without_payment', 'pi_never_made', 'wallet_charges/ghost'],
       ].sort(),
     );
@@ -316,16 +323,16 @@ describe('through the SDK', () => {
     // The job, run the next day, queues each difference once in the shape the queue lists.
     const tomorrow = { ...emulator.deps, now: () => new Date(now.getTime() + DAY) };
     await store.delete('job_state/reconciliation');
-    await expect(runReconciliation(tomorrow)).resolves.toMatchObject({ days: 1, differences: 4, items: 4 });
+    await expect(runReconciliation(tomorrow)).resolves.toMatchObject({ days: 1, differences: 5, items: 5 });
     await store.delete('job_state/reconciliation');
-    await expect(runReconciliation(tomorrow)).resolves.toMatchObject({ differences: 4, items: 0 });
+    await expect(runReconciliation(tomorrow)).resolves.toMatchObject({ differences: 5, items: 0 });
     const items = await store.query(SUPPORT_ITEMS, ['kind'], '==', 'reconciliation');
-    expect(items).toHaveLength(4);
+    expect(items).toHaveLength(5);
     for (const { data } of items) {
       expect(data).toMatchObject({ kind: 'reconciliation', status: 'open', summary: expect.any(String) });
       expect(data.opened_at).toBeInstanceOf(Date);
     }
-    expect(items.filter(({ data }) => data.customer_uid === 'payer')).toHaveLength(3);
+    expect(items.filter(({ data }) => data.customer_uid === 'payer')).toHaveLength(4);
 
     const reports = await call<{ reconciliation: { summary: string }[] }>(ops, 'opsReports', {});
     expect(reports.reconciliation.map((item) => item.summary).sort()).toEqual(

@@ -133,6 +133,8 @@ export async function reconcileDay(deps: Deps, day: string, timeZone = jobSettin
   for (const payment of payments) {
     if (payment.status !== 'succeeded' || !onDay(payment.created)) continue;
     const record = byIntent.get(payment.id);
+    // Still being settled: the settling job credits it, or leaves it for staff in the queue.
+    if (record?.charge.status === 'pending') continue;
     if (!record || record.charge.status !== record.source.done) {
       differences.push(paymentWithoutRecord(payment, record));
     } else if (toCents(payment.amount) !== record.charge.amount) {
