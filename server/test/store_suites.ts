@@ -187,6 +187,17 @@ export function storeSuites(implementations: StoreImplementation[]): void {
         expect(late.map((r) => r.id)).toEqual(['a', 'b']);
       });
 
+      it('queries the records from an instant on: at >= a time, timestamps only', async () => {
+        const at = (iso: string) => new Date(iso);
+        await store.set('since/a', { at: at('2027-01-03T23:59:59.999Z') });
+        await store.set('since/b', { at: at('2027-01-04T00:00:00Z') });
+        await store.set('since/c', { at: at('2027-02-01T00:00:00Z') });
+        await store.set('since/d', { at: '2027-03-01' });
+        await store.set('since/e', { wallet: 1 });
+        const since = await store.query('since', ['at'], '>=', at('2027-01-04T00:00:00Z'));
+        expect(since.map((r) => r.id)).toEqual(['b', 'c']);
+      });
+
       it('fails an update of a missing document with not-found', async () => {
         await expect(
           store.update('users/missing', [{ path: ['wallet'], increment: 1 }]),
