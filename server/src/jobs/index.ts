@@ -23,7 +23,7 @@ export type Job = {
 export const DAILY = 'every day 10:00';
 // After the due-date alerts, so the day's late notice reaches the customer before its fee.
 export const LATE_FEES_DAILY = 'every day 10:30';
-// After the day's late fees, so the day's reports and the night's reconciliation include them.
+// After the day's late fees, so that the day's reports count them.
 export const REPORTS_DAILY = 'every day 11:00';
 
 export const jobs: Job[] = [
