@@ -61,7 +61,7 @@ describe('the console’s reports and audit log', () => {
     await assertAccessible(page, 'the Reports section');
     const [download] = await Promise.all([
       page.waitForEvent('download'),
-      page.getByRole('button', { name: 'Download Containers out by due date as CSV' }).click(),
+      page.getByRole('button', { name: 'Download CSV of Containers out by due date' }).click(),
     ]);
     assert.equal(download.suggestedFilename(), 'containers_out.csv');
     assert.equal(

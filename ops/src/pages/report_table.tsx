@@ -48,7 +48,7 @@ export function ReportTable({
       <Button
         label="Download CSV"
         variant="outline"
-        accessibleName={`Download ${title} as CSV`}
+        accessibleName={`Download CSV of ${title}`}
         onPress={() => downloadFile(`${file}.csv`, toCsv(header, rows))}
       />
     </Card>

@@ -89,12 +89,12 @@ describe('the reports', () => {
     expect(screen.getByText('No containers are lost.')).toBeTruthy();
     expect(screen.getByText('The processor charged $7.00 (pi_1) with no charge record.')).toBeTruthy();
 
-    fireEvent.press(screen.getByRole('button', { name: 'Download Containers out by due date as CSV' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Download CSV of Containers out by due date' }));
     expect(download).toHaveBeenLastCalledWith(
       'containers_out.csv',
       'Due date,Type,Containers\r\n1-2-2027,large,3\r\n1-9-2027,small,1\r\n',
     );
-    fireEvent.press(screen.getByRole('button', { name: 'Download Returns per bin per day as CSV' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Download CSV of Returns per bin per day' }));
     expect(download).toHaveBeenLastCalledWith(
       'returns_per_bin.csv',
       'Day,Bin,Containers,By type\r\n2027-01-04,bin_joes,2,large 1; small 1\r\n',
