@@ -1,42 +1,27 @@
 // The reports over a pilot's data: the daily summary job's run (one pass over the customers), then
 // one view of the Reports section, which reads the summary and not the customers.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { openDatabase, SqliteStore } from '../server/src/emulator/sqlite_store';
 import type { Deps } from '../server/src/functions/call';
 import { opsReports } from '../server/src/functions/ops_reports';
 import { runReportSummaries } from '../server/src/jobs/report_summaries';
-import { counting, type Counts } from './late_fees';
-import { PILOT, writePilotData, type PilotSize } from './pilot_data';
+import { counting, withPilotStore, type Counts } from './late_fees';
+import { PILOT, type PilotSize } from './pilot_data';
 
 export async function reportFigures(size: PilotSize = PILOT): Promise<void> {
-  const dir = mkdtempSync(join(tmpdir(), 'pleater-reports-'));
-  try {
-    const file = join(dir, 'pilot.sqlite');
-    writePilotData(file, size);
-    const db = openDatabase(file);
-    try {
-      const store = new SqliteStore(db);
-      await store.set('ops_accounts/bench', { ops: true });
-      const timed = async (label: string, work: (deps: Deps) => Promise<unknown>) => {
-        const counts: Counts = { reads: 0, writes: 0, users: 0 };
-        const deps = { store: counting(store, counts), now: () => new Date() } as unknown as Deps;
-        const started = performance.now();
-        await work(deps);
-        const ms = performance.now() - started;
-        console.log(
-          `${label} over ${size.customers} customers: ${ms.toFixed(0)} ms, ` +
-            `${counts.reads} documents read (${counts.users} user documents), ${counts.writes} written`,
-        );
-      };
-      await timed('reportSummaries job', (deps) => runReportSummaries(deps));
-      const caller = { uid: 'bench', email: null, ops: true as const };
-      await timed('the Reports view (opsReports)', (deps) => opsReports(caller, {}, deps));
-    } finally {
-      db.close();
-    }
-  } finally {
-    rmSync(dir, { recursive: true, force: true });
-  }
+  await withPilotStore(size, async (store) => {
+    await store.set('ops_accounts/bench', { ops: true });
+    const timed = async (label: string, work: (deps: Deps) => Promise<unknown>) => {
+      const counts: Counts = { reads: 0, writes: 0, users: 0 };
+      const deps = { store: counting(store, counts), now: () => new Date() } as unknown as Deps;
+      const started = performance.now();
+      await work(deps);
+      const ms = performance.now() - started;
+      console.log(
+        `${label} over ${size.customers} customers: ${ms.toFixed(0)} ms, ` +
+          `${counts.reads} documents read (${counts.users} user documents), ${counts.writes} written`,
+      );
+    };
+    await timed('reportSummaries job', (deps) => runReportSummaries(deps));
+    const caller = { uid: 'bench', email: null, ops: true as const };
+    await timed('the Reports view (opsReports)', (deps) => opsReports(caller, {}, deps));
+  });
 }

@@ -24,19 +24,17 @@ after(async () => {
   await browser.close();
 });
 
+// As the daily job writes it: one customer holding soup containers due in two weeks.
 const summary = {
   made_at: '2027-01-04T18:00:00.000Z',
   day: '2027-01-04',
-  containers_out: [
-    { due_key: '1-2-2027', type: 'large', count: 3 },
-    { due_key: '1-9-2027', type: 'small', count: 1 },
-  ],
-  late: [{ due_key: '1-2-2027', type: 'large', count: 3 }],
+  containers_out: [{ due_key: '1-18-2027', type: 'soup', count: 2 }],
+  late: [],
   lost: [],
-  late_fees_owed: 2.59,
-  money: [{ day: '2027-01-03', fees: 4.75, late_fees: 0, top_ups: 20 }],
-  wallets: { customers: 3, total: 8.35, owed_to_customers: 12.6, below_zero: -4.25 },
-  plastic_prevented: 10,
+  late_fees_owed: 0,
+  money: [],
+  wallets: { customers: 1, total: 4, owed_to_customers: 4, below_zero: 0 },
+  plastic_prevented: 2,
   returns: [],
   collections: [],
 };
@@ -66,7 +64,7 @@ describe('the console’s reports and audit log', () => {
     assert.equal(download.suggestedFilename(), 'containers_out.csv');
     assert.equal(
       readFileSync(await download.path(), 'utf8'),
-      'Due date,Type,Containers\r\n1-2-2027,large,3\r\n1-9-2027,small,1\r\n',
+      'Due date,Type,Containers\r\n1-18-2027,soup,2\r\n',
     );
 
     await page.getByRole('tab', { name: 'Audit log' }).click();
