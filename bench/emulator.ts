@@ -24,6 +24,7 @@ import { MAX_LINE } from '../server/src/functions/in_person_queue';
 import { burstFigures } from './burst';
 import type { CallersData, Counter, Timed } from './callers';
 import { lateFeeFigures } from './late_fees';
+import { reportFigures } from './reports';
 import { PILOT, writePilotData } from './pilot_data';
 import { ADMIN_TOKEN } from '../server/test/sdk_harness';
 
@@ -517,6 +518,7 @@ async function main() {
   await callableFigures();
   await pilotFigures();
   await lateFeeFigures(pilotSize());
+  await reportFigures(pilotSize());
   await burstFigures();
 
   await Promise.all(clients.map((c) => deleteApp(c.app)));

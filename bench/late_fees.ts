@@ -9,10 +9,10 @@ import type { Store, StoreTransaction } from '../server/src/functions/store';
 import { runLateFees } from '../server/src/jobs/late_fees';
 import { PILOT, writePilotData, type PilotSize } from './pilot_data';
 
-type Counts = { reads: number; writes: number; users: number };
+export type Counts = { reads: number; writes: number; users: number };
 
 // Documents read and written, as Firestore bills them: one per document a get or query returns.
-function counting(store: Store, counts: Counts): Store {
+export function counting(store: Store, counts: Counts): Store {
   const read = <T extends { path?: string }[] | object | null>(docs: T, collection?: string) => {
     const n = Array.isArray(docs) ? docs.length : docs ? 1 : 0;
     counts.reads += n;
@@ -55,44 +55,50 @@ function instantProcessor(): Processor & { payments: number } {
   return processor as unknown as Processor & { payments: number };
 }
 
-export async function lateFeeFigures(size: PilotSize = PILOT): Promise<void> {
-  const dir = mkdtempSync(join(tmpdir(), 'pleater-late-fees-'));
+/** A store over a pilot's data in a data file of its own, removed after `work`. */
+export async function withPilotStore(size: PilotSize, work: (store: SqliteStore) => Promise<void>) {
+  const dir = mkdtempSync(join(tmpdir(), 'pleater-pilot-store-'));
   try {
     const file = join(dir, 'pilot.sqlite');
     writePilotData(file, size);
     const db = openDatabase(file);
     try {
-      const store = new SqliteStore(db);
-      const sms = { sendText: async () => undefined, sendStaffText: async () => undefined };
-      const run = async (label: string) => {
-        const counts: Counts = { reads: 0, writes: 0, users: 0 };
-        const processor = instantProcessor();
-        const deps = {
-          store: counting(store, counts),
-          processor,
-          sms,
-          now: () => new Date(),
-        } as unknown as Deps;
-        const started = performance.now();
-        const result = await runLateFees(deps);
-        const seconds = (performance.now() - started) / 1000;
-        console.log(
-          `lateFees ${label} over ${size.customers} customers: ${seconds.toFixed(2)} s, ` +
-            `${result.customers} late customers read (${counts.users} user documents of ${size.customers}), ` +
-            `${counts.reads} documents read, ${counts.writes} written, ${processor.payments} payments, ` +
-            `${result.lost} containers lost, ${JSON.stringify(result)}`,
-        );
-      };
-      // The pilot's holders have earliest_due: the one-time fill for older data is not measured.
-      await store.set('job_state/late_fees', { earliest_due_filled: true });
-      // The first query of a field builds its index, as opening the emulator's data file does.
-      await store.query('users', ['earliest_due'], '<=', '0000-00-00');
-      await run('first run of the day');
-      await run('rerun the same day');
+      await work(new SqliteStore(db));
     } finally {
       db.close();
     }
   } finally {
     rmSync(dir, { recursive: true, force: true });
   }
+}
+
+export async function lateFeeFigures(size: PilotSize = PILOT): Promise<void> {
+  await withPilotStore(size, async (store) => {
+    const sms = { sendText: async () => undefined, sendStaffText: async () => undefined };
+    const run = async (label: string) => {
+      const counts: Counts = { reads: 0, writes: 0, users: 0 };
+      const processor = instantProcessor();
+      const deps = {
+        store: counting(store, counts),
+        processor,
+        sms,
+        now: () => new Date(),
+      } as unknown as Deps;
+      const started = performance.now();
+      const result = await runLateFees(deps);
+      const seconds = (performance.now() - started) / 1000;
+      console.log(
+        `lateFees ${label} over ${size.customers} customers: ${seconds.toFixed(2)} s, ` +
+          `${result.customers} late customers read (${counts.users} user documents of ${size.customers}), ` +
+          `${counts.reads} documents read, ${counts.writes} written, ${processor.payments} payments, ` +
+          `${result.lost} containers lost, ${JSON.stringify(result)}`,
+      );
+    };
+    // The pilot's holders have earliest_due: the one-time fill for older data is not measured.
+    await store.set('job_state/late_fees', { earliest_due_filled: true });
+    // The first query of a field builds its index, as opening the emulator's data file does.
+    await store.query('users', ['earliest_due'], '<=', '0000-00-00');
+    await run('first run of the day');
+    await run('rerun the same day');
+  });
 }

@@ -128,6 +128,20 @@ describe('the jobs through their trigger routes', () => {
     await c.close();
   });
 
+  it('reportSummaries sums the customers into the reports, and dailyReconciliation asks the processor', async () => {
+    const c = await signUp();
+    await setFields(`users/${c.uid}`, { wallet: 123.45, plastic_prevented: 1000 });
+    expect(await runJob('reportSummaries')).toMatchObject({ status: 200 });
+    const report = (await stored('report_summaries/latest'))!;
+    expect((report.wallets as { owed_to_customers: number }).owed_to_customers).toBeGreaterThanOrEqual(
+      123.45,
+    );
+    expect(report.plastic_prevented).toBeGreaterThanOrEqual(1000);
+    expect(await runJob('dailyReconciliation')).toMatchObject({ status: 200 });
+    expect(await stored('job_state/reconciliation')).toMatchObject({ last_day: expect.any(String) });
+    await c.close();
+  });
+
   it('removeOldLineLists takes the line lists earlier versions kept out of the restaurants document', async () => {
     await setFields('restaurants/restaurant_profiles', {
       [KITCHEN]: {

@@ -58,6 +58,9 @@ export const QUERIED_COLLECTIONS = [
   'ops_log',
   'bin_collections',
   'restaurant_stock',
+  'bin_days',
+  'report_summaries',
+  'support_items',
 ];
 
 /** Documents only the server reads or writes: no client may touch them. */
@@ -95,6 +98,10 @@ export const SERVER_ONLY_PATHS = [
   'door_bookings/x',
   'support_items/x',
   'customer_texts/x',
+  // The console's reports and the reconciliation's queue items: read through callables only.
+  'bin_days/x',
+  'report_summaries/latest',
+  'job_state/reconciliation',
   'anything/else',
 ];
 

@@ -90,6 +90,8 @@ const VALID: [string, unknown][] = [
   ['opsAdjustWallet', { uid: 'u1', direction: 'credit', cents: 100, reason: 'sorry' }],
   ['opsRetryCharge', { charge: 'top_ups/x' }],
   ['opsWriteOffCharge', { charge: 'top_ups/x', reason: 'gone' }],
+  ['opsReports', {}],
+  ['opsAuditLog', {}],
 ];
 
 beforeAll(async () => {

@@ -187,6 +187,17 @@ export function storeSuites(implementations: StoreImplementation[]): void {
         expect(late.map((r) => r.id)).toEqual(['a', 'b']);
       });
 
+      it('queries the records from an instant on: at >= a time, timestamps only', async () => {
+        const at = (iso: string) => new Date(iso);
+        await store.set('since/a', { at: at('2027-01-03T23:59:59.999Z') });
+        await store.set('since/b', { at: at('2027-01-04T00:00:00Z') });
+        await store.set('since/c', { at: at('2027-02-01T00:00:00Z') });
+        await store.set('since/d', { at: '2027-03-01' });
+        await store.set('since/e', { wallet: 1 });
+        const since = await store.query('since', ['at'], '>=', at('2027-01-04T00:00:00Z'));
+        expect(since.map((r) => r.id)).toEqual(['b', 'c']);
+      });
+
       it('fails an update of a missing document with not-found', async () => {
         await expect(
           store.update('users/missing', [{ path: ['wallet'], increment: 1 }]),
@@ -315,6 +326,13 @@ export function storeSuites(implementations: StoreImplementation[]): void {
         await checkInContainers(caller('r0'), { ...again, counts: { soup: 1 } }, deps);
         expect((await store.get('users/r0'))?.return_history).toEqual({
           '05-20-2021': { large: 3, soup: 1 },
+        });
+        // The bin's day counts all of them, whichever return made its record.
+        expect(await store.get('bin_days/bin_a_2021-05-20')).toEqual({
+          bin: 'bin_a',
+          day: '2021-05-20',
+          counts: { large: 17, soup: 1 },
+          total: 18,
         });
       });
 
@@ -579,6 +597,32 @@ export function storeSuites(implementations: StoreImplementation[]): void {
           await emptying;
           expect(await store.get('bins/bin_o')).toMatchObject({ count: 2 });
           expect(await store.query('ops_log', ['uid'], '==', 'o1')).toHaveLength(3);
+        });
+
+        it('counts a return paused at its read of the bin’s day after another return made the day’s record', async () => {
+          await store.set('bins/bin_d', { location: 'joes_pizza', pin_code: 'd4d', count: 0 });
+          for (const uid of ['d1', 'd2'])
+            await store.set(`users/${uid}`, { containers_out: { '5-3-2021': { large: 2 } } });
+          const now = new Date(Date.UTC(2021, 4, 20, 18));
+          const deps = { ...t.deps, now: () => now };
+          const args = {
+            bin_id: 'bin_d',
+            counts: { large: 2 },
+            today: '05-20-2021',
+            proof: { pin_code: 'd4d' },
+          };
+          const done = gate();
+          const paused = pausedAtRead(store, 'bin_days/bin_d_2021-05-20', done.opened);
+          const first = checkInContainers(caller('d1'), args, { ...deps, store: paused.store });
+          await paused.reached;
+          await checkInContainers(caller('d2'), { ...args, counts: { large: 1 } }, deps);
+          done.open();
+          await first;
+          expect(await store.get('bin_days/bin_d_2021-05-20')).toMatchObject({
+            counts: { large: 3 },
+            total: 3,
+          });
+          expect(await store.get('bins/bin_d')).toMatchObject({ count: 3 });
         });
 
         it('takes one referral when a second code’s redemption commits while the first is paused at its read', async () => {

@@ -166,3 +166,50 @@ export const adjustWallet = (uid: string, direction: 'credit' | 'debit', cents: 
 export const retryCharge = (charge: string) => ask<{ outcome: string }>('opsRetryCharge', { charge });
 export const writeOffCharge = (charge: string, reason: string) =>
   ask('opsWriteOffCharge', { charge, reason });
+
+export type DueRow = { due_key: string; type: string; count: number };
+
+/** The daily summary as the reports job made it; null before its first run. */
+export type ReportSummary = {
+  made_at: string;
+  day: string;
+  containers_out: DueRow[];
+  late: DueRow[];
+  lost: DueRow[];
+  late_fees_owed: number;
+  money: { day: string; fees: number; late_fees: number; top_ups: number }[];
+  wallets: { customers: number; total: number; owed_to_customers: number; below_zero: number };
+  plastic_prevented: number;
+  returns: { day: string; bin: string; total: number; counts: Record<string, number> }[];
+  collections: { bin: string; collections: number; collected: number; last_at: string | null }[];
+};
+
+/** A reconciliation difference as the queue keeps it, in the shape every `support_items` record has. */
+export type ReconciliationItem = {
+  id: string;
+  kind: string;
+  opened_at: string;
+  customer_uid?: string;
+  summary: string;
+  details: Record<string, unknown>;
+  status: 'open' | 'closed' | 'dismissed';
+};
+
+export type Reports = { summary: ReportSummary | null; reconciliation: ReconciliationItem[] };
+
+export const opsReports = () => ask<Reports>('opsReports', {});
+
+export type AuditEntry = {
+  id: string;
+  uid: string;
+  email: string | null;
+  at: string;
+  action: string;
+  target: string;
+  before: unknown;
+  after: unknown;
+};
+
+/** The audit log's latest entries, or those of one action or one target. */
+export const opsAuditLog = (filter: { action?: string; target?: string }) =>
+  ask<{ entries: AuditEntry[] }>('opsAuditLog', filter);

@@ -6,9 +6,11 @@ import { ptRed, ptWhite } from '@pleater/common/theme';
 import { opsOverview, problemOf, refusedAsOps, type Overview } from '../data/ops';
 import { Button, Notice } from '../ui/controls';
 import { AppSection } from './app_section';
+import { AuditLogSection } from './audit_log_section';
 import { BinsSection } from './bins_section';
 import { CodesSection } from './codes_section';
 import { PricesSection } from './prices_section';
+import { ReportsSection } from './reports_section';
 import { RestaurantsSection } from './restaurants_section';
 import { RoutesSection } from './routes_section';
 import { StaffSection } from './staff_section';
@@ -26,13 +28,15 @@ export const SECTIONS = [
   'App',
   'Restaurant staff',
   'Support',
+  'Reports',
+  'Audit log',
 ] as const;
 export type SectionName = (typeof SECTIONS)[number];
 
 /** Runs one change: its answer's message on success, the server's words on a refusal. */
 export type Run = (change: () => Promise<unknown>, done: string) => Promise<boolean>;
 
-export type SectionProps = { overview: Overview; run: Run; busy: boolean };
+export type SectionProps = { overview: Overview; run: Run; busy: boolean; onRefused: () => void };
 
 export function ConsoleHome({
   email,
@@ -115,7 +119,7 @@ export function ConsoleHome({
       <ScrollView role="main" contentContainerStyle={styles.body}>
         <Notice text={message.text} kind={message.kind} />
         {overview ? (
-          <Section name={section} overview={overview} run={run} busy={busy} />
+          <Section name={section} overview={overview} run={run} busy={busy} onRefused={onRefused} />
         ) : (
           <Text>Loading…</Text>
         )}
@@ -142,6 +146,10 @@ function Section({ name, ...props }: SectionProps & { name: SectionName }) {
       return <StaffSection {...props} />;
     case 'Support':
       return <SupportSection {...props} />;
+    case 'Reports':
+      return <ReportsSection {...props} />;
+    case 'Audit log':
+      return <AuditLogSection {...props} />;
   }
 }
 

@@ -84,6 +84,17 @@ const QUERIED_FIELDS = [
   ['door_bookings', 'uid'],
   ['support_items', 'status'],
   ['support_items', 'customer_uid'],
+  ['ops_log', 'at'],
+  ['ops_log', 'action'],
+  ['ops_log', 'target'],
+  ['bin_days', 'day'],
+  ['bin_collections', 'collected'],
+  ['support_items', 'kind'],
+  ['wallet_charges', 'opened_at'],
+  ['top_ups', 'opened_at'],
+  ['late_fee_charges', 'opened_at'],
+  ['owed_charges', 'at'],
+  ['late_fee_refunds', 'at'],
 ].map(([collection, field]) => ({ collection, field: [field] }));
 
 /** The emulator with its stand-ins, the functions and the demo data wired in. */

@@ -225,6 +225,7 @@ function route(db: Database, method: string, pathname: string, form: Form): Repl
   if (method === 'POST' && pathname === '/v1/payment_intents') return createPaymentIntent(db, form);
   if (method === 'GET' && pathname === '/v1/payment_intents') return listPaymentIntents(db, form);
   if (method === 'POST' && pathname === '/v1/refunds') return createRefund(db, form);
+  if (method === 'GET' && pathname === '/v1/refunds') return listRefunds(db, form);
   const intentPath = /^\/v1\/payment_intents\/([^/]+)(?:\/(confirm|cancel))?$/.exec(pathname);
   if (intentPath && (method === 'POST') === (intentPath[2] !== undefined)) {
     let id: string;
@@ -395,8 +396,35 @@ function createPaymentIntent(db: Database, form: Form): Reply {
 }
 
 // Newest first, as the processor lists: `limit` (1 to 100, 10 unless given) per page, the next page
-// after the last id of the one before (`starting_after`).
+// after the last id of the one before (`starting_after`), made within `created[gte]` and `created[lt]`
+// (seconds) when given.
 function listPaymentIntents(db: Database, form: Form): Reply {
+  return listPage(db, form, {
+    table: 'processor_payment_intents',
+    url: '/v1/payment_intents',
+    filter: 'customer',
+    object: (row) => intentObject(row as unknown as IntentRow),
+  });
+}
+
+function listRefunds(db: Database, form: Form): Reply {
+  return listPage(db, form, {
+    table: 'processor_refunds',
+    url: '/v1/refunds',
+    filter: 'payment_intent',
+    object: (row) => ({ ...row, object: 'refund', status: 'succeeded', metadata: {} }),
+  });
+}
+
+type Lister = {
+  table: 'processor_payment_intents' | 'processor_refunds';
+  url: string;
+  /** The one column a list may be narrowed to by its parameter of the same name. */
+  filter: 'customer' | 'payment_intent';
+  object: (row: Record<string, unknown>) => object;
+};
+
+function listPage(db: Database, form: Form, lister: Lister): Reply {
   const limitText = text(form.limit);
   const limit = limitText === undefined ? 10 : Number(limitText);
   if (!Number.isInteger(limit) || limit < 1 || limit > 100) {
@@ -406,26 +434,35 @@ function listPaymentIntents(db: Database, form: Form): Reply {
       'limit',
     );
   }
-  const customer = text(form.customer);
+  const only = text(form[lister.filter]);
+  const created = typeof form.created === 'object' ? form.created : {};
+  const bounds: number[] = [];
+  for (const bound of ['gte', 'lt'] as const) {
+    const given = text(created[bound]);
+    const value = given === undefined ? (bound === 'gte' ? 0 : Number.MAX_SAFE_INTEGER) : Number(given);
+    if (!Number.isSafeInteger(value)) return invalid(400, 'Invalid integer', `created[${bound}]`);
+    bounds.push(value);
+  }
   const after = text(form.starting_after);
   let below = Number.MAX_SAFE_INTEGER;
   if (after !== undefined) {
-    const row = db.prepare('SELECT rowid FROM processor_payment_intents WHERE id = ?').get(after) as
+    const row = db.prepare(`SELECT rowid FROM ${lister.table} WHERE id = ?`).get(after) as
       { rowid: number } | undefined;
-    if (!row) return missing('payment_intent', after, 'starting_after');
+    if (!row)
+      return missing(lister.url === '/v1/refunds' ? 'refund' : 'payment_intent', after, 'starting_after');
     below = row.rowid;
   }
   const rows = db
     .prepare(
-      `SELECT * FROM processor_payment_intents WHERE rowid < ? AND (? IS NULL OR customer = ?)
-       ORDER BY rowid DESC LIMIT ?`,
+      `SELECT * FROM ${lister.table} WHERE rowid < ? AND (? IS NULL OR ${lister.filter} = ?)
+       AND created >= ? AND created < ? ORDER BY rowid DESC LIMIT ?`,
     )
-    .all(below, customer ?? null, customer ?? null, limit + 1) as IntentRow[];
+    .all(below, only ?? null, only ?? null, bounds[0], bounds[1], limit + 1) as Record<string, unknown>[];
   return ok({
     object: 'list',
-    url: '/v1/payment_intents',
+    url: lister.url,
     has_more: rows.length > limit,
-    data: rows.slice(0, limit).map((row) => intentObject(row)),
+    data: rows.slice(0, limit).map(lister.object),
   });
 }
 

@@ -182,12 +182,13 @@ function matches(fields: Fields, field: FieldPath, op: QueryOp, value: StoreValu
   const expected = toValue(value);
   if (op === '==') return valuesEqual(actual, expected);
   if (op === '!=') return !('nullValue' in actual) && !valuesEqual(actual, expected);
-  if (op === '<=') {
+  if (op === '<=' || op === '>=') {
+    const order = compareValues(actual, expected);
     return (
       typeOrder(actual) === typeOrder(expected) &&
       !isNaNValue(actual) &&
       !isNaNValue(expected) &&
-      compareValues(actual, expected) <= 0
+      (op === '<=' ? order <= 0 : order >= 0)
     );
   }
   return 'arrayValue' in actual && (actual.arrayValue.values ?? []).some((v) => valuesEqual(v, expected));
@@ -238,8 +239,8 @@ export class SqliteStore implements Store {
         ? [equalTo(operand)]
         : op === '!='
           ? allBut([operand])
-          : op === '<='
-            ? [rangeOf(operand, true)]
+          : op === '<=' || op === '>='
+            ? [rangeOf(operand, op === '<=')]
             : [equalTo(operand, true)];
     return (
       this.engine

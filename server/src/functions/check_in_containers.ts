@@ -22,6 +22,7 @@ import {
 import { planLostReturn, sendRefund } from './late_fee_refunds';
 import { dueMapOf, earliestDueUpdate, takeLost } from './late_fees';
 import type { DocData, StoreTransaction, StoreValue } from './store';
+import { binDayPath, countBinDay } from './bin_days';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 const DATE = /^(\d{2})-(\d{2})-(\d{4})$/;
@@ -138,6 +139,7 @@ export async function registerReturn(
   const lostBefore = dueMapOf(user.containers_lost);
   const taken = takeLost(lostBefore, counts);
   const refunds = await planLostReturn(tx, uid, taken.found, now);
+  const binDay = await tx.get(binDayPath(id, now));
   const error = await check(bin);
   if (error !== undefined) return { error };
   const containersOut = containersOutOf(user);
@@ -164,6 +166,7 @@ export async function registerReturn(
     })),
   ]);
   tx.update(`bins/${id}`, [{ path: ['count'], increment: total }]);
+  countBinDay(tx, binDay, id, now, counts);
   if (routeId !== undefined && booking?.support_status === 'open') {
     tx.update(doorBookingPath(uid, routeId), [
       { path: ['support_status'], value: 'closed' },

@@ -1,3 +1,5 @@
+import { jobSettings } from '../settings';
+
 // Due dates are calendar dates of the service's area (`PLEATER_TIME_ZONE`), stored as
 // "M-d-yyyy" keys. As text, "10-1-2021" sorts before "9-30-2021": they are compared by date.
 
@@ -22,6 +24,33 @@ function localParts(instant: Date, timeZone: string): [number, number, number] {
 /** The local date of an instant in the given time zone. */
 export function localDay(instant: Date, timeZone: string): number {
   return dayOf(...localParts(instant, timeZone));
+}
+
+/** The date of an instant in the service's time zone as "yyyy-mm-dd", which sorts as it reads. */
+export function serviceDate(instant: Date, timeZone = jobSettings().timeZone): string {
+  const [year, month, day] = localParts(instant, timeZone);
+  return `${year}-${String(month).padStart(2, '0')}-${String(day).padStart(2, '0')}`;
+}
+
+/** The instant a "yyyy-mm-dd" date of the time zone begins (its local midnight). */
+export function startOfServiceDay(date: string, timeZone = jobSettings().timeZone): Date {
+  const [year, month, day] = date.split('-').map(Number);
+  const midnightUtc = Date.UTC(year, month - 1, day);
+  let guess = midnightUtc;
+  // Twice: the zone's offset at the first guess may differ from the one at local midnight.
+  for (let round = 0; round < 2; round++) {
+    const [y, m, d] = localParts(new Date(guess), timeZone);
+    const parts = new Intl.DateTimeFormat('en-US', {
+      timeZone,
+      hour: 'numeric',
+      minute: 'numeric',
+      hourCycle: 'h23',
+    }).formatToParts(new Date(guess));
+    const part = (type: string) => Number(parts.find((p) => p.type === type)?.value);
+    const local = Date.UTC(y, m - 1, d, part('hour'), part('minute'));
+    guess = midnightUtc - (local - guess);
+  }
+  return new Date(guess);
 }
 
 /** The due-date key of an instant: its date in the service's time zone, no leading zeros ("5-17-2021"). */

@@ -17,6 +17,7 @@ import { requestDueDateExtension } from './request_due_date_extension';
 import { updateContainerCount } from './update_container_count';
 import { opsAddBin, opsEmptyBin, opsNewBinCode, opsSetBinInfo } from './ops_bins';
 import { opsOverview } from './ops_overview';
+import { opsAuditLog, opsReports } from './ops_reports';
 import { opsSaveRestaurant } from './ops_restaurants';
 import { opsAddStaff, opsRemoveStaff } from './ops_staff';
 import {
@@ -83,4 +84,6 @@ export const handlers: Record<string, Handler> = {
   opsAdjustWallet,
   opsRetryCharge,
   opsWriteOffCharge,
+  opsReports,
+  opsAuditLog,
 };

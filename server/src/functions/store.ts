@@ -30,9 +30,9 @@ export type FieldUpdate =
 
 /**
  * `!=` matches only documents that hold the field, with a value that is neither null nor the given
- * one; `<=` only values of the given one's type (as Firestore compares them).
+ * one; `<=` and `>=` only values of the given one's type (as Firestore compares them).
  */
-export type QueryOp = '==' | '!=' | '<=' | 'array-contains';
+export type QueryOp = '==' | '!=' | '<=' | '>=' | 'array-contains';
 
 export type QueryResult = { id: string; path: string; data: DocData };
 

@@ -35,6 +35,23 @@ export type PaymentStatus = 'unconfirmed' | 'processing' | 'succeeded' | 'declin
 
 export type Payment = { id: string; status: PaymentStatus; reason?: string };
 
+/** A payment as the processor's list gives it; amounts in dollars. */
+export type ListedPayment = {
+  id: string;
+  customer: string | null;
+  amount: number;
+  status: string;
+  created: Date;
+};
+
+export type ListedRefund = {
+  id: string;
+  payment: string | null;
+  amount: number;
+  status: string;
+  created: Date;
+};
+
 /** The answer to a create whose key was first sent with other parameters (a record of earlier versions). */
 export const KEY_IN_USE = 'key in use';
 
@@ -54,6 +71,10 @@ export type Processor = {
   refundPayment(input: { payment: string; amount: number; idempotencyKey: string }): Promise<{ id: string }>;
   /** The customer's payments, newest first, every page: what an operator reconciles with the ledger. */
   listPayments(customer_id: string): Promise<{ id: string; amount: number; status: string }[]>;
+  /** Every payment made in [from, to), newest first, every page: a day's list for the reconciliation. */
+  paymentsMade(from: Date, to: Date): Promise<ListedPayment[]>;
+  /** Every refund made in [from, to), newest first, every page. */
+  refundsMade(from: Date, to: Date): Promise<ListedRefund[]>;
   /** The processor's fingerprint of the card behind a payment method (the same for every copy of one card), or null when there is no such card. */
   cardFingerprint(paymentMethod: string): Promise<string | null>;
 };
@@ -167,6 +188,39 @@ export function processorClient(options: ProcessorOptions = {}): Processor {
       return payments;
     },
 
+    async paymentsMade(from, to) {
+      const payments: ListedPayment[] = [];
+      const created = { gte: seconds(from), lt: seconds(to) };
+      for await (const intent of stripe.paymentIntents.list({ created, limit: 100 })) {
+        const customer =
+          typeof intent.customer === 'string' ? intent.customer : (intent.customer?.id ?? null);
+        payments.push({
+          id: intent.id,
+          customer,
+          amount: intent.amount / 100,
+          status: intent.status,
+          created: new Date(intent.created * 1000),
+        });
+      }
+      return payments;
+    },
+
+    async refundsMade(from, to) {
+      const refunds: ListedRefund[] = [];
+      const created = { gte: seconds(from), lt: seconds(to) };
+      for await (const refund of stripe.refunds.list({ created, limit: 100 })) {
+        const intent = refund.payment_intent;
+        refunds.push({
+          id: refund.id,
+          payment: typeof intent === 'string' ? intent : (intent?.id ?? null),
+          amount: refund.amount / 100,
+          status: refund.status ?? 'succeeded',
+          created: new Date(refund.created * 1000),
+        });
+      }
+      return refunds;
+    },
+
     async cardFingerprint(paymentMethod) {
       try {
         const method = await stripe.paymentMethods.retrieve(paymentMethod);
@@ -178,6 +232,8 @@ export function processorClient(options: ProcessorOptions = {}): Processor {
     },
   };
 }
+
+const seconds = (instant: Date) => Math.floor(instant.getTime() / 1000);
 
 function cents(amount: number): number {
   const value = Math.round(amount * 100);

@@ -7,6 +7,9 @@ import { runOldLineLists } from './old_line_lists';
 import { runReferralCredits } from './referral_credits';
 import { runSettleCharges } from './settle_charges';
 import { runStaffTexts } from '../functions/staff_texts';
+import { runAuditLogRetention } from './audit_log_retention';
+import { runReconciliation } from './reconciliation';
+import { runReportSummaries } from './report_summaries';
 
 // Every server job, by the name it is deployed under. Each run must be safe to repeat and to
 // overlap with another run: the emulator's timer and `npm run admin -- jobs run` run them freely.
@@ -21,6 +24,8 @@ export type Job = {
 export const DAILY = 'every day 10:00';
 // After the due-date alerts, so the day's late notice reaches the customer before its fee.
 export const LATE_FEES_DAILY = 'every day 10:30';
+// After the day's late fees, so that the day's reports count them.
+export const REPORTS_DAILY = 'every day 11:00';
 
 export const jobs: Job[] = [
   { name: 'dueDateAlerts', run: runDueDateAlerts },
@@ -33,6 +38,11 @@ export const jobs: Job[] = [
   { name: 'staffTexts', run: runStaffTexts, schedule: 'every 5 minutes' },
   // Entries past their time, hourly: nothing reads them, so this only keeps the lines small.
   { name: 'removeExpiredLineEntries', run: runExpiredLines, schedule: 'every 1 hours' },
+  // The console's reports from one pass over the customers, and the processor's day beside the records.
+  { name: 'reportSummaries', run: runReportSummaries, schedule: REPORTS_DAILY },
+  { name: 'dailyReconciliation', run: runReconciliation, schedule: REPORTS_DAILY },
+  // The audit log's entries older than two years.
+  { name: 'auditLogRetention', run: runAuditLogRetention },
   // Once: reservations for the Pleater IDs made before IDs had them (then one read a run).
   { name: 'reserveOldPleaterIds', run: reserveOldPleaterIds },
   // Once: the lines that stood in the public restaurants document before they had their own.
