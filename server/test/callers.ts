@@ -2,6 +2,7 @@ import { createUserWithEmailAndPassword, signInWithEmailAndPassword } from 'fire
 import { httpsCallable } from 'firebase/functions';
 import type { Emulator } from '../src/emulator/server';
 import { CallError } from '../src/functions/call';
+import { opsLocally } from '../src/emulator/ops_accounts';
 import { staffLocally } from '../src/emulator/staff';
 import { connectClient, type Client } from './sdk_harness';
 
@@ -87,4 +88,12 @@ export async function signedInStaff(
   const client = connectClient(emulator);
   await signInWithEmailAndPassword(client.auth, email, 'counter1');
   return client;
+}
+
+/** A signed-in Pleater staff account of the ops console, added as `npm run admin -- ops add` adds one. */
+export async function signedInOps(emulator: Emulator, email: string): Promise<Client & { uid: string }> {
+  await opsLocally(emulator.auth, emulator.store, { action: 'add', email, password: 'console1' });
+  const client = connectClient(emulator);
+  const { user } = await signInWithEmailAndPassword(client.auth, email, 'console1');
+  return { ...client, uid: user.uid };
 }

@@ -4,14 +4,13 @@ import { signInWithEmailAndPassword } from 'firebase/auth';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { opsArgs, opsLocally } from '../src/emulator/ops_accounts';
 import type { Emulator } from '../src/emulator/server';
-import { staffLocally } from '../src/emulator/staff';
 import type { Deps } from '../src/functions/call';
 import { handlers } from '../src/functions/handlers';
 import { NOT_OPS } from '../src/functions/ops';
 import { CODE_LETTERS } from '../src/functions/ops_bins';
 import { NO_STOCK_COUNT } from '../src/functions/set_restaurant_stock';
 import { GeoPoint, type DocData, type Store } from '../src/functions/store';
-import { call, refusal, signUp } from './callers';
+import { call, refusal, signedInOps, signedInStaff, signUp } from './callers';
 import { connectClient, startTestEmulator, type Client } from './sdk_harness';
 
 // The ops console's functions, called through the SDK as the console calls them: who may call
@@ -26,24 +25,8 @@ let emulator: Emulator;
 let ops: Client;
 let opsUid: string;
 
-async function opsAccount(email: string): Promise<Client & { uid: string }> {
-  await opsLocally(emulator.auth, emulator.store, { action: 'add', email, password: 'console1' });
-  const client = connectClient(emulator);
-  const { user } = await signInWithEmailAndPassword(client.auth, email, 'console1');
-  return { ...client, uid: user.uid };
-}
-
-async function staffAccount(email: string, restaurant: string): Promise<Client> {
-  await staffLocally(emulator.auth, emulator.store, {
-    action: 'add',
-    email,
-    restaurant,
-    password: 'counter1',
-  });
-  const client = connectClient(emulator);
-  await signInWithEmailAndPassword(client.auth, email, 'counter1');
-  return client;
-}
+const opsAccount = (email: string) => signedInOps(emulator, email);
+const staffAccount = (email: string, restaurant: string) => signedInStaff(emulator, restaurant, email);
 
 const restaurants = async () => (await emulator.store.get(RESTAURANTS)) as DocData;
 const logCount = async () => (await emulator.store.query('ops_log', ['action'], '!=', '')).length;

@@ -1,6 +1,4 @@
-import { signInWithEmailAndPassword } from 'firebase/auth';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { opsLocally } from '../src/emulator/ops_accounts';
 import type { Emulator } from '../src/emulator/server';
 import { openDatabase, SqliteStore } from '../src/emulator/sqlite_store';
 import type { Deps } from '../src/functions/call';
@@ -12,8 +10,8 @@ import type { DocData } from '../src/functions/store';
 import { AUDIT_LOG_DAYS, runAuditLogRetention } from '../src/jobs/audit_log_retention';
 import { reconcileDay, runReconciliation, SUPPORT_ITEMS } from '../src/jobs/reconciliation';
 import { REPORTS, runReportSummaries } from '../src/jobs/report_summaries';
-import { call, refusal, signUp } from './callers';
-import { connectClient, startTestEmulator, type Client } from './sdk_harness';
+import { call, refusal, signedInOps, signUp } from './callers';
+import { startTestEmulator, type Client } from './sdk_harness';
 
 // The console's reports, the processor's day beside the service's records, and the audit log.
 
@@ -167,13 +165,7 @@ describe('through the SDK', () => {
 
   beforeAll(async () => {
     emulator = await startTestEmulator();
-    await opsLocally(emulator.auth, emulator.store, {
-      action: 'add',
-      email: 'ops@example.com',
-      password: 'console1',
-    });
-    ops = connectClient(emulator);
-    await signInWithEmailAndPassword(ops.auth, 'ops@example.com', 'console1');
+    ops = await signedInOps(emulator, 'ops@example.com');
   });
   afterAll(async () => {
     await ops.close();

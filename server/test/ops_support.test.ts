@@ -1,6 +1,4 @@
-import { signInWithEmailAndPassword } from 'firebase/auth';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { opsLocally } from '../src/emulator/ops_accounts';
 import { listOutbox } from '../src/emulator/outbox';
 import type { Emulator } from '../src/emulator/server';
 import type { Deps } from '../src/functions/call';
@@ -9,8 +7,8 @@ import { isoOfDay } from '../src/functions/late_fees';
 import { bookDoorReturn, openItems } from '../src/functions/ops_support';
 import type { DocData } from '../src/functions/store';
 import { runLateFees } from '../src/jobs/late_fees';
-import { addTestCard, call, refusal, signUp, type Customer } from './callers';
-import { connectClient, startTestEmulator, type Client } from './sdk_harness';
+import { addTestCard, call, refusal, signedInOps, signUp, type Customer } from './callers';
+import { startTestEmulator, type Client } from './sdk_harness';
 
 // The support tools through the SDK, as the console calls them: what the queue lists, and what
 // each action on a customer stores, logs and texts.
@@ -26,13 +24,7 @@ let ops: Client;
 beforeAll(async () => {
   emulator = await startTestEmulator();
   await emulator.store.set('container_tracker/late_fee', { large: 12.99 });
-  await opsLocally(emulator.auth, emulator.store, {
-    action: 'add',
-    email: 'desk@example.com',
-    password: 'console1',
-  });
-  ops = connectClient(emulator);
-  await signInWithEmailAndPassword(ops.auth, 'desk@example.com', 'console1');
+  ops = await signedInOps(emulator, 'desk@example.com');
 });
 afterAll(async () => {
   await ops.close();

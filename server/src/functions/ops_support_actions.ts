@@ -3,14 +3,13 @@ import { argsOf, isMap, type Args } from './args';
 import { DEBIT_FIELD, settleTopUp, topUpAfterDebit, type TopUpRecord } from './auto_top_up';
 import { CallError, type Caller, type Deps, type Handler } from './call';
 import { countsArg, registerReturn } from './check_in_containers';
-import { dueKeyDay, localDay } from './due_dates';
+import { dueKeyDay, serviceDate } from './due_dates';
 import { sendRefund } from './late_fee_refunds';
-import { LATE_CHARGES, holdPath, isoOfDay, moveDueDate } from './late_fees';
+import { LATE_CHARGES, holdPath, moveDueDate } from './late_fees';
 import { historyDate, toCents } from './money';
 import { opsChange, requireOpsClaim } from './ops';
 import { existingKey, refuse, textField, wholeNumber } from './ops_fields';
 import { closeItem, openRecord, queueCustomerText, sendCustomerText } from './ops_support';
-import { jobSettings } from '../settings';
 import type { StoreTransaction, StoreValue } from './store';
 import { countChange } from './update_container_count';
 import { chargeReceipt, claimReceipt, RECEIPTS } from './wallet_receipts';
@@ -156,8 +155,8 @@ export const opsRegisterReturn: Handler = async (caller, data, deps) => {
 
 /** "MM-dd-yyyy" of the service's day, the key of a return's history entry. */
 function historyDay(now: Date): string {
-  const iso = isoOfDay(localDay(now, jobSettings().timeZone));
-  return `${iso.slice(5, 7)}-${iso.slice(8, 10)}-${iso.slice(0, 4)}`;
+  const [year, month, day] = serviceDate(now).split('-');
+  return `${month}-${day}-${year}`;
 }
 
 async function topUpAfter(deps: Deps, uid: string, debit: string | null) {
