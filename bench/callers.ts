@@ -4,7 +4,7 @@ import { httpsCallable } from 'firebase/functions';
 import { parentPort, workerData } from 'node:worker_threads';
 import { doc, getDoc, setLogLevel } from 'firebase/firestore/lite';
 import { signInWithEmailAndPassword } from 'firebase/auth';
-import { historyDate } from '../server/src/functions/money';
+import { historyDate } from '../server/src/functions/rules/money';
 import type { Emulator } from '../server/src/emulator/server';
 import { PASSWORD, call, signUp, type Customer } from '../server/test/callers';
 import { connectClient } from '../server/test/sdk_harness';

@@ -20,7 +20,7 @@ import { createEmulator } from '../server/src/emulator/create';
 import type { Emulator } from '../server/src/emulator/server';
 import { signUp } from '../server/test/callers';
 import { cityReport, countWrites, hotDocumentReport, type WriteCount } from './hot_documents';
-import { MAX_LINE } from '../server/src/functions/in_person_queue';
+import { MAX_LINE } from '../server/src/functions/rules/in_person_queue';
 import { burstFigures } from './burst';
 import type { CallersData, Counter, Timed } from './callers';
 import { lateFeeFigures } from './late_fees';

@@ -4,8 +4,8 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { openDatabase, SqliteStore } from '../server/src/emulator/sqlite_store';
-import type { Deps, Processor } from '../server/src/functions/call';
-import type { Store, StoreTransaction } from '../server/src/functions/store';
+import type { Deps, Processor } from '../server/src/functions/rules/call';
+import type { Store, StoreTransaction } from '../server/src/functions/stores/store';
 import { runLateFees } from '../server/src/jobs/late_fees';
 import { PILOT, writePilotData, type PilotSize } from './pilot_data';
 

@@ -3,9 +3,9 @@
 import { DocumentEngine, openDatabase, type Write } from '../server/src/emulator/documents';
 import { writeDemoData } from '../server/src/emulator/create';
 import { Double, toFields } from '../server/src/emulator/sqlite_store';
-import { PLEATER_ID_ALPHABET } from '../server/src/functions/create_customer_id';
-import { historyDate } from '../server/src/functions/money';
-import type { DocData } from '../server/src/functions/store';
+import { PLEATER_ID_ALPHABET } from '../server/src/functions/callables/create_customer_id';
+import { historyDate } from '../server/src/functions/rules/money';
+import type { DocData } from '../server/src/functions/stores/store';
 
 export type PilotSize = {
   customers: number;

@@ -1,7 +1,7 @@
 // The reports over a pilot's data: the daily summary job's run (one pass over the customers), then
 // one view of the Reports section, which reads the summary and not the customers.
-import type { Deps } from '../server/src/functions/call';
-import { opsReports } from '../server/src/functions/ops_reports';
+import type { Deps } from '../server/src/functions/rules/call';
+import { opsReports } from '../server/src/functions/callables/ops/ops_reports';
 import { runReportSummaries } from '../server/src/jobs/report_summaries';
 import { counting, withPilotStore, type Counts } from './late_fees';
 import { PILOT, type PilotSize } from './pilot_data';

@@ -5,8 +5,8 @@ import { connectAuthEmulator, getAuth, signInWithEmailAndPassword } from 'fireba
 import { connectFirestoreEmulator, getFirestore, type Firestore } from 'firebase/firestore/lite';
 import { deleteApp as deleteAdminApp, initializeApp as initializeAdminApp } from 'firebase-admin/app';
 import { getFirestore as getAdminFirestore } from 'firebase-admin/firestore';
-import { AdminStore } from '../src/functions/admin_store';
-import type { DocData, StoreTransaction } from '../src/functions/store';
+import { AdminStore } from '../src/functions/stores/admin_store';
+import type { DocData, StoreTransaction } from '../src/functions/stores/store';
 import type { Emulator } from '../src/emulator/server';
 import { fromFields } from '../src/emulator/sqlite_store';
 import type { Fields } from '../src/emulator/values';

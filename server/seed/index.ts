@@ -1,4 +1,4 @@
-import { GeoPoint, type StoreValue } from '../src/functions/store';
+import { GeoPoint, type StoreValue } from '../src/functions/stores/store';
 import { Double } from '../src/emulator/sqlite_store';
 
 // Demo data for the emulator: an invented neighbourhood of restaurants, drop-off bins and pickup

@@ -13,7 +13,7 @@ import { listOutbox, type OutboxKind } from '../src/emulator/outbox';
 import { listCharges } from '../src/emulator/processor';
 import { fromFields, toFields } from '../src/emulator/sqlite_store';
 import type { Fields } from '../src/emulator/values';
-import type { DocData, StoreValue } from '../src/functions/store';
+import type { DocData, StoreValue } from '../src/functions/stores/store';
 import { seedDocuments } from '../seed';
 import { call, PASSWORD, type Customer } from '../test/callers';
 import type { Client } from '../test/sdk_harness';

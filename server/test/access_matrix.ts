@@ -12,7 +12,7 @@ import {
   type Firestore,
 } from 'firebase/firestore/lite';
 import { PROFILE_FIELDS } from '../src/emulator/rules';
-import type { DocData, StoreValue } from '../src/functions/store';
+import type { DocData, StoreValue } from '../src/functions/stores/store';
 
 // The cells of the access matrix: every request a client could send to each kind of document,
 // from a signed-out visitor, the document's owner and another customer. The same cells are tried

@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Firestore } from 'firebase/firestore/lite';
 import { PROFILE_FIELDS, PUBLIC_COLLECTIONS, PUBLIC_DOCUMENTS } from '../src/emulator/rules';
 import type { Emulator } from '../src/emulator/server';
-import type { DocData, StoreValue } from '../src/functions/store';
+import type { DocData, StoreValue } from '../src/functions/stores/store';
 import {
   documentCells,
   SERVER_ONLY_PATHS,

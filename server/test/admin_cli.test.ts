@@ -5,7 +5,7 @@ import { join, resolve } from 'node:path';
 import { doc, getDoc } from 'firebase/firestore/lite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { listOutbox } from '../src/emulator/outbox';
-import { dueKeyOf } from '../src/functions/due_dates';
+import { dueKeyOf } from '../src/functions/rules/due_dates';
 import { openDatabase, SqliteStore } from '../src/emulator/sqlite_store';
 import { call, PASSWORD, signsIn as canSignIn, signUp } from './callers';
 import { startTestEmulator } from './sdk_harness';

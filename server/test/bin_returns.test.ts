@@ -3,12 +3,12 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { checkOutContainers } from './checkout_for_account';
 import type { Emulator } from '../src/emulator/server';
 import { openDatabase, SqliteStore } from '../src/emulator/sqlite_store';
-import { TOO_MANY_MISSES } from '../src/functions/bins';
-import type { Deps } from '../src/functions/call';
-import { checkInContainers } from '../src/functions/check_in_containers';
-import { findBin } from '../src/functions/find_bin';
-import { removeReturned, type ContainersOut } from '../src/functions/returns';
-import type { DocData } from '../src/functions/store';
+import { TOO_MANY_MISSES } from '../src/functions/rules/bins';
+import type { Deps } from '../src/functions/rules/call';
+import { checkInContainers } from '../src/functions/callables/check_in_containers';
+import { findBin } from '../src/functions/callables/find_bin';
+import { removeReturned, type ContainersOut } from '../src/functions/rules/returns';
+import type { DocData } from '../src/functions/stores/store';
 import { call, refusal, signUp, type Customer } from './callers';
 import { startTestEmulator } from './sdk_harness';
 

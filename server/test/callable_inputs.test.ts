@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { doc, getDoc } from 'firebase/firestore/lite';
 import type { Emulator } from '../src/emulator/server';
-import { handlers } from '../src/functions/handlers';
+import { handlers } from '../src/functions/callables/handlers';
 import { call, signUp, type Customer } from './callers';
 import { raw, startTestEmulator } from './sdk_harness';
 

@@ -1,7 +1,7 @@
 import { createUserWithEmailAndPassword, signInWithEmailAndPassword } from 'firebase/auth';
 import { httpsCallable } from 'firebase/functions';
 import type { Emulator } from '../src/emulator/server';
-import { CallError } from '../src/functions/call';
+import { CallError } from '../src/functions/rules/call';
 import { opsLocally } from '../src/emulator/ops_accounts';
 import { staffLocally } from '../src/emulator/staff';
 import { connectClient, type Client } from './sdk_harness';

@@ -6,7 +6,7 @@ import {
   OLD_IDS_RESERVED,
   PLEATER_ID_ALPHABET,
   reserveOldPleaterIds,
-} from '../src/functions/create_customer_id';
+} from '../src/functions/callables/create_customer_id';
 import { call, refusal, signUp, type Customer } from './callers';
 import { startTestEmulator } from './sdk_harness';
 

@@ -1,9 +1,9 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { checkOut } from '../src/functions/check_out_containers';
-import { reserveOldPleaterIds } from '../src/functions/create_customer_id';
+import { checkOut } from '../src/functions/callables/check_out_containers';
+import { reserveOldPleaterIds } from '../src/functions/callables/create_customer_id';
 import { checkOutContainers } from './checkout_for_account';
 import { openDatabase, SqliteStore } from '../src/emulator/sqlite_store';
-import { GeoPoint } from '../src/functions/store';
+import { GeoPoint } from '../src/functions/stores/store';
 
 let store: SqliteStore;
 

@@ -1,5 +1,5 @@
-import { checkOut } from '../src/functions/check_out_containers';
-import type { Store } from '../src/functions/store';
+import { checkOut } from '../src/functions/callables/check_out_containers';
+import type { Store } from '../src/functions/stores/store';
 
 // The counter's checkout for an account rather than a Pleater ID, as the tests hand out containers.
 

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Emulator } from '../src/emulator/server';
-import { BUSY_TEXT, retryCollisions, RETRY_BUDGET_MS } from '../src/functions/contention';
-import { StoreError } from '../src/functions/store';
+import { BUSY_TEXT, retryCollisions, RETRY_BUDGET_MS } from '../src/functions/rules/contention';
+import { StoreError } from '../src/functions/stores/store';
 import { runBurst, emulatorSides } from './burst';
 import { call, signUp } from './callers';
 import { startAdminStore, startTestEmulator } from './sdk_harness';

@@ -1,15 +1,15 @@
 import { Timestamp } from 'firebase-admin/firestore';
 import { describe, expect, it, vi } from 'vitest';
 import { updateTimeName } from '../src/emulator/wallet_watch';
-import { walletTrigger } from '../src/functions/wallet_trigger';
+import { walletTrigger } from '../src/functions/triggers/wallet_trigger';
 
 // The automatic top-up's debit name feeds its record id and the processor's idempotency key: the
 // production trigger and the emulator must give a write the same one, and a delivery of the same
 // event again must get it too.
 
 const topUps = vi.hoisted(() => [] as [string, string][]);
-vi.mock('../src/functions/auto_top_up', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('../src/functions/auto_top_up')>()),
+vi.mock('../src/functions/rules/auto_top_up', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('../src/functions/rules/auto_top_up')>()),
   topUpAfterDebit: async (_deps: unknown, uid: string, debit: string) => {
     topUps.push([uid, debit]);
     return 'charged';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { dueDateKey } from '../src/functions/check_out_containers';
-import { compareDueKeys } from '../src/functions/due_dates';
+import { dueDateKey } from '../src/functions/callables/check_out_containers';
+import { compareDueKeys } from '../src/functions/rules/due_dates';
 
 describe('due dates', () => {
   it('sort by calendar date, not as text, with keys that are not dates last', () => {

@@ -28,7 +28,7 @@ import {
   where,
 } from 'firebase/firestore/lite';
 import { httpsCallable } from 'firebase/functions';
-import { DocRef, GeoPoint, type DocData } from '../src/functions/store';
+import { DocRef, GeoPoint, type DocData } from '../src/functions/stores/store';
 import { listOutbox } from '../src/emulator/outbox';
 import type { Emulator } from '../src/emulator/server';
 import {

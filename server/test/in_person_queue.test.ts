@@ -3,19 +3,19 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Emulator } from '../src/emulator/server';
 import { PUBLIC_COLLECTIONS, PUBLIC_DOCUMENTS } from '../src/emulator/rules';
 import { openDatabase, SqliteStore } from '../src/emulator/sqlite_store';
-import type { Caller, Deps, Handler } from '../src/functions/call';
-import { cardGivesTooMany, createCustomerID } from '../src/functions/create_customer_id';
-import { inPersonLine } from '../src/functions/in_person_line';
-import { LINE_MS, LINES, MAX_JOINS_PER_DAY, MAX_LINE } from '../src/functions/in_person_queue';
+import type { Caller, Deps, Handler } from '../src/functions/rules/call';
+import { cardGivesTooMany, createCustomerID } from '../src/functions/callables/create_customer_id';
+import { inPersonLine } from '../src/functions/callables/in_person_line';
+import { LINE_MS, LINES, MAX_JOINS_PER_DAY, MAX_LINE } from '../src/functions/rules/in_person_queue';
 import {
   joinInPersonQueue,
   JOINED_TOO_OFTEN,
   LINE_FULL,
   NO_ID_YET,
-} from '../src/functions/join_in_person_queue';
-import { leaveInPersonQueue } from '../src/functions/leave_in_person_queue';
-import { restaurantLine } from '../src/functions/restaurant_line';
-import { GeoPoint, type DocData, type Store, type StoreTransaction } from '../src/functions/store';
+} from '../src/functions/callables/join_in_person_queue';
+import { leaveInPersonQueue } from '../src/functions/callables/leave_in_person_queue';
+import { restaurantLine } from '../src/functions/callables/restaurant_line';
+import { GeoPoint, type DocData, type Store, type StoreTransaction } from '../src/functions/stores/store';
 import { runExpiredLines } from '../src/jobs/expired_lines';
 import { runOldLineLists } from '../src/jobs/old_line_lists';
 import { call, refusal, refusedWith, signUp, type Customer } from './callers';

@@ -2,10 +2,10 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vites
 import { listOutbox } from '../src/emulator/outbox';
 import { listCharges } from '../src/emulator/processor';
 import type { Emulator } from '../src/emulator/server';
-import type { Deps, Processor, SmsClient } from '../src/functions/call';
-import { dueKeyOf } from '../src/functions/due_dates';
-import { moveDueDate, stepCents } from '../src/functions/late_fees';
-import type { DocData } from '../src/functions/store';
+import type { Deps, Processor, SmsClient } from '../src/functions/rules/call';
+import { dueKeyOf } from '../src/functions/rules/due_dates';
+import { moveDueDate, stepCents } from '../src/functions/rules/late_fees';
+import type { DocData } from '../src/functions/stores/store';
 import { runDueDateAlerts } from '../src/jobs/due_date_alerts';
 import { runLateFees } from '../src/jobs/late_fees';
 import { runSettleCharges } from '../src/jobs/settle_charges';

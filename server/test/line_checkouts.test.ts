@@ -1,11 +1,11 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { openDatabase, SqliteStore } from '../src/emulator/sqlite_store';
-import type { Deps } from '../src/functions/call';
-import { checkOut } from '../src/functions/check_out_containers';
-import { inPersonLine } from '../src/functions/in_person_line';
-import { joinInPersonQueue } from '../src/functions/join_in_person_queue';
-import { leaveInPersonQueue } from '../src/functions/leave_in_person_queue';
-import { LINE_CHECKOUT_MS } from '../src/functions/line_checkouts';
+import type { Deps } from '../src/functions/rules/call';
+import { checkOut } from '../src/functions/callables/check_out_containers';
+import { inPersonLine } from '../src/functions/callables/in_person_line';
+import { joinInPersonQueue } from '../src/functions/callables/join_in_person_queue';
+import { leaveInPersonQueue } from '../src/functions/callables/leave_in_person_queue';
+import { LINE_CHECKOUT_MS } from '../src/functions/rules/line_checkouts';
 
 let store: SqliteStore;
 let clock: number;

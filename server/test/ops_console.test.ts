@@ -4,12 +4,12 @@ import { signInWithEmailAndPassword } from 'firebase/auth';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { opsArgs, opsLocally } from '../src/emulator/ops_accounts';
 import type { Emulator } from '../src/emulator/server';
-import type { Deps } from '../src/functions/call';
-import { handlers } from '../src/functions/handlers';
-import { NOT_OPS } from '../src/functions/ops';
-import { CODE_LETTERS } from '../src/functions/ops_bins';
-import { NO_STOCK_COUNT } from '../src/functions/set_restaurant_stock';
-import { GeoPoint, type DocData, type Store } from '../src/functions/store';
+import type { Deps } from '../src/functions/rules/call';
+import { handlers } from '../src/functions/callables/handlers';
+import { NOT_OPS } from '../src/functions/rules/ops';
+import { CODE_LETTERS } from '../src/functions/callables/ops/ops_bins';
+import { NO_STOCK_COUNT } from '../src/functions/callables/set_restaurant_stock';
+import { GeoPoint, type DocData, type Store } from '../src/functions/stores/store';
 import { call, refusal, signedInOps, signedInStaff, signUp } from './callers';
 import { connectClient, startTestEmulator, type Client } from './sdk_harness';
 

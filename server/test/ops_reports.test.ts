@@ -1,12 +1,12 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Emulator } from '../src/emulator/server';
 import { openDatabase, SqliteStore } from '../src/emulator/sqlite_store';
-import type { Deps } from '../src/functions/call';
-import { checkInContainers } from '../src/functions/check_in_containers';
-import { serviceDate } from '../src/functions/due_dates';
-import { historyDate, shortId } from '../src/functions/money';
-import { NOT_OPS } from '../src/functions/ops';
-import type { DocData } from '../src/functions/store';
+import type { Deps } from '../src/functions/rules/call';
+import { checkInContainers } from '../src/functions/callables/check_in_containers';
+import { serviceDate } from '../src/functions/rules/due_dates';
+import { historyDate, shortId } from '../src/functions/rules/money';
+import { NOT_OPS } from '../src/functions/rules/ops';
+import type { DocData } from '../src/functions/stores/store';
 import { AUDIT_LOG_DAYS, runAuditLogRetention } from '../src/jobs/audit_log_retention';
 import { reconcileDay, runReconciliation, SUPPORT_ITEMS } from '../src/jobs/reconciliation';
 import { REPORTS, runReportSummaries } from '../src/jobs/report_summaries';

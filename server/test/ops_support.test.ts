@@ -1,11 +1,11 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { listOutbox } from '../src/emulator/outbox';
 import type { Emulator } from '../src/emulator/server';
-import type { Deps } from '../src/functions/call';
-import { dueKeyOf, localDay } from '../src/functions/due_dates';
-import { isoOfDay } from '../src/functions/late_fees';
-import { bookDoorReturn, openItems } from '../src/functions/ops_support';
-import type { DocData } from '../src/functions/store';
+import type { Deps } from '../src/functions/rules/call';
+import { dueKeyOf, localDay } from '../src/functions/rules/due_dates';
+import { isoOfDay } from '../src/functions/rules/late_fees';
+import { bookDoorReturn, openItems } from '../src/functions/callables/ops/ops_support';
+import type { DocData } from '../src/functions/stores/store';
 import { runLateFees } from '../src/jobs/late_fees';
 import { addTestCard, call, refusal, signedInOps, signUp, type Customer } from './callers';
 import { startTestEmulator, type Client } from './sdk_harness';

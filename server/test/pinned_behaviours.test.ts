@@ -2,14 +2,18 @@ import { sendPasswordResetEmail } from 'firebase/auth';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { listOutbox } from '../src/emulator/outbox';
 import type { Emulator } from '../src/emulator/server';
-import type { Caller, Deps } from '../src/functions/call';
-import { checkOut, MAX_PER_CHECKOUT, MAX_NOT_IN_LINE_PER_DAY } from '../src/functions/check_out_containers';
-import { dueKeyOf } from '../src/functions/due_dates';
-import { redeemCode } from '../src/functions/redeem_code';
-import { CODES, referralCodePath, referralCreditPath } from '../src/functions/referral';
-import { LINES } from '../src/functions/in_person_queue';
-import { joinInPersonQueue, NO_ID_YET } from '../src/functions/join_in_person_queue';
-import { StoreError, type DocData, type Store } from '../src/functions/store';
+import type { Caller, Deps } from '../src/functions/rules/call';
+import {
+  checkOut,
+  MAX_PER_CHECKOUT,
+  MAX_NOT_IN_LINE_PER_DAY,
+} from '../src/functions/callables/check_out_containers';
+import { dueKeyOf } from '../src/functions/rules/due_dates';
+import { redeemCode } from '../src/functions/callables/redeem_code';
+import { CODES, referralCodePath, referralCreditPath } from '../src/functions/rules/referral';
+import { LINES } from '../src/functions/rules/in_person_queue';
+import { joinInPersonQueue, NO_ID_YET } from '../src/functions/callables/join_in_person_queue';
+import { StoreError, type DocData, type Store } from '../src/functions/stores/store';
 import { call, refusal, refusedWith, signUp } from './callers';
 import { connectClient, startTestEmulator } from './sdk_harness';
 

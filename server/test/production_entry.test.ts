@@ -7,13 +7,13 @@ import {
 } from 'firebase-admin/firestore';
 import { HttpsError, type CallableRequest } from 'firebase-functions/v2/https';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { fromAdmin, toAdmin, updateArgs } from '../src/functions/admin_store';
-import { CallError, type Deps, type Handler } from '../src/functions/call';
-import { clientAddress, cloudCallable } from '../src/functions/cloud_callable';
-import { handlers } from '../src/functions/handlers';
+import { fromAdmin, toAdmin, updateArgs } from '../src/functions/stores/admin_store';
+import { CallError, type Deps, type Handler } from '../src/functions/rules/call';
+import { clientAddress, cloudCallable } from '../src/functions/callables/cloud_callable';
+import { handlers } from '../src/functions/callables/handlers';
 import { deployManifest, unlisted } from '../deploy_package';
 import { jobs } from '../src/jobs';
-import { DocRef, GeoPoint } from '../src/functions/store';
+import { DocRef, GeoPoint } from '../src/functions/stores/store';
 import { mailingListClient } from '../src/integrations/mailing_list';
 import { localBase, mailingListSettings, smsSettings } from '../src/settings';
 

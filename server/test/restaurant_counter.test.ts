@@ -6,10 +6,10 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { listCharges } from '../src/emulator/processor';
 import type { Emulator } from '../src/emulator/server';
 import { staffLocally } from '../src/emulator/staff';
-import { NO_LONGER_STAFF } from '../src/functions/call';
-import { dueKeyOf } from '../src/functions/due_dates';
-import { handlers } from '../src/functions/handlers';
-import type { DocData } from '../src/functions/store';
+import { NO_LONGER_STAFF } from '../src/functions/rules/call';
+import { dueKeyOf } from '../src/functions/rules/due_dates';
+import { handlers } from '../src/functions/callables/handlers';
+import type { DocData } from '../src/functions/stores/store';
 import { call, refusal, signedInStaff, signUp, type Customer } from './callers';
 import { connectClient, raw, startTestEmulator, type Client } from './sdk_harness';
 

@@ -5,7 +5,7 @@ import { connectFunctionsEmulator, getFunctions, type Functions } from 'firebase
 import { deleteApp as deleteAdminApp, initializeApp as initializeAdminApp } from 'firebase-admin/app';
 import { getFirestore as getAdminFirestore } from 'firebase-admin/firestore';
 import { createEmulator, type CreateOptions } from '../src/emulator/create';
-import { AdminStore } from '../src/functions/admin_store';
+import { AdminStore } from '../src/functions/stores/admin_store';
 import type { Emulator } from '../src/emulator/server';
 import { fromFields } from '../src/emulator/sqlite_store';
 

@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import { writeDemoData } from '../src/emulator/create';
 import { DocumentEngine } from '../src/emulator/documents';
 import { openDatabase, SqliteStore } from '../src/emulator/sqlite_store';
-import { GeoPoint } from '../src/functions/store';
+import { GeoPoint } from '../src/functions/stores/store';
 
 async function seededStore() {
   const store = new SqliteStore(openDatabase(':memory:'));

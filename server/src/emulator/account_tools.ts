@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { getApp, getApps, initializeApp } from 'firebase-admin/app';
 import { getAuth, type Auth } from 'firebase-admin/auth';
 import { getFirestore } from 'firebase-admin/firestore';
-import { AdminStore } from '../functions/admin_store';
+import { AdminStore } from '../functions/stores/admin_store';
 import type { AuthService } from './auth';
 
 // What the admin tool's account commands (`staff`, `ops`) share.

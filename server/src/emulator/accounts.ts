@@ -1,4 +1,4 @@
-import type { Accounts } from '../functions/accounts';
+import type { Accounts } from '../functions/stores/accounts';
 import type { AuthService } from './auth';
 
 /** The emulator's accounts behind the interface the staff functions use. */

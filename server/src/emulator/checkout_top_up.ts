@@ -1,7 +1,11 @@
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { Database } from 'better-sqlite3';
-import { checkOutAndTopUp, type Checkout, type CheckoutOrder } from '../functions/check_out_containers';
+import {
+  checkOutAndTopUp,
+  type Checkout,
+  type CheckoutOrder,
+} from '../functions/callables/check_out_containers';
 import { processorClient } from '../integrations/processor';
 import { processorSettings } from '../settings';
 import type { DocumentEngine } from './documents';

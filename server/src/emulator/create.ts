@@ -1,5 +1,5 @@
-import { reserveOldPleaterIds } from '../functions/create_customer_id';
-import { handlers } from '../functions/handlers';
+import { reserveOldPleaterIds } from '../functions/callables/create_customer_id';
+import { handlers } from '../functions/callables/handlers';
 import { runJobs } from '../jobs';
 import { mailingListClient } from '../integrations/mailing_list';
 import { processorClient } from '../integrations/processor';

@@ -6,8 +6,8 @@ import {
   userByEmail,
   wordsAndPassword,
 } from './account_tools';
-import { opsRecordPath } from '../functions/ops';
-import type { Store } from '../functions/store';
+import { opsRecordPath } from '../functions/rules/ops';
+import type { Store } from '../functions/stores/store';
 import type { AuthService } from './auth';
 
 // `npm run admin -- ops …`: Pleater's own staff are accounts with the custom claim `ops: true` and a

@@ -3,11 +3,18 @@ import type { AddressInfo } from 'node:net';
 import type { Database } from 'better-sqlite3';
 import { loopbackOf, PROJECT_ID } from '../settings';
 import { ACTION_PATH, actionPage } from './action_page';
-import type { CallErrorCode, Deps, Handler, MailingList, Processor, SmsClient } from '../functions/call';
-import { checkCallData } from '../functions/args';
-import { addressKey } from '../functions/bins';
-import { answerOf } from '../functions/contention';
-import { createUserDocument } from '../functions/new_account';
+import type {
+  CallErrorCode,
+  Deps,
+  Handler,
+  MailingList,
+  Processor,
+  SmsClient,
+} from '../functions/rules/call';
+import { checkCallData } from '../functions/rules/args';
+import { addressKey } from '../functions/rules/bins';
+import { answerOf } from '../functions/rules/contention';
+import { createUserDocument } from '../functions/triggers/new_account';
 import { emulatorAccounts } from './accounts';
 import { AuthError, AuthService } from './auth';
 import {

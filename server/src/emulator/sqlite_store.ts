@@ -11,7 +11,7 @@ import {
   type Store,
   type StoreTransaction,
   type StoreValue,
-} from '../functions/store';
+} from '../functions/stores/store';
 import {
   CommitError,
   DOCUMENTS_ROOT,
@@ -21,7 +21,7 @@ import {
   type Transform,
   type Write,
 } from './documents';
-import { retryCollisions } from '../functions/contention';
+import { retryCollisions } from '../functions/rules/contention';
 import { allBut, equalTo, rangeOf } from './query_index';
 import { CONTENTION } from './transactions';
 import {

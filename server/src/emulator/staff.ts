@@ -6,9 +6,9 @@ import {
   userByEmail,
   wordsAndPassword,
 } from './account_tools';
-import { findRecord, RESTAURANTS } from '../functions/in_person_queue';
-import { staffRecordPath } from '../functions/call';
-import type { Store } from '../functions/store';
+import { findRecord, RESTAURANTS } from '../functions/rules/in_person_queue';
+import { staffRecordPath } from '../functions/rules/call';
+import type { Store } from '../functions/stores/store';
 import type { AuthService } from './auth';
 
 // `npm run admin -- staff …`: a restaurant's staff are accounts with the custom claim

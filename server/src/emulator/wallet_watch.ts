@@ -1,4 +1,4 @@
-import { debitOf, topUpAfterDebit, writeTimeName, type TopUpDeps } from '../functions/auto_top_up';
+import { debitOf, topUpAfterDebit, writeTimeName, type TopUpDeps } from '../functions/rules/auto_top_up';
 import type { CommittedChange, DocumentEngine } from './documents';
 import { fromFields } from './sqlite_store';
 

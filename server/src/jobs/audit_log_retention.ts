@@ -1,5 +1,5 @@
-import type { Deps } from '../functions/call';
-import { OPS_LOG } from '../functions/ops';
+import type { Deps } from '../functions/rules/call';
+import { OPS_LOG } from '../functions/rules/ops';
 
 // The audit log keeps copies of customers' data from before and after each console change: it is
 // kept for two years, then removed, one entry at a time.

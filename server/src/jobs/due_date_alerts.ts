@@ -1,8 +1,8 @@
-import type { Deps } from '../functions/call';
-import { DocRef, type DocData, type StoreValue } from '../functions/store';
+import type { Deps } from '../functions/rules/call';
+import { DocRef, type DocData, type StoreValue } from '../functions/stores/store';
 import { SmsNotSentError } from '../integrations/sms';
-import { compareDueKeys, dueKeyDay, localDay } from '../functions/due_dates';
-import { stepCents } from '../functions/late_fees';
+import { compareDueKeys, dueKeyDay, localDay } from '../functions/rules/due_dates';
+import { stepCents } from '../functions/rules/late_fees';
 import { jobSettings } from '../settings';
 
 // The daily text to customers holding containers: a reminder the day before a due date and a

@@ -1,5 +1,5 @@
-import type { Deps } from '../functions/call';
-import { LINES, standing } from '../functions/in_person_queue';
+import type { Deps } from '../functions/rules/call';
+import { LINES, standing } from '../functions/rules/in_person_queue';
 
 // Line entries past their time are shown to no one and counted by no join; this removes them,
 // apart from any join, so that a join's transaction touches only the joiner's own documents.

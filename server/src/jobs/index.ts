@@ -1,12 +1,12 @@
-import type { Deps } from '../functions/call';
-import { reserveOldPleaterIds } from '../functions/create_customer_id';
+import type { Deps } from '../functions/rules/call';
+import { reserveOldPleaterIds } from '../functions/callables/create_customer_id';
 import { runDueDateAlerts } from './due_date_alerts';
 import { runLateFees } from './late_fees';
 import { runExpiredLines } from './expired_lines';
 import { runOldLineLists } from './old_line_lists';
 import { runReferralCredits } from './referral_credits';
 import { runSettleCharges } from './settle_charges';
-import { runStaffTexts } from '../functions/staff_texts';
+import { runStaffTexts } from '../functions/rules/staff_texts';
 import { runAuditLogRetention } from './audit_log_retention';
 import { runReconciliation } from './reconciliation';
 import { runReportSummaries } from './report_summaries';

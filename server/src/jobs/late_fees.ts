@@ -1,7 +1,7 @@
-import { cardCharged } from '../functions/referral_cards';
-import { isMap } from '../functions/args';
-import type { Deps } from '../functions/call';
-import { compareDueKeys, dueKeyDay, localDay } from '../functions/due_dates';
+import { cardCharged } from '../functions/rules/referral_cards';
+import { isMap } from '../functions/rules/args';
+import type { Deps } from '../functions/rules/call';
+import { compareDueKeys, dueKeyDay, localDay } from '../functions/rules/due_dates';
 import {
   dueMapOf,
   earliestDue,
@@ -15,12 +15,18 @@ import {
   MAX_HOLD_DAYS,
   stepCents,
   stepsOwed,
-} from '../functions/late_fees';
-import { sendPendingRefunds } from '../functions/late_fee_refunds';
-import { historyDate, shortId, toCents } from '../functions/money';
-import { settleOwedCharges } from '../functions/owed';
-import { settlePayment, type PaymentOutcome } from '../functions/payments';
-import type { DocData, FieldUpdate, QueryResult, StoreTransaction, StoreValue } from '../functions/store';
+} from '../functions/rules/late_fees';
+import { sendPendingRefunds } from '../functions/rules/late_fee_refunds';
+import { historyDate, shortId, toCents } from '../functions/rules/money';
+import { settleOwedCharges } from '../functions/rules/owed';
+import { settlePayment, type PaymentOutcome } from '../functions/rules/payments';
+import type {
+  DocData,
+  FieldUpdate,
+  QueryResult,
+  StoreTransaction,
+  StoreValue,
+} from '../functions/stores/store';
 import { jobSettings } from '../settings';
 import { ALERTS_COLLECTION, textablePhone } from './due_date_alerts';
 

@@ -1,6 +1,6 @@
-import type { Deps } from '../functions/call';
-import { isMap } from '../functions/args';
-import { RESTAURANTS } from '../functions/in_person_queue';
+import type { Deps } from '../functions/rules/call';
+import { isMap } from '../functions/rules/args';
+import { RESTAURANTS } from '../functions/rules/in_person_queue';
 
 // Lines once stood in the public restaurants document (`in_the_building`, names and user
 // references). They are never read now; this takes any that are left out, one field at a time so

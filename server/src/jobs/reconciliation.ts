@@ -1,13 +1,13 @@
 import { createHash } from 'node:crypto';
-import type { Deps } from '../functions/call';
-import { serviceDate, startOfServiceDay } from '../functions/due_dates';
-import { isMap } from '../functions/args';
-import { LATE_CHARGES } from '../functions/late_fees';
-import { REFUNDS } from '../functions/late_fee_refunds';
-import { shortId, toCents } from '../functions/money';
-import { OWED_CHARGES } from '../functions/owed';
-import { RECEIPTS } from '../functions/wallet_receipts';
-import type { DocData, StoreValue } from '../functions/store';
+import type { Deps } from '../functions/rules/call';
+import { serviceDate, startOfServiceDay } from '../functions/rules/due_dates';
+import { isMap } from '../functions/rules/args';
+import { LATE_CHARGES } from '../functions/rules/late_fees';
+import { REFUNDS } from '../functions/rules/late_fee_refunds';
+import { shortId, toCents } from '../functions/rules/money';
+import { OWED_CHARGES } from '../functions/rules/owed';
+import { RECEIPTS } from '../functions/rules/wallet_receipts';
+import type { DocData, StoreValue } from '../functions/stores/store';
 import type { ListedPayment, ListedRefund } from '../integrations/processor';
 import { jobSettings } from '../settings';
 

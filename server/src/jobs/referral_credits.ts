@@ -1,6 +1,6 @@
-import type { Deps } from '../functions/call';
-import { historyDate, shortId, toCents } from '../functions/money';
-import { cardRecordPath, referralFingerprintPath } from '../functions/referral';
+import type { Deps } from '../functions/rules/call';
+import { historyDate, shortId, toCents } from '../functions/rules/money';
+import { cardRecordPath, referralFingerprintPath } from '../functions/rules/referral';
 import {
   cardFingerprints,
   cardOf,
@@ -9,8 +9,8 @@ import {
   CREDITS,
   payRedeemer,
   spendCard,
-} from '../functions/referral_cards';
-import type { DocData } from '../functions/store';
+} from '../functions/rules/referral_cards';
+import type { DocData } from '../functions/stores/store';
 
 // Pays the owner of a referral code the credit promised "after about 24 hours" for each customer
 // who redeemed it, and the redeemer's own $3 still waiting for a qualifying card. Pending credits

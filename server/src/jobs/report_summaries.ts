@@ -1,10 +1,10 @@
-import type { Deps } from '../functions/call';
-import { isMap } from '../functions/args';
-import { BIN_DAYS } from '../functions/bin_days';
-import { compareDueKeys, dueKeyDay, localDay, serviceDate } from '../functions/due_dates';
-import { toCents } from '../functions/money';
-import { BIN_COLLECTIONS } from '../functions/ops_bins';
-import type { DocData, StoreValue } from '../functions/store';
+import type { Deps } from '../functions/rules/call';
+import { isMap } from '../functions/rules/args';
+import { BIN_DAYS } from '../functions/rules/bin_days';
+import { compareDueKeys, dueKeyDay, localDay, serviceDate } from '../functions/rules/due_dates';
+import { toCents } from '../functions/rules/money';
+import { BIN_COLLECTIONS } from '../functions/callables/ops/ops_bins';
+import type { DocData, StoreValue } from '../functions/stores/store';
 import { jobSettings } from '../settings';
 
 // The console's reports, made once a day by one pass over the customers, so that a report's view

@@ -1,5 +1,5 @@
-import { resendableTopUp, settleTopUp, type TopUpRecord } from '../functions/auto_top_up';
-import type { Deps } from '../functions/call';
+import { resendableTopUp, settleTopUp, type TopUpRecord } from '../functions/rules/auto_top_up';
+import type { Deps } from '../functions/rules/call';
 import { settleLateFees } from './late_fees';
 import {
   chargeReceipt,
@@ -7,7 +7,7 @@ import {
   RECEIPTS,
   resendable,
   type Receipt,
-} from '../functions/wallet_receipts';
+} from '../functions/rules/wallet_receipts';
 
 // Settles every charge whose processor answer was lost, whatever its amount or label: its payment
 // is looked up, so that a card the processor charged is credited (once) even if the customer never

@@ -1,0 +1,66 @@
+import { CallError, requireCaller, type Handler } from '../rules/call';
+import { argsOf, isMap, text, type Args } from '../rules/args';
+import { collectOwed } from '../rules/owed';
+import { keepCardFingerprint, payWaitingReferral } from '../rules/referral_cards';
+
+// The card number and CVC live only in this call: they go to the processor and are never logged,
+// stored or put into an error message.
+
+/** The card screen sends 5 and 2027, the card-update form "05" and "2027". */
+function decimalInteger(args: Args, key: string): number {
+  const value = args[key];
+  if (typeof value === 'number' && Number.isSafeInteger(value)) return value;
+  if (typeof value === 'string' && /^[0-9]{1,9}$/.test(value)) return Number.parseInt(value, 10);
+  throw new CallError('invalid-argument', `${key} must be a whole number or its decimal digits.`);
+}
+
+function kindOf(error: unknown): string {
+  const { type, code } = (error ?? {}) as { type?: unknown; code?: unknown };
+  return [type, code].filter((part) => typeof part === 'string').join(' ') || 'unknown error';
+}
+
+/** Attaches a card to the caller's processor customer; answers its id, or "error" when refused. */
+export const addPaymentMethod: Handler = async (caller, data, deps) => {
+  const { uid } = requireCaller(caller);
+  const args = argsOf(data, ['number', 'exp_month', 'exp_year', 'cvc', 'customer_id']);
+  const card = {
+    number: text(args, 'number'),
+    exp_month: decimalInteger(args, 'exp_month'),
+    exp_year: decimalInteger(args, 'exp_year'),
+    cvc: text(args, 'cvc'),
+    customer_id: text(args, 'customer_id'),
+  };
+
+  const userPath = `users/${uid}`;
+  const user = await deps.store.get(userPath);
+  if (!user) throw new CallError('failed-precondition', 'This account has no user document yet.');
+  const ownCustomer = isMap(user.stripe) ? user.stripe.customer_id : undefined;
+  if (typeof ownCustomer !== 'string' || ownCustomer === '' || ownCustomer !== card.customer_id) {
+    throw new CallError('permission-denied', 'Cards can be added only to your own account.');
+  }
+
+  const added = await deps.processor.addCard(card).catch((error: unknown) => {
+    // The processor's own message is left out in case it quotes the request.
+    throw new Error(`the processor could not add the card: ${kindOf(error)}`);
+  });
+  if (!added.ok) return 'error';
+  // What is owed is charged to the new card first; declined, the card is refused like a bad one.
+  if (!(await collectOwed(deps, uid, user, { customer_id: ownCustomer, payment_method: added.id }))) {
+    return 'error';
+  }
+
+  // Every card the account has had counts as its own for referrals, so the record is kept first.
+  const previous = isMap(user.stripe) ? user.stripe.payment_method : undefined;
+  await keepCardFingerprint(
+    deps,
+    uid,
+    typeof previous === 'string' && previous !== '' ? previous : null,
+    added.fingerprint,
+  );
+  await deps.store.update(userPath, [
+    { path: ['stripe', 'payment_method'], value: added.id },
+    { path: ['bad_card'], value: false },
+  ]);
+  await payWaitingReferral(deps, uid);
+  return added.id;
+};

@@ -1,0 +1,64 @@
+import { argsOf, text, type Args } from '../rules/args';
+import { ANY_BIN, binCode, binRecord, documentId, guardedCodeCheck, BIN_INFO } from '../rules/bins';
+import { CallError, requireCaller, type Handler } from '../rules/call';
+import { RESTAURANTS } from '../rules/in_person_queue';
+import type { DocData, QueryResult } from '../stores/store';
+
+type Found = { bin_id: string; location: string; count: number } | { bin_id: null };
+
+const none: Found = { bin_id: null };
+
+function found(id: string, data: DocData | null): Found {
+  if (!data || id === '_bin_info') return none;
+  return {
+    bin_id: id,
+    location: typeof data.location === 'string' ? data.location : '',
+    count: typeof data.count === 'number' ? data.count : 0,
+  };
+}
+
+const first = (results: QueryResult[]) => results.find((result) => result.path !== BIN_INFO);
+
+function queryKind(args: Args): 'pin_code' | 'location' | 'route_id' {
+  const given = (['pin_code', 'location', 'route_id'] as const).filter((key) => key in args);
+  if (given.length !== 1) {
+    throw new CallError('invalid-argument', 'Ask by exactly one of pin_code, location or route_id.');
+  }
+  return given[0];
+}
+
+/** The bin with a code, the bin standing at a drop-off place, or the bin of a pickup service. */
+export const findBin: Handler = async (caller, data, deps) => {
+  const signedIn = requireCaller(caller);
+  const args = argsOf(data, ['pin_code', 'location', 'route_id']);
+  const kind = queryKind(args);
+
+  if (kind === 'pin_code') {
+    const code = binCode(args.pin_code);
+    const now = deps.now().getTime();
+    // Looked up before the transaction, which then touches only the guess counters: customers
+    // at one bin do not wait on each other, nor on the returns that raise its count.
+    const bin = first(await deps.store.query('bins', ['pin_code'], '==', code));
+    const outcome = await deps.store.runTransaction((tx) =>
+      guardedCodeCheck(tx, { caller: signedIn, bin: ANY_BIN }, now, async () => ({
+        matched: bin !== undefined,
+        answer: bin ? found(bin.id, bin.data) : none,
+      })),
+    );
+    if ('refused' in outcome) throw outcome.refused;
+    return outcome.answer;
+  }
+
+  if (kind === 'location') {
+    const location = text(args, 'location');
+    const record = binRecord(await deps.store.get(RESTAURANTS), location);
+    if (record?.bin_available !== true) return none;
+    const bin = first(await deps.store.query('bins', ['location'], '==', location));
+    return bin ? found(bin.id, bin.data) : none;
+  }
+
+  const route = await deps.store.get(`routes/${documentId(args, 'route_id')}`);
+  const binNumber = route?.bin_number;
+  if (typeof binNumber !== 'string' || binNumber === '' || binNumber.includes('/')) return none;
+  return found(binNumber, await deps.store.get(`bins/${binNumber}`));
+};

@@ -1,0 +1,62 @@
+import type { Handler } from '../../rules/call';
+import { argsOf } from '../../rules/args';
+import { OPS_LOG, plain, requireOps, requireOpsClaim, type Plain } from '../../rules/ops';
+import { refuse, textField } from '../../rules/ops_fields';
+import { REPORTS } from '../../../jobs/report_summaries';
+import { SUPPORT_ITEMS } from '../../../jobs/reconciliation';
+import type { QueryResult } from '../../stores/store';
+
+// What the console reads for reports and the audit log: Pleater staff only, never customers'
+// tokens, and never a pass over every customer (the reports are made by their daily job).
+
+/** How many entries one view lists, newest first. */
+export const LISTED = 100;
+// The audit log's latest entries are those of this many days.
+const LATEST_DAYS = 30;
+
+const atOf = (row: QueryResult) => {
+  const at = row.data.at ?? row.data.opened_at;
+  return at instanceof Date ? at.getTime() : 0;
+};
+const newestFirst = (a: QueryResult, b: QueryResult) => atOf(b) - atOf(a);
+
+export type OpsReports = { summary: Plain; reconciliation: Plain[] };
+
+/** The latest daily summary and the reconciliation's items, newest first. */
+export const opsReports: Handler = async (caller, data, deps): Promise<OpsReports> => {
+  requireOpsClaim(caller);
+  if (data !== null && data !== undefined) argsOf(data, []);
+  await requireOps(caller, deps.store);
+  const [summary, items] = await Promise.all([
+    deps.store.get(REPORTS),
+    deps.store.query(SUPPORT_ITEMS, ['kind'], '==', 'reconciliation'),
+  ]);
+  return {
+    summary: plain(summary),
+    reconciliation: items
+      .sort(newestFirst)
+      .slice(0, LISTED)
+      .map((item) => ({ id: item.id, ...(plain(item.data) as { [key: string]: Plain }) })),
+  };
+};
+
+/** The audit log: its latest entries, or those of one action or one target. */
+export const opsAuditLog: Handler = async (caller, data, deps) => {
+  requireOpsClaim(caller);
+  const args = argsOf(data ?? {}, ['action', 'target']);
+  const given = (['action', 'target'] as const).filter((key) => args[key] !== undefined && args[key] !== '');
+  if (given.length > 1) refuse('action', 'and target cannot be given together.');
+  const filter = given[0];
+  const value = filter ? textField(args[filter], filter, { max: 400 }) : null;
+  await requireOps(caller, deps.store);
+  const since = new Date(deps.now().getTime() - LATEST_DAYS * 86_400_000);
+  const found = filter
+    ? await deps.store.query(OPS_LOG, [filter], '==', value)
+    : await deps.store.query(OPS_LOG, ['at'], '>=', since);
+  return {
+    entries: found
+      .sort(newestFirst)
+      .slice(0, LISTED)
+      .map((entry) => ({ id: entry.id, ...(plain(entry.data) as { [key: string]: Plain }) })),
+  };
+};

@@ -1,0 +1,345 @@
+import { randomUUID } from 'node:crypto';
+import { argsOf, isMap, type Args } from '../../rules/args';
+import { DEBIT_FIELD, settleTopUp, topUpAfterDebit, type TopUpRecord } from '../../rules/auto_top_up';
+import { CallError, type Caller, type Deps, type Handler } from '../../rules/call';
+import { countsArg, registerReturn } from '../check_in_containers';
+import { dueKeyDay, serviceDate } from '../../rules/due_dates';
+import { sendRefund } from '../../rules/late_fee_refunds';
+import { LATE_CHARGES, holdPath, moveDueDate } from '../../rules/late_fees';
+import { historyDate, toCents } from '../../rules/money';
+import { opsChange, requireOpsClaim } from '../../rules/ops';
+import { existingKey, refuse, textField, wholeNumber } from '../../rules/ops_fields';
+import { closeItem, openRecord, queueCustomerText, sendCustomerText } from './ops_support';
+import type { StoreTransaction, StoreValue } from '../../stores/store';
+import { countChange } from '../update_container_count';
+import { chargeReceipt, claimReceipt, RECEIPTS } from '../../rules/wallet_receipts';
+import { claimCharge, chargeLateFee, dueText } from '../../../jobs/late_fees';
+import { MAX_FAILURES as LEFT_FOR_STAFF } from '../../../jobs/settle_charges';
+
+// What staff do for a customer from the console. Each action reads the ops record in its own
+// transaction, changes the customer's document there, and leaves an audit entry with before/after.
+
+/** One action moves the wallet by at most this many cents. */
+export const MAX_ADJUSTMENT_CENTS = 10_000;
+
+type Queued = { path: string; body: string } | null;
+
+function uidArg(value: unknown): string {
+  return existingKey(value, 'uid');
+}
+
+async function requireUser(tx: StoreTransaction, uid: string) {
+  const user = await tx.get(`users/${uid}`);
+  if (!user) throw new CallError('not-found', `uid ${uid} names no customer.`);
+  return user;
+}
+
+/** The item the action closes, when one is named: read before any write. */
+async function itemToClose(tx: StoreTransaction, value: unknown, kinds: readonly string[], uid: string) {
+  if (value === undefined || value === null) return null;
+  const item = textField(value, 'item', { max: 1500 });
+  const { record, field } = await openRecord(tx, item, kinds);
+  if (record.uid !== uid) refuse('item', 'belongs to another customer.');
+  return { item, field };
+}
+
+function dueKeyArg(value: unknown, field: string): string {
+  if (typeof value !== 'string' || dueKeyDay(value) === null)
+    return refuse(field, 'must be a due date such as 1-9-2027.');
+  const [month, day, year] = value.split('-').map(Number);
+  return `${month}-${day}-${year}`;
+}
+
+const countOf = (counts: Record<string, number>) => Object.values(counts).reduce((a, b) => a + b, 0);
+
+/**
+ * Moves some or all containers of one due date to a later one, merged with what is due then; the
+ * late-fee steps already charged go with them and the due date's hold closes. The customer is
+ * texted the new date.
+ */
+export const opsExtendDueDate: Handler = async (caller, data, deps) => {
+  requireOpsClaim(caller);
+  const args = argsOf(data, ['uid', 'due_key', 'to', 'counts', 'item']);
+  const uid = uidArg(args.uid);
+  const from = dueKeyArg(args.due_key, 'due_key');
+  const to = dueKeyArg(args.to, 'to');
+  if ((dueKeyDay(to) as number) <= (dueKeyDay(from) as number)) refuse('to', `must be later than ${from}.`);
+  const counts = args.counts === undefined || args.counts === null ? undefined : countsArg(args.counts);
+  let queued: Queued = null;
+  const answer = await opsChange(caller, deps, 'extend due date', async (tx, who) => {
+    const user = await requireUser(tx, uid);
+    const close = await itemToClose(tx, args.item, ['extension_requests'], uid);
+    const hold = await tx.get(holdPath(uid, from));
+    let moved: Awaited<ReturnType<typeof moveDueDate>>;
+    try {
+      moved = await moveDueDate(tx, uid, from, to, counts);
+    } catch (error) {
+      throw new CallError('failed-precondition', `${(error as Error).message}.`);
+    }
+    const now = deps.now();
+    if (hold && !(hold.closed_at instanceof Date))
+      tx.update(holdPath(uid, from), [{ path: ['closed_at'], value: now }]);
+    if (close)
+      closeItem(tx, close.item, close.field, {
+        status: 'closed',
+        by: who.uid,
+        at: now,
+        note: `extended to ${to}`,
+      });
+    const number = countOf(counts ?? moved.before[from]);
+    queued = queueCustomerText(
+      tx,
+      { ...user, uid },
+      `Pleater: your due date was extended. ${number} container${number === 1 ? '' : 's'} due by ${dueText(from)} ${number === 1 ? 'is' : 'are'} now due by ${dueText(to)}.`,
+      now,
+    );
+    return {
+      target: `users/${uid}`,
+      before: { containers_out: moved.before as StoreValue },
+      after: { containers_out: moved.after as StoreValue },
+      answer: { uid, containers_out: moved.after, texted: queued !== null },
+    };
+  });
+  await sendCustomerText(deps, queued);
+  return answer;
+};
+
+/** The bin a return went to: named, or the bin of the pickup service that took it. */
+async function returnBin(tx: StoreTransaction, args: Args): Promise<{ binId: string; routeId?: string }> {
+  const given = ['bin_id', 'route_id'].filter((key) => args[key] !== undefined && args[key] !== null);
+  if (given.length !== 1)
+    return refuse('bin_id', 'or route_id must name where the containers went (one of them).');
+  if (given[0] === 'bin_id') return { binId: existingKey(args.bin_id, 'bin_id') };
+  const routeId = existingKey(args.route_id, 'route_id');
+  const route = await tx.get(`routes/${routeId}`);
+  if (!route) return refuse('route_id', 'names no pickup service.');
+  if (typeof route.bin_number !== 'string')
+    return refuse('route_id', 'names a pickup service without a bin.');
+  return { binId: route.bin_number, routeId };
+}
+
+/** A return registered for the customer, as their own return at a bin or with a pickup service. */
+export const opsRegisterReturn: Handler = async (caller, data, deps) => {
+  requireOpsClaim(caller);
+  const args = argsOf(data, ['uid', 'counts', 'bin_id', 'route_id', 'item']);
+  const uid = uidArg(args.uid);
+  const counts = countsArg(args.counts);
+  if (countOf(counts) === 0) refuse('counts', 'must return at least one container.');
+  const now = deps.now();
+  const today = historyDay(now);
+  const refunds: string[] = [];
+  const answer = await opsChange(caller, deps, 'register return', async (tx, who) => {
+    const user = await requireUser(tx, uid);
+    const { binId, routeId } = await returnBin(tx, args);
+    const close = await itemToClose(tx, args.item, ['door_bookings'], uid);
+    const outcome = await registerReturn(tx, { uid, binId, counts, today, now, routeId });
+    if ('error' in outcome) throw outcome.error;
+    refunds.push(...outcome.refunds);
+    if (close)
+      closeItem(tx, close.item, close.field, {
+        status: 'closed',
+        by: who.uid,
+        at: now,
+        note: 'return registered',
+      });
+    return {
+      target: `users/${uid}`,
+      before: { containers_out: user.containers_out ?? null, containers_lost: user.containers_lost ?? null },
+      after: { containers_out: outcome.containers_out as StoreValue, returned: counts, bin: binId },
+      answer: { uid, containers_out: outcome.containers_out, total: outcome.total, bin_id: binId },
+    };
+  });
+  for (const refund of refunds) await sendRefund(deps, refund);
+  return answer;
+};
+
+/** "MM-dd-yyyy" of the service's day, the key of a return's history entry. */
+function historyDay(now: Date): string {
+  const [year, month, day] = serviceDate(now).split('-');
+  return `${month}-${day}-${year}`;
+}
+
+async function topUpAfter(deps: Deps, uid: string, debit: string | null) {
+  if (debit === null) return 'none';
+  try {
+    return await topUpAfterDebit(deps, uid, debit);
+  } catch (error) {
+    // The wallet's trigger sees the same debit and tries the top-up too.
+    console.error(`top-up after staff's debit of ${uid} not made:`, error);
+    return 'none';
+  }
+}
+
+/**
+ * A dispute's outcome: counts set by staff (past due dates too), the wallet moving by each type's
+ * fee per container as a customer's own correction does.
+ */
+export const opsCorrectCounts: Handler = async (caller, data, deps) => {
+  requireOpsClaim(caller);
+  const args = argsOf(data, ['uid', 'containers_out', 'loaded_counts', 'item']);
+  const uid = uidArg(args.uid);
+  if (!isMap(args.containers_out as StoreValue) || !isMap(args.loaded_counts as StoreValue))
+    refuse('containers_out', 'and loaded_counts must map due dates to counts.');
+  const confirmed = args.containers_out as Record<string, Record<string, number>>;
+  const loaded = args.loaded_counts as Record<string, Record<string, number>>;
+  for (const [due, inner] of Object.entries({ ...confirmed, ...loaded })) {
+    if (!isMap(inner as StoreValue)) refuse(`containers_out.${due}`, 'must map container types to counts.');
+    for (const [type, n] of Object.entries(inner)) wholeNumber(n, `containers_out.${due}.${type}`, 0, 1000);
+  }
+  const debit = `staff-${randomUUID()}`;
+  const answer = await opsChange(caller, deps, 'correct counts', async (tx, who) => {
+    const user = await requireUser(tx, uid);
+    const fees = (await tx.get('container_tracker/fee_per_use')) ?? {};
+    const close = await itemToClose(tx, args.item, ['dispute_records'], uid);
+    const change = countChange(user, fees, { confirmed, loaded });
+    const below = change.wallet < 0;
+    if (change.changed)
+      tx.update(
+        `users/${uid}`,
+        below ? [...change.updates, { path: [DEBIT_FIELD], value: debit }] : change.updates,
+      );
+    const now = deps.now();
+    if (close)
+      closeItem(tx, close.item, close.field, {
+        status: 'closed',
+        by: who.uid,
+        at: now,
+        note: 'counts corrected',
+      });
+    return {
+      target: `users/${uid}`,
+      before: { containers_out: change.stored, wallet: user.wallet ?? null },
+      after: { containers_out: change.after, wallet: change.wallet },
+      answer: {
+        uid,
+        changed: change.changed,
+        wallet: change.wallet,
+        debit: change.changed && below ? debit : null,
+      },
+    };
+  });
+  const top_up = await topUpAfter(deps, uid, answer.debit);
+  return { uid: answer.uid, changed: answer.changed, wallet: answer.wallet, top_up };
+};
+
+/**
+ * A credit or a debit of the wallet with a reason, as a history entry the customer sees
+ * ("MM-dd-yyyy;pleater_adjustment;credit-…"); a debit leaving the wallet below $0 gets the
+ * automatic top-up.
+ */
+export const opsAdjustWallet: Handler = async (caller, data, deps) => {
+  requireOpsClaim(caller);
+  const args = argsOf(data, ['uid', 'direction', 'cents', 'reason']);
+  const uid = uidArg(args.uid);
+  const direction = args.direction;
+  if (direction !== 'credit' && direction !== 'debit') refuse('direction', 'must be credit or debit.');
+  const cents = wholeNumber(args.cents, 'cents', 1, MAX_ADJUSTMENT_CENTS);
+  const reason = textField(args.reason, 'reason', { max: 500 });
+  const id = `${direction as string}-${randomUUID().slice(0, 12)}`;
+  const answer = await opsChange(caller, deps, `wallet ${direction as string}`, async (tx) => {
+    const user = await requireUser(tx, uid);
+    const wallet = typeof user.wallet === 'number' ? user.wallet : 0;
+    const after = toCents(wallet + (direction === 'credit' ? cents : -cents) / 100);
+    const entry = `${historyDate(deps.now())};pleater_adjustment;${id}`;
+    const below = after < 0 && direction === 'debit';
+    tx.update(`users/${uid}`, [
+      { path: ['wallet'], value: after },
+      { path: ['payment_history', entry], value: cents / 100 },
+      ...(below ? [{ path: [DEBIT_FIELD], value: `adjustment-${id}` }] : []),
+    ]);
+    return {
+      target: `users/${uid}`,
+      before: { wallet },
+      after: { wallet: after, entry, reason },
+      answer: { uid, wallet: after, entry, debit: below ? `adjustment-${id}` : null },
+    };
+  });
+  const top_up = await topUpAfter(deps, uid, answer.debit);
+  return { uid: answer.uid, wallet: answer.wallet, entry: answer.entry, top_up };
+};
+
+const CHARGE_COLLECTIONS = [RECEIPTS, 'top_ups', LATE_CHARGES] as const;
+
+function chargeArg(value: unknown): { collection: (typeof CHARGE_COLLECTIONS)[number]; id: string } {
+  const [collection, id, extra] = typeof value === 'string' ? value.split('/') : [];
+  if (extra !== undefined || !(CHARGE_COLLECTIONS as readonly string[]).includes(collection ?? ''))
+    return refuse('charge', 'must name a charge of the support queue.');
+  return { collection: collection as (typeof CHARGE_COLLECTIONS)[number], id: existingKey(id, 'charge') };
+}
+
+// The field each kind of charge record keeps its last claim in: a retry makes it free at once.
+const CLAIM_FIELD = { [RECEIPTS]: 'at', top_ups: 'claimed_at', [LATE_CHARGES]: 'claimed_at' } as const;
+
+/** Makes an open charge the settling path's again: no failures counted, free to take now. */
+async function reopenCharge(caller: Caller | null, deps: Deps, path: string, field: string) {
+  return opsChange(caller, deps, 'retry charge', async (tx) => {
+    const record = await tx.get(path);
+    if (!record) throw new CallError('not-found', `charge ${path} names no charge.`);
+    if (record.status !== 'pending') throw new CallError('failed-precondition', `charge ${path} is settled.`);
+    tx.update(path, [
+      { path: ['failures'], value: 0 },
+      { path: [field], value: new Date(0) },
+    ]);
+    return {
+      target: path,
+      before: { failures: record.failures ?? 0 },
+      after: { failures: 0 },
+      answer: record,
+    };
+  });
+}
+
+/** Retries a charge now, through the settling job's own path; answers its outcome. */
+export const opsRetryCharge: Handler = async (caller, data, deps) => {
+  requireOpsClaim(caller);
+  const { collection, id } = chargeArg(argsOf(data, ['charge']).charge);
+  const path = `${collection}/${id}`;
+  const record = await reopenCharge(caller, deps, path, CLAIM_FIELD[collection]);
+  try {
+    if (collection === RECEIPTS) {
+      const receipt = await claimReceipt(deps, id, LEFT_FOR_STAFF);
+      return { charge: path, outcome: receipt ? await chargeReceipt(deps, id, receipt, 'cancel') : 'busy' };
+    }
+    if (collection === 'top_ups') {
+      const { uid, debit } = record as unknown as TopUpRecord;
+      return { charge: path, outcome: await settleTopUp(deps, uid, debit) };
+    }
+    const late = await claimCharge(deps, id);
+    return { charge: path, outcome: late ? await chargeLateFee(deps, id, late) : 'busy' };
+  } catch (error) {
+    console.error(`retry of ${path} failed:`, error);
+    throw new CallError(
+      'unavailable',
+      'The processor did not answer about this charge; it stays open. Try again later.',
+    );
+  }
+};
+
+/**
+ * Writes an open charge off: it is recorded as staff's decision and never charged again. A wallet
+ * charge or top-up ends canceled (nothing credited); a late fee is forgiven.
+ */
+export const opsWriteOffCharge: Handler = async (caller, data, deps) => {
+  requireOpsClaim(caller);
+  const args = argsOf(data, ['charge', 'reason']);
+  const { collection, id } = chargeArg(args.charge);
+  const reason = textField(args.reason, 'reason', { max: 500 });
+  const path = `${collection}/${id}`;
+  return opsChange(caller, deps, 'write off charge', async (tx, who) => {
+    const record = await tx.get(path);
+    if (!record) throw new CallError('not-found', `charge ${path} names no charge.`);
+    if (record.status !== 'pending') throw new CallError('failed-precondition', `charge ${path} is settled.`);
+    const status = collection === LATE_CHARGES ? 'written_off' : 'canceled';
+    const now = deps.now();
+    tx.update(path, [
+      { path: ['status'], value: status },
+      { path: ['written_off'], value: { by: who.uid, at: now, reason } },
+    ]);
+    return {
+      target: path,
+      before: { status: 'pending' },
+      after: { status, written_off: reason },
+      answer: { charge: path, status },
+    };
+  });
+};

@@ -1,0 +1,79 @@
+import { CallError } from './call';
+import { DocRef, GeoPoint, type StoreValue } from '../stores/store';
+
+// Reading the argument map the app sends. Messages name the argument, never its value: some
+// arguments are card data.
+
+export type Args = Record<string, unknown>;
+
+/** The argument map; with `keys`, any other argument is refused rather than ignored. */
+export function argsOf(data: unknown, keys?: readonly string[]): Args {
+  if (typeof data !== 'object' || data === null || Array.isArray(data)) {
+    throw new CallError('invalid-argument', 'Send the arguments as one map.');
+  }
+  if (keys) {
+    const unexpected = Object.keys(data).find((key) => !keys.includes(key));
+    if (unexpected !== undefined) throw new CallError('invalid-argument', 'Unexpected argument.');
+  }
+  return data as Args;
+}
+
+/** What any one call may carry: far more than the app sends, far less than a hostile client may. */
+export const MAX_CALL_DATA_BYTES = 64 * 1024;
+export const MAX_CALL_DATA_DEPTH = 8;
+// Keys no argument map of ours has, and that could reach an object's prototype in a handler.
+const FORBIDDEN_KEYS = new Set(['__proto__', 'constructor', 'prototype']);
+
+/** Checked before any handler runs, so every callable refuses such data alike. */
+export function checkCallData(data: unknown): void {
+  const stack: [unknown, number][] = [[data, 0]];
+  while (stack.length) {
+    const [value, depth] = stack.pop() as [unknown, number];
+    if (typeof value !== 'object' || value === null) continue;
+    if (depth >= MAX_CALL_DATA_DEPTH)
+      throw new CallError('invalid-argument', 'The arguments are nested too deep.');
+    for (const [key, inner] of Object.entries(value)) {
+      if (FORBIDDEN_KEYS.has(key))
+        throw new CallError('invalid-argument', 'The arguments hold a forbidden key.');
+      stack.push([inner, depth + 1]);
+    }
+  }
+  if (Buffer.byteLength(JSON.stringify(data ?? null), 'utf8') > MAX_CALL_DATA_BYTES) {
+    throw new CallError('invalid-argument', 'The arguments are too large.');
+  }
+}
+
+// A lone surrogate half is valid JSON but no text: it has no UTF-8 form to send anywhere.
+const LONE_SURROGATE = /\p{Cs}/u;
+
+export function text(args: Args, key: string): string {
+  const value = args[key];
+  if (typeof value !== 'string' || LONE_SURROGATE.test(value))
+    throw new CallError('invalid-argument', `${key} must be a text.`);
+  return value;
+}
+
+/**
+ * A caller's request id, absent or 1 to 100 plain characters: it becomes part of idempotency keys
+ * and document ids, where a newline, a "/" or a lone surrogate has no place.
+ */
+export function requestIdArg(value: unknown): string | undefined {
+  if (value === undefined || value === null) return undefined;
+  if (typeof value !== 'string' || !/^[A-Za-z0-9_-]{1,100}$/.test(value)) {
+    throw new CallError('invalid-argument', 'request_id must be 1 to 100 letters, digits, "-" or "_".');
+  }
+  return value;
+}
+
+export type StoreMap = { [key: string]: StoreValue };
+
+export function isMap(value: StoreValue | undefined): value is StoreMap {
+  return (
+    typeof value === 'object' &&
+    value !== null &&
+    !Array.isArray(value) &&
+    !(value instanceof DocRef) &&
+    !(value instanceof GeoPoint) &&
+    !(value instanceof Date)
+  );
+}
