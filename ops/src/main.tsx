@@ -1,63 +1,34 @@
-import { onAuthStateChanged, signOut, type User } from 'firebase/auth';
-import { useEffect, useState } from 'react';
-import { ActivityIndicator, StyleSheet, View } from 'react-native';
+import type { User } from 'firebase/auth';
 
-import { auth } from '@pleater/common/firebase';
-import { ptRed } from '@pleater/common/theme';
+import { StaffGate, tokenClaims } from '@pleater/common/ui/staff_session';
 
 import { ConsoleHome } from './pages/console_home';
-import { SignIn } from './pages/sign_in';
 
 // The ops console: sign-in until an account with the ops claim is signed in. The server checks
 // the claim and the account's ops record again on every call.
 
 export const NOT_OPS = 'This is not a Pleater staff account.';
 
-type Session = { kind: 'starting' } | { kind: 'signed-out'; notice: string } | { kind: 'ops'; email: string };
-
-export function OpsConsole() {
-  const [session, setSession] = useState<Session>({ kind: 'starting' });
-
-  useEffect(() => onAuthStateChanged(auth(), (user) => void settle(user)), []);
-
-  // `refused`: the server has just refused the account; a fresh token decides again.
-  async function settle(user: User | null, refused = false) {
-    if (!user) {
-      setSession((now) => (now.kind === 'signed-out' ? now : { kind: 'signed-out', notice: '' }));
-      return;
-    }
-    if (!refused) {
-      try {
-        const { claims } = await user.getIdTokenResult();
-        if (claims.ops === true) {
-          setSession({ kind: 'ops', email: user.email ?? '' });
-          return;
-        }
-      } catch {
-        // A token that cannot be read is treated as no ops token: sign in again.
-      }
-    }
-    await signOut(auth()).catch(() => undefined);
-    setSession({ kind: 'signed-out', notice: NOT_OPS });
-  }
-
-  if (session.kind === 'starting') {
-    return (
-      <View style={styles.centre}>
-        <ActivityIndicator size="large" color={ptRed} />
-      </View>
-    );
-  }
-  if (session.kind === 'signed-out') return <SignIn notice={session.notice} />;
-  return (
-    <ConsoleHome
-      email={session.email}
-      onSignOut={() => void signOut(auth())}
-      onRefused={() => void settle(auth().currentUser, true)}
-    />
-  );
+// `refused`: the server has just refused the account, whatever its token says.
+async function admit(user: User, refused: true | undefined): Promise<{ email: string } | string> {
+  // A token that cannot be read is treated as no ops token: sign in again.
+  if (!refused && (await tokenClaims(user))?.ops === true) return { email: user.email ?? '' };
+  return NOT_OPS;
 }
 
-const styles = StyleSheet.create({
-  centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-});
+/** Pleater staff sign in with the email and password of their ops account. */
+const SIGN_IN = {
+  title: 'Pleater Ops',
+  hint: 'Sign in with your Pleater staff account.',
+  missing: 'Enter the email and password of your Pleater staff account.',
+};
+
+export function OpsConsole() {
+  return (
+    <StaffGate admit={admit} signIn={SIGN_IN}>
+      {(staff, signOut, refused) => (
+        <ConsoleHome email={staff.email} onSignOut={signOut} onRefused={() => refused(true)} />
+      )}
+    </StaffGate>
+  );
+}
