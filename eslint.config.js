@@ -138,8 +138,6 @@ module.exports = defineConfig([
       'app/src/**/*.test.tsx',
       'app/src/testing/**',
       'counter/src/**/*.test.tsx',
-      'counter/src/testing/**',
-      'ops/src/testing/**',
     ],
     rules: { '@typescript-eslint/no-require-imports': 'off' },
   },
