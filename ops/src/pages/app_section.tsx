@@ -16,8 +16,7 @@ export function AppSection({ overview, run, busy }: SectionProps) {
   return (
     <View style={styles.section}>
       <Heading>App</Heading>
-      <Card label="Version">
-        <Heading level={3}>Version</Heading>
+      <Card title="Version">
         <Field label="Version number" value={number} onChangeText={setNumber} inputMode="numeric" />
         <Toggle label="Forced update" value={forced} onChange={setForced} />
         <Body>With a forced update, apps older than this version must update before they go on.</Body>
@@ -29,8 +28,7 @@ export function AppSection({ overview, run, busy }: SectionProps) {
           }
         />
       </Card>
-      <Card label="Return at the door">
-        <Heading level={3}>Return at the door</Heading>
+      <Card title="Return at the door">
         <Toggle label="Door returns offered" value={door} onChange={setDoor} />
         <Button
           label="Save door returns"

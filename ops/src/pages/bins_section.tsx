@@ -3,7 +3,7 @@ import { StyleSheet, View } from 'react-native';
 
 import { addBin, emptyBin, newBinCode, setBinInfo } from '../data/ops';
 import { numberOf } from '../text/forms';
-import { Body, Button, Card, Field, Heading, Row } from '../ui/controls';
+import { Body, Button, Card, Field, Heading, NumberCard, Row } from '../ui/controls';
 import type { SectionProps } from './console_home';
 
 // Bins: where each stands, its code (printed and stuck on the bin) and how many containers went in
@@ -12,7 +12,6 @@ import type { SectionProps } from './console_home';
 export function BinsSection({ overview, run, busy }: SectionProps) {
   const [binId, setBinId] = useState('');
   const [location, setLocation] = useState('');
-  const [distance, setDistance] = useState(String(overview.bin_info?.max_user_distance ?? ''));
   const placeName = (key: string | null) =>
     (key && overview.restaurants[key]?.name_camelized) ||
     overview.routes.find((r) => r.route_id === key)?.route.name_camelized ||
@@ -37,8 +36,7 @@ export function BinsSection({ overview, run, busy }: SectionProps) {
           onNewCode={() => run(() => newBinCode(bin.bin_id), `${bin.bin_id} has a new code.`)}
         />
       ))}
-      <Card label="Add a bin">
-        <Heading level={3}>Add a bin</Heading>
+      <Card title="Add a bin">
         <Field
           label="Bin id (such as bin_joes_pizza)"
           value={binId}
@@ -64,20 +62,15 @@ export function BinsSection({ overview, run, busy }: SectionProps) {
           }
         />
       </Card>
-      <Card label="Distance check">
-        <Heading level={3}>Distance check</Heading>
-        <Field
-          label="Largest distance from a bin, in metres"
-          value={distance}
-          onChangeText={setDistance}
-          inputMode="decimal"
-        />
-        <Button
-          label="Save distance"
-          busy={busy}
-          onPress={() => void run(() => setBinInfo(numberOf(distance) as number), 'The distance is saved.')}
-        />
-      </Card>
+      <NumberCard
+        title="Distance check"
+        label="Largest distance from a bin, in metres"
+        stored={String(overview.bin_info?.max_user_distance ?? '')}
+        inputMode="decimal"
+        saveLabel="Save distance"
+        busy={busy}
+        onSave={(distance) => void run(() => setBinInfo(distance), 'The distance is saved.')}
+      />
     </View>
   );
 }
@@ -98,8 +91,7 @@ function BinCard({
   const count = bin.count ?? 0;
   const [collected, setCollected] = useState(String(count));
   return (
-    <Card label={bin.bin_id}>
-      <Heading level={3}>{bin.bin_id}</Heading>
+    <Card title={bin.bin_id}>
       <Body>At: {place}</Body>
       <Body>Code: {bin.pin_code ?? 'none'}</Body>
       <Body>Count since last emptied: {count}</Body>

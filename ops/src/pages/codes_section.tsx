@@ -16,8 +16,7 @@ export function CodesSection({ overview, run, busy }: SectionProps) {
   return (
     <View style={styles.section}>
       <Heading>Codes</Heading>
-      <Card label="Add a code">
-        <Heading level={3}>Add a code</Heading>
+      <Card title="Add a code">
         <Row>
           <Field
             label="Code (matched exactly)"

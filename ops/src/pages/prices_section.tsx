@@ -6,7 +6,7 @@ import { lateFeeText, PRICING_INTRO } from '@pleater/common/text/pricing';
 
 import { setPrice, setReturnWindow } from '../data/ops';
 import { numberOf, returnDays } from '../text/forms';
-import { Body, Button, Card, Field, Heading, Row } from '../ui/controls';
+import { Body, Button, Card, Field, Heading, NumberCard, Row } from '../ui/controls';
 import type { SectionProps } from './console_home';
 
 // Prices: the fee per checkout and the total late fee of each container type, and the return
@@ -18,7 +18,6 @@ const TABLES = [
 ] as const;
 
 export function PricesSection({ overview, run, busy }: SectionProps) {
-  const [hours, setHours] = useState(String(overview.prices.return_window?.hours ?? ''));
   const days = returnDays(overview.prices.return_window?.hours ?? 0);
   return (
     <View style={styles.section}>
@@ -37,25 +36,18 @@ export function PricesSection({ overview, run, busy }: SectionProps) {
           }
         />
       ))}
-      <Card label="Return window">
-        <Heading level={3}>Return window</Heading>
-        <Field
-          label="Hours from checkout to due date"
-          value={hours}
-          onChangeText={setHours}
-          inputMode="numeric"
-        />
-        <Button
-          label="Save return window"
-          busy={busy}
-          onPress={() =>
-            void run(() => setReturnWindow(numberOf(hours) as number), 'The return window is saved.')
-          }
-        />
+      <NumberCard
+        title="Return window"
+        label="Hours from checkout to due date"
+        stored={String(overview.prices.return_window?.hours ?? '')}
+        inputMode="numeric"
+        saveLabel="Save return window"
+        busy={busy}
+        onSave={(hours) => void run(() => setReturnWindow(hours), 'The return window is saved.')}
+      >
         <Body>A late fee edited applies to due dates whose first late step comes after the edit.</Body>
-      </Card>
-      <Card label="As customers read it">
-        <Heading level={3}>As customers read it</Heading>
+      </NumberCard>
+      <Card title="As customers read it">
         <Text style={styles.preview}>{PRICING_INTRO}</Text>
         {Object.entries(overview.prices.fee_per_use ?? {}).map(([type, amount]) => (
           <Text key={type} style={styles.preview}>
@@ -90,8 +82,7 @@ function PriceTable({
   const [newType, setNewType] = useState('');
   const [newAmount, setNewAmount] = useState('');
   return (
-    <Card label={title}>
-      <Heading level={3}>{title}</Heading>
+    <Card title={title}>
       {Object.keys(prices).map((type) => (
         <Row key={type}>
           <Field

@@ -2,7 +2,7 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { downloadFile } from '../data/download';
 import { toCsv, type Cell } from '../text/csv';
-import { Body, Button, Card, Heading } from '../ui/controls';
+import { Body, Button, Card } from '../ui/controls';
 
 // One report: its table as read, and the same rows as a CSV file.
 
@@ -21,8 +21,7 @@ export function ReportTable({
   empty: string;
 }) {
   return (
-    <Card label={title}>
-      <Heading level={3}>{title}</Heading>
+    <Card title={title}>
       {rows.length === 0 ? (
         <Body>{empty}</Body>
       ) : (

@@ -27,8 +27,7 @@ export function StaffSection({ overview, run, busy }: SectionProps) {
   return (
     <View style={styles.section}>
       <Heading>Restaurant staff</Heading>
-      <Card label="Add staff">
-        <Heading level={3}>Add staff</Heading>
+      <Card title="Add staff">
         <Row>
           <Field
             label="Staff email"

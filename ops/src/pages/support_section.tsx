@@ -69,8 +69,7 @@ export function SupportSection({ run, busy }: SectionProps) {
       {items?.map((item) => (
         <ItemCard key={item.id} item={item} busy={busy} act={act} onOpen={(text) => void getCustomer(text)} />
       ))}
-      <Card label="Find a customer">
-        <Heading level={3}>Find a customer</Heading>
+      <Card title="Find a customer">
         <Row>
           <Field
             label="Email, Pleater ID or phone"
@@ -235,8 +234,7 @@ function ExtendForm({ page, busy, act, item }: FormProps) {
   const [to, setTo] = useState('');
   const [moved, setMoved] = useState('');
   return (
-    <Card label="Extend a due date">
-      <Heading level={3}>Extend a due date</Heading>
+    <Card title="Extend a due date">
       <Field label="Due date to move (such as 1-2-2027)" value={from} onChangeText={setFrom} />
       <Field label="New due date" value={to} onChangeText={setTo} />
       <Field
@@ -270,8 +268,7 @@ function ReturnForm({ page, busy, act, item }: FormProps) {
   const [where, setWhere] = useState('');
   const [byService, setByService] = useState(item !== undefined);
   return (
-    <Card label="Register a return">
-      <Heading level={3}>Register a return</Heading>
+    <Card title="Register a return">
       <Field label="Containers returned (such as large 2, small 1)" value={counts} onChangeText={setCounts} />
       <Toggle label="Returned through a pickup service" value={byService} onChange={setByService} />
       <Field
@@ -305,8 +302,7 @@ function CountsForm({ page, busy, act, item }: FormProps) {
   const [counts, setCounts] = useState('');
   const held = page.containers_out.find((entry) => entry.due_key === due.trim())?.counts ?? {};
   return (
-    <Card label="Correct counts">
-      <Heading level={3}>Correct counts</Heading>
+    <Card title="Correct counts">
       <Field label="Due date of the counts" value={due} onChangeText={setDue} />
       <Field label="Counts as they should be (such as large 1)" value={counts} onChangeText={setCounts} />
       <Button
@@ -334,8 +330,7 @@ function WalletForm({ page, busy, act }: FormProps) {
       `The wallet is ${direction === 'credit' ? 'credited' : 'debited'} ${dollars((centsOf(amount) ?? 0) / 100)}.`,
     );
   return (
-    <Card label="Credit or debit the wallet">
-      <Heading level={3}>Credit or debit the wallet</Heading>
+    <Card title="Credit or debit the wallet">
       <Field
         label="Amount in dollars (at most 100)"
         value={amount}

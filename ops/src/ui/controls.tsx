@@ -1,9 +1,11 @@
-import type { ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { ptBlack, ptRed, ptWhite } from '@pleater/common/theme';
 
 import { Button, Field } from '@pleater/common/ui/controls';
+
+import { numberOf } from '../text/forms';
 
 export { Button, Field, Notice } from '@pleater/common/ui/controls';
 
@@ -48,9 +50,12 @@ export function Row({ children }: { children: ReactNode }) {
   return <View style={styles.row}>{children}</View>;
 }
 
-export function Card({ children, label }: { children: ReactNode; label?: string }) {
+/** A card; with a `title`, a group named by it under its heading (`label` names it otherwise). */
+export function Card({ children, label, title }: { children: ReactNode; label?: string; title?: string }) {
+  const name = label ?? title;
   return (
-    <View role={label ? 'group' : undefined} aria-label={label} style={styles.card}>
+    <View role={name ? 'group' : undefined} aria-label={name} style={styles.card}>
+      {title !== undefined ? <Heading level={3}>{title}</Heading> : null}
       {children}
     </View>
   );
@@ -110,8 +115,7 @@ export function EditorCard({
   children: ReactNode;
 }) {
   return (
-    <Card label={title}>
-      <Heading level={3}>{title}</Heading>
+    <Card title={title}>
       {keyField ? (
         <Field
           label="Key (lower-case words joined by _)"
@@ -140,4 +144,34 @@ export function WebField({
   onChange: (v: string) => void;
 }) {
   return <Field label={label} value={value} onChangeText={onChange} autoCapitalize="none" inputMode="url" />;
+}
+
+/** One number setting: its field, as stored until it is edited, and its Save button. */
+export function NumberCard({
+  title,
+  label,
+  stored,
+  inputMode,
+  saveLabel,
+  busy,
+  onSave,
+  children,
+}: {
+  title: string;
+  label: string;
+  stored: string;
+  inputMode: 'decimal' | 'numeric';
+  saveLabel: string;
+  busy: boolean;
+  onSave: (value: number) => void;
+  children?: ReactNode;
+}) {
+  const [typed, setTyped] = useState(stored);
+  return (
+    <Card title={title}>
+      <Field label={label} value={typed} onChangeText={setTyped} inputMode={inputMode} />
+      <Button label={saveLabel} busy={busy} onPress={() => onSave(numberOf(typed) as number)} />
+      {children}
+    </Card>
+  );
 }
