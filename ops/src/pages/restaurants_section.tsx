@@ -5,12 +5,13 @@ import { saveRestaurant, type PlaceRecord } from '../data/ops';
 import { BOX, placeFields, placeForm, pointOf, WEEKDAY_NAMES, WEEKDAYS, type PlaceForm } from '../text/forms';
 import { Body, Button, Card, EditorCard, Field, Heading, Row, Toggle, WebField } from '../ui/controls';
 import { PositionPicker } from '../ui/position_picker';
+import { useRecordForm, type EditorProps, type Editing as RecordEditing } from '../ui/record_form';
 import type { SectionProps } from './console_home';
 
 // Restaurants and drop-off places: the records of the restaurants document the app's map, search
 // and drop-off screens read.
 
-type Editing = { key: string; original: PlaceRecord | null } | null;
+type Editing = RecordEditing<PlaceRecord> | null;
 
 export function RestaurantsSection({ overview, run, busy }: SectionProps) {
   const [editing, setEditing] = useState<Editing>(null);
@@ -67,24 +68,8 @@ function flagsText(record: PlaceRecord): string {
     .join(' · ');
 }
 
-function PlaceEditor({
-  editing,
-  busy,
-  onSave,
-  onCancel,
-}: {
-  editing: NonNullable<Editing>;
-  busy: boolean;
-  onSave: (key: string, form: PlaceForm) => Promise<void>;
-  onCancel: () => void;
-}) {
-  const [key, setKey] = useState(editing.key);
-  const [form, setForm] = useState(() => placeForm(editing.original));
-  const isNew = editing.original === null;
-  const set =
-    <K extends keyof PlaceForm>(name: K) =>
-    (value: PlaceForm[K]) =>
-      setForm({ ...form, [name]: value });
+function PlaceEditor({ editing, busy, onSave, onCancel }: EditorProps<PlaceRecord, PlaceForm>) {
+  const { key, setKey, form, setForm, set, isNew } = useRecordForm(editing, placeForm);
   const setTime = (day: string, which: 'open' | 'close') => (value: string) =>
     setForm({ ...form, hours: { ...form.hours, [day]: { ...form.hours[day], [which]: value } } });
 

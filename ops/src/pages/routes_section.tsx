@@ -4,11 +4,12 @@ import { StyleSheet, View } from 'react-native';
 import { saveRoute, type Route } from '../data/ops';
 import { routeFields, routeForm, type RouteForm } from '../text/forms';
 import { Body, Button, Card, EditorCard, Field, Heading, Row, Toggle, WebField } from '../ui/controls';
+import { useRecordForm, type EditorProps, type Editing as RecordEditing } from '../ui/record_form';
 import type { SectionProps } from './console_home';
 
 // Pickup services: the partners that collect containers at customers' doors, found by zip code.
 
-type Editing = { id: string; original: Route | null } | null;
+type Editing = RecordEditing<Route> | null;
 
 export function RoutesSection({ overview, run, busy }: SectionProps) {
   const [editing, setEditing] = useState<Editing>(null);
@@ -17,7 +18,7 @@ export function RoutesSection({ overview, run, busy }: SectionProps) {
       <Heading>Pickup services</Heading>
       {editing ? (
         <RouteEditor
-          key={editing.id || 'new'}
+          key={editing.key || 'new'}
           editing={editing}
           busy={busy}
           onCancel={() => setEditing(null)}
@@ -30,7 +31,7 @@ export function RoutesSection({ overview, run, busy }: SectionProps) {
           }}
         />
       ) : (
-        <Button label="Add a pickup service" onPress={() => setEditing({ id: '', original: null })} />
+        <Button label="Add a pickup service" onPress={() => setEditing({ key: '', original: null })} />
       )}
       {overview.routes.map(({ route_id, route }) => (
         <Card key={route_id}>
@@ -43,7 +44,7 @@ export function RoutesSection({ overview, run, busy }: SectionProps) {
             label="Edit"
             variant="outline"
             accessibleName={`Edit ${route.name_camelized || route_id}`}
-            onPress={() => setEditing({ id: route_id, original: route })}
+            onPress={() => setEditing({ key: route_id, original: route })}
           />
         </Card>
       ))}
@@ -51,24 +52,8 @@ export function RoutesSection({ overview, run, busy }: SectionProps) {
   );
 }
 
-function RouteEditor({
-  editing,
-  busy,
-  onSave,
-  onCancel,
-}: {
-  editing: NonNullable<Editing>;
-  busy: boolean;
-  onSave: (id: string, form: RouteForm) => Promise<void>;
-  onCancel: () => void;
-}) {
-  const [id, setId] = useState(editing.id);
-  const [form, setForm] = useState(() => routeForm(editing.original));
-  const set =
-    <K extends keyof RouteForm>(name: K) =>
-    (value: RouteForm[K]) =>
-      setForm({ ...form, [name]: value });
-  const isNew = editing.original === null;
+function RouteEditor({ editing, busy, onSave, onCancel }: EditorProps<Route, RouteForm>) {
+  const { key: id, setKey: setId, form, set, isNew } = useRecordForm(editing, routeForm);
   return (
     <EditorCard
       title={isNew ? 'New pickup service' : `Editing ${form.name || id}`}
