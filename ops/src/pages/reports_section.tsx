@@ -1,9 +1,9 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useState, type ComponentProps } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { money } from '@pleater/common/text/currency';
 
-import { opsReports, problemOf, refusedAsOps, type Reports } from '../data/ops';
+import { opsReports, problemOf, refusedAsOps, type ReportSummary, type Reports } from '../data/ops';
 import { Body, Button, Heading, Notice } from '../ui/controls';
 import type { SectionProps } from './console_home';
 import { ReportTable } from './report_table';
@@ -41,73 +41,7 @@ export function ReportsSection({ onRefused }: Pick<SectionProps, 'onRefused'>) {
           : 'No reports yet: the daily reports job has not run.'}
       </Body>
       <Button label="Read again" variant="outline" onPress={() => void load()} />
-      {summary ? (
-        <>
-          <ReportTable
-            title="Totals"
-            file="totals"
-            header={['Measure', 'Value']}
-            rows={[
-              ['Wallets total', money(summary.wallets.total)],
-              ['Owed to customers (wallets above $0)', money(summary.wallets.owed_to_customers)],
-              ['Wallets below $0', money(summary.wallets.below_zero)],
-              ['Customers with a wallet', summary.wallets.customers],
-              ['Late fees owed', money(summary.late_fees_owed)],
-              ['Plastic prevented (single-use boxes)', summary.plastic_prevented],
-            ]}
-            empty=""
-          />
-          {(
-            [
-              ['Containers out by due date', 'containers_out', summary.containers_out, 'out'],
-              ['Late containers', 'late_containers', summary.late, 'late'],
-              ['Lost containers', 'lost_containers', summary.lost, 'lost'],
-            ] as const
-          ).map(([title, file, rows, state]) => (
-            <ReportTable
-              key={file}
-              title={title}
-              file={file}
-              header={['Due date', 'Type', 'Containers']}
-              rows={rows.map((row) => [row.due_key, row.type, row.count])}
-              empty={`No containers are ${state}.`}
-            />
-          ))}
-          <ReportTable
-            title="Returns per bin per day"
-            file="returns_per_bin"
-            header={['Day', 'Bin', 'Containers', 'By type']}
-            rows={summary.returns.map((row) => [
-              row.day,
-              row.bin,
-              row.total,
-              Object.entries(row.counts)
-                .map(([type, count]) => `${type} ${count}`)
-                .join('; '),
-            ])}
-            empty="No returns in the last 90 days."
-          />
-          <ReportTable
-            title="Collections per bin"
-            file="collections_per_bin"
-            header={['Bin', 'Collections', 'Containers collected', 'Last collected']}
-            rows={summary.collections.map((row) => [
-              row.bin,
-              row.collections,
-              row.collected,
-              shown(row.last_at),
-            ])}
-            empty="No bin has been collected yet."
-          />
-          <ReportTable
-            title="Charged per day"
-            file="charged_per_day"
-            header={['Day', 'Fees', 'Late fees', 'Top-ups']}
-            rows={summary.money.map((row) => [row.day, row.fees, row.late_fees, row.top_ups])}
-            empty="Nothing charged in the last 90 days."
-          />
-        </>
-      ) : null}
+      {summary ? summaryTables(summary).map((table) => <ReportTable key={table.file} {...table} />) : null}
       <ReportTable
         title="Reconciliation with the card processor"
         file="reconciliation"
@@ -123,6 +57,64 @@ export function ReportsSection({ onRefused }: Pick<SectionProps, 'onRefused'>) {
       />
     </View>
   );
+}
+
+// The daily summary's tables, in the order staff read them.
+function summaryTables(summary: ReportSummary): ComponentProps<typeof ReportTable>[] {
+  const byDueDate = (title: string, file: string, rows: ReportSummary['late'], state: string) => ({
+    title,
+    file,
+    header: ['Due date', 'Type', 'Containers'],
+    rows: rows.map((row) => [row.due_key, row.type, row.count]),
+    empty: `No containers are ${state}.`,
+  });
+  return [
+    {
+      title: 'Totals',
+      file: 'totals',
+      header: ['Measure', 'Value'],
+      rows: [
+        ['Wallets total', money(summary.wallets.total)],
+        ['Owed to customers (wallets above $0)', money(summary.wallets.owed_to_customers)],
+        ['Wallets below $0', money(summary.wallets.below_zero)],
+        ['Customers with a wallet', summary.wallets.customers],
+        ['Late fees owed', money(summary.late_fees_owed)],
+        ['Plastic prevented (single-use boxes)', summary.plastic_prevented],
+      ],
+      empty: '',
+    },
+    byDueDate('Containers out by due date', 'containers_out', summary.containers_out, 'out'),
+    byDueDate('Late containers', 'late_containers', summary.late, 'late'),
+    byDueDate('Lost containers', 'lost_containers', summary.lost, 'lost'),
+    {
+      title: 'Returns per bin per day',
+      file: 'returns_per_bin',
+      header: ['Day', 'Bin', 'Containers', 'By type'],
+      rows: summary.returns.map((row) => [
+        row.day,
+        row.bin,
+        row.total,
+        Object.entries(row.counts)
+          .map(([type, count]) => `${type} ${count}`)
+          .join('; '),
+      ]),
+      empty: 'No returns in the last 90 days.',
+    },
+    {
+      title: 'Collections per bin',
+      file: 'collections_per_bin',
+      header: ['Bin', 'Collections', 'Containers collected', 'Last collected'],
+      rows: summary.collections.map((row) => [row.bin, row.collections, row.collected, shown(row.last_at)]),
+      empty: 'No bin has been collected yet.',
+    },
+    {
+      title: 'Charged per day',
+      file: 'charged_per_day',
+      header: ['Day', 'Fees', 'Late fees', 'Top-ups'],
+      rows: summary.money.map((row) => [row.day, row.fees, row.late_fees, row.top_ups]),
+      empty: 'Nothing charged in the last 90 days.',
+    },
+  ];
 }
 
 const styles = StyleSheet.create({ section: { gap: 12 } });
