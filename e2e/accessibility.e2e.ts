@@ -1,28 +1,21 @@
-import { after, before, describe, it } from 'node:test';
-
-import type { Browser } from 'playwright-core';
+import { describe, it } from 'node:test';
 
 import { assertAccessible } from './support/accessibility';
-import { freshPage, isThisMachine, launchBrowser } from './support/browser';
+import { freshPage, isThisMachine } from './support/browser';
 import { addCard, installedAppPage, newCustomer, signUpToCardScreen } from './support/checkout';
+import { testBrowser } from './support/test_browser';
 
-let browser: Browser;
-before(async () => {
-  browser = await launchBrowser();
-});
-after(async () => {
-  await browser.close();
-});
+const browser = testBrowser();
 
 describe('accessibility', () => {
   it('the first-run page, sign-up and log-in have no serious violation', async () => {
-    const { context, page } = await freshPage(browser);
+    const { context, page } = await freshPage(browser());
     await page.goto('/');
     await page.getByText('Order in-person or online from your favorite pleatery').waitFor();
     await assertAccessible(page, 'the first-run page');
     await context.close();
 
-    const installed = await installedAppPage(browser);
+    const installed = await installedAppPage(browser());
     await installed.page.goto('/');
     await installed.page.getByRole('button', { name: 'Sign Up' }).click();
     await installed.page.getByLabel('Confirm Password', { exact: true }).waitFor();
@@ -34,7 +27,7 @@ describe('accessibility', () => {
   });
 
   it('the card screen and the checkout home have no serious violation', async () => {
-    const { context, page } = await installedAppPage(browser);
+    const { context, page } = await installedAppPage(browser());
     await signUpToCardScreen(page, newCustomer('Axe', 'Core'));
     await assertAccessible(page, 'the card screen');
     await addCard(page, '4242 4242 4242 4242');
@@ -44,7 +37,7 @@ describe('accessibility', () => {
   });
 
   it('the preview map has no serious violation', async () => {
-    const { context, page } = await installedAppPage(browser);
+    const { context, page } = await installedAppPage(browser());
     // Tiles come from outside; a blank answer keeps the audit offline.
     await context.route(
       (url) => !isThisMachine(url),

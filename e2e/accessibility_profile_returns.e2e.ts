@@ -1,26 +1,22 @@
 import assert from 'node:assert/strict';
-import { after, before, beforeEach, describe, it } from 'node:test';
+import { beforeEach, describe, it } from 'node:test';
 
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
 import { assertAccessible } from './support/accessibility';
-import { isThisMachine, launchBrowser } from './support/browser';
+import { isThisMachine } from './support/browser';
 import { addCard, installedAppPage, newCustomer, signUpToCardScreen, userByEmail } from './support/checkout';
 import { documentsRoot, ownerRequest } from './support/emulator';
+import { testBrowser } from './support/test_browser';
+import { copperKettle } from './support/places';
 
 // The profile with its dialogs, the return screens, door returns and the dispute, audited where
 // customers reach them.
 
-let browser: Browser;
-before(async () => {
-  browser = await launchBrowser();
-});
-after(async () => {
-  await browser.close();
-});
+const browser = testBrowser();
 
 // The seeded bin at Copper Kettle Noodles, and about 110 metres south of it (too far to check in).
-const atTheBin = { latitude: 39.8829, longitude: -105.1181 };
+const atTheBin = copperKettle;
 const downTheStreet = { latitude: 39.8819, longitude: -105.1181 };
 
 /**
@@ -116,7 +112,7 @@ const pad = (n: number) => String(n).padStart(2, '0');
 
 /** A signed-up customer with a card, containers out and a zip code, at the given place. */
 async function customerAt(position: { latitude: number; longitude: number }, first: string) {
-  const { context, page } = await installedAppPage(browser, {
+  const { context, page } = await installedAppPage(browser(), {
     geolocation: position,
     permissions: ['geolocation'],
   });

@@ -1,10 +1,11 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
 import { mailingListOutbox, setUserFlag, userDocument } from './support/accounts';
-import { freshPage, launchBrowser } from './support/browser';
+import { freshPage } from './support/browser';
+import { testBrowser } from './support/test_browser';
 
 const ann = {
   email: 'ann.accounts@example.com',
@@ -14,13 +15,7 @@ const ann = {
   phone: '3035550101',
 };
 
-let browser: Browser;
-before(async () => {
-  browser = await launchBrowser();
-});
-after(async () => {
-  await browser.close();
-});
+const browser = testBrowser();
 
 // This device's progress values, by uid.
 async function progress(page: Page): Promise<Record<string, unknown>> {
@@ -49,14 +44,14 @@ async function logIn(page: Page, email: string, password: string) {
 }
 
 async function installedPage() {
-  return freshPage(browser, { already_installed: 'true' });
+  return freshPage(browser(), { already_installed: 'true' });
 }
 
 let annUid = '';
 
 describe('accounts', () => {
   it('a new customer signs up, gives name and phone, and reaches the card screen with the profile stored', async () => {
-    const { context, page } = await freshPage(browser);
+    const { context, page } = await freshPage(browser());
     await page.goto('/');
     await page.getByLabel('Page 1 of 5').getByRole('button', { name: 'Skip' }).click();
     await page

@@ -1,22 +1,15 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
-import { launchBrowser } from './support/browser';
 import { installedAppPage, newCustomer, signUpToCardScreen } from './support/checkout';
 import { giveContainers } from './support/emulator';
 import { openReturnToBin, signedInCustomerAt } from './support/returns';
+import { testBrowser } from './support/test_browser';
+import { copperKettle } from './support/places';
 
-let browser: Browser;
-before(async () => {
-  browser = await launchBrowser();
-});
-after(async () => {
-  await browser.close();
-});
-
-const copperKettle = { latitude: 39.8829, longitude: -105.1181 };
+const browser = testBrowser();
 
 // Long enough for a navigation that Back would start to have shown its screen.
 const settle = (page: Page) => page.waitForTimeout(1500);
@@ -32,7 +25,7 @@ async function returnOneSmall(page: Page) {
 
 describe('addresses and Back in a return', () => {
   it('carry ids only, start the return over on a reload, and Back after the thanks lands on the tabs', async () => {
-    const { context, page, uid, name } = await signedInCustomerAt(browser, copperKettle, 'Ann');
+    const { context, page, uid, name } = await signedInCustomerAt(browser(), copperKettle, 'Ann');
     await giveContainers(uid, { '5-17-2021': { small: 3 } });
 
     await openReturnToBin(page);
@@ -64,7 +57,7 @@ describe('addresses and Back in a return', () => {
 
 describe('Back after sign-up', () => {
   it('never shows a sign-up form again once the account exists', async () => {
-    const { context, page } = await installedAppPage(browser);
+    const { context, page } = await installedAppPage(browser());
     await signUpToCardScreen(page, newCustomer('Cy', 'Lee'));
     await page.goBack();
     await settle(page);

@@ -1,9 +1,8 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
-import { launchBrowser } from './support/browser';
 import {
   addCard,
   lineOf,
@@ -13,17 +12,10 @@ import {
   userByEmail,
 } from './support/checkout';
 import { readDocument } from './support/emulator';
+import { testBrowser } from './support/test_browser';
+import { copperKettle } from './support/places';
 
-let browser: Browser;
-before(async () => {
-  browser = await launchBrowser();
-});
-after(async () => {
-  await browser.close();
-});
-
-// A seeded live restaurant; standing at its door makes it the nearest.
-const copperKettle = { latitude: 39.8829, longitude: -105.1181 };
+const browser = testBrowser();
 
 async function confirmRestaurant(page: Page, name: string) {
   await page.getByRole('button', { name: "I'm Ordering in Person" }).click();
@@ -35,7 +27,7 @@ async function confirmRestaurant(page: Page, name: string) {
 
 describe('checking out a box', () => {
   it('a refused card, then an accepted one, gives a Pleater ID that copies; the customer joins and leaves the nearest line', async () => {
-    const { context, page } = await installedAppPage(browser, {
+    const { context, page } = await installedAppPage(browser(), {
       geolocation: copperKettle,
       permissions: ['geolocation', 'clipboard-read', 'clipboard-write'],
     });
@@ -87,7 +79,7 @@ describe('checking out a box', () => {
   });
 
   it('without the location permission the customer picks the restaurant through the search', async () => {
-    const { context, page } = await installedAppPage(browser, { permissions: [] });
+    const { context, page } = await installedAppPage(browser(), { permissions: [] });
     const customer = newCustomer('Bo', 'Diaz');
     await signUpToCardScreen(page, customer);
     await addCard(page, '4242424242424242');
@@ -111,7 +103,7 @@ describe('checking out a box', () => {
   });
 
   it('a join made offline says so and offers the choice again; the tab opened afresh shows the line', async () => {
-    const { context, page } = await installedAppPage(browser, {
+    const { context, page } = await installedAppPage(browser(), {
       geolocation: copperKettle,
       permissions: ['geolocation'],
     });

@@ -1,23 +1,20 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
-
-import type { Browser } from 'playwright-core';
+import { describe, it } from 'node:test';
 
 import { assertAccessible } from './support/accessibility';
-import { eventually, launchBrowser } from './support/browser';
+import { eventually } from './support/browser';
 import { addCard, installedAppPage, newCustomer, signUpToCardScreen, userByEmail } from './support/checkout';
-import { addStaff, counterPage, removeStaff, signInAtCounter } from './support/counter';
+import {
+  addStaff,
+  counterPage,
+  phonesAndCounterBrowsers,
+  removeStaff,
+  signInAtCounter,
+} from './support/counter';
 import { readDocument } from './support/emulator';
 
 // The counter's tablet and the customer's phone are two browsers of their own.
-let browser: Browser;
-let counterBrowser: Browser;
-before(async () => {
-  [browser, counterBrowser] = await Promise.all([launchBrowser(), launchBrowser()]);
-});
-after(async () => {
-  await Promise.all([browser.close(), counterBrowser.close()]);
-});
+const browsers = phonesAndCounterBrowsers();
 
 // Standing at Fern Street Pizza makes it the nearest live restaurant, and its bin the nearest bin.
 // No other browser test puts anyone in its line, so the line is the counter's own to check.
@@ -27,12 +24,15 @@ const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', '
 describe('the restaurant counter', () => {
   it('checks out containers to a customer in line, who sees them due, returns them, and the line stays empty', async () => {
     const staff = await addStaff('fern_street_pizza');
-    const counter = await counterPage(counterBrowser);
+    const counter = await counterPage(browsers.counter());
     await counter.page.getByLabel('Email', { exact: true }).waitFor();
     await assertAccessible(counter.page, 'the counter’s sign-in');
 
     // The customer joins the line from the app.
-    const app = await installedAppPage(browser, { geolocation: fernStreet, permissions: ['geolocation'] });
+    const app = await installedAppPage(browsers.phones(), {
+      geolocation: fernStreet,
+      permissions: ['geolocation'],
+    });
     const customer = newCustomer('Ann', 'Lee');
     await signUpToCardScreen(app.page, customer);
     await addCard(app.page, '4242 4242 4242 4242');
@@ -103,7 +103,7 @@ describe('the restaurant counter', () => {
   });
   it('an open counter whose account is removed from staff says so and signs out', async () => {
     const staff = await addStaff('fern_street_pizza');
-    const counter = await counterPage(browser);
+    const counter = await counterPage(browsers.phones());
     await signInAtCounter(counter.page, staff);
     await counter.page.getByRole('heading', { name: 'Pleater Counter · Fern Street Pizza' }).waitFor();
     await removeStaff(staff.uid);

@@ -1,18 +1,19 @@
 import assert from 'node:assert/strict';
-import { mkdirSync } from 'node:fs';
 import path from 'node:path';
-import { after, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
-import { eventually, freshPageAt, counterUrl, launchBrowser } from './support/browser';
+import { eventually, freshPageAt, counterUrl } from './support/browser';
 import { addCard, installedAppPage, newCustomer, signUpToCardScreen } from './support/checkout';
 import { addStaff, signInAtCounter } from './support/counter';
 import { layoutProblems } from './support/layout';
+import { screenshotFolder } from './support/screenshots';
+import { testBrowser } from './support/test_browser';
 
 // The restaurant counter on a phone: screenshots of each state at each size for a look by eye
 // (e2e/test-results/ is not committed), and the same layout checks as the app's narrow screens.
-const shots = path.join(__dirname, 'test-results', 'counter_narrow_screens');
+const shots = screenshotFolder('counter_narrow_screens');
 
 const sizes = [
   { width: 320, height: 640 },
@@ -22,14 +23,7 @@ const sizes = [
 // Standing at La Palma Taqueria makes it the nearest live restaurant; no other test uses its line.
 const laPalma = { latitude: 39.8796, longitude: -105.1227 };
 
-let browser: Browser;
-before(async () => {
-  browser = await launchBrowser();
-  mkdirSync(shots, { recursive: true });
-});
-after(async () => {
-  await browser.close();
-});
+const browser = testBrowser();
 
 // Layout problems, a page wider than the screen, and the named buttons anywhere but fully on it.
 async function problemsOf(page: Page, state: string, buttons: string[]): Promise<string[]> {
@@ -69,7 +63,7 @@ function wholeInItsScroller(element: Element): boolean {
 describe('the counter on narrow screens', () => {
   it('signs in, lists the line, counts and checks out in one column, nothing cut or off the screen', async (t) => {
     const staff = await addStaff('la_palma_taqueria');
-    const app = await installedAppPage(browser, { geolocation: laPalma, permissions: ['geolocation'] });
+    const app = await installedAppPage(browser(), { geolocation: laPalma, permissions: ['geolocation'] });
     // A long first name: it must stay whole beside the ID and the button.
     const customer = newCustomer('Maximiliana', 'Fernández');
     await signUpToCardScreen(app.page, customer);
@@ -79,7 +73,7 @@ describe('the counter on narrow screens', () => {
     await app.page.getByTestId('ConfirmRestaurant').getByText('La Palma Taqueria', { exact: true }).waitFor();
     await app.page.getByRole('button', { name: 'Confirm' }).click();
 
-    const { context, page } = await freshPageAt(browser, counterUrl(), {}, { viewport: sizes[0] });
+    const { context, page } = await freshPageAt(browser(), counterUrl(), {}, { viewport: sizes[0] });
     context.setDefaultTimeout(15000);
     await page.goto('/');
     const found: string[] = [];

@@ -1,25 +1,16 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 
-import type { Browser } from 'playwright-core';
-
-import { eventually, launchBrowser } from './support/browser';
+import { eventually } from './support/browser';
 import { addCard, installedAppPage, newCustomer, signUpToCardScreen, userByEmail } from './support/checkout';
-import { addStaff, counterPage, signInAtCounter } from './support/counter';
+import { addStaff, counterPage, phonesAndCounterBrowsers, signInAtCounter } from './support/counter';
 import { readDocument, setUserFields } from './support/emulator';
 
 // The container-count dispute open on the phone while the counter checks containers out to the
 // same customer: what the counter wrote is kept, and only the customer's own edit is applied.
 
 // The counter's tablet and the customer's phone are two browsers of their own.
-let browser: Browser;
-let counterBrowser: Browser;
-before(async () => {
-  [browser, counterBrowser] = await Promise.all([launchBrowser(), launchBrowser()]);
-});
-after(async () => {
-  await Promise.all([browser.close(), counterBrowser.close()]);
-});
+const browsers = phonesAndCounterBrowsers();
 
 const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
 const pad = (n: number) => String(n).padStart(2, '0');
@@ -27,7 +18,7 @@ const pad = (n: number) => String(n).padStart(2, '0');
 describe('a dispute open while the counter checks out', () => {
   it('keeps the counter’s containers and fee, and applies only the customer’s own edit', async () => {
     const staff = await addStaff('copper_kettle_noodles');
-    const app = await installedAppPage(browser);
+    const app = await installedAppPage(browsers.phones());
     const customer = newCustomer('Fay', 'Stale');
     await signUpToCardScreen(app.page, customer);
     await addCard(app.page, '4242 4242 4242 4242');
@@ -61,7 +52,7 @@ describe('a dispute open while the counter checks out', () => {
     assert.equal(await app.page.getByLabel(`large due ${dueKey}`, { exact: true }).innerText(), '3');
 
     // Meanwhile staff check out 3 SMALL to her for an online order.
-    const counter = await counterPage(counterBrowser);
+    const counter = await counterPage(browsers.counter());
     await signInAtCounter(counter.page, staff);
     await counter.page.getByLabel('Pleater ID', { exact: true }).fill(pleaterId);
     for (let i = 0; i < 3; i++) await counter.page.getByRole('button', { name: 'More small' }).click();

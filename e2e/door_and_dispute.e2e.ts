@@ -1,22 +1,17 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
-import { adminAuthorization, emulatorUrl, eventually, launchBrowser } from './support/browser';
+import { adminAuthorization, emulatorUrl, eventually } from './support/browser';
 import { addCard, installedAppPage, newCustomer, signUpToCardScreen, userByEmail } from './support/checkout';
 import { readDocument, setUserFields } from './support/emulator';
+import { testBrowser } from './support/test_browser';
 
 // Door returns and the container-count dispute, reached the way customers reach them: the
 // drawer's return choice and the profile's dispute link.
 
-let browser: Browser;
-before(async () => {
-  browser = await launchBrowser();
-});
-after(async () => {
-  await browser.close();
-});
+const browser = testBrowser();
 
 async function smsOutbox(): Promise<string[]> {
   const response = await fetch(`${emulatorUrl()}/emulator/v1/projects/demo-pleater/outbox/sms`, {
@@ -36,7 +31,7 @@ async function customerWithCard(page: Page, first: string) {
 
 describe('returning at the door', () => {
   it('lists the services of the stored zip code, searches others, asks for an extension and checks in', async () => {
-    const { page } = await installedAppPage(browser);
+    const { page } = await installedAppPage(browser());
     const { customer, uid } = await customerWithCard(page, 'Dora');
     await setUserFields(uid, { zip_code: '80004' });
 
@@ -86,7 +81,7 @@ describe('returning at the door', () => {
 
 describe('disputing the container count', () => {
   it('a confirmed raise below $0 tops the wallet up once and opens the profile', async () => {
-    const { page } = await installedAppPage(browser);
+    const { page } = await installedAppPage(browser());
     const { uid } = await customerWithCard(page, 'Dion');
     const due = new Date(Date.now() + 10 * 86_400_000);
     const dueKey = `${due.getMonth() + 1}-${due.getDate()}-${due.getFullYear()}`;

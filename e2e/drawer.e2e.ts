@@ -1,17 +1,12 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
-import { freshPage, launchBrowser } from './support/browser';
+import { freshPage } from './support/browser';
+import { testBrowser } from './support/test_browser';
 
-let browser: Browser;
-before(async () => {
-  browser = await launchBrowser();
-});
-after(async () => {
-  await browser.close();
-});
+const browser = testBrowser();
 
 async function openMenuEntry(page: Page, entry: string) {
   await page.getByRole('button', { name: 'Open menu' }).click();
@@ -20,7 +15,7 @@ async function openMenuEntry(page: Page, entry: string) {
 
 describe('the tab frame', () => {
   it('opens on "Checkout a Box" from both of its routes, and on the tab a caller asks for', async () => {
-    const { context, page } = await freshPage(browser, { already_installed: 'true' });
+    const { context, page } = await freshPage(browser(), { already_installed: 'true' });
     for (const [path, tab] of [
       ['/home', 'Checkout a Box'],
       ['/restaurant_navigation', 'Checkout a Box'],
@@ -37,7 +32,7 @@ describe('the tab frame', () => {
 
 describe('the side drawer', () => {
   it('opens from the right and reaches the three information pages with the stored numbers', async () => {
-    const { context, page } = await freshPage(browser, { already_installed: 'true' });
+    const { context, page } = await freshPage(browser(), { already_installed: 'true' });
     await page.goto('/home');
     await page.getByRole('tab', { name: 'Checkout a Box', selected: true }).waitFor();
 

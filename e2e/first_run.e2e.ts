@@ -1,9 +1,10 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
-import { eventually, freshPage, inViewport, launchBrowser } from './support/browser';
+import { eventually, freshPage, inViewport } from './support/browser';
+import { testBrowser } from './support/test_browser';
 
 const titles = [
   'Order in-person or online from your favorite pleatery',
@@ -12,13 +13,7 @@ const titles = [
   'Return the reusables by their due date',
 ];
 
-let browser: Browser;
-before(async () => {
-  browser = await launchBrowser();
-});
-after(async () => {
-  await browser.close();
-});
+const browser = testBrowser();
 
 async function swipe(page: Page, pages: number) {
   await page.mouse.move(200, 420);
@@ -35,7 +30,7 @@ async function shownPage(page: Page): Promise<number> {
 
 describe('a fresh install', () => {
   it('shows the five first-run pages, one per swipe, without wrapping around', async () => {
-    const { context, page } = await freshPage(browser);
+    const { context, page } = await freshPage(browser());
     await page.goto('/');
     await page.getByText(titles[0]).waitFor();
     assert.equal(await shownPage(page), 1);
@@ -59,7 +54,7 @@ describe('a fresh install', () => {
   });
 
   it('"How It Works" ends the first run and opens the scrolling page, whose arrow opens sign-up', async () => {
-    const { context, page } = await freshPage(browser);
+    const { context, page } = await freshPage(browser());
     await page.goto('/');
     await page.getByLabel('Page 1 of 5').getByRole('button', { name: 'How It Works' }).click();
     await page.getByText("Show you're with Pleater").waitFor();

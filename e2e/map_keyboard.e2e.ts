@@ -1,21 +1,15 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 
-import type { Browser, Locator, Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 
-import { freshPage, launchBrowser } from './support/browser';
-import { blankOutsideWorld } from './support/map';
+import { freshPage } from './support/browser';
+import { blankOutsideWorld, here } from './support/map';
 import { signedInCustomerAt } from './support/returns';
+import { testBrowser } from './support/test_browser';
 
-let browser: Browser;
-before(async () => {
-  browser = await launchBrowser();
-});
-after(async () => {
-  await browser.close();
-});
+const browser = testBrowser();
 
-const here = { latitude: 39.8812, longitude: -105.1203 };
 const red = 'rgb(220, 0, 31)';
 
 const pin = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
@@ -39,7 +33,7 @@ async function assertFocusRing(target: Locator) {
 
 describe('map pins by keyboard', () => {
   it('the restaurant map: Enter and Space open a pin as a tap does, with a focus ring', async () => {
-    const { context, page } = await freshPage(browser, { already_installed: 'true' }, {});
+    const { context, page } = await freshPage(browser(), { already_installed: 'true' }, {});
     await blankOutsideWorld(context);
     await page.goto('/home?initialTab=0');
     const copper = pin(page, 'Copper Kettle Noodles');
@@ -58,7 +52,7 @@ describe('map pins by keyboard', () => {
   });
 
   it('the preview map: Enter opens a pin and keeps its window open', async () => {
-    const { context, page } = await freshPage(browser, {}, {});
+    const { context, page } = await freshPage(browser(), {}, {});
     await blankOutsideWorld(context);
     await page.goto('/find_restaurant_cc');
     const fern = pin(page, 'Fern Street Pizza');
@@ -75,7 +69,7 @@ describe('map pins by keyboard', () => {
   });
 
   it('the bin map: Enter opens a bin as a tap does', async () => {
-    const { context, page } = await signedInCustomerAt(browser, here, 'Kay');
+    const { context, page } = await signedInCustomerAt(browser(), here, 'Kay');
     await blankOutsideWorld(context);
     await page.goto('/find_dropoff_map');
     const copper = pin(page, 'Copper Kettle Noodles');
@@ -90,7 +84,7 @@ describe('map pins by keyboard', () => {
 
 describe('fields with a red focus border', () => {
   it('the bin-code and zip fields show their own border, not the browser outline over it', async () => {
-    const { context, page } = await signedInCustomerAt(browser, here, 'Lou');
+    const { context, page } = await signedInCustomerAt(browser(), here, 'Lou');
     for (const [address, label] of [
       ['/dropoff', '3-Digit Code'],
       ['/return_at_door', 'Zip Code'],

@@ -1,25 +1,25 @@
 import assert from 'node:assert/strict';
-import { mkdirSync } from 'node:fs';
 import path from 'node:path';
-import { after, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 
-import type { Browser, Locator, Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 
-import { freshPage, launchBrowser } from './support/browser';
+import { freshPage } from './support/browser';
 import { layoutProblems } from './support/layout';
+import { screenshotFolder } from './support/screenshots';
 import { giveContainers, setUserFields } from './support/emulator';
 import { blankOutsideWorld } from './support/map';
 import { signedInCustomerAt } from './support/returns';
+import { testBrowser } from './support/test_browser';
+import { copperKettle } from './support/places';
 
 // Screenshots of every screen at each size, for a look by eye; e2e/test-results/ is not committed.
-const shots = path.join(__dirname, 'test-results', 'narrow_screens');
+const shots = screenshotFolder('narrow_screens');
 
 const sizes = [
   { width: 320, height: 640 },
   { width: 390, height: 844 },
 ];
-
-const copperKettle = { latitude: 39.8829, longitude: -105.1181 };
 
 // `open` answers what it found wrong on the way (a row that moved), if anything.
 type Shown = { name: string; open: (page: Page) => Promise<string[] | void> };
@@ -120,14 +120,7 @@ const signedIn: Shown[] = [
   },
 ];
 
-let browser: Browser;
-before(async () => {
-  browser = await launchBrowser();
-  mkdirSync(shots, { recursive: true });
-});
-after(async () => {
-  await browser.close();
-});
+const browser = testBrowser();
 
 async function check(page: Page, screens: Shown[], diagnostic: (message: string) => void) {
   const found: string[] = [];
@@ -150,14 +143,14 @@ async function check(page: Page, screens: Shown[], diagnostic: (message: string)
 
 describe('narrow screens', () => {
   it('signed out: no text is cut, runs out of its box or wraps inside a value', async (t) => {
-    const { context, page } = await freshPage(browser, { already_installed: 'true' });
+    const { context, page } = await freshPage(browser(), { already_installed: 'true' });
     await blankOutsideWorld(context);
     await check(page, signedOut, (message) => t.diagnostic(message));
     await context.close();
   });
 
   it('signed in with containers and a history: the same on every screen and dialog', async (t) => {
-    const { context, page, uid } = await signedInCustomerAt(browser, copperKettle, 'Maximiliana');
+    const { context, page, uid } = await signedInCustomerAt(browser(), copperKettle, 'Maximiliana');
     await blankOutsideWorld(context);
     await giveContainers(uid, { '5-17-2021': { small: 12, large: 1 }, '12-30-2026': { soup: 2 } });
     await setUserFields(uid, {

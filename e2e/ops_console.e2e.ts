@@ -1,29 +1,26 @@
 import assert from 'node:assert/strict';
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
-import { after, before, describe, it } from 'node:test';
+import { after, describe, it } from 'node:test';
 
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
 import { assertAccessible } from './support/accessibility';
-import { launchBrowser } from './support/browser';
+
 import { addStaff, counterPage, signInAtCounter } from './support/counter';
 import { giveContainers, readDocument } from './support/emulator';
 import { layoutProblems } from './support/layout';
 import { blankOutsideWorld } from './support/map';
 import { addOps, forgetPlace, opsPage, plainAccount, signInAtConsole } from './support/ops';
 import { openReturnToBin, signedInCustomerAt } from './support/returns';
+import { testBrowser } from './support/test_browser';
 
 // A pilot prepared from the console alone: a new restaurant with its hours and its bin, found by
 // the app's search, a return into the bin by its new code, and the counter's out-of-stock tap.
 
-let browser: Browser;
-before(async () => {
-  browser = await launchBrowser();
-});
+const browser = testBrowser();
 after(async () => {
   await forgetPlace(KEY, 'bin_juniper');
-  await browser.close();
 });
 
 const KEY = 'juniper_dumplings';
@@ -47,7 +44,7 @@ async function findInSearch(page: Page) {
 
 describe('the ops console', () => {
   it('prepares a restaurant and its bin that the app and the counter then use', async () => {
-    const { context, page } = await opsPage(browser);
+    const { context, page } = await opsPage(browser());
     await blankOutsideWorld(context);
     await page.getByLabel('Email', { exact: true }).waitFor();
     await assertAccessible(page, 'the console’s sign-in');
@@ -109,7 +106,7 @@ describe('the ops console', () => {
     await page.screenshot({ path: path.join(screenshots, 'ops_console_390.png') });
 
     // The customer finds it by the app's search, and returns a container into its bin by the code.
-    const customer = await signedInCustomerAt(browser, nearJuniper, 'Cy');
+    const customer = await signedInCustomerAt(browser(), nearJuniper, 'Cy');
     await blankOutsideWorld(customer.context);
     let details = await findInSearch(customer.page);
     assert.equal(await details.getByText(/run of stock of reusables/).count(), 0);
@@ -127,7 +124,7 @@ describe('the ops console', () => {
     assert.equal((await readDocument('bins/bin_juniper'))?.count, 1);
 
     // The counter says the shelf is empty; the map says so at its next read.
-    const counter = await counterPage(browser);
+    const counter = await counterPage(browser());
     await signInAtCounter(counter.page, await addStaff(KEY));
     await counter.page.getByRole('heading', { name: `Pleater Counter · ${NAME}` }).waitFor();
     await counter.page.getByRole('button', { name: 'Out of reusables' }).click();

@@ -1,13 +1,12 @@
 import assert from 'node:assert/strict';
 import { readFileSync } from 'node:fs';
-import { after, before, describe, it } from 'node:test';
-
-import type { Browser } from 'playwright-core';
+import { after, describe, it } from 'node:test';
 
 import { assertAccessible } from './support/accessibility';
-import { launchBrowser } from './support/browser';
+
 import { documentsRoot, encode, ownerRequest } from './support/emulator';
 import { addOps, opsPage, signInAtConsole } from './support/ops';
+import { testBrowser } from './support/test_browser';
 
 // The console's Reports as the daily job leaves them, a report downloaded as a CSV file, and the
 // audit log of a change made just before.
@@ -15,13 +14,9 @@ import { addOps, opsPage, signInAtConsole } from './support/ops';
 const REPORTS = 'report_summaries/latest';
 const CODE = 'AUDITTRAIL';
 
-let browser: Browser;
-before(async () => {
-  browser = await launchBrowser();
-});
+const browser = testBrowser();
 after(async () => {
   await ownerRequest('commit', { writes: [{ delete: `${documentsRoot}/${REPORTS}` }] });
-  await browser.close();
 });
 
 // As the daily job writes it: one customer holding soup containers due in two weeks.
@@ -43,7 +38,7 @@ describe('the console’s reports and audit log', () => {
   it('downloads a report as CSV and lists the change just made in the audit log', async () => {
     const fields = Object.fromEntries(Object.entries(summary).map(([key, value]) => [key, encode(value)]));
     await ownerRequest('commit', { writes: [{ update: { name: `${documentsRoot}/${REPORTS}`, fields } }] });
-    const { context, page } = await opsPage(browser);
+    const { context, page } = await opsPage(browser());
     await signInAtConsole(page, await addOps());
 
     await page.getByRole('tab', { name: 'Codes' }).click();

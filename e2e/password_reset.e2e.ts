@@ -1,18 +1,11 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
-
-import type { Browser } from 'playwright-core';
+import { describe, it } from 'node:test';
 
 import { resetMails } from './support/accounts';
-import { emulatorUrl, freshPage, launchBrowser } from './support/browser';
+import { emulatorUrl, freshPage } from './support/browser';
+import { testBrowser } from './support/test_browser';
 
-let browser: Browser;
-before(async () => {
-  browser = await launchBrowser();
-});
-after(async () => {
-  await browser.close();
-});
+const browser = testBrowser();
 
 describe('a forgotten password', () => {
   it('is reset through the link of the mail in the outbox, and the new one signs in', async () => {
@@ -27,7 +20,7 @@ describe('a forgotten password', () => {
     );
     assert.equal(signUp.status, 200);
 
-    const { context, page } = await freshPage(browser, { already_installed: 'true' });
+    const { context, page } = await freshPage(browser(), { already_installed: 'true' });
     await page.goto('/password_reset');
     await page.getByLabel('Enter the email on your account').fill(email);
     await page.getByRole('button', { name: 'Reset Password' }).click();

@@ -1,12 +1,12 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 
-import type { Browser } from 'playwright-core';
-
-import { baseUrl, freshPageAt, launchBrowser } from './support/browser';
+import { baseUrl, freshPageAt } from './support/browser';
+import { testBrowser } from './support/test_browser';
 import { addCard, lineOf, newCustomer, signUpToCardScreen, userByEmail } from './support/checkout';
 import { giveContainers, readDocument } from './support/emulator';
 import { openReturnToBin, returnOneSoupAtCopperKettle } from './support/returns';
+import { copperKettle } from './support/places';
 
 // A phone opens the pilot at http://<LAN address>, a page its browser does not treat as secure.
 // Chromium counts every 127.x address as secure, so the tests name the run's address by a host
@@ -18,23 +18,15 @@ const plainBase = () => {
   return url.origin;
 };
 
-let browser: Browser;
-before(async () => {
-  browser = await launchBrowser([`--host-resolver-rules=MAP ${hostName} ${new URL(baseUrl()).hostname}`]);
-});
-after(async () => {
-  await browser.close();
-});
-
-// Standing at Copper Kettle Noodles, with the location allowed: a position would name it.
-const copperKettle = { latitude: 39.8829, longitude: -105.1181 };
+const browser = testBrowser(() => [`--host-resolver-rules=MAP ${hostName} ${new URL(baseUrl()).hostname}`]);
 
 describe('the app on a plain-HTTP page, as a phone on the Wi-Fi gets it', () => {
   it('has no location but says what works; the ID copies, the line and a return by code work', async () => {
     const { context, page } = await freshPageAt(
-      browser,
+      browser(),
       plainBase(),
       { already_installed: 'true' },
+      // Standing at Copper Kettle Noodles, with the location allowed: a position would name it.
       { geolocation: copperKettle, permissions: ['geolocation'] },
     );
     // What the page asks of the location service, and what a copy puts on the clipboard.

@@ -1,11 +1,12 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
 import { seedDocuments } from '../server/seed/index';
-import { eventually, freshPage, launchBrowser } from './support/browser';
-import { blankOutsideWorld, tileOf, zoomIn } from './support/map';
+import { eventually, freshPage } from './support/browser';
+import { blankOutsideWorld, defaultCentre, here, tileOf, zoomIn } from './support/map';
+import { testBrowser } from './support/test_browser';
 
 type Place = { name_camelized: string; cuisine: string };
 
@@ -16,23 +17,14 @@ const places = Object.entries(
   >,
 );
 
-const defaultCentre = { latitude: 39.88115910163424, longitude: -105.12027447314671 };
-const here = { latitude: 39.8812, longitude: -105.1203 };
-
-let browser: Browser;
-before(async () => {
-  browser = await launchBrowser();
-});
-after(async () => {
-  await browser.close();
-});
+const browser = testBrowser();
 
 // The map's tiles come from the outside world; here every request off this machine gets a blank
 // tile, and the tiles asked for show where the camera is.
 async function openMap(
   options: Parameters<Browser['newContext']>[0],
 ): Promise<{ context: BrowserContext; page: Page; tiles: string[] }> {
-  const { context, page } = await freshPage(browser, {}, options);
+  const { context, page } = await freshPage(browser(), {}, options);
   const tiles = await blankOutsideWorld(context);
   await page.goto('/find_restaurant_cc');
   return { context, page, tiles };

@@ -1,19 +1,14 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
-import { eventually, launchBrowser } from './support/browser';
+import { eventually } from './support/browser';
 import { addCard, installedAppPage, newCustomer, signUpToCardScreen, userByEmail } from './support/checkout';
 import { giveContainers, readDocument } from './support/emulator';
+import { testBrowser } from './support/test_browser';
 
-let browser: Browser;
-before(async () => {
-  browser = await launchBrowser();
-});
-after(async () => {
-  await browser.close();
-});
+const browser = testBrowser();
 
 async function openProfile(page: Page) {
   await page.getByRole('tab', { name: 'Your Profile' }).click();
@@ -24,7 +19,7 @@ const balance = (page: Page) => page.getByTestId('Balance');
 
 describe('the profile', () => {
   it('shows checked-out containers by due date, tops up the wallet and credits a code once', async () => {
-    const { context, page } = await installedAppPage(browser);
+    const { context, page } = await installedAppPage(browser());
     const customer = newCustomer('Ann', 'Lee');
     await signUpToCardScreen(page, customer);
     await addCard(page, '4242424242424242');

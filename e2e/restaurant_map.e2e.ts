@@ -1,14 +1,13 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 
-import type { Browser, BrowserContext, BrowserContextOptions, Page } from 'playwright-core';
+import type { BrowserContext, BrowserContextOptions, Page } from 'playwright-core';
 
 import { assertAccessible } from './support/accessibility';
-import { eventually, freshPage, launchBrowser } from './support/browser';
-import { blankOutsideWorld, tileOf, zoomIn } from './support/map';
+import { eventually, freshPage } from './support/browser';
+import { blankOutsideWorld, defaultCentre, here, tileOf, zoomIn } from './support/map';
+import { testBrowser } from './support/test_browser';
 
-const defaultCentre = { latitude: 39.88115910163424, longitude: -105.12027447314671 };
-const here = { latitude: 39.8812, longitude: -105.1203 };
 const summitPassGrill = { latitude: 39.742, longitude: -105.514 };
 const mapleAndRye = { latitude: 39.8844, longitude: -105.1303 };
 
@@ -25,18 +24,12 @@ const marked = [
 const searchBar = 'Tap here to search Pleateries by name';
 const notice = "Enable location in this app's settings for a better experience";
 
-let browser: Browser;
-before(async () => {
-  browser = await launchBrowser();
-});
-after(async () => {
-  await browser.close();
-});
+const browser = testBrowser();
 
 async function openMap(
   options: BrowserContextOptions,
 ): Promise<{ context: BrowserContext; page: Page; tiles: string[] }> {
-  const { context, page } = await freshPage(browser, { already_installed: 'true' }, options);
+  const { context, page } = await freshPage(browser(), { already_installed: 'true' }, options);
   const tiles = await blankOutsideWorld(context);
   await page.goto('/home?initialTab=0');
   await page.getByRole('tab', { name: 'Find a Pleatery', selected: true }).waitFor();

@@ -1,21 +1,15 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 
-import { baseUrl, emulatorUrl, freshPageAt, launchBrowser } from './support/browser';
+import { baseUrl, emulatorUrl, freshPageAt } from './support/browser';
 import { userByEmail } from './support/checkout';
 import { signedInCustomerAt } from './support/returns';
+import { testBrowser } from './support/test_browser';
+import { copperKettle } from './support/places';
 
-let browser: Browser;
-before(async () => {
-  browser = await launchBrowser();
-});
-after(async () => {
-  await browser.close();
-});
-
-const copperKettle = { latitude: 39.8829, longitude: -105.1181 };
+const browser = testBrowser();
 
 // The device's stored sign-in of a customer who has just signed up, and its ID token.
 async function storedSignIn(context: BrowserContext) {
@@ -32,7 +26,7 @@ async function storedSignIn(context: BrowserContext) {
 // The app opened again on the device, with the later chunk (screens and the Firebase SDK) held
 // back until `release` is called.
 async function reopen(storageState: Awaited<ReturnType<BrowserContext['storageState']>>) {
-  const { context, page } = await freshPageAt(browser, baseUrl(), {}, { storageState });
+  const { context, page } = await freshPageAt(browser(), baseUrl(), {}, { storageState });
   let release = () => {};
   const released = new Promise<void>((resolve) => (release = resolve));
   const held: string[] = [];
@@ -65,7 +59,7 @@ const noted = (page: Page, key: string) => page.evaluate((name) => sessionStorag
 
 describe('a returning customer', () => {
   it('sees the Pleater ID without waiting for the Firebase SDK', async () => {
-    const { context } = await signedInCustomerAt(browser, copperKettle, 'Ray');
+    const { context } = await signedInCustomerAt(browser(), copperKettle, 'Ray');
     const { storageState } = await storedSignIn(context);
     await context.close();
 
@@ -81,15 +75,15 @@ describe('a returning customer', () => {
   });
 
   it('sees the kept ID in the first frame; another account signing in here never sees it', async () => {
-    const ray = await signedInCustomerAt(browser, copperKettle, 'Ray');
+    const ray = await signedInCustomerAt(browser(), copperKettle, 'Ray');
     const rayId = (await userByEmail(ray.email)).data.user_ID as string;
     const { storageState } = await storedSignIn(ray.context);
     await ray.context.close();
-    const kay = await signedInCustomerAt(browser, copperKettle, 'Kay');
+    const kay = await signedInCustomerAt(browser(), copperKettle, 'Kay');
     const kayId = (await userByEmail(kay.email)).data.user_ID as string;
     await kay.context.close();
 
-    const { context, page } = await freshPageAt(browser, baseUrl(), {}, { storageState });
+    const { context, page } = await freshPageAt(browser(), baseUrl(), {}, { storageState });
     await watchFirstFrame(context, rayId);
     await page.goto('/');
     await page.getByRole('button', { name: `Your ID: ${rayId}` }).waitFor();
@@ -116,7 +110,7 @@ describe('a returning customer', () => {
   });
 
   it('back after the stored token has ended, sees the ID once it is renewed, still without the SDK', async () => {
-    const { context } = await signedInCustomerAt(browser, copperKettle, 'Kay');
+    const { context } = await signedInCustomerAt(browser(), copperKettle, 'Kay');
     const { storageState } = await storedSignIn(context);
     await context.close();
     for (const entry of storageState.origins.flatMap((origin) => origin.localStorage))
@@ -134,7 +128,7 @@ describe('a returning customer', () => {
   });
 
   it('whose account was deleted meanwhile lands on the log-in page, its ID never shown', async () => {
-    const { context } = await signedInCustomerAt(browser, copperKettle, 'Dee');
+    const { context } = await signedInCustomerAt(browser(), copperKettle, 'Dee');
     const { storageState, idToken } = await storedSignIn(context);
     await context.close();
     const deleted = await fetch(

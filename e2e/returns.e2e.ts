@@ -1,23 +1,15 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 
-import type { Browser } from 'playwright-core';
-
-import { launchBrowser } from './support/browser';
 import { giveContainers, readDocument } from './support/emulator';
 import { openReturnToBin, returnOneSoupAtCopperKettle, signedInCustomerAt } from './support/returns';
+import { testBrowser } from './support/test_browser';
+import { copperKettle } from './support/places';
 
-let browser: Browser;
-before(async () => {
-  browser = await launchBrowser();
-});
-after(async () => {
-  await browser.close();
-});
+const browser = testBrowser();
 
-// The seeded bin at Copper Kettle Noodles and where it stands.
-const copperKettle = { latitude: 39.8829, longitude: -105.1181 };
-// About 110 metres south of it: nearer to a bin than to anything else, but too far to check in.
+// About 110 metres south of Copper Kettle's bin: nearer to a bin than to anything else, but too far
+// to check in.
 const downTheStreet = { latitude: 39.8819, longitude: -105.1181 };
 
 const pad = (n: number) => String(n).padStart(2, '0');
@@ -30,7 +22,7 @@ const binCount = async (id: string) => Number((await readDocument(`bins/${id}`))
 
 describe('returning containers at a drop-off bin', () => {
   it('at the bin: the nearest bin opens by itself, and the return is registered into it', async () => {
-    const { context, page, uid, name } = await signedInCustomerAt(browser, copperKettle, 'Ann');
+    const { context, page, uid, name } = await signedInCustomerAt(browser(), copperKettle, 'Ann');
     await giveContainers(uid, { '5-3-2021': { small: 2 }, '5-17-2021': { small: 1, large: 1 } });
     const before = await binCount('bin_copper_kettle');
 
@@ -56,7 +48,7 @@ describe('returning containers at a drop-off bin', () => {
   });
 
   it('too far: the warning leads to the code, which fails offline and then registers the return', async () => {
-    const { context, page, uid } = await signedInCustomerAt(browser, downTheStreet, 'Bo');
+    const { context, page, uid } = await signedInCustomerAt(browser(), downTheStreet, 'Bo');
     await giveContainers(uid, { '5-3-2021': { soup: 1 } });
     const before = await binCount('bin_copper_kettle');
 

@@ -1,25 +1,17 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 
-import type { Browser } from 'playwright-core';
-
-import { launchBrowser } from './support/browser';
 import { addCard, installedAppPage, newCustomer, signUpToCardScreen, userByEmail } from './support/checkout';
 import { documentsRoot, ownerRequest, updateFields } from './support/emulator';
+import { testBrowser } from './support/test_browser';
 
-let browser: Browser;
-before(async () => {
-  browser = await launchBrowser();
-});
-after(async () => {
-  await browser.close();
-});
+const browser = testBrowser();
 
 const emptied = ['user_ID', 'name', 'phone', 'wallet', 'plastic_prevented'];
 
 describe('a user document that lacks optional fields', () => {
   it('leaves the checkout home and the profile usable, and the ID shows once it is back', async () => {
-    const { context, page } = await installedAppPage(browser);
+    const { context, page } = await installedAppPage(browser());
     const customer = newCustomer('Bo', 'Ray');
     await signUpToCardScreen(page, customer);
     await addCard(page, '4242424242424242');

@@ -1,22 +1,15 @@
-import { after, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 
-import type { Browser } from 'playwright-core';
-
-import { adminAuthorization, emulatorUrl, eventually, launchBrowser } from './support/browser';
+import { adminAuthorization, emulatorUrl, eventually } from './support/browser';
 import { addCard, installedAppPage, newCustomer, signUpToCardScreen, userByEmail } from './support/checkout';
 import { setUserFields } from './support/emulator';
 import { addOps, opsPage, signInAtConsole } from './support/ops';
+import { testBrowser } from './support/test_browser';
 
 // A due-date extension kept end to end: the customer asks in the app, staff grant it from the
 // console's support queue, and the customer sees the new date and gets the text.
 
-let browser: Browser;
-before(async () => {
-  browser = await launchBrowser();
-});
-after(async () => {
-  await browser.close();
-});
+const browser = testBrowser();
 
 const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
 const DAY = 86_400_000;
@@ -35,7 +28,7 @@ async function smsOutbox(): Promise<{ to: string; body: string }[]> {
 
 describe('a due-date extension', () => {
   it('asked for in the app, granted in the console, shows the new date and texts the customer', async () => {
-    const { page } = await installedAppPage(browser);
+    const { page } = await installedAppPage(browser());
     const customer = newCustomer('Esme', 'Extend');
     await signUpToCardScreen(page, customer);
     await addCard(page, '4242 4242 4242 4242');
@@ -52,7 +45,7 @@ describe('a due-date extension', () => {
     await page.getByRole('button', { name: 'Extend my due date' }).click();
     await page.getByText("Thank you, we'll review and extend your due date if applicable!").first().waitFor();
 
-    const { page: consolePage } = await opsPage(browser);
+    const { page: consolePage } = await opsPage(browser());
     await signInAtConsole(consolePage, await addOps());
     await consolePage.getByRole('tab', { name: 'Support' }).click();
     const item = consolePage.getByRole('group', {

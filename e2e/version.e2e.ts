@@ -1,23 +1,18 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
+import { after, describe, it } from 'node:test';
 
-import type { Browser } from 'playwright-core';
-
-import { freshPage, launchBrowser } from './support/browser';
+import { freshPage } from './support/browser';
 import { writeDocument } from './support/emulator';
+import { testBrowser } from './support/test_browser';
 
 const message = 'Pleater has made some big fixes and requires an update!';
 
-let browser: Browser;
-before(async () => {
-  browser = await launchBrowser();
-});
+const browser = testBrowser();
 after(async () => {
   await writeDocument('app_info/version', {
     version_number: { integerValue: '5' },
     forced_update: { booleanValue: false },
   });
-  await browser.close();
 });
 
 describe('an out-of-date app', () => {
@@ -26,7 +21,7 @@ describe('an out-of-date app', () => {
       version_number: { integerValue: '6' },
       forced_update: { booleanValue: false },
     });
-    const { context, page } = await freshPage(browser);
+    const { context, page } = await freshPage(browser());
     await page.goto('/');
     const dialog = page.getByRole('dialog').filter({ hasText: message });
     await dialog.waitFor();
@@ -42,7 +37,7 @@ describe('an out-of-date app', () => {
       version_number: { integerValue: '4' },
       forced_update: { booleanValue: true },
     });
-    const { context, page } = await freshPage(browser);
+    const { context, page } = await freshPage(browser());
     await page.goto('/');
     const dialog = page.getByRole('dialog').filter({ hasText: message });
     await dialog.waitFor();

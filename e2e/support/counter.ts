@@ -1,9 +1,8 @@
-import { after, before } from 'node:test';
-
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
-import { adminAuthorization, authUrl, counterUrl, freshPageAt, launchBrowser } from './browser';
+import { adminAuthorization, authUrl, counterUrl, freshPageAt } from './browser';
 import { writeDocument } from './emulator';
+import { testBrowsers } from './test_browser';
 
 // The restaurant counter's side of the browser tests.
 
@@ -69,17 +68,6 @@ export async function signInAtCounter(page: Page, account: { email: string; pass
  * the file's tests and closed after them.
  */
 export function phonesAndCounterBrowsers(): { phones: () => Browser; counter: () => Browser } {
-  let phones: Browser | undefined;
-  let counter: Browser | undefined;
-  before(async () => {
-    [phones, counter] = await Promise.all([launchBrowser(), launchBrowser()]);
-  });
-  after(async () => {
-    await Promise.all([phones?.close(), counter?.close()]);
-  });
-  const launched = (browser: Browser | undefined) => {
-    if (!browser) throw new Error('the browsers are launched before the tests');
-    return browser;
-  };
-  return { phones: () => launched(phones), counter: () => launched(counter) };
+  const [phones, counter] = testBrowsers(2);
+  return { phones, counter };
 }

@@ -4,6 +4,11 @@ import { eventually, isThisMachine } from './browser';
 
 export type Point = { latitude: number; longitude: number };
 
+/** Where the map opens without a position. */
+export const defaultCentre = { latitude: 39.88115910163424, longitude: -105.12027447314671 };
+/** A position a few metres from the default centre. */
+export const here = { latitude: 39.8812, longitude: -105.1203 };
+
 // The slippy-map tile under a point, as in the tile URL template's {z}/{x}/{y}.
 export function tileOf({ latitude, longitude }: Point, zoom: number): string {
   const n = 2 ** zoom;
