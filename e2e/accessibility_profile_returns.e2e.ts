@@ -5,7 +5,7 @@ import type { Page } from 'playwright-core';
 
 import { assertAccessible } from './support/accessibility';
 import { isThisMachine } from './support/browser';
-import { addCard, installedAppPage, newCustomer, signUpToCardScreen, userByEmail } from './support/checkout';
+import { installedAppPage, newCustomer, signUpWithCard } from './support/checkout';
 import { documentsRoot, ownerRequest } from './support/emulator';
 import { testBrowser } from './support/test_browser';
 import { copperKettle } from './support/places';
@@ -122,10 +122,7 @@ async function customerAt(position: { latitude: number; longitude: number }, fir
     (route) => route.fulfill({ status: 204 }),
   );
   const customer = newCustomer(first, 'Audit');
-  await signUpToCardScreen(page, customer);
-  await addCard(page, '4242 4242 4242 4242');
-  await page.getByRole('tab', { name: 'Checkout a Box', selected: true }).waitFor();
-  const { uid } = await userByEmail(customer.email);
+  const { uid } = await signUpWithCard(page, customer);
   const due = new Date(Date.now() + 7 * 86_400_000);
   const dueKey = `${due.getMonth() + 1}-${due.getDate()}-${due.getFullYear()}`;
   const today = new Date();

@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 
 import { eventually } from './support/browser';
-import { addCard, installedAppPage, newCustomer, signUpToCardScreen, userByEmail } from './support/checkout';
+import { installedAppPage, newCustomer, signUpWithCard } from './support/checkout';
 import { addStaff, counterPage, phonesAndCounterBrowsers, signInAtCounter } from './support/counter';
 import { readDocument, setUserFields } from './support/emulator';
 
@@ -20,10 +20,7 @@ describe('a dispute open while the counter checks out', () => {
     const staff = await addStaff('copper_kettle_noodles');
     const app = await installedAppPage(browsers.phones());
     const customer = newCustomer('Fay', 'Stale');
-    await signUpToCardScreen(app.page, customer);
-    await addCard(app.page, '4242 4242 4242 4242');
-    await app.page.getByRole('tab', { name: 'Checkout a Box', selected: true }).waitFor();
-    const { uid, data } = await userByEmail(customer.email);
+    const { uid, data } = await signUpWithCard(app.page, customer);
     const pleaterId = data.user_ID as string;
 
     // Held from a checkout earlier today, due when the counter's checkout will be due too: a date

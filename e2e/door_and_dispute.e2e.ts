@@ -4,7 +4,7 @@ import { describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
 
 import { adminAuthorization, emulatorUrl, eventually } from './support/browser';
-import { addCard, installedAppPage, newCustomer, signUpToCardScreen, userByEmail } from './support/checkout';
+import { installedAppPage, newCustomer, signUpWithCard, userByEmail } from './support/checkout';
 import { readDocument, setUserFields } from './support/emulator';
 import { testBrowser } from './support/test_browser';
 
@@ -23,10 +23,7 @@ async function smsOutbox(): Promise<string[]> {
 
 async function customerWithCard(page: Page, first: string) {
   const customer = newCustomer(first, 'Door');
-  await signUpToCardScreen(page, customer);
-  await addCard(page, '4242 4242 4242 4242');
-  await page.getByRole('tab', { name: 'Checkout a Box', selected: true }).waitFor();
-  return { customer, uid: (await userByEmail(customer.email)).uid };
+  return { customer, uid: (await signUpWithCard(page, customer)).uid };
 }
 
 describe('returning at the door', () => {

@@ -1,7 +1,7 @@
 import { describe, it } from 'node:test';
 
 import { adminAuthorization, emulatorUrl, eventually } from './support/browser';
-import { addCard, installedAppPage, newCustomer, signUpToCardScreen, userByEmail } from './support/checkout';
+import { installedAppPage, newCustomer, signUpWithCard } from './support/checkout';
 import { setUserFields } from './support/emulator';
 import { addOps, opsPage, signInAtConsole } from './support/ops';
 import { testBrowser } from './support/test_browser';
@@ -30,10 +30,7 @@ describe('a due-date extension', () => {
   it('asked for in the app, granted in the console, shows the new date and texts the customer', async () => {
     const { page } = await installedAppPage(browser());
     const customer = newCustomer('Esme', 'Extend');
-    await signUpToCardScreen(page, customer);
-    await addCard(page, '4242 4242 4242 4242');
-    await page.getByRole('tab', { name: 'Checkout a Box', selected: true }).waitFor();
-    const { uid } = await userByEmail(customer.email);
+    const { uid } = await signUpWithCard(page, customer);
     // Midday dates, so that the browser's and the service's calendars agree.
     const due = new Date(Date.now() + 2 * DAY);
     const later = new Date(Date.now() + 9 * DAY);

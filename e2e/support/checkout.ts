@@ -65,6 +65,14 @@ export async function signUpToCardScreen(page: Page, customer: Customer): Promis
   await page.getByLabel('Card Number').waitFor();
 }
 
+/** Signs `customer` up with the test card that always works, up to the checkout tab: their user. */
+export async function signUpWithCard(page: Page, customer: Customer) {
+  await signUpToCardScreen(page, customer);
+  await addCard(page, '4242 4242 4242 4242');
+  await page.getByRole('tab', { name: 'Checkout a Box', selected: true }).waitFor();
+  return userByEmail(customer.email);
+}
+
 export async function addCard(page: Page, number: string): Promise<void> {
   await page.getByLabel('Card Number').fill(number);
   await page.getByLabel('Expiration date MM/YY').fill('1230');

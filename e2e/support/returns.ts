@@ -1,6 +1,6 @@
 import type { Browser, Page } from 'playwright-core';
 
-import { addCard, installedAppPage, newCustomer, signUpToCardScreen, userByEmail } from './checkout';
+import { installedAppPage, newCustomer, signUpWithCard } from './checkout';
 
 /** A new customer with a card, signed in on a phone-sized page that stands at `position`. */
 export async function signedInCustomerAt(
@@ -13,10 +13,7 @@ export async function signedInCustomerAt(
     permissions: ['geolocation'],
   });
   const customer = newCustomer(first, 'Lee');
-  await signUpToCardScreen(page, customer);
-  await addCard(page, '4242 4242 4242 4242');
-  await page.getByRole('tab', { name: 'Checkout a Box', selected: true }).waitFor();
-  const { uid } = await userByEmail(customer.email);
+  const { uid } = await signUpWithCard(page, customer);
   return { context, page, uid, name: `${first} Lee`, email: customer.email, password: customer.password };
 }
 
