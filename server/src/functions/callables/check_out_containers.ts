@@ -1,6 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import { argsOf, isMap, requestIdArg, text, type StoreMap } from '../rules/args';
-import { DEBIT_FIELD, topUpAfterDebit, type TopUpDeps, type TopUpOutcome } from '../rules/auto_top_up';
+import { topUpAfterDebit } from '../rules/charges/charges';
+import { DEBIT_FIELD, type TopUpDeps, type TopUpOutcome } from '../rules/charges/top_up';
 import { CallError, requireCurrentStaff, type Deps, type Handler } from '../rules/call';
 import { PLEATER_ID_ALPHABET } from './create_customer_id';
 import { dueKeyOf } from '../rules/due_dates';
