@@ -20,7 +20,13 @@ import {
   type DueMap,
 } from '../functions/rules/late_fees';
 import { toCents } from '../functions/rules/money';
-import type { DocData, FieldUpdate, QueryResult, StoreTransaction, StoreValue } from '../functions/stores/store';
+import type {
+  DocData,
+  FieldUpdate,
+  QueryResult,
+  StoreTransaction,
+  StoreValue,
+} from '../functions/stores/store';
 import { jobSettings } from '../settings';
 import { ALERTS_COLLECTION, textablePhone } from './due_date_alerts';
 
@@ -134,7 +140,17 @@ async function planCustomer(
     const out = dueMapOf(user.containers_out);
     const lost = dueMapOf(user.containers_lost);
     const onLedger = new Map(ledger.map(({ id, data }) => [id, data as unknown as LedgerStep]));
-    const holding: Holding = { uid, today, timeZone, chargeId, existing, prices, onLedger, holds, now: deps.now() };
+    const holding: Holding = {
+      uid,
+      today,
+      timeZone,
+      chargeId,
+      existing,
+      prices,
+      onLedger,
+      holds,
+      now: deps.now(),
+    };
     const owed = stepsDue(holding, out, lost);
 
     const amount = toCents(owed.steps.reduce((sum, { step }) => sum + step.amount, 0));
@@ -182,8 +198,7 @@ function stepsDue(holding: Holding, out: DueMap, lost: DueMap): Steps {
     );
     // Containers moved here from an earlier due date resume after the steps they carried.
     const carriedOf = (type: string) =>
-      [...onLedger.values()].filter((s) => s.due_key === key && s.type === type && s.carried === true)
-        .length;
+      [...onLedger.values()].filter((s) => s.due_key === key && s.type === type && s.carried === true).length;
     const offset = Math.max(0, ...Object.keys(out[key]).map(carriedOf));
     for (const [type, count] of Object.entries(out[key])) {
       // The fee of the first step holds for every later one of this due date and type.

@@ -7,7 +7,14 @@ import { sendPendingRefunds } from './late_fee_refunds';
 import { openOwed, owedFor, payOwed, pendingOwed } from './owed';
 import type { Unconfirmed } from './payment';
 import { MAX_FAILURES, STALE_CLAIM_MS, type ChargeDeps, type ChargedCard } from './records';
-import { resendableTopUp, topUpOnce, TOP_UPS, type TopUpOutcome, type TopUpRecord, type TopUpRun } from './top_up';
+import {
+  resendableTopUp,
+  topUpOnce,
+  TOP_UPS,
+  type TopUpOutcome,
+  type TopUpRecord,
+  type TopUpRun,
+} from './top_up';
 import {
   chargeReceipt,
   claimReceipt,
@@ -87,7 +94,8 @@ async function creditReceipt(
   unconfirmed: Unconfirmed,
 ): Promise<ReceiptOutcome> {
   const outcome = await chargeReceipt(deps, id, receipt, unconfirmed);
-  if (outcome === 'credited') await noteCard(deps, { uid: receipt.uid, paymentMethod: receipt.payment_method });
+  if (outcome === 'credited')
+    await noteCard(deps, { uid: receipt.uid, paymentMethod: receipt.payment_method });
   return outcome;
 }
 
@@ -124,7 +132,11 @@ export async function settleOpenCharges(
  * Brings a claimed late-fee charge to its outcome: the card charged (history entry) or the amount
  * owed (`bad_card` set). Throws when the processor cannot say; the record stays pending.
  */
-export async function chargeLateFee(deps: ChargeDeps, id: string, record: LateCharge): Promise<LateCharge['status']> {
+export async function chargeLateFee(
+  deps: ChargeDeps,
+  id: string,
+  record: LateCharge,
+): Promise<LateCharge['status']> {
   const { status, charged } = await payLateFee(deps, id, record);
   await noteCard(deps, charged);
   return status;

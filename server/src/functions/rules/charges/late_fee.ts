@@ -93,6 +93,7 @@ async function finishLateCharge(deps: ChargeDeps, id: string, outcome: PaymentOu
     return status;
   });
   const held = card as { uid: string; paymentMethod: string | null } | null;
-  const charged = status === 'charged' && held?.paymentMethod ? { uid: held.uid, paymentMethod: held.paymentMethod } : null;
+  const charged =
+    status === 'charged' && held?.paymentMethod ? { uid: held.uid, paymentMethod: held.paymentMethod } : null;
   return { status, charged };
 }

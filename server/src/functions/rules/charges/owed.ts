@@ -112,7 +112,8 @@ async function finishOwed(deps: ChargeDeps, id: string, outcome: PaymentOutcome)
       [`${date};wallet_top_up;${id}`, record.wallet],
     ];
     for (const [key, amount] of entries) {
-      if (amount > 0) updates.push({ path: ['payment_history', key], value: addedEntry(history, key, amount) });
+      if (amount > 0)
+        updates.push({ path: ['payment_history', key], value: addedEntry(history, key, amount) });
     }
     tx.update(userPath, updates);
     // The late fees paid now are charged on this payment: a lost container brought back later is

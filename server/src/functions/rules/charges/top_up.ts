@@ -117,7 +117,11 @@ export async function topUpOnce(
   run: TopUpRun,
   waits = 0,
 ): Promise<TopUpDone> {
-  const paths = { user: `users/${uid}`, record: `${TOP_UPS}/${recordId(uid, debit)}`, claim: `${CLAIMS}/${uid}` };
+  const paths = {
+    user: `users/${uid}`,
+    record: `${TOP_UPS}/${recordId(uid, debit)}`,
+    claim: `${CLAIMS}/${uid}`,
+  };
   const claim = await claimTopUp(deps, uid, debit, paths, run);
   if (claim.outcome === 'busy') return waitForOutcome(deps, uid, debit, paths.record, run);
   if (claim.outcome === 'queued') {

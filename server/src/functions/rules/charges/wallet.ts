@@ -4,14 +4,7 @@ import { CallError } from '../call';
 import { historyDate, shortId, toCents } from '../money';
 import type { DocData, QueryResult } from '../../stores/store';
 import { settlePayment, type Unconfirmed } from './payment';
-import {
-  claimOpen,
-  isOpen,
-  markFailed,
-  MAX_FAILURES,
-  type ChargeDeps,
-  type OpenRule,
-} from './records';
+import { claimOpen, isOpen, markFailed, MAX_FAILURES, type ChargeDeps, type OpenRule } from './records';
 
 // A charge of the customer's stored card that credits the wallet (the wallet top-up): its
 // receipt is written before the processor is called, so that a charge whose answer is lost stays
@@ -68,14 +61,17 @@ export function resendable(receipt: Receipt, now: Date, maxFailures = MAX_FAILUR
 }
 
 /** Takes a resendable receipt for this run alone; null when another run took it first. */
-export function claimReceipt(deps: ChargeDeps, id: string, maxFailures = MAX_FAILURES): Promise<Receipt | null> {
+export function claimReceipt(
+  deps: ChargeDeps,
+  id: string,
+  maxFailures = MAX_FAILURES,
+): Promise<Receipt | null> {
   return claimOpen<Receipt>(deps, `${RECEIPTS}/${id}`, openRule(maxFailures));
 }
 
 /** The receipt a call charges, or its answer when the request was settled before. */
 export type Opened =
-  | { answer: WalletChargeResult }
-  | { id: string; receipt: Receipt; receipts: QueryResult[] };
+  { answer: WalletChargeResult } | { id: string; receipt: Receipt; receipts: QueryResult[] };
 
 /**
  * Checks the card is the customer's own, and opens the request's receipt: the one it had, a lost
@@ -170,12 +166,14 @@ export async function chargeReceipt(
   const { uid, amount, label } = receipt;
   const receiptPath = `${RECEIPTS}/${id}`;
   const userPath = `users/${uid}`;
-  const payment = await settlePayment(deps, receiptPath, receipt, unconfirmed).catch(async (error: unknown) => {
-    console.error('no outcome of the charge yet', (error as { code?: unknown })?.code ?? error);
-    // The next call may settle it at once.
-    await markFailed(deps, receiptPath, 'at');
-    throw new CallError('unavailable', OUTCOME_UNKNOWN);
-  });
+  const payment = await settlePayment(deps, receiptPath, receipt, unconfirmed).catch(
+    async (error: unknown) => {
+      console.error('no outcome of the charge yet', (error as { code?: unknown })?.code ?? error);
+      // The next call may settle it at once.
+      await markFailed(deps, receiptPath, 'at');
+      throw new CallError('unavailable', OUTCOME_UNKNOWN);
+    },
+  );
 
   if (payment.status === 'canceled') {
     await deps.store.update(receiptPath, [{ path: ['status'], value: 'canceled' }]);
