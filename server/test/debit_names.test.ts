@@ -8,8 +8,8 @@ import { walletTrigger } from '../src/functions/triggers/wallet_trigger';
 // event again must get it too.
 
 const topUps = vi.hoisted(() => [] as [string, string][]);
-vi.mock('../src/functions/rules/auto_top_up', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('../src/functions/rules/auto_top_up')>()),
+vi.mock('../src/functions/rules/charges/charges', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('../src/functions/rules/charges/charges')>()),
   topUpAfterDebit: async (_deps: unknown, uid: string, debit: string) => {
     topUps.push([uid, debit]);
     return 'charged';

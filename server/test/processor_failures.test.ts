@@ -5,7 +5,7 @@ import { openDatabase } from '../src/emulator/documents';
 import { listCharges, processorStandIn } from '../src/emulator/processor';
 import type { Emulator } from '../src/emulator/server';
 import { addToWallet } from '../src/functions/callables/add_to_wallet';
-import { topUpAfterDebit } from '../src/functions/rules/auto_top_up';
+import { topUpAfterDebit } from '../src/functions/rules/charges/charges';
 import type { Processor } from '../src/integrations/processor';
 import { runSettleCharges } from '../src/jobs/settle_charges';
 import { call, refusal, signUp, type Customer } from './callers';

@@ -2,7 +2,7 @@ import { Timestamp } from 'firebase-admin/firestore';
 import { describe, expect, it, vi } from 'vitest';
 import { openDatabase, SqliteStore } from '../src/emulator/sqlite_store';
 import type { StoreMap } from '../src/functions/rules/args';
-import { debitOf, DEBIT_FIELD } from '../src/functions/rules/auto_top_up';
+import { debitOf, DEBIT_FIELD } from '../src/functions/rules/charges/top_up';
 import { disputeText, extensionText, fitSegments, mapText } from '../src/functions/rules/staff_texts';
 import { countChange } from '../src/functions/callables/update_container_count';
 import { walletTrigger } from '../src/functions/triggers/wallet_trigger';

@@ -3,7 +3,7 @@ import { listCharges } from '../src/emulator/processor';
 import type { Emulator } from '../src/emulator/server';
 import { addToWallet } from '../src/functions/callables/add_to_wallet';
 import type { Deps } from '../src/functions/rules/call';
-import { topUpAfterDebit } from '../src/functions/rules/auto_top_up';
+import { topUpAfterDebit } from '../src/functions/rules/charges/charges';
 import { checkInContainers } from '../src/functions/callables/check_in_containers';
 import { checkOut } from '../src/functions/callables/check_out_containers';
 import { createCustomerID, PLEATER_ID_ALPHABET } from '../src/functions/callables/create_customer_id';

@@ -5,7 +5,7 @@ import { checkOutWithTopUp } from '../src/emulator/checkout_top_up';
 import { listOutbox } from '../src/emulator/outbox';
 import { listCharges } from '../src/emulator/processor';
 import type { Emulator } from '../src/emulator/server';
-import { topUpAfterDebit } from '../src/functions/rules/auto_top_up';
+import { topUpAfterDebit } from '../src/functions/rules/charges/charges';
 import type { Deps, SmsClient } from '../src/functions/rules/call';
 import { updateContainerCount } from '../src/functions/callables/update_container_count';
 import { runStaffTexts } from '../src/functions/rules/staff_texts';

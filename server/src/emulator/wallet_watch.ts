@@ -1,4 +1,5 @@
-import { debitOf, topUpAfterDebit, writeTimeName, type TopUpDeps } from '../functions/rules/auto_top_up';
+import { topUpAfterDebit } from '../functions/rules/charges/charges';
+import { debitOf, writeTimeName, type TopUpDeps } from '../functions/rules/charges/top_up';
 import type { CommittedChange, DocumentEngine } from './documents';
 import { fromFields } from './sqlite_store';
 

@@ -89,6 +89,11 @@ export function processorClient(options: ProcessorOptions = {}): Processor {
     telemetry: options.telemetry ?? true,
   });
 
+  return { ...cardCalls(stripe), ...paymentCalls(stripe), ...listCalls(stripe) };
+}
+
+/** The customer and its cards. */
+function cardCalls(stripe: Stripe): Pick<Processor, 'createCustomer' | 'addCard' | 'cardFingerprint'> {
   return {
     async createCustomer({ email, uid }) {
       const customer = await stripe.customers.create({ email, metadata: { uid } });
@@ -110,6 +115,24 @@ export function processorClient(options: ProcessorOptions = {}): Processor {
       }
     },
 
+    async cardFingerprint(paymentMethod) {
+      try {
+        const method = await stripe.paymentMethods.retrieve(paymentMethod);
+        return method.card?.fingerprint ?? null;
+      } catch (error) {
+        if (error instanceof Stripe.errors.StripeInvalidRequestError && error.statusCode === 404) return null;
+        throw error;
+      }
+    },
+  };
+}
+
+type PaymentCalls =
+  'charge' | 'createPayment' | 'confirmPayment' | 'retrievePayment' | 'cancelPayment' | 'refundPayment';
+
+/** A payment's steps: created unconfirmed under its key, confirmed, looked up, canceled, refunded. */
+function paymentCalls(stripe: Stripe): Pick<Processor, PaymentCalls> {
+  return {
     async charge({ customer_id, payment_method, amount, idempotencyKey }) {
       try {
         const intent = await stripe.paymentIntents.create(
@@ -179,7 +202,12 @@ export function processorClient(options: ProcessorOptions = {}): Processor {
       );
       return { id: refund.id };
     },
+  };
+}
 
+/** What the processor made, every page: what an operator and the reconciliation compare with the ledger. */
+function listCalls(stripe: Stripe): Pick<Processor, 'listPayments' | 'paymentsMade' | 'refundsMade'> {
+  return {
     async listPayments(customer_id) {
       const payments: { id: string; amount: number; status: string }[] = [];
       for await (const intent of stripe.paymentIntents.list({ customer: customer_id, limit: 100 })) {
@@ -219,16 +247,6 @@ export function processorClient(options: ProcessorOptions = {}): Processor {
         });
       }
       return refunds;
-    },
-
-    async cardFingerprint(paymentMethod) {
-      try {
-        const method = await stripe.paymentMethods.retrieve(paymentMethod);
-        return method.card?.fingerprint ?? null;
-      } catch (error) {
-        if (error instanceof Stripe.errors.StripeInvalidRequestError && error.statusCode === 404) return null;
-        throw error;
-      }
     },
   };
 }

@@ -1,6 +1,8 @@
-import { cardCharged } from '../functions/rules/referral_cards';
-import { isMap } from '../functions/rules/args';
+import { isMap, type StoreMap } from '../functions/rules/args';
 import type { Deps } from '../functions/rules/call';
+import { chargeLateFee, settleLateCharge, settleLateFees } from '../functions/rules/charges/charges';
+import type { LateCharge } from '../functions/rules/charges/late_fee';
+import type { ChargeDeps } from '../functions/rules/charges/records';
 import { compareDueKeys, dueKeyDay, localDay } from '../functions/rules/due_dates';
 import {
   dueMapOf,
@@ -15,11 +17,9 @@ import {
   MAX_HOLD_DAYS,
   stepCents,
   stepsOwed,
+  type DueMap,
 } from '../functions/rules/late_fees';
-import { sendPendingRefunds } from '../functions/rules/late_fee_refunds';
-import { historyDate, shortId, toCents } from '../functions/rules/money';
-import { settleOwedCharges } from '../functions/rules/owed';
-import { settlePayment, type PaymentOutcome } from '../functions/rules/payments';
+import { toCents } from '../functions/rules/money';
 import type {
   DocData,
   FieldUpdate,
@@ -35,8 +35,6 @@ import { ALERTS_COLLECTION, textablePhone } from './due_date_alerts';
 // in one transaction, and only then asks the processor: a rerun or an overlapping run finds the
 // steps on the ledger and the day's record taken, and a run after a crash settles that record
 // under its own key instead of charging again.
-
-type ChargeDeps = Pick<Deps, 'store' | 'processor' | 'now'>;
 
 export type LedgerStep = {
   uid: string;
@@ -57,36 +55,11 @@ export type LedgerStep = {
   carried?: boolean;
 };
 
-export type LateCharge = {
-  uid: string;
-  day: string;
-  amount: number;
-  /** pending: the processor may be asked; charged; refused (declined) and owed (no card): owed. */
-  status: 'pending' | 'charged' | 'refused' | 'owed';
-  key: string;
-  customer_id: string | null;
-  payment_method: string | null;
-  intent: string | null;
-  containers: number;
-  due_key: string;
-  /** The due dates charged, and whether every step charged is a first one (the late notice's day). */
-  due_keys?: string[];
-  first_day?: boolean;
-  claimed_at: Date;
-  opened_at: Date;
-  failures: number;
-  texted: boolean;
-};
-
 type Hold = { uid: string; due_key: string; opened_at: Date; closed_at?: Date | null };
 
-// A pending charge claimed this recently is another run's; older, its runner stopped.
-const STALE_CLAIM_MS = 120_000;
-const MAX_FAILURES = 12;
 const PARALLEL_CUSTOMERS = 8;
 const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
 
-const timeOf = (value: unknown) => (value instanceof Date ? value.getTime() : 0);
 export const lateChargeId = (uid: string, day: number) => `${uid}_${isoOfDay(day)}`;
 
 /** "Jan 4, 2027" of a due key. */
@@ -123,6 +96,27 @@ export function scheduleDays(dueDay: number, today: number, holds: Hold[], timeZ
 
 type Planned = { charge: { id: string; record: LateCharge; created: boolean } | null; lost: number };
 
+/** What a customer's containers out owe today, read in the plan's transaction. */
+type Holding = {
+  uid: string;
+  today: number;
+  timeZone: string;
+  chargeId: string;
+  /** Today's charge record, when an earlier run wrote it: new steps then wait for the next day. */
+  existing: LateCharge | null;
+  prices: StoreMap;
+  onLedger: Map<string, LedgerStep>;
+  holds: Hold[];
+  now: Date;
+};
+
+type Steps = {
+  steps: { id: string; step: LedgerStep }[];
+  lostNow: number;
+  containers: number;
+  chargedDue: string | null;
+};
+
 /**
  * In one transaction: the steps owed today that are not on the ledger, today's charge record for
  * them, and the containers lost today moved to `containers_lost`.
@@ -146,105 +140,32 @@ async function planCustomer(
     const out = dueMapOf(user.containers_out);
     const lost = dueMapOf(user.containers_lost);
     const onLedger = new Map(ledger.map(({ id, data }) => [id, data as unknown as LedgerStep]));
-    const now = deps.now();
+    const holding: Holding = {
+      uid,
+      today,
+      timeZone,
+      chargeId,
+      existing,
+      prices,
+      onLedger,
+      holds,
+      now: deps.now(),
+    };
+    const owed = stepsDue(holding, out, lost);
 
-    const steps: { id: string; step: LedgerStep }[] = [];
-    let lostNow = 0;
-    let containers = 0;
-    let chargedDue: string | null = null;
-    for (const key of Object.keys(out).sort(compareDueKeys)) {
-      const dueDay = dueKeyDay(key);
-      if (dueDay === null || dueDay >= today) continue;
-      const days = scheduleDays(
-        dueDay,
-        today,
-        holds.filter((hold) => hold.due_key === key),
-        timeZone,
-      );
-      // Containers moved here from an earlier due date resume after the steps they carried.
-      const carriedOf = (type: string) =>
-        [...onLedger.values()].filter((s) => s.due_key === key && s.type === type && s.carried === true)
-          .length;
-      const offset = Math.max(0, ...Object.keys(out[key]).map(carriedOf));
-      for (const [type, count] of Object.entries(out[key])) {
-        // The fee of the first step holds for every later one of this due date and type.
-        const first = onLedger.get(ledgerId(uid, key, type, 1));
-        const price = first ? first.late_fee : Object.hasOwn(prices, type) ? prices[type] : undefined;
-        if (typeof price !== 'number' || !(price > 0)) continue;
-        let added = false;
-        // A day that already has its charge record leaves new steps to the next day's charge.
-        if (!existing) {
-          for (let step = 1; step <= stepsOwed(days + carriedOf(type)); step++) {
-            const id = ledgerId(uid, key, type, step);
-            if (onLedger.has(id)) continue;
-            const unit = stepCents(price, step) / 100;
-            const record: LedgerStep = {
-              uid,
-              due_key: key,
-              type,
-              step,
-              late_fee: price,
-              unit,
-              count,
-              amount: toCents(unit * count),
-              charge: chargeId,
-              at: now,
-            };
-            steps.push({ id, step: record });
-            added = true;
-          }
-        }
-        if (added) {
-          containers += count;
-          chargedDue ??= key;
-        }
-      }
-      if (days + offset >= LOST_AFTER_DAYS) {
-        for (const [type, count] of Object.entries(out[key])) {
-          lost[key] = { ...lost[key], [type]: (lost[key]?.[type] ?? 0) + count };
-          lostNow += count;
-        }
-        delete out[key];
-      }
-    }
-
-    const amount = toCents(steps.reduce((sum, { step }) => sum + step.amount, 0));
+    const amount = toCents(owed.steps.reduce((sum, { step }) => sum + step.amount, 0));
     let charge: Planned['charge'] = existing ? { id: chargeId, record: existing, created: false } : null;
     const userUpdates: FieldUpdate[] = [];
     // Steps of 0 cents (a late fee under 5 cents) are on the ledger, with nothing to charge.
-    for (const { id, step } of steps) tx.set(`${LEDGER}/${id}`, step as unknown as DocData);
+    for (const { id, step } of owed.steps) tx.set(`${LEDGER}/${id}`, step as unknown as DocData);
     if (amount > 0) {
-      const stripe = isMap(user.stripe) ? user.stripe : {};
-      const card =
-        typeof stripe.customer_id === 'string' &&
-        typeof stripe.payment_method === 'string' &&
-        stripe.payment_method !== ''
-          ? { customer_id: stripe.customer_id, payment_method: stripe.payment_method }
-          : null;
-      const record: LateCharge = {
-        uid,
-        day: isoOfDay(today),
-        amount,
-        status: card ? 'pending' : 'owed',
-        key: `late_fee:${chargeId}`,
-        customer_id: card?.customer_id ?? null,
-        payment_method: card?.payment_method ?? null,
-        intent: null,
-        containers,
-        due_key: chargedDue as string,
-        due_keys: [...new Set(steps.map(({ step }) => step.due_key))],
-        first_day: steps.every(({ step }) => step.step === 1),
-        claimed_at: now,
-        opened_at: now,
-        failures: 0,
-        texted: false,
-      };
+      const record = chargeRecord(holding, user, owed, amount);
       tx.set(chargePath, record as unknown as DocData);
       // No card on file: owed at once, collected when a card is added.
-      if (!card) userUpdates.push({ path: ['late_fees_owed'], increment: amount });
+      if (record.status === 'owed') userUpdates.push({ path: ['late_fees_owed'], increment: amount });
       charge = { id: chargeId, record, created: true };
     }
-    if (lostNow > 0) {
+    if (owed.lostNow > 0) {
       userUpdates.push(
         { path: ['containers_out'], value: out as StoreValue },
         { path: ['containers_lost'], value: lost as StoreValue },
@@ -255,93 +176,102 @@ async function planCustomer(
       userUpdates.push(earliestDueUpdate(out as StoreValue));
     }
     if (userUpdates.length > 0) tx.update(userPath, userUpdates);
-    return { charge, lost: lostNow };
-  });
-}
-
-/** Takes a pending charge for this run alone; null when another run holds it or it is settled. */
-export async function claimCharge(deps: ChargeDeps, id: string): Promise<LateCharge | null> {
-  const path = `${LATE_CHARGES}/${id}`;
-  return deps.store.runTransaction(async (tx) => {
-    const record = (await tx.get(path)) as LateCharge | null;
-    if (!record || record.status !== 'pending') return null;
-    if (deps.now().getTime() - timeOf(record.claimed_at) < STALE_CLAIM_MS) return null;
-    if ((record.failures ?? 0) >= MAX_FAILURES) return null;
-    const taken = { ...record, claimed_at: deps.now() };
-    tx.set(path, taken as unknown as DocData);
-    return taken;
+    return { charge, lost: owed.lostNow };
   });
 }
 
 /**
- * Brings a claimed late-fee charge to its outcome: the card charged (history entry) or the amount
- * owed (`bad_card` set). Throws when the processor cannot say; the record stays pending.
+ * The ledger steps owed today and not yet on the ledger; the containers of a due date past the
+ * lost day move from `out` to `lost`.
  */
-export async function chargeLateFee(
-  deps: ChargeDeps,
-  id: string,
-  record: LateCharge,
-): Promise<LateCharge['status']> {
-  const path = `${LATE_CHARGES}/${id}`;
-  let outcome: PaymentOutcome;
-  try {
-    outcome = await settlePayment(
-      deps.processor,
-      {
-        key: record.key,
-        customer_id: record.customer_id as string,
-        payment_method: record.payment_method as string,
-        amount: record.amount,
-        intent: record.intent,
-      },
-      (intent) => deps.store.update(path, [{ path: ['intent'], value: intent }]),
-      // The customer owes it: a payment found unconfirmed is confirmed, never canceled.
-      'confirm',
+function stepsDue(holding: Holding, out: DueMap, lost: DueMap): Steps {
+  const { uid, today, timeZone, chargeId, existing, prices, onLedger, holds, now } = holding;
+  const owed: Steps = { steps: [], lostNow: 0, containers: 0, chargedDue: null };
+  for (const key of Object.keys(out).sort(compareDueKeys)) {
+    const dueDay = dueKeyDay(key);
+    if (dueDay === null || dueDay >= today) continue;
+    const days = scheduleDays(
+      dueDay,
+      today,
+      holds.filter((hold) => hold.due_key === key),
+      timeZone,
     );
-  } catch (error) {
-    await deps.store.update(path, [
-      { path: ['claimed_at'], value: new Date(0) },
-      { path: ['failures'], increment: 1 },
-    ]);
-    throw error;
+    // Containers moved here from an earlier due date resume after the steps they carried.
+    const carriedOf = (type: string) =>
+      [...onLedger.values()].filter((s) => s.due_key === key && s.type === type && s.carried === true).length;
+    const offset = Math.max(0, ...Object.keys(out[key]).map(carriedOf));
+    for (const [type, count] of Object.entries(out[key])) {
+      // The fee of the first step holds for every later one of this due date and type.
+      const first = onLedger.get(ledgerId(uid, key, type, 1));
+      const price = first ? first.late_fee : Object.hasOwn(prices, type) ? prices[type] : undefined;
+      if (typeof price !== 'number' || !(price > 0)) continue;
+      let added = false;
+      // A day that already has its charge record leaves new steps to the next day's charge.
+      if (!existing) {
+        for (let step = 1; step <= stepsOwed(days + carriedOf(type)); step++) {
+          const id = ledgerId(uid, key, type, step);
+          if (onLedger.has(id)) continue;
+          const unit = stepCents(price, step) / 100;
+          const record: LedgerStep = {
+            uid,
+            due_key: key,
+            type,
+            step,
+            late_fee: price,
+            unit,
+            count,
+            amount: toCents(unit * count),
+            charge: chargeId,
+            at: now,
+          };
+          owed.steps.push({ id, step: record });
+          added = true;
+        }
+      }
+      if (added) {
+        owed.containers += count;
+        owed.chargedDue ??= key;
+      }
+    }
+    if (days + offset >= LOST_AFTER_DAYS) {
+      for (const [type, count] of Object.entries(out[key])) {
+        lost[key] = { ...lost[key], [type]: (lost[key]?.[type] ?? 0) + count };
+        owed.lostNow += count;
+      }
+      delete out[key];
+    }
   }
-  return finishLateCharge(deps, id, outcome);
+  return owed;
 }
 
-/** Records a late-fee charge's outcome once: a successful card charge lands here. */
-async function finishLateCharge(
-  deps: ChargeDeps,
-  id: string,
-  outcome: PaymentOutcome,
-): Promise<LateCharge['status']> {
-  const path = `${LATE_CHARGES}/${id}`;
-  let card: { uid: string; paymentMethod: string | null } | null = null;
-  const finished = await deps.store.runTransaction(async (tx) => {
-    const record = (await tx.get(path)) as LateCharge | null;
-    if (!record) throw new Error(`late-fee charge ${id} is gone`);
-    card = { uid: record.uid, paymentMethod: record.payment_method };
-    if (record.status !== 'pending') return record.status;
-    const userPath = `users/${record.uid}`;
-    const user = await tx.get(userPath);
-    const status: LateCharge['status'] = outcome.status === 'succeeded' ? 'charged' : 'refused';
-    tx.update(path, [{ path: ['status'], value: status }]);
-    if (user && status === 'charged') {
-      const key = `${historyDate(deps.now())};late_fee;${shortId(id)}`;
-      tx.update(userPath, [{ path: ['payment_history', key], value: record.amount }]);
-    } else if (user) {
-      console.info(`late fee ${id} refused: ${outcome.reason ?? outcome.status}`);
-      tx.update(userPath, [
-        { path: ['bad_card'], value: true },
-        { path: ['late_fees_owed'], increment: record.amount },
-      ]);
-    }
-    return status;
-  });
-  // A card charged successfully is one a referral may count.
-  const charged = card as { uid: string; paymentMethod: string | null } | null;
-  if (finished === 'charged' && charged?.paymentMethod)
-    await cardCharged(deps, charged.uid, charged.paymentMethod);
-  return finished;
+/** Today's charge record for the new steps: pending on the stored card, or owed without one. */
+function chargeRecord(holding: Holding, user: StoreMap, owed: Steps, amount: number): LateCharge {
+  const { uid, today, chargeId, now } = holding;
+  const stripe = isMap(user.stripe) ? user.stripe : {};
+  const card =
+    typeof stripe.customer_id === 'string' &&
+    typeof stripe.payment_method === 'string' &&
+    stripe.payment_method !== ''
+      ? { customer_id: stripe.customer_id, payment_method: stripe.payment_method }
+      : null;
+  return {
+    uid,
+    day: isoOfDay(today),
+    amount,
+    status: card ? 'pending' : 'owed',
+    key: `late_fee:${chargeId}`,
+    customer_id: card?.customer_id ?? null,
+    payment_method: card?.payment_method ?? null,
+    intent: null,
+    containers: owed.containers,
+    due_key: owed.chargedDue as string,
+    due_keys: [...new Set(owed.steps.map(({ step }) => step.due_key))],
+    first_day: owed.steps.every(({ step }) => step.step === 1),
+    claimed_at: now,
+    opened_at: now,
+    failures: 0,
+    texted: false,
+  };
 }
 
 /** The day's text, once: a text the gateway refused is tried again by the day's next run. */
@@ -390,29 +320,6 @@ async function lateNoticesSent(deps: Pick<Deps, 'store'>, record: LateCharge): P
   return (record.due_keys ?? []).length > 0;
 }
 
-/** Every late-fee charge whose run stopped before its outcome: the settleCharges job's part. */
-export async function settleLateFees(
-  deps: ChargeDeps,
-): Promise<{ charged: number; refused: number; failed: number }> {
-  const counts = { charged: 0, refused: 0, failed: 0 };
-  await sendPendingRefunds(deps);
-  await settleOwedCharges(deps, STALE_CLAIM_MS);
-  const pending = await deps.store.query(LATE_CHARGES, ['status'], '==', 'pending');
-  for (const { id } of pending) {
-    try {
-      const record = await claimCharge(deps, id);
-      if (!record) continue;
-      const status = await chargeLateFee(deps, id, record);
-      if (status === 'charged') counts.charged++;
-      else counts.refused++;
-    } catch (error) {
-      counts.failed++;
-      console.error(`late-fee charge ${id} not settled:`, error instanceof Error ? error.message : error);
-    }
-  }
-  return counts;
-}
-
 export type LateFeeRun = {
   customers: number;
   charged: number;
@@ -459,15 +366,13 @@ export async function runLateFees(
     counts.lost += planned.lost;
     if (!planned.charge) return;
     const { id, created } = planned.charge;
-    let status = planned.charge.record.status;
-    if (status === 'pending') {
+    if (planned.charge.record.status === 'pending') {
       // A record this run wrote is its own; an older one only once its runner is gone.
-      const record = created ? planned.charge.record : await claimCharge(deps, id);
-      if (record) {
-        status = await chargeLateFee(deps, id, record);
-        if (status === 'charged') counts.charged++;
-        else counts.owed++;
-      }
+      const status = created
+        ? await chargeLateFee(deps, id, planned.charge.record)
+        : await settleLateCharge(deps, id);
+      if (status === 'charged') counts.charged++;
+      else if (status !== null) counts.owed++;
     } else if (created) counts.owed++;
     if (await textCharge(deps, id, today)) counts.texted++;
   }

@@ -1,13 +1,8 @@
-import { resendableTopUp, settleTopUp, type TopUpRecord } from '../functions/rules/auto_top_up';
 import type { Deps } from '../functions/rules/call';
-import { settleLateFees } from './late_fees';
-import {
-  chargeReceipt,
-  claimReceipt,
-  RECEIPTS,
-  resendable,
-  type Receipt,
-} from '../functions/rules/wallet_receipts';
+import { settleLateFees, settleReceipt, settleTopUp } from '../functions/rules/charges/charges';
+import { LEFT_FOR_STAFF } from '../functions/rules/charges/records';
+import { resendableTopUp, TOP_UPS, type TopUpRecord } from '../functions/rules/charges/top_up';
+import { RECEIPTS, resendable, type Receipt } from '../functions/rules/charges/wallet';
 
 // Settles every charge whose processor answer was lost, whatever its amount or label: its payment
 // is looked up, so that a card the processor charged is credited (once) even if the customer never
@@ -16,30 +11,26 @@ import {
 
 type SettleDeps = Pick<Deps, 'store' | 'processor' | 'now'>;
 
-// A charge whose answers were lost several times in a row is still asked about for an hour of
-// runs; a key the processor answers with the same error every time is then left to staff.
-export const MAX_FAILURES = 12;
-
 export async function runSettleCharges(
   deps: SettleDeps,
 ): Promise<{ credited: number; refused: number; canceled: number; failed: number }> {
   const counts = { credited: 0, refused: 0, canceled: 0, failed: 0 };
   const receipts = await deps.store.query(RECEIPTS, ['status'], '==', 'pending');
   for (const { id, data } of receipts) {
-    if (!resendable(data as unknown as Receipt, deps.now(), MAX_FAILURES)) continue;
+    if (!resendable(data as unknown as Receipt, deps.now(), LEFT_FOR_STAFF)) continue;
     try {
-      const receipt = await claimReceipt(deps, id, MAX_FAILURES);
-      if (receipt) counts[await chargeReceipt(deps, id, receipt, 'cancel')] += 1;
+      const outcome = await settleReceipt(deps, id, LEFT_FOR_STAFF);
+      if (outcome) counts[outcome] += 1;
     } catch (error) {
       // Left pending: a later run (or the customer's next charge) tries it again.
       counts.failed += 1;
       console.error(`open charge ${id} not settled`, (error as { code?: unknown })?.code);
     }
   }
-  const topUps = await deps.store.query('top_ups', ['status'], '==', 'pending');
+  const topUps = await deps.store.query(TOP_UPS, ['status'], '==', 'pending');
   for (const { data } of topUps) {
     const record = data as unknown as TopUpRecord;
-    if (typeof record.uid !== 'string' || !resendableTopUp(record, deps.now(), MAX_FAILURES)) continue;
+    if (typeof record.uid !== 'string' || !resendableTopUp(record, deps.now(), LEFT_FOR_STAFF)) continue;
     try {
       const outcome = await settleTopUp(deps, record.uid, record.debit);
       if (outcome === 'charged') counts.credited += 1;

@@ -1,6 +1,6 @@
 import { CallError, requireCaller, type Handler } from '../rules/call';
 import { argsOf, isMap, text, type Args } from '../rules/args';
-import { collectOwed } from '../rules/owed';
+import { collectOwed } from '../rules/charges/charges';
 import { keepCardFingerprint, payWaitingReferral } from '../rules/referral_cards';
 
 // The card number and CVC live only in this call: they go to the processor and are never logged,

@@ -1,6 +1,6 @@
 import { CallError, requireCaller, type Handler } from '../rules/call';
 import { argsOf, requestIdArg, text } from '../rules/args';
-import { chargeAndCredit } from '../rules/wallet_charge';
+import { chargeAndCredit } from '../rules/charges/charges';
 
 const MIN_TOP_UP = 5;
 const MAX_TOP_UP = 9.99;

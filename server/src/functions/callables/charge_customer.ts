@@ -1,8 +1,9 @@
 import { randomUUID } from 'node:crypto';
 import { argsOf, isMap, requestIdArg, text } from '../rules/args';
-import { TOP_UP_AMOUNT, topUpAfterDebit } from '../rules/auto_top_up';
+import { topUpAfterDebit } from '../rules/charges/charges';
+import { TOP_UP_AMOUNT } from '../rules/charges/top_up';
 import { CallError, requireCaller, type Handler } from '../rules/call';
-import { OUTCOME_UNKNOWN } from '../rules/wallet_receipts';
+import { OUTCOME_UNKNOWN } from '../rules/charges/wallet';
 
 /**
  * The $5 top-up of a wallet below $0, charged to the caller's own stored card and credited on the

@@ -19,7 +19,7 @@ import {
   type ContainerType,
   type Counts,
 } from '../rules/returns';
-import { planLostReturn, sendRefund } from '../rules/late_fee_refunds';
+import { planLostReturn, sendRefund } from '../rules/charges/late_fee_refunds';
 import { dueMapOf, earliestDueUpdate, takeLost } from '../rules/late_fees';
 import type { DocData, StoreTransaction, StoreValue } from '../stores/store';
 import { binDayPath, countBinDay } from '../rules/bin_days';

@@ -1,6 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import { argsOf, isMap, requestIdArg, text, type StoreMap } from '../rules/args';
-import { DEBIT_FIELD, topUpAfterDebit, type TopUpDeps, type TopUpOutcome } from '../rules/auto_top_up';
+import { topUpAfterDebit } from '../rules/charges/charges';
+import { DEBIT_FIELD, type TopUpDeps, type TopUpOutcome } from '../rules/charges/top_up';
 import { CallError, requireCurrentStaff, type Deps, type Handler } from '../rules/call';
 import { PLEATER_ID_ALPHABET } from './create_customer_id';
 import { dueKeyOf } from '../rules/due_dates';
@@ -155,7 +156,6 @@ async function findCustomer(tx: StoreTransaction, customer: CheckoutOrder['custo
 export async function checkOut(deps: Pick<Deps, 'store' | 'now'>, order: CheckoutOrder): Promise<Checkout> {
   const { restaurant, requestId } = order;
   const counts = checkedCounts(order.counts);
-  const types = Object.keys(counts);
   const requestPath = requestId === undefined ? null : `${REQUESTS}/${shortId(`${restaurant};${requestId}`)}`;
   const now = deps.now();
 
@@ -168,119 +168,165 @@ export async function checkOut(deps: Pick<Deps, 'store' | 'now'>, order: Checkou
       if (sameRequest && error instanceof CallError && error.code === 'not-found') return null;
       throw error;
     });
-    // The first answer, whatever happened since: the card may have been marked bad by the top-up.
-    if (sameRequest && (uid === null || !sameOrder(seen, uid, counts))) {
-      throw new CallError(
-        'already-exists',
-        `This checkout was already made: ${checkoutSummary(seen.answer)}. This order was not checked out; check it out as a new one if it is still wanted.`,
-      );
-    }
-    if (sameRequest) {
-      const { answer } = seen;
-      return {
-        answer,
-        uid: seen.uid,
-        dueKey: answer.due_date,
-        historyKey: historyKey(now, restaurant),
-        wallet: null,
-        debit: null,
-        repeated: true,
-        topUp: seen.top_up ?? null,
-      };
-    }
-
+    if (sameRequest) return repeatedCheckout(seen, uid, counts, restaurant, now);
     if (uid === null) throw new Error('a customer found only for a repeated request');
-    const userPath = `users/${uid}`;
-    const user = await tx.get(userPath);
-    const restaurants = await tx.get(RESTAURANTS);
-    const fees = (await tx.get('container_tracker/fee_per_use')) ?? {};
-    const window = await tx.get('container_tracker/return_window');
-    const inLine = standing(await tx.get(linePath(uid)), now);
-    const tallyPath = `${TALLIES}/${shortId(`${restaurant};${uid};${historyDate(now)}`)}`;
-    const tally = inLine?.restaurant === restaurant ? null : await tx.get(tallyPath);
-    if (!user) {
-      throw 'pleaterId' in order.customer
-        ? new CallError('not-found', `No customer has the Pleater ID ${order.customer.pleaterId}.`)
-        : new CallError('not-found', `No user document for ${uid}.`);
-    }
-    const record = recordOf(restaurants, restaurant);
-    if (record.live !== true) {
-      throw new CallError(
-        'failed-precondition',
-        `${restaurantName(record, restaurant)} is not taking part right now.`,
-      );
-    }
-    if (user.bad_card === true) {
-      throw new CallError(
-        'failed-precondition',
-        'This customer’s card was declined. They need to update it in the Pleater app first.',
-      );
-    }
-    const hours = window?.hours;
-    if (typeof hours !== 'number' || !Number.isFinite(hours)) {
-      throw new Error('container_tracker/return_window has no hours.');
-    }
-
-    let feeCents = 0;
-    for (const type of types) {
-      const perUse = Object.hasOwn(fees, type) ? fees[type] : undefined;
-      if (typeof perUse !== 'number')
-        throw new CallError('invalid-argument', `Unknown container type: ${type}.`);
-      feeCents += Math.round(perUse * 100) * counts[type];
-    }
-    const fee = feeCents / 100;
-    const containers = types.reduce((sum, type) => sum + counts[type], 0);
-    const before = typeof tally?.containers === 'number' ? tally.containers : 0;
-    if (inLine?.restaurant !== restaurant && before + containers > MAX_NOT_IN_LINE_PER_DAY) {
-      throw new CallError(
-        'resource-exhausted',
-        `This customer is not in your line, and ${restaurantName(record, restaurant)} has checked out ${containersText(before)} to them today: at most ${MAX_NOT_IN_LINE_PER_DAY} a day go to a customer not in line. Ask them to join the line in the Pleater app.`,
-      );
-    }
-
-    const dueKey = dueDateKey(new Date(now.getTime() + hours * 3_600_000));
-    const entryKey = historyKey(now, restaurant);
-    const wallet = toCents((typeof user.wallet === 'number' ? user.wallet : 0) - fee);
-    const history: StoreMap = isMap(user.payment_history) ? user.payment_history : {};
-    const earlier = Object.hasOwn(history, entryKey) ? history[entryKey] : undefined;
-    const debit = wallet < 0 && fee > 0 ? `checkout-${randomUUID()}` : null;
-
-    const updates: FieldUpdate[] = [
-      { path: ['wallet'], value: wallet },
-      {
-        path: ['payment_history', entryKey],
-        value: toCents((typeof earlier === 'number' ? earlier : 0) + fee),
-      },
-      { path: ['plastic_prevented'], increment: containers },
-      ...types.map((type) => ({ path: ['containers_out', dueKey, type], increment: counts[type] })),
-      earliestDueUpdate({
-        ...(isMap(user.containers_out) ? user.containers_out : {}),
-        [dueKey]: Object.fromEntries(types.map((type) => [type, counts[type]])),
-      }),
-      // Names the debit, so that the trigger seeing this write tops up under the same name.
-      ...(debit ? [{ path: [DEBIT_FIELD], value: debit }] : []),
-    ];
-    tx.update(userPath, updates);
-
-    if (inLine?.restaurant === restaurant) {
-      tx.delete(linePath(uid));
-      // The customer's phone, asking about the line, is told of this checkout instead.
-      tx.set(lineCheckoutPath(uid), lineCheckoutDoc(restaurant, containers, now, inLine.joined_at));
-    } else tx.set(tallyPath, { restaurant, uid, day: historyDate(now), containers: before + containers });
-
-    const answer: CheckoutAnswer = {
-      first_name: firstName(user.name),
-      pleater_id: typeof user.user_ID === 'string' ? user.user_ID : '',
-      containers,
-      fee,
-      due_date: dueKey,
-    };
+    const reads = await readCheckout(tx, order, uid, counts, now);
+    const done = writeCheckout(tx, restaurant, uid, counts, reads, now);
     if (requestPath && requestId !== undefined) {
-      const stored: RequestRecord = { restaurant, request_id: requestId, uid, answer, counts };
+      const stored: RequestRecord = { restaurant, request_id: requestId, uid, answer: done.answer, counts };
       tx.set(requestPath, { ...stored, at: now });
     }
-    return { answer, uid, dueKey, historyKey: entryKey, wallet, debit, repeated: false, requestPath };
+    return { ...done, requestPath };
   });
+}
+
+/** A request id seen before: its first answer, whatever happened since, or a refusal if the order changed. */
+function repeatedCheckout(
+  seen: RequestRecord,
+  uid: string | null,
+  counts: Record<string, number>,
+  restaurant: string,
+  now: Date,
+): Checkout {
+  // The first answer, whatever happened since: the card may have been marked bad by the top-up.
+  if (uid === null || !sameOrder(seen, uid, counts)) {
+    throw new CallError(
+      'already-exists',
+      `This checkout was already made: ${checkoutSummary(seen.answer)}. This order was not checked out; check it out as a new one if it is still wanted.`,
+    );
+  }
+  const { answer } = seen;
+  return {
+    answer,
+    uid: seen.uid,
+    dueKey: answer.due_date,
+    historyKey: historyKey(now, restaurant),
+    wallet: null,
+    debit: null,
+    repeated: true,
+    topUp: seen.top_up ?? null,
+  };
+}
+
+/** What a checkout reads, once every refusal is passed. */
+type CheckoutReads = {
+  user: StoreMap;
+  inLine: ReturnType<typeof standing>;
+  tallyPath: string;
+  /** Containers this restaurant checked out to the customer today while they were not in its line. */
+  before: number;
+  fee: number;
+  containers: number;
+  hours: number;
+};
+
+/** The customer, the restaurant and the prices, with the checkout's refusals in their order. */
+async function readCheckout(
+  tx: StoreTransaction,
+  order: CheckoutOrder,
+  uid: string,
+  counts: Record<string, number>,
+  now: Date,
+): Promise<CheckoutReads> {
+  const { restaurant } = order;
+  const user = await tx.get(`users/${uid}`);
+  const restaurants = await tx.get(RESTAURANTS);
+  const fees = (await tx.get('container_tracker/fee_per_use')) ?? {};
+  const window = await tx.get('container_tracker/return_window');
+  const inLine = standing(await tx.get(linePath(uid)), now);
+  const tallyPath = `${TALLIES}/${shortId(`${restaurant};${uid};${historyDate(now)}`)}`;
+  const tally = inLine?.restaurant === restaurant ? null : await tx.get(tallyPath);
+  if (!user) {
+    throw 'pleaterId' in order.customer
+      ? new CallError('not-found', `No customer has the Pleater ID ${order.customer.pleaterId}.`)
+      : new CallError('not-found', `No user document for ${uid}.`);
+  }
+  const record = recordOf(restaurants, restaurant);
+  if (record.live !== true) {
+    throw new CallError(
+      'failed-precondition',
+      `${restaurantName(record, restaurant)} is not taking part right now.`,
+    );
+  }
+  if (user.bad_card === true) {
+    throw new CallError(
+      'failed-precondition',
+      'This customer’s card was declined. They need to update it in the Pleater app first.',
+    );
+  }
+  const hours = window?.hours;
+  if (typeof hours !== 'number' || !Number.isFinite(hours)) {
+    throw new Error('container_tracker/return_window has no hours.');
+  }
+
+  const types = Object.keys(counts);
+  let feeCents = 0;
+  for (const type of types) {
+    const perUse = Object.hasOwn(fees, type) ? fees[type] : undefined;
+    if (typeof perUse !== 'number')
+      throw new CallError('invalid-argument', `Unknown container type: ${type}.`);
+    feeCents += Math.round(perUse * 100) * counts[type];
+  }
+  const containers = types.reduce((sum, type) => sum + counts[type], 0);
+  const before = typeof tally?.containers === 'number' ? tally.containers : 0;
+  if (inLine?.restaurant !== restaurant && before + containers > MAX_NOT_IN_LINE_PER_DAY) {
+    throw new CallError(
+      'resource-exhausted',
+      `This customer is not in your line, and ${restaurantName(record, restaurant)} has checked out ${containersText(before)} to them today: at most ${MAX_NOT_IN_LINE_PER_DAY} a day go to a customer not in line. Ask them to join the line in the Pleater app.`,
+    );
+  }
+  return { user, inLine, tallyPath, before, fee: feeCents / 100, containers, hours };
+}
+
+/** The checkout's writes: the containers under their due date, the fee, and the line or the day's tally. */
+function writeCheckout(
+  tx: StoreTransaction,
+  restaurant: string,
+  uid: string,
+  counts: Record<string, number>,
+  reads: CheckoutReads,
+  now: Date,
+): Checkout {
+  const { user, inLine, tallyPath, before, fee, containers, hours } = reads;
+  const types = Object.keys(counts);
+  const dueKey = dueDateKey(new Date(now.getTime() + hours * 3_600_000));
+  const entryKey = historyKey(now, restaurant);
+  const wallet = toCents((typeof user.wallet === 'number' ? user.wallet : 0) - fee);
+  const history: StoreMap = isMap(user.payment_history) ? user.payment_history : {};
+  const earlier = Object.hasOwn(history, entryKey) ? history[entryKey] : undefined;
+  const debit = wallet < 0 && fee > 0 ? `checkout-${randomUUID()}` : null;
+
+  const updates: FieldUpdate[] = [
+    { path: ['wallet'], value: wallet },
+    {
+      path: ['payment_history', entryKey],
+      value: toCents((typeof earlier === 'number' ? earlier : 0) + fee),
+    },
+    { path: ['plastic_prevented'], increment: containers },
+    ...types.map((type) => ({ path: ['containers_out', dueKey, type], increment: counts[type] })),
+    earliestDueUpdate({
+      ...(isMap(user.containers_out) ? user.containers_out : {}),
+      [dueKey]: Object.fromEntries(types.map((type) => [type, counts[type]])),
+    }),
+    // Names the debit, so that the trigger seeing this write tops up under the same name.
+    ...(debit ? [{ path: [DEBIT_FIELD], value: debit }] : []),
+  ];
+  tx.update(`users/${uid}`, updates);
+
+  if (inLine?.restaurant === restaurant) {
+    tx.delete(linePath(uid));
+    // The customer's phone, asking about the line, is told of this checkout instead.
+    tx.set(lineCheckoutPath(uid), lineCheckoutDoc(restaurant, containers, now, inLine.joined_at));
+  } else tx.set(tallyPath, { restaurant, uid, day: historyDate(now), containers: before + containers });
+
+  const answer: CheckoutAnswer = {
+    first_name: firstName(user.name),
+    pleater_id: typeof user.user_ID === 'string' ? user.user_ID : '',
+    containers,
+    fee,
+    due_date: dueKey,
+  };
+  return { answer, uid, dueKey, historyKey: entryKey, wallet, debit, repeated: false };
 }
 
 /** The checkout, then the automatic top-up when it left the wallet below 0. */

@@ -1,6 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import { argsOf, isMap, requestIdArg, type StoreMap } from '../rules/args';
-import { DEBIT_FIELD, topUpAfterDebit, type TopUpOutcome } from '../rules/auto_top_up';
+import { topUpAfterDebit } from '../rules/charges/charges';
+import { DEBIT_FIELD, type TopUpOutcome } from '../rules/charges/top_up';
 import { CallError, requireCaller, type Deps, type Handler } from '../rules/call';
 import { dueKeyDay, localDay } from '../rules/due_dates';
 import { earliestDueUpdate, holdPath } from '../rules/late_fees';

@@ -1,6 +1,7 @@
 import { onDocumentUpdated } from 'firebase-functions/v2/firestore';
 import { fromAdmin } from '../stores/admin_store';
-import { debitOf, topUpAfterDebit, writeTimeName, type TopUpDeps } from '../rules/auto_top_up';
+import { topUpAfterDebit } from '../rules/charges/charges';
+import { debitOf, writeTimeName, type TopUpDeps } from '../rules/charges/top_up';
 import { REGION, SECRETS, TIMEOUT_SECONDS } from '../callables/cloud_callable';
 import type { DocData } from '../stores/store';
 

@@ -10,9 +10,9 @@ import { existingKey, textField } from '../../rules/ops_fields';
 import { routeIdArg } from '../request_due_date_extension';
 import { pendingText, sendPendingText } from '../../rules/staff_texts';
 import type { DocData, StoreTransaction } from '../../stores/store';
-import { RECEIPTS } from '../../rules/wallet_receipts';
+import { RECEIPTS } from '../../rules/charges/wallet';
 import { textablePhone } from '../../../jobs/due_date_alerts';
-import { MAX_FAILURES as LEFT_FOR_STAFF } from '../../../jobs/settle_charges';
+import { LEFT_FOR_STAFF } from '../../rules/charges/records';
 
 // The support queue: what the service promised a person would look at, listed from the records
 // that promise it, each found by a query on an indexed field (never by reading every customer).

@@ -1,10 +1,13 @@
 import { randomUUID } from 'node:crypto';
 import { argsOf, isMap, type Args } from '../../rules/args';
-import { DEBIT_FIELD, settleTopUp, topUpAfterDebit, type TopUpRecord } from '../../rules/auto_top_up';
+import { settleLateCharge, settleReceipt, settleTopUp, topUpAfterDebit } from '../../rules/charges/charges';
+import { sendRefund } from '../../rules/charges/late_fee_refunds';
+import { LEFT_FOR_STAFF } from '../../rules/charges/records';
+import { DEBIT_FIELD, type TopUpRecord } from '../../rules/charges/top_up';
+import { RECEIPTS } from '../../rules/charges/wallet';
 import { CallError, type Caller, type Deps, type Handler } from '../../rules/call';
 import { countsArg, registerReturn } from '../check_in_containers';
 import { dueKeyDay, serviceDate } from '../../rules/due_dates';
-import { sendRefund } from '../../rules/late_fee_refunds';
 import { LATE_CHARGES, holdPath, moveDueDate } from '../../rules/late_fees';
 import { historyDate, toCents } from '../../rules/money';
 import { opsChange, requireOpsClaim } from '../../rules/ops';
@@ -12,9 +15,7 @@ import { existingKey, refuse, textField, wholeNumber } from '../../rules/ops_fie
 import { closeItem, openRecord, queueCustomerText, sendCustomerText } from './ops_support';
 import type { StoreTransaction, StoreValue } from '../../stores/store';
 import { countChange } from '../update_container_count';
-import { chargeReceipt, claimReceipt, RECEIPTS } from '../../rules/wallet_receipts';
-import { claimCharge, chargeLateFee, dueText } from '../../../jobs/late_fees';
-import { MAX_FAILURES as LEFT_FOR_STAFF } from '../../../jobs/settle_charges';
+import { dueText } from '../../../jobs/late_fees';
 
 // What staff do for a customer from the console. Each action reads the ops record in its own
 // transaction, changes the customer's document there, and leaves an audit entry with before/after.
@@ -297,15 +298,13 @@ export const opsRetryCharge: Handler = async (caller, data, deps) => {
   const record = await reopenCharge(caller, deps, path, CLAIM_FIELD[collection]);
   try {
     if (collection === RECEIPTS) {
-      const receipt = await claimReceipt(deps, id, LEFT_FOR_STAFF);
-      return { charge: path, outcome: receipt ? await chargeReceipt(deps, id, receipt, 'cancel') : 'busy' };
+      return { charge: path, outcome: (await settleReceipt(deps, id, LEFT_FOR_STAFF)) ?? 'busy' };
     }
     if (collection === 'top_ups') {
       const { uid, debit } = record as unknown as TopUpRecord;
       return { charge: path, outcome: await settleTopUp(deps, uid, debit) };
     }
-    const late = await claimCharge(deps, id);
-    return { charge: path, outcome: late ? await chargeLateFee(deps, id, late) : 'busy' };
+    return { charge: path, outcome: (await settleLateCharge(deps, id)) ?? 'busy' };
   } catch (error) {
     console.error(`retry of ${path} failed:`, error);
     throw new CallError(

@@ -1,4 +1,5 @@
-import { KEY_IN_USE, type Payment, type Processor } from '../../integrations/processor';
+import { KEY_IN_USE, type Payment, type Processor } from '../../../integrations/processor';
+import type { ChargeDeps } from './records';
 
 // A charge in two steps, so that whoever comes after a lost answer can ask the processor what
 // happened instead of sending the charge again blind: the payment is created unconfirmed under the
@@ -26,15 +27,17 @@ export type Unconfirmed = 'confirm' | 'cancel';
 export type PaymentOutcome = { status: 'succeeded' | 'declined' | 'canceled'; reason?: string };
 
 /**
- * Brings the record's payment to an outcome. Throws when the processor cannot be asked or the
- * payment has no outcome yet; the record then stays open and the next run asks again.
+ * Brings the payment of the record at `path` to an outcome, keeping its payment id on the record
+ * once created. Throws when the processor cannot be asked or the payment has no outcome yet; the
+ * record then stays open and the next run asks again.
  */
 export async function settlePayment(
-  processor: Processor,
+  deps: Pick<ChargeDeps, 'store' | 'processor'>,
+  path: string,
   record: PaymentRecord,
-  keepIntent: (id: string) => Promise<void>,
   unconfirmed: Unconfirmed,
 ): Promise<PaymentOutcome> {
+  const { processor } = deps;
   const input = {
     customer_id: record.customer_id,
     payment_method: record.payment_method,
@@ -51,7 +54,7 @@ export async function settlePayment(
       const charged = await processor.charge(input);
       return charged.ok ? { status: 'succeeded' } : { status: 'declined', reason: charged.reason };
     }
-    await keepIntent(created.id);
+    await deps.store.update(path, [{ path: ['intent'], value: created.id }]);
     payment = created;
   }
   if (payment.status === 'unconfirmed') {

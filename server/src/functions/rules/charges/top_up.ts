@@ -1,18 +1,16 @@
-import type { Deps } from './call';
-import { isMap } from './args';
-import { historyDate, toCents } from './money';
-import { settlePayment, type PaymentOutcome } from './payments';
-import { cardCharged } from './referral_cards';
-import type { DocData, QueryResult } from '../stores/store';
+import { isMap } from '../args';
+import { historyDate, toCents } from '../money';
+import type { DocData } from '../../stores/store';
+import { settlePayment, type PaymentOutcome } from './payment';
 import {
-  chargeReceipt,
-  claimReceipt,
-  KEY_KEPT_MS,
+  addedEntry,
+  isOpen,
   MAX_FAILURES,
-  RECEIPTS,
-  resendable,
-  type Receipt,
-} from './wallet_receipts';
+  STALE_CLAIM_MS,
+  timeOf,
+  type ChargeDeps,
+  type ChargedCard,
+} from './records';
 
 // The automatic $5 top-up: when a debit leaves a customer's wallet below $0, the stored card is
 // charged $5 once for that debit and the wallet credited. The same routine serves every debit
@@ -26,7 +24,7 @@ export const TOP_UP_AMOUNT = 5;
 
 export type TopUpOutcome = 'none' | 'charged' | 'refused';
 
-export type TopUpDeps = Pick<Deps, 'store' | 'processor' | 'now'>;
+export type TopUpDeps = ChargeDeps;
 
 /**
  * The field a server writer sets to name its debit, so that the trigger that sees the same write
@@ -79,80 +77,31 @@ export type TopUpRecord = {
   failures?: number;
 };
 
-const TOP_UPS = 'top_ups';
+export const TOP_UPS = 'top_ups';
 // One document per customer naming the debit whose charge is being made: a customer's top-ups are
 // made one after another, each after seeing what the one before it left in the wallet.
 const CLAIMS = 'top_up_claims';
 
-// A pending record older than this is taken over: its runner was stopped before it finished.
-const STALE_CLAIM_MS = 120_000;
-
 const WAIT_MS = 100;
 const MAX_WAITS = 600;
 
-const timeOf = (value: unknown) => (value instanceof Date ? value.getTime() : 0);
 const pause = () => new Promise((resolve) => setTimeout(resolve, WAIT_MS));
-
-/**
- * Tops the wallet up once for this debit; answers what happened, also to a repeated call. A `tap`
- * is a top-up the customer asked for, which a later run cancels rather than makes if its answer
- * was lost before the payment was confirmed.
- */
-export async function topUpAfterDebit(
-  deps: TopUpDeps,
-  uid: string,
-  debit: string,
-  options: { tap?: boolean } = {},
-): Promise<TopUpOutcome> {
-  await settleOpenCharges(deps, uid, { debit });
-  return topUpOnce(deps, uid, debit, { asking: true, tap: options.tap === true });
-}
 
 /** Whether a pending top-up's run is over without an outcome, and its key may still be sent. */
 export function resendableTopUp(record: TopUpRecord, now: Date, maxFailures = MAX_FAILURES): boolean {
-  const at = now.getTime();
   return (
-    record.status === 'pending' &&
     typeof record.debit === 'string' &&
-    at - timeOf(record.claimed_at) >= STALE_CLAIM_MS &&
-    (record.intent !== undefined || at - timeOf(record.opened_at) <= KEY_KEPT_MS) &&
-    (record.failures ?? 0) < maxFailures
+    isOpen(record, { stamp: 'claimed_at', maxFailures, keyKept: true }, now)
   );
 }
 
-/** Brings a pending top-up's payment to an outcome and credits it once, whatever the wallet holds now. */
-export function settleTopUp(deps: TopUpDeps, uid: string, debit: string): Promise<TopUpOutcome> {
-  return topUpOnce(deps, uid, debit, { asking: false, tap: false });
-}
+/** `asking`: the call that wants this top-up now, which confirms its payment; otherwise a later run. */
+export type TopUpRun = { asking: boolean; tap: boolean };
 
-/**
- * Every charge of the customer whose processor answer was lost (the card may have been charged),
- * wallet top-ups and automatic top-ups alike: its payment is looked up, so a charge made is
- * credited; one never confirmed is canceled when it was the customer's tap (answered without a
- * success) and made when it is an automatic top-up. The customer's next charge does this first,
- * and the settleCharges job for everyone.
- */
-export async function settleOpenCharges(
-  deps: TopUpDeps,
-  uid: string,
-  except: { receipt?: string; debit?: string; receipts?: QueryResult[] },
-): Promise<void> {
-  const receipts = except.receipts ?? (await deps.store.query(RECEIPTS, ['uid'], '==', uid));
-  for (const { id, data } of receipts) {
-    if (id === except.receipt || !resendable(data as unknown as Receipt, deps.now())) continue;
-    await claimReceipt(deps, id)
-      .then((receipt) => receipt && chargeReceipt(deps, id, receipt, 'cancel'))
-      .catch((error: unknown) => console.error(`open charge ${id} of ${uid} still not settled:`, error));
-  }
-  const records = await deps.store.query(TOP_UPS, ['uid'], '==', uid);
-  for (const { data } of records) {
-    const record = data as unknown as TopUpRecord;
-    if (record.debit === except.debit || !resendableTopUp(record, deps.now())) continue;
-    await settleTopUp(deps, uid, record.debit).catch((error: unknown) =>
-      console.error(`open top-up ${record.debit} of ${uid} still not settled:`, error),
-    );
-  }
-}
+/** What one top-up run answers, and the card it charged if the processor charged it in this run. */
+export type TopUpDone = { answer: TopUpOutcome; charged: ChargedCard };
+
+type Paths = { user: string; record: string; claim: string };
 
 type Claim = { outcome: TopUpOutcome | 'busy' | 'queued' } | { outcome: 'claimed'; record: TopUpRecord };
 
@@ -160,24 +109,42 @@ type Claim = { outcome: TopUpOutcome | 'busy' | 'queued' } | { outcome: 'claimed
 const answerOf = (status: TopUpRecord['status']): TopUpOutcome =>
   status === 'canceled' ? 'none' : status === 'pending' ? 'none' : status;
 
-/** `asking`: the call that wants this top-up now, which confirms its payment; otherwise a later run. */
-type Run = { asking: boolean; tap: boolean };
-
-async function topUpOnce(
+/** Claims the debit's top-up, charges its card and credits the wallet once. */
+export async function topUpOnce(
   deps: TopUpDeps,
   uid: string,
   debit: string,
-  run: Run,
+  run: TopUpRun,
   waits = 0,
-): Promise<TopUpOutcome> {
-  const userPath = `users/${uid}`;
-  const recordPath = `${TOP_UPS}/${recordId(uid, debit)}`;
-  const claimPath = `${CLAIMS}/${uid}`;
+): Promise<TopUpDone> {
+  const paths = {
+    user: `users/${uid}`,
+    record: `${TOP_UPS}/${recordId(uid, debit)}`,
+    claim: `${CLAIMS}/${uid}`,
+  };
+  const claim = await claimTopUp(deps, uid, debit, paths, run);
+  if (claim.outcome === 'busy') return waitForOutcome(deps, uid, debit, paths.record, run);
+  if (claim.outcome === 'queued') {
+    if (waits >= MAX_WAITS) throw new Error(`the top-ups of ${uid} did not finish`);
+    await pause();
+    return topUpOnce(deps, uid, debit, run, waits + 1);
+  }
+  if (claim.outcome !== 'claimed') return { answer: claim.outcome, charged: null };
 
-  const claim = await deps.store.runTransaction(async (tx): Promise<Claim> => {
-    const record = (await tx.get(recordPath)) as unknown as TopUpRecord | null;
-    const held = await tx.get(claimPath);
-    const user = await tx.get(userPath);
+  const charged = await payTopUp(deps, uid, debit, paths, claim.record, run);
+  if (charged.status === 'declined') console.info(`automatic top-up of ${uid} refused: ${charged.reason}`);
+  const answer = await creditTopUp(deps, debit, paths, claim.record, charged);
+  const { payment_method } = claim.record;
+  const card = charged.status === 'succeeded' && typeof payment_method === 'string' ? payment_method : null;
+  return { answer, charged: card === null ? null : { uid, paymentMethod: card } };
+}
+
+/** Takes the debit's record and the customer's claim, fixing the card to charge. */
+function claimTopUp(deps: TopUpDeps, uid: string, debit: string, paths: Paths, run: TopUpRun) {
+  return deps.store.runTransaction(async (tx): Promise<Claim> => {
+    const record = (await tx.get(paths.record)) as unknown as TopUpRecord | null;
+    const held = await tx.get(paths.claim);
+    const user = await tx.get(paths.user);
     const now = deps.now();
     if (record && record.status !== 'pending') return { outcome: answerOf(record.status) };
     if (record && now.getTime() - timeOf(record.claimed_at) < STALE_CLAIM_MS) return { outcome: 'busy' };
@@ -205,55 +172,64 @@ async function topUpOnce(
       // Absent on a record of an earlier version, whose key charged at once.
       ...(record && record.intent === undefined ? {} : { intent: record?.intent ?? null }),
     };
-    tx.set(recordPath, claimed as unknown as DocData);
-    tx.set(claimPath, { debit, at: now });
+    tx.set(paths.record, claimed as unknown as DocData);
+    tx.set(paths.claim, { debit, at: now });
     return { outcome: 'claimed', record: claimed };
   });
-  if (claim.outcome === 'busy') return waitForOutcome(deps, uid, debit, recordPath, run);
-  if (claim.outcome === 'queued') {
-    if (waits >= MAX_WAITS) throw new Error(`the top-ups of ${uid} did not finish`);
-    await pause();
-    return topUpOnce(deps, uid, debit, run, waits + 1);
-  }
-  if (claim.outcome !== 'claimed') return claim.outcome;
+}
 
-  const { customer_id, payment_method, amount, intent, tap } = claim.record;
-  let charged: PaymentOutcome;
+/** The processor's outcome for the claimed record; a failure frees the record and the claim. */
+async function payTopUp(
+  deps: TopUpDeps,
+  uid: string,
+  debit: string,
+  paths: Paths,
+  record: TopUpRecord,
+  run: TopUpRun,
+): Promise<PaymentOutcome> {
+  const { customer_id, payment_method, amount, intent, tap } = record;
+  if (typeof customer_id !== 'string' || typeof payment_method !== 'string' || payment_method === '')
+    return { status: 'declined', reason: 'no card on file' };
   try {
-    charged =
-      typeof customer_id === 'string' && typeof payment_method === 'string' && payment_method !== ''
-        ? await settlePayment(
-            deps.processor,
-            {
-              key: `auto_top_up:${recordId(uid, debit)}`,
-              customer_id,
-              payment_method,
-              amount: amount ?? TOP_UP_AMOUNT,
-              intent,
-            },
-            (id) => deps.store.update(recordPath, [{ path: ['intent'], value: id }]),
-            run.asking || !tap ? 'confirm' : 'cancel',
-          )
-        : { status: 'declined', reason: 'no card on file' };
+    return await settlePayment(
+      deps,
+      paths.record,
+      {
+        key: `auto_top_up:${recordId(uid, debit)}`,
+        customer_id,
+        payment_method,
+        amount: amount ?? TOP_UP_AMOUNT,
+        intent,
+      },
+      run.asking || !tap ? 'confirm' : 'cancel',
+    );
   } catch (error) {
     // The processor was not reached or failed: the next run may take over at once, with the same key.
     await deps.store.runTransaction(async (tx) => {
-      const held = await tx.get(claimPath);
-      tx.update(recordPath, [
+      const held = await tx.get(paths.claim);
+      tx.update(paths.record, [
         { path: ['claimed_at'], value: new Date(0) },
         { path: ['failures'], increment: 1 },
       ]);
-      if (held?.debit === debit) tx.set(claimPath, { debit: null, at: deps.now() });
+      if (held?.debit === debit) tx.set(paths.claim, { debit: null, at: deps.now() });
     });
     throw error;
   }
-  if (charged.status === 'declined') console.info(`automatic top-up of ${uid} refused: ${charged.reason}`);
+}
 
-  const answer = await deps.store.runTransaction(async (tx) => {
-    const record = (await tx.get(recordPath)) as unknown as TopUpRecord | null;
-    const held = await tx.get(claimPath);
-    const user = await tx.get(userPath);
-    if (held?.debit === debit) tx.set(claimPath, { debit: null, at: deps.now() });
+/** Records the outcome once: the wallet credited with its history entry, or the card marked bad. */
+function creditTopUp(
+  deps: TopUpDeps,
+  debit: string,
+  paths: Paths,
+  claimed: TopUpRecord,
+  charged: PaymentOutcome,
+): Promise<TopUpOutcome> {
+  return deps.store.runTransaction(async (tx) => {
+    const record = (await tx.get(paths.record)) as unknown as TopUpRecord | null;
+    const held = await tx.get(paths.claim);
+    const user = await tx.get(paths.user);
+    if (held?.debit === debit) tx.set(paths.claim, { debit: null, at: deps.now() });
     if (record && record.status !== 'pending') return answerOf(record.status);
     const status: TopUpRecord['status'] =
       charged.status === 'succeeded' ? 'charged' : charged.status === 'canceled' ? 'canceled' : 'refused';
@@ -261,24 +237,20 @@ async function topUpOnce(
       const wallet = typeof user.wallet === 'number' ? user.wallet : 0;
       const history = isMap(user.payment_history) ? user.payment_history : {};
       const key = `${historyDate(deps.now())};auto_top_up;${debit.replace(/[^A-Za-z0-9_.:-]/g, '-')}`;
-      const earlier = typeof history[key] === 'number' ? history[key] : 0;
-      tx.update(userPath, [
+      tx.update(paths.user, [
         { path: ['wallet'], value: toCents(wallet + TOP_UP_AMOUNT) },
-        { path: ['payment_history', key], value: toCents(earlier + TOP_UP_AMOUNT) },
+        { path: ['payment_history', key], value: addedEntry(history, key, TOP_UP_AMOUNT) },
       ]);
     } else if (user && status === 'refused') {
-      tx.update(userPath, [{ path: ['bad_card'], value: true }]);
+      tx.update(paths.user, [{ path: ['bad_card'], value: true }]);
     }
-    tx.set(recordPath, {
-      ...((record ?? claim.record) as unknown as DocData),
+    tx.set(paths.record, {
+      ...((record ?? claimed) as unknown as DocData),
       status,
       claimed_at: record?.claimed_at ?? deps.now(),
     });
     return answerOf(status);
   });
-  if (charged.status === 'succeeded' && typeof payment_method === 'string')
-    await cardCharged(deps, uid, payment_method);
-  return answer;
 }
 
 // Another runner holds the claim: its outcome is the answer, unless it gives the claim up.
@@ -287,12 +259,12 @@ async function waitForOutcome(
   uid: string,
   debit: string,
   recordPath: string,
-  run: Run,
-): Promise<TopUpOutcome> {
+  run: TopUpRun,
+): Promise<TopUpDone> {
   for (let attempt = 0; attempt < MAX_WAITS; attempt += 1) {
     await pause();
     const record = (await deps.store.get(recordPath)) as unknown as TopUpRecord | null;
-    if (record && record.status !== 'pending') return answerOf(record.status);
+    if (record && record.status !== 'pending') return { answer: answerOf(record.status), charged: null };
     if (deps.now().getTime() - timeOf(record?.claimed_at) >= STALE_CLAIM_MS)
       return topUpOnce(deps, uid, debit, run);
   }

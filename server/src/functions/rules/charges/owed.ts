@@ -1,10 +1,9 @@
-import { cardCharged } from './referral_cards';
-import type { Deps } from './call';
-import { isMap, type StoreMap } from './args';
-import { LATE_CHARGES, owedOf } from './late_fees';
-import { historyDate, shortId, toCents } from './money';
-import { settlePayment, type PaymentOutcome } from './payments';
-import type { DocData } from '../stores/store';
+import { isMap, type StoreMap } from '../args';
+import { LATE_CHARGES, owedOf } from '../late_fees';
+import { historyDate, shortId, toCents } from '../money';
+import type { DocData } from '../../stores/store';
+import { settlePayment, type PaymentOutcome, type Unconfirmed } from './payment';
+import { addedEntry, timeOf, type ChargeDeps, type ChargedCard } from './records';
 
 // What a customer owes when a card is added: late fees a declined card or a missing card left
 // owed, and a wallet left below $0 by a declined top-up. It is charged to the new card once, under
@@ -36,23 +35,19 @@ export type OwedCharge = {
   at: Date;
 };
 
-type OwedDeps = Pick<Deps, 'store' | 'processor' | 'now'>;
+export type OwedOutcome = { status: OwedCharge['status']; charged: ChargedCard };
 
-/**
- * Charges what is owed to a card just attached. Answers whether the card may be stored: true when
- * nothing was owed or the charge succeeded (and was credited), false when it was declined.
- */
-export async function collectOwed(
-  deps: OwedDeps,
+/** The owed charge's record for a card just attached, written before the processor is called; null when nothing is owed. */
+export async function openOwed(
+  deps: ChargeDeps,
   uid: string,
   user: StoreMap,
   card: { customer_id: string; payment_method: string },
-): Promise<boolean> {
+): Promise<{ id: string; record: OwedCharge } | null> {
   const owed = owedBy(user);
-  if (owed.total <= 0) return true;
+  if (owed.total <= 0) return null;
   const key = `owed:${uid}:${card.payment_method}`;
   const id = shortId(key);
-  const path = `${OWED_CHARGES}/${id}`;
   const record: OwedCharge = {
     uid,
     late: owed.late,
@@ -64,25 +59,35 @@ export async function collectOwed(
     status: 'pending',
     at: deps.now(),
   };
-  await deps.store.set(path, record as unknown as DocData);
-  const outcome = await settlePayment(
-    deps.processor,
-    record,
-    (intent) => deps.store.update(path, [{ path: ['intent'], value: intent }]),
-    'confirm',
-  );
-  return (await finishOwed(deps, id, outcome)) === 'charged';
+  await deps.store.set(`${OWED_CHARGES}/${id}`, record as unknown as DocData);
+  return { id, record };
 }
 
-/** Credits an owed charge's outcome once: the late fees paid off and the wallet back to $0. */
-async function finishOwed(
-  deps: OwedDeps,
+/** Brings an owed charge's payment to an outcome and credits it once. */
+export async function payOwed(
+  deps: ChargeDeps,
   id: string,
-  outcome: PaymentOutcome,
-): Promise<OwedCharge['status']> {
+  record: OwedCharge,
+  unconfirmed: Unconfirmed,
+): Promise<OwedOutcome> {
+  const outcome = await settlePayment(deps, `${OWED_CHARGES}/${id}`, record, unconfirmed);
+  return finishOwed(deps, id, outcome);
+}
+
+/** The owed charges still pending: a card call that lost its answer left them so. */
+export async function pendingOwed(deps: ChargeDeps): Promise<{ id: string; record: OwedCharge }[]> {
+  const pending = await deps.store.query(OWED_CHARGES, ['status'], '==', 'pending');
+  return pending.map(({ id, data }) => ({ id, record: data as unknown as OwedCharge }));
+}
+
+/** Whether an owed charge was opened at least `ms` ago, long enough for its call to be over. */
+export const owedFor = (record: OwedCharge, now: Date, ms: number) => now.getTime() - timeOf(record.at) >= ms;
+
+/** Credits an owed charge's outcome once: the late fees paid off and the wallet back to $0. */
+async function finishOwed(deps: ChargeDeps, id: string, outcome: PaymentOutcome): Promise<OwedOutcome> {
   const path = `${OWED_CHARGES}/${id}`;
-  let card: { uid: string; paymentMethod: string } | null = null;
-  const finished = await deps.store.runTransaction(async (tx) => {
+  let card: ChargedCard = null;
+  const status = await deps.store.runTransaction(async (tx) => {
     const record = (await tx.get(path)) as OwedCharge | null;
     if (!record) throw new Error(`owed charge ${id} is gone`);
     card = { uid: record.uid, paymentMethod: record.payment_method };
@@ -107,9 +112,8 @@ async function finishOwed(
       [`${date};wallet_top_up;${id}`, record.wallet],
     ];
     for (const [key, amount] of entries) {
-      if (amount <= 0) continue;
-      const earlier = typeof history[key] === 'number' ? history[key] : 0;
-      updates.push({ path: ['payment_history', key], value: toCents(earlier + amount) });
+      if (amount > 0)
+        updates.push({ path: ['payment_history', key], value: addedEntry(history, key, amount) });
     }
     tx.update(userPath, updates);
     // The late fees paid now are charged on this payment: a lost container brought back later is
@@ -130,34 +134,5 @@ async function finishOwed(
     }
     return status;
   });
-  const charged = card as { uid: string; paymentMethod: string } | null;
-  // A card charged successfully is one a referral may count.
-  if (finished === 'charged' && charged) await cardCharged(deps, charged.uid, charged.paymentMethod);
-  return finished;
-}
-
-/**
- * An owed charge whose card call lost its answer: the card was never stored, so a payment not yet
- * confirmed is canceled; one that went through is credited.
- */
-export async function settleOwedCharges(deps: OwedDeps, olderThanMs: number): Promise<number> {
-  const pending = await deps.store.query(OWED_CHARGES, ['status'], '==', 'pending');
-  let settled = 0;
-  for (const { id, data } of pending) {
-    const record = data as unknown as OwedCharge;
-    if (deps.now().getTime() - (record.at instanceof Date ? record.at.getTime() : 0) < olderThanMs) continue;
-    try {
-      const outcome = await settlePayment(
-        deps.processor,
-        record,
-        (intent) => deps.store.update(`${OWED_CHARGES}/${id}`, [{ path: ['intent'], value: intent }]),
-        'cancel',
-      );
-      await finishOwed(deps, id, outcome);
-      settled++;
-    } catch (error) {
-      console.error(`owed charge ${id} not settled:`, error instanceof Error ? error.message : error);
-    }
-  }
-  return settled;
+  return { status, charged: status === 'charged' ? card : null };
 }

@@ -1,7 +1,7 @@
-import type { Deps } from './call';
-import { LATE_CHARGES, LATE_FEE_STEPS, LEDGER, ledgerId, type DueMap } from './late_fees';
-import { shortId, toCents } from './money';
-import type { DocData, FieldUpdate, StoreTransaction } from '../stores/store';
+import type { Deps } from '../call';
+import { LATE_CHARGES, LATE_FEE_STEPS, LEDGER, ledgerId, type DueMap } from '../late_fees';
+import { shortId, toCents } from '../money';
+import type { DocData, FieldUpdate, StoreTransaction } from '../../stores/store';
 
 // A lost container brought back keeps its first step charged; every later step charged for it is
 // refunded to the card it was charged on, and a later step still owed is forgiven. The refund is
