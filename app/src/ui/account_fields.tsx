@@ -1,4 +1,4 @@
-import { useState, type ReactNode, type RefObject } from 'react';
+import { useRef, useState, type ReactNode, type RefObject } from 'react';
 import {
   Keyboard,
   Platform,
@@ -12,9 +12,11 @@ import {
   type ViewStyle,
 } from 'react-native';
 
-import { black, bodyFont, ptRed } from '@pleater/common/theme';
+import { black, bodyFont, headerFont, ptBlack, ptRed, ptWhite } from '@pleater/common/theme';
 
-import { FormField } from './form_field';
+import { Button } from './buttons';
+import { FormField, redCursor } from './form_field';
+import { Label } from './text';
 
 // The parts the log-in, sign-up and password reset forms share.
 
@@ -63,9 +65,75 @@ export function EmailField(props: EmailFieldProps) {
       autoCapitalize="none"
       returnKeyType="next"
       submitBehavior="submit"
-      cursorColor={ptRed}
-      selectionColor={ptRed}
+      {...redCursor}
     />
+  );
+}
+
+type CredentialFieldsProps = {
+  email: string;
+  password: string;
+  onEmailChange: (text: string) => void;
+  onPasswordChange: (text: string) => void;
+  messages: { email?: string; password?: string };
+  autoComplete: 'current-password' | 'new-password';
+};
+
+// The log-in and sign-up forms' Email and Password, the keyboard's "next" going from one to the other.
+export function CredentialFields(props: CredentialFieldsProps) {
+  const [eyes, toggle] = useEyes();
+  const passwordRef = useRef<TextInput>(null);
+  return (
+    <>
+      <EmailField
+        value={props.email}
+        onChangeText={props.onEmailChange}
+        message={props.messages.email}
+        onSubmitEditing={() => passwordRef.current?.focus()}
+      />
+      <View style={{ height: 8 }} />
+      <PasswordRow
+        label="Password"
+        value={props.password}
+        onChangeText={props.onPasswordChange}
+        message={props.messages.password}
+        eyes={eyes}
+        onToggle={toggle}
+        inputRef={passwordRef}
+        autoComplete={props.autoComplete}
+      />
+    </>
+  );
+}
+
+type MainButtonProps = {
+  label: string;
+  busy?: boolean;
+  disabled?: boolean;
+  onPress: () => void;
+  style?: StyleProp<ViewStyle>;
+};
+
+// An account form's red main button, grey while it is disabled.
+export function MainButton({ style, ...props }: MainButtonProps) {
+  return (
+    <Button
+      {...props}
+      style={[styles.mainButton, style, props.disabled && styles.disabled]}
+      labelStyle={styles.buttonLabel}
+    />
+  );
+}
+
+type OfferProps = { text: string; label: string; onPress: () => void; marginTop?: number };
+
+// A line offering another way on (sign up, log in, reset), with its button.
+export function Offer({ text, label, onPress, marginTop = 22 }: OfferProps) {
+  return (
+    <>
+      <Label style={[styles.offer, { marginTop }]}>{text}</Label>
+      <Button label={label} onPress={onPress} style={styles.offerButton} labelStyle={styles.buttonLabel} />
+    </>
   );
 }
 
@@ -85,8 +153,7 @@ export function PasswordRow({ label, eyes, onToggle, inputRef, ...field }: Passw
           autoCorrect={false}
           autoCapitalize="none"
           returnKeyType="done"
-          cursorColor={ptRed}
-          selectionColor={ptRed}
+          {...redCursor}
         />
       </View>
       {eyes.showEye ? <EyeButton label={`Show ${label.toLowerCase()}`} onPress={onToggle} /> : null}
@@ -133,8 +200,27 @@ function EyeButton({
   );
 }
 
+// The red of a form's message line, under its fields.
+export const formMessageStyle = {
+  fontSize: 14,
+  fontWeight: '700',
+  color: ptRed,
+  fontFamily: bodyFont,
+} as const;
+
 const styles = StyleSheet.create({
   fieldLabel: { fontSize: 20, fontWeight: '700', fontFamily: bodyFont },
+  mainButton: { backgroundColor: ptRed, paddingHorizontal: 8 },
+  disabled: { backgroundColor: '#BDBDBD' },
+  buttonLabel: { fontSize: 20, color: ptWhite, fontFamily: headerFont },
+  offer: {
+    fontSize: 16,
+    fontWeight: '700',
+    color: ptBlack,
+    fontFamily: bodyFont,
+    marginBottom: 8,
+  },
+  offerButton: { backgroundColor: ptRed, padding: 10 },
   row: { flexDirection: 'row', alignItems: 'center' },
   eyeButton: { width: 44, height: 44, alignItems: 'center', justifyContent: 'center' },
   eye: {

@@ -3,9 +3,9 @@ import { View } from 'react-native';
 
 import { currentUser } from '../../data/auth';
 import { updatePhone } from '../../data/profile';
-import { digitCount, masks } from '../../text/mask';
+import { masks } from '../../text/mask';
 import { Dialog } from '../../ui/dialog';
-import { FormField } from '../../ui/form_field';
+import { FormField, phoneMessage } from '../../ui/form_field';
 import { Label } from '../../ui/text';
 import { DialogAction, dialogStyles } from '../../ui/dialog_parts';
 
@@ -16,11 +16,6 @@ type PhoneDialogProps = {
   onClose: () => void;
   onUpdated: () => void;
 };
-
-export function phoneMessage(phone: string): string | undefined {
-  if (phone === '') return 'Please enter a phone number';
-  if (digitCount(phone) < 10) return 'Enter a full 10-digit phone number';
-}
 
 const notSaved = "Your phone number wasn't saved. Check your connection and try again.";
 
