@@ -5,7 +5,7 @@ import { bodyFont, lightRed, ptRed, textTheme } from '@pleater/common/theme';
 
 import { getPosition, onMapCreated, readMaxUserDistance, readProfiles } from '../data/drop_off';
 import { findBin } from '../data/functions';
-import type { RestaurantProfiles } from '../data/records';
+import type { RestaurantProfiles, RestaurantRecord } from '../data/records';
 import { currentPosition, requestLocationPermission, type Position } from '../platform/location';
 import { latLng, type LatLng } from '../platform/map';
 import { holdReturnProof, useAppNavigation } from '../routes';
@@ -109,21 +109,13 @@ export function FindDropOff() {
   }
 
   const details = dialogs.details !== null ? restaurants[dialogs.details] : undefined;
-  const closeDetails = () => setDialogs((shown) => ({ ...shown, details: null }));
 
   return (
     <BinMapScreen
       onBack={() => navigation.goBack()}
       cameraTarget={cameraTarget}
       zoom={13}
-      strips={[
-        <Label key="at-bin" style={textTheme.bodyLarge}>
-          You must be at the bin to check in containers
-        </Label>,
-        <Label key="tap" style={styles.tapText}>
-          TAP RED MARKER AND THEN &apos;RETURN&apos; TO CHECK IN CONTAINERS!
-        </Label>,
-      ]}
+      strips={checkInStrips()}
       restaurants={restaurants}
       selectedMarker={selectedMarker}
       onMarkerPress={(id) => {
@@ -132,6 +124,39 @@ export function FindDropOff() {
       }}
       onMapCreated={() => void onMapCreated()}
     >
+      <DropOffDialogs
+        dialogs={dialogs}
+        details={details}
+        setDialogs={setDialogs}
+        onReturnHere={() => void checkLocation(dialogs.details as string)}
+        onAtBin={() => leaveFor(() => navigation.push('dropoff'))}
+      />
+    </BinMapScreen>
+  );
+}
+
+// The lines above the map.
+const checkInStrips = () => [
+  <Label key="at-bin" style={textTheme.bodyLarge}>
+    You must be at the bin to check in containers
+  </Label>,
+  <Label key="tap" style={styles.tapText}>
+    TAP RED MARKER AND THEN &apos;RETURN&apos; TO CHECK IN CONTAINERS!
+  </Label>,
+];
+
+type DropOffDialogsProps = {
+  dialogs: Dialogs;
+  details: RestaurantRecord | undefined;
+  setDialogs: (change: (shown: Dialogs) => Dialogs) => void;
+  onReturnHere: () => void;
+  onAtBin: () => void;
+};
+
+function DropOffDialogs({ dialogs, details, setDialogs, onReturnHere, onAtBin }: DropOffDialogsProps) {
+  const closeDetails = () => setDialogs((shown) => ({ ...shown, details: null }));
+  return (
+    <>
       {dialogs.searching ? (
         <Dialog onClose={() => setDialogs((shown) => ({ ...shown, searching: false }))}>
           <Label style={[textTheme.displaySmall, styles.searching]}>Finding nearest dropoff bin...</Label>
@@ -144,11 +169,7 @@ export function FindDropOff() {
           onClose={closeDetails}
           actions={
             <>
-              <DialogButton
-                label="Return Here"
-                color={ptRed}
-                onPress={() => void checkLocation(dialogs.details as string)}
-              />
+              <DialogButton label="Return Here" color={ptRed} onPress={onReturnHere} />
               <DialogButton label="Close" color={lightRed} onPress={closeDetails} />
             </>
           }
@@ -157,10 +178,10 @@ export function FindDropOff() {
       {dialogs.tooFar ? (
         <TooFarDialog
           onClose={() => setDialogs((shown) => ({ ...shown, tooFar: false }))}
-          onAtBin={() => leaveFor(() => navigation.push('dropoff'))}
+          onAtBin={onAtBin}
         />
       ) : null}
-    </BinMapScreen>
+    </>
   );
 }
 
