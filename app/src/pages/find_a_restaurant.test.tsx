@@ -7,7 +7,8 @@ import type { MapMarker } from '../platform/map';
 import { settings } from '../settings';
 import { reads, setDocuments } from '../testing/fake_data';
 import { renderScreen } from '../testing/render';
-import { FindRestaurant, linkRefused } from './find_a_restaurant';
+import { FindRestaurant } from './find_a_restaurant';
+import { linkRefused } from './find_a_restaurant/address_dialog';
 
 jest.mock('../data/documents', () => require('../testing/fake_data').fakeDocuments);
 jest.mock('../data/auth', () => require('../testing/fake_data').fakeAuth);
