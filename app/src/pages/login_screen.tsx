@@ -1,13 +1,11 @@
 import { useState } from 'react';
-import { ScrollView, StyleSheet, View } from 'react-native';
-
-import { ptWhite } from '@pleater/common/theme';
+import { StyleSheet, View } from 'react-native';
 
 import { authErrorCode, signIn } from '../data/auth';
 import { onboardingProgress } from '../data/progress';
 import { openAsOnlyScreen, useAppNavigation } from '../routes';
-import { AppBar, IconButton } from '../ui/app_bar';
 import {
+  AccountFormScreen,
   connectionMessage,
   CredentialFields,
   formMessageStyle,
@@ -25,12 +23,9 @@ const accountLoadMessage = "We couldn't load your account. Please try again.";
 export function LoginScreen() {
   const navigation = useAppNavigation();
   return (
-    <View style={styles.screen} testID="LoginScreen">
-      <AppBar leading={<IconButton icon="back" label="Back" onPress={() => navigation.goBack()} />} />
-      <ScrollView contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled">
-        <LoginForm />
-      </ScrollView>
-    </View>
+    <AccountFormScreen testID="LoginScreen" onBack={() => navigation.goBack()}>
+      <LoginForm />
+    </AccountFormScreen>
   );
 }
 
@@ -131,8 +126,6 @@ export function LoginForm() {
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: ptWhite },
-  body: { padding: 40 },
   form: { alignSelf: 'stretch' },
   tall: { paddingVertical: 10 },
 });

@@ -1,15 +1,13 @@
 import { useState } from 'react';
-import { ScrollView, StyleSheet, Text, View } from 'react-native';
-
-import { ptWhite } from '@pleater/common/theme';
+import { StyleSheet, Text, View } from 'react-native';
 
 import { authErrorCode, signUp } from '../data/auth';
 import { saveProgress } from '../data/progress';
 import { openAsOnlyScreen, useAppNavigation } from '../routes';
-import { AppBar, IconButton } from '../ui/app_bar';
 import { required, useFields, type Check } from '../ui/form_field';
 import { Label } from '../ui/text';
 import {
+  AccountFormScreen,
   connectionMessage,
   CredentialFields,
   formMessageStyle,
@@ -22,12 +20,9 @@ import {
 export function SignUpEmailScreen() {
   const navigation = useAppNavigation();
   return (
-    <View style={styles.screen} testID="SignUpEmailScreen">
-      <AppBar leading={<IconButton icon="back" label="Back" onPress={() => navigation.goBack()} />} />
-      <ScrollView contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled">
-        <SignUpForm />
-      </ScrollView>
-    </View>
+    <AccountFormScreen testID="SignUpEmailScreen" onBack={() => navigation.goBack()}>
+      <SignUpForm />
+    </AccountFormScreen>
   );
 }
 
@@ -131,8 +126,6 @@ export function SignUpForm() {
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: ptWhite },
-  body: { padding: 40 },
   form: { alignSelf: 'stretch' },
   link: { textDecorationLine: 'underline' },
 });

@@ -3,6 +3,7 @@ import {
   Keyboard,
   Platform,
   Pressable,
+  ScrollView,
   StyleSheet,
   View,
   useWindowDimensions,
@@ -14,6 +15,7 @@ import {
 
 import { black, bodyFont, headerFont, ptBlack, ptRed, ptWhite } from '@pleater/common/theme';
 
+import { AppBar, IconButton } from './app_bar';
 import { Button } from './buttons';
 import { FormField, redCursor } from './form_field';
 import { Label } from './text';
@@ -164,6 +166,26 @@ export function PasswordRow({ label, eyes, onToggle, inputRef, ...field }: Passw
   );
 }
 
+// The log-in and sign-up screens: a back arrow above the form, which keeps the keyboard's taps.
+export function AccountFormScreen({
+  testID,
+  onBack,
+  children,
+}: {
+  testID: string;
+  onBack: () => void;
+  children: ReactNode;
+}) {
+  return (
+    <View style={styles.screen} testID={testID}>
+      <AppBar leading={<IconButton icon="back" label="Back" onPress={onBack} />} />
+      <ScrollView contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled">
+        {children}
+      </ScrollView>
+    </View>
+  );
+}
+
 // A tap on the form that is not on a control puts the phone's keyboard away. Browsers have none,
 // and there a tap on a field would reach this area too and take the focus straight back.
 export function KeyboardDismissArea({
@@ -209,6 +231,8 @@ export const formMessageStyle = {
 } as const;
 
 const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: ptWhite },
+  body: { padding: 40 },
   fieldLabel: { fontSize: 20, fontWeight: '700', fontFamily: bodyFont },
   mainButton: { backgroundColor: ptRed, paddingHorizontal: 8 },
   disabled: { backgroundColor: '#BDBDBD' },
