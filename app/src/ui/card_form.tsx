@@ -3,9 +3,17 @@ import { StyleSheet, View, type TextInput } from 'react-native';
 
 import { bodyFont, ptRed } from '@pleater/common/theme';
 
-import type { CardInput, CardMessages } from '../text/card';
+import { updateCard } from '../data/card';
+import {
+  cardFieldsAsTyped,
+  cardMessages,
+  isValidCard,
+  type CardInput,
+  type CardMessages,
+} from '../text/card';
 import { masks } from '../text/mask';
 import { FormField } from './form_field';
+import { showLoaderDialog } from './loader_dialog';
 import { Label } from './text';
 
 type CardFormProps = {
@@ -67,6 +75,30 @@ export function CardForm({ card, onChange, messages, autofill = false, monthHint
       />
     </View>
   );
+}
+
+/**
+ * The card-update forms' Update: shows each field's message and, when all pass, runs `send`
+ * (by default the card's registration as typed) under the loader. Its answer, 1 accepted and
+ * 0 refused, -1 when it failed; undefined when a field did not pass.
+ */
+export async function checkAndSendCard(
+  card: CardInput,
+  showMessages: (messages: CardMessages) => void,
+  send: () => Promise<number> = () => updateCard((customerId) => cardFieldsAsTyped(card, customerId)),
+): Promise<number | undefined> {
+  const found = cardMessages(card);
+  showMessages(found);
+  if (!isValidCard(found)) return undefined;
+  const loader = showLoaderDialog();
+  try {
+    return await send();
+  } catch (error) {
+    console.debug('card not updated', error);
+    return -1;
+  } finally {
+    loader.close();
+  }
 }
 
 const styles = StyleSheet.create({
