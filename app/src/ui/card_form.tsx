@@ -1,4 +1,4 @@
-import { useRef } from 'react';
+import { useRef, type ComponentProps } from 'react';
 import { StyleSheet, View, type TextInput } from 'react-native';
 
 import { bodyFont, ptRed } from '@pleater/common/theme';
@@ -30,50 +30,67 @@ type CardFormProps = {
 export function CardForm({ card, onChange, messages, autofill = false, monthHint = false }: CardFormProps) {
   const expiryInput = useRef<TextInput>(null);
   const cvcInput = useRef<TextInput>(null);
+  const shared = { card, onChange, messages };
   return (
     <View>
-      <FormField
+      <CardField
+        {...shared}
+        name="number"
         label="Card Number"
         mask={masks.cardNumber}
-        value={card.number}
-        onChangeText={(number) => onChange({ number })}
-        message={messages.number}
-        keyboardType="number-pad"
+        onNext={() => expiryInput.current?.focus()}
         autoCorrect={false}
         autoComplete={autofill ? 'cc-number' : 'off'}
         textContentType={autofill ? 'creditCardNumber' : 'none'}
-        returnKeyType="next"
-        submitBehavior="submit"
-        onSubmitEditing={() => expiryInput.current?.focus()}
       />
-      <FormField
+      <CardField
+        {...shared}
         ref={expiryInput}
+        name="expiry"
         label="Expiration date MM/YY"
         mask={masks.cardExpiry}
-        value={card.expiry}
-        onChangeText={(expiry) => onChange({ expiry })}
-        message={messages.expiry}
-        keyboardType="number-pad"
+        onNext={() => cvcInput.current?.focus()}
         autoComplete={autofill ? 'cc-exp' : 'off'}
         textContentType={autofill ? 'creditCardExpiration' : 'none'}
-        returnKeyType="next"
-        submitBehavior="submit"
-        onSubmitEditing={() => cvcInput.current?.focus()}
       />
       {monthHint ? <Label style={styles.hint}>Add 0 at beginning for single digit months</Label> : null}
-      <FormField
+      <CardField
+        {...shared}
         ref={cvcInput}
+        name="cvc"
         label="CVC"
         mask={masks.cardCvc}
-        value={card.cvc}
-        onChangeText={(cvc) => onChange({ cvc })}
-        message={messages.cvc}
-        keyboardType="number-pad"
         secureTextEntry
         autoComplete="off"
-        returnKeyType="done"
       />
     </View>
+  );
+}
+
+type CardFieldProps = Omit<
+  ComponentProps<typeof FormField>,
+  'value' | 'onChangeText' | 'message' | 'onChange'
+> &
+  Pick<CardFormProps, 'card' | 'onChange' | 'messages'> & {
+    name: keyof CardInput;
+    // The keyboard's "next" runs it; without it the key is "done".
+    onNext?: () => void;
+  };
+
+// One of the card's inputs: digits only.
+function CardField({ name, card, onChange, messages, onNext, ...field }: CardFieldProps) {
+  const next = onNext
+    ? ({ returnKeyType: 'next', submitBehavior: 'submit', onSubmitEditing: onNext } as const)
+    : ({ returnKeyType: 'done' } as const);
+  return (
+    <FormField
+      {...field}
+      {...next}
+      value={card[name]}
+      onChangeText={(text) => onChange({ [name]: text })}
+      message={messages[name]}
+      keyboardType="number-pad"
+    />
   );
 }
 
