@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { StyleSheet } from 'react-native';
 
 import { authErrorCode, signIn } from '../data/auth';
 import { onboardingProgress } from '../data/progress';
@@ -7,14 +7,11 @@ import { openAsOnlyScreen, useAppNavigation } from '../routes';
 import {
   AccountFormScreen,
   connectionMessage,
-  CredentialFields,
-  formMessageStyle,
-  MainButton,
+  CredentialsForm,
   Offer,
   tooManyTriesMessage,
 } from '../ui/account_fields';
 import { required, useFields } from '../ui/form_field';
-import { Label } from '../ui/text';
 
 // Failures the service does not single out get one of these instead of a silent spinner.
 const wrongCredentialsMessage = 'The email or password you entered was incorrect';
@@ -95,18 +92,17 @@ export function LoginForm() {
   }
 
   return (
-    <View style={styles.form}>
-      <CredentialFields
-        email={form.values.email}
-        password={form.values.password}
-        onEmailChange={form.set('email')}
-        onPasswordChange={form.set('password')}
-        messages={form.messages}
-        autoComplete="current-password"
-      />
-      <Label style={formMessageStyle}>{message}</Label>
-      <View style={{ height: 32 }} />
-      <MainButton label="Log In" busy={busy} onPress={() => void logIn()} style={styles.tall} />
+    <CredentialsForm
+      email={form.values.email}
+      password={form.values.password}
+      onEmailChange={form.set('email')}
+      onPasswordChange={form.set('password')}
+      messages={form.messages}
+      autoComplete="current-password"
+      message={message}
+      gap={32}
+      button={{ label: 'Log In', busy, onPress: () => void logIn(), style: styles.tall }}
+    >
       {signUpOffer ? (
         <Offer
           text={"Don't have an account yet? Sign up below!"}
@@ -121,11 +117,10 @@ export function LoginForm() {
           onPress={() => navigation.push('password_reset')}
         />
       ) : null}
-    </View>
+    </CredentialsForm>
   );
 }
 
 const styles = StyleSheet.create({
-  form: { alignSelf: 'stretch' },
   tall: { paddingVertical: 10 },
 });

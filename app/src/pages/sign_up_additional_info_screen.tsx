@@ -140,9 +140,7 @@ function PersonFields({
             {...shared}
             {...name}
             label="First"
-            value={form.values.firstName}
-            onChangeText={form.set('firstName')}
-            message={form.messages.firstName}
+            {...form.field('firstName')}
             textContentType="givenName"
             autoComplete="given-name"
             submitBehavior="submit"
@@ -156,9 +154,7 @@ function PersonFields({
             {...name}
             ref={lastRef}
             label="Last"
-            value={form.values.lastName}
-            onChangeText={form.set('lastName')}
-            message={form.messages.lastName}
+            {...form.field('lastName')}
             textContentType="familyName"
             autoComplete="family-name"
           />
@@ -168,9 +164,7 @@ function PersonFields({
       <FormField
         {...shared}
         label="Phone"
-        value={form.values.phone}
-        onChangeText={form.set('phone')}
-        message={form.messages.phone}
+        {...form.field('phone')}
         mask={masks.phone}
         keyboardType="number-pad"
         textContentType="telephoneNumber"

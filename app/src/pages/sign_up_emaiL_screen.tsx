@@ -5,13 +5,10 @@ import { authErrorCode, signUp } from '../data/auth';
 import { saveProgress } from '../data/progress';
 import { openAsOnlyScreen, useAppNavigation } from '../routes';
 import { required, useFields, type Check } from '../ui/form_field';
-import { Label } from '../ui/text';
 import {
   AccountFormScreen,
   connectionMessage,
-  CredentialFields,
-  formMessageStyle,
-  MainButton,
+  CredentialsForm,
   Offer,
   PasswordRow,
   useEyes,
@@ -79,40 +76,41 @@ export function SignUpForm() {
   }
 
   return (
-    <View style={styles.form}>
-      <CredentialFields
-        email={email}
-        password={password}
-        onEmailChange={form.set('email')}
-        onPasswordChange={form.set('password')}
-        messages={form.messages}
-        autoComplete="new-password"
-      />
-      <View style={{ height: 8 }} />
-      <PasswordRow
-        label="Confirm Password"
-        value={confirmation}
-        onChangeText={confirm}
-        message={form.messages.confirmation}
-        eyes={eyes}
-        onToggle={toggle}
-        autoComplete="new-password"
-      />
-      <Label style={formMessageStyle} testID="sign-up-message">
-        {message}
-        {accountExists ? (
-          <Text role="link" style={styles.link} onPress={() => navigation.push('login')}>
-            Login
-          </Text>
-        ) : null}
-      </Label>
-      <View style={{ height: 20 }} />
-      <MainButton
-        label="Sign Up"
-        busy={busy}
-        disabled={buttonDisabled}
-        onPress={() => void createAccount()}
-      />
+    <CredentialsForm
+      email={email}
+      password={password}
+      onEmailChange={form.set('email')}
+      onPasswordChange={form.set('password')}
+      messages={form.messages}
+      autoComplete="new-password"
+      more={
+        <>
+          <View style={{ height: 8 }} />
+          <PasswordRow
+            label="Confirm Password"
+            value={confirmation}
+            onChangeText={confirm}
+            message={form.messages.confirmation}
+            eyes={eyes}
+            onToggle={toggle}
+            autoComplete="new-password"
+          />
+        </>
+      }
+      message={
+        <>
+          {message}
+          {accountExists ? (
+            <Text role="link" style={styles.link} onPress={() => navigation.push('login')}>
+              Login
+            </Text>
+          ) : null}
+        </>
+      }
+      messageTestID="sign-up-message"
+      gap={20}
+      button={{ label: 'Sign Up', busy, disabled: buttonDisabled, onPress: () => void createAccount() }}
+    >
       {accountExists ? (
         <Offer
           text="Already have an account? Login in below!"
@@ -121,11 +119,10 @@ export function SignUpForm() {
           marginTop={16}
         />
       ) : null}
-    </View>
+    </CredentialsForm>
   );
 }
 
 const styles = StyleSheet.create({
-  form: { alignSelf: 'stretch' },
   link: { textDecorationLine: 'underline' },
 });

@@ -52,22 +52,28 @@ type EmailFieldProps = Pick<TextInputProps, 'onSubmitEditing'> & {
   value: string;
   onChangeText: (text: string) => void;
   message?: string;
+  label?: string;
+  // Of the label, the underline while focused, the cursor and the selection.
+  color?: string;
 };
 
-// The Email field of the log-in and sign-up forms; the keyboard's "next" moves on to the password.
-export function EmailField(props: EmailFieldProps) {
+// The Email field of the account forms; the keyboard's "next" moves on to the password.
+export function EmailField({ label = 'Email', color = ptRed, ...props }: EmailFieldProps) {
   return (
     <FormField
       {...props}
-      label="Email"
+      label={label}
       labelStyle={styles.fieldLabel}
+      labelColor={color}
+      underlineColor={color}
+      cursorColor={color}
+      selectionColor={color}
       autoComplete="email"
       keyboardType="email-address"
       autoCorrect={false}
       autoCapitalize="none"
       returnKeyType="next"
       submitBehavior="submit"
-      {...redCursor}
     />
   );
 }
@@ -81,8 +87,45 @@ type CredentialFieldsProps = {
   autoComplete: 'current-password' | 'new-password';
 };
 
-// The log-in and sign-up forms' Email and Password, the keyboard's "next" going from one to the other.
-export function CredentialFields(props: CredentialFieldsProps) {
+type CredentialsFormProps = CredentialFieldsProps & {
+  // Fields below the password (the sign-up's confirmation).
+  more?: ReactNode;
+  // The form's message line, under the fields.
+  message: ReactNode;
+  messageTestID?: string;
+  // The space above the main button.
+  gap: number;
+  button: MainButtonProps;
+  // The offers below the main button.
+  children?: ReactNode;
+};
+
+/** The log-in and sign-up forms: Email and Password, the message line, the main button, offers. */
+export function CredentialsForm({
+  more,
+  message,
+  messageTestID,
+  gap,
+  button,
+  children,
+  ...fields
+}: CredentialsFormProps) {
+  return (
+    <View style={styles.form}>
+      <CredentialFields {...fields} />
+      {more}
+      <Label style={styles.message} testID={messageTestID}>
+        {message}
+      </Label>
+      <View style={{ height: gap }} />
+      <MainButton {...button} />
+      {children}
+    </View>
+  );
+}
+
+// Email and Password, the keyboard's "next" going from one to the other.
+function CredentialFields(props: CredentialFieldsProps) {
   const [eyes, toggle] = useEyes();
   const passwordRef = useRef<TextInput>(null);
   return (
@@ -234,6 +277,8 @@ const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: ptWhite },
   body: { padding: 40 },
   fieldLabel: { fontSize: 20, fontWeight: '700', fontFamily: bodyFont },
+  form: { alignSelf: 'stretch' },
+  message: { fontSize: 14, fontWeight: '700', color: ptRed, fontFamily: bodyFont },
   mainButton: { backgroundColor: ptRed, paddingHorizontal: 8 },
   disabled: { backgroundColor: '#BDBDBD' },
   buttonLabel: { fontSize: 20, color: ptWhite, fontFamily: headerFont },

@@ -103,7 +103,9 @@ export function useFields<K extends string>(initial: Record<K, string>) {
     setMessages(found);
     return Object.values(found).every((message) => message === undefined);
   }
-  return { values, messages, set, validate, setMessages };
+  // A field's value, its input's changes and its message, for spreading onto the FormField.
+  const field = (name: K) => ({ value: values[name], onChangeText: set(name), message: messages[name] });
+  return { values, messages, set, field, validate, setMessages };
 }
 
 export type Fields<K extends string> = ReturnType<typeof useFields<K>>;
