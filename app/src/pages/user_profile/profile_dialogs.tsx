@@ -32,12 +32,15 @@ export function ProfileDialogs({ dialog, userData, onClose, onChanged, ...profil
   const [amount, setAmount] = useState(0);
   const [code, setCode] = useState('');
   const [newPhone, setNewPhone] = useState('');
+  // Every dialog closes the same way.
+  const closing = { onClose };
   switch (dialog) {
     case 'wallet':
-      return <WalletDialog completedProfile={userData?.completed_profile === true} onClose={onClose} />;
+      return <WalletDialog {...closing} completedProfile={userData?.completed_profile === true} />;
     case 'addMoney':
       return (
         <AddMoneyToWalletDialog
+          {...closing}
           amountText={amountText}
           amount={amount}
           onAmountChange={(text, value) => {
@@ -45,43 +48,35 @@ export function ProfileDialogs({ dialog, userData, onClose, onChanged, ...profil
             setAmount(value);
           }}
           stripe={profile.stripe}
-          onClose={onClose}
           onDiscountCode={() => profile.open('code')}
           onChanged={onChanged}
         />
       );
     case 'code':
       return (
-        <EnterDiscountCodeDialog
-          code={code}
-          onCodeChange={setCode}
-          onClose={onClose}
-          onCredited={onChanged}
-        />
+        <EnterDiscountCodeDialog {...closing} code={code} onCodeChange={setCode} onCredited={onChanged} />
       );
     case 'referral':
       return (
         <ReferAFriendDialog
+          {...closing}
           referralCode={textField(userData?.referral_code)}
           pleaterId={textField(userData?.user_ID)}
-          onClose={onClose}
         />
       );
     case 'phone':
-      return (
-        <PhoneDialog phone={newPhone} onPhoneChange={setNewPhone} onClose={onClose} onUpdated={onChanged} />
-      );
+      return <PhoneDialog {...closing} phone={newPhone} onPhoneChange={setNewPhone} onUpdated={onChanged} />;
     case 'card':
       return (
         <UpdateCardDialog
+          {...closing}
           completesSignUp={!profile.completedProfile}
           owed={userData ? owedAmount(userData) : 0}
-          onClose={onClose}
           onAccepted={onChanged}
         />
       );
     case 'history':
-      return <PaymentHistoryDialog history={profile.paymentHistory} onClose={onClose} />;
+      return <PaymentHistoryDialog {...closing} history={profile.paymentHistory} />;
     default:
       return null;
   }
