@@ -30,7 +30,7 @@ type CardFormProps = {
 export function CardForm({ card, onChange, messages, autofill = false, monthHint = false }: CardFormProps) {
   const expiryInput = useRef<TextInput>(null);
   const cvcInput = useRef<TextInput>(null);
-  const shared = { card, onChange, messages };
+  const shared = { card, onChange, messages, autofill };
   return (
     <View>
       <CardField
@@ -40,8 +40,6 @@ export function CardForm({ card, onChange, messages, autofill = false, monthHint
         mask={masks.cardNumber}
         onNext={() => expiryInput.current?.focus()}
         autoCorrect={false}
-        autoComplete={autofill ? 'cc-number' : 'off'}
-        textContentType={autofill ? 'creditCardNumber' : 'none'}
       />
       <CardField
         {...shared}
@@ -50,19 +48,9 @@ export function CardForm({ card, onChange, messages, autofill = false, monthHint
         label="Expiration date MM/YY"
         mask={masks.cardExpiry}
         onNext={() => cvcInput.current?.focus()}
-        autoComplete={autofill ? 'cc-exp' : 'off'}
-        textContentType={autofill ? 'creditCardExpiration' : 'none'}
       />
       {monthHint ? <Label style={styles.hint}>Add 0 at beginning for single digit months</Label> : null}
-      <CardField
-        {...shared}
-        ref={cvcInput}
-        name="cvc"
-        label="CVC"
-        mask={masks.cardCvc}
-        secureTextEntry
-        autoComplete="off"
-      />
+      <CardField {...shared} ref={cvcInput} name="cvc" label="CVC" mask={masks.cardCvc} secureTextEntry />
     </View>
   );
 }
@@ -71,20 +59,33 @@ type CardFieldProps = Omit<
   ComponentProps<typeof FormField>,
   'value' | 'onChangeText' | 'message' | 'onChange'
 > &
-  Pick<CardFormProps, 'card' | 'onChange' | 'messages'> & {
+  Pick<CardFormProps, 'card' | 'onChange' | 'messages' | 'autofill'> & {
     name: keyof CardInput;
     // The keyboard's "next" runs it; without it the key is "done".
     onNext?: () => void;
   };
 
+// The system's card autofill for the number and the expiry; never for the CVC.
+const autofills = {
+  number: { autoComplete: 'cc-number', textContentType: 'creditCardNumber' },
+  expiry: { autoComplete: 'cc-exp', textContentType: 'creditCardExpiration' },
+} as const;
+
 // One of the card's inputs: digits only.
-function CardField({ name, card, onChange, messages, onNext, ...field }: CardFieldProps) {
+function CardField({ name, card, onChange, messages, autofill, onNext, ...field }: CardFieldProps) {
+  const filled =
+    name === 'cvc'
+      ? ({ autoComplete: 'off' } as const)
+      : autofill
+        ? autofills[name]
+        : ({ autoComplete: 'off', textContentType: 'none' } as const);
   const next = onNext
     ? ({ returnKeyType: 'next', submitBehavior: 'submit', onSubmitEditing: onNext } as const)
     : ({ returnKeyType: 'done' } as const);
   return (
     <FormField
       {...field}
+      {...filled}
       {...next}
       value={card[name]}
       onChangeText={(text) => onChange({ [name]: text })}
