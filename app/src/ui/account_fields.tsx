@@ -73,7 +73,8 @@ export function EmailField({ label = 'Email', color = ptRed, ...props }: EmailFi
       autoCorrect={false}
       autoCapitalize="none"
       returnKeyType="next"
-      submitBehavior="submit"
+      // Focus moves on to the next field rather than leaving the form.
+      submitBehavior={props.onSubmitEditing ? 'submit' : undefined}
     />
   );
 }
