@@ -1,7 +1,8 @@
 import type { TextStyle } from 'react-native';
 
-// The shared look. It lives apart from main.tsx (which re-exports it) so that screens can
-// import it without importing the route table that imports them.
+// The look the app, the counter and the ops console share: palette, fonts and text styles, and
+// the month names of the app's date lines. Each imports it from this package, so none of them
+// reaches into another's code for it.
 
 export const ptWhite = '#FFFFFF';
 export const ptGreen = '#7CC140';

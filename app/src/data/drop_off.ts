@@ -4,8 +4,8 @@ import {
   requestLocationPermission,
   type Position,
 } from '../platform/location';
-import { getDocument, restaurantsReference } from './documents';
-import type { RestaurantProfiles } from './records';
+import { getDocument, getReference, restaurantsReference } from './documents';
+import type { BinInfo, RestaurantProfiles } from './records';
 
 // What both bin maps read and ask of the device.
 
@@ -34,4 +34,10 @@ export async function onMapCreated(): Promise<void> {
   } catch (error) {
     console.debug('location permission not asked', error);
   }
+}
+
+/** The stored limit of a customer's distance from a bin, as stored (checked by the caller). */
+export async function readMaxUserDistance(): Promise<unknown> {
+  const settingsDoc = await getDocument(getReference<BinInfo>('_bin_info', 'bins'));
+  return settingsDoc.data()?.max_user_distance;
 }

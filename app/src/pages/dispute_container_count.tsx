@@ -1,16 +1,12 @@
-import { useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
 
 import { bodyFont, headerFont, ptBlack, ptRed, textTheme } from '@pleater/common/theme';
 
 import { currentUser } from '../data/auth';
-import {
-  containerTrackerReference,
-  getDocument,
-  restaurantsReference,
-  userReference,
-} from '../data/documents';
+import { readDisputeDocuments } from '../data/dispute';
 import { newRequestId, updateContainerCount } from '../data/functions';
+import { useReadOnce } from '../data/read_once';
 import { openAsOnlyScreen, useAppNavigation, type Navigation } from '../routes';
 import {
   adjustCount,
@@ -39,10 +35,7 @@ type Loaded = {
 // Reads everything the screen shows, in order; any failed read leaves the screen loading.
 export async function getContainerCount(uid: string): Promise<Loaded | undefined> {
   try {
-    const user = (await getDocument(userReference(uid))).data();
-    const restaurants = (await getDocument(restaurantsReference())).data();
-    const window = (await getDocument(containerTrackerReference('return_window'))).data();
-    const feeTable = (await getDocument(containerTrackerReference('fee_per_use'))).data();
+    const { user, restaurants, window, feeTable } = await readDisputeDocuments(uid);
     if (!user || !restaurants || !feeTable || typeof window?.hours !== 'number') return;
     const types = Object.keys(feeTable);
     const fees = Object.fromEntries(types.map((type) => [type, Number(feeTable[type]) || 0]));
@@ -65,6 +58,11 @@ export async function getContainerCount(uid: string): Promise<Loaded | undefined
     console.debug('container counts not read', error);
   }
 }
+
+const readCounts = async () => {
+  const uid = currentUser()?.uid;
+  return uid ? await getContainerCount(uid) : undefined;
+};
 
 const changedMessage =
   'Your containers changed meanwhile. These are your counts now: make your changes again and confirm.';
@@ -97,19 +95,11 @@ export function DisputeContainers() {
   // id, so a change the server applied while its answer was lost is not applied twice.
   const sent = useRef<{ counts: string; id: string } | null>(null);
 
-  useEffect(() => {
-    let shown = true;
-    const uid = currentUser()?.uid;
-    if (uid)
-      void getContainerCount(uid).then((read) => {
-        if (!shown || !read) return;
-        setLoaded(read);
-        setTally(read.tally);
-      });
-    return () => {
-      shown = false;
-    };
-  }, []);
+  function show(read: Loaded) {
+    setLoaded(read);
+    setTally(read.tally);
+  }
+  useReadOnce(readCounts, show);
 
   // The server computes the wallet, plastic prevented and the top-up from the stored document;
   // the screen sends the counts as confirmed and the counts it read, which the edits start from.
@@ -127,13 +117,11 @@ export function DisputeContainers() {
       openProfile(navigation);
     } catch (error) {
       console.debug('container count not updated', error);
-      const uid = currentUser()?.uid;
-      const read = countsChanged(error) && uid ? await getContainerCount(uid) : undefined;
+      const read = countsChanged(error) ? await readCounts() : undefined;
       if (read) {
         // A checkout or a return came in since the screen read the counts: show them as they are now.
         sent.current = null;
-        setLoaded(read);
-        setTally(read.tally);
+        show(read);
         setNotice(changedMessage);
         setDialogOpen(false);
       } else if (pastDueRefused(error)) {
@@ -181,75 +169,97 @@ export function DisputeContainers() {
         ) : null}
         <View style={{ height: 20 }} />
         {Object.entries(tally.containersOut).map(([due, counts]) => (
-          <View key={due}>
-            <Label style={styles.sectionTitle} role="heading">
-              {sectionTitle(due, loaded.restaurantsPerDueDate[due] ?? '')}
-            </Label>
-            {loaded.types.map((type) => (
-              <View key={type} style={styles.row}>
-                <Label style={styles.type}>{`${type.toUpperCase()}:`}</Label>
-                <IconText
-                  label={`Fewer ${type} due ${due}`}
-                  text="−"
-                  onPress={() => setTally((t) => t && adjustCount(t, due, type, -1, loaded.fees[type]))}
-                />
-                <Label style={styles.count} aria-label={`${type} due ${due}`}>
-                  {String(counts[type] ?? 0)}
-                </Label>
-                <IconText
-                  label={`More ${type} due ${due}`}
-                  text="+"
-                  onPress={() => setTally((t) => t && adjustCount(t, due, type, 1, loaded.fees[type]))}
-                />
-              </View>
-            ))}
-            <View style={{ height: 10 }} />
-            <Button
-              label="Update"
-              onPress={() => setDialogOpen(true)}
-              style={styles.update}
-              labelStyle={textTheme.labelLarge}
-            />
-            <View style={{ height: 20 }} />
-          </View>
+          <DueDateSection
+            key={due}
+            due={due}
+            counts={counts}
+            loaded={loaded}
+            adjust={(type, by) => setTally((t) => t && adjustCount(t, due, type, by, loaded.fees[type]))}
+            onUpdate={() => setDialogOpen(true)}
+          />
         ))}
       </ScrollView>
       {dialogOpen ? (
-        <Dialog
+        <ConfirmDialog
+          busy={busy}
+          failure={refused ? PAST_DUE_REFUSAL : failed ? unreachableMessage : null}
           onClose={closeDialog}
-          width={300}
-          actions={
-            <>
-              <Button
-                label="Cancel"
-                variant="text"
-                onPress={closeDialog}
-                labelStyle={textTheme.headlineSmall}
-              />
-              <Button
-                label="Confirm"
-                busy={busy}
-                onPress={() => void update(tally.containersOut, loaded.tally.containersOut)}
-                labelStyle={textTheme.labelLarge}
-                style={styles.confirm}
-              />
-            </>
-          }
-        >
-          <ScrollView style={styles.dialogContent}>
-            <Label style={textTheme.bodyLarge}>
-              Are you sure about updating your container count? Pleater will be alerted of your update and
-              will reach out if we notice discrepancies.
-            </Label>
-            {failed || refused ? (
-              <Label style={styles.failure} role="alert">
-                {refused ? PAST_DUE_REFUSAL : unreachableMessage}
-              </Label>
-            ) : null}
-          </ScrollView>
-        </Dialog>
+          onConfirm={() => void update(tally.containersOut, loaded.tally.containersOut)}
+        />
       ) : null}
     </DrawerScaffold>
+  );
+}
+
+type DueDateSectionProps = {
+  due: string;
+  counts: Record<string, number>;
+  loaded: Loaded;
+  adjust: (type: string, by: 1 | -1) => void;
+  onUpdate: () => void;
+};
+
+// The counts of one due date, a row a container type, and their Update button.
+function DueDateSection({ due, counts, loaded, adjust, onUpdate }: DueDateSectionProps) {
+  return (
+    <View>
+      <Label style={styles.sectionTitle} role="heading">
+        {sectionTitle(due, loaded.restaurantsPerDueDate[due] ?? '')}
+      </Label>
+      {loaded.types.map((type) => (
+        <View key={type} style={styles.row}>
+          <Label style={styles.type}>{`${type.toUpperCase()}:`}</Label>
+          <IconText label={`Fewer ${type} due ${due}`} text="−" onPress={() => adjust(type, -1)} />
+          <Label style={styles.count} aria-label={`${type} due ${due}`}>
+            {String(counts[type] ?? 0)}
+          </Label>
+          <IconText label={`More ${type} due ${due}`} text="+" onPress={() => adjust(type, 1)} />
+        </View>
+      ))}
+      <View style={{ height: 10 }} />
+      <Button label="Update" onPress={onUpdate} style={styles.update} labelStyle={textTheme.labelLarge} />
+      <View style={{ height: 20 }} />
+    </View>
+  );
+}
+
+type ConfirmDialogProps = {
+  busy: boolean;
+  failure: string | null;
+  onClose: () => void;
+  onConfirm: () => void;
+};
+
+function ConfirmDialog({ busy, failure, onClose, onConfirm }: ConfirmDialogProps) {
+  return (
+    <Dialog
+      onClose={onClose}
+      width={300}
+      actions={
+        <>
+          <Button label="Cancel" variant="text" onPress={onClose} labelStyle={textTheme.headlineSmall} />
+          <Button
+            label="Confirm"
+            busy={busy}
+            onPress={onConfirm}
+            labelStyle={textTheme.labelLarge}
+            style={styles.confirm}
+          />
+        </>
+      }
+    >
+      <ScrollView style={styles.dialogContent}>
+        <Label style={textTheme.bodyLarge}>
+          Are you sure about updating your container count? Pleater will be alerted of your update and will
+          reach out if we notice discrepancies.
+        </Label>
+        {failure ? (
+          <Label style={styles.failure} role="alert">
+            {failure}
+          </Label>
+        ) : null}
+      </ScrollView>
+    </Dialog>
   );
 }
 

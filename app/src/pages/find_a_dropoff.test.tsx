@@ -2,11 +2,11 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import * as Linking from 'expo-linking';
 import { GeoPoint } from 'firebase/firestore/lite';
 
-import { currentPosition, locationPermissionStatus, requestLocationPermission } from '../platform/location';
 import type { MapMarker } from '../platform/map';
 import { heldReturnProof } from '../routes';
 import { settings } from '../settings';
 import { answerFunction, functionCalls, resetFunctions, setDocuments } from '../testing/fake_data';
+import { everyDay, fakeLocation } from '../testing/location';
 import { renderScreen } from '../testing/render';
 import { FindDropOff } from './find_a_dropoff';
 import { FindDropOffMapOnly } from './find_a_dropoff_map';
@@ -14,17 +14,9 @@ import { FindDropOffMapOnly } from './find_a_dropoff_map';
 jest.mock('../data/documents', () => require('../testing/fake_data').fakeDocuments);
 jest.mock('../data/auth', () => require('../testing/fake_data').fakeAuth);
 jest.mock('../data/functions', () => require('../testing/fake_data').fakeFunctions);
-jest.mock('../platform/location', () => ({
-  currentPosition: jest.fn(),
-  locationPermissionStatus: jest.fn(),
-  requestLocationPermission: jest.fn(),
-}));
+jest.mock('../platform/location', () => require('../testing/location').fakeLocation);
 
-const position = jest.mocked(currentPosition);
-const request = jest.mocked(requestLocationPermission);
-
-const everyDay = (open: string, close: string) =>
-  Object.fromEntries(['1', '2', '3', '4', '5', '6', '7'].map((day) => [day, { open, close }]));
+const { currentPosition: position, requestLocationPermission: request } = fakeLocation;
 
 const bin = (name: string, at: [number, number], extra: object = {}) => ({
   bin_available: true,
@@ -59,7 +51,7 @@ const marker = (id: string): MapMarker => screen.getByTestId(`marker-${id}`).pro
 beforeEach(() => {
   jest.clearAllMocks();
   resetFunctions();
-  jest.mocked(locationPermissionStatus).mockResolvedValue('granted');
+  fakeLocation.locationPermissionStatus.mockResolvedValue('granted');
   request.mockResolvedValue('granted');
   setDocuments({
     'restaurants/restaurant_profiles': profiles,

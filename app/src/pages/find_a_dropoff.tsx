@@ -1,19 +1,18 @@
 import { useEffect, useRef, useState } from 'react';
-import { ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
+import { ScrollView, StyleSheet } from 'react-native';
 
-import { bodyFont, lightRed, ptRed, ptWhite, textTheme } from '@pleater/common/theme';
+import { bodyFont, lightRed, ptRed, textTheme } from '@pleater/common/theme';
 
-import { getDocument, getReference } from '../data/documents';
-import { getPosition, onMapCreated, readProfiles } from '../data/drop_off';
+import { getPosition, onMapCreated, readMaxUserDistance, readProfiles } from '../data/drop_off';
 import { findBin } from '../data/functions';
-import type { BinInfo, RestaurantProfiles } from '../data/records';
+import type { RestaurantProfiles, RestaurantRecord } from '../data/records';
 import { currentPosition, requestLocationPermission, type Position } from '../platform/location';
-import { latLng, MapView, type LatLng } from '../platform/map';
+import { latLng, type LatLng } from '../platform/map';
 import { holdReturnProof, useAppNavigation } from '../routes';
 import { distanceBetween } from '../text/distance';
 import { binKeys, closeEnough, maxUserDistance, nearestBin } from '../text/returns';
 import { Dialog } from '../ui/dialog';
-import { BinDetails, binMarkers, DialogActions, DialogButton, DropOffAppBar, Zooming } from '../ui/drop_off';
+import { BinDetailsDialog, BinMapScreen, DialogActions, DialogButton } from '../ui/drop_off';
 import { Label } from '../ui/text';
 
 type Dialogs = { searching: boolean; details: string | null; tooFar: boolean };
@@ -22,7 +21,6 @@ const noDialogs: Dialogs = { searching: false, details: null, tooFar: false };
 
 export function FindDropOff() {
   const navigation = useAppNavigation();
-  const { height } = useWindowDimensions();
   const [cameraTarget, setCameraTarget] = useState<LatLng | null>(null);
   const [restaurants, setRestaurants] = useState<RestaurantProfiles>({});
   const [selectedMarker, setSelectedMarker] = useState<string | null>(null);
@@ -89,8 +87,7 @@ export function FindDropOff() {
     if (!position || !point || checking.current) return;
     checking.current = true;
     try {
-      const settingsDoc = await getDocument(getReference<BinInfo>('_bin_info', 'bins'));
-      const limit = maxUserDistance(settingsDoc.data()?.max_user_distance);
+      const limit = maxUserDistance(await readMaxUserDistance());
       if (limit === null) return;
       if (!closeEnough(distanceBetween(position, point), limit)) {
         setDialogs((shown) => ({ ...shown, tooFar: true }));
@@ -114,97 +111,103 @@ export function FindDropOff() {
   const details = dialogs.details !== null ? restaurants[dialogs.details] : undefined;
 
   return (
-    <View style={styles.screen}>
-      <DropOffAppBar onBack={() => navigation.goBack()} />
-      {cameraTarget ? (
-        <>
-          <View style={[styles.strip, { height: height * 0.04 }]}>
-            <Label style={textTheme.bodyLarge}>You must be at the bin to check in containers</Label>
-          </View>
-          <View style={[styles.strip, { height: height * 0.04 }]}>
-            <Label style={styles.tapText}>
-              TAP RED MARKER AND THEN &apos;RETURN&apos; TO CHECK IN CONTAINERS!
-            </Label>
-          </View>
-          <MapView
-            style={{ height: height * 0.81 }}
-            initialCamera={{ target: cameraTarget, zoom: 13, bearing: 0, tilt: 0 }}
-            markers={binMarkers(restaurants, selectedMarker)}
-            showsCompass
-            showsToolbar
-            onMarkerPress={(id) => {
-              onMarkerTapped(id);
-              showAddressDialog(id);
-            }}
-            onMapCreated={() => void onMapCreated()}
-          />
-        </>
-      ) : (
-        <Zooming />
-      )}
+    <BinMapScreen
+      onBack={() => navigation.goBack()}
+      cameraTarget={cameraTarget}
+      zoom={13}
+      strips={checkInStrips()}
+      restaurants={restaurants}
+      selectedMarker={selectedMarker}
+      onMarkerPress={(id) => {
+        onMarkerTapped(id);
+        showAddressDialog(id);
+      }}
+      onMapCreated={() => void onMapCreated()}
+    >
+      <DropOffDialogs
+        dialogs={dialogs}
+        details={details}
+        setDialogs={setDialogs}
+        onReturnHere={() => void checkLocation(dialogs.details as string)}
+        onAtBin={() => leaveFor(() => navigation.push('dropoff'))}
+      />
+    </BinMapScreen>
+  );
+}
+
+// The lines above the map.
+const checkInStrips = () => [
+  <Label key="at-bin" style={textTheme.bodyLarge}>
+    You must be at the bin to check in containers
+  </Label>,
+  <Label key="tap" style={styles.tapText}>
+    TAP RED MARKER AND THEN &apos;RETURN&apos; TO CHECK IN CONTAINERS!
+  </Label>,
+];
+
+type DropOffDialogsProps = {
+  dialogs: Dialogs;
+  details: RestaurantRecord | undefined;
+  setDialogs: (change: (shown: Dialogs) => Dialogs) => void;
+  onReturnHere: () => void;
+  onAtBin: () => void;
+};
+
+function DropOffDialogs({ dialogs, details, setDialogs, onReturnHere, onAtBin }: DropOffDialogsProps) {
+  const closeDetails = () => setDialogs((shown) => ({ ...shown, details: null }));
+  return (
+    <>
       {dialogs.searching ? (
         <Dialog onClose={() => setDialogs((shown) => ({ ...shown, searching: false }))}>
           <Label style={[textTheme.displaySmall, styles.searching]}>Finding nearest dropoff bin...</Label>
         </Dialog>
       ) : null}
       {details ? (
-        <Dialog
-          onClose={() => setDialogs((shown) => ({ ...shown, details: null }))}
+        <BinDetailsDialog
+          record={details}
+          closing={'Tap "Return" below to check in your containers before placing in drop-off bin.'}
+          onClose={closeDetails}
           actions={
-            <DialogActions>
-              <DialogButton
-                label="Return Here"
-                color={ptRed}
-                onPress={() => void checkLocation(dialogs.details as string)}
-              />
-              <DialogButton
-                label="Close"
-                color={lightRed}
-                onPress={() => setDialogs((shown) => ({ ...shown, details: null }))}
-              />
-            </DialogActions>
+            <>
+              <DialogButton label="Return Here" color={ptRed} onPress={onReturnHere} />
+              <DialogButton label="Close" color={lightRed} onPress={closeDetails} />
+            </>
           }
-        >
-          <BinDetails
-            record={details}
-            closing={'Tap "Return" below to check in your containers before placing in drop-off bin.'}
-          />
-        </Dialog>
+        />
       ) : null}
       {dialogs.tooFar ? (
-        <Dialog
+        <TooFarDialog
           onClose={() => setDialogs((shown) => ({ ...shown, tooFar: false }))}
-          actions={
-            <DialogActions>
-              <DialogButton
-                label="Close"
-                color={ptRed}
-                onPress={() => setDialogs((shown) => ({ ...shown, tooFar: false }))}
-              />
-              <DialogButton
-                label="I am at bin"
-                color={lightRed}
-                onPress={() => leaveFor(() => navigation.push('dropoff'))}
-              />
-            </DialogActions>
-          }
-        >
-          <ScrollView style={styles.details} contentContainerStyle={styles.detailsInner}>
-            <Label style={textTheme.headlineSmall} role="heading">
-              Not so fast!
-            </Label>
-            <Label> </Label>
-            <Label style={styles.bold}>You must be at or near this bin to check in your containers</Label>
-          </ScrollView>
-        </Dialog>
+          onAtBin={onAtBin}
+        />
       ) : null}
-    </View>
+    </>
+  );
+}
+
+function TooFarDialog({ onClose, onAtBin }: { onClose: () => void; onAtBin: () => void }) {
+  return (
+    <Dialog
+      onClose={onClose}
+      actions={
+        <DialogActions>
+          <DialogButton label="Close" color={ptRed} onPress={onClose} />
+          <DialogButton label="I am at bin" color={lightRed} onPress={onAtBin} />
+        </DialogActions>
+      }
+    >
+      <ScrollView style={styles.details} contentContainerStyle={styles.detailsInner}>
+        <Label style={textTheme.headlineSmall} role="heading">
+          Not so fast!
+        </Label>
+        <Label> </Label>
+        <Label style={styles.bold}>You must be at or near this bin to check in your containers</Label>
+      </ScrollView>
+    </Dialog>
   );
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: ptWhite },
-  strip: { justifyContent: 'center', paddingHorizontal: 5 },
   tapText: { color: ptRed, fontSize: 12.5, fontWeight: '700', fontFamily: bodyFont },
   details: { minHeight: 20, maxHeight: 400 },
   detailsInner: { padding: 20 },

@@ -2,31 +2,26 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 import * as Linking from 'expo-linking';
 import { GeoPoint } from 'firebase/firestore/lite';
 
-import { currentPosition, locationPermission, requestLocationPermission } from '../platform/location';
 import type { MapMarker } from '../platform/map';
 import { settings } from '../settings';
 import { reads, setDocuments } from '../testing/fake_data';
+import { everyDay, fakeLocation, locatedAt, locationRefused } from '../testing/location';
 import { renderScreen } from '../testing/render';
-import { FindRestaurant, linkRefused } from './find_a_restaurant';
+import { FindRestaurant } from './find_a_restaurant';
+import { linkRefused } from './find_a_restaurant/address_dialog';
 
 jest.mock('../data/documents', () => require('../testing/fake_data').fakeDocuments);
 jest.mock('../data/auth', () => require('../testing/fake_data').fakeAuth);
-jest.mock('../platform/location', () => ({
-  currentPosition: jest.fn(),
-  locationPermission: jest.fn(),
-  requestLocationPermission: jest.fn(),
-}));
+jest.mock('../platform/location', () => require('../testing/location').fakeLocation);
 
 // The map stand-in records the camera moves asked of it.
 const { cameraMoves } = jest.requireMock<typeof import('../platform/map/__mocks__')>('../platform/map');
 
-const position = jest.mocked(currentPosition);
-const permission = jest.mocked(locationPermission);
-const request = jest.mocked(requestLocationPermission);
-
-// The same hours every day, so the dialog does not depend on the day the test runs.
-const everyDay = (open: string, close: string) =>
-  Object.fromEntries(['1', '2', '3', '4', '5', '6', '7'].map((day) => [day, { open, close }]));
+const {
+  currentPosition: position,
+  locationPermission: permission,
+  requestLocationPermission: request,
+} = fakeLocation;
 
 const place = (name: string, at: [number, number], extra: object = {}) => ({
   name_camelized: name,
@@ -74,9 +69,7 @@ beforeEach(() => {
   jest.clearAllMocks();
   cameraMoves.length = 0;
   openURL = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
-  position.mockResolvedValue(here);
-  permission.mockResolvedValue('granted');
-  request.mockResolvedValue('granted');
+  locatedAt(here);
   setDocuments({ 'restaurants/restaurant_profiles': profiles });
 });
 
@@ -234,9 +227,7 @@ describe('the restaurant map', () => {
 
   it('without a position shows the notice, the default centre at zoom 9 and searches every live restaurant', async () => {
     jest.spyOn(console, 'debug').mockImplementation(() => undefined);
-    position.mockRejectedValue(new Error('Not authorized'));
-    permission.mockResolvedValue('denied');
-    request.mockResolvedValue('denied');
+    locationRefused();
     renderScreen(FindRestaurant);
     expect(
       await screen.findByLabelText('map at 39.88115910163424, -105.12027447314671, zoom 9'),

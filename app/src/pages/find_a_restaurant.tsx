@@ -1,14 +1,13 @@
 import { useEffect, useRef, useState } from 'react';
-import { ScrollView, StyleSheet, Text, View, useWindowDimensions, Pressable } from 'react-native';
+import { StyleSheet, Text, View, useWindowDimensions, Pressable } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { black, bodyFont, newHeaderFont, ptRed, ptWhite, textTheme } from '@pleater/common/theme';
-import { displayName, toTitleCase } from '@pleater/common/text/title_case';
+import { black, newHeaderFont, ptRed, ptWhite } from '@pleater/common/theme';
+import { displayName } from '@pleater/common/text/title_case';
 
-import { getDocument, restaurantsReference } from '../data/documents';
+import { getPosition, readProfiles } from '../data/drop_off';
 import type { RestaurantProfiles, RestaurantRecord } from '../data/records';
-import { currentPosition, locationPermission, requestLocationPermission } from '../platform/location';
-import { openWebPage } from '../platform/links';
+import { locationPermission, requestLocationPermission } from '../platform/location';
 import {
   highlightHue,
   latLng,
@@ -17,21 +16,15 @@ import {
   type MapController,
   type MapMarker,
 } from '../platform/map';
-import { settings } from '../settings';
 import { createPolygon, defaultCentre, isAddressInsideDeliveryPolygon } from '../text/delivery_area';
-import { hoursText } from '../text/hours';
-import { directionsLink } from '../text/links';
-import { isInStock, liveRestaurantKeys, restaurantsOnMap } from '../text/restaurants';
-import { Button } from '../ui/buttons';
-import { Dialog } from '../ui/dialog';
+import { liveRestaurantKeys, restaurantsOnMap } from '../text/restaurants';
 import { ZoomingInFromSpace } from '../ui/zooming';
 import { Label } from '../ui/text';
 import { openRestaurantSearch } from '../ui/restaurant_search';
+import { AddressDialog } from './find_a_restaurant/address_dialog';
 
 const searchZoom = 12;
-const darkRed = '#D32F2F';
 const searchText = 'Tap here to search Pleateries by name';
-export const linkRefused = "Sorry, that page can't be opened.";
 
 // The name a restaurant goes by: its `name_camelized`, or the one made from its key.
 function nameOf(key: string, record: RestaurantRecord | undefined): string {
@@ -44,13 +37,32 @@ function recordOf(data: RestaurantProfiles, key: string): RestaurantRecord | und
   return record && typeof record === 'object' ? (record as RestaurantRecord) : undefined;
 }
 
-// A failed read leaves the map without markers.
-async function readRestaurants(): Promise<RestaurantProfiles> {
+// The restaurants of the area around the map's centre, and a marker for every one on the map.
+function markersAround(data: RestaurantProfiles, target: LatLng) {
+  const corners = createPolygon(target);
+  const area: RestaurantProfiles = {};
+  const markers: Record<string, MapMarker> = {};
+  for (const [key, point] of restaurantsOnMap(data)) {
+    if (isAddressInsideDeliveryPolygon(point, corners)) area[key] = data[key];
+    markers[key] = { id: key, position: point, label: nameOf(key, data[key]) };
+  }
+  return { area, markers };
+}
+
+// The live restaurants the search offers, by the names they go by.
+function searchCandidates(data: RestaurantProfiles) {
+  const candidates = liveRestaurantKeys(data);
+  const names = Object.fromEntries(
+    candidates.map((key) => [key, { name_camelized: nameOf(key, recordOf(data, key)) }]),
+  );
+  return { candidates, names };
+}
+
+async function askForLocation() {
   try {
-    return (await getDocument(restaurantsReference())).data() ?? {};
+    if ((await locationPermission()) !== 'granted') await requestLocationPermission();
   } catch (error) {
-    console.debug('restaurants not read', error);
-    return {};
+    console.debug('location permission not asked', error);
   }
 }
 
@@ -65,35 +77,20 @@ export function FindRestaurant() {
   const [selectedMarker, setSelectedMarker] = useState<string | null>(null);
   const [dialogKey, setDialogKey] = useState<string | null>(null);
 
-  // Low accuracy is enough to centre the map; no position is an answer too.
-  async function getPosition(): Promise<LatLng | null> {
-    try {
-      const found = await currentPosition('low');
-      return latLng(found.latitude, found.longitude);
-    } catch (error) {
-      console.debug('no position', error);
-      return null;
-    }
-  }
-
   useEffect(() => {
     let shown = true;
     // Once, when the screen is created: the map shows as soon as its centre is known.
     async function addMarkers() {
-      const position = await getPosition();
+      const found = await getPosition();
+      const position = found && latLng(found.latitude, found.longitude);
       if (!shown) return;
       const target = position ?? defaultCentre;
       setNoLocation(!position);
       setCameraTarget(target);
-      const data = await readRestaurants();
+      // A failed read leaves the map without markers.
+      const data = await readProfiles();
       if (!shown) return;
-      const corners = createPolygon(target);
-      const area: RestaurantProfiles = {};
-      const built: Record<string, MapMarker> = {};
-      for (const [key, point] of restaurantsOnMap(data)) {
-        if (isAddressInsideDeliveryPolygon(point, corners)) area[key] = data[key];
-        built[key] = { id: key, position: point, label: nameOf(key, data[key]) };
-      }
+      const { area, markers: built } = markersAround(data, target);
       setRestaurantsData(data);
       setAreaRestaurants(area);
       setMarkers(built);
@@ -114,22 +111,14 @@ export function FindRestaurant() {
   }
 
   async function onMapCreated(controller: MapController) {
-    try {
-      if ((await locationPermission()) !== 'granted') await requestLocationPermission();
-    } catch (error) {
-      console.debug('location permission not asked', error);
-    }
+    await askForLocation();
     mapController.current = controller;
   }
 
   // With a position only the live restaurants of the area are offered; without one, every live
   // restaurant, marked or not.
   async function search() {
-    const data = noLocation ? restaurantsData : areaRestaurants;
-    const candidates = liveRestaurantKeys(data);
-    const names = Object.fromEntries(
-      candidates.map((key) => [key, { name_camelized: nameOf(key, recordOf(data, key)) }]),
-    );
+    const { candidates, names } = searchCandidates(noLocation ? restaurantsData : areaRestaurants);
     const key = await openRestaurantSearch(candidates, names, noLocation ? false : undefined);
     if (!key) return;
     onMarkerTapped(key);
@@ -156,21 +145,7 @@ export function FindRestaurant() {
 
   return (
     <View style={styles.screen}>
-      {noLocation ? (
-        <View style={styles.notice}>
-          <Label style={styles.noticeText}>
-            Enable location in this app&apos;s settings for a better experience
-          </Label>
-        </View>
-      ) : null}
-      <Pressable
-        role="button"
-        aria-label={searchText}
-        style={[styles.searchBar, { height: height * 0.05 }]}
-        onPress={() => void search()}
-      >
-        <Text style={styles.searchText}>{searchText}</Text>
-      </Pressable>
+      <SearchHeader noLocation={noLocation} onSearch={() => void search()} />
       <View style={{ height: height * (noLocation ? 0.7 : 0.74) }}>
         <MapView
           initialCamera={{ target: cameraTarget, zoom: noLocation ? 9 : 12, bearing: 0, tilt: 0 }}
@@ -194,6 +169,29 @@ export function FindRestaurant() {
   );
 }
 
+function SearchHeader({ noLocation, onSearch }: { noLocation: boolean; onSearch: () => void }) {
+  const { height } = useWindowDimensions();
+  return (
+    <>
+      {noLocation ? (
+        <View style={styles.notice}>
+          <Label style={styles.noticeText}>
+            Enable location in this app&apos;s settings for a better experience
+          </Label>
+        </View>
+      ) : null}
+      <Pressable
+        role="button"
+        aria-label={searchText}
+        style={[styles.searchBar, { height: height * 0.05 }]}
+        onPress={onSearch}
+      >
+        <Text style={styles.searchText}>{searchText}</Text>
+      </Pressable>
+    </>
+  );
+}
+
 // The route "/restaurant" shows the map alone, below the status bar.
 export function FindRestaurantRoute() {
   const insets = useSafeAreaInsets();
@@ -201,117 +199,6 @@ export function FindRestaurantRoute() {
     <View style={[styles.screen, { paddingTop: insets.top }]}>
       <FindRestaurant />
     </View>
-  );
-}
-
-type AddressDialogProps = { name: string; record: RestaurantRecord; onClose: () => void };
-
-// A field the dialog shows only when the record holds a text there.
-const textOf = (value: unknown): string => (typeof value === 'string' ? value : '');
-
-function AddressDialog({ name, record, onClose }: AddressDialogProps) {
-  const [refused, setRefused] = useState(false);
-  const inStock = isInStock(record);
-  const address = textOf(record.address);
-  const cuisine = textOf(record.cuisine);
-  const note = textOf(record.note);
-  const deliveryWebsite = textOf(record.delivery_website);
-  const hours = hoursText(record.hours, new Date());
-
-  // Every link leaves the dialog open; one that is not a web page is refused with a short line.
-  async function open(url: unknown) {
-    let opened = false;
-    try {
-      opened = await openWebPage(url);
-    } catch (error) {
-      console.debug('page not opened', error);
-    }
-    setRefused(!opened);
-  }
-
-  const addressLink = address ? (
-    <Text
-      role="link"
-      style={[styles.address, { fontSize: inStock ? 16 : 14 }]}
-      onPress={() => void open(directionsLink(settings.directionsUrl, address))}
-    >
-      {address}
-    </Text>
-  ) : null;
-  const buttonLabel = inStock ? textTheme.headlineMedium : styles.plainLabel;
-
-  return (
-    <Dialog
-      onClose={onClose}
-      actions={
-        <View style={styles.actions}>
-          {refused ? <Label style={styles.refused}>{linkRefused}</Label> : null}
-          <Button
-            label="Order Pickup"
-            style={[styles.orderButton, styles.pickupButton]}
-            labelStyle={buttonLabel}
-            onPress={() => void open(record.website)}
-          />
-          {deliveryWebsite ? (
-            <Button
-              label="Order Delivery"
-              style={styles.orderButton}
-              labelStyle={buttonLabel}
-              onPress={() => void open(deliveryWebsite)}
-            />
-          ) : null}
-        </View>
-      }
-    >
-      <ScrollView
-        style={{ minHeight: 20, maxHeight: inStock ? 400 : 250 }}
-        contentContainerStyle={styles.content}
-        testID="RestaurantDetails"
-      >
-        <Label style={textTheme.headlineSmall}>{name}</Label>
-        {inStock ? (
-          <>
-            <Label style={styles.body}>Address for In-Person Orders:</Label>
-            {addressLink}
-            <View style={{ height: 5 }} />
-            {hours !== null ? (
-              <Text style={styles.line}>
-                <Text style={styles.lineLabel}>Hours Today: </Text>
-                <Text style={styles.lineValue}>{hours}</Text>
-              </Text>
-            ) : null}
-            <View style={{ height: 5 }} />
-            {cuisine ? (
-              <Text style={styles.line}>
-                <Text style={styles.lineLabel}>Cuisine: </Text>
-                <Text style={styles.lineValue}>{toTitleCase(cuisine)}</Text>
-              </Text>
-            ) : null}
-            <View style={{ height: 10 }} />
-            {note ? (
-              <>
-                <Label style={[styles.body, styles.bold]}>SPECIAL INSTRUCTIONS:</Label>
-                <Label style={styles.body}>{note}</Label>
-              </>
-            ) : null}
-            <Label style={styles.body}> </Label>
-            <Label style={[styles.body, styles.bold]}>
-              For online ordering, use your 5-digit ID found in the &quot;Checkout a Box&quot; tab. No ID, no
-              reusables.
-            </Label>
-          </>
-        ) : (
-          <>
-            {addressLink}
-            <View style={{ height: 10 }} />
-            <Label style={[styles.body, styles.bold, { color: darkRed }]}>
-              This restaurant has run of stock of reusables today and will be restocked for tomorrow. Ordering
-              is still available, but meals will be packed in disposables.
-            </Label>
-          </>
-        )}
-      </ScrollView>
-    </Dialog>
   );
 }
 
@@ -327,24 +214,4 @@ const styles = StyleSheet.create({
     fontWeight: '700',
     textAlign: 'center',
   },
-  content: { paddingHorizontal: 24, paddingTop: 20, paddingBottom: 8 },
-  body: { color: black, fontSize: 14 },
-  bold: { fontWeight: '700' },
-  address: { color: ptRed, fontFamily: bodyFont, fontWeight: '700', textDecorationLine: 'underline' },
-  line: { fontFamily: bodyFont, fontSize: 13 },
-  lineLabel: { color: black, fontFamily: bodyFont, fontSize: 13 },
-  lineValue: { color: ptRed, fontFamily: bodyFont, fontSize: 13, fontWeight: '700' },
-  actions: {
-    flex: 1,
-    flexDirection: 'row',
-    flexWrap: 'wrap',
-    justifyContent: 'flex-end',
-    padding: 8,
-    gap: 8,
-  },
-  refused: { width: '100%', color: darkRed, fontSize: 13 },
-  orderButton: { borderRadius: 4 },
-  // A shade darker than the light red, so that its white label stays readable (3:1).
-  pickupButton: { backgroundColor: '#E36B6B' },
-  plainLabel: { color: ptWhite, fontSize: 16 },
 });

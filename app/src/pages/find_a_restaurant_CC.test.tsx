@@ -1,23 +1,21 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { GeoPoint } from 'firebase/firestore/lite';
 
-import { currentPosition, locationPermission, requestLocationPermission } from '../platform/location';
 import type { MapMarker } from '../platform/map';
 import { reads, setDocuments } from '../testing/fake_data';
+import { fakeLocation, locatedAt, locationRefused } from '../testing/location';
 import { renderScreen } from '../testing/render';
 import { FindRestaurantCC } from './find_a_restaurant_CC';
 
 jest.mock('../data/documents', () => require('../testing/fake_data').fakeDocuments);
 jest.mock('../data/auth', () => require('../testing/fake_data').fakeAuth);
-jest.mock('../platform/location', () => ({
-  currentPosition: jest.fn(),
-  locationPermission: jest.fn(),
-  requestLocationPermission: jest.fn(),
-}));
+jest.mock('../platform/location', () => require('../testing/location').fakeLocation);
 
-const position = jest.mocked(currentPosition);
-const permission = jest.mocked(locationPermission);
-const request = jest.mocked(requestLocationPermission);
+const {
+  currentPosition: position,
+  locationPermission: permission,
+  requestLocationPermission: request,
+} = fakeLocation;
 
 const place = (name: string, cuisine: string, at: [number, number], extra: object = {}) => ({
   name_camelized: name,
@@ -42,9 +40,7 @@ function marker(id: string): MapMarker {
 
 beforeEach(() => {
   jest.clearAllMocks();
-  position.mockResolvedValue({ latitude: 40.1, longitude: -105.2 });
-  permission.mockResolvedValue('granted');
-  request.mockResolvedValue('granted');
+  locatedAt({ latitude: 40.1, longitude: -105.2 });
   setDocuments({ 'restaurants/restaurant_profiles': profiles });
 });
 
@@ -103,9 +99,7 @@ describe('the restaurant preview map', () => {
   });
 
   it('without a position opens on the default centre at zoom 9 and asks for the permission once', async () => {
-    position.mockRejectedValue(new Error('Not authorized'));
-    permission.mockResolvedValue('denied');
-    request.mockResolvedValue('denied');
+    locationRefused();
     renderScreen(FindRestaurantCC);
     expect(
       await screen.findByLabelText('map at 39.88115910163424, -105.12027447314671, zoom 9'),

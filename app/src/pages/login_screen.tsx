@@ -1,23 +1,17 @@
-import { useRef, useState } from 'react';
-import { ScrollView, StyleSheet, View, type TextInput } from 'react-native';
-
-import { bodyFont, headerFont, ptBlack, ptRed, ptWhite } from '@pleater/common/theme';
+import { useState } from 'react';
+import { StyleSheet } from 'react-native';
 
 import { authErrorCode, signIn } from '../data/auth';
-import { getDocument, userReference } from '../data/documents';
-import { loadPreferences, progressKey } from '../platform/prefs';
+import { onboardingProgress } from '../data/progress';
 import { openAsOnlyScreen, useAppNavigation } from '../routes';
-import { AppBar, IconButton } from '../ui/app_bar';
-import { Button } from '../ui/buttons';
 import {
+  AccountFormScreen,
   connectionMessage,
-  EmailField,
-  PasswordRow,
+  CredentialsForm,
+  Offer,
   tooManyTriesMessage,
-  useEyes,
 } from '../ui/account_fields';
-import { emptyTextMessage } from '../ui/form_field';
-import { Label } from '../ui/text';
+import { required, useFields } from '../ui/form_field';
 
 // Failures the service does not single out get one of these instead of a silent spinner.
 const wrongCredentialsMessage = 'The email or password you entered was incorrect';
@@ -26,40 +20,40 @@ const accountLoadMessage = "We couldn't load your account. Please try again.";
 export function LoginScreen() {
   const navigation = useAppNavigation();
   return (
-    <View style={styles.screen} testID="LoginScreen">
-      <AppBar leading={<IconButton icon="back" label="Back" onPress={() => navigation.goBack()} />} />
-      <ScrollView contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled">
-        <LoginForm />
-      </ScrollView>
-    </View>
+    <AccountFormScreen testID="LoginScreen" onBack={() => navigation.goBack()}>
+      <LoginForm />
+    </AccountFormScreen>
   );
 }
 
-type Errors = { email?: string; password?: string };
+// What a refused log-in shows, and which offers it turns on or off (absent: left as they are).
+type Refusal = { message: string; signUpOffer?: boolean; resetOffer?: boolean };
+
+function refusalOf(code: string | undefined): Refusal | undefined {
+  if (code === 'wrong-password')
+    return { message: 'The password you entered was incorrect', resetOffer: true };
+  if (code === 'user-not-found')
+    return { message: 'We have no account for that email', signUpOffer: true, resetOffer: false };
+  if (code === 'invalid-email') return { message: 'That email is invalid', resetOffer: false };
+  // Projects that hide which emails have accounts answer both mistakes alike.
+  if (code === 'invalid-credential')
+    return { message: wrongCredentialsMessage, resetOffer: true, signUpOffer: true };
+}
 
 export function LoginForm() {
   const navigation = useAppNavigation();
-  const [email, setEmail] = useState('');
-  const [password, setPassword] = useState('');
-  const [errors, setErrors] = useState<Errors>({});
+  const form = useFields({ email: '', password: '' });
   const [busy, setBusy] = useState(false);
   const [message, setMessage] = useState('');
   const [signUpOffer, setSignUpOffer] = useState(false);
   const [resetOffer, setResetOffer] = useState(false);
-  const [eyes, toggle] = useEyes();
-  const passwordRef = useRef<TextInput>(null);
 
   async function logIn() {
-    const found: Errors = {
-      email: email === '' ? emptyTextMessage : undefined,
-      password: password === '' ? emptyTextMessage : undefined,
-    };
-    setErrors(found);
-    if (found.email || found.password) return;
+    if (!form.validate({ email: required(), password: required() })) return;
     setBusy(true);
     let uid: string;
     try {
-      uid = (await signIn(email, password)).uid;
+      uid = (await signIn(form.values.email, form.values.password)).uid;
     } catch (error) {
       refused(error);
       return;
@@ -77,41 +71,20 @@ export function LoginForm() {
   function refused(error: unknown) {
     const code = authErrorCode(error);
     setBusy(false);
-    if (code === 'wrong-password') {
-      setMessage('The password you entered was incorrect');
-      setResetOffer(true);
-    } else if (code === 'user-not-found') {
-      setMessage('We have no account for that email');
-      setSignUpOffer(true);
-      setResetOffer(false);
-    } else if (code === 'invalid-email') {
-      setMessage('That email is invalid');
-      setResetOffer(false);
-    } else if (code === 'invalid-credential') {
-      // Projects that hide which emails have accounts answer both mistakes alike.
-      setMessage(wrongCredentialsMessage);
-      setResetOffer(true);
-      setSignUpOffer(true);
-    } else {
+    const refusal = refusalOf(code);
+    if (!refusal) {
       console.debug('log-in failed', error);
       setMessage(code === 'too-many-requests' ? tooManyTriesMessage : connectionMessage);
+      return;
     }
+    setMessage(refusal.message);
+    if (refusal.signUpOffer !== undefined) setSignUpOffer(refusal.signUpOffer);
+    if (refusal.resetOffer !== undefined) setResetOffer(refusal.resetOffer);
   }
 
-  // Onboarding resumes where it stopped: this device's progress value, else the user document.
+  // Onboarding resumes where it stopped.
   async function sendUserOn(uid: string) {
-    const prefs = await loadPreferences();
-    const key = progressKey(uid);
-    let progress = prefs.getString(key);
-    if (progress === undefined) {
-      const snapshot = await getDocument(userReference(uid));
-      const completed = snapshot.exists() ? snapshot.data()?.completed_profile : false;
-      if (!snapshot.exists()) progress = 'first_step';
-      else if (completed === true) progress = 'done';
-      else if (completed === false) progress = 'needs_payment_info';
-      else throw new Error(`user document ${uid} has no completed_profile`);
-      prefs.setString(key, progress);
-    }
+    const progress = await onboardingProgress(uid);
     setBusy(false);
     if (progress === 'done') navigation.push('home', { initialTab: 1 });
     else if (progress === 'first_step') openAsOnlyScreen(navigation, 'sign_up_additional_info');
@@ -119,73 +92,35 @@ export function LoginForm() {
   }
 
   return (
-    <View style={styles.form}>
-      <EmailField
-        value={email}
-        onChangeText={setEmail}
-        message={errors.email}
-        onSubmitEditing={() => passwordRef.current?.focus()}
-      />
-      <View style={{ height: 8 }} />
-      <PasswordRow
-        label="Password"
-        value={password}
-        onChangeText={setPassword}
-        message={errors.password}
-        eyes={eyes}
-        onToggle={toggle}
-        inputRef={passwordRef}
-        autoComplete="current-password"
-      />
-      <Label style={styles.message}>{message}</Label>
-      <View style={{ height: 32 }} />
-      <Button
-        label="Log In"
-        busy={busy}
-        onPress={() => void logIn()}
-        style={styles.mainButton}
-        labelStyle={styles.mainLabel}
-      />
+    <CredentialsForm
+      email={form.values.email}
+      password={form.values.password}
+      onEmailChange={form.set('email')}
+      onPasswordChange={form.set('password')}
+      messages={form.messages}
+      autoComplete="current-password"
+      message={message}
+      gap={32}
+      button={{ label: 'Log In', busy, onPress: () => void logIn(), style: styles.tall }}
+    >
       {signUpOffer ? (
-        <>
-          <Label style={styles.offer}>{"Don't have an account yet? Sign up below!"}</Label>
-          <Button
-            label="Sign Up"
-            onPress={() => navigation.push('sign_up_email')}
-            style={styles.offerButton}
-            labelStyle={styles.mainLabel}
-          />
-        </>
+        <Offer
+          text={"Don't have an account yet? Sign up below!"}
+          label="Sign Up"
+          onPress={() => navigation.push('sign_up_email')}
+        />
       ) : null}
       {resetOffer ? (
-        <>
-          <Label style={styles.offer}>Tap below to reset your password</Label>
-          <Button
-            label="Reset Password"
-            onPress={() => navigation.push('password_reset')}
-            style={styles.offerButton}
-            labelStyle={styles.mainLabel}
-          />
-        </>
+        <Offer
+          text="Tap below to reset your password"
+          label="Reset Password"
+          onPress={() => navigation.push('password_reset')}
+        />
       ) : null}
-    </View>
+    </CredentialsForm>
   );
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: ptWhite },
-  body: { padding: 40 },
-  form: { alignSelf: 'stretch' },
-  message: { fontSize: 14, fontWeight: '700', color: ptRed, fontFamily: bodyFont },
-  mainButton: { backgroundColor: ptRed, paddingHorizontal: 8, paddingVertical: 10 },
-  mainLabel: { fontSize: 20, color: ptWhite, fontFamily: headerFont },
-  offer: {
-    fontSize: 16,
-    fontWeight: '700',
-    color: ptBlack,
-    fontFamily: bodyFont,
-    marginTop: 22,
-    marginBottom: 8,
-  },
-  offerButton: { backgroundColor: ptRed, padding: 10 },
+  tall: { paddingVertical: 10 },
 });

@@ -7,9 +7,13 @@ import { authErrorCode, resetPassword } from '../data/auth';
 import { useAppNavigation } from '../routes';
 import { AppBar, IconButton } from '../ui/app_bar';
 import { Button } from '../ui/buttons';
-import { FormField } from '../ui/form_field';
 import { Label } from '../ui/text';
-import { connectionMessage, KeyboardDismissArea, tooManyTriesMessage } from '../ui/account_fields';
+import {
+  connectionMessage,
+  EmailField,
+  KeyboardDismissArea,
+  tooManyTriesMessage,
+} from '../ui/account_fields';
 
 // Pushed directly by the log-in form after a wrong password; the back arrow returns there.
 export function PasswordReset() {
@@ -43,19 +47,11 @@ export function PasswordReset() {
       <AppBar leading={<IconButton icon="back" label="Back" onPress={() => navigation.goBack()} />} />
       <ScrollView keyboardShouldPersistTaps="handled">
         <KeyboardDismissArea style={[styles.body, { minHeight: height, paddingHorizontal: width * 0.05 }]}>
-          <FormField
+          <EmailField
             label="Enter the email on your account"
-            labelStyle={styles.fieldLabel}
+            color={ptGreen}
             value={email}
             onChangeText={setEmail}
-            labelColor={ptGreen}
-            underlineColor={ptGreen}
-            cursorColor={ptGreen}
-            selectionColor={ptGreen}
-            keyboardType="email-address"
-            autoCorrect={false}
-            autoCapitalize="none"
-            returnKeyType="next"
           />
           <View style={{ height: 20 }} />
           <Label style={styles.line}>{"We'll email instructions to reset your password"}</Label>
@@ -86,7 +82,6 @@ function refusal(code: string | undefined): string {
 }
 
 const styles = StyleSheet.create({
-  fieldLabel: { fontSize: 20, fontWeight: '700', fontFamily: bodyFont },
   screen: { flex: 1, backgroundColor: ptWhite },
   body: { paddingVertical: 10 },
   line: { fontSize: 14, fontFamily: bodyFont },

@@ -1,7 +1,6 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { resetPreferencesForTests } from '../platform/prefs';
 import {
   answerFunction,
   functionCalls,
@@ -9,13 +8,10 @@ import {
   resetFunctions,
   setDocuments,
   signIn,
-} from '../testing/fake_data';
+} from '../testing/fake_backend';
+import { resetPreferencesForTests } from '../platform/prefs';
 import { renderScreen } from '../testing/render';
 import { PaymentInfoCollectionScreen } from './payment_info_collection_screen';
-
-jest.mock('../data/documents', () => require('../testing/fake_data').fakeDocuments);
-jest.mock('../data/auth', () => require('../testing/fake_data').fakeAuth);
-jest.mock('../data/functions', () => require('../testing/fake_data').fakeFunctions);
 
 const hint = 'Add 0 at beginning for single digit months';
 

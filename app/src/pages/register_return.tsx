@@ -9,6 +9,7 @@ import { busyMessage } from '@pleater/common/text/refusal';
 import { currentUser } from '../data/auth';
 import { getDocument, userReference } from '../data/documents';
 import { checkInContainers as checkIn } from '../data/functions';
+import { useReadOnce } from '../data/read_once';
 import type { ContainerCounts } from '../data/records';
 import { hasConnection } from '../platform/connection';
 import {
@@ -47,6 +48,53 @@ async function readTotals(uid: string): Promise<ContainerCounts | undefined> {
   return outTotals({ ...containersOutField(data.containers_out), ...Object.fromEntries(lost) }) || undefined;
 }
 
+async function getBinAndUserInfo(): Promise<ContainerCounts | undefined> {
+  const user = currentUser();
+  return user ? await readTotals(user.uid) : undefined;
+}
+
+// The system's back gesture or key does nothing on the screen; its back arrow chooses where to go.
+// A browser has no such key (React Native Web logs an error for the listener).
+function useNoSystemBack() {
+  useFocusEffect(
+    useCallback(() => {
+      if (Platform.OS === 'web') return undefined;
+      const handler = BackHandler.addEventListener('hardwareBackPress', () => true);
+      return () => handler.remove();
+    }, []),
+  );
+}
+
+// A declared count one higher or lower, within nothing and what is held.
+function stepped(counts: ContainerCounts, totals: ContainerCounts, type: string, by: 1 | -1) {
+  const next = counts[type] + by;
+  return next < 0 || next > totals[type] ? counts : { ...counts, [type]: next };
+}
+
+// The counts held now, each declared count kept where it still fits.
+const keptWhereTheyFit = (counts: ContainerCounts, totals: ContainerCounts) =>
+  Object.fromEntries(Object.entries(totals).map(([type, held]) => [type, Math.min(counts[type] ?? 0, held)]));
+
+// What a refused check-in shows: nothing was registered, and the same tap may be sent again.
+async function checkInRefusal(
+  error: unknown,
+  showCurrentCounts: () => Promise<void>,
+): Promise<{ failed: boolean; notice?: string }> {
+  console.debug('check-in failed', error);
+  // Too many customers at this bin at once.
+  const busy = busyMessage(error);
+  if (busy) return { failed: false, notice: busy };
+  if (countsChanged(error)) {
+    try {
+      await showCurrentCounts();
+      return { failed: false, notice: changedMessage };
+    } catch (readError) {
+      console.debug('current counts not read', readError);
+    }
+  }
+  return { failed: true };
+}
+
 export function RegisterReturn() {
   const navigation = useAppNavigation();
   const { binId, location } = useRoute<RouteProp<RootStackParamList, 'register_return'>>().params;
@@ -59,53 +107,30 @@ export function RegisterReturn() {
   const [failed, setFailed] = useState(false);
   const running = useRef(false);
 
-  // The system's back gesture or key does nothing here; the back arrow chooses where to go. A
-  // browser has no such key (React Native Web logs an error for the listener).
-  useFocusEffect(
-    useCallback(() => {
-      if (Platform.OS === 'web') return undefined;
-      const handler = BackHandler.addEventListener('hardwareBackPress', () => true);
-      return () => handler.remove();
-    }, []),
-  );
+  useNoSystemBack();
 
   useEffect(() => {
     // Opened again from an address (a reload): the proof of presence is gone, so the return starts over.
-    if (!proof) {
-      openAsOnlyScreen(navigation, 'return_containers');
-      return;
-    }
-    let shown = true;
-    // A failed read, or a container type this screen cannot count, leaves the screen loading.
-    async function getBinAndUserInfo() {
-      const user = currentUser();
-      if (!user) return;
-      try {
-        const totals = await readTotals(user.uid);
-        if (!totals || !shown) return;
-        setDeclared(Object.fromEntries(Object.keys(totals).map((type) => [type, 0])));
-        setLoaded({ totals });
-      } catch (error) {
-        console.debug('return not loaded', error);
-      }
-    }
-    void getBinAndUserInfo();
-    return () => {
-      shown = false;
-    };
-    // eslint-disable-next-line react-hooks/exhaustive-deps -- the screen reads once, when it opens
+    if (!proof) openAsOnlyScreen(navigation, 'return_containers');
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- once, when the screen opens
   }, []);
+
+  // A failed read, or a container type this screen cannot count, leaves the screen loading.
+  useReadOnce(
+    async () => (proof ? await getBinAndUserInfo() : undefined),
+    (totals) => {
+      setDeclared(Object.fromEntries(Object.keys(totals).map((type) => [type, 0])));
+      setLoaded({ totals });
+    },
+    (error) => console.debug('return not loaded', error),
+  );
 
   // The counts the server holds now, each declared count kept where it still fits.
   async function showCurrentCounts() {
     const user = currentUser();
     const totals = user ? await readTotals(user.uid) : undefined;
     if (!totals) throw new Error('the current counts were not read');
-    setDeclared((counts) =>
-      Object.fromEntries(
-        Object.entries(totals).map(([type, held]) => [type, Math.min(counts[type] ?? 0, held)]),
-      ),
-    );
+    setDeclared((counts) => keptWhereTheyFit(counts, totals));
     setLoaded({ totals });
   }
 
@@ -127,25 +152,9 @@ export function RegisterReturn() {
       try {
         await checkIn({ bin_id: binId, counts: { ...declared }, today: formatDate(new Date()), proof });
       } catch (error) {
-        console.debug('check-in failed', error);
-        // Too many customers at this bin at once: nothing was registered, the same tap may be sent again.
-        const busy = busyMessage(error);
-        if (busy) {
-          setFailed(false);
-          setNotice(busy);
-          return;
-        }
-        if (countsChanged(error)) {
-          try {
-            await showCurrentCounts();
-            setFailed(false);
-            setNotice(changedMessage);
-            return;
-          } catch (readError) {
-            console.debug('current counts not read', readError);
-          }
-        }
-        setFailed(true);
+        const outcome = await checkInRefusal(error, showCurrentCounts);
+        setFailed(outcome.failed);
+        if (outcome.notice) setNotice(outcome.notice);
         return;
       }
       setFailed(false);
@@ -157,12 +166,7 @@ export function RegisterReturn() {
   }
 
   function change(type: string, by: 1 | -1) {
-    if (!loaded) return;
-    setDeclared((counts) => {
-      const next = counts[type] + by;
-      if (next < 0 || next > loaded.totals[type]) return counts;
-      return { ...counts, [type]: next };
-    });
+    if (loaded) setDeclared((counts) => stepped(counts, loaded.totals, type, by));
   }
 
   const back = (
@@ -176,9 +180,7 @@ export function RegisterReturn() {
   if (!loaded) {
     return (
       <DrawerScaffold leading={back}>
-        <View style={styles.loading}>
-          <Label style={styles.loadingText}>Getting all dressed...</Label>
-        </View>
+        <Loading />
       </DrawerScaffold>
     );
   }
@@ -195,16 +197,7 @@ export function RegisterReturn() {
           {held.map(([type, count]) => `${count}  ${type.toUpperCase()} `).join('')}
         </Label>
         <Label style={[styles.heading, styles.tell]}>Tell us what you are returning below:</Label>
-        {held.map(([type]) => (
-          <View key={type} style={styles.countRow}>
-            <Label style={[styles.count, styles.typeBox]}>{`${type.toUpperCase()}:`}</Label>
-            <CountButton label={`One ${type} less`} sign="−" onPress={() => change(type, -1)} />
-            <Label style={[styles.count, styles.figure]} aria-label={`${type} returning`}>
-              {String(declared[type])}
-            </Label>
-            <CountButton label={`One ${type} more`} sign="+" onPress={() => change(type, 1)} />
-          </View>
-        ))}
+        <CountRows held={held} declared={declared} change={change} />
         <Button
           label="Return"
           busy={busy}
@@ -212,18 +205,58 @@ export function RegisterReturn() {
           labelStyle={[textTheme.labelLarge, styles.returnLabel]}
           onPress={() => void returnContainers()}
         />
-        {failed ? (
-          <Label style={textTheme.titleLarge} role="alert">
-            An error occurred. Contact us in the side menu if you continue having issues.
-          </Label>
-        ) : null}
-        {notice ? (
-          <Label style={textTheme.titleLarge} role="alert">
-            {notice}
-          </Label>
-        ) : null}
+        <ReturnMessages failed={failed} notice={notice} />
       </ScrollView>
     </DrawerScaffold>
+  );
+}
+
+type CountRowsProps = {
+  held: [string, number][];
+  declared: ContainerCounts;
+  change: (type: string, by: 1 | -1) => void;
+};
+
+// A row a container type: the count being returned, with a button to lower and one to raise it.
+function CountRows({ held, declared, change }: CountRowsProps) {
+  return (
+    <>
+      {held.map(([type]) => (
+        <View key={type} style={styles.countRow}>
+          <Label style={[styles.count, styles.typeBox]}>{`${type.toUpperCase()}:`}</Label>
+          <CountButton label={`One ${type} less`} sign="−" onPress={() => change(type, -1)} />
+          <Label style={[styles.count, styles.figure]} aria-label={`${type} returning`}>
+            {String(declared[type])}
+          </Label>
+          <CountButton label={`One ${type} more`} sign="+" onPress={() => change(type, 1)} />
+        </View>
+      ))}
+    </>
+  );
+}
+
+function ReturnMessages({ failed, notice }: { failed: boolean; notice: string }) {
+  return (
+    <>
+      {failed ? (
+        <Label style={textTheme.titleLarge} role="alert">
+          An error occurred. Contact us in the side menu if you continue having issues.
+        </Label>
+      ) : null}
+      {notice ? (
+        <Label style={textTheme.titleLarge} role="alert">
+          {notice}
+        </Label>
+      ) : null}
+    </>
+  );
+}
+
+function Loading() {
+  return (
+    <View style={styles.loading}>
+      <Label style={styles.loadingText}>Getting all dressed...</Label>
+    </View>
   );
 }
 

@@ -127,25 +127,12 @@ export function ReturnAtDoor() {
         <Label style={styles.intro}>
           To see what services can pick up your Pleater containers (purchase may be necessary).
         </Label>
-        <View style={styles.searchRow}>
-          <View style={styles.zipField}>
-            <Label style={textTheme.titleLarge}>Zip Code</Label>
-            <View style={styles.zipBox}>
-              <ZipInput value={zipCode} onChangeText={onZipChanged} />
-              {zipCode !== '' ? (
-                <Pressable role="button" aria-label="Clear zip code" onPress={() => setZipCode('')}>
-                  <Label style={styles.clear}>×</Label>
-                </Pressable>
-              ) : null}
-            </View>
-          </View>
-          <Button
-            label="Submit"
-            onPress={() => void getServices(zipCode)}
-            style={styles.submit}
-            labelStyle={textTheme.labelLarge}
-          />
-        </View>
+        <ZipSearch
+          zipCode={zipCode}
+          onChangeText={onZipChanged}
+          onClear={() => setZipCode('')}
+          onSubmit={() => void getServices(zipCode)}
+        />
         <View style={styles.divider} />
         {services.length === 0 ? (
           <Label style={[styles.listHeader, { color: ptRed }]}>
@@ -166,6 +153,32 @@ export function ReturnAtDoor() {
         ))}
       </ScrollView>
     </DrawerScaffold>
+  );
+}
+
+type ZipSearchProps = {
+  zipCode: string;
+  onChangeText: (text: string) => void;
+  onClear: () => void;
+  onSubmit: () => void;
+};
+
+function ZipSearch({ zipCode, onChangeText, onClear, onSubmit }: ZipSearchProps) {
+  return (
+    <View style={styles.searchRow}>
+      <View style={styles.zipField}>
+        <Label style={textTheme.titleLarge}>Zip Code</Label>
+        <View style={styles.zipBox}>
+          <ZipInput value={zipCode} onChangeText={onChangeText} />
+          {zipCode !== '' ? (
+            <Pressable role="button" aria-label="Clear zip code" onPress={onClear}>
+              <Label style={styles.clear}>×</Label>
+            </Pressable>
+          ) : null}
+        </View>
+      </View>
+      <Button label="Submit" onPress={onSubmit} style={styles.submit} labelStyle={textTheme.labelLarge} />
+    </View>
   );
 }
 

@@ -1,13 +1,13 @@
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { money } from '@pleater/common/text/currency';
 import { black, bodyFont, lightRed, ptBlack, ptWhite, textTheme } from '@pleater/common/theme';
 import { toTitleCase } from '@pleater/common/text/title_case';
 
-import { currentUser } from '../data/auth';
-import { getDocument, getReference } from '../data/documents';
+import { useReadOnce } from '../data/read_once';
 import type { UserData } from '../data/records';
+import { getUser } from '../data/signed_in_user';
 import { openAsOnlyScreen, useStackNavigation } from '../routes';
 import {
   balanceLine,
@@ -16,7 +16,6 @@ import {
   historyNewestFirst,
   lostLine,
   owedAmount,
-  type ContainersOut,
 } from '../text/profile';
 import { settings } from '../settings';
 import { todayIn } from '../text/dates';
@@ -29,13 +28,8 @@ import {
 } from '../text/user_document';
 import { Button } from '../ui/buttons';
 import { Label } from '../ui/text';
-import { AddMoneyToWalletDialog, type StoredCard } from './user_profile/add_money_to_wallet_dialog';
-import { EnterDiscountCodeDialog } from './user_profile/enter_discount_code_dialog';
-import { PaymentHistoryDialog } from './user_profile/payment_history_dialog';
-import { PhoneDialog } from './user_profile/phone_dialog';
-import { ReferAFriendDialog } from './user_profile/refer_a_friend_dialog';
-import { UpdateCardDialog } from './user_profile/update_card_dialog';
-import { WalletDialog } from './user_profile/wallet_dialog';
+import type { StoredCard } from './user_profile/add_money_to_wallet_dialog';
+import { ProfileDialogs, type ProfileDialog } from './user_profile/profile_dialogs';
 
 export type ProfileData = {
   name: string;
@@ -61,68 +55,28 @@ const initialProfile: ProfileData = {
   payment_history: [],
 };
 
-type ProfileDialog = 'wallet' | 'addMoney' | 'code' | 'referral' | 'phone' | 'card' | 'history';
-
-// A document without the address map belongs to an account whose profile form is not done.
-function hasAddress(user: UserData | undefined): user is UserData {
-  return typeof user?.address?.address1 === 'string';
-}
-
-/** One read of the signed-in customer's user document; fails when it is missing or incomplete. */
-async function getUser(): Promise<UserData> {
-  const signedIn = currentUser();
-  if (!signedIn) throw new Error('nobody is signed in');
-  const snapshot = await getDocument(getReference<UserData>(signedIn.uid));
-  const data = snapshot.data();
-  if (!hasAddress(data)) throw new Error('the user document is missing or incomplete');
-  return data;
+// Fills the profile from the document.
+function profileOf(data: UserData): ProfileData {
+  return {
+    name: toTitleCase(textField(data.name)),
+    phone: textField(data.phone),
+    num_of_containers_out: Object.keys(containersOutField(data.containers_out)).length,
+    plastic_prevented: numberField(data.plastic_prevented),
+    wallet: numberField(data.wallet),
+    bad_card: data.bad_card,
+    completed_profile: data.completed_profile,
+    payment_history: historyNewestFirst(paymentHistoryField(data.payment_history)),
+    stripe: isMap(data.stripe) ? data.stripe : undefined,
+  };
 }
 
 export function UserProfile() {
   const navigation = useStackNavigation();
-  const [profile, setProfile] = useState<ProfileData>(initialProfile);
   const [userData, setUserData] = useState<UserData | null>(null);
-  const [containersOut, setContainersOut] = useState<[string, Record<string, number>][]>([]);
-  // Due dates are dates of the service's area: late from the day after, there.
-  const today = todayIn(settings.timeZone);
   const [dialog, setDialog] = useState<ProfileDialog | null>(null);
-  // The dialogs' inputs belong to the screen, so they keep their text between openings.
-  const [amountText, setAmountText] = useState('');
-  const [amount, setAmount] = useState(0);
-  const [code, setCode] = useState('');
-  const [newPhone, setNewPhone] = useState('');
-
-  // Fills the profile from the document, in one redraw.
-  function showUser(data: UserData) {
-    const containers: ContainersOut = containersOutField(data.containers_out);
-    setUserData(data);
-    setProfile({
-      name: toTitleCase(textField(data.name)),
-      phone: textField(data.phone),
-      num_of_containers_out: Object.keys(containers).length,
-      plastic_prevented: numberField(data.plastic_prevented),
-      wallet: numberField(data.wallet),
-      bad_card: data.bad_card,
-      completed_profile: data.completed_profile,
-      payment_history: historyNewestFirst(paymentHistoryField(data.payment_history)),
-      stripe: isMap(data.stripe) ? data.stripe : undefined,
-    });
-    setContainersOut(containersByDueDate(containers));
-  }
-
-  useEffect(() => {
-    let shown = true;
-    getUser().then(
-      (data) => {
-        if (shown) showUser(data);
-      },
-      // The placeholders stay on screen.
-      (error: unknown) => console.debug('profile not read', error),
-    );
-    return () => {
-      shown = false;
-    };
-  }, []);
+  // The placeholders stay on screen when the read fails.
+  useReadOnce(getUser, setUserData, (error) => console.debug('profile not read', error));
+  const profile = userData ? profileOf(userData) : initialProfile;
 
   // Every change of the user document ends here: a new tab frame reads it afresh.
   function showProfileAfresh() {
@@ -130,24 +84,72 @@ export function UserProfile() {
     openAsOnlyScreen(navigation, 'home', { initialTab: 2 });
   }
 
-  const showWalletDialog = () => setDialog('wallet');
-  const addMoneyToWalletDialog = () => setDialog('addMoney');
-  const enterDiscountCodeDialog = () => setDialog('code');
   const referAFriendDialog = () => {
     if (userData?.completed_profile === true) setDialog('referral');
   };
-  const showPhoneDialog = () => setDialog('phone');
-  const updateCardDialog = () => setDialog('card');
-  const paymentHistoryDialog = () => setDialog('history');
-  const closeDialog = () => setDialog(null);
 
-  const balance = balanceLine(profile.completed_profile, profile.bad_card, profile.wallet);
-  const lateFeesOwed = owedAmount({ late_fees_owed: userData?.late_fees_owed });
-  const lost = containersByDueDate(containersOutField(userData?.containers_lost)).filter(([, counts]) =>
-    Object.values(counts).some((count) => count > 0),
-  );
   return (
     <ScrollView style={styles.page} contentContainerStyle={styles.column}>
+      <WalletSection
+        profile={profile}
+        lateFeesOwed={owedAmount({ late_fees_owed: userData?.late_fees_owed })}
+        open={setDialog}
+        onReferral={referAFriendDialog}
+      />
+      <View style={styles.divider} />
+
+      <Label style={styles.heading}>NAME</Label>
+      <Label style={styles.value}>{profile.name}</Label>
+      <Label style={styles.heading}>PHONE</Label>
+      <View style={styles.phoneRow}>
+        <Label style={[styles.value, styles.phone]}>{profile.phone}</Label>
+        <Button label="Update Phone" onPress={() => setDialog('phone')} />
+      </View>
+      <Label style={styles.heading}>YOU&apos;VE PREVENTED</Label>
+      <Text style={styles.value}>
+        <Text style={styles.prevented}>{String(profile.plastic_prevented)}</Text> single-use plastic boxes
+      </Text>
+      <Label style={styles.heading}>YOU CURRENTLY HAVE</Label>
+      <View style={styles.buttons}>
+        <Button label="Return containers" onPress={() => navigation.push('return_containers')} />
+      </View>
+      <ContainerLines userData={userData} none={profile.num_of_containers_out === 0} />
+      <Text role="link" style={styles.link} onPress={() => navigation.push('dispute_container_count')}>
+        See an error in your container count? Tap here to dispute!
+      </Text>
+      <View style={styles.buttons}>
+        <Button
+          label={profile.completed_profile === true ? 'Update Credit Card' : 'Add Credit Card'}
+          onPress={() => setDialog('card')}
+        />
+        <Button label="View Transaction History" onPress={() => setDialog('history')} />
+      </View>
+
+      <ProfileDialogs
+        dialog={dialog}
+        userData={userData}
+        completedProfile={profile.completed_profile === true}
+        stripe={profile.stripe}
+        paymentHistory={profile.payment_history}
+        open={setDialog}
+        onClose={() => setDialog(null)}
+        onChanged={showProfileAfresh}
+      />
+    </ScrollView>
+  );
+}
+
+type WalletSectionProps = {
+  profile: ProfileData;
+  lateFeesOwed: number;
+  open: (dialog: ProfileDialog) => void;
+  onReferral: () => void;
+};
+
+function WalletSection({ profile, lateFeesOwed, open, onReferral }: WalletSectionProps) {
+  const balance = balanceLine(profile.completed_profile, profile.bad_card, profile.wallet);
+  return (
+    <>
       <Label style={[styles.walletTitle, styles.centred]} role="heading">
         Your Wallet
       </Label>
@@ -162,32 +164,29 @@ export function UserProfile() {
         </Label>
       ) : null}
       <View style={styles.buttons}>
-        <Button label="Add Money to Wallet" onPress={addMoneyToWalletDialog} />
-        <Button label="How does the wallet work?" onPress={showWalletDialog} />
+        <Button label="Add Money to Wallet" onPress={() => open('addMoney')} />
+        <Button label="How does the wallet work?" onPress={() => open('wallet')} />
       </View>
       {profile.completed_profile === true ? (
-        <Text role="button" style={[styles.link, styles.centred]} onPress={referAFriendDialog}>
+        <Text role="button" style={[styles.link, styles.centred]} onPress={onReferral}>
           Refer a friend to Pleater and earn cash in your Pleater wallet. Tap to learn more.
         </Text>
       ) : null}
-      <View style={styles.divider} />
+    </>
+  );
+}
 
-      <Label style={styles.heading}>NAME</Label>
-      <Label style={styles.value}>{profile.name}</Label>
-      <Label style={styles.heading}>PHONE</Label>
-      <View style={styles.phoneRow}>
-        <Label style={[styles.value, styles.phone]}>{profile.phone}</Label>
-        <Button label="Update Phone" onPress={showPhoneDialog} />
-      </View>
-      <Label style={styles.heading}>YOU&apos;VE PREVENTED</Label>
-      <Text style={styles.value}>
-        <Text style={styles.prevented}>{String(profile.plastic_prevented)}</Text> single-use plastic boxes
-      </Text>
-      <Label style={styles.heading}>YOU CURRENTLY HAVE</Label>
-      <View style={styles.buttons}>
-        <Button label="Return containers" onPress={() => navigation.push('return_containers')} />
-      </View>
-      {profile.num_of_containers_out === 0 ? (
+// The containers out by due date, then the lost ones.
+function ContainerLines({ userData, none }: { userData: UserData | null; none: boolean }) {
+  // Due dates are dates of the service's area: late from the day after, there.
+  const today = todayIn(settings.timeZone);
+  const containersOut = containersByDueDate(containersOutField(userData?.containers_out));
+  const lost = containersByDueDate(containersOutField(userData?.containers_lost)).filter(([, counts]) =>
+    Object.values(counts).some((count) => count > 0),
+  );
+  return (
+    <>
+      {none ? (
         <Label style={styles.value}>You have no containers</Label>
       ) : (
         containersOut.map(([key, counts]) => (
@@ -206,69 +205,7 @@ export function UserProfile() {
           {lostLine(key, counts)}
         </Label>
       ))}
-      <Text role="link" style={styles.link} onPress={() => navigation.push('dispute_container_count')}>
-        See an error in your container count? Tap here to dispute!
-      </Text>
-      <View style={styles.buttons}>
-        <Button
-          label={profile.completed_profile === true ? 'Update Credit Card' : 'Add Credit Card'}
-          onPress={updateCardDialog}
-        />
-        <Button label="View Transaction History" onPress={paymentHistoryDialog} />
-      </View>
-
-      {dialog === 'wallet' ? (
-        <WalletDialog completedProfile={userData?.completed_profile === true} onClose={closeDialog} />
-      ) : null}
-      {dialog === 'addMoney' ? (
-        <AddMoneyToWalletDialog
-          amountText={amountText}
-          amount={amount}
-          onAmountChange={(text, value) => {
-            setAmountText(text);
-            setAmount(value);
-          }}
-          stripe={profile.stripe}
-          onClose={closeDialog}
-          onDiscountCode={enterDiscountCodeDialog}
-          onChanged={showProfileAfresh}
-        />
-      ) : null}
-      {dialog === 'code' ? (
-        <EnterDiscountCodeDialog
-          code={code}
-          onCodeChange={setCode}
-          onClose={closeDialog}
-          onCredited={showProfileAfresh}
-        />
-      ) : null}
-      {dialog === 'referral' ? (
-        <ReferAFriendDialog
-          referralCode={textField(userData?.referral_code)}
-          pleaterId={textField(userData?.user_ID)}
-          onClose={closeDialog}
-        />
-      ) : null}
-      {dialog === 'phone' ? (
-        <PhoneDialog
-          phone={newPhone}
-          onPhoneChange={setNewPhone}
-          onClose={closeDialog}
-          onUpdated={showProfileAfresh}
-        />
-      ) : null}
-      {dialog === 'card' ? (
-        <UpdateCardDialog
-          completesSignUp={profile.completed_profile !== true}
-          owed={userData ? owedAmount(userData) : 0}
-          onClose={closeDialog}
-          onAccepted={showProfileAfresh}
-        />
-      ) : null}
-      {dialog === 'history' ? (
-        <PaymentHistoryDialog history={profile.payment_history} onClose={closeDialog} />
-      ) : null}
-    </ScrollView>
+    </>
   );
 }
 

@@ -1,8 +1,9 @@
-import { useState, type ReactNode, type RefObject } from 'react';
+import { useRef, useState, type ReactNode, type RefObject } from 'react';
 import {
   Keyboard,
   Platform,
   Pressable,
+  ScrollView,
   StyleSheet,
   View,
   useWindowDimensions,
@@ -12,9 +13,12 @@ import {
   type ViewStyle,
 } from 'react-native';
 
-import { black, bodyFont, ptRed } from '@pleater/common/theme';
+import { black, bodyFont, headerFont, ptBlack, ptRed, ptWhite } from '@pleater/common/theme';
 
-import { FormField } from './form_field';
+import { AppBar, IconButton } from './app_bar';
+import { Button } from './buttons';
+import { FormField, redCursor } from './form_field';
+import { Label } from './text';
 
 // The parts the log-in, sign-up and password reset forms share.
 
@@ -48,24 +52,134 @@ type EmailFieldProps = Pick<TextInputProps, 'onSubmitEditing'> & {
   value: string;
   onChangeText: (text: string) => void;
   message?: string;
+  label?: string;
+  // Of the label, the underline while focused, the cursor and the selection.
+  color?: string;
 };
 
-// The Email field of the log-in and sign-up forms; the keyboard's "next" moves on to the password.
-export function EmailField(props: EmailFieldProps) {
+// The Email field of the account forms; the keyboard's "next" moves on to the password.
+export function EmailField({ label = 'Email', color = ptRed, ...props }: EmailFieldProps) {
   return (
     <FormField
       {...props}
-      label="Email"
+      label={label}
       labelStyle={styles.fieldLabel}
+      labelColor={color}
+      underlineColor={color}
+      cursorColor={color}
+      selectionColor={color}
       autoComplete="email"
       keyboardType="email-address"
       autoCorrect={false}
       autoCapitalize="none"
       returnKeyType="next"
-      submitBehavior="submit"
-      cursorColor={ptRed}
-      selectionColor={ptRed}
+      // Focus moves on to the next field rather than leaving the form.
+      submitBehavior={props.onSubmitEditing ? 'submit' : undefined}
     />
+  );
+}
+
+type CredentialFieldsProps = {
+  email: string;
+  password: string;
+  onEmailChange: (text: string) => void;
+  onPasswordChange: (text: string) => void;
+  messages: { email?: string; password?: string };
+  autoComplete: 'current-password' | 'new-password';
+};
+
+type CredentialsFormProps = CredentialFieldsProps & {
+  // Fields below the password (the sign-up's confirmation).
+  more?: ReactNode;
+  // The form's message line, under the fields.
+  message: ReactNode;
+  messageTestID?: string;
+  // The space above the main button.
+  gap: number;
+  button: MainButtonProps;
+  // The offers below the main button.
+  children?: ReactNode;
+};
+
+/** The log-in and sign-up forms: Email and Password, the message line, the main button, offers. */
+export function CredentialsForm({
+  more,
+  message,
+  messageTestID,
+  gap,
+  button,
+  children,
+  ...fields
+}: CredentialsFormProps) {
+  return (
+    <View style={styles.form}>
+      <CredentialFields {...fields} />
+      {more}
+      <Label style={styles.message} testID={messageTestID}>
+        {message}
+      </Label>
+      <View style={{ height: gap }} />
+      <MainButton {...button} />
+      {children}
+    </View>
+  );
+}
+
+// Email and Password, the keyboard's "next" going from one to the other.
+function CredentialFields(props: CredentialFieldsProps) {
+  const [eyes, toggle] = useEyes();
+  const passwordRef = useRef<TextInput>(null);
+  return (
+    <>
+      <EmailField
+        value={props.email}
+        onChangeText={props.onEmailChange}
+        message={props.messages.email}
+        onSubmitEditing={() => passwordRef.current?.focus()}
+      />
+      <View style={{ height: 8 }} />
+      <PasswordRow
+        label="Password"
+        value={props.password}
+        onChangeText={props.onPasswordChange}
+        message={props.messages.password}
+        eyes={eyes}
+        onToggle={toggle}
+        inputRef={passwordRef}
+        autoComplete={props.autoComplete}
+      />
+    </>
+  );
+}
+
+type MainButtonProps = {
+  label: string;
+  busy?: boolean;
+  disabled?: boolean;
+  onPress: () => void;
+  style?: StyleProp<ViewStyle>;
+};
+
+// An account form's red main button, grey while it is disabled.
+export function MainButton({ style, ...props }: MainButtonProps) {
+  return (
+    <Button
+      {...props}
+      style={[styles.mainButton, style, props.disabled && styles.disabled]}
+      labelStyle={styles.buttonLabel}
+    />
+  );
+}
+
+type OfferProps = { text: string; label: string; onPress: () => void; marginTop?: number };
+
+// A line offering another way on (sign up, log in, reset), with its button.
+export function Offer({ text, label, onPress, marginTop = 22 }: OfferProps) {
+  return (
+    <>
+      <Label style={[styles.offer, { marginTop }]}>{text}</Label>
+      <Button label={label} onPress={onPress} style={styles.offerButton} labelStyle={styles.buttonLabel} />
+    </>
   );
 }
 
@@ -85,14 +199,33 @@ export function PasswordRow({ label, eyes, onToggle, inputRef, ...field }: Passw
           autoCorrect={false}
           autoCapitalize="none"
           returnKeyType="done"
-          cursorColor={ptRed}
-          selectionColor={ptRed}
+          {...redCursor}
         />
       </View>
       {eyes.showEye ? <EyeButton label={`Show ${label.toLowerCase()}`} onPress={onToggle} /> : null}
       {eyes.showEyeOff ? (
         <EyeButton label={`Hide ${label.toLowerCase()}`} crossed onPress={onToggle} />
       ) : null}
+    </View>
+  );
+}
+
+// The log-in and sign-up screens: a back arrow above the form, which keeps the keyboard's taps.
+export function AccountFormScreen({
+  testID,
+  onBack,
+  children,
+}: {
+  testID: string;
+  onBack: () => void;
+  children: ReactNode;
+}) {
+  return (
+    <View style={styles.screen} testID={testID}>
+      <AppBar leading={<IconButton icon="back" label="Back" onPress={onBack} />} />
+      <ScrollView contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled">
+        {children}
+      </ScrollView>
     </View>
   );
 }
@@ -133,8 +266,31 @@ function EyeButton({
   );
 }
 
+// The red of a form's message line, under its fields.
+export const formMessageStyle = {
+  fontSize: 14,
+  fontWeight: '700',
+  color: ptRed,
+  fontFamily: bodyFont,
+} as const;
+
 const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: ptWhite },
+  body: { padding: 40 },
   fieldLabel: { fontSize: 20, fontWeight: '700', fontFamily: bodyFont },
+  form: { alignSelf: 'stretch' },
+  message: { fontSize: 14, fontWeight: '700', color: ptRed, fontFamily: bodyFont },
+  mainButton: { backgroundColor: ptRed, paddingHorizontal: 8 },
+  disabled: { backgroundColor: '#BDBDBD' },
+  buttonLabel: { fontSize: 20, color: ptWhite, fontFamily: headerFont },
+  offer: {
+    fontSize: 16,
+    fontWeight: '700',
+    color: ptBlack,
+    fontFamily: bodyFont,
+    marginBottom: 8,
+  },
+  offerButton: { backgroundColor: ptRed, padding: 10 },
   row: { flexDirection: 'row', alignItems: 'center' },
   eyeButton: { width: 44, height: 44, alignItems: 'center', justifyContent: 'center' },
   eye: {

@@ -1,17 +1,18 @@
 import type { ReactNode } from 'react';
-import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
-import { black, bodyFont, ptRed, textTheme } from '@pleater/common/theme';
+import { black, bodyFont, ptRed, ptWhite, textTheme } from '@pleater/common/theme';
 
 import type { RestaurantProfiles, RestaurantRecord } from '../data/records';
 import { openLink } from '../platform/links';
-import { highlightHue, latLng, type LatLng, type MapMarker } from '../platform/map';
+import { highlightHue, latLng, MapView, type LatLng, type MapMarker } from '../platform/map';
 import { settings } from '../settings';
 import { hoursText } from '../text/hours';
 import { directionsLink } from '../text/links';
 import { binKeys } from '../text/returns';
 import { AppBar, IconButton } from './app_bar';
 import { Button } from './buttons';
+import { Dialog } from './dialog';
 import { LoadingIndicator } from './loading_indicator';
 import { Label } from './text';
 
@@ -104,7 +105,71 @@ export function DialogActions({ children }: { children: ReactNode }) {
   return <View style={styles.dialogActions}>{children}</View>;
 }
 
+type BinMapScreenProps = {
+  onBack: () => void;
+  // Null while the map's centre is not known: the zooming placeholder shows meanwhile.
+  cameraTarget: LatLng | null;
+  zoom: number;
+  // The lines above the map, each in a strip 4% of the screen high.
+  strips: ReactNode[];
+  restaurants: RestaurantProfiles;
+  selectedMarker: string | null;
+  onMarkerPress: (id: string) => void;
+  onMapCreated: () => void;
+  // The screen's dialogs.
+  children?: ReactNode;
+};
+
+/** A bin map's screen: the app bar, the strips and the map of the bins. */
+export function BinMapScreen({ onBack, cameraTarget, zoom, strips, children, ...map }: BinMapScreenProps) {
+  const { height } = useWindowDimensions();
+  return (
+    <View style={styles.screen}>
+      <DropOffAppBar onBack={onBack} />
+      {cameraTarget ? (
+        <>
+          {strips.map((strip, index) => (
+            <View key={index} style={[styles.strip, { height: height * 0.04 }]}>
+              {strip}
+            </View>
+          ))}
+          <MapView
+            style={{ height: height * 0.81 }}
+            initialCamera={{ target: cameraTarget, zoom, bearing: 0, tilt: 0 }}
+            markers={binMarkers(map.restaurants, map.selectedMarker)}
+            showsCompass
+            showsToolbar
+            onMarkerPress={map.onMarkerPress}
+            onMapCreated={map.onMapCreated}
+          />
+        </>
+      ) : (
+        <Zooming />
+      )}
+      {children}
+    </View>
+  );
+}
+
+type BinDetailsDialogProps = {
+  record: RestaurantRecord;
+  closing: string;
+  onClose: () => void;
+  actions: ReactNode;
+};
+
+/** A bin's address and hours in a dialog, the screen's own buttons under them. */
+export function BinDetailsDialog({ record, closing, onClose, actions }: BinDetailsDialogProps) {
+  return (
+    <Dialog onClose={onClose} actions={<DialogActions>{actions}</DialogActions>}>
+      <BinDetails record={record} closing={closing} />
+    </Dialog>
+  );
+}
+
 const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: ptWhite },
+  strip: { justifyContent: 'center', paddingHorizontal: 5 },
   zooming: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   indicator: { height: 40, alignSelf: 'stretch', backgroundColor: ptRed },
   details: { minHeight: 20, maxHeight: 400 },

@@ -10,6 +10,7 @@ import {
 
 import { bodyFont, ptBlack, ptRed } from '@pleater/common/theme';
 
+import { digitCount } from '../text/mask';
 import { MaskedTextInput } from './masked_input';
 import { Label } from './text';
 
@@ -68,6 +69,46 @@ export function FormField({
 }
 
 export const emptyTextMessage = 'Please enter some text';
+
+// The cursor and selection in the brand's red, as on the account forms.
+export const redCursor = { cursorColor: ptRed, selectionColor: ptRed } as const;
+
+// A field's check: its message, or undefined when the value passes.
+export type Check = (value: string) => string | undefined;
+
+export const required =
+  (message = emptyTextMessage): Check =>
+  (value) =>
+    value === '' ? message : undefined;
+
+// Only full numbers are stored: a phone field refuses fewer than ten digits.
+export function phoneMessage(phone: string): string | undefined {
+  if (phone === '') return 'Please enter a phone number';
+  if (digitCount(phone) < 10) return 'Enter a full 10-digit phone number';
+}
+
+export type Messages<K extends string> = Partial<Record<K, string>>;
+
+/**
+ * A form's text values and the messages of its last check. `validate` runs the checks when the
+ * main button is pressed, shows each field's message and says whether all passed.
+ */
+export function useFields<K extends string>(initial: Record<K, string>) {
+  const [values, setValues] = useState(initial);
+  const [messages, setMessages] = useState<Messages<K>>({});
+  const set = (name: K) => (text: string) => setValues((typed) => ({ ...typed, [name]: text }));
+  function validate(checks: Partial<Record<K, Check>>): boolean {
+    const found: Messages<K> = {};
+    for (const name of Object.keys(checks) as K[]) found[name] = checks[name]?.(values[name]);
+    setMessages(found);
+    return Object.values(found).every((message) => message === undefined);
+  }
+  // A field's value, its input's changes and its message, for spreading onto the FormField.
+  const field = (name: K) => ({ value: values[name], onChangeText: set(name), message: messages[name] });
+  return { values, messages, set, field, validate, setMessages };
+}
+
+export type Fields<K extends string> = ReturnType<typeof useFields<K>>;
 
 const styles = StyleSheet.create({
   field: { marginVertical: 8 },

@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useState, type ReactNode } from 'react';
 import { FlatList, Pressable, StyleSheet, TextInput, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -32,15 +32,9 @@ export function RestaurantSearch({ candidates, restaurants, radiusNote, onDone }
   return (
     <View style={[styles.page, { paddingTop: insets.top }]} testID="RestaurantSearch">
       <View style={styles.bar}>
-        <Pressable
-          role="button"
-          aria-label="Back"
-          hitSlop={8}
-          style={styles.barButton}
-          onPress={() => onDone('')}
-        >
+        <BarButton label="Back" onPress={() => onDone('')}>
           <Icon name="back" size={24} color={ptRed} />
-        </Pressable>
+        </BarButton>
         <TextInput
           style={styles.query}
           value={query}
@@ -52,15 +46,9 @@ export function RestaurantSearch({ candidates, restaurants, radiusNote, onDone }
           autoCapitalize="none"
           returnKeyType="search"
         />
-        <Pressable
-          role="button"
-          aria-label="Clear"
-          hitSlop={8}
-          style={styles.barButton}
-          onPress={() => setQuery('')}
-        >
+        <BarButton label="Clear" onPress={() => setQuery('')}>
           <CrossGlyph color={ptRed} />
-        </Pressable>
+        </BarButton>
       </View>
       <FlatList
         style={styles.list}
@@ -107,6 +95,22 @@ export function openRestaurantSearch(
       />
     ));
   });
+}
+
+function BarButton({
+  label,
+  onPress,
+  children,
+}: {
+  label: string;
+  onPress: () => void;
+  children: ReactNode;
+}) {
+  return (
+    <Pressable role="button" aria-label={label} hitSlop={8} style={styles.barButton} onPress={onPress}>
+      {children}
+    </Pressable>
+  );
 }
 
 const styles = StyleSheet.create({

@@ -3,20 +3,11 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 
 import { black, bodyFont, ptBlack, ptRed, ptWhite, textTheme } from '@pleater/common/theme';
 
-import { updateCard } from '../../data/card';
 import { openAsOnlyScreen, useStackNavigation } from '../../routes';
-import {
-  cardFieldsAsTyped,
-  cardMessages,
-  emptyCard,
-  isValidCard,
-  type CardInput,
-  type CardMessages,
-} from '../../text/card';
+import { emptyCard, type CardInput, type CardMessages } from '../../text/card';
 import { Button } from '../../ui/buttons';
-import { CardForm } from '../../ui/card_form';
+import { CardForm, checkAndSendCard } from '../../ui/card_form';
 import { Dialog } from '../../ui/dialog';
-import { showLoaderDialog } from '../../ui/loader_dialog';
 import { Label } from '../../ui/text';
 
 // The checkout tab of a customer whose card the processor turned down; it comes with the later
@@ -37,18 +28,8 @@ export function BadCard() {
   }
 
   async function update() {
-    const found = cardMessages(card);
-    setMessages(found);
-    if (!isValidCard(found)) return;
-    const loader = showLoaderDialog();
-    let result: number;
-    try {
-      result = await updateCard((customerId) => cardFieldsAsTyped(card, customerId));
-    } catch (error) {
-      console.debug('card not updated', error);
-      result = -1;
-    }
-    loader.close();
+    const result = await checkAndSendCard(card, setMessages);
+    if (result === undefined) return;
     if (result === 1) {
       openAsOnlyScreen(navigation, 'home', { initialTab: 1 });
       return;

@@ -1,17 +1,13 @@
 import { useState } from 'react';
-import { View } from 'react-native';
-
 import { busyMessage } from '@pleater/common/text/refusal';
 
 import * as backend from '../../data/functions';
 import { amountFromText, amountMessage } from '../../text/profile';
 import { masks } from '../../text/mask';
 import { Button } from '../../ui/buttons';
-import { Dialog } from '../../ui/dialog';
 import { FormField } from '../../ui/form_field';
 import { showLoaderDialog } from '../../ui/loader_dialog';
-import { Label } from '../../ui/text';
-import { DialogAction, dialogStyles, unreachableMessage } from '../../ui/dialog_parts';
+import { DialogMessage, FormDialog, unreachableMessage } from '../../ui/dialog_parts';
 
 export type StoredCard = { customer_id?: string; payment_method?: string } | undefined;
 
@@ -87,34 +83,24 @@ export function AddMoneyToWalletDialog(props: AddMoneyToWalletDialogProps) {
 
   const close = refused ? onChanged : onClose;
   return (
-    <Dialog
+    <FormDialog
       title={title}
       onClose={close}
-      actions={
-        <>
-          <DialogAction label="Cancel" muted onPress={close} />
-          <DialogAction label="Add Cash" busy={loading} onPress={() => void addCash()} />
-        </>
-      }
+      submit={{ label: 'Add Cash', busy: loading, onPress: () => void addCash() }}
+      cancelFirst
     >
-      <View style={dialogStyles.body}>
-        <FormField
-          label="Enter an amount"
-          mask={masks.amount}
-          value={amountText}
-          onChangeText={(text) => onAmountChange(text, amountFromText(text, amount))}
-          message={fieldMessage}
-          keyboardType="decimal-pad"
-          returnKeyType="done"
-          style={{ textAlign: 'right' }}
-        />
-        {topUpMessage ? (
-          <Label style={dialogStyles.message} role="alert">
-            {topUpMessage}
-          </Label>
-        ) : null}
-        <Button variant="text" label="I have a discount code!" onPress={onDiscountCode} />
-      </View>
-    </Dialog>
+      <FormField
+        label="Enter an amount"
+        mask={masks.amount}
+        value={amountText}
+        onChangeText={(text) => onAmountChange(text, amountFromText(text, amount))}
+        message={fieldMessage}
+        keyboardType="decimal-pad"
+        returnKeyType="done"
+        style={{ textAlign: 'right' }}
+      />
+      <DialogMessage message={topUpMessage} />
+      <Button variant="text" label="I have a discount code!" onPress={onDiscountCode} />
+    </FormDialog>
   );
 }

@@ -1,12 +1,9 @@
 import { useState } from 'react';
-import { View } from 'react-native';
-
 import * as backend from '../../data/functions';
-import { Dialog } from '../../ui/dialog';
 import { FormField } from '../../ui/form_field';
 import { showLoaderDialog } from '../../ui/loader_dialog';
 import { Label } from '../../ui/text';
-import { DialogAction, dialogStyles, unreachableMessage } from '../../ui/dialog_parts';
+import { dialogStyles, FormDialog, unreachableMessage } from '../../ui/dialog_parts';
 
 type EnterDiscountCodeDialogProps = {
   // Kept by the profile, so the code stays between openings of the dialog.
@@ -57,30 +54,23 @@ export function EnterDiscountCodeDialog({
   }
 
   return (
-    <Dialog
+    <FormDialog
       title="You lucky dog, enter that discount code below!"
       onClose={onClose}
-      actions={
-        <>
-          <DialogAction label="Submit" busy={loading} onPress={() => void submit()} />
-          <DialogAction label="Cancel" muted onPress={onClose} />
-        </>
-      }
+      submit={{ label: 'Submit', busy: loading, onPress: () => void submit() }}
     >
-      <View style={dialogStyles.body}>
-        <FormField
-          label="Enter a code"
-          value={code}
-          onChangeText={onCodeChange}
-          message={fieldMessage}
-          autoCapitalize="none"
-          autoCorrect={false}
-          returnKeyType="done"
-        />
-        <Label style={dialogStyles.message} role={codeMessage ? 'alert' : undefined}>
-          {codeMessage}
-        </Label>
-      </View>
-    </Dialog>
+      <FormField
+        label="Enter a code"
+        value={code}
+        onChangeText={onCodeChange}
+        message={fieldMessage}
+        autoCapitalize="none"
+        autoCorrect={false}
+        returnKeyType="done"
+      />
+      <Label style={dialogStyles.message} role={codeMessage ? 'alert' : undefined}>
+        {codeMessage}
+      </Label>
+    </FormDialog>
   );
 }

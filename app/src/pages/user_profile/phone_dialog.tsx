@@ -1,13 +1,9 @@
 import { useState } from 'react';
-import { View } from 'react-native';
-
 import { currentUser } from '../../data/auth';
 import { updatePhone } from '../../data/profile';
-import { digitCount, masks } from '../../text/mask';
-import { Dialog } from '../../ui/dialog';
-import { FormField } from '../../ui/form_field';
-import { Label } from '../../ui/text';
-import { DialogAction, dialogStyles } from '../../ui/dialog_parts';
+import { masks } from '../../text/mask';
+import { FormField, phoneMessage } from '../../ui/form_field';
+import { DialogMessage, FormDialog } from '../../ui/dialog_parts';
 
 type PhoneDialogProps = {
   // Kept by the profile; stored as shown, with the mask's brackets, space and dash.
@@ -16,11 +12,6 @@ type PhoneDialogProps = {
   onClose: () => void;
   onUpdated: () => void;
 };
-
-export function phoneMessage(phone: string): string | undefined {
-  if (phone === '') return 'Please enter a phone number';
-  if (digitCount(phone) < 10) return 'Enter a full 10-digit phone number';
-}
 
 const notSaved = "Your phone number wasn't saved. Check your connection and try again.";
 
@@ -50,32 +41,21 @@ export function PhoneDialog({ phone, onPhoneChange, onClose, onUpdated }: PhoneD
   }
 
   return (
-    <Dialog
+    <FormDialog
       title="Update your phone number for text alerts on due or late containers"
       onClose={onClose}
-      actions={
-        <>
-          <DialogAction label="Update" busy={loading} onPress={() => void update()} />
-          <DialogAction label="Cancel" muted onPress={onClose} />
-        </>
-      }
+      submit={{ label: 'Update', busy: loading, onPress: () => void update() }}
     >
-      <View style={dialogStyles.body}>
-        <FormField
-          label="Phone"
-          mask={masks.phone}
-          value={phone}
-          onChangeText={onPhoneChange}
-          message={fieldMessage}
-          keyboardType="number-pad"
-          returnKeyType="done"
-        />
-        {failure ? (
-          <Label style={dialogStyles.message} role="alert">
-            {failure}
-          </Label>
-        ) : null}
-      </View>
-    </Dialog>
+      <FormField
+        label="Phone"
+        mask={masks.phone}
+        value={phone}
+        onChangeText={onPhoneChange}
+        message={fieldMessage}
+        keyboardType="number-pad"
+        returnKeyType="done"
+      />
+      <DialogMessage message={failure} />
+    </FormDialog>
   );
 }

@@ -5,17 +5,9 @@ import { money } from '@pleater/common/text/currency';
 
 import { currentUser } from '../../data/auth';
 import { completeSignUp, updateCard } from '../../data/card';
-import {
-  cardFieldsAsTyped,
-  cardMessages,
-  emptyCard,
-  isValidCard,
-  type CardInput,
-  type CardMessages,
-} from '../../text/card';
-import { CardForm } from '../../ui/card_form';
+import { cardFieldsAsTyped, emptyCard, type CardInput, type CardMessages } from '../../text/card';
+import { CardForm, checkAndSendCard } from '../../ui/card_form';
 import { Dialog } from '../../ui/dialog';
-import { showLoaderDialog } from '../../ui/loader_dialog';
 import { Label } from '../../ui/text';
 import { DialogAction, dialogStyles } from '../../ui/dialog_parts';
 
@@ -57,34 +49,26 @@ export function UpdateCardDialog({ completesSignUp, owed = 0, onClose, onAccepte
   const acceptedCard = useRef<string | null>(null);
 
   async function update() {
-    const found = cardMessages(sharedCard);
-    setMessages(found);
-    if (!isValidCard(found)) return;
-    setFailure('');
-    const loader = showLoaderDialog();
-    let result: number;
-    try {
+    const result = await checkAndSendCard(sharedCard, setMessages, async () => {
+      setFailure('');
       const typed = JSON.stringify(sharedCard);
-      result =
+      const answer =
         acceptedCard.current === typed
           ? 1
           : await updateCard((customerId) => cardFieldsAsTyped(sharedCard, customerId));
-      if (result === 1 && completesSignUp) {
+      if (answer === 1 && completesSignUp) {
         acceptedCard.current = typed;
         const user = currentUser();
         if (!user) throw new Error('nobody is signed in');
         await completeSignUp(user.uid);
       }
-    } catch (error) {
-      console.debug('card not updated', error);
-      result = -1;
-    }
-    loader.close();
+      return answer;
+    });
     if (result === 1) {
       sharedCard = emptyCard;
       onAccepted();
     } else if (result === 0) onClose();
-    else setFailure(uncheckedMessage);
+    else if (result === -1) setFailure(uncheckedMessage);
   }
 
   return (
