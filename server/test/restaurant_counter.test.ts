@@ -5,7 +5,7 @@ import { doc, getDoc, updateDoc } from 'firebase/firestore/lite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { listCharges } from '../src/emulator/processor';
 import type { Emulator } from '../src/emulator/server';
-import { staffLocally } from '../src/emulator/staff';
+import { staffLocally } from '../src/cli/admin/staff';
 import { NO_LONGER_STAFF } from '../src/functions/rules/call';
 import { dueKeyOf } from '../src/functions/rules/due_dates';
 import { handlers } from '../src/functions/callables/handlers';
