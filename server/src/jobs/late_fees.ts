@@ -29,6 +29,7 @@ import type {
 } from '../functions/stores/store';
 import { jobSettings } from '../settings';
 import { ALERTS_COLLECTION, textablePhone } from './due_date_alerts';
+import { log } from '../logs';
 
 // The daily late fees. Each run works out, per customer holding containers past due, which steps
 // of the schedule are owed and not yet on the ledger, writes them with the day's one charge record
@@ -329,7 +330,7 @@ async function finishLateCharge(
       const key = `${historyDate(deps.now())};late_fee;${shortId(id)}`;
       tx.update(userPath, [{ path: ['payment_history', key], value: record.amount }]);
     } else if (user) {
-      console.info(`late fee ${id} refused: ${outcome.reason ?? outcome.status}`);
+      log.info(`late fee ${id} refused: ${outcome.reason ?? outcome.status}`);
       tx.update(userPath, [
         { path: ['bad_card'], value: true },
         { path: ['late_fees_owed'], increment: record.amount },
@@ -372,7 +373,7 @@ async function textCharge(
     return true;
   } catch (error) {
     await deps.store.update(path, [{ path: ['texted'], value: false }]);
-    console.error(
+    log.error(
       `late-fee text to users/${record.uid} not sent:`,
       error instanceof Error ? error.message : error,
     );
@@ -407,7 +408,7 @@ export async function settleLateFees(
       else counts.refused++;
     } catch (error) {
       counts.failed++;
-      console.error(`late-fee charge ${id} not settled:`, error instanceof Error ? error.message : error);
+      log.error(`late-fee charge ${id} not settled:`, error instanceof Error ? error.message : error);
     }
   }
   return counts;
@@ -480,7 +481,7 @@ export async function runLateFees(
         await feeCustomer(uid);
       } catch (error) {
         counts.failed++;
-        console.error(`late fees: users/${uid} failed:`, error instanceof Error ? error.message : error);
+        log.error(`late fees: users/${uid} failed:`, error instanceof Error ? error.message : error);
       }
     }
   }

@@ -13,6 +13,7 @@ import {
   resendable,
   type Receipt,
 } from './wallet_receipts';
+import { log } from '../../logs';
 
 // The automatic $5 top-up: when a debit leaves a customer's wallet below $0, the stored card is
 // charged $5 once for that debit and the wallet credited. The same routine serves every debit
@@ -142,14 +143,14 @@ export async function settleOpenCharges(
     if (id === except.receipt || !resendable(data as unknown as Receipt, deps.now())) continue;
     await claimReceipt(deps, id)
       .then((receipt) => receipt && chargeReceipt(deps, id, receipt, 'cancel'))
-      .catch((error: unknown) => console.error(`open charge ${id} of ${uid} still not settled:`, error));
+      .catch((error: unknown) => log.error(`open charge ${id} of ${uid} still not settled:`, error));
   }
   const records = await deps.store.query(TOP_UPS, ['uid'], '==', uid);
   for (const { data } of records) {
     const record = data as unknown as TopUpRecord;
     if (record.debit === except.debit || !resendableTopUp(record, deps.now())) continue;
     await settleTopUp(deps, uid, record.debit).catch((error: unknown) =>
-      console.error(`open top-up ${record.debit} of ${uid} still not settled:`, error),
+      log.error(`open top-up ${record.debit} of ${uid} still not settled:`, error),
     );
   }
 }
@@ -247,7 +248,7 @@ async function topUpOnce(
     });
     throw error;
   }
-  if (charged.status === 'declined') console.info(`automatic top-up of ${uid} refused: ${charged.reason}`);
+  if (charged.status === 'declined') log.info(`automatic top-up of ${uid} refused: ${charged.reason}`);
 
   const answer = await deps.store.runTransaction(async (tx) => {
     const record = (await tx.get(recordPath)) as unknown as TopUpRecord | null;

@@ -5,6 +5,7 @@ import { LATE_CHARGES, owedOf } from './late_fees';
 import { historyDate, shortId, toCents } from './money';
 import { settlePayment, type PaymentOutcome } from './payments';
 import type { DocData } from '../stores/store';
+import { log } from '../../logs';
 
 // What a customer owes when a card is added: late fees a declined card or a missing card left
 // owed, and a wallet left below $0 by a declined top-up. It is charged to the new card once, under
@@ -156,7 +157,7 @@ export async function settleOwedCharges(deps: OwedDeps, olderThanMs: number): Pr
       await finishOwed(deps, id, outcome);
       settled++;
     } catch (error) {
-      console.error(`owed charge ${id} not settled:`, error instanceof Error ? error.message : error);
+      log.error(`owed charge ${id} not settled:`, error instanceof Error ? error.message : error);
     }
   }
   return settled;

@@ -3,6 +3,7 @@ import { historyDate, toCents } from './money';
 import { settlePayment, type Unconfirmed } from './payments';
 import { cardCharged } from './referral_cards';
 import type { DocData } from '../stores/store';
+import { log } from '../../logs';
 
 // The record of a wallet charge, written before the processor is called so that a charge whose
 // answer is lost stays on record, with the customer and card it charges; the processor is asked
@@ -92,7 +93,7 @@ export async function chargeReceipt(
     (intent) => deps.store.update(receiptPath, [{ path: ['intent'], value: intent }]),
     unconfirmed,
   ).catch(async (error: unknown) => {
-    console.error('no outcome of the charge yet', (error as { code?: unknown })?.code ?? error);
+    log.error('no outcome of the charge yet', (error as { code?: unknown })?.code ?? error);
     // The next call may settle it at once.
     await deps.store.update(receiptPath, [
       { path: ['at'], value: new Date(0) },

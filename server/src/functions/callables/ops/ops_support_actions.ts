@@ -15,6 +15,7 @@ import { countChange } from '../update_container_count';
 import { chargeReceipt, claimReceipt, RECEIPTS } from '../../rules/wallet_receipts';
 import { claimCharge, chargeLateFee, dueText } from '../../../jobs/late_fees';
 import { MAX_FAILURES as LEFT_FOR_STAFF } from '../../../jobs/settle_charges';
+import { log } from '../../../logs';
 
 // What staff do for a customer from the console. Each action reads the ops record in its own
 // transaction, changes the customer's document there, and leaves an audit entry with before/after.
@@ -165,7 +166,7 @@ async function topUpAfter(deps: Deps, uid: string, debit: string | null) {
     return await topUpAfterDebit(deps, uid, debit);
   } catch (error) {
     // The wallet's trigger sees the same debit and tries the top-up too.
-    console.error(`top-up after staff's debit of ${uid} not made:`, error);
+    log.error(`top-up after staff's debit of ${uid} not made:`, error);
     return 'none';
   }
 }
@@ -307,7 +308,7 @@ export const opsRetryCharge: Handler = async (caller, data, deps) => {
     const late = await claimCharge(deps, id);
     return { charge: path, outcome: late ? await chargeLateFee(deps, id, late) : 'busy' };
   } catch (error) {
-    console.error(`retry of ${path} failed:`, error);
+    log.error(`retry of ${path} failed:`, error);
     throw new CallError(
       'unavailable',
       'The processor did not answer about this charge; it stays open. Try again later.',
