@@ -1,9 +1,10 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { log } from '../src/logs';
+
+// Hoisted above the imports by vitest.
 
 const structured = vi.hoisted(() => ({ info: vi.fn(), warn: vi.fn(), error: vi.fn() }));
 vi.mock('firebase-functions/logger', () => structured);
-
-import { log } from '../src/logs';
 
 describe('the server’s logs', () => {
   afterEach(() => {
