@@ -1,12 +1,4 @@
-import {
-  localAccount,
-  productionAccount,
-  productionAdmin,
-  removeInProduction,
-  removeLocally,
-  wordsAndPassword,
-  type Removal,
-} from './account_tools';
+import * as accounts from './account_tools';
 import { opsRecordPath } from '../../functions/rules/ops';
 import type { Store } from '../../functions/stores/store';
 import type { AuthService } from '../../emulator/auth';
@@ -21,7 +13,7 @@ const USAGE =
   'usage: ops add <email> [--password <password>] [--production] | ops remove <email> [--production]';
 
 export function opsArgs(args: string[]): OpsOrder {
-  const { words, password } = wordsAndPassword(args, USAGE);
+  const { words, password } = accounts.wordsAndPassword(args, USAGE);
   const [action, email, ...extra] = words;
   if (action === 'add' && email && extra.length === 0) return { action, email, password };
   if (action === 'remove' && email && extra.length === 0 && password === undefined) return { action, email };
@@ -36,15 +28,16 @@ const ADDED = (email: string, created: string) =>
 const writeRecord = (store: Store, uid: string, ops: boolean) =>
   store.set(opsRecordPath(uid), { ops, at: new Date() });
 
-const removal = (store: Store): Removal => ({
+const removal = (store: Store): accounts.Removal => ({
   claim: 'ops',
   record: (uid) => writeRecord(store, uid, false),
 });
 
 /** On the emulator's data file; answers what to tell the person at the terminal. */
 export async function opsLocally(auth: AuthService, store: Store, order: OpsOrder): Promise<string> {
-  if (order.action === 'remove') return REMOVED(await removeLocally(auth, order.email, removal(store)));
-  const { account, created } = await localAccount(auth, order.email, order.password);
+  if (order.action === 'remove')
+    return REMOVED(await accounts.removeLocally(auth, order.email, removal(store)));
+  const { account, created } = await accounts.localAccount(auth, order.email, order.password);
   auth.setCustomClaims(account.uid, { ...account.customClaims, ops: true });
   await writeRecord(store, account.uid, true);
   return ADDED(account.email, created);
@@ -52,12 +45,12 @@ export async function opsLocally(auth: AuthService, store: Store, order: OpsOrde
 
 /** The same through firebase-admin, on the project of GOOGLE_CLOUD_PROJECT. */
 export async function opsInProduction(order: OpsOrder): Promise<string> {
-  const { auth, store } = productionAdmin();
+  const { auth, store } = accounts.productionAdmin();
   if (order.action === 'remove') {
-    await removeInProduction(auth, order.email, removal(store));
+    await accounts.removeInProduction(auth, order.email, removal(store));
     return REMOVED(order.email);
   }
-  const { user, created } = await productionAccount(auth, order.email, order.password);
+  const { user, created } = await accounts.productionAccount(auth, order.email, order.password);
   await auth.setCustomUserClaims(user.uid, { ...(user.customClaims ?? {}), ops: true });
   await writeRecord(store, user.uid, true);
   return ADDED(order.email, created);

@@ -1,12 +1,4 @@
-import {
-  localAccount,
-  productionAccount,
-  productionAdmin,
-  removeInProduction,
-  removeLocally,
-  wordsAndPassword,
-  type Removal,
-} from './account_tools';
+import * as accounts from './account_tools';
 import { findRecord, RESTAURANTS } from '../../functions/rules/in_person_queue';
 import { staffRecordPath } from '../../functions/rules/call';
 import type { Store } from '../../functions/stores/store';
@@ -23,7 +15,7 @@ const USAGE =
   'usage: staff add <email> <restaurant_key> [--password <password>] [--production] | staff remove <email> [--production]';
 
 export function staffArgs(args: string[]): StaffOrder {
-  const { words, password } = wordsAndPassword(args, USAGE);
+  const { words, password } = accounts.wordsAndPassword(args, USAGE);
   const [action, email, restaurant, ...extra] = words;
   if (action === 'add' && email && restaurant && extra.length === 0)
     return { action, email, restaurant, password };
@@ -38,7 +30,7 @@ const ADDED = (email: string, restaurant: string, created: string) =>
   `${email} is staff of ${restaurant}.${created}`;
 
 // Kept rather than deleted: an account without a record is taken by its claim alone.
-const removal = (store: Store): Removal => ({
+const removal = (store: Store): accounts.Removal => ({
   claim: 'restaurant',
   record: (uid) => store.set(staffRecordPath(uid), { restaurant: null, at: new Date() }),
 });
@@ -55,9 +47,10 @@ async function requireRestaurant(store: Store, restaurant: string) {
 
 /** On the emulator's data file; answers what to tell the person at the terminal. */
 export async function staffLocally(auth: AuthService, store: Store, order: StaffOrder): Promise<string> {
-  if (order.action === 'remove') return REMOVED(await removeLocally(auth, order.email, removal(store)));
+  if (order.action === 'remove')
+    return REMOVED(await accounts.removeLocally(auth, order.email, removal(store)));
   await requireRestaurant(store, order.restaurant);
-  const { account, created: made } = await localAccount(auth, order.email, order.password);
+  const { account, created: made } = await accounts.localAccount(auth, order.email, order.password);
   // Nothing made: the account existed, and a password given for it is not set.
   const created =
     made === '' && order.password
@@ -73,13 +66,13 @@ export async function staffLocally(auth: AuthService, store: Store, order: Staff
  * default credentials (GOOGLE_APPLICATION_CREDENTIALS or `gcloud auth application-default login`).
  */
 export async function staffInProduction(order: StaffOrder): Promise<string> {
-  const { auth, store } = productionAdmin();
+  const { auth, store } = accounts.productionAdmin();
   if (order.action === 'remove') {
-    await removeInProduction(auth, order.email, removal(store));
+    await accounts.removeInProduction(auth, order.email, removal(store));
     return REMOVED(order.email);
   }
   await requireRestaurant(store, order.restaurant);
-  const { user, created } = await productionAccount(auth, order.email, order.password);
+  const { user, created } = await accounts.productionAccount(auth, order.email, order.password);
   await auth.setCustomUserClaims(user.uid, { ...(user.customClaims ?? {}), restaurant: order.restaurant });
   await writeRecord(store, user.uid, order.restaurant, order.email);
   return ADDED(order.email, order.restaurant, created);
