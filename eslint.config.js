@@ -139,7 +139,7 @@ const serverZones = [
       'The functions run in production: they take nothing from the emulator, the tools or the demo data.',
   },
   {
-    // But the console's callables, which read the jobs' own records and limits.
+    // But the console's callables, which take from the jobs their record names, limits and the late-fee charge.
     target: [
       functionsDir('triggers'),
       ...sourceFiles(path.posix.join('server', 'src', 'functions', 'callables')).filter(
