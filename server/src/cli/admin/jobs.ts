@@ -32,8 +32,9 @@ export async function jobs({ db, store }: DataFile, args: string[]) {
   const { words, flags, missing } = readArgs(args, ['at']);
   const at = flags.at;
   const now = typeof at === 'string' ? new Date(at) : new Date();
-  if (words.length !== 1 || words[0] !== 'run' || missing || Number.isNaN(now.getTime()))
-    throw new Error(USAGE);
+  // `run` first, then at most `--at <time>`.
+  const shape = args[0] === 'run' && args.length <= 3;
+  if (!shape || words.length !== 1 || missing || Number.isNaN(now.getTime())) throw new Error(USAGE);
   for (const outcome of await runJobs(localDeps(db, store, now))) {
     if (outcome.error) {
       console.error(`${outcome.name}: failed: ${outcome.error}`);
