@@ -3,10 +3,10 @@
 import { DocumentEngine, openDatabase, type Write } from '../server/src/emulator/documents';
 import { writeDemoData } from '../server/src/emulator/demo_data';
 import { seedDocuments } from '../server/seed';
-import { Double, toFields } from '../server/src/emulator/sqlite_store';
+import { toFields } from '../server/src/emulator/sqlite_store';
 import { PLEATER_ID_ALPHABET } from '../server/src/functions/callables/create_customer_id';
 import { historyDate } from '../server/src/functions/rules/money';
-import type { DocData } from '../server/src/functions/stores/store';
+import { Double, type DocData } from '../server/src/functions/stores/store';
 
 export type PilotSize = {
   customers: number;
