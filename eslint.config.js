@@ -115,6 +115,64 @@ const packageZones = [
   },
 ];
 
+// The server's layers. The functions are the rules (and the Stores they run on) below the
+// callables and triggers that use them; the jobs, the emulator and the command-line tools sit
+// beside or above the functions, and the demo data knows only the Store's value types.
+const inServer = (...parts) => `./${path.posix.join('server', ...parts)}`;
+const functionsDir = (...parts) => inServer('src', 'functions', ...parts);
+const aboveFunctions = [
+  inServer('src', 'emulator'),
+  inServer('src', 'cli'),
+  inServer('seed'),
+  inServer('src', 'index.ts'),
+];
+const serverZones = [
+  {
+    target: [functionsDir('rules'), functionsDir('stores')],
+    from: [functionsDir('callables'), functionsDir('triggers'), inServer('src', 'jobs')],
+    message: 'The rules and the Stores sit below the callables, the triggers and the jobs that use them.',
+  },
+  {
+    target: functionsDir(),
+    from: aboveFunctions,
+    message:
+      'The functions run in production: they take nothing from the emulator, the tools or the demo data.',
+  },
+  {
+    // But the console's callables, which take from the jobs their record names, limits and the late-fee charge.
+    target: [
+      functionsDir('triggers'),
+      ...sourceFiles(path.posix.join('server', 'src', 'functions', 'callables')).filter(
+        (file) => !file.startsWith(`${functionsDir('callables', 'ops')}/`),
+      ),
+    ],
+    from: inServer('src', 'jobs'),
+    message: 'A callable or trigger takes what it shares with a job from the rules.',
+  },
+  {
+    target: [inServer('src', 'jobs'), inServer('src', 'integrations')],
+    from: aboveFunctions,
+    message:
+      "The jobs and the outside services' clients run in production: nothing of the emulator, the tools or the demo data.",
+  },
+  {
+    target: inServer('src', 'integrations'),
+    from: [functionsDir('callables'), functionsDir('triggers'), inServer('src', 'jobs')],
+    message: "The outside services' clients sit below the functions and the jobs.",
+  },
+  {
+    target: inServer('src', 'emulator'),
+    from: [inServer('seed'), inServer('src', 'cli')],
+    message: 'The emulator is handed its demo data by the entry points in server/src/cli.',
+  },
+  {
+    target: inServer('seed'),
+    from: inServer('src'),
+    except: ['./functions/stores/store.ts'],
+    message: "The demo data takes only the Store's value types from the server.",
+  },
+];
+
 module.exports = defineConfig([
   expoConfig,
   {
@@ -129,6 +187,13 @@ module.exports = defineConfig([
         'error',
         { basePath: __dirname, zones: [...packageZones, ...layerZones(), ...pageZones()] },
       ],
+    },
+  },
+  {
+    // Tests, the parity and suite stages and the bench reach into every layer to set one up.
+    files: ['server/src/**/*.ts', 'server/seed/**/*.ts'],
+    rules: {
+      'import/no-restricted-paths': ['error', { basePath: __dirname, zones: serverZones }],
     },
   },
   {

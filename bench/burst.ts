@@ -5,6 +5,7 @@ import { spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve as resolvePath } from 'node:path';
+import { seedDocuments } from '../server/seed';
 import { createEmulator } from '../server/src/emulator/create';
 import {
   drawSuiteSecrets,
@@ -26,7 +27,7 @@ import {
 const CROWD = { customers: 10, counters: 3, restaurant: 'copper_kettle_noodles' };
 
 async function onOurEmulator(): Promise<BurstReport> {
-  const emulator = await createEmulator({ port: 0, dataFile: ':memory:' });
+  const emulator = await createEmulator({ port: 0, dataFile: ':memory:', demoData: seedDocuments });
   try {
     return await runBurst(emulatorSides(emulator), CROWD);
   } finally {

@@ -16,6 +16,7 @@ import {
   runTransaction,
   setLogLevel,
 } from 'firebase/firestore/lite';
+import { seedDocuments } from '../server/seed';
 import { createEmulator } from '../server/src/emulator/create';
 import type { Emulator } from '../server/src/emulator/server';
 import { signUp } from '../server/test/callers';
@@ -100,7 +101,7 @@ async function startEmulatorProcess(dataFile = ':memory:'): Promise<EmulatorProc
     });
   });
   const serverDir = resolvePath(__dirname, '../server');
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/emulator/main.ts'], {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'src/cli/emulator.ts'], {
     cwd: serverDir,
     env: {
       ...process.env,
@@ -431,7 +432,7 @@ async function callableFigures() {
 }
 
 async function main() {
-  const emulator = await createEmulator({ port: 0, dataFile: ':memory:' });
+  const emulator = await createEmulator({ port: 0, dataFile: ':memory:', demoData: seedDocuments });
   const clients = await Promise.all(
     Array.from({ length: CLIENTS }, async (_, i) => {
       const app = initializeApp({ apiKey: 'bench', projectId: 'demo-pleater' }, `bench-${i}`);

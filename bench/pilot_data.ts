@@ -1,11 +1,12 @@
 // A pilot's worth of data, written straight into an emulator data file: signing 20,000 accounts
 // up would spend minutes hashing passwords, and the bench measures the callables, not sign-up.
 import { DocumentEngine, openDatabase, type Write } from '../server/src/emulator/documents';
-import { writeDemoData } from '../server/src/emulator/create';
-import { Double, toFields } from '../server/src/emulator/sqlite_store';
+import { writeDemoData } from '../server/src/emulator/demo_data';
+import { seedDocuments } from '../server/seed';
+import { toFields } from '../server/src/emulator/sqlite_store';
 import { PLEATER_ID_ALPHABET } from '../server/src/functions/callables/create_customer_id';
 import { historyDate } from '../server/src/functions/rules/money';
-import type { DocData } from '../server/src/functions/stores/store';
+import { Double, type DocData } from '../server/src/functions/stores/store';
 
 export type PilotSize = {
   customers: number;
@@ -52,7 +53,7 @@ export function writePilotData(file: string, size: PilotSize = PILOT): PilotFigu
   const started = performance.now();
   const db = openDatabase(file);
   const engine = new DocumentEngine(db);
-  writeDemoData(engine);
+  writeDemoData(engine, seedDocuments);
   const random = generator(32);
   const pick = <T>(list: readonly T[]) => list[Math.floor(random() * list.length)];
   const now = Date.now();

@@ -1,7 +1,7 @@
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { existsSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { delimiter, join } from 'node:path';
+import { freePort, watchGroup } from '../test/processes';
 
 // Google's Cloud Firestore emulator (the Debian package google-cloud-cli-firestore-emulator, on
 // Java): found, started on a free port, and stopped with every process its launcher made.
@@ -20,17 +20,6 @@ export function findCloudEmulator(): { launcher: string } | { missing: string } 
   return launcher ? { launcher } : { missing: `no ${LAUNCHER} (google-cloud-cli-firestore-emulator)` };
 }
 
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address() as { port: number };
-      server.close(() => resolve(port));
-    });
-  });
-}
-
 export type CloudEmulator = { host: string; stop(): Promise<void> };
 
 export async function startCloudEmulator(launcher: string, timeoutMs = 60_000): Promise<CloudEmulator> {
@@ -41,26 +30,11 @@ export async function startCloudEmulator(launcher: string, timeoutMs = 60_000): 
     detached: true,
     stdio: ['ignore', 'pipe', 'pipe'],
   });
-  let output = '';
-  const keep = (chunk: Buffer) => {
-    output = (output + chunk.toString()).slice(-4000);
-  };
-  child.stdout?.on('data', keep);
-  child.stderr?.on('data', keep);
-  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
-  let running = true;
-  void exited.then(() => (running = false));
-
-  const stop = async () => {
-    if (!running || child.pid === undefined) return;
-    process.kill(-child.pid, 'SIGTERM');
-    const late = setTimeout(() => running && process.kill(-child.pid!, 'SIGKILL'), 5000);
-    await exited;
-    clearTimeout(late);
-  };
+  const group = watchGroup(child, 4000);
+  const stop = () => group.stop('SIGTERM', 5000);
 
   const deadline = Date.now() + timeoutMs;
-  while (Date.now() < deadline && running) {
+  while (Date.now() < deadline && group.running()) {
     const ready = await fetch(`http://${host}/`)
       .then(async (r) => (await r.text()).trim() === 'Ok')
       .catch(() => false);
@@ -68,5 +42,5 @@ export async function startCloudEmulator(launcher: string, timeoutMs = 60_000): 
     await new Promise((resolve) => setTimeout(resolve, 200));
   }
   await stop();
-  throw new Error(`Google's Firestore emulator did not start on ${host}:\n${output}`);
+  throw new Error(`Google's Firestore emulator did not start on ${host}:\n${group.output()}`);
 }

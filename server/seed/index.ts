@@ -1,5 +1,4 @@
-import { GeoPoint, type StoreValue } from '../src/functions/stores/store';
-import { Double } from '../src/emulator/sqlite_store';
+import { Double, GeoPoint, type StoreValue } from '../src/functions/stores/store';
 
 // Demo data for the emulator: an invented neighbourhood of restaurants, drop-off bins and pickup
 // services around the app's default map centre, with the prices and settings the screens read.

@@ -15,6 +15,7 @@ import { processorClient } from './integrations/processor';
 import { smsClient } from './integrations/sms';
 import { DAILY, jobs } from './jobs';
 import { jobSettings, staffNumber } from './settings';
+import { log } from './logs';
 
 // Production entry: the handlers the emulator runs in-process, wired to Cloud Functions. Secrets
 // come from Secret Manager; the other server settings from the functions' environment.
@@ -67,7 +68,7 @@ for (const job of jobs) {
     },
     async () => {
       const result = await job.run(productionDeps());
-      console.log(`job ${job.name}: ${JSON.stringify(result)}`);
+      log.info(`job ${job.name}: ${JSON.stringify(result)}`);
     },
   );
 }

@@ -82,7 +82,7 @@ export function localBase(): string {
 }
 
 /** Cloud Functions names the running function in one of these; the emulator and tests set neither. */
-function onCloudFunctions(): boolean {
+export function onCloudFunctions(): boolean {
   return Boolean(process.env.K_SERVICE || process.env.FUNCTION_TARGET);
 }
 

@@ -1,7 +1,7 @@
 import { signInWithEmailAndPassword } from 'firebase/auth';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { opsInProduction } from '../src/emulator/ops_accounts';
-import { staffInProduction } from '../src/emulator/staff';
+import { opsInProduction } from '../src/cli/admin/ops_accounts';
+import { staffInProduction } from '../src/cli/admin/staff';
 import { call, PASSWORD, refusal, type Customer } from '../test/callers';
 import type { Client } from '../test/sdk_harness';
 import {

@@ -9,9 +9,9 @@ import {
   rmSync,
   writeFileSync,
 } from 'node:fs';
-import { createServer } from 'node:net';
 import { dirname, join, relative } from 'node:path';
 import { crc32 } from 'node:zlib';
+import { freePort, watchGroup } from '../test/processes';
 
 // Google's Local Emulator Suite (firebase-tools from npm) with the functions as deployed: Auth,
 // Functions, Firestore and Pub/Sub on free ports, in a directory of its own, the functions on the
@@ -129,15 +129,16 @@ function descendants(pid: number): number[] {
   return found;
 }
 
-export function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address() as { port: number };
-      server.close(() => resolve(port));
-    });
-  });
+/** A field of a zip record: its offset, its size in bytes, and its value (little-endian). */
+type Field = [offset: number, bytes: 2 | 4, value: number];
+
+function zipRecord(size: number, fields: Field[]): Buffer {
+  const record = Buffer.alloc(size);
+  for (const [offset, bytes, value] of fields) {
+    if (bytes === 4) record.writeUInt32LE(value, offset);
+    else record.writeUInt16LE(value, offset);
+  }
+  return record;
 }
 
 /**
@@ -151,21 +152,15 @@ export function launcherJar(target: string): Buffer {
   );
   const crc = crc32(data);
   // One stored (uncompressed) entry: local header, data, central directory, end record.
-  const local = Buffer.alloc(30);
-  local.writeUInt32LE(0x04034b50, 0);
-  local.writeUInt16LE(10, 4);
-  local.writeUInt32LE(crc, 14);
-  local.writeUInt32LE(data.length, 18);
-  local.writeUInt32LE(data.length, 22);
-  local.writeUInt16LE(name.length, 26);
-  const central = Buffer.alloc(46);
-  central.writeUInt32LE(0x02014b50, 0);
-  central.writeUInt16LE(10, 4);
-  central.writeUInt16LE(10, 6);
-  central.writeUInt32LE(crc, 16);
-  central.writeUInt32LE(data.length, 20);
-  central.writeUInt32LE(data.length, 24);
-  central.writeUInt16LE(name.length, 28);
+  // The fields both headers hold, from `at`: CRC, both sizes, and the name's length.
+  const entry = (at: number): Field[] => [
+    [at, 4, crc],
+    [at + 4, 4, data.length],
+    [at + 8, 4, data.length],
+    [at + 12, 2, name.length],
+  ];
+  const local = zipRecord(30, [[0, 4, 0x04034b50], [4, 2, 10], ...entry(14)]);
+  const central = zipRecord(46, [[0, 4, 0x02014b50], [4, 2, 10], [6, 2, 10], ...entry(16)]);
   const end = Buffer.alloc(22);
   end.writeUInt32LE(0x06054b50, 0);
   end.writeUInt16LE(1, 8);
@@ -311,35 +306,21 @@ export async function startGoogleSuite(
       },
     },
   );
-  let output = '';
-  let ready = false;
   const log = createWriteStream(join(workDir, 'suite.log'));
-  const readyOnce = new Promise<void>((resolve) => {
-    const keep = (chunk: Buffer) => {
-      log.write(chunk);
-      output = (output + chunk.toString()).slice(-20_000);
-      if (!ready && output.includes('All emulators ready')) {
-        ready = true;
-        resolve();
-      }
-    };
-    child.stdout?.on('data', keep);
-    child.stderr?.on('data', keep);
+  let markReady = () => {};
+  const readyOnce = new Promise<void>((resolve) => (markReady = resolve));
+  const group = watchGroup(child, 20_000, (chunk, output) => {
+    log.write(chunk);
+    if (output.includes('All emulators ready')) markReady();
   });
-  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
-  let running = true;
-  void exited.then(() => (running = false));
 
   const stop = async () => {
     try {
-      if (running && child.pid !== undefined) {
+      if (group.running() && child.pid !== undefined) {
         // firebase-tools stops its emulators on SIGINT. The Java ones run in process groups of
         // their own, so whatever it left (it has left the Pub/Sub one) is ended by process id.
         const under = descendants(child.pid);
-        process.kill(-child.pid, 'SIGINT');
-        const late = setTimeout(() => running && process.kill(-child.pid!, 'SIGKILL'), 15_000);
-        await exited;
-        clearTimeout(late);
+        await group.stop('SIGINT', 15_000);
         for (const pid of [-child.pid, ...under]) {
           try {
             process.kill(pid, 'SIGKILL');
@@ -358,19 +339,19 @@ export async function startGoogleSuite(
   let timer: NodeJS.Timeout | undefined;
   const outcome = await Promise.race([
     readyOnce.then(() => 'ready' as const),
-    exited.then(() => 'exited' as const),
+    group.exited.then(() => 'exited' as const),
     new Promise<'late'>((resolve) => (timer = setTimeout(() => resolve('late'), timeoutMs))),
   ]);
   clearTimeout(timer);
   if (outcome !== 'ready') {
     await stop();
-    throw new Error(`Google's emulator suite did not start (${outcome}):\n${output}`);
+    throw new Error(`Google's emulator suite did not start (${outcome}):\n${group.output()}`);
   }
   const at = (port: number) => `127.0.0.1:${port}`;
   return {
     ports,
     hosts: { auth: at(ports.auth), functions: at(ports.functions), firestore: at(ports.firestore) },
-    output: () => output,
+    output: group.output,
     logFile: join(workDir, 'suite.log'),
     stop,
   };

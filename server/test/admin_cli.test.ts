@@ -12,7 +12,7 @@ import { startTestEmulator } from './sdk_harness';
 
 // `npm run admin -- …` run as a program on a data file of its own, checked by what it stores.
 
-const ADMIN = resolve(__dirname, '../src/emulator/admin.ts');
+const ADMIN = resolve(__dirname, '../src/cli/admin.ts');
 
 let dir: string;
 let dataFile: string;

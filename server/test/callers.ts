@@ -2,8 +2,8 @@ import { createUserWithEmailAndPassword, signInWithEmailAndPassword } from 'fire
 import { httpsCallable } from 'firebase/functions';
 import type { Emulator } from '../src/emulator/server';
 import { CallError } from '../src/functions/rules/call';
-import { opsLocally } from '../src/emulator/ops_accounts';
-import { staffLocally } from '../src/emulator/staff';
+import { opsLocally } from '../src/cli/admin/ops_accounts';
+import { staffLocally } from '../src/cli/admin/staff';
 import { connectClient, type Client } from './sdk_harness';
 
 // Signed-up customers calling the server functions through the SDK, as the app does.

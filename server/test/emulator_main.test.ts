@@ -5,7 +5,7 @@ import { describe, expect, it } from 'vitest';
 
 // `npm run emulator` as the operator runs it: what it says, and which admin token it takes.
 
-const MAIN = resolve(__dirname, '../src/emulator/main.ts');
+const MAIN = resolve(__dirname, '../src/cli/emulator.ts');
 
 type Started = { output: string; code: number | null; stop(): Promise<void> };
 

@@ -3,8 +3,8 @@ import { resolve } from 'node:path';
 
 // `npm run emulator` in a process of its own, on a data file a test gives it, with its own port.
 
-const MAIN = resolve(__dirname, '../src/emulator/main.ts');
-const ADMIN = resolve(__dirname, '../src/emulator/admin.ts');
+const MAIN = resolve(__dirname, '../src/cli/emulator.ts');
+const ADMIN = resolve(__dirname, '../src/cli/admin.ts');
 export const TOKEN = 'owner';
 export const DOCS = '/v1/projects/demo-pleater/databases/(default)/documents';
 export const nameOf = (path: string) => `projects/demo-pleater/databases/(default)/documents/${path}`;

@@ -2,7 +2,7 @@ import { deleteApp, initializeApp } from 'firebase-admin/app';
 import { getAuth } from 'firebase-admin/auth';
 import { signInWithEmailAndPassword } from 'firebase/auth';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { opsArgs, opsLocally } from '../src/emulator/ops_accounts';
+import { opsArgs, opsLocally } from '../src/cli/admin/ops_accounts';
 import type { Emulator } from '../src/emulator/server';
 import type { Deps } from '../src/functions/rules/call';
 import { handlers } from '../src/functions/callables/handlers';

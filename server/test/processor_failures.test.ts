@@ -212,12 +212,13 @@ describe('charges while the processor fails', () => {
   const settleLater = () =>
     runSettleCharges({ ...emulator.deps, now: () => new Date(Date.now() + 10 * 60_000) });
 
-  it('are all credited once by one run of settleCharges, on every charge path', async () => {
+  /** One customer a charge path (a top-up, a charge, a dispute's fees, the automatic top-up), and their payments. */
+  async function onEveryChargePath() {
     const wallet = await withCard(1);
     const charge = await withCard(-20);
     const dispute = await withCard(0, { '5-17-2021': { large: 0 } });
     const auto = await withCard(1);
-    await answersLost(async () => {
+    const pay = async () => {
       expect(await refusal(call(wallet, 'addToWallet', await topUp(wallet, { amountOwed: 7 })))).toBe(
         'functions/unavailable',
       );
@@ -229,15 +230,21 @@ describe('charges while the processor fails', () => {
         loaded_counts: { '5-17-2021': { large: 0 } },
       });
       await emulator.store.update(`users/${auto.uid}`, [{ path: ['wallet'], value: -3 }]);
-    });
-    for (const c of [wallet, charge, dispute, auto]) {
+    };
+    return { customers: [wallet, charge, dispute, auto], pay };
+  }
+
+  it('are all credited once by one run of settleCharges, on every charge path', async () => {
+    const { customers, pay } = await onEveryChargePath();
+    await answersLost(pay);
+    for (const c of customers) {
       const lost = await ledger(c);
       expect(lost.charged).toBeGreaterThan(lost.credited);
     }
 
     expect(await settleLater()).toMatchObject({ credited: 4, failed: 0 });
     expect(await settleLater()).toEqual({ credited: 0, refused: 0, canceled: 0, failed: 0 });
-    const settled = await Promise.all([wallet, charge, dispute, auto].map(ledger));
+    const settled = await Promise.all(customers.map(ledger));
     for (const { charged, credited, entries, charges } of settled) {
       expect(credited).toBe(charged);
       expect(entries).toBe(charges);
@@ -246,31 +253,16 @@ describe('charges while the processor fails', () => {
   });
 
   it('taps answered before their confirm are never charged later, and the owed top-ups are made once', async () => {
-    const wallet = await withCard(1);
-    const charge = await withCard(-20);
-    const dispute = await withCard(0, { '5-17-2021': { large: 0 } });
-    const auto = await withCard(1);
+    const { customers, pay } = await onEveryChargePath();
     // Each payment is created at the processor; every answer is lost, so nothing is confirmed.
-    await failing('answer lost', async () => {
-      expect(await refusal(call(wallet, 'addToWallet', await topUp(wallet, { amountOwed: 7 })))).toBe(
-        'functions/unavailable',
-      );
-      expect(await refusal(call(charge, 'chargeCustomer', await topUp(charge, { amountOwed: 5 })))).toBe(
-        'functions/unavailable',
-      );
-      await call(dispute, 'updateContainerCount', {
-        containers_out: { '5-17-2021': { large: 10 } },
-        loaded_counts: { '5-17-2021': { large: 0 } },
-      });
-      await emulator.store.update(`users/${auto.uid}`, [{ path: ['wallet'], value: -3 }]);
-    });
+    await failing('answer lost', pay);
     // The automatic top-up of the debit to −20 that made the second customer's wallet: $5 before.
-    const before = await Promise.all([wallet, charge, dispute, auto].map(ledger));
+    const before = await Promise.all(customers.map(ledger));
     expect(before.map(({ charged }) => charged)).toEqual([0, 5, 0, 0]);
 
     expect(await settleLater()).toEqual({ credited: 2, refused: 0, canceled: 2, failed: 0 });
     expect(await settleLater()).toEqual({ credited: 0, refused: 0, canceled: 0, failed: 0 });
-    const settled = await Promise.all([wallet, charge, dispute, auto].map(ledger));
+    const settled = await Promise.all(customers.map(ledger));
     expect(settled.map(({ charged, credited }) => [charged, credited])).toEqual([
       [0, 0],
       [5, 5],

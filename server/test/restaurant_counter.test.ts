@@ -5,12 +5,12 @@ import { doc, getDoc, updateDoc } from 'firebase/firestore/lite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { listCharges } from '../src/emulator/processor';
 import type { Emulator } from '../src/emulator/server';
-import { staffLocally } from '../src/emulator/staff';
+import { staffLocally } from '../src/cli/admin/staff';
 import { NO_LONGER_STAFF } from '../src/functions/rules/call';
 import { dueKeyOf } from '../src/functions/rules/due_dates';
 import { handlers } from '../src/functions/callables/handlers';
 import type { DocData } from '../src/functions/stores/store';
-import { call, refusal, signedInStaff, signUp, type Customer } from './callers';
+import { addTestCard, call, refusal, signedInStaff, signUp, type Customer } from './callers';
 import { connectClient, raw, startTestEmulator, type Client } from './sdk_harness';
 
 // The restaurant counter: staff accounts (custom claim `restaurant`) read their in-person line and
@@ -35,16 +35,8 @@ type Shopper = Customer & { id: string };
 /** A customer with a card and a Pleater ID, as onboarding leaves them. */
 async function shopper(name: string, wallet = 3, number = GOOD): Promise<Shopper> {
   const c = await signUp(emulator);
-  const user = (await getDoc(doc(c.db, 'users', c.uid))).data() ?? {};
   await updateDoc(doc(c.db, 'users', c.uid), { name });
-  const card = await call(c, 'addPaymentMethod', {
-    number,
-    exp_month: 5,
-    exp_year: new Date().getFullYear() + 2,
-    cvc: '123',
-    customer_id: user.stripe.customer_id,
-  });
-  if (typeof card !== 'string' || card === 'error') throw new Error('card refused');
+  await addTestCard(emulator, c, number);
   const { user_ID } = await call<{ user_ID: string }>(c, 'createCustomerID', {});
   await emulator.store.update(`users/${c.uid}`, [{ path: ['wallet'], value: wallet }]);
   await emulator.settled();

@@ -4,6 +4,7 @@ import { connectFirestoreEmulator, getFirestore, setLogLevel, type Firestore } f
 import { connectFunctionsEmulator, getFunctions, type Functions } from 'firebase/functions';
 import { deleteApp as deleteAdminApp, initializeApp as initializeAdminApp } from 'firebase-admin/app';
 import { getFirestore as getAdminFirestore } from 'firebase-admin/firestore';
+import { seedDocuments } from '../seed';
 import { createEmulator, type CreateOptions } from '../src/emulator/create';
 import { AdminStore } from '../src/functions/stores/admin_store';
 import type { Emulator } from '../src/emulator/server';
@@ -16,8 +17,18 @@ export const ADMIN_TOKEN = 'owner';
 // Refused requests are what many tests expect; the SDK would log each one.
 setLogLevel('silent');
 
-export function startTestEmulator(options: Partial<CreateOptions> = {}): Promise<Emulator> {
-  return createEmulator({ port: 0, dataFile: ':memory:', adminToken: ADMIN_TOKEN, ...options });
+/** An in-memory emulator, with the demo data unless `seed` is false. */
+export function startTestEmulator({
+  seed = true,
+  ...options
+}: Partial<CreateOptions> & { seed?: boolean } = {}): Promise<Emulator> {
+  return createEmulator({
+    port: 0,
+    dataFile: ':memory:',
+    adminToken: ADMIN_TOKEN,
+    demoData: seed ? seedDocuments : undefined,
+    ...options,
+  });
 }
 
 export type Client = {

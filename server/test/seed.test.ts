@@ -4,14 +4,14 @@ import { checkOutContainers } from './checkout_for_account';
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { writeDemoData } from '../src/emulator/create';
+import { writeDemoData } from '../src/emulator/demo_data';
 import { DocumentEngine } from '../src/emulator/documents';
 import { openDatabase, SqliteStore } from '../src/emulator/sqlite_store';
 import { GeoPoint } from '../src/functions/stores/store';
 
 async function seededStore() {
   const store = new SqliteStore(openDatabase(':memory:'));
-  writeDemoData(store.engine);
+  writeDemoData(store.engine, seedDocuments);
   return store;
 }
 
@@ -145,7 +145,7 @@ describe('adding the missing demo documents', () => {
       }
       return found;
     };
-    const written = writeDemoData(seeding);
+    const written = writeDemoData(seeding, seedDocuments);
     expect(raced).toBe(true);
     expect(written).not.toContain('bins/bin_la_palma');
     expect(written.length).toBe(seedDocuments().length - 1);

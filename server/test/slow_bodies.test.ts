@@ -81,7 +81,7 @@ describe('request bodies', () => {
       });
     });
     // A process of its own, so that its memory is the emulator's alone.
-    const child = spawn(process.execPath, ['--import', 'tsx', 'src/emulator/main.ts'], {
+    const child = spawn(process.execPath, ['--import', 'tsx', 'src/cli/emulator.ts'], {
       cwd: resolve(__dirname, '..'),
       env: {
         ...process.env,

@@ -1,7 +1,7 @@
 import { doc, getDoc } from 'firebase/firestore/lite';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { checkOutContainers } from './checkout_for_account';
-import { checkOutWithTopUp } from '../src/emulator/checkout_top_up';
+import { checkOutWithTopUp } from '../src/cli/admin/checkout_top_up';
 import { listOutbox } from '../src/emulator/outbox';
 import { listCharges } from '../src/emulator/processor';
 import type { Emulator } from '../src/emulator/server';

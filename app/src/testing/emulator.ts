@@ -20,10 +20,12 @@ export async function startLocalEmulator(): Promise<LocalEmulator> {
   globalThis.fetch = nodeFetch;
   // Through require: the server's sources are type-checked by the server's own settings.
   const { createEmulator } = require('../../../server/src/emulator/create');
+  const { seedDocuments } = require('../../../server/seed');
   const emulator: LocalEmulator = await createEmulator({
     port: 0,
     dataFile: ':memory:',
     adminToken: 'owner',
+    demoData: seedDocuments,
   });
   // Read when the app's clients are first created.
   backendSettings.emulatorHost = `127.0.0.1:${emulator.port}`;

@@ -13,15 +13,13 @@ import {
 } from '../settings';
 import { startRollingBackups } from './backups';
 import { holdDataLock } from './data_lock';
-import { seedDocuments } from '../../seed';
 import { mailingListStandIn } from './mailing_list';
 import { processorStandIn } from './processor';
 import type { BodyLimits } from './bodies';
-import { CommitError, type DocumentEngine } from './documents';
+import { writeDemoData, type DemoDocument } from './demo_data';
 import { logOutcomes, startJobTimer } from './job_timer';
 import { startEmulator, type Emulator } from './server';
 import { smsStandIn } from './sms';
-import { toFields } from './sqlite_store';
 
 export type CreateOptions = {
   port: number;
@@ -32,8 +30,8 @@ export type CreateOptions = {
   dataFile: string;
   emailPrivacy?: boolean;
   adminToken?: string;
-  /** Seed an empty database with the demo data (default true). */
-  seed?: boolean;
+  /** Fills an empty database (left empty when absent). */
+  demoData?: () => DemoDocument[];
   /** Use this processor instead of the stand-in on the emulator's own port. */
   processorSettings?: ReturnType<typeof processorSettings>;
   /** Random source of the Pleater ID draws, for tests that force collisions. */
@@ -97,11 +95,12 @@ const QUERIED_FIELDS = [
   ['late_fee_refunds', 'at'],
 ].map(([collection, field]) => ({ collection, field: [field] }));
 
-/** The emulator with its stand-ins, the functions and the demo data wired in. */
+/** The emulator with its stand-ins and the functions wired in, and the demo data handed in. */
 export async function createEmulator(options: CreateOptions): Promise<Emulator> {
   const host = options.host ?? '127.0.0.1';
   // Held before the file is opened, so that no second emulator and no reset gets in between.
   const lock = holdDataLock(options.dataFile, options.port);
+  const demoData = options.standInsOnly ? undefined : options.demoData;
   const started = await startEmulator({
     port: options.port,
     host,
@@ -133,12 +132,7 @@ export async function createEmulator(options: CreateOptions): Promise<Emulator> 
     bodyLimits: options.bodyLimits,
     transactionAborts: options.transactionAborts ?? transactionAbortShare(),
     services: (db) => [processorStandIn(db), smsStandIn(db), mailingListStandIn(db)],
-    seed:
-      options.seed === false || options.standInsOnly
-        ? undefined
-        : async (store) => {
-            writeDemoData(store.engine);
-          },
+    seed: demoData && (async (store) => void writeDemoData(store.engine, demoData)),
     standInsOnly: options.standInsOnly,
   }).catch((error: unknown) => {
     lock.release();
@@ -172,30 +166,4 @@ export async function createEmulator(options: CreateOptions): Promise<Emulator> 
       await emulator.close();
     },
   };
-}
-
-/**
- * Writes the demo documents that are missing and keeps the stored ones (bin counts, lines, an
- * operator's edits); with `overwrite`, writes every one over what is stored. Answers the paths written.
- */
-export function writeDemoData(engine: DocumentEngine, { overwrite = false } = {}): string[] {
-  for (;;) {
-    const missing = seedDocuments().filter(({ path }) => overwrite || engine.get(path) === null);
-    if (missing.length === 0) return [];
-    try {
-      engine.commit(
-        missing.map(({ path, data }) => ({
-          kind: 'update',
-          path,
-          fields: toFields(data),
-          transforms: [],
-          // Another process (the emulator beside the admin tool) may write one in the meantime.
-          ...(overwrite ? {} : { precondition: { exists: false } }),
-        })),
-      );
-      return missing.map(({ path }) => path);
-    } catch (error) {
-      if (!(error instanceof CommitError && error.code === 'already-exists')) throw error;
-    }
-  }
 }

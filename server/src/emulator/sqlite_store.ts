@@ -1,16 +1,14 @@
 import type { Database } from 'better-sqlite3';
-import {
-  DocRef,
-  GeoPoint,
-  StoreError,
-  type DocData,
-  type FieldPath,
-  type FieldUpdate,
-  type QueryOp,
-  type QueryResult,
-  type Store,
-  type StoreTransaction,
-  type StoreValue,
+import { DocRef, Double, GeoPoint, StoreError } from '../functions/stores/store';
+import type {
+  DocData,
+  FieldPath,
+  FieldUpdate,
+  QueryOp,
+  QueryResult,
+  Store,
+  StoreTransaction,
+  StoreValue,
 } from '../functions/stores/store';
 import {
   CommitError,
@@ -40,11 +38,6 @@ import {
 export { openDatabase } from './documents';
 
 const DOCUMENTS_PREFIX = `${DOCUMENTS_ROOT}/`;
-
-/** A number that must be stored as a double even when it is whole (e.g. 50.0 metres). */
-export class Double {
-  constructor(readonly value: number) {}
-}
 
 export function toValue(value: StoreValue | Double): Value {
   if (value === null) return { nullValue: null };

@@ -1,4 +1,5 @@
 import { smsSettings } from '../settings';
+import { log } from '../logs';
 
 type Fetch = typeof fetch;
 
@@ -65,7 +66,7 @@ async function sendText(to: string, body: string, fetchImpl: Fetch, settings: Sm
   // The gateway answers 201 Created for a message it took; anything else, even another 2xx, is a refusal.
   if (response.status !== 201) {
     const explanation = await gatewayMessage(response);
-    console.error(`SMS gateway refused the message: ${response.status} ${explanation}`);
+    log.error(`SMS gateway refused the message: ${response.status} ${explanation}`);
     throw new SmsNotSentError(
       response.status,
       `SMS gateway refused the message: ${response.status} ${explanation}`,

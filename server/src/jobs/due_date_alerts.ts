@@ -4,6 +4,7 @@ import { SmsNotSentError } from '../integrations/sms';
 import { compareDueKeys, dueKeyDay, localDay } from '../functions/rules/due_dates';
 import { stepCents } from '../functions/rules/late_fees';
 import { jobSettings } from '../settings';
+import { log } from '../logs';
 
 // The daily text to customers holding containers: a reminder the day before a due date and a
 // late notice on the first day after it. Each (customer, due date, kind) is claimed in a
@@ -183,7 +184,7 @@ export async function runDueDateAlerts(
       const refused = error instanceof SmsNotSentError;
       if (refused) refusedNow.add(path);
       await deps.store.update(path, [{ path: ['status'], value: refused ? 'not_sent' : 'unknown' }]);
-      console.error(
+      log.error(
         `due-date alerts: text to users/${uid} for ${alert.date} ${refused ? 'not sent' : 'failed and may have gone out'}:`,
         error instanceof Error ? error.message : String(error),
       );
@@ -200,17 +201,13 @@ export async function runDueDateAlerts(
   async function alertCustomer(uid: string, data: DocData) {
     const { alerts, badKeys } = selectAlerts(data.containers_out, today, prices);
     for (const key of badKeys) {
-      console.warn(
-        `due-date alerts: users/${uid} has a due-date key that is not a date: ${JSON.stringify(key)}`,
-      );
+      log.warn(`due-date alerts: users/${uid} has a due-date key that is not a date: ${JSON.stringify(key)}`);
       skipped++;
     }
     if (alerts.length === 0) return;
     const to = textablePhone(data.phone);
     if (!to) {
-      console.warn(
-        `due-date alerts: users/${uid} has no phone number in the form "(303) 555-0101"; not texted`,
-      );
+      log.warn(`due-date alerts: users/${uid} has no phone number in the form "(303) 555-0101"; not texted`);
       skipped += alerts.length;
       return;
     }
@@ -245,7 +242,7 @@ export async function runDueDateAlerts(
         await alertCustomer(next.id, next.data);
       } catch (error) {
         // One customer's failure (a store error) must not stop the others' texts.
-        console.error(
+        log.error(
           `due-date alerts: users/${next.id} failed:`,
           error instanceof Error ? error.message : error,
         );
@@ -257,7 +254,7 @@ export async function runDueDateAlerts(
   for (const { path, data } of await deps.store.query(ALERTS_COLLECTION, ['status'], '==', 'not_sent')) {
     if (refusedNow.has(path)) continue;
     await retryRefused(data).catch((error: unknown) =>
-      console.error(
+      log.error(
         'due-date alerts: a refused text not retried:',
         error instanceof Error ? error.message : error,
       ),

@@ -29,6 +29,7 @@ import type {
 } from '../functions/stores/store';
 import { jobSettings } from '../settings';
 import { ALERTS_COLLECTION, textablePhone } from './due_date_alerts';
+import { log } from '../logs';
 
 // The daily late fees. Each run works out, per customer holding containers past due, which steps
 // of the schedule are owed and not yet on the ledger, writes them with the day's one charge record
@@ -302,7 +303,7 @@ async function textCharge(
     return true;
   } catch (error) {
     await deps.store.update(path, [{ path: ['texted'], value: false }]);
-    console.error(
+    log.error(
       `late-fee text to users/${record.uid} not sent:`,
       error instanceof Error ? error.message : error,
     );
@@ -385,7 +386,7 @@ export async function runLateFees(
         await feeCustomer(uid);
       } catch (error) {
         counts.failed++;
-        console.error(`late fees: users/${uid} failed:`, error instanceof Error ? error.message : error);
+        log.error(`late fees: users/${uid} failed:`, error instanceof Error ? error.message : error);
       }
     }
   }

@@ -11,6 +11,7 @@ import {
   spendCard,
 } from '../functions/rules/referral_cards';
 import type { DocData } from '../functions/stores/store';
+import { log } from '../logs';
 
 // Pays the owner of a referral code the credit promised "after about 24 hours" for each customer
 // who redeemed it, and the redeemer's own $3 still waiting for a qualifying card. Pending credits
@@ -36,7 +37,7 @@ export async function runReferralCredits(
     try {
       if (await payRedeemer(deps, path)) outcome.redeemers += 1;
     } catch (error) {
-      console.error(`referral credit ${path} not paid to its redeemer`, error);
+      log.error(`referral credit ${path} not paid to its redeemer`, error);
     }
   }
   const paths = new Set([...pending, ...legacy].map((result) => result.path));
@@ -47,7 +48,7 @@ export async function runReferralCredits(
       if (done === 'refused') outcome.refused += 1;
     } catch (error) {
       // One broken credit must not hold back the others; the next run tries it again.
-      console.error(`referral credit ${path} not paid`, error);
+      log.error(`referral credit ${path} not paid`, error);
     }
   }
   return outcome;

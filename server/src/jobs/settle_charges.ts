@@ -3,6 +3,7 @@ import { settleLateFees, settleReceipt, settleTopUp } from '../functions/rules/c
 import { LEFT_FOR_STAFF } from '../functions/rules/charges/records';
 import { resendableTopUp, TOP_UPS, type TopUpRecord } from '../functions/rules/charges/top_up';
 import { RECEIPTS, resendable, type Receipt } from '../functions/rules/charges/wallet';
+import { log } from '../logs';
 
 // Settles every charge whose processor answer was lost, whatever its amount or label: its payment
 // is looked up, so that a card the processor charged is credited (once) even if the customer never
@@ -24,7 +25,7 @@ export async function runSettleCharges(
     } catch (error) {
       // Left pending: a later run (or the customer's next charge) tries it again.
       counts.failed += 1;
-      console.error(`open charge ${id} not settled`, (error as { code?: unknown })?.code);
+      log.error(`open charge ${id} not settled`, (error as { code?: unknown })?.code);
     }
   }
   const topUps = await deps.store.query(TOP_UPS, ['status'], '==', 'pending');
@@ -38,7 +39,7 @@ export async function runSettleCharges(
       if (outcome === 'none') counts.canceled += 1;
     } catch (error) {
       counts.failed += 1;
-      console.error(`open top-up ${record.debit} of ${record.uid} not settled`, error);
+      log.error(`open top-up ${record.debit} of ${record.uid} not settled`, error);
     }
   }
   const late = await settleLateFees(deps);

@@ -4,6 +4,7 @@ import { topUpAfterDebit } from '../rules/charges/charges';
 import { TOP_UP_AMOUNT } from '../rules/charges/top_up';
 import { CallError, requireCaller, type Handler } from '../rules/call';
 import { OUTCOME_UNKNOWN } from '../rules/charges/wallet';
+import { log } from '../../logs';
 
 /**
  * The $5 top-up of a wallet below $0, charged to the caller's own stored card and credited on the
@@ -30,7 +31,7 @@ export const chargeCustomer: Handler = async (caller, data, deps) => {
   const outcome = await topUpAfterDebit(deps, uid, `charge-${requestId}`, { tap: true }).catch(
     (error: unknown) => {
       // The same request id tries again; the processor answers a repeat as the first.
-      console.error(`top-up of ${uid} not made:`, (error as { code?: unknown })?.code);
+      log.error(`top-up of ${uid} not made:`, (error as { code?: unknown })?.code);
       throw new CallError('unavailable', OUTCOME_UNKNOWN);
     },
   );

@@ -12,6 +12,7 @@ import { historyDate, shortId, toCents } from '../rules/money';
 import { flatText } from '../rules/staff_texts';
 import { jobSettings } from '../../settings';
 import type { FieldUpdate, StoreTransaction } from '../stores/store';
+import { log } from '../../logs';
 
 // A restaurant hands containers to a customer: the containers go under their due date, the fee
 // comes out of the wallet, and the customer leaves the in-person line, in one transaction.
@@ -335,13 +336,13 @@ export async function checkOutAndTopUp(deps: TopUpDeps, order: CheckoutOrder): P
   if (!done.debit) return done;
   // The containers stay checked out; the trigger on this write tries the same top-up too.
   const topUp = await topUpAfterDebit(deps, done.uid, done.debit).catch((error: unknown) => {
-    console.error(`top-up after the checkout of ${done.uid} not made:`, error);
+    log.error(`top-up after the checkout of ${done.uid} not made:`, error);
     return 'not made' as const;
   });
   if (done.requestPath) {
     await deps.store
       .update(done.requestPath, [{ path: ['top_up'], value: topUp }])
-      .catch((error: unknown) => console.error(`top-up outcome of ${done.requestPath} not noted:`, error));
+      .catch((error: unknown) => log.error(`top-up outcome of ${done.requestPath} not noted:`, error));
   }
   return { ...done, topUp };
 }

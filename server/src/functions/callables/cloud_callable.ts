@@ -2,6 +2,7 @@ import { HttpsError, onCall, type CallableFunction } from 'firebase-functions/v2
 import { checkCallData } from '../rules/args';
 import { type Caller, type Deps, type Handler } from '../rules/call';
 import { answerOf } from '../rules/contention';
+import { log } from '../../logs';
 
 export const REGION = 'us-central1';
 export const TIMEOUT_SECONDS = 60;
@@ -55,7 +56,7 @@ export function cloudCallable(
       const answer = answerOf(error);
       if (answer) throw new HttpsError(answer.code, answer.message);
       // Only the message: the arguments may hold card data.
-      console.error(`function ${name} failed:`, error instanceof Error ? error.message : String(error));
+      log.error(`function ${name} failed:`, error instanceof Error ? error.message : String(error));
       throw new HttpsError('internal', 'INTERNAL');
     }
   });

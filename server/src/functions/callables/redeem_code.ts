@@ -12,6 +12,7 @@ import {
   referralCreditPath,
 } from '../rules/referral';
 import { payRedeemer } from '../rules/referral_cards';
+import { log } from '../../logs';
 
 /**
  * "recorded": a referral code redeemed by a customer without a qualifying card yet; its $3 is
@@ -87,7 +88,7 @@ export const redeemCode: Handler = async (caller, data, deps): Promise<RedeemRes
   if (answer.result !== 'recorded') return answer;
   const paid = await payRedeemer(deps, referralCreditPath(code, uid)).catch((error: unknown) => {
     // Recorded: the hourly job pays it once the card qualifies.
-    console.error(`referral credit of ${uid} not paid yet`, error);
+    log.error(`referral credit of ${uid} not paid yet`, error);
     return false;
   });
   return { result: paid ? 'credited' : 'recorded' };

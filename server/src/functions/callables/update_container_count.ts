@@ -8,6 +8,7 @@ import { earliestDueUpdate, holdPath } from '../rules/late_fees';
 import { jobSettings } from '../../settings';
 import { disputeText, pendingText, sendPendingText } from '../rules/staff_texts';
 import type { FieldUpdate } from '../stores/store';
+import { log } from '../../logs';
 
 type Counts = Record<string, number>;
 
@@ -296,7 +297,7 @@ async function topUp(
     return outcome;
   } catch (error) {
     // The counts stay recorded; when this write lowered the wallet, its trigger tries the top-up too.
-    console.error(`top-up after the dispute of ${uid} not made:`, error);
+    log.error(`top-up after the dispute of ${uid} not made:`, error);
     return 'none';
   }
 }

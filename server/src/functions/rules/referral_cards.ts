@@ -3,6 +3,7 @@ import { isMap } from './args';
 import { historyDate, toCents } from './money';
 import { cardRecordPath, referralFingerprintPath } from './referral';
 import type { DocData, StoreTransaction, StoreValue } from '../stores/store';
+import { log } from '../../logs';
 
 // Which cards earn referral money. A referral pays $3 to its redeemer and $3 to the code's owner,
 // each only for a real, new card of the redeemer's own: a completed profile, and a card that this
@@ -104,7 +105,7 @@ export async function cardCharged(deps: CardDeps, uid: string, paymentMethod: st
     });
     if (!marked) return;
   } catch (error) {
-    console.error(`the charged card of ${uid} not noted`, error);
+    log.error(`the charged card of ${uid} not noted`, error);
     return;
   }
   await payWaitingReferral(deps, uid);
@@ -218,6 +219,6 @@ export async function payWaitingReferral(deps: CardDeps, uid: string): Promise<v
       if (data.redeemer_status === 'pending') await payRedeemer(deps, path);
   } catch (error) {
     // The hourly job pays it instead.
-    console.error(`waiting referral credit of ${uid} not paid`, error);
+    log.error(`waiting referral credit of ${uid} not paid`, error);
   }
 }

@@ -1,4 +1,5 @@
 import type { Deps } from './call';
+import { log } from '../../logs';
 
 // The texts staff get about a customer's request or correction, and their sending.
 
@@ -104,10 +105,10 @@ export async function sendPendingText(deps: TextDeps, path: string, body: string
     if (to === 'staff' || to === undefined) await deps.sms.sendStaffText(body);
     else await deps.sms.sendText(String(to), body);
   } catch (error) {
-    console.error(`text of ${path} not sent yet:`, error);
+    log.error(`text of ${path} not sent yet:`, error);
     await deps.store
       .update(path, [{ path: ['text_tries'], increment: 1 }])
-      .catch((failed: unknown) => console.error(`text of ${path} not marked:`, failed));
+      .catch((failed: unknown) => log.error(`text of ${path} not marked:`, failed));
     return false;
   }
   await deps.store.update(path, [

@@ -14,6 +14,14 @@ export class DocRef {
   constructor(readonly path: string) {}
 }
 
+/**
+ * A number written as a double even when it is whole (e.g. 50.0 metres), for data written straight
+ * to a database (the demo data); the handlers' Store reads it back as a plain number.
+ */
+export class Double {
+  constructor(readonly value: number) {}
+}
+
 export type StoreValue =
   null | boolean | number | string | Date | GeoPoint | DocRef | StoreValue[] | { [key: string]: StoreValue };
 

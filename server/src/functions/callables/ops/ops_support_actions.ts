@@ -16,6 +16,7 @@ import { closeItem, openRecord, queueCustomerText, sendCustomerText } from './op
 import type { StoreTransaction, StoreValue } from '../../stores/store';
 import { countChange } from '../update_container_count';
 import { dueText } from '../../../jobs/late_fees';
+import { log } from '../../../logs';
 
 // What staff do for a customer from the console. Each action reads the ops record in its own
 // transaction, changes the customer's document there, and leaves an audit entry with before/after.
@@ -166,7 +167,7 @@ async function topUpAfter(deps: Deps, uid: string, debit: string | null) {
     return await topUpAfterDebit(deps, uid, debit);
   } catch (error) {
     // The wallet's trigger sees the same debit and tries the top-up too.
-    console.error(`top-up after staff's debit of ${uid} not made:`, error);
+    log.error(`top-up after staff's debit of ${uid} not made:`, error);
     return 'none';
   }
 }
@@ -306,7 +307,7 @@ export const opsRetryCharge: Handler = async (caller, data, deps) => {
     }
     return { charge: path, outcome: (await settleLateCharge(deps, id)) ?? 'busy' };
   } catch (error) {
-    console.error(`retry of ${path} failed:`, error);
+    log.error(`retry of ${path} failed:`, error);
     throw new CallError(
       'unavailable',
       'The processor did not answer about this charge; it stays open. Try again later.',

@@ -27,6 +27,7 @@ import {
   type WalletCharge,
   type WalletChargeResult,
 } from './wallet';
+import { log } from '../../../logs';
 
 // Every charge of a customer's card starts here: the automatic top-up after a debit (and the
 // customer's tap for one), the wallet top-up, the late fee, what is owed when a card is added, and
@@ -115,7 +116,7 @@ export async function settleOpenCharges(
   for (const { id, data } of receipts) {
     if (id === except.receipt || !resendable(data as unknown as Receipt, deps.now())) continue;
     await settleReceipt(deps, id).catch((error: unknown) =>
-      console.error(`open charge ${id} of ${uid} still not settled:`, error),
+      log.error(`open charge ${id} of ${uid} still not settled:`, error),
     );
   }
   const records = await deps.store.query(TOP_UPS, ['uid'], '==', uid);
@@ -123,7 +124,7 @@ export async function settleOpenCharges(
     const record = data as unknown as TopUpRecord;
     if (record.debit === except.debit || !resendableTopUp(record, deps.now())) continue;
     await settleTopUp(deps, uid, record.debit).catch((error: unknown) =>
-      console.error(`open top-up ${record.debit} of ${uid} still not settled:`, error),
+      log.error(`open top-up ${record.debit} of ${uid} still not settled:`, error),
     );
   }
 }
@@ -177,7 +178,7 @@ async function settleOwedCharges(deps: ChargeDeps, olderThanMs: number): Promise
       await noteCard(deps, (await payOwed(deps, id, record, 'cancel')).charged);
       settled++;
     } catch (error) {
-      console.error(`owed charge ${id} not settled:`, error instanceof Error ? error.message : error);
+      log.error(`owed charge ${id} not settled:`, error instanceof Error ? error.message : error);
     }
   }
   return settled;
@@ -199,7 +200,7 @@ export async function settleLateFees(
       else counts.refused++;
     } catch (error) {
       counts.failed++;
-      console.error(`late-fee charge ${id} not settled:`, error instanceof Error ? error.message : error);
+      log.error(`late-fee charge ${id} not settled:`, error instanceof Error ? error.message : error);
     }
   }
   return counts;

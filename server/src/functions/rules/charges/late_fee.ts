@@ -2,6 +2,7 @@ import { LATE_CHARGES } from '../late_fees';
 import { historyDate, shortId } from '../money';
 import { settlePayment, type PaymentOutcome } from './payment';
 import { claimOpen, LEFT_FOR_STAFF, markFailed, type ChargeDeps, type ChargedCard } from './records';
+import { log } from '../../../logs';
 
 // A day's late fee of one customer, charged to the stored card under the day's key: the record
 // is written with the day's ledger steps before the processor is called, so a rerun or a run
@@ -84,7 +85,7 @@ async function finishLateCharge(deps: ChargeDeps, id: string, outcome: PaymentOu
       const key = `${historyDate(deps.now())};late_fee;${shortId(id)}`;
       tx.update(userPath, [{ path: ['payment_history', key], value: record.amount }]);
     } else if (user) {
-      console.info(`late fee ${id} refused: ${outcome.reason ?? outcome.status}`);
+      log.info(`late fee ${id} refused: ${outcome.reason ?? outcome.status}`);
       tx.update(userPath, [
         { path: ['bad_card'], value: true },
         { path: ['late_fees_owed'], increment: record.amount },

@@ -2,6 +2,7 @@ import type { Deps } from '../call';
 import { LATE_CHARGES, LATE_FEE_STEPS, LEDGER, ledgerId, type DueMap } from '../late_fees';
 import { shortId, toCents } from '../money';
 import type { DocData, FieldUpdate, StoreTransaction } from '../../stores/store';
+import { log } from '../../../logs';
 
 // A lost container brought back keeps its first step charged; every later step charged for it is
 // refunded to the card it was charged on, and a later step still owed is forgiven. The refund is
@@ -106,7 +107,7 @@ export async function sendRefund(deps: Pick<Deps, 'store' | 'processor'>, id: st
     });
   } catch (error) {
     await deps.store.update(path, [{ path: ['failures'], increment: 1 }]);
-    console.error(`late-fee refund ${id} not sent:`, error instanceof Error ? error.message : error);
+    log.error(`late-fee refund ${id} not sent:`, error instanceof Error ? error.message : error);
     return false;
   }
   await deps.store.update(path, [{ path: ['status'], value: 'refunded' }]);

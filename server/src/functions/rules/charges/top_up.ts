@@ -11,6 +11,7 @@ import {
   type ChargeDeps,
   type ChargedCard,
 } from './records';
+import { log } from '../../../logs';
 
 // The automatic $5 top-up: when a debit leaves a customer's wallet below $0, the stored card is
 // charged $5 once for that debit and the wallet credited. The same routine serves every debit
@@ -132,7 +133,7 @@ export async function topUpOnce(
   if (claim.outcome !== 'claimed') return { answer: claim.outcome, charged: null };
 
   const charged = await payTopUp(deps, uid, debit, paths, claim.record, run);
-  if (charged.status === 'declined') console.info(`automatic top-up of ${uid} refused: ${charged.reason}`);
+  if (charged.status === 'declined') log.info(`automatic top-up of ${uid} refused: ${charged.reason}`);
   const answer = await creditTopUp(deps, debit, paths, claim.record, charged);
   const { payment_method } = claim.record;
   const card = charged.status === 'succeeded' && typeof payment_method === 'string' ? payment_method : null;

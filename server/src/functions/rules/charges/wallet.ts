@@ -5,6 +5,7 @@ import { historyDate, shortId, toCents } from '../money';
 import type { DocData, QueryResult } from '../../stores/store';
 import { settlePayment, type Unconfirmed } from './payment';
 import { claimOpen, isOpen, markFailed, MAX_FAILURES, type ChargeDeps, type OpenRule } from './records';
+import { log } from '../../../logs';
 
 // A charge of the customer's stored card that credits the wallet (the wallet top-up): its
 // receipt is written before the processor is called, so that a charge whose answer is lost stays
@@ -168,7 +169,7 @@ export async function chargeReceipt(
   const userPath = `users/${uid}`;
   const payment = await settlePayment(deps, receiptPath, receipt, unconfirmed).catch(
     async (error: unknown) => {
-      console.error('no outcome of the charge yet', (error as { code?: unknown })?.code ?? error);
+      log.error('no outcome of the charge yet', (error as { code?: unknown })?.code ?? error);
       // The next call may settle it at once.
       await markFailed(deps, receiptPath, 'at');
       throw new CallError('unavailable', OUTCOME_UNKNOWN);

@@ -5,12 +5,12 @@ import {
   checkOutAndTopUp,
   type Checkout,
   type CheckoutOrder,
-} from '../functions/callables/check_out_containers';
-import { processorClient } from '../integrations/processor';
-import { processorSettings } from '../settings';
-import type { DocumentEngine } from './documents';
-import { processorStandIn } from './processor';
-import { SqliteStore } from './sqlite_store';
+} from '../../functions/callables/check_out_containers';
+import { processorClient } from '../../integrations/processor';
+import { processorSettings } from '../../settings';
+import type { DocumentEngine } from '../../emulator/documents';
+import { processorStandIn } from '../../emulator/processor';
+import { SqliteStore } from '../../emulator/sqlite_store';
 
 /**
  * The admin tool's checkout: the counter's checkout and its automatic top-up, on the data file

@@ -1,9 +1,10 @@
 import { randomBytes } from 'node:crypto';
 import { resolve } from 'node:path';
+import { seedDocuments } from '../../seed';
 import { emulatorSettings, isLoopbackOnly, processorSettings } from '../settings';
-import { backupsFolder } from './backups';
-import { createEmulator } from './create';
-import { DataFileHeld } from './data_lock';
+import { backupsFolder } from '../emulator/backups';
+import { createEmulator } from '../emulator/create';
+import { DataFileHeld } from '../emulator/data_lock';
 
 // `npm run emulator`: the local backend with demo data, until Ctrl-C.
 
@@ -33,6 +34,7 @@ async function main() {
   const emulator = await createEmulator({
     ...settings,
     adminToken: admin.token,
+    demoData: seedDocuments,
     // A real processor account is used when its base address is set; otherwise the local stand-in.
     processorSettings: process.env.STRIPE_API_BASE ? processorSettings() : undefined,
     jobsIntervalMs: settings.jobs ? settings.jobsIntervalSeconds * 1000 : undefined,

@@ -2,8 +2,9 @@ import { randomBytes } from 'node:crypto';
 import { getApp, getApps, initializeApp } from 'firebase-admin/app';
 import { getAuth, type Auth } from 'firebase-admin/auth';
 import { getFirestore } from 'firebase-admin/firestore';
-import { AdminStore } from '../functions/stores/admin_store';
-import type { AuthService } from './auth';
+import { AdminStore } from '../../functions/stores/admin_store';
+import type { AuthService } from '../../emulator/auth';
+import { readArgs } from './args';
 
 // What the admin tool's account commands (`staff`, `ops`) share.
 
@@ -33,15 +34,41 @@ export function userByEmail(auth: Auth, email: string) {
 
 /** The words of an account command and its `--password`; `--production` is the caller's to see. */
 export function wordsAndPassword(args: string[], usage: string): { words: string[]; password?: string } {
-  const words: string[] = [];
-  let password: string | undefined;
-  for (let i = 0; i < args.length; i++) {
-    if (args[i] === '--password') {
-      password = args[++i];
-      if (password === undefined) throw new Error(usage);
-    } else if (args[i] !== '--production') words.push(args[i]);
-  }
-  return { words, password };
+  const { words, flags, missing } = readArgs(args, ['password'], ['production']);
+  if (missing) throw new Error(usage);
+  return { words, password: typeof flags.password === 'string' ? flags.password : undefined };
+}
+
+/** The production account of that email, made with the password given (or a new one) when missing. */
+export async function productionAccount(auth: Auth, email: string, given: string | undefined) {
+  const found = await userByEmail(auth, email);
+  if (found) return { user: found, created: '' };
+  const password = given ?? newPassword();
+  return { user: await auth.createUser({ email, password }), created: createdText(given, password) };
+}
+
+/** A claim taken away: its name, and what is written for the account once it is gone. */
+export type Removal = { claim: string; record: (uid: string) => Promise<void> };
+
+/** Takes the claim from the emulator's account and ends its sessions; answers the account's email. */
+export async function removeLocally(auth: AuthService, email: string, { claim, record }: Removal) {
+  const account = auth.byEmail(email);
+  if (!account) throw new Error(`No account ${email}.`);
+  const { [claim]: _, ...rest } = account.customClaims;
+  auth.setCustomClaims(account.uid, rest);
+  await record(account.uid);
+  auth.revokeTokens(account.uid);
+  return account.email;
+}
+
+/** The same through firebase-admin. */
+export async function removeInProduction(auth: Auth, email: string, { claim, record }: Removal) {
+  const user = await userByEmail(auth, email);
+  if (!user) throw new Error(`No account ${email}.`);
+  const { [claim]: _, ...rest } = user.customClaims ?? {};
+  await auth.setCustomUserClaims(user.uid, rest);
+  await record(user.uid);
+  await auth.revokeRefreshTokens(user.uid);
 }
 
 /** The emulator's account of that email, made with the password given (or a new one) when missing. */
