@@ -17,12 +17,7 @@ export function dueKeyDate(key: string): number | null {
 }
 
 /** Earliest due date first, not text order ("9-30-2021" before "10-1-2021"); keys that are no date last. */
-export function compareDueKeys(a: string, b: string): number {
-  const [x, y] = [dueKeyDate(a), dueKeyDate(b)];
-  if (x !== null && y !== null) return x - y;
-  if (x !== null || y !== null) return x === null ? 1 : -1;
-  return a < b ? -1 : a > b ? 1 : 0;
-}
+export { compareDueKeys } from '@pleater/common/contract';
 
 /** Today in the service's time zone as yyyymmdd: a due date before it is late. */
 export function todayIn(timeZone: string, now = new Date()): number {
