@@ -1,6 +1,6 @@
 import { z } from 'zod/mini';
 
-import { REQUEST_ID } from './limits';
+import { MAX_TOP_UP, MIN_TOP_UP, REQUEST_ID, TOP_UP_AMOUNT } from './limits';
 
 // Every callable function: its name, what it takes and what it answers, as schemas from which
 // both sides take their types. The server checks the arguments with these; each refusal's text
@@ -18,12 +18,21 @@ export const text = (key: string) =>
 
 const REQUEST_ID_TEXT = 'request_id must be 1 to 100 letters, digits, "-" or "_".';
 
+const requestIdText = (error: Parameters<typeof z.string>[0]) =>
+  z.string(error).check(z.refine((value) => REQUEST_ID.test(value), REQUEST_ID_TEXT));
+
 /** A caller's request id, absent or 1 to 100 plain characters. */
-const requestId = z.optional(
-  z.nullable(
-    z.string({ error: REQUEST_ID_TEXT }).check(z.refine((value) => REQUEST_ID.test(value), REQUEST_ID_TEXT)),
-  ),
-);
+const requestId = z.optional(z.nullable(requestIdText({ error: REQUEST_ID_TEXT })));
+
+/** A request id the call cannot go without: a checkout without one could not be told from its retry. */
+const requiredRequestId = requestIdText({
+  error: (issue) =>
+    issue.input === undefined || issue.input === null ? 'request_id is required.' : REQUEST_ID_TEXT,
+});
+
+/** A text that names something: refused as `<key> must name <what>.` when empty. */
+const naming = (key: string, what: string, valid: (value: string) => boolean = (value) => value !== '') =>
+  text(key).check(z.refine(valid, `${key} must name ${what}.`));
 
 const flag = (key: string) => z.boolean({ error: `${key} must be true or false.` });
 
@@ -32,24 +41,58 @@ const none = z.object({});
 
 const counts = z.record(z.string(), z.number());
 /** due-date key → container type → count */
-const countsByDue = z.record(z.string(), counts);
+const containersOut = z.record(z.string(), counts);
+
+const COUNT_TEXT = 'Each count must be a whole number of at least 0.';
+const wholeCount = z
+  .number({ error: COUNT_TEXT })
+  .check(z.refine((count) => Number.isSafeInteger(count) && count >= 0, COUNT_TEXT));
+
+/** Containers out as a customer confirms them, every count a whole number of at least 0. */
+const confirmedCounts = (key: string) =>
+  z.record(
+    z.string(),
+    z.record(z.string(), wholeCount, { error: 'Each due date must map container types to counts.' }),
+    { error: `${key} must map due dates to counts.` },
+  );
 const position = z.object({ latitude: z.number(), longitude: z.number() });
+
+/** The card screen sends 5 and 2027, the card-update form "05" and "2027". */
+const wholeOrDigits = (key: string) =>
+  z.custom<number | string>(
+    (value) =>
+      (typeof value === 'number' && Number.isSafeInteger(value)) ||
+      (typeof value === 'string' && /^[0-9]{1,9}$/.test(value)),
+    { error: `${key} must be a whole number or its decimal digits.` },
+  );
 
 const card = z.object({
   number: text('number'),
-  // Month and year as integers from the card screen, as typed texts from the card-update form.
-  exp_month: z.union([z.number(), z.string()]),
-  exp_year: z.union([z.number(), z.string()]),
+  exp_month: wholeOrDigits('exp_month'),
+  exp_year: wholeOrDigits('exp_year'),
   cvc: text('cvc'),
   customer_id: text('customer_id'),
 });
 
-const walletCharge = z.object({
-  amountOwed: z.number(),
-  customerStripeKey: text('customerStripeKey'),
-  customerPaymentMethod: text('customerPaymentMethod'),
-  request_id: requestId,
-});
+const walletCharge = <A extends z.ZodMiniType<number>>(amountOwed: A) =>
+  z.object({
+    amountOwed,
+    customerStripeKey: text('customerStripeKey'),
+    customerPaymentMethod: text('customerPaymentMethod'),
+    request_id: requestId,
+  });
+
+/** A top-up the customer chooses: whole cents within the bounds. */
+const topUpAmount = z.number({ error: 'amountOwed must be a number of dollars.' }).check(
+  z.refine(
+    (value) => Math.abs(Math.round(value * 100) - value * 100) <= 1e-6,
+    'amountOwed must be whole cents.',
+  ),
+  z.refine((value) => {
+    const amount = Math.round(value * 100) / 100;
+    return amount >= MIN_TOP_UP && amount <= MAX_TOP_UP;
+  }, `amountOwed must be from ${MIN_TOP_UP} to ${MAX_TOP_UP}.`),
+);
 
 const lineCheckout = z.object({
   restaurant: z.string(),
@@ -236,8 +279,11 @@ export const callables = {
     args: z.object({ email: text('email'), firstName: text('firstName'), lastName: text('lastName') }),
     answer: z.unknown(),
   },
-  addToWallet: { args: walletCharge, answer: z.string() },
-  chargeCustomer: { args: walletCharge, answer: z.string() },
+  addToWallet: { args: walletCharge(topUpAmount), answer: z.string() },
+  chargeCustomer: {
+    args: walletCharge(z.literal(TOP_UP_AMOUNT, { error: `amountOwed must be ${TOP_UP_AMOUNT}.` })),
+    answer: z.string(),
+  },
   checkInContainers: {
     args: z.object({
       bin_id: z.string(),
@@ -252,14 +298,16 @@ export const callables = {
         z.object({ route_id: z.string() }),
       ]),
     }),
-    answer: z.object({ containers_out: countsByDue, total: z.number() }),
+    answer: z.object({ containers_out: containersOut, total: z.number() }),
   },
   checkOutContainers: {
     args: z.object({
       pleater_id: text('pleater_id'),
-      counts,
-      request_id: requestId,
-      restaurant: z.optional(z.string()),
+      request_id: requiredRequestId,
+      counts: z.record(z.string(), z.number({ error: 'Each count must be a number.' }), {
+        error: 'counts must map container types to counts.',
+      }),
+      restaurant: z.optional(text('restaurant')),
     }),
     answer: checkoutAnswer,
   },
@@ -286,11 +334,11 @@ export const callables = {
   },
   isPhoneTaken: { args: z.object({ phone: text('phone') }), answer: z.object({ taken: z.boolean() }) },
   joinInPersonQueue: {
-    args: z.object({ restaurant: z.string() }),
+    args: z.object({ restaurant: naming('restaurant', 'a restaurant') }),
     answer: z.object({ joined: z.boolean() }),
   },
   leaveInPersonQueue: {
-    args: z.object({ restaurant: z.string() }),
+    args: z.object({ restaurant: naming('restaurant', 'a restaurant') }),
     answer: z.object({ removed: z.number() }),
   },
   redeemCode: {
@@ -298,12 +346,26 @@ export const callables = {
     answer: z.object({ result: z.enum(['credited', 'recorded', 'invalid', 'used', 'referral_used']) }),
   },
   restaurantLine: {
-    args: z.object({ restaurant: z.optional(z.string()) }),
+    args: z.object({ restaurant: z.optional(text('restaurant')) }),
     answer: z.object({ line: z.array(lineEntry), restaurant_name: z.optional(z.string()) }),
   },
-  requestDueDateExtension: { args: z.object({ route_id: text('route_id') }), answer: z.unknown() },
+  requestDueDateExtension: {
+    // The document id must not be able to name another collection's document ("..", "a/b").
+    args: z.object({
+      route_id: naming(
+        'route_id',
+        'a pickup service',
+        (id) => /^[^/]{1,500}$/.test(id) && id !== '.' && id !== '..' && !/^__.*__$/s.test(id),
+      ),
+    }),
+    answer: z.unknown(),
+  },
   updateContainerCount: {
-    args: z.object({ containers_out: countsByDue, loaded_counts: countsByDue, request_id: requestId }),
+    args: z.object({
+      containers_out: confirmedCounts('containers_out'),
+      loaded_counts: confirmedCounts('loaded_counts'),
+      request_id: requestId,
+    }),
     answer: z.object({ top_up: topUp }),
   },
   setRestaurantStock: {
@@ -391,7 +453,7 @@ export const callables = {
     }),
     answer: z.object({
       uid: z.string(),
-      containers_out: countsByDue,
+      containers_out: containersOut,
       total: z.number(),
       bin_id: z.string(),
     }),
@@ -399,8 +461,8 @@ export const callables = {
   opsCorrectCounts: {
     args: z.object({
       uid: z.string(),
-      containers_out: countsByDue,
-      loaded_counts: countsByDue,
+      containers_out: containersOut,
+      loaded_counts: containersOut,
       ...supportRef,
     }),
     answer: z.object({ uid: z.string(), changed: z.boolean(), wallet: z.number(), top_up: z.string() }),

@@ -1,9 +1,7 @@
+import { MAX_TOP_UP, MIN_TOP_UP } from '@pleater/common/contract';
 import { CallError, requireCaller, type Handler } from '../rules/call';
 import { argsOf, requestIdArg, text } from '../rules/args';
 import { chargeAndCredit } from '../rules/wallet_charge';
-
-const MIN_TOP_UP = 5;
-const MAX_TOP_UP = 9.99;
 
 function topUpAmount(value: unknown): number {
   if (typeof value !== 'number' || !Number.isFinite(value)) {

@@ -1,3 +1,8 @@
+import {
+  MAX_PER_CHECKOUT,
+  MAX_PER_TYPE,
+  type CheckoutAnswer as ContractCheckoutAnswer,
+} from '@pleater/common/contract';
 import { randomUUID } from 'node:crypto';
 import { argsOf, isMap, requestIdArg, text, type StoreMap } from '../rules/args';
 import { DEBIT_FIELD, topUpAfterDebit, type TopUpDeps, type TopUpOutcome } from '../rules/auto_top_up';
@@ -15,21 +20,12 @@ import type { FieldUpdate, StoreTransaction } from '../stores/store';
 // A restaurant hands containers to a customer: the containers go under their due date, the fee
 // comes out of the wallet, and the customer leaves the in-person line, in one transaction.
 
-/** More of one type than a counter hands over at once is a typing slip, not an order. */
-export const MAX_PER_TYPE = 20;
-/** In all, in one checkout: more than a take-out order holds. */
-export const MAX_PER_CHECKOUT = 30;
+export { MAX_PER_CHECKOUT, MAX_PER_TYPE };
 /** What one restaurant may check out in a day to one customer who is not in its line (online orders). */
 export const MAX_NOT_IN_LINE_PER_DAY = 30;
 
 /** What the counter is told; nothing else of the customer's document. */
-export type CheckoutAnswer = {
-  first_name: string;
-  pleater_id: string;
-  containers: number;
-  fee: number;
-  due_date: string;
-};
+export type CheckoutAnswer = Omit<ContractCheckoutAnswer, 'top_up'>;
 
 export type CheckoutOrder = {
   restaurant: string;

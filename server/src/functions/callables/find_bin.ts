@@ -1,10 +1,11 @@
+import type { FoundBin } from '@pleater/common/contract';
 import { argsOf, text, type Args } from '../rules/args';
 import { ANY_BIN, binCode, binRecord, documentId, guardedCodeCheck, BIN_INFO } from '../rules/bins';
 import { CallError, requireCaller, type Handler } from '../rules/call';
 import { RESTAURANTS } from '../rules/in_person_queue';
 import type { DocData, QueryResult } from '../stores/store';
 
-type Found = { bin_id: string; location: string; count: number } | { bin_id: null };
+type Found = FoundBin;
 
 const none: Found = { bin_id: null };
 

@@ -1,3 +1,4 @@
+import type { AnswerOf } from '@pleater/common/contract';
 import { CallError, requireCaller, type Handler } from '../rules/call';
 import { argsOf, isMap, text } from '../rules/args';
 import { historyDate, toCents } from '../rules/money';
@@ -17,7 +18,7 @@ import { payRedeemer } from '../rules/referral_cards';
  * "recorded": a referral code redeemed by a customer without a qualifying card yet; its $3 is
  * paid once one is on the account. "referral_used": the customer already redeemed a referral code.
  */
-export type RedeemResult = { result: 'credited' | 'recorded' | 'invalid' | 'used' | 'referral_used' };
+export type RedeemResult = AnswerOf<'redeemCode'>;
 
 /** A customer redeems at most one referral code, ever; this document is that redemption. */
 export const referralRedeemerPath = (uid: string) => `referral_redeemers/${uid}`;

@@ -1,9 +1,8 @@
+import type { LineEntry } from '@pleater/common/contract';
 import { argsOf } from '../rules/args';
 import { requireCurrentStaff, type Handler } from '../rules/call';
 import { firstName, restaurantName } from './check_out_containers';
 import { inJoinOrder, lineDocs, recordOf, RESTAURANTS } from '../rules/in_person_queue';
-
-export type LineEntry = { first_name: string; pleater_id: string };
 
 /**
  * The in-person line of the caller's restaurant, whole and in join order: the first name and

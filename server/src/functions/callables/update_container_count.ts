@@ -1,3 +1,4 @@
+import { MAX_DISPUTED_COUNT, MAX_DISPUTED_TOTAL } from '@pleater/common/contract';
 import { randomUUID } from 'node:crypto';
 import { argsOf, isMap, requestIdArg, type StoreMap } from '../rules/args';
 import { DEBIT_FIELD, topUpAfterDebit, type TopUpOutcome } from '../rules/auto_top_up';
@@ -60,10 +61,7 @@ const countOf = (counts: StoreMap, type: string) => {
 
 const cents = (dollars: number) => Math.round(dollars * 100);
 
-// What a dispute may claim: no count raised past 20 containers of a type per due date, and no
-// raise that leaves more than 100 containers out in all. Lowering is always allowed.
-export const MAX_DISPUTED_COUNT = 20;
-export const MAX_DISPUTED_TOTAL = 100;
+export { MAX_DISPUTED_COUNT, MAX_DISPUTED_TOTAL };
 
 const totalOf = (held: StoreMap) =>
   Object.values(held).reduce<number>(

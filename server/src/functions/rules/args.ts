@@ -1,3 +1,5 @@
+import { REQUEST_ID } from '@pleater/common/contract';
+import { callables, type ArgsOf, type CallableName } from '@pleater/common/contract/callables';
 import { CallError } from './call';
 import { DocRef, GeoPoint, type StoreValue } from '../stores/store';
 
@@ -16,6 +18,23 @@ export function argsOf(data: unknown, keys?: readonly string[]): Args {
     if (unexpected !== undefined) throw new CallError('invalid-argument', 'Unexpected argument.');
   }
   return data as Args;
+}
+
+/** The argument names of a callable, as its contract lists them. */
+export const argNames = (name: CallableName): string[] => {
+  const schema = callables[name].args;
+  return 'shape' in schema ? Object.keys(schema.shape) : [];
+};
+
+/**
+ * The arguments of a callable, checked against its contract: any argument it does not list is
+ * refused, and the first field that does not fit is refused in the words its schema gives.
+ */
+export function parseArgs<N extends CallableName>(name: N, data: unknown): ArgsOf<N> {
+  const args = argsOf(data, argNames(name));
+  const parsed = callables[name].args.safeParse(args);
+  if (!parsed.success) throw new CallError('invalid-argument', parsed.error.issues[0].message);
+  return parsed.data as ArgsOf<N>;
 }
 
 /** What any one call may carry: far more than the app sends, far less than a hostile client may. */
@@ -59,7 +78,7 @@ export function text(args: Args, key: string): string {
  */
 export function requestIdArg(value: unknown): string | undefined {
   if (value === undefined || value === null) return undefined;
-  if (typeof value !== 'string' || !/^[A-Za-z0-9_-]{1,100}$/.test(value)) {
+  if (typeof value !== 'string' || !REQUEST_ID.test(value)) {
     throw new CallError('invalid-argument', 'request_id must be 1 to 100 letters, digits, "-" or "_".');
   }
   return value;

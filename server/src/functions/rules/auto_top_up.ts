@@ -1,3 +1,4 @@
+import { TOP_UP_AMOUNT } from '@pleater/common/contract';
 import type { Deps } from './call';
 import { isMap } from './args';
 import { historyDate, toCents } from './money';
@@ -22,7 +23,7 @@ import {
 // the customer and card it charges and the processor's payment, so that a run after a lost answer
 // charges the same card and asks about that payment rather than sending the charge blind.
 
-export const TOP_UP_AMOUNT = 5;
+export { TOP_UP_AMOUNT };
 
 export type TopUpOutcome = 'none' | 'charged' | 'refused';
 

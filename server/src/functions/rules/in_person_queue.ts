@@ -1,3 +1,4 @@
+import { LINE_HOURS, LINE_MS } from '@pleater/common/contract';
 import { CallError } from './call';
 import { argsOf, isMap, text, type StoreMap } from './args';
 import type { DocData, StoreTransaction } from '../stores/store';
@@ -10,9 +11,8 @@ export const RESTAURANTS = 'restaurants/restaurant_profiles';
 
 export const LINES = 'in_person_lines';
 
-/** Nobody stands at a counter this long: an older entry is not shown and the next join removes it. */
-export const LINE_HOURS = 3;
-export const LINE_MS = LINE_HOURS * 3_600_000;
+// Nobody stands at a counter LINE_HOURS: an older entry is not shown and the next join removes it.
+export { LINE_HOURS, LINE_MS };
 
 /**
  * More than ever stand at one counter; beyond it a join is refused, so the line is read whole.

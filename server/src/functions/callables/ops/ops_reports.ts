@@ -1,6 +1,7 @@
+import type { AnswerOf, ReconciliationItem } from '@pleater/common/contract';
 import type { Handler } from '../../rules/call';
 import { argsOf } from '../../rules/args';
-import { OPS_LOG, plain, requireOps, requireOpsClaim, type Plain } from '../../rules/ops';
+import { OPS_LOG, plain, requireOps, requireOpsClaim, stored, type Plain } from '../../rules/ops';
 import { refuse, textField } from '../../rules/ops_fields';
 import { REPORTS } from '../../../jobs/report_summaries';
 import { SUPPORT_ITEMS } from '../../../jobs/reconciliation';
@@ -20,7 +21,7 @@ const atOf = (row: QueryResult) => {
 };
 const newestFirst = (a: QueryResult, b: QueryResult) => atOf(b) - atOf(a);
 
-export type OpsReports = { summary: Plain; reconciliation: Plain[] };
+export type OpsReports = AnswerOf<'opsReports'>;
 
 /** The latest daily summary and the reconciliation's items, newest first. */
 export const opsReports: Handler = async (caller, data, deps): Promise<OpsReports> => {
@@ -32,11 +33,11 @@ export const opsReports: Handler = async (caller, data, deps): Promise<OpsReport
     deps.store.query(SUPPORT_ITEMS, ['kind'], '==', 'reconciliation'),
   ]);
   return {
-    summary: plain(summary),
+    summary: stored(summary),
     reconciliation: items
       .sort(newestFirst)
       .slice(0, LISTED)
-      .map((item) => ({ id: item.id, ...(plain(item.data) as { [key: string]: Plain }) })),
+      .map((item) => stored<ReconciliationItem>({ id: item.id, ...item.data })),
   };
 };
 

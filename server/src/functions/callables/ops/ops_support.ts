@@ -1,3 +1,4 @@
+import type { SupportItem } from '@pleater/common/contract';
 import { randomUUID } from 'node:crypto';
 import { argsOf } from '../../rules/args';
 import { CallError, requireCaller, type Deps, type Handler } from '../../rules/call';
@@ -26,17 +27,7 @@ const UNKNOWN_OUTCOME_MS = 3_600_000;
 
 export type ItemKind = 'extension' | 'dispute' | 'door_return' | 'charge' | string;
 
-export type SupportItem = {
-  /** The record behind the item, "collection/id": the actions name it. */
-  id: string;
-  kind: ItemKind;
-  opened_at: string | null;
-  status: string;
-  uid: string | null;
-  customer: { name: string; email: string; pleater_id: string } | null;
-  summary: string;
-  details: Plain;
-};
+export type { SupportItem };
 
 // Records whose open state is `support_status`; the shared items keep theirs in `status`.
 const STATUS_FIELD: Record<string, string> = {
