@@ -1,6 +1,6 @@
 import { randomUUID } from 'node:crypto';
-import { argsOf, isMap, requestIdArg, text } from '../rules/args';
-import { TOP_UP_AMOUNT, topUpAfterDebit } from '../rules/auto_top_up';
+import { isMap, parseArgs } from '../rules/args';
+import { topUpAfterDebit } from '../rules/auto_top_up';
 import { CallError, requireCaller, type Handler } from '../rules/call';
 import { OUTCOME_UNKNOWN } from '../rules/wallet_receipts';
 
@@ -11,13 +11,9 @@ import { OUTCOME_UNKNOWN } from '../rules/wallet_receipts';
  */
 export const chargeCustomer: Handler = async (caller, data, deps) => {
   const { uid } = requireCaller(caller);
-  const args = argsOf(data, ['amountOwed', 'customerStripeKey', 'customerPaymentMethod', 'request_id']);
-  if (args.amountOwed !== TOP_UP_AMOUNT) {
-    throw new CallError('invalid-argument', `amountOwed must be ${TOP_UP_AMOUNT}.`);
-  }
-  const customer = text(args, 'customerStripeKey');
-  const method = text(args, 'customerPaymentMethod');
-  const requestId = requestIdArg(args.request_id) ?? randomUUID();
+  const args = parseArgs('chargeCustomer', data);
+  const [customer, method] = [args.customerStripeKey, args.customerPaymentMethod];
+  const requestId = args.request_id ?? randomUUID();
 
   const user = await deps.store.get(`users/${uid}`);
   if (!user) throw new CallError('failed-precondition', 'This account has no user document yet.');

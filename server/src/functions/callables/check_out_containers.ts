@@ -4,7 +4,7 @@ import {
   type CheckoutAnswer as ContractCheckoutAnswer,
 } from '@pleater/common/contract';
 import { randomUUID } from 'node:crypto';
-import { argsOf, isMap, requestIdArg, text, type StoreMap } from '../rules/args';
+import { argNames, argsOf, isMap, parseArgs, type StoreMap } from '../rules/args';
 import { DEBIT_FIELD, topUpAfterDebit, type TopUpDeps, type TopUpOutcome } from '../rules/auto_top_up';
 import { CallError, requireCurrentStaff, type Deps, type Handler } from '../rules/call';
 import { PLEATER_ID_ALPHABET } from './create_customer_id';
@@ -296,26 +296,11 @@ export async function checkOutAndTopUp(deps: TopUpDeps, order: CheckoutOrder): P
   return { ...done, topUp };
 }
 
-function countsArg(value: unknown): Record<string, number> {
-  if (!isMap(value as never))
-    throw new CallError('invalid-argument', 'counts must map container types to counts.');
-  const counts: Record<string, number> = {};
-  for (const [type, count] of Object.entries(value as Record<string, unknown>)) {
-    if (typeof count !== 'number') throw new CallError('invalid-argument', 'Each count must be a number.');
-    counts[type] = count;
-  }
-  return counts;
-}
-
 /** The counter's checkout: staff of a restaurant hand containers to the customer of a Pleater ID. */
 export const checkOutContainers: Handler = async (caller, data, deps) => {
-  const args = argsOf(data, ['pleater_id', 'counts', 'request_id', 'restaurant']);
-  const { restaurant } = await requireCurrentStaff(caller, args.restaurant, deps.store);
-  const typed = text(args, 'pleater_id');
-  // Required here: a checkout without one could not be told from its retry.
-  const requestId = requestIdArg(args.request_id);
-  if (!requestId) throw new CallError('invalid-argument', 'request_id is required.');
-  const counts = countsArg(args.counts);
+  const named = argsOf(data, argNames('checkOutContainers')).restaurant;
+  const { restaurant } = await requireCurrentStaff(caller, named, deps.store);
+  const { pleater_id: typed, request_id: requestId, counts } = parseArgs('checkOutContainers', data);
   const pleaterId = pleaterIdOf(typed);
   if (!pleaterId) throw new CallError('invalid-argument', 'A Pleater ID is 5 letters and digits.');
   const done = await checkOutAndTopUp(deps, { restaurant, customer: { pleaterId }, counts, requestId });

@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto';
 import { CallError, requireCaller, type Deps, type Handler } from '../rules/call';
 import { idsPerCard } from '../../settings';
-import { argsOf, isMap } from '../rules/args';
+import { isMap, parseArgs } from '../rules/args';
 import { referralCode, referralCodePath } from '../rules/referral';
 import { payWaitingReferral } from '../rules/referral_cards';
 import { StoreError, type DocData, type FieldUpdate, type StoreTransaction } from '../stores/store';
@@ -79,7 +79,7 @@ const cardOf = (user: DocData | null) => {
 export const createCustomerID: Handler = async (caller, data, deps) => {
   const { uid } = requireCaller(caller);
   // Nothing to send: an empty map, or nothing at all.
-  if (data !== null && data !== undefined) argsOf(data, []);
+  if (data !== null && data !== undefined) parseArgs('createCustomerID', data);
   const random = deps.random ?? Math.random;
   const userPath = `users/${uid}`;
 

@@ -1,4 +1,4 @@
-import { argsOf } from '../rules/args';
+import { parseArgs } from '../rules/args';
 import { requireCaller, type Handler } from '../rules/call';
 import { linePath, standing } from '../rules/in_person_queue';
 import { lineCheckoutPath, recentLineCheckout } from '../rules/line_checkouts';
@@ -9,7 +9,7 @@ import { lineCheckoutPath, recentLineCheckout } from '../rules/line_checkouts';
  */
 export const inPersonLine: Handler = async (caller, data, deps) => {
   const { uid } = requireCaller(caller);
-  argsOf(data, []);
+  parseArgs('inPersonLine', data);
   const now = deps.now();
   const own = standing(await deps.store.get(linePath(uid)), now);
   if (own) return { restaurant: own.restaurant, joined_at: own.joined_at.getTime() };

@@ -1,5 +1,5 @@
 import { requireCaller, type Handler } from '../rules/call';
-import { argsOf, text } from '../rules/args';
+import { parseArgs } from '../rules/args';
 
 /**
  * Whether another account's user document holds this phone text exactly. The caller's own does
@@ -7,7 +7,7 @@ import { argsOf, text } from '../rules/args';
  */
 export const isPhoneTaken: Handler = async (caller, data, deps) => {
   const { uid } = requireCaller(caller);
-  const phone = text(argsOf(data, ['phone']), 'phone');
+  const { phone } = parseArgs('isPhoneTaken', data);
   const holders = await deps.store.query('users', ['phone'], '==', phone);
   return { taken: holders.some((doc) => doc.id !== uid) };
 };

@@ -1,6 +1,6 @@
 import type { AnswerOf } from '@pleater/common/contract';
 import { CallError, requireCaller, type Handler } from '../rules/call';
-import { argsOf, isMap, text } from '../rules/args';
+import { isMap, parseArgs } from '../rules/args';
 import { historyDate, toCents } from '../rules/money';
 import {
   CODES,
@@ -32,7 +32,7 @@ export const referralRedeemerPath = (uid: string) => `referral_redeemers/${uid}`
  */
 export const redeemCode: Handler = async (caller, data, deps): Promise<RedeemResult> => {
   const { uid } = requireCaller(caller);
-  const code = redeemableCode(text(argsOf(data, ['code']), 'code'));
+  const code = redeemableCode(parseArgs('redeemCode', data).code);
   if (code === null) return { result: 'invalid' };
   const userPath = `users/${uid}`;
   const redemption = redemptionPath(code, uid);

@@ -1,17 +1,12 @@
-import { argsOf, text } from '../rules/args';
+import { parseArgs } from '../rules/args';
 import { CallError, requireCaller, type Handler } from '../rules/call';
 import { localDay } from '../rules/due_dates';
 import { dueMapOf, holdPath, isoOfDay } from '../rules/late_fees';
 import { jobSettings } from '../../settings';
 import { extensionText, pendingText, sendPendingText } from '../rules/staff_texts';
 
-// The document id must not be able to name another collection's document ("..", "a/b").
 export function routeIdArg(data: unknown): string {
-  const id = text(argsOf(data, ['route_id']), 'route_id');
-  if (!/^[^/]{1,500}$/.test(id) || id === '.' || id === '..' || /^__.*__$/s.test(id)) {
-    throw new CallError('invalid-argument', 'route_id must name a pickup service.');
-  }
-  return id;
+  return parseArgs('requestDueDateExtension', data).route_id;
 }
 
 export const EXTENSION_REQUESTS = 'extension_requests';

@@ -1,5 +1,5 @@
 import type { LineEntry } from '@pleater/common/contract';
-import { argsOf } from '../rules/args';
+import { argNames, argsOf } from '../rules/args';
 import { requireCurrentStaff, type Handler } from '../rules/call';
 import { firstName, restaurantName } from './check_out_containers';
 import { inJoinOrder, lineDocs, recordOf, RESTAURANTS } from '../rules/in_person_queue';
@@ -11,7 +11,7 @@ import { inJoinOrder, lineDocs, recordOf, RESTAURANTS } from '../rules/in_person
  * answer holds it all.
  */
 export const restaurantLine: Handler = async (caller, data, deps) => {
-  const args = data === null || data === undefined ? {} : argsOf(data, ['restaurant']);
+  const args = data === null || data === undefined ? {} : argsOf(data, argNames('restaurantLine'));
   const { restaurant } = await requireCurrentStaff(caller, args.restaurant, deps.store);
   const record = recordOf(await deps.store.get(RESTAURANTS), restaurant);
 

@@ -1,8 +1,7 @@
 import { CallError, requireCurrentStaff, requireStaff, type Handler } from '../rules/call';
-import { argsOf, isMap } from '../rules/args';
+import { isMap, parseArgs } from '../rules/args';
 import { recordOf, RESTAURANTS } from '../rules/in_person_queue';
 import { appendLog } from '../rules/ops';
-import { flag } from '../rules/ops_fields';
 import { BOX, stockPath } from './ops/ops_restaurants';
 
 export const NO_STOCK_COUNT = 'Pleater staff have not set a stock count for this restaurant yet.';
@@ -13,7 +12,7 @@ export const NO_STOCK_COUNT = 'Pleater staff have not set a stock count for this
  */
 export const setRestaurantStock: Handler = async (caller, data, deps) => {
   requireStaff(caller);
-  const inStock = flag(argsOf(data, ['in_stock']).in_stock, 'in_stock');
+  const inStock = parseArgs('setRestaurantStock', data).in_stock;
   const staff = await requireCurrentStaff(caller, undefined, deps.store);
   return deps.store.runTransaction(async (tx) => {
     const record = recordOf(await tx.get(RESTAURANTS), staff.restaurant);

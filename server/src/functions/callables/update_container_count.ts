@@ -1,6 +1,6 @@
 import { MAX_DISPUTED_COUNT, MAX_DISPUTED_TOTAL } from '@pleater/common/contract';
 import { randomUUID } from 'node:crypto';
-import { argsOf, isMap, requestIdArg, type StoreMap } from '../rules/args';
+import { isMap, parseArgs, type StoreMap } from '../rules/args';
 import { DEBIT_FIELD, topUpAfterDebit, type TopUpOutcome } from '../rules/auto_top_up';
 import { CallError, requireCaller, type Deps, type Handler } from '../rules/call';
 import { dueKeyDay, localDay } from '../rules/due_dates';
@@ -11,26 +11,6 @@ import type { FieldUpdate } from '../stores/store';
 
 type Counts = Record<string, number>;
 
-function countsMap(value: unknown, name: string): Record<string, Counts> {
-  if (typeof value !== 'object' || value === null || Array.isArray(value)) {
-    throw new CallError('invalid-argument', `${name} must map due dates to counts.`);
-  }
-  const counts: Record<string, Counts> = {};
-  for (const [due, inner] of Object.entries(value as Record<string, unknown>)) {
-    if (typeof inner !== 'object' || inner === null || Array.isArray(inner)) {
-      throw new CallError('invalid-argument', 'Each due date must map container types to counts.');
-    }
-    counts[due] = {};
-    for (const [type, count] of Object.entries(inner as Record<string, unknown>)) {
-      if (typeof count !== 'number' || !Number.isSafeInteger(count) || count < 0) {
-        throw new CallError('invalid-argument', 'Each count must be a whole number of at least 0.');
-      }
-      counts[due][type] = count;
-    }
-  }
-  return counts;
-}
-
 export type DisputeArgs = {
   /** due-date key → container type → count, as confirmed. */
   confirmed: Record<string, Counts>;
@@ -39,11 +19,12 @@ export type DisputeArgs = {
 };
 
 /** The confirmed counts and the counts the screen read, every count a whole number of at least 0. */
-export function disputeArgs(data: unknown): DisputeArgs {
-  const args = argsOf(data, ['containers_out', 'loaded_counts', 'request_id']);
+export function disputeArgs(data: unknown): DisputeArgs & { requestId?: string } {
+  const args = parseArgs('updateContainerCount', data);
   return {
-    confirmed: countsMap(args.containers_out, 'containers_out'),
-    loaded: countsMap(args.loaded_counts, 'loaded_counts'),
+    confirmed: args.containers_out,
+    loaded: args.loaded_counts,
+    ...(args.request_id ? { requestId: args.request_id } : {}),
   };
 }
 
@@ -176,7 +157,7 @@ type DisputeRequest = { uid: string; debit: string; top_up: TopUpOutcome | 'pend
 export const updateContainerCount: Handler = async (caller, data, deps) => {
   const { uid } = requireCaller(caller);
   const dispute = disputeArgs(data);
-  const requestId = requestIdArg((data as Record<string, unknown>).request_id);
+  const { requestId } = dispute;
   const userPath = `users/${uid}`;
   const textsPath = `dispute_texts/${uid}`;
   const requestPath = requestId === undefined ? null : `dispute_requests/${uid}_${requestId}`;

@@ -1,4 +1,3 @@
-import { REQUEST_ID } from '@pleater/common/contract';
 import { callables, type ArgsOf, type CallableName } from '@pleater/common/contract/callables';
 import { CallError } from './call';
 import { DocRef, GeoPoint, type StoreValue } from '../stores/store';
@@ -69,18 +68,6 @@ export function text(args: Args, key: string): string {
   const value = args[key];
   if (typeof value !== 'string' || LONE_SURROGATE.test(value))
     throw new CallError('invalid-argument', `${key} must be a text.`);
-  return value;
-}
-
-/**
- * A caller's request id, absent or 1 to 100 plain characters: it becomes part of idempotency keys
- * and document ids, where a newline, a "/" or a lone surrogate has no place.
- */
-export function requestIdArg(value: unknown): string | undefined {
-  if (value === undefined || value === null) return undefined;
-  if (typeof value !== 'string' || !REQUEST_ID.test(value)) {
-    throw new CallError('invalid-argument', 'request_id must be 1 to 100 letters, digits, "-" or "_".');
-  }
   return value;
 }
 

@@ -1,6 +1,6 @@
 import { LINE_HOURS, LINE_MS } from '@pleater/common/contract';
 import { CallError } from './call';
-import { argsOf, isMap, text, type StoreMap } from './args';
+import { isMap, parseArgs, type StoreMap } from './args';
 import type { DocData, StoreTransaction } from '../stores/store';
 
 // The in-person line: one server-only document per customer, `in_person_lines/{uid}`, naming the
@@ -34,9 +34,7 @@ export const JOINS_WINDOW_MS = 24 * 3_600_000;
 export type LineDoc = { restaurant: string; joined_at: Date };
 
 export function restaurantArg(data: unknown): string {
-  const restaurant = text(argsOf(data, ['restaurant']), 'restaurant');
-  if (restaurant === '') throw new CallError('invalid-argument', 'restaurant must name a restaurant.');
-  return restaurant;
+  return parseArgs('joinInPersonQueue', data).restaurant;
 }
 
 /** The restaurant's record, or null when the key names none (only own keys: not "constructor"). */

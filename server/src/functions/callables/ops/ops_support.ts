@@ -6,7 +6,7 @@ import { doorBookingPath } from '../check_in_containers';
 import { compareDueKeys } from '../../rules/due_dates';
 import { linePath } from '../../rules/in_person_queue';
 import { HOLDS, LATE_CHARGES, dueMapOf, owedOf } from '../../rules/late_fees';
-import { opsChange, plain, requireOps, requireOpsClaim, type Plain } from '../../rules/ops';
+import { opsChange, plain, requireOps, requireOpsClaim } from '../../rules/ops';
 import { existingKey, textField } from '../../rules/ops_fields';
 import { routeIdArg } from '../request_due_date_extension';
 import { pendingText, sendPendingText } from '../../rules/staff_texts';
