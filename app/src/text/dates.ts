@@ -1,3 +1,5 @@
+import { localParts } from '@pleater/common/contract';
+
 const pad = (n: number) => String(n).padStart(2, '0');
 
 // "MM-dd-yyyy" in the device's local calendar.
@@ -21,12 +23,6 @@ export { compareDueKeys } from '@pleater/common/contract';
 
 /** Today in the service's time zone as yyyymmdd: a due date before it is late. */
 export function todayIn(timeZone: string, now = new Date()): number {
-  const parts = new Intl.DateTimeFormat('en-US', {
-    timeZone,
-    year: 'numeric',
-    month: 'numeric',
-    day: 'numeric',
-  }).formatToParts(now);
-  const part = (type: string) => Number(parts.find((p) => p.type === type)?.value);
-  return part('year') * 10_000 + part('month') * 100 + part('day');
+  const [year, month, day] = localParts(now, timeZone);
+  return year * 10_000 + month * 100 + day;
 }

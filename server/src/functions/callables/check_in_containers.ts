@@ -1,4 +1,4 @@
-import { argsOf, isMap, type Args } from '../rules/args';
+import { type Args, argsFor, isMap } from '../rules/args';
 import {
   binCode,
   binId,
@@ -184,7 +184,7 @@ export async function registerReturn(
 export const checkInContainers: Handler = async (caller, data, deps) => {
   const signedIn = requireCaller(caller);
   const { uid } = signedIn;
-  const args = argsOf(data, ['bin_id', 'counts', 'today', 'proof']);
+  const args = argsFor('checkInContainers', data);
   const id = binId(args, 'bin_id');
   const counts = countsArg(args.counts);
   const now = deps.now();

@@ -1,5 +1,5 @@
 import type { FoundBin } from '@pleater/common/contract';
-import { argsOf, text, type Args } from '../rules/args';
+import { type Args, argsFor, text } from '../rules/args';
 import { ANY_BIN, binCode, binRecord, documentId, guardedCodeCheck, BIN_INFO } from '../rules/bins';
 import { CallError, requireCaller, type Handler } from '../rules/call';
 import { RESTAURANTS } from '../rules/in_person_queue';
@@ -31,7 +31,7 @@ function queryKind(args: Args): 'pin_code' | 'location' | 'route_id' {
 /** The bin with a code, the bin standing at a drop-off place, or the bin of a pickup service. */
 export const findBin: Handler = async (caller, data, deps) => {
   const signedIn = requireCaller(caller);
-  const args = argsOf(data, ['pin_code', 'location', 'route_id']);
+  const args = argsFor('findBin', data);
   const kind = queryKind(args);
 
   if (kind === 'pin_code') {

@@ -1,3 +1,4 @@
+import { z } from 'zod/mini';
 import { callables, type ArgsOf, type CallableName } from '@pleater/common/contract/callables';
 import { CallError } from './call';
 import { DocRef, GeoPoint, type StoreValue } from '../stores/store';
@@ -19,11 +20,25 @@ export function argsOf(data: unknown, keys?: readonly string[]): Args {
   return data as Args;
 }
 
-/** The argument names of a callable, as its contract lists them. */
+type KeysOf<T> = T extends unknown ? keyof T : never;
+
+/** The argument names of a callable, as its contract lists them (of every form it takes). */
 export const argNames = (name: CallableName): string[] => {
-  const schema = callables[name].args;
-  return 'shape' in schema ? Object.keys(schema.shape) : [];
+  const schema: z.ZodMiniType = callables[name].args;
+  if (schema instanceof z.ZodMiniObject) return Object.keys(schema.shape);
+  if (schema instanceof z.ZodMiniUnion) {
+    const forms = schema._zod.def.options as readonly z.ZodMiniObject[];
+    return [...new Set(forms.flatMap((form) => Object.keys(form.shape)))];
+  }
+  return [];
 };
+
+/**
+ * The argument map of a callable whose fields its handler checks one by one: any argument its
+ * contract does not name is refused, and the handler reads only names the contract has.
+ */
+export const argsFor = <N extends CallableName>(name: N, data: unknown) =>
+  argsOf(data, argNames(name)) as { [key in KeysOf<ArgsOf<N>>]?: unknown };
 
 /**
  * The arguments of a callable, checked against its contract: any argument it does not list is

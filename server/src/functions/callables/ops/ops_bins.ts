@@ -1,6 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import { CallError, type Deps, type Handler } from '../../rules/call';
-import { argsOf } from '../../rules/args';
+import { argsFor } from '../../rules/args';
 import { BIN_INFO, binId } from '../../rules/bins';
 import { findRecord, RESTAURANTS } from '../../rules/in_person_queue';
 import { opsChange, requireOpsClaim } from '../../rules/ops';
@@ -37,7 +37,7 @@ async function requireBin(tx: StoreTransaction, id: string) {
 /** A new bin at a place of the restaurants document or for a pickup service, with a fresh code. */
 export const opsAddBin: Handler = (caller, data, deps) => {
   requireOpsClaim(caller);
-  const args = argsOf(data, ['bin_id', 'location']);
+  const args = argsFor('opsAddBin', data);
   const id = newKey(args.bin_id, 'bin_id');
   const location = existingKey(args.location, 'location');
   return opsChange(caller, deps, 'add bin', async (tx) => {
@@ -55,7 +55,7 @@ export const opsAddBin: Handler = (caller, data, deps) => {
 /** Replaces a bin's code with a fresh one (the old sticker stops working). */
 export const opsNewBinCode: Handler = (caller, data, deps) => {
   requireOpsClaim(caller);
-  const id = binId(argsOf(data, ['bin_id']), 'bin_id');
+  const id = binId(argsFor('opsNewBinCode', data), 'bin_id');
   return opsChange(caller, deps, 'new bin code', async (tx) => {
     const bin = await requireBin(tx, id);
     const code = await freshCode(tx, deps);
@@ -75,7 +75,7 @@ export const opsNewBinCode: Handler = (caller, data, deps) => {
  */
 export const opsEmptyBin: Handler = (caller, data, deps) => {
   requireOpsClaim(caller);
-  const args = argsOf(data, ['bin_id', 'collected']);
+  const args = argsFor('opsEmptyBin', data);
   const id = binId(args, 'bin_id');
   const collected = wholeNumber(args.collected, 'collected', 0, 1_000_000);
   return opsChange(caller, deps, 'empty bin', async (tx, who) => {
@@ -106,7 +106,7 @@ export const opsEmptyBin: Handler = (caller, data, deps) => {
 /** The largest distance in metres at which a customer's position proves presence at a bin. */
 export const opsSetBinInfo: Handler = (caller, data, deps) => {
   requireOpsClaim(caller);
-  const args = argsOf(data, ['max_user_distance']);
+  const args = argsFor('opsSetBinInfo', data);
   const distance = args.max_user_distance;
   if (typeof distance !== 'number' || !Number.isFinite(distance) || distance < 1 || distance > 10_000)
     refuse('max_user_distance', 'must be a number of metres from 1 to 10000.');

@@ -1,6 +1,6 @@
 import type { AnswerOf } from '@pleater/common/contract';
 import type { Handler } from '../../rules/call';
-import { argsOf } from '../../rules/args';
+import { parseArgs } from '../../rules/args';
 import { BIN_INFO } from '../../rules/bins';
 import { RESTAURANTS } from '../../rules/in_person_queue';
 import { requireOps, requireOpsClaim, stored } from '../../rules/ops';
@@ -17,7 +17,7 @@ const byId =
 /** Everything the console lists, read for Pleater staff only: bin codes and staff are not public. */
 export const opsOverview: Handler = async (caller, data, deps): Promise<OpsOverview> => {
   requireOpsClaim(caller);
-  if (data !== null && data !== undefined) argsOf(data, []);
+  if (data !== null && data !== undefined) parseArgs('opsOverview', data);
   await requireOps(caller, deps.store);
   const { store } = deps;
   const [restaurants, bins, info, routes, fees, lateFees, window, codes, version, door, staff] =

@@ -1,6 +1,6 @@
 import type { AnswerOf, ReconciliationItem } from '@pleater/common/contract';
 import type { Handler } from '../../rules/call';
-import { argsOf } from '../../rules/args';
+import { argsFor, parseArgs } from '../../rules/args';
 import { OPS_LOG, plain, requireOps, requireOpsClaim, stored, type Plain } from '../../rules/ops';
 import { refuse, textField } from '../../rules/ops_fields';
 import { REPORTS } from '../../../jobs/report_summaries';
@@ -26,7 +26,7 @@ export type OpsReports = AnswerOf<'opsReports'>;
 /** The latest daily summary and the reconciliation's items, newest first. */
 export const opsReports: Handler = async (caller, data, deps): Promise<OpsReports> => {
   requireOpsClaim(caller);
-  if (data !== null && data !== undefined) argsOf(data, []);
+  if (data !== null && data !== undefined) parseArgs('opsReports', data);
   await requireOps(caller, deps.store);
   const [summary, items] = await Promise.all([
     deps.store.get(REPORTS),
@@ -44,7 +44,7 @@ export const opsReports: Handler = async (caller, data, deps): Promise<OpsReport
 /** The audit log: its latest entries, or those of one action or one target. */
 export const opsAuditLog: Handler = async (caller, data, deps) => {
   requireOpsClaim(caller);
-  const args = argsOf(data ?? {}, ['action', 'target']);
+  const args = argsFor('opsAuditLog', data ?? {});
   const given = (['action', 'target'] as const).filter((key) => args[key] !== undefined && args[key] !== '');
   if (given.length > 1) refuse('action', 'and target cannot be given together.');
   const filter = given[0];

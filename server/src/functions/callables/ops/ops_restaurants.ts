@@ -1,5 +1,5 @@
 import { CallError, type Handler } from '../../rules/call';
-import { argsOf, type StoreMap } from '../../rules/args';
+import { argsFor, type StoreMap } from '../../rules/args';
 import { findRecord, RESTAURANTS } from '../../rules/in_person_queue';
 import { opsChange, requireOpsClaim, pick, plain } from '../../rules/ops';
 import {
@@ -100,7 +100,7 @@ function checked(field: Field, value: unknown, name: string): StoreValue {
  */
 export const opsSaveRestaurant: Handler = (caller, data, deps) => {
   requireOpsClaim(caller);
-  const args = argsOf(data, ['key', 'fields', 'create']);
+  const args = argsFor('opsSaveRestaurant', data);
   const create = args.create === undefined ? false : flag(args.create, 'create');
   const key = create ? newKey(args.key, 'key') : existingKey(args.key, 'key');
   if (key === '.' || key === '..') refuse('key', 'must name a record.');

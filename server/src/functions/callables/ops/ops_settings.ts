@@ -1,5 +1,5 @@
 import { CallError, type Handler } from '../../rules/call';
-import { argsOf, isMap } from '../../rules/args';
+import { argsFor, isMap } from '../../rules/args';
 import { opsChange, requireOpsClaim, pick } from '../../rules/ops';
 import {
   amount,
@@ -71,7 +71,7 @@ function routeValue(field: RouteField, value: unknown): StoreValue {
 /** Adds (`create: true`) or edits a pickup service; an edit names only the fields it changes. */
 export const opsSaveRoute: Handler = (caller, data, deps) => {
   requireOpsClaim(caller);
-  const args = argsOf(data, ['route_id', 'fields', 'create']);
+  const args = argsFor('opsSaveRoute', data);
   const create = args.create === undefined ? false : flag(args.create, 'create');
   const id = create ? newKey(args.route_id, 'route_id') : existingKey(args.route_id, 'route_id');
   const given = fieldsOf(args.fields, 'fields', ROUTE_FIELDS);
@@ -116,7 +116,7 @@ const PRICE_TABLES = ['fee_per_use', 'late_fee'] as const;
 /** One container type's fee or late fee; `amount: null` takes the type off the table. */
 export const opsSetPrice: Handler = (caller, data, deps) => {
   requireOpsClaim(caller);
-  const args = argsOf(data, ['table', 'type', 'amount']);
+  const args = argsFor('opsSetPrice', data);
   const table = args.table;
   if (typeof table !== 'string' || !(PRICE_TABLES as readonly string[]).includes(table))
     refuse('table', 'must be fee_per_use or late_fee.');
@@ -140,7 +140,7 @@ export const opsSetPrice: Handler = (caller, data, deps) => {
 
 export const opsSetReturnWindow: Handler = (caller, data, deps) => {
   requireOpsClaim(caller);
-  const hours = wholeNumber(argsOf(data, ['hours']).hours, 'hours', 1, 24 * 365);
+  const hours = wholeNumber(argsFor('opsSetReturnWindow', data).hours, 'hours', 1, 24 * 365);
   const path = 'container_tracker/return_window';
   return opsChange(caller, deps, 'edit return window', async (tx) => {
     const before = await tx.get(path);
@@ -154,7 +154,7 @@ const CODE = /^[A-Za-z0-9_-]+$/;
 
 export const opsAddCode: Handler = (caller, data, deps) => {
   requireOpsClaim(caller);
-  const args = argsOf(data, ['code', 'value']);
+  const args = argsFor('opsAddCode', data);
   const code = args.code;
   if (typeof code !== 'string' || !CODE.test(code) || code.length > Math.min(40, MAX_CODE_BYTES))
     refuse('code', 'must be 1 to 40 letters, digits, "-" or "_".');
@@ -174,7 +174,7 @@ export const opsAddCode: Handler = (caller, data, deps) => {
 /** Takes the code off: nobody redeems it from now on; its redemptions stay recorded. */
 export const opsRetireCode: Handler = (caller, data, deps) => {
   requireOpsClaim(caller);
-  const code = existingKey(argsOf(data, ['code']).code, 'code');
+  const code = existingKey(argsFor('opsRetireCode', data).code, 'code');
   return opsChange(caller, deps, 'retire code', async (tx) => {
     const codes = await tx.get(CODES);
     const before = codes && Object.hasOwn(codes, code) ? codes[code] : undefined;
@@ -187,7 +187,7 @@ export const opsRetireCode: Handler = (caller, data, deps) => {
 /** The version check: the current version number and whether older apps must update. */
 export const opsSetVersion: Handler = (caller, data, deps) => {
   requireOpsClaim(caller);
-  const args = argsOf(data, ['version_number', 'forced_update']);
+  const args = argsFor('opsSetVersion', data);
   const version = wholeNumber(args.version_number, 'version_number', 0, 1_000_000);
   const forced = flag(args.forced_update, 'forced_update');
   const path = 'app_info/version';
@@ -206,7 +206,7 @@ export const opsSetVersion: Handler = (caller, data, deps) => {
 
 export const opsSetReturnAtDoor: Handler = (caller, data, deps) => {
   requireOpsClaim(caller);
-  const enabled = flag(argsOf(data, ['enabled']).enabled, 'enabled');
+  const enabled = flag(argsFor('opsSetReturnAtDoor', data).enabled, 'enabled');
   const path = 'app_info/return_at_door';
   return opsChange(caller, deps, 'edit return at door', async (tx) => {
     const before = await tx.get(path);

@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import { CallError, staffRecordPath, type Deps, type Handler } from '../../rules/call';
-import { argsOf } from '../../rules/args';
+import { argsFor } from '../../rules/args';
 import { findRecord, RESTAURANTS } from '../../rules/in_person_queue';
 import { opsChange, requireOps, requireOpsClaim } from '../../rules/ops';
 import { existingKey, refuse, textField } from '../../rules/ops_fields';
@@ -28,7 +28,7 @@ function accountsOf(deps: Deps) {
  */
 export const opsAddStaff: Handler = async (caller, data, deps) => {
   requireOpsClaim(caller);
-  const args = argsOf(data, ['email', 'restaurant']);
+  const args = argsFor('opsAddStaff', data);
   const email = emailArg(args.email);
   const restaurant = existingKey(args.restaurant, 'restaurant');
   await requireOps(caller, deps.store);
@@ -59,7 +59,7 @@ export const opsAddStaff: Handler = async (caller, data, deps) => {
 /** Takes the account off its restaurant's staff: refused at the counter at once, and signed out. */
 export const opsRemoveStaff: Handler = async (caller, data, deps) => {
   requireOpsClaim(caller);
-  const email = emailArg(argsOf(data, ['email']).email);
+  const email = emailArg(argsFor('opsRemoveStaff', data).email);
   await requireOps(caller, deps.store);
   const accounts = accountsOf(deps);
   const account = await accounts.byEmail(email);

@@ -1,6 +1,6 @@
 import type { SupportItem } from '@pleater/common/contract';
 import { randomUUID } from 'node:crypto';
-import { argsOf } from '../../rules/args';
+import { argsFor } from '../../rules/args';
 import { CallError, requireCaller, type Deps, type Handler } from '../../rules/call';
 import { doorBookingPath } from '../check_in_containers';
 import { compareDueKeys } from '../../rules/due_dates';
@@ -199,7 +199,7 @@ async function itemsOf(deps: Pick<Deps, 'store' | 'now'>, uid: string): Promise<
  */
 export const opsCustomer: Handler = async (caller, data, deps) => {
   requireOpsClaim(caller);
-  const find = textField(argsOf(data, ['find']).find, 'find', { max: 200 });
+  const find = textField(argsFor('opsCustomer', data).find, 'find', { max: 200 });
   await requireOps(caller, deps.store);
   const uid = await findCustomer(deps, find);
   if (uid === null)
@@ -299,7 +299,7 @@ const NOT_GRANTED = 'Pleater: we could not extend your due date. Your containers
  */
 export const opsDismissSupportItem: Handler = async (caller, data, deps) => {
   requireOpsClaim(caller);
-  const args = argsOf(data, ['item', 'reason', 'text_customer']);
+  const args = argsFor('opsDismissSupportItem', data);
   const item = textField(args.item, 'item', { max: 1500 });
   const reason = textField(args.reason, 'reason', { max: 500 });
   const textCustomer = args.text_customer === true;

@@ -1,5 +1,5 @@
 import { randomUUID } from 'node:crypto';
-import { argsOf, isMap, type Args } from '../../rules/args';
+import { type Args, argsFor, isMap } from '../../rules/args';
 import { DEBIT_FIELD, settleTopUp, topUpAfterDebit, type TopUpRecord } from '../../rules/auto_top_up';
 import { CallError, type Caller, type Deps, type Handler } from '../../rules/call';
 import { countsArg, registerReturn } from '../check_in_containers';
@@ -59,7 +59,7 @@ const countOf = (counts: Record<string, number>) => Object.values(counts).reduce
  */
 export const opsExtendDueDate: Handler = async (caller, data, deps) => {
   requireOpsClaim(caller);
-  const args = argsOf(data, ['uid', 'due_key', 'to', 'counts', 'item']);
+  const args = argsFor('opsExtendDueDate', data);
   const uid = uidArg(args.uid);
   const from = dueKeyArg(args.due_key, 'due_key');
   const to = dueKeyArg(args.to, 'to');
@@ -121,7 +121,7 @@ async function returnBin(tx: StoreTransaction, args: Args): Promise<{ binId: str
 /** A return registered for the customer, as their own return at a bin or with a pickup service. */
 export const opsRegisterReturn: Handler = async (caller, data, deps) => {
   requireOpsClaim(caller);
-  const args = argsOf(data, ['uid', 'counts', 'bin_id', 'route_id', 'item']);
+  const args = argsFor('opsRegisterReturn', data);
   const uid = uidArg(args.uid);
   const counts = countsArg(args.counts);
   if (countOf(counts) === 0) refuse('counts', 'must return at least one container.');
@@ -176,7 +176,7 @@ async function topUpAfter(deps: Deps, uid: string, debit: string | null) {
  */
 export const opsCorrectCounts: Handler = async (caller, data, deps) => {
   requireOpsClaim(caller);
-  const args = argsOf(data, ['uid', 'containers_out', 'loaded_counts', 'item']);
+  const args = argsFor('opsCorrectCounts', data);
   const uid = uidArg(args.uid);
   if (!isMap(args.containers_out as StoreValue) || !isMap(args.loaded_counts as StoreValue))
     refuse('containers_out', 'and loaded_counts must map due dates to counts.');
@@ -229,7 +229,7 @@ export const opsCorrectCounts: Handler = async (caller, data, deps) => {
  */
 export const opsAdjustWallet: Handler = async (caller, data, deps) => {
   requireOpsClaim(caller);
-  const args = argsOf(data, ['uid', 'direction', 'cents', 'reason']);
+  const args = argsFor('opsAdjustWallet', data);
   const uid = uidArg(args.uid);
   const direction = args.direction;
   if (direction !== 'credit' && direction !== 'debit') refuse('direction', 'must be credit or debit.');
@@ -292,7 +292,7 @@ async function reopenCharge(caller: Caller | null, deps: Deps, path: string, fie
 /** Retries a charge now, through the settling job's own path; answers its outcome. */
 export const opsRetryCharge: Handler = async (caller, data, deps) => {
   requireOpsClaim(caller);
-  const { collection, id } = chargeArg(argsOf(data, ['charge']).charge);
+  const { collection, id } = chargeArg(argsFor('opsRetryCharge', data).charge);
   const path = `${collection}/${id}`;
   const record = await reopenCharge(caller, deps, path, CLAIM_FIELD[collection]);
   try {
@@ -321,7 +321,7 @@ export const opsRetryCharge: Handler = async (caller, data, deps) => {
  */
 export const opsWriteOffCharge: Handler = async (caller, data, deps) => {
   requireOpsClaim(caller);
-  const args = argsOf(data, ['charge', 'reason']);
+  const args = argsFor('opsWriteOffCharge', data);
   const { collection, id } = chargeArg(args.charge);
   const reason = textField(args.reason, 'reason', { max: 500 });
   const path = `${collection}/${id}`;
