@@ -1,3 +1,4 @@
+import type { ReturnAnswer, ReturnProof } from '@pleater/common/contract';
 import { type Args, argsFor, isMap } from '../rules/args';
 import {
   binCode,
@@ -55,8 +56,7 @@ function todayArg(value: unknown, now: Date): string {
   return value as string;
 }
 
-type Proof =
-  { pin_code: string } | { position: { latitude: number; longitude: number } } | { route_id: string };
+type Proof = ReturnProof;
 
 function proofArg(value: unknown): Proof {
   const proof = (isMap(value as StoreValue) ? value : {}) as Args;
@@ -115,7 +115,7 @@ export const DOOR_BOOKINGS = 'door_bookings';
 /** The customer's current booking of a pickup service's door return (one per customer and service). */
 export const doorBookingPath = (uid: string, routeId: string) => `${DOOR_BOOKINGS}/${uid}_${routeId}`;
 
-export type ReturnOutcome = { containers_out: ContainersOut; total: number; refunds: string[] };
+export type ReturnOutcome = ReturnAnswer & { refunds: string[] };
 
 /**
  * A return's transaction body, for the customer's own return and for staff registering one: lost

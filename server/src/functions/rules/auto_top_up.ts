@@ -1,4 +1,4 @@
-import { TOP_UP_AMOUNT } from '@pleater/common/contract';
+import { TOP_UP_AMOUNT, type TopUpResult } from '@pleater/common/contract';
 import type { Deps } from './call';
 import { isMap } from './args';
 import { historyDate, toCents } from './money';
@@ -25,7 +25,7 @@ import {
 
 export { TOP_UP_AMOUNT };
 
-export type TopUpOutcome = 'none' | 'charged' | 'refused';
+export type TopUpOutcome = TopUpResult;
 
 export type TopUpDeps = Pick<Deps, 'store' | 'processor' | 'now'>;
 
