@@ -1,3 +1,4 @@
+import type { AnswerOf } from '@pleater/common/contract';
 import { CallError, requireCaller, type Handler } from '../rules/call';
 import { isMap, parseArgs } from '../rules/args';
 import { collectOwed } from '../rules/owed';
@@ -16,7 +17,7 @@ function kindOf(error: unknown): string {
 }
 
 /** Attaches a card to the caller's processor customer; answers its id, or "error" when refused. */
-export const addPaymentMethod: Handler = async (caller, data, deps) => {
+export const addPaymentMethod: Handler<AnswerOf<'addPaymentMethod'>> = async (caller, data, deps) => {
   const { uid } = requireCaller(caller);
   const args = parseArgs('addPaymentMethod', data);
   const card = {

@@ -1,3 +1,4 @@
+import type { AnswerOf } from '@pleater/common/contract';
 import { randomUUID } from 'node:crypto';
 import { isMap, parseArgs } from '../rules/args';
 import { topUpAfterDebit } from '../rules/auto_top_up';
@@ -9,7 +10,7 @@ import { OUTCOME_UNKNOWN } from '../rules/wallet_receipts';
  * server. "success" when charged; "error" when the card was refused (bad_card is then set);
  * "not needed" when the wallet is not below 0. A repeated call with the same request_id charges once.
  */
-export const chargeCustomer: Handler = async (caller, data, deps) => {
+export const chargeCustomer: Handler<AnswerOf<'chargeCustomer'>> = async (caller, data, deps) => {
   const { uid } = requireCaller(caller);
   const args = parseArgs('chargeCustomer', data);
   const [customer, method] = [args.customerStripeKey, args.customerPaymentMethod];

@@ -1,4 +1,4 @@
-import type { ReturnAnswer, ReturnProof } from '@pleater/common/contract';
+import type { AnswerOf, ReturnAnswer, ReturnProof } from '@pleater/common/contract';
 import { type Args, argsFor, isMap } from '../rules/args';
 import {
   binCode,
@@ -181,7 +181,7 @@ export async function registerReturn(
  * containers out (so a checkout that lands meanwhile is kept), the return is noted, and the bin
  * counts them in. Either all of it is written or none.
  */
-export const checkInContainers: Handler = async (caller, data, deps) => {
+export const checkInContainers: Handler<AnswerOf<'checkInContainers'>> = async (caller, data, deps) => {
   const signedIn = requireCaller(caller);
   const { uid } = signedIn;
   const args = argsFor('checkInContainers', data);

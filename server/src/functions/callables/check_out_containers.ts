@@ -1,6 +1,7 @@
 import {
   MAX_PER_CHECKOUT,
   MAX_PER_TYPE,
+  type AnswerOf,
   type CheckoutAnswer as ContractCheckoutAnswer,
 } from '@pleater/common/contract';
 import { randomUUID } from 'node:crypto';
@@ -297,7 +298,7 @@ export async function checkOutAndTopUp(deps: TopUpDeps, order: CheckoutOrder): P
 }
 
 /** The counter's checkout: staff of a restaurant hand containers to the customer of a Pleater ID. */
-export const checkOutContainers: Handler = async (caller, data, deps) => {
+export const checkOutContainers: Handler<AnswerOf<'checkOutContainers'>> = async (caller, data, deps) => {
   const named = argsOf(data, argNames('checkOutContainers')).restaurant;
   const { restaurant } = await requireCurrentStaff(caller, named, deps.store);
   const { pleater_id: typed, request_id: requestId, counts } = parseArgs('checkOutContainers', data);

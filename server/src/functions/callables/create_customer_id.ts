@@ -1,3 +1,4 @@
+import type { AnswerOf } from '@pleater/common/contract';
 import { createHash } from 'node:crypto';
 import { CallError, requireCaller, type Deps, type Handler } from '../rules/call';
 import { idsPerCard } from '../../settings';
@@ -76,7 +77,7 @@ const cardOf = (user: DocData | null) => {
  * that reads documents only (the reservation must not exist yet), so that many customers asking
  * at once do not wait on each other; two accounts never share one.
  */
-export const createCustomerID: Handler = async (caller, data, deps) => {
+export const createCustomerID: Handler<AnswerOf<'createCustomerID'>> = async (caller, data, deps) => {
   const { uid } = requireCaller(caller);
   // Nothing to send: an empty map, or nothing at all.
   if (data !== null && data !== undefined) parseArgs('createCustomerID', data);

@@ -1,4 +1,4 @@
-import type { FoundBin } from '@pleater/common/contract';
+import type { AnswerOf, FoundBin } from '@pleater/common/contract';
 import { type Args, argsFor, text } from '../rules/args';
 import { ANY_BIN, binCode, binRecord, documentId, guardedCodeCheck, BIN_INFO } from '../rules/bins';
 import { CallError, requireCaller, type Handler } from '../rules/call';
@@ -29,7 +29,7 @@ function queryKind(args: Args): 'pin_code' | 'location' | 'route_id' {
 }
 
 /** The bin with a code, the bin standing at a drop-off place, or the bin of a pickup service. */
-export const findBin: Handler = async (caller, data, deps) => {
+export const findBin: Handler<AnswerOf<'findBin'>> = async (caller, data, deps) => {
   const signedIn = requireCaller(caller);
   const args = argsFor('findBin', data);
   const kind = queryKind(args);

@@ -1,4 +1,4 @@
-import type { CallableName } from '@pleater/common/contract';
+import type { AnswerOf, CallableName } from '@pleater/common/contract';
 import type { Handler } from '../rules/call';
 import { addPaymentMethod } from './add_payment_method';
 import { addToMailchimp } from './add_to_mailchimp';
@@ -42,7 +42,7 @@ import {
 } from './ops/ops_support_actions';
 
 /** Every callable function, by the contract's name: one missing on either side fails the typecheck. */
-export const handlers: { [name in CallableName]: Handler } = {
+export const handlers: { [name in CallableName]: Handler<AnswerOf<name>> } = {
   addPaymentMethod,
   addToMailchimp,
   addToWallet,

@@ -30,7 +30,11 @@ export const referralRedeemerPath = (uid: string) => `referral_redeemers/${uid}`
  * redemption and the two pending $3 credits (the owner's, paid a day later, and the redeemer's)
  * are recorded together, and the redeemer's is paid at once when their card qualifies.
  */
-export const redeemCode: Handler = async (caller, data, deps): Promise<RedeemResult> => {
+export const redeemCode: Handler<AnswerOf<'redeemCode'>> = async (
+  caller,
+  data,
+  deps,
+): Promise<RedeemResult> => {
   const { uid } = requireCaller(caller);
   const code = redeemableCode(parseArgs('redeemCode', data).code);
   if (code === null) return { result: 'invalid' };

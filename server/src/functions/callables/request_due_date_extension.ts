@@ -1,3 +1,4 @@
+import type { AnswerOf } from '@pleater/common/contract';
 import { parseArgs } from '../rules/args';
 import { CallError, requireCaller, type Handler } from '../rules/call';
 import { localDay } from '../rules/due_dates';
@@ -17,7 +18,11 @@ export const EXTENSION_REQUESTS = 'extension_requests';
  * service's day) per customer and service: a repeat answers ok without texting again. A text that
  * fails stays pending and the staff-texts job sends it: the request is kept either way.
  */
-export const requestDueDateExtension: Handler = async (caller, data, deps) => {
+export const requestDueDateExtension: Handler<AnswerOf<'requestDueDateExtension'>> = async (
+  caller,
+  data,
+  deps,
+) => {
   const { uid } = requireCaller(caller);
   const routeId = routeIdArg(data);
   const route = await deps.store.get(`routes/${routeId}`);

@@ -1,4 +1,4 @@
-import type { LineEntry } from '@pleater/common/contract';
+import type { AnswerOf, LineEntry } from '@pleater/common/contract';
 import { argNames, argsOf } from '../rules/args';
 import { requireCurrentStaff, type Handler } from '../rules/call';
 import { firstName, restaurantName } from './check_out_containers';
@@ -10,7 +10,7 @@ import { inJoinOrder, lineDocs, recordOf, RESTAURANTS } from '../rules/in_person
  * are entries whose document is gone or holds no Pleater ID. The join bounds the line, so one
  * answer holds it all.
  */
-export const restaurantLine: Handler = async (caller, data, deps) => {
+export const restaurantLine: Handler<AnswerOf<'restaurantLine'>> = async (caller, data, deps) => {
   const args = data === null || data === undefined ? {} : argsOf(data, argNames('restaurantLine'));
   const { restaurant } = await requireCurrentStaff(caller, args.restaurant, deps.store);
   const record = recordOf(await deps.store.get(RESTAURANTS), restaurant);

@@ -1,3 +1,4 @@
+import type { AnswerOf } from '@pleater/common/contract';
 import { CallError, requireCurrentStaff, requireStaff, type Handler } from '../rules/call';
 import { isMap, parseArgs } from '../rules/args';
 import { recordOf, RESTAURANTS } from '../rules/in_person_queue';
@@ -10,7 +11,7 @@ export const NO_STOCK_COUNT = 'Pleater staff have not set a stock count for this
  * The counter's one tap: out of reusables (the map's stock line says so) or restocked, which
  * restores the last count the console set. Acts on the caller's own restaurant only.
  */
-export const setRestaurantStock: Handler = async (caller, data, deps) => {
+export const setRestaurantStock: Handler<AnswerOf<'setRestaurantStock'>> = async (caller, data, deps) => {
   requireStaff(caller);
   const inStock = parseArgs('setRestaurantStock', data).in_stock;
   const staff = await requireCurrentStaff(caller, undefined, deps.store);

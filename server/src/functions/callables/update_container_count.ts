@@ -1,3 +1,4 @@
+import type { AnswerOf } from '@pleater/common/contract';
 import { MAX_DISPUTED_COUNT, MAX_DISPUTED_TOTAL } from '@pleater/common/contract';
 import { randomUUID } from 'node:crypto';
 import { isMap, parseArgs, type StoreMap } from '../rules/args';
@@ -154,7 +155,7 @@ type DisputeRequest = { uid: string; debit: string; top_up: TopUpOutcome | 'pend
  * their text limit. Counts the same as stored change nothing at all. With a request_id, a repeated
  * call answers as the first did and changes nothing more.
  */
-export const updateContainerCount: Handler = async (caller, data, deps) => {
+export const updateContainerCount: Handler<AnswerOf<'updateContainerCount'>> = async (caller, data, deps) => {
   const { uid } = requireCaller(caller);
   const dispute = disputeArgs(data);
   const { requestId } = dispute;

@@ -1,3 +1,4 @@
+import type { AnswerOf } from '@pleater/common/contract';
 import { randomUUID } from 'node:crypto';
 import { CallError, type Deps, type Handler } from '../../rules/call';
 import { argsFor } from '../../rules/args';
@@ -35,7 +36,7 @@ async function requireBin(tx: StoreTransaction, id: string) {
 }
 
 /** A new bin at a place of the restaurants document or for a pickup service, with a fresh code. */
-export const opsAddBin: Handler = (caller, data, deps) => {
+export const opsAddBin: Handler<AnswerOf<'opsAddBin'>> = (caller, data, deps) => {
   requireOpsClaim(caller);
   const args = argsFor('opsAddBin', data);
   const id = newKey(args.bin_id, 'bin_id');
@@ -53,7 +54,7 @@ export const opsAddBin: Handler = (caller, data, deps) => {
 };
 
 /** Replaces a bin's code with a fresh one (the old sticker stops working). */
-export const opsNewBinCode: Handler = (caller, data, deps) => {
+export const opsNewBinCode: Handler<AnswerOf<'opsNewBinCode'>> = (caller, data, deps) => {
   requireOpsClaim(caller);
   const id = binId(argsFor('opsNewBinCode', data), 'bin_id');
   return opsChange(caller, deps, 'new bin code', async (tx) => {
@@ -73,7 +74,7 @@ export const opsNewBinCode: Handler = (caller, data, deps) => {
  * Records a collection and lowers the count by what was collected, by an increment, so a return
  * that lands after the console read the count stays counted.
  */
-export const opsEmptyBin: Handler = (caller, data, deps) => {
+export const opsEmptyBin: Handler<AnswerOf<'opsEmptyBin'>> = (caller, data, deps) => {
   requireOpsClaim(caller);
   const args = argsFor('opsEmptyBin', data);
   const id = binId(args, 'bin_id');
@@ -104,7 +105,7 @@ export const opsEmptyBin: Handler = (caller, data, deps) => {
 };
 
 /** The largest distance in metres at which a customer's position proves presence at a bin. */
-export const opsSetBinInfo: Handler = (caller, data, deps) => {
+export const opsSetBinInfo: Handler<AnswerOf<'opsSetBinInfo'>> = (caller, data, deps) => {
   requireOpsClaim(caller);
   const args = argsFor('opsSetBinInfo', data);
   const distance = args.max_user_distance;
@@ -117,7 +118,7 @@ export const opsSetBinInfo: Handler = (caller, data, deps) => {
       target: BIN_INFO,
       before: { max_user_distance: info?.max_user_distance ?? null },
       after: { max_user_distance: distance as number },
-      answer: { max_user_distance: distance },
+      answer: { max_user_distance: distance as number },
     };
   });
 };

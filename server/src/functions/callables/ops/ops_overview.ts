@@ -15,7 +15,11 @@ const byId =
     String(a[key]) < String(b[key]) ? -1 : String(a[key]) > String(b[key]) ? 1 : 0;
 
 /** Everything the console lists, read for Pleater staff only: bin codes and staff are not public. */
-export const opsOverview: Handler = async (caller, data, deps): Promise<OpsOverview> => {
+export const opsOverview: Handler<AnswerOf<'opsOverview'>> = async (
+  caller,
+  data,
+  deps,
+): Promise<OpsOverview> => {
   requireOpsClaim(caller);
   if (data !== null && data !== undefined) parseArgs('opsOverview', data);
   await requireOps(caller, deps.store);

@@ -1,7 +1,7 @@
-import type { AnswerOf, ReconciliationItem } from '@pleater/common/contract';
+import type { AnswerOf, AuditEntry, ReconciliationItem } from '@pleater/common/contract';
 import type { Handler } from '../../rules/call';
 import { argsFor, parseArgs } from '../../rules/args';
-import { OPS_LOG, plain, requireOps, requireOpsClaim, stored, type Plain } from '../../rules/ops';
+import { OPS_LOG, requireOps, requireOpsClaim, stored } from '../../rules/ops';
 import { refuse, textField } from '../../rules/ops_fields';
 import { REPORTS } from '../../../jobs/report_summaries';
 import { SUPPORT_ITEMS } from '../../../jobs/reconciliation';
@@ -24,7 +24,11 @@ const newestFirst = (a: QueryResult, b: QueryResult) => atOf(b) - atOf(a);
 export type OpsReports = AnswerOf<'opsReports'>;
 
 /** The latest daily summary and the reconciliation's items, newest first. */
-export const opsReports: Handler = async (caller, data, deps): Promise<OpsReports> => {
+export const opsReports: Handler<AnswerOf<'opsReports'>> = async (
+  caller,
+  data,
+  deps,
+): Promise<OpsReports> => {
   requireOpsClaim(caller);
   if (data !== null && data !== undefined) parseArgs('opsReports', data);
   await requireOps(caller, deps.store);
@@ -42,7 +46,7 @@ export const opsReports: Handler = async (caller, data, deps): Promise<OpsReport
 };
 
 /** The audit log: its latest entries, or those of one action or one target. */
-export const opsAuditLog: Handler = async (caller, data, deps) => {
+export const opsAuditLog: Handler<AnswerOf<'opsAuditLog'>> = async (caller, data, deps) => {
   requireOpsClaim(caller);
   const args = argsFor('opsAuditLog', data ?? {});
   const given = (['action', 'target'] as const).filter((key) => args[key] !== undefined && args[key] !== '');
@@ -58,6 +62,6 @@ export const opsAuditLog: Handler = async (caller, data, deps) => {
     entries: found
       .sort(newestFirst)
       .slice(0, LISTED)
-      .map((entry) => ({ id: entry.id, ...(plain(entry.data) as { [key: string]: Plain }) })),
+      .map((entry) => stored<AuditEntry>({ id: entry.id, ...entry.data })),
   };
 };

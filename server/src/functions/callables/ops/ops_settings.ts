@@ -1,3 +1,4 @@
+import type { AnswerOf } from '@pleater/common/contract';
 import { CallError, type Handler } from '../../rules/call';
 import { argsFor, isMap } from '../../rules/args';
 import { opsChange, requireOpsClaim, pick } from '../../rules/ops';
@@ -69,7 +70,7 @@ function routeValue(field: RouteField, value: unknown): StoreValue {
 }
 
 /** Adds (`create: true`) or edits a pickup service; an edit names only the fields it changes. */
-export const opsSaveRoute: Handler = (caller, data, deps) => {
+export const opsSaveRoute: Handler<AnswerOf<'opsSaveRoute'>> = (caller, data, deps) => {
   requireOpsClaim(caller);
   const args = argsFor('opsSaveRoute', data);
   const create = args.create === undefined ? false : flag(args.create, 'create');
@@ -114,7 +115,7 @@ export const opsSaveRoute: Handler = (caller, data, deps) => {
 const PRICE_TABLES = ['fee_per_use', 'late_fee'] as const;
 
 /** One container type's fee or late fee; `amount: null` takes the type off the table. */
-export const opsSetPrice: Handler = (caller, data, deps) => {
+export const opsSetPrice: Handler<AnswerOf<'opsSetPrice'>> = (caller, data, deps) => {
   requireOpsClaim(caller);
   const args = argsFor('opsSetPrice', data);
   const table = args.table;
@@ -133,12 +134,12 @@ export const opsSetPrice: Handler = (caller, data, deps) => {
       target: `${path}#${type}`,
       before: before?.[type] ?? null,
       after: value,
-      answer: { table, type, amount: value },
+      answer: { table: table as (typeof PRICE_TABLES)[number], type, amount: value },
     };
   });
 };
 
-export const opsSetReturnWindow: Handler = (caller, data, deps) => {
+export const opsSetReturnWindow: Handler<AnswerOf<'opsSetReturnWindow'>> = (caller, data, deps) => {
   requireOpsClaim(caller);
   const hours = wholeNumber(argsFor('opsSetReturnWindow', data).hours, 'hours', 1, 24 * 365);
   const path = 'container_tracker/return_window';
@@ -152,7 +153,7 @@ export const opsSetReturnWindow: Handler = (caller, data, deps) => {
 // Codes are matched exactly and typed by customers: no spaces, nothing a keyboard lacks.
 const CODE = /^[A-Za-z0-9_-]+$/;
 
-export const opsAddCode: Handler = (caller, data, deps) => {
+export const opsAddCode: Handler<AnswerOf<'opsAddCode'>> = (caller, data, deps) => {
   requireOpsClaim(caller);
   const args = argsFor('opsAddCode', data);
   const code = args.code;
@@ -167,12 +168,17 @@ export const opsAddCode: Handler = (caller, data, deps) => {
     const entry = { value };
     if (codes) tx.update(CODES, [{ path: [code as string], value: entry }]);
     else tx.set(CODES, { [code as string]: entry });
-    return { target: `${CODES}#${code as string}`, before: null, after: entry, answer: { code, value } };
+    return {
+      target: `${CODES}#${code as string}`,
+      before: null,
+      after: entry,
+      answer: { code: code as string, value },
+    };
   });
 };
 
 /** Takes the code off: nobody redeems it from now on; its redemptions stay recorded. */
-export const opsRetireCode: Handler = (caller, data, deps) => {
+export const opsRetireCode: Handler<AnswerOf<'opsRetireCode'>> = (caller, data, deps) => {
   requireOpsClaim(caller);
   const code = existingKey(argsFor('opsRetireCode', data).code, 'code');
   return opsChange(caller, deps, 'retire code', async (tx) => {
@@ -185,7 +191,7 @@ export const opsRetireCode: Handler = (caller, data, deps) => {
 };
 
 /** The version check: the current version number and whether older apps must update. */
-export const opsSetVersion: Handler = (caller, data, deps) => {
+export const opsSetVersion: Handler<AnswerOf<'opsSetVersion'>> = (caller, data, deps) => {
   requireOpsClaim(caller);
   const args = argsFor('opsSetVersion', data);
   const version = wholeNumber(args.version_number, 'version_number', 0, 1_000_000);
@@ -204,7 +210,7 @@ export const opsSetVersion: Handler = (caller, data, deps) => {
   });
 };
 
-export const opsSetReturnAtDoor: Handler = (caller, data, deps) => {
+export const opsSetReturnAtDoor: Handler<AnswerOf<'opsSetReturnAtDoor'>> = (caller, data, deps) => {
   requireOpsClaim(caller);
   const enabled = flag(argsFor('opsSetReturnAtDoor', data).enabled, 'enabled');
   const path = 'app_info/return_at_door';

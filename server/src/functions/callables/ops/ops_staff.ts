@@ -1,3 +1,4 @@
+import type { AnswerOf } from '@pleater/common/contract';
 import { randomBytes } from 'node:crypto';
 import { CallError, staffRecordPath, type Deps, type Handler } from '../../rules/call';
 import { argsFor } from '../../rules/args';
@@ -26,7 +27,7 @@ function accountsOf(deps: Deps) {
  * comes first: the record that follows is what makes it count, and a failure between leaves an
  * account the counter still refuses.
  */
-export const opsAddStaff: Handler = async (caller, data, deps) => {
+export const opsAddStaff: Handler<AnswerOf<'opsAddStaff'>> = async (caller, data, deps) => {
   requireOpsClaim(caller);
   const args = argsFor('opsAddStaff', data);
   const email = emailArg(args.email);
@@ -57,7 +58,7 @@ export const opsAddStaff: Handler = async (caller, data, deps) => {
 };
 
 /** Takes the account off its restaurant's staff: refused at the counter at once, and signed out. */
-export const opsRemoveStaff: Handler = async (caller, data, deps) => {
+export const opsRemoveStaff: Handler<AnswerOf<'opsRemoveStaff'>> = async (caller, data, deps) => {
   requireOpsClaim(caller);
   const email = emailArg(argsFor('opsRemoveStaff', data).email);
   await requireOps(caller, deps.store);

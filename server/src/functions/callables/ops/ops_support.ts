@@ -1,4 +1,4 @@
-import type { SupportItem } from '@pleater/common/contract';
+import type { AnswerOf, SupportItem } from '@pleater/common/contract';
 import { randomUUID } from 'node:crypto';
 import { argsFor } from '../../rules/args';
 import { CallError, requireCaller, type Deps, type Handler } from '../../rules/call';
@@ -142,7 +142,7 @@ async function withCustomers(
 }
 
 /** The support queue: every open item, oldest first. */
-export const opsSupportQueue: Handler = async (caller, _data, deps) => {
+export const opsSupportQueue: Handler<AnswerOf<'opsSupportQueue'>> = async (caller, _data, deps) => {
   requireOpsClaim(caller);
   await requireOps(caller, deps.store);
   return { items: await openItems(deps) };
@@ -197,7 +197,7 @@ async function itemsOf(deps: Pick<Deps, 'store' | 'now'>, uid: string): Promise<
  * One customer's page, found by email, Pleater ID or phone: what they hold and by when, what is
  * lost, the wallet and its history, the card, late fees charged and owed, the line, their items.
  */
-export const opsCustomer: Handler = async (caller, data, deps) => {
+export const opsCustomer: Handler<AnswerOf<'opsCustomer'>> = async (caller, data, deps) => {
   requireOpsClaim(caller);
   const find = textField(argsFor('opsCustomer', data).find, 'find', { max: 200 });
   await requireOps(caller, deps.store);
@@ -297,7 +297,11 @@ const NOT_GRANTED = 'Pleater: we could not extend your due date. Your containers
  * Dismisses an item with a reason (a charge is closed by retrying or writing it off). An extension
  * request dismissed with `text_customer` tells the customer it was not granted.
  */
-export const opsDismissSupportItem: Handler = async (caller, data, deps) => {
+export const opsDismissSupportItem: Handler<AnswerOf<'opsDismissSupportItem'>> = async (
+  caller,
+  data,
+  deps,
+) => {
   requireOpsClaim(caller);
   const args = argsFor('opsDismissSupportItem', data);
   const item = textField(args.item, 'item', { max: 1500 });
@@ -316,7 +320,7 @@ export const opsDismissSupportItem: Handler = async (caller, data, deps) => {
       target: item,
       before: { [field]: 'open' },
       after: { [field]: 'dismissed', close_note: reason },
-      answer: { item, status: 'dismissed', texted: queued !== null },
+      answer: { item, status: 'dismissed' as const, texted: queued !== null },
     };
   });
   await sendCustomerText(deps, queued);
@@ -328,7 +332,7 @@ export const opsDismissSupportItem: Handler = async (caller, data, deps) => {
  * no return by that service is registered for them within 24 hours, the queue shows it. One open
  * booking per customer and service keeps its first time; a closed one is kept under its own id.
  */
-export const bookDoorReturn: Handler = async (caller, data, deps) => {
+export const bookDoorReturn: Handler<AnswerOf<'bookDoorReturn'>> = async (caller, data, deps) => {
   const { uid } = requireCaller(caller);
   const routeId = routeIdArg(data);
   const now = deps.now();

@@ -1,3 +1,4 @@
+import type { AnswerOf } from '@pleater/common/contract';
 import { randomUUID } from 'node:crypto';
 import { type Args, argsFor, isMap } from '../../rules/args';
 import { DEBIT_FIELD, settleTopUp, topUpAfterDebit, type TopUpRecord } from '../../rules/auto_top_up';
@@ -57,7 +58,7 @@ const countOf = (counts: Record<string, number>) => Object.values(counts).reduce
  * late-fee steps already charged go with them and the due date's hold closes. The customer is
  * texted the new date.
  */
-export const opsExtendDueDate: Handler = async (caller, data, deps) => {
+export const opsExtendDueDate: Handler<AnswerOf<'opsExtendDueDate'>> = async (caller, data, deps) => {
   requireOpsClaim(caller);
   const args = argsFor('opsExtendDueDate', data);
   const uid = uidArg(args.uid);
@@ -119,7 +120,7 @@ async function returnBin(tx: StoreTransaction, args: Args): Promise<{ binId: str
 }
 
 /** A return registered for the customer, as their own return at a bin or with a pickup service. */
-export const opsRegisterReturn: Handler = async (caller, data, deps) => {
+export const opsRegisterReturn: Handler<AnswerOf<'opsRegisterReturn'>> = async (caller, data, deps) => {
   requireOpsClaim(caller);
   const args = argsFor('opsRegisterReturn', data);
   const uid = uidArg(args.uid);
@@ -174,7 +175,7 @@ async function topUpAfter(deps: Deps, uid: string, debit: string | null) {
  * A dispute's outcome: counts set by staff (past due dates too), the wallet moving by each type's
  * fee per container as a customer's own correction does.
  */
-export const opsCorrectCounts: Handler = async (caller, data, deps) => {
+export const opsCorrectCounts: Handler<AnswerOf<'opsCorrectCounts'>> = async (caller, data, deps) => {
   requireOpsClaim(caller);
   const args = argsFor('opsCorrectCounts', data);
   const uid = uidArg(args.uid);
@@ -227,7 +228,7 @@ export const opsCorrectCounts: Handler = async (caller, data, deps) => {
  * ("MM-dd-yyyy;pleater_adjustment;credit-…"); a debit leaving the wallet below $0 gets the
  * automatic top-up.
  */
-export const opsAdjustWallet: Handler = async (caller, data, deps) => {
+export const opsAdjustWallet: Handler<AnswerOf<'opsAdjustWallet'>> = async (caller, data, deps) => {
   requireOpsClaim(caller);
   const args = argsFor('opsAdjustWallet', data);
   const uid = uidArg(args.uid);
@@ -290,7 +291,7 @@ async function reopenCharge(caller: Caller | null, deps: Deps, path: string, fie
 }
 
 /** Retries a charge now, through the settling job's own path; answers its outcome. */
-export const opsRetryCharge: Handler = async (caller, data, deps) => {
+export const opsRetryCharge: Handler<AnswerOf<'opsRetryCharge'>> = async (caller, data, deps) => {
   requireOpsClaim(caller);
   const { collection, id } = chargeArg(argsFor('opsRetryCharge', data).charge);
   const path = `${collection}/${id}`;
@@ -319,7 +320,7 @@ export const opsRetryCharge: Handler = async (caller, data, deps) => {
  * Writes an open charge off: it is recorded as staff's decision and never charged again. A wallet
  * charge or top-up ends canceled (nothing credited); a late fee is forgiven.
  */
-export const opsWriteOffCharge: Handler = async (caller, data, deps) => {
+export const opsWriteOffCharge: Handler<AnswerOf<'opsWriteOffCharge'>> = async (caller, data, deps) => {
   requireOpsClaim(caller);
   const args = argsFor('opsWriteOffCharge', data);
   const { collection, id } = chargeArg(args.charge);
