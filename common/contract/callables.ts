@@ -11,7 +11,7 @@ import { MAX_TOP_UP, MIN_TOP_UP, REQUEST_ID, TOP_UP_AMOUNT } from './limits';
 const LONE_SURROGATE = /\p{Cs}/u;
 
 /** A text argument; refused as `<key> must be a text.`. */
-export const text = (key: string) =>
+const text = (key: string) =>
   z
     .string({ error: `${key} must be a text.` })
     .check(z.refine((value) => !LONE_SURROGATE.test(value), `${key} must be a text.`));
