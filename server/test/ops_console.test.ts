@@ -1,3 +1,4 @@
+import type { CallableName } from '@pleater/common/contract';
 import { deleteApp, initializeApp } from 'firebase-admin/app';
 import { getAuth } from 'firebase-admin/auth';
 import { signInWithEmailAndPassword } from 'firebase/auth';
@@ -48,7 +49,7 @@ const NEW_PLACE = {
 };
 
 // One valid call of each console function, for the refusals of callers who are not ops staff.
-const VALID: [string, unknown][] = [
+const VALID: [CallableName, unknown][] = [
   ['opsOverview', {}],
   ['opsSaveRestaurant', { key: KITCHEN, fields: { note: 'x' } }],
   ['opsAddBin', { bin_id: 'bin_x', location: KITCHEN }],

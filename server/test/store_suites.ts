@@ -240,7 +240,7 @@ export function storeSuites(implementations: StoreImplementation[]): void {
         });
         const uids = Array.from({ length: 12 }, (_, i) => `u${i}`);
         for (const uid of uids) await store.set(`users/${uid}`, { name: `Cu ${uid}`, user_ID: `ID${uid}` });
-        const ask = (handler: typeof joinInPersonQueue, uid: string) =>
+        const ask = (handler: typeof joinInPersonQueue | typeof leaveInPersonQueue, uid: string) =>
           handler(caller(uid), { restaurant: 'joes_pizza' }, t.deps);
 
         await Promise.all(uids.slice(0, 6).map((uid) => ask(joinInPersonQueue, uid)));

@@ -1,14 +1,9 @@
-import { httpsCallable } from 'firebase/functions';
-
-import { functions } from '@pleater/common/firebase';
+import { callFunction as call } from '@pleater/common/call';
+import type { AnswerOf, ArgsOf, CallableName } from '@pleater/common/contract';
 
 const CALL_TIMEOUT_MS = 60_000;
 
-/**
- * One call of a server function, answered with the function's plain data; a call that fails
- * outright (no network, time-out, an error raised by the function) rejects.
- */
-export async function callFunction<T>(name: string, data: Record<string, unknown>): Promise<T> {
-  const result = await httpsCallable(functions(), name, { timeout: CALL_TIMEOUT_MS })(data);
-  return result.data as T;
+/** One call of a server function; rejects when the call fails outright or the function refuses. */
+export function callFunction<N extends CallableName>(name: N, data: ArgsOf<N>): Promise<AnswerOf<N>> {
+  return call(name, data, { timeout: CALL_TIMEOUT_MS });
 }

@@ -1,33 +1,47 @@
+import type {
+  BinQuery,
+  CardArgs,
+  CheckInArgs,
+  FoundBin,
+  LineAnswer,
+  NewsletterMember,
+  RedeemResult,
+  ReturnAnswer,
+  TopUpArgs,
+  TopUpResult,
+} from '@pleater/common/contract';
+
 import { callFunction as call } from './call_function';
 
 // The server functions the app calls, and what of each answer the screens use.
 
-// What shows the server that the customer is at the bin they return into.
-export type ReturnProof =
-  { pin_code: string } | { position: { latitude: number; longitude: number } } | { route_id: string };
+export type {
+  BinQuery,
+  CardArgs,
+  CheckInArgs,
+  FoundBin,
+  LineAnswer,
+  LineCheckout,
+  NewsletterMember,
+  RedeemResult,
+  ReturnProof,
+  TopUpArgs,
+  TopUpResult,
+} from '@pleater/common/contract';
 
 /** A fresh id for one money or count change: a retried call carries the same id, so it applies once. */
 export function newRequestId(): string {
   return `${Date.now().toString(36)}-${Math.random().toString(36).slice(2, 12)}`;
 }
 
-/** Month and year as integers from the card screen, as typed texts from the card-update form. */
-export type CardArgs = {
-  number: string;
-  exp_month: number | string;
-  exp_year: number | string;
-  cvc: string;
-  customer_id: string;
-};
-
 /** "error" for a refused card, else the new card's identifier (already stored by the server). */
 export function addPaymentMethod(card: CardArgs): Promise<string> {
-  return call<string>('addPaymentMethod', card);
+  return call('addPaymentMethod', card);
 }
 
 /** The caller's Pleater ID, drawn and reserved on the server; the same ID on a repeated call. */
 export async function createCustomerID(): Promise<string> {
-  const answer = await call<{ user_ID: string }>('createCustomerID', {});
+  const answer = await call('createCustomerID', {});
   return answer.user_ID;
 }
 
@@ -36,19 +50,17 @@ export async function createCustomerID(): Promise<string> {
  * no stored code yet; null when the name gives none.
  */
 export async function registeredReferralCode(): Promise<string | null> {
-  const answer = await call<{ user_ID: string; referral_code?: string }>('createCustomerID', {});
+  const answer = await call('createCustomerID', {});
   return answer.referral_code ?? null;
 }
 
-export type NewsletterMember = { email: string; firstName: string; lastName: string };
-
 export function addToMailchimp(member: NewsletterMember): Promise<unknown> {
-  return call<unknown>('addToMailchimp', member);
+  return call('addToMailchimp', member);
 }
 
 /** Whether another account already holds this phone text (in the mask's form). */
 export async function isPhoneTaken(phone: string): Promise<boolean> {
-  const answer = await call<{ taken: boolean }>('isPhoneTaken', { phone });
+  const answer = await call('isPhoneTaken', { phone });
   return answer.taken;
 }
 
@@ -62,17 +74,12 @@ export async function leaveInPersonQueue(restaurant: string): Promise<void> {
   await call('leaveInPersonQueue', { restaurant });
 }
 
-/** The checkout that took the caller out of a line, told for a few minutes after it (times in ms). */
-export type LineCheckout = { restaurant: string; containers: number; at: number; joined_at: number };
-
 /**
  * The restaurant whose line the caller stands in now (with the time the entry was made), or null
- * and, shortly after a checkout took the caller out of a line, that checkout.
+ * and, shortly after a checkout took the caller out of a line, that checkout (times in ms).
  */
-export type LineAnswer = { restaurant: string | null; joined_at?: number; checkout?: LineCheckout };
-
 export async function inPersonLine(): Promise<LineAnswer> {
-  const answer = await call<LineAnswer | null>('inPersonLine', {});
+  const answer: LineAnswer | null = await call('inPersonLine', {});
   return {
     restaurant: typeof answer?.restaurant === 'string' ? answer.restaurant : null,
     ...lineTimes(answer),
@@ -94,51 +101,31 @@ function lineTimes(answer: LineAnswer | null): Omit<LineAnswer, 'restaurant'> {
   return times;
 }
 
-export type BinQuery = { pin_code: string } | { location: string } | { route_id: string };
-
 /** A bin found by its code, by its place's restaurant key, or by a pickup service's route. */
-export type FoundBin = { bin_id: string; location: string; count: number } | { bin_id: null };
-
 export function findBin(query: BinQuery): Promise<FoundBin> {
-  return call<FoundBin>('findBin', query);
+  return call('findBin', query);
 }
 
-export type CheckInArgs = {
-  bin_id: string;
-  // container type → count declared by the customer
-  counts: Record<string, number>;
-  // the device's local date, "MM-dd-yyyy"
-  today: string;
-  proof: ReturnProof;
-};
-
 /** Registers a return into a bin; answers what the customer still holds and how many went in. */
-export function checkInContainers(
-  args: CheckInArgs,
-): Promise<{ containers_out: Record<string, Record<string, number>>; total: number }> {
+export function checkInContainers(args: CheckInArgs): Promise<ReturnAnswer> {
   return call('checkInContainers', args);
 }
 
-export type TopUpArgs = {
-  amountOwed: number;
-  customerStripeKey: string;
-  customerPaymentMethod: string;
-  // One per "Add Cash" tap: a retried call then never charges twice.
-  request_id: string;
-};
+/** A `request_id` per "Add Cash" tap: a retried call then never charges twice. */
+export type WalletTopUp = TopUpArgs & { request_id: string };
 
 /** "success" when the stored card was charged and the wallet credited; anything else when not. */
-export function addToWallet(args: TopUpArgs): Promise<unknown> {
-  return call<unknown>('addToWallet', args);
+export function addToWallet(args: WalletTopUp): Promise<unknown> {
+  return call('addToWallet', args);
 }
 
-// "recorded": a referral code taken while the account has no qualifying card yet (its $3 comes
-// with one); "referral_used": the customer has redeemed a referral code before.
-export type RedeemResult = 'credited' | 'recorded' | 'invalid' | 'used' | 'referral_used';
-
-/** Credits a discount code once per customer, or records the customer's one referral. */
+/**
+ * Credits a discount code once per customer, or records the customer's one referral: "recorded"
+ * for a referral code taken while the account has no qualifying card yet (its $3 comes with one);
+ * "referral_used" when the customer has redeemed a referral code before.
+ */
 export async function redeemCode(code: string): Promise<RedeemResult> {
-  const answer = await call<{ result: RedeemResult }>('redeemCode', { code });
+  const answer = await call('redeemCode', { code });
   return answer.result;
 }
 
@@ -152,8 +139,6 @@ export async function requestDueDateExtension(routeId: string): Promise<void> {
   await call('requestDueDateExtension', { route_id: routeId });
 }
 
-export type TopUpResult = 'none' | 'charged' | 'refused';
-
 /**
  * Records the customer's corrected counts, as edits of the counts the screen read; the server moves
  * the wallet and tops it up below $0. Refused with "functions/aborted" when a count the customer
@@ -164,7 +149,7 @@ export async function updateContainerCount(
   loadedCounts: Record<string, Record<string, number>>,
   requestId: string,
 ): Promise<TopUpResult> {
-  const answer = await call<{ top_up: TopUpResult }>('updateContainerCount', {
+  const answer = await call('updateContainerCount', {
     containers_out: containersOut,
     loaded_counts: loadedCounts,
     request_id: requestId,

@@ -1,3 +1,5 @@
+import { localParts } from '@pleater/common/contract';
+
 const pad = (n: number) => String(n).padStart(2, '0');
 
 // "MM-dd-yyyy" in the device's local calendar.
@@ -17,21 +19,10 @@ export function dueKeyDate(key: string): number | null {
 }
 
 /** Earliest due date first, not text order ("9-30-2021" before "10-1-2021"); keys that are no date last. */
-export function compareDueKeys(a: string, b: string): number {
-  const [x, y] = [dueKeyDate(a), dueKeyDate(b)];
-  if (x !== null && y !== null) return x - y;
-  if (x !== null || y !== null) return x === null ? 1 : -1;
-  return a < b ? -1 : a > b ? 1 : 0;
-}
+export { compareDueKeys } from '@pleater/common/contract';
 
 /** Today in the service's time zone as yyyymmdd: a due date before it is late. */
 export function todayIn(timeZone: string, now = new Date()): number {
-  const parts = new Intl.DateTimeFormat('en-US', {
-    timeZone,
-    year: 'numeric',
-    month: 'numeric',
-    day: 'numeric',
-  }).formatToParts(now);
-  const part = (type: string) => Number(parts.find((p) => p.type === type)?.value);
-  return part('year') * 10_000 + part('month') * 100 + part('day');
+  const [year, month, day] = localParts(now, timeZone);
+  return year * 10_000 + month * 100 + day;
 }

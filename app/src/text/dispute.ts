@@ -1,3 +1,4 @@
+import { MAX_DISPUTED_COUNT, MAX_DISPUTED_TOTAL } from '@pleater/common/contract';
 import { displayName } from '@pleater/common/text/title_case';
 import { monthNames } from '@pleater/common/theme';
 
@@ -55,8 +56,7 @@ export function sectionTitle(dueKey: string, restaurants: string): string {
 export type Tally = { containersOut: ContainersOut; wallet: number; plasticPrevented: number };
 
 /** The most a dispute may claim, as the server checks it: per type and due date, and in all. */
-export const MAX_DISPUTED_COUNT = 20;
-export const MAX_DISPUTED_TOTAL = 100;
+export { MAX_DISPUTED_COUNT, MAX_DISPUTED_TOTAL };
 
 const totalOf = (containersOut: ContainersOut) =>
   Object.values(containersOut).reduce(

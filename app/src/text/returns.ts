@@ -1,8 +1,10 @@
+import { CONTAINER_TYPES } from '@pleater/common/contract';
+
 import type { ContainerCounts, RestaurantProfiles } from '../data/records';
 import { distanceBetween } from './distance';
 
 // The return registration knows exactly these container types, always in this order.
-export const CONTAINER_TYPES = ['large', 'medium', 'small', 'soup', 'sauce', 'pint', 'wine'] as const;
+export { CONTAINER_TYPES };
 
 type Point = { latitude: number; longitude: number };
 

@@ -1,46 +1,30 @@
 import { doc, getDoc } from 'firebase/firestore/lite';
-import { httpsCallable } from 'firebase/functions';
 
-import { db, functions } from '@pleater/common/firebase';
+import type { CheckoutAnswer, CheckoutOrder, Line, StockAnswer } from '@pleater/common/contract';
+import { callFunction } from '@pleater/common/call';
+import { db } from '@pleater/common/firebase';
 import { refusalMessage } from '@pleater/common/text/refusal';
 
 // Everything the counter asks the backend: the fee table, and the two staff-only functions. It
 // never reads a customer's document itself.
 
-export type LineEntry = { first_name: string; pleater_id: string };
-
-export type CheckoutAnswer = {
-  first_name: string;
-  pleater_id: string;
-  containers: number;
-  fee: number;
-  due_date: string;
-  /** Set when the automatic top-up after the checkout was declined. */
-  top_up?: 'declined';
-};
-
-export type Line = { line: LineEntry[]; restaurant_name?: string };
-
-export type CheckoutOrder = { pleater_id: string; counts: Record<string, number>; request_id: string };
+export type { CheckoutAnswer, CheckoutOrder, Line, LineEntry, StockAnswer } from '@pleater/common/contract';
 
 export async function readFees(): Promise<Record<string, unknown>> {
   return (await getDoc(doc(db(), 'container_tracker', 'fee_per_use'))).data() ?? {};
 }
 
 export async function restaurantLine(): Promise<Line> {
-  return (await httpsCallable<object, Line>(functions(), 'restaurantLine')({})).data;
+  return callFunction('restaurantLine', {});
 }
 
 export async function checkOutContainers(order: CheckoutOrder): Promise<CheckoutAnswer> {
-  return (await httpsCallable<CheckoutOrder, CheckoutAnswer>(functions(), 'checkOutContainers')(order)).data;
+  return callFunction('checkOutContainers', order);
 }
-
-export type StockAnswer = { restaurant: string; in_stock: boolean; count: number };
 
 /** Out of reusables (false) or restocked to the count Pleater staff set (true), for the caller's restaurant. */
 export async function setRestaurantStock(inStock: boolean): Promise<StockAnswer> {
-  return (await httpsCallable<object, StockAnswer>(functions(), 'setRestaurantStock')({ in_stock: inStock }))
-    .data;
+  return callFunction('setRestaurantStock', { in_stock: inStock });
 }
 
 /** A new id for one checkout; a retry of the same checkout sends the same one. */

@@ -1,13 +1,15 @@
+import { CONTAINER_TYPES, centsOf, MAX_PER_TYPE } from '@pleater/common/contract';
+
 // The counter's pure rules: which container types it offers, and what an order costs.
 
 export type ContainerType = { type: string; fee: number };
 export type Counts = Record<string, number>;
 
 /** Per checkout the server refuses more of one type than this: the + button stops there. */
-export const MAX_PER_TYPE = 20;
+export { MAX_PER_TYPE };
 
 // The seven types customers return, in the order staff know them; any others follow by name.
-const KNOWN_ORDER = ['large', 'medium', 'small', 'soup', 'sauce', 'pint', 'wine'];
+const KNOWN_ORDER: readonly string[] = CONTAINER_TYPES;
 
 /** The types of the fee table that carry a fee, in counter order. */
 export function containerTypes(fees: Record<string, unknown>): ContainerType[] {
@@ -24,7 +26,7 @@ export function containerTypes(fees: Record<string, unknown>): ContainerType[] {
 /** The fee in dollars, summed in whole cents as the server does. */
 export function feeTotal(types: ContainerType[], counts: Counts): number {
   let cents = 0;
-  for (const { type, fee } of types) cents += Math.round(fee * 100) * (counts[type] ?? 0);
+  for (const { type, fee } of types) cents += centsOf(fee) * (counts[type] ?? 0);
   return cents / 100;
 }
 

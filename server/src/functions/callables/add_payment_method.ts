@@ -1,5 +1,6 @@
+import type { AnswerOf } from '@pleater/common/contract';
 import { CallError, requireCaller, type Handler } from '../rules/call';
-import { argsOf, isMap, text, type Args } from '../rules/args';
+import { isMap, parseArgs } from '../rules/args';
 import { collectOwed } from '../rules/charges/charges';
 import { keepCardFingerprint, payWaitingReferral } from '../rules/referral_cards';
 
@@ -7,12 +8,8 @@ import { keepCardFingerprint, payWaitingReferral } from '../rules/referral_cards
 // stored or put into an error message.
 
 /** The card screen sends 5 and 2027, the card-update form "05" and "2027". */
-function decimalInteger(args: Args, key: string): number {
-  const value = args[key];
-  if (typeof value === 'number' && Number.isSafeInteger(value)) return value;
-  if (typeof value === 'string' && /^[0-9]{1,9}$/.test(value)) return Number.parseInt(value, 10);
-  throw new CallError('invalid-argument', `${key} must be a whole number or its decimal digits.`);
-}
+const decimalInteger = (value: number | string) =>
+  typeof value === 'number' ? value : Number.parseInt(value, 10);
 
 function kindOf(error: unknown): string {
   const { type, code } = (error ?? {}) as { type?: unknown; code?: unknown };
@@ -20,15 +17,13 @@ function kindOf(error: unknown): string {
 }
 
 /** Attaches a card to the caller's processor customer; answers its id, or "error" when refused. */
-export const addPaymentMethod: Handler = async (caller, data, deps) => {
+export const addPaymentMethod: Handler<AnswerOf<'addPaymentMethod'>> = async (caller, data, deps) => {
   const { uid } = requireCaller(caller);
-  const args = argsOf(data, ['number', 'exp_month', 'exp_year', 'cvc', 'customer_id']);
+  const args = parseArgs('addPaymentMethod', data);
   const card = {
-    number: text(args, 'number'),
-    exp_month: decimalInteger(args, 'exp_month'),
-    exp_year: decimalInteger(args, 'exp_year'),
-    cvc: text(args, 'cvc'),
-    customer_id: text(args, 'customer_id'),
+    ...args,
+    exp_month: decimalInteger(args.exp_month),
+    exp_year: decimalInteger(args.exp_year),
   };
 
   const userPath = `users/${uid}`;

@@ -1,15 +1,11 @@
+import type { AnswerOf } from '@pleater/common/contract';
 import { CallError, requireCaller, type Handler } from '../rules/call';
-import { argsOf, text } from '../rules/args';
+import { parseArgs } from '../rules/args';
 
 /** Puts the signed-in customer on the newsletter list; answers "added" or "already-member". */
-export const addToMailchimp: Handler = async (caller, data, deps) => {
+export const addToMailchimp: Handler<AnswerOf<'addToMailchimp'>> = async (caller, data, deps) => {
   const { email: accountEmail } = requireCaller(caller);
-  const args = argsOf(data, ['email', 'firstName', 'lastName']);
-  const member = {
-    email: text(args, 'email'),
-    firstName: text(args, 'firstName'),
-    lastName: text(args, 'lastName'),
-  };
+  const member = parseArgs('addToMailchimp', data);
   // Otherwise anyone could sign up addresses that are not theirs.
   if (accountEmail === null || member.email.toLowerCase() !== accountEmail.toLowerCase()) {
     throw new CallError('permission-denied', 'Only the email of the signed-in account can be subscribed.');

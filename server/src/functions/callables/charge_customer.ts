@@ -1,7 +1,7 @@
+import type { AnswerOf } from '@pleater/common/contract';
 import { randomUUID } from 'node:crypto';
-import { argsOf, isMap, requestIdArg, text } from '../rules/args';
+import { isMap, parseArgs } from '../rules/args';
 import { topUpAfterDebit } from '../rules/charges/charges';
-import { TOP_UP_AMOUNT } from '../rules/charges/top_up';
 import { CallError, requireCaller, type Handler } from '../rules/call';
 import { OUTCOME_UNKNOWN } from '../rules/charges/wallet';
 import { log } from '../../logs';
@@ -11,15 +11,11 @@ import { log } from '../../logs';
  * server. "success" when charged; "error" when the card was refused (bad_card is then set);
  * "not needed" when the wallet is not below 0. A repeated call with the same request_id charges once.
  */
-export const chargeCustomer: Handler = async (caller, data, deps) => {
+export const chargeCustomer: Handler<AnswerOf<'chargeCustomer'>> = async (caller, data, deps) => {
   const { uid } = requireCaller(caller);
-  const args = argsOf(data, ['amountOwed', 'customerStripeKey', 'customerPaymentMethod', 'request_id']);
-  if (args.amountOwed !== TOP_UP_AMOUNT) {
-    throw new CallError('invalid-argument', `amountOwed must be ${TOP_UP_AMOUNT}.`);
-  }
-  const customer = text(args, 'customerStripeKey');
-  const method = text(args, 'customerPaymentMethod');
-  const requestId = requestIdArg(args.request_id) ?? randomUUID();
+  const args = parseArgs('chargeCustomer', data);
+  const [customer, method] = [args.customerStripeKey, args.customerPaymentMethod];
+  const requestId = args.request_id ?? randomUUID();
 
   const user = await deps.store.get(`users/${uid}`);
   if (!user) throw new CallError('failed-precondition', 'This account has no user document yet.');

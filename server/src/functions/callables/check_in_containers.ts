@@ -1,4 +1,5 @@
-import { argsOf, isMap, type Args } from '../rules/args';
+import type { AnswerOf, ReturnAnswer, ReturnProof } from '@pleater/common/contract';
+import { type Args, argsFor, isMap } from '../rules/args';
 import {
   binCode,
   binId,
@@ -55,8 +56,7 @@ function todayArg(value: unknown, now: Date): string {
   return value as string;
 }
 
-type Proof =
-  { pin_code: string } | { position: { latitude: number; longitude: number } } | { route_id: string };
+type Proof = ReturnProof;
 
 function proofArg(value: unknown): Proof {
   const proof = (isMap(value as StoreValue) ? value : {}) as Args;
@@ -115,7 +115,7 @@ export const DOOR_BOOKINGS = 'door_bookings';
 /** The customer's current booking of a pickup service's door return (one per customer and service). */
 export const doorBookingPath = (uid: string, routeId: string) => `${DOOR_BOOKINGS}/${uid}_${routeId}`;
 
-export type ReturnOutcome = { containers_out: ContainersOut; total: number; refunds: string[] };
+export type ReturnOutcome = ReturnAnswer & { refunds: string[] };
 
 /**
  * A return's transaction body, for the customer's own return and for staff registering one: lost
@@ -181,10 +181,10 @@ export async function registerReturn(
  * containers out (so a checkout that lands meanwhile is kept), the return is noted, and the bin
  * counts them in. Either all of it is written or none.
  */
-export const checkInContainers: Handler = async (caller, data, deps) => {
+export const checkInContainers: Handler<AnswerOf<'checkInContainers'>> = async (caller, data, deps) => {
   const signedIn = requireCaller(caller);
   const { uid } = signedIn;
-  const args = argsOf(data, ['bin_id', 'counts', 'today', 'proof']);
+  const args = argsFor('checkInContainers', data);
   const id = binId(args, 'bin_id');
   const counts = countsArg(args.counts);
   const now = deps.now();

@@ -1,5 +1,11 @@
+import {
+  MAX_PER_CHECKOUT,
+  MAX_PER_TYPE,
+  type AnswerOf,
+  type CheckoutAnswer as ContractCheckoutAnswer,
+} from '@pleater/common/contract';
 import { randomUUID } from 'node:crypto';
-import { argsOf, isMap, requestIdArg, text, type StoreMap } from '../rules/args';
+import { argNames, argsOf, isMap, parseArgs, type StoreMap } from '../rules/args';
 import { topUpAfterDebit } from '../rules/charges/charges';
 import { DEBIT_FIELD, type TopUpDeps, type TopUpOutcome } from '../rules/charges/top_up';
 import { CallError, requireCurrentStaff, type Deps, type Handler } from '../rules/call';
@@ -17,21 +23,12 @@ import { log } from '../../logs';
 // A restaurant hands containers to a customer: the containers go under their due date, the fee
 // comes out of the wallet, and the customer leaves the in-person line, in one transaction.
 
-/** More of one type than a counter hands over at once is a typing slip, not an order. */
-export const MAX_PER_TYPE = 20;
-/** In all, in one checkout: more than a take-out order holds. */
-export const MAX_PER_CHECKOUT = 30;
+export { MAX_PER_CHECKOUT, MAX_PER_TYPE };
 /** What one restaurant may check out in a day to one customer who is not in its line (online orders). */
 export const MAX_NOT_IN_LINE_PER_DAY = 30;
 
 /** What the counter is told; nothing else of the customer's document. */
-export type CheckoutAnswer = {
-  first_name: string;
-  pleater_id: string;
-  containers: number;
-  fee: number;
-  due_date: string;
-};
+export type CheckoutAnswer = Omit<ContractCheckoutAnswer, 'top_up'>;
 
 export type CheckoutOrder = {
   restaurant: string;
@@ -347,26 +344,11 @@ export async function checkOutAndTopUp(deps: TopUpDeps, order: CheckoutOrder): P
   return { ...done, topUp };
 }
 
-function countsArg(value: unknown): Record<string, number> {
-  if (!isMap(value as never))
-    throw new CallError('invalid-argument', 'counts must map container types to counts.');
-  const counts: Record<string, number> = {};
-  for (const [type, count] of Object.entries(value as Record<string, unknown>)) {
-    if (typeof count !== 'number') throw new CallError('invalid-argument', 'Each count must be a number.');
-    counts[type] = count;
-  }
-  return counts;
-}
-
 /** The counter's checkout: staff of a restaurant hand containers to the customer of a Pleater ID. */
-export const checkOutContainers: Handler = async (caller, data, deps) => {
-  const args = argsOf(data, ['pleater_id', 'counts', 'request_id', 'restaurant']);
-  const { restaurant } = await requireCurrentStaff(caller, args.restaurant, deps.store);
-  const typed = text(args, 'pleater_id');
-  // Required here: a checkout without one could not be told from its retry.
-  const requestId = requestIdArg(args.request_id);
-  if (!requestId) throw new CallError('invalid-argument', 'request_id is required.');
-  const counts = countsArg(args.counts);
+export const checkOutContainers: Handler<AnswerOf<'checkOutContainers'>> = async (caller, data, deps) => {
+  const named = argsOf(data, argNames('checkOutContainers')).restaurant;
+  const { restaurant } = await requireCurrentStaff(caller, named, deps.store);
+  const { pleater_id: typed, request_id: requestId, counts } = parseArgs('checkOutContainers', data);
   const pleaterId = pleaterIdOf(typed);
   if (!pleaterId) throw new CallError('invalid-argument', 'A Pleater ID is 5 letters and digits.');
   const done = await checkOutAndTopUp(deps, { restaurant, customer: { pleaterId }, counts, requestId });

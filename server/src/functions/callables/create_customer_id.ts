@@ -1,7 +1,8 @@
+import type { AnswerOf } from '@pleater/common/contract';
 import { createHash } from 'node:crypto';
 import { CallError, requireCaller, type Deps, type Handler } from '../rules/call';
 import { idsPerCard } from '../../settings';
-import { argsOf, isMap } from '../rules/args';
+import { isMap, parseArgs } from '../rules/args';
 import { referralCode, referralCodePath } from '../rules/referral';
 import { payWaitingReferral } from '../rules/referral_cards';
 import { StoreError, type DocData, type FieldUpdate, type StoreTransaction } from '../stores/store';
@@ -76,10 +77,10 @@ const cardOf = (user: DocData | null) => {
  * that reads documents only (the reservation must not exist yet), so that many customers asking
  * at once do not wait on each other; two accounts never share one.
  */
-export const createCustomerID: Handler = async (caller, data, deps) => {
+export const createCustomerID: Handler<AnswerOf<'createCustomerID'>> = async (caller, data, deps) => {
   const { uid } = requireCaller(caller);
   // Nothing to send: an empty map, or nothing at all.
-  if (data !== null && data !== undefined) argsOf(data, []);
+  if (data !== null && data !== undefined) parseArgs('createCustomerID', data);
   const random = deps.random ?? Math.random;
   const userPath = `users/${uid}`;
 

@@ -1,10 +1,11 @@
-import { argsOf, text, type Args } from '../rules/args';
+import type { AnswerOf, FoundBin } from '@pleater/common/contract';
+import { type Args, argsFor, text } from '../rules/args';
 import { ANY_BIN, binCode, binRecord, documentId, guardedCodeCheck, BIN_INFO } from '../rules/bins';
 import { CallError, requireCaller, type Handler } from '../rules/call';
 import { RESTAURANTS } from '../rules/in_person_queue';
 import type { DocData, QueryResult } from '../stores/store';
 
-type Found = { bin_id: string; location: string; count: number } | { bin_id: null };
+type Found = FoundBin;
 
 const none: Found = { bin_id: null };
 
@@ -28,9 +29,9 @@ function queryKind(args: Args): 'pin_code' | 'location' | 'route_id' {
 }
 
 /** The bin with a code, the bin standing at a drop-off place, or the bin of a pickup service. */
-export const findBin: Handler = async (caller, data, deps) => {
+export const findBin: Handler<AnswerOf<'findBin'>> = async (caller, data, deps) => {
   const signedIn = requireCaller(caller);
-  const args = argsOf(data, ['pin_code', 'location', 'route_id']);
+  const args = argsFor('findBin', data);
   const kind = queryKind(args);
 
   if (kind === 'pin_code') {

@@ -1,3 +1,4 @@
+import type { AnswerOf, CallableName } from '@pleater/common/contract';
 import type { Handler } from '../rules/call';
 import { addPaymentMethod } from './add_payment_method';
 import { addToMailchimp } from './add_to_mailchimp';
@@ -40,8 +41,8 @@ import {
   opsWriteOffCharge,
 } from './ops/ops_support_actions';
 
-/** Every callable function, by the name the app calls. */
-export const handlers: Record<string, Handler> = {
+/** Every callable function, by the contract's name: one missing on either side fails the typecheck. */
+export const handlers: { [name in CallableName]: Handler<AnswerOf<name>> } = {
   addPaymentMethod,
   addToMailchimp,
   addToWallet,

@@ -1,3 +1,4 @@
+import type { AnswerOf } from '@pleater/common/contract';
 import { lineCheckoutPath } from '../rules/line_checkouts';
 import { CallError, requireCaller, type Handler } from '../rules/call';
 import {
@@ -55,7 +56,7 @@ function recentJoins(data: DocData | null, restaurant: string, now: Date) {
  * so a crowd joining one line at once is served side by side; entries past their time are left
  * to the line job.
  */
-export const joinInPersonQueue: Handler = async (caller, data, deps) => {
+export const joinInPersonQueue: Handler<AnswerOf<'joinInPersonQueue'>> = async (caller, data, deps) => {
   const { uid } = requireCaller(caller);
   const restaurant = restaurantArg(data);
   const userPath = `users/${uid}`;

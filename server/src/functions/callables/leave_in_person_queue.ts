@@ -1,8 +1,9 @@
+import type { AnswerOf } from '@pleater/common/contract';
 import { requireCaller, type Handler } from '../rules/call';
 import { linePath, restaurantArg } from '../rules/in_person_queue';
 
 /** Takes the caller out of the restaurant's line, live or not; a line elsewhere is kept. */
-export const leaveInPersonQueue: Handler = async (caller, data, deps) => {
+export const leaveInPersonQueue: Handler<AnswerOf<'leaveInPersonQueue'>> = async (caller, data, deps) => {
   const { uid } = requireCaller(caller);
   const restaurant = restaurantArg(data);
   const path = linePath(uid);

@@ -1,5 +1,6 @@
+import type { AnswerOf } from '@pleater/common/contract';
 import { CallError, requireCaller, type Handler } from '../rules/call';
-import { argsOf, isMap, text } from '../rules/args';
+import { isMap, parseArgs } from '../rules/args';
 import { historyDate, toCents } from '../rules/money';
 import {
   CODES,
@@ -18,7 +19,7 @@ import { log } from '../../logs';
  * "recorded": a referral code redeemed by a customer without a qualifying card yet; its $3 is
  * paid once one is on the account. "referral_used": the customer already redeemed a referral code.
  */
-export type RedeemResult = { result: 'credited' | 'recorded' | 'invalid' | 'used' | 'referral_used' };
+export type RedeemResult = AnswerOf<'redeemCode'>;
 
 /** A customer redeems at most one referral code, ever; this document is that redemption. */
 export const referralRedeemerPath = (uid: string) => `referral_redeemers/${uid}`;
@@ -30,9 +31,13 @@ export const referralRedeemerPath = (uid: string) => `referral_redeemers/${uid}`
  * redemption and the two pending $3 credits (the owner's, paid a day later, and the redeemer's)
  * are recorded together, and the redeemer's is paid at once when their card qualifies.
  */
-export const redeemCode: Handler = async (caller, data, deps): Promise<RedeemResult> => {
+export const redeemCode: Handler<AnswerOf<'redeemCode'>> = async (
+  caller,
+  data,
+  deps,
+): Promise<RedeemResult> => {
   const { uid } = requireCaller(caller);
-  const code = redeemableCode(text(argsOf(data, ['code']), 'code'));
+  const code = redeemableCode(parseArgs('redeemCode', data).code);
   if (code === null) return { result: 'invalid' };
   const userPath = `users/${uid}`;
   const redemption = redemptionPath(code, uid);

@@ -1,17 +1,13 @@
-import { argsOf, text } from '../rules/args';
+import type { AnswerOf } from '@pleater/common/contract';
+import { parseArgs } from '../rules/args';
 import { CallError, requireCaller, type Handler } from '../rules/call';
 import { localDay } from '../rules/due_dates';
 import { dueMapOf, holdPath, isoOfDay } from '../rules/late_fees';
 import { jobSettings } from '../../settings';
 import { extensionText, pendingText, sendPendingText } from '../rules/staff_texts';
 
-// The document id must not be able to name another collection's document ("..", "a/b").
 export function routeIdArg(data: unknown): string {
-  const id = text(argsOf(data, ['route_id']), 'route_id');
-  if (!/^[^/]{1,500}$/.test(id) || id === '.' || id === '..' || /^__.*__$/s.test(id)) {
-    throw new CallError('invalid-argument', 'route_id must name a pickup service.');
-  }
-  return id;
+  return parseArgs('requestDueDateExtension', data).route_id;
 }
 
 export const EXTENSION_REQUESTS = 'extension_requests';
@@ -22,7 +18,11 @@ export const EXTENSION_REQUESTS = 'extension_requests';
  * service's day) per customer and service: a repeat answers ok without texting again. A text that
  * fails stays pending and the staff-texts job sends it: the request is kept either way.
  */
-export const requestDueDateExtension: Handler = async (caller, data, deps) => {
+export const requestDueDateExtension: Handler<AnswerOf<'requestDueDateExtension'>> = async (
+  caller,
+  data,
+  deps,
+) => {
   const { uid } = requireCaller(caller);
   const routeId = routeIdArg(data);
   const route = await deps.store.get(`routes/${routeId}`);

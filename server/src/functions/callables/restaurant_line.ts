@@ -1,9 +1,8 @@
-import { argsOf } from '../rules/args';
+import type { AnswerOf, LineEntry } from '@pleater/common/contract';
+import { argNames, argsOf } from '../rules/args';
 import { requireCurrentStaff, type Handler } from '../rules/call';
 import { firstName, restaurantName } from './check_out_containers';
 import { inJoinOrder, lineDocs, recordOf, RESTAURANTS } from '../rules/in_person_queue';
-
-export type LineEntry = { first_name: string; pleater_id: string };
 
 /**
  * The in-person line of the caller's restaurant, whole and in join order: the first name and
@@ -11,8 +10,8 @@ export type LineEntry = { first_name: string; pleater_id: string };
  * are entries whose document is gone or holds no Pleater ID. The join bounds the line, so one
  * answer holds it all.
  */
-export const restaurantLine: Handler = async (caller, data, deps) => {
-  const args = data === null || data === undefined ? {} : argsOf(data, ['restaurant']);
+export const restaurantLine: Handler<AnswerOf<'restaurantLine'>> = async (caller, data, deps) => {
+  const args = data === null || data === undefined ? {} : argsOf(data, argNames('restaurantLine'));
   const { restaurant } = await requireCurrentStaff(caller, args.restaurant, deps.store);
   const record = recordOf(await deps.store.get(RESTAURANTS), restaurant);
 

@@ -1,8 +1,8 @@
+import type { AnswerOf } from '@pleater/common/contract';
 import { CallError, requireCurrentStaff, requireStaff, type Handler } from '../rules/call';
-import { argsOf, isMap } from '../rules/args';
+import { isMap, parseArgs } from '../rules/args';
 import { recordOf, RESTAURANTS } from '../rules/in_person_queue';
 import { appendLog } from '../rules/ops';
-import { flag } from '../rules/ops_fields';
 import { BOX, stockPath } from './ops/ops_restaurants';
 
 export const NO_STOCK_COUNT = 'Pleater staff have not set a stock count for this restaurant yet.';
@@ -11,9 +11,9 @@ export const NO_STOCK_COUNT = 'Pleater staff have not set a stock count for this
  * The counter's one tap: out of reusables (the map's stock line says so) or restocked, which
  * restores the last count the console set. Acts on the caller's own restaurant only.
  */
-export const setRestaurantStock: Handler = async (caller, data, deps) => {
+export const setRestaurantStock: Handler<AnswerOf<'setRestaurantStock'>> = async (caller, data, deps) => {
   requireStaff(caller);
-  const inStock = flag(argsOf(data, ['in_stock']).in_stock, 'in_stock');
+  const inStock = parseArgs('setRestaurantStock', data).in_stock;
   const staff = await requireCurrentStaff(caller, undefined, deps.store);
   return deps.store.runTransaction(async (tx) => {
     const record = recordOf(await tx.get(RESTAURANTS), staff.restaurant);

@@ -1,5 +1,7 @@
+import type { AnswerOf } from '@pleater/common/contract';
+import { MAX_DISPUTED_COUNT, MAX_DISPUTED_TOTAL } from '@pleater/common/contract';
 import { randomUUID } from 'node:crypto';
-import { argsOf, isMap, requestIdArg, type StoreMap } from '../rules/args';
+import { isMap, parseArgs, type StoreMap } from '../rules/args';
 import { topUpAfterDebit } from '../rules/charges/charges';
 import { DEBIT_FIELD, type TopUpOutcome } from '../rules/charges/top_up';
 import { CallError, requireCaller, type Deps, type Handler } from '../rules/call';
@@ -12,26 +14,6 @@ import { log } from '../../logs';
 
 type Counts = Record<string, number>;
 
-function countsMap(value: unknown, name: string): Record<string, Counts> {
-  if (typeof value !== 'object' || value === null || Array.isArray(value)) {
-    throw new CallError('invalid-argument', `${name} must map due dates to counts.`);
-  }
-  const counts: Record<string, Counts> = {};
-  for (const [due, inner] of Object.entries(value as Record<string, unknown>)) {
-    if (typeof inner !== 'object' || inner === null || Array.isArray(inner)) {
-      throw new CallError('invalid-argument', 'Each due date must map container types to counts.');
-    }
-    counts[due] = {};
-    for (const [type, count] of Object.entries(inner as Record<string, unknown>)) {
-      if (typeof count !== 'number' || !Number.isSafeInteger(count) || count < 0) {
-        throw new CallError('invalid-argument', 'Each count must be a whole number of at least 0.');
-      }
-      counts[due][type] = count;
-    }
-  }
-  return counts;
-}
-
 export type DisputeArgs = {
   /** due-date key → container type → count, as confirmed. */
   confirmed: Record<string, Counts>;
@@ -40,11 +22,12 @@ export type DisputeArgs = {
 };
 
 /** The confirmed counts and the counts the screen read, every count a whole number of at least 0. */
-export function disputeArgs(data: unknown): DisputeArgs {
-  const args = argsOf(data, ['containers_out', 'loaded_counts', 'request_id']);
+export function disputeArgs(data: unknown): DisputeArgs & { requestId?: string } {
+  const args = parseArgs('updateContainerCount', data);
   return {
-    confirmed: countsMap(args.containers_out, 'containers_out'),
-    loaded: countsMap(args.loaded_counts, 'loaded_counts'),
+    confirmed: args.containers_out,
+    loaded: args.loaded_counts,
+    ...(args.request_id ? { requestId: args.request_id } : {}),
   };
 }
 
@@ -62,10 +45,7 @@ const countOf = (counts: StoreMap, type: string) => {
 
 const cents = (dollars: number) => Math.round(dollars * 100);
 
-// What a dispute may claim: no count raised past 20 containers of a type per due date, and no
-// raise that leaves more than 100 containers out in all. Lowering is always allowed.
-export const MAX_DISPUTED_COUNT = 20;
-export const MAX_DISPUTED_TOTAL = 100;
+export { MAX_DISPUTED_COUNT, MAX_DISPUTED_TOTAL };
 
 const totalOf = (held: StoreMap) =>
   Object.values(held).reduce<number>(
@@ -177,10 +157,10 @@ type DisputeRequest = { uid: string; debit: string; top_up: TopUpOutcome | 'pend
  * their text limit. Counts the same as stored change nothing at all. With a request_id, a repeated
  * call answers as the first did and changes nothing more.
  */
-export const updateContainerCount: Handler = async (caller, data, deps) => {
+export const updateContainerCount: Handler<AnswerOf<'updateContainerCount'>> = async (caller, data, deps) => {
   const { uid } = requireCaller(caller);
   const dispute = disputeArgs(data);
-  const requestId = requestIdArg((data as Record<string, unknown>).request_id);
+  const { requestId } = dispute;
   const userPath = `users/${uid}`;
   const textsPath = `dispute_texts/${uid}`;
   const requestPath = requestId === undefined ? null : `dispute_requests/${uid}_${requestId}`;

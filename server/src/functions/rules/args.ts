@@ -1,3 +1,5 @@
+import { z } from 'zod/mini';
+import { callables, type ArgsOf, type CallableName } from '@pleater/common/contract/callables';
 import { CallError } from './call';
 import { DocRef, GeoPoint, type StoreValue } from '../stores/store';
 
@@ -16,6 +18,37 @@ export function argsOf(data: unknown, keys?: readonly string[]): Args {
     if (unexpected !== undefined) throw new CallError('invalid-argument', 'Unexpected argument.');
   }
   return data as Args;
+}
+
+type KeysOf<T> = T extends unknown ? keyof T : never;
+
+/** The argument names of a callable, as its contract lists them (of every form it takes). */
+export const argNames = (name: CallableName): string[] => {
+  const schema: z.ZodMiniType = callables[name].args;
+  if (schema instanceof z.ZodMiniObject) return Object.keys(schema.shape);
+  if (schema instanceof z.ZodMiniUnion) {
+    const forms = schema._zod.def.options as readonly z.ZodMiniObject[];
+    return [...new Set(forms.flatMap((form) => Object.keys(form.shape)))];
+  }
+  return [];
+};
+
+/**
+ * The argument map of a callable whose fields its handler checks one by one: any argument its
+ * contract does not name is refused, and the handler reads only names the contract has.
+ */
+export const argsFor = <N extends CallableName>(name: N, data: unknown) =>
+  argsOf(data, argNames(name)) as { [key in KeysOf<ArgsOf<N>>]?: unknown };
+
+/**
+ * The arguments of a callable, checked against its contract: any argument it does not list is
+ * refused, and the first field that does not fit is refused in the words its schema gives.
+ */
+export function parseArgs<N extends CallableName>(name: N, data: unknown): ArgsOf<N> {
+  const args = argsOf(data, argNames(name));
+  const parsed = callables[name].args.safeParse(args);
+  if (!parsed.success) throw new CallError('invalid-argument', parsed.error.issues[0].message);
+  return parsed.data as ArgsOf<N>;
 }
 
 /** What any one call may carry: far more than the app sends, far less than a hostile client may. */
@@ -50,18 +83,6 @@ export function text(args: Args, key: string): string {
   const value = args[key];
   if (typeof value !== 'string' || LONE_SURROGATE.test(value))
     throw new CallError('invalid-argument', `${key} must be a text.`);
-  return value;
-}
-
-/**
- * A caller's request id, absent or 1 to 100 plain characters: it becomes part of idempotency keys
- * and document ids, where a newline, a "/" or a lone surrogate has no place.
- */
-export function requestIdArg(value: unknown): string | undefined {
-  if (value === undefined || value === null) return undefined;
-  if (typeof value !== 'string' || !/^[A-Za-z0-9_-]{1,100}$/.test(value)) {
-    throw new CallError('invalid-argument', 'request_id must be 1 to 100 letters, digits, "-" or "_".');
-  }
   return value;
 }
 

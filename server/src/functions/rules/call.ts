@@ -53,7 +53,8 @@ export type Deps = {
   accounts?: Accounts;
 };
 
-export type Handler = (caller: Caller | null, data: unknown, deps: Deps) => Promise<unknown>;
+/** A callable's handler; `A` is what it answers (the contract's answer in the handlers table). */
+export type Handler<A = unknown> = (caller: Caller | null, data: unknown, deps: Deps) => Promise<A>;
 
 export function requireCaller(caller: Caller | null): Caller {
   if (!caller) throw new CallError('unauthenticated', 'Sign in first.');

@@ -1,5 +1,6 @@
+import { LINE_HOURS, LINE_MS } from '@pleater/common/contract';
 import { CallError } from './call';
-import { argsOf, isMap, text, type StoreMap } from './args';
+import { isMap, parseArgs, type StoreMap } from './args';
 import type { DocData, StoreTransaction } from '../stores/store';
 
 // The in-person line: one server-only document per customer, `in_person_lines/{uid}`, naming the
@@ -10,9 +11,8 @@ export const RESTAURANTS = 'restaurants/restaurant_profiles';
 
 export const LINES = 'in_person_lines';
 
-/** Nobody stands at a counter this long: an older entry is not shown and the next join removes it. */
-export const LINE_HOURS = 3;
-export const LINE_MS = LINE_HOURS * 3_600_000;
+// Nobody stands at a counter LINE_HOURS: an older entry is not shown and the next join removes it.
+export { LINE_HOURS, LINE_MS };
 
 /**
  * More than ever stand at one counter; beyond it a join is refused, so the line is read whole.
@@ -34,9 +34,7 @@ export const JOINS_WINDOW_MS = 24 * 3_600_000;
 export type LineDoc = { restaurant: string; joined_at: Date };
 
 export function restaurantArg(data: unknown): string {
-  const restaurant = text(argsOf(data, ['restaurant']), 'restaurant');
-  if (restaurant === '') throw new CallError('invalid-argument', 'restaurant must name a restaurant.');
-  return restaurant;
+  return parseArgs('joinInPersonQueue', data).restaurant;
 }
 
 /** The restaurant's record, or null when the key names none (only own keys: not "constructor"). */

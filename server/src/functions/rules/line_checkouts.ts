@@ -1,3 +1,4 @@
+import type { LineCheckout } from '@pleater/common/contract';
 import type { DocData } from '../stores/store';
 
 // The latest checkout that took a customer out of an in-person line: one server-only document
@@ -14,7 +15,7 @@ export const lineCheckoutPath = (uid: string) => `${LINE_CHECKOUTS}/${uid}`;
 export type LineCheckoutDoc = { restaurant: string; containers: number; at: Date; joined_at: Date };
 
 /** What the customer's phone is told: times in milliseconds, `joined_at` that of the line left. */
-export type LineCheckout = { restaurant: string; containers: number; at: number; joined_at: number };
+export type { LineCheckout };
 
 export function lineCheckoutDoc(
   restaurant: string,

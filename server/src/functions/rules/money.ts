@@ -1,8 +1,6 @@
 import { createHash } from 'node:crypto';
 
-// Amounts are dollars; every computed balance is rounded to whole cents so that sums of fees and
-// credits never leave a rounding remainder.
-export const toCents = (dollars: number): number => Math.round(dollars * 100) / 100;
+export { toCents } from '@pleater/common/contract';
 
 const pad = (n: number) => String(n).padStart(2, '0');
 

@@ -89,3 +89,9 @@ export function plain(value: StoreValue | undefined): Plain {
     return Object.fromEntries(Object.entries(value).map(([k, v]) => [k, plain(v)]));
   return value;
 }
+
+/**
+ * A stored record in the shape the console's answers give it: the console writes these records
+ * only through the checks of their fields, and reads them back as written.
+ */
+export const stored = <T>(value: StoreValue | undefined): T => plain(value) as T;

@@ -1,11 +1,10 @@
+import { CONTAINER_TYPES, type ContainerType } from '@pleater/common/contract';
 import { compareDueKeys } from './due_dates';
 
 // The containers a return takes off a customer: due date by due date, earliest first, each giving
 // up what it holds of a type before the next one is touched.
 
-export const CONTAINER_TYPES = ['large', 'medium', 'small', 'soup', 'sauce', 'pint', 'wine'] as const;
-
-export type ContainerType = (typeof CONTAINER_TYPES)[number];
+export { CONTAINER_TYPES, type ContainerType };
 
 export type Counts = Partial<Record<ContainerType, number>>;
 

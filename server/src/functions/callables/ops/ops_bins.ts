@@ -1,6 +1,7 @@
+import type { AnswerOf } from '@pleater/common/contract';
 import { randomUUID } from 'node:crypto';
 import { CallError, type Deps, type Handler } from '../../rules/call';
-import { argsOf } from '../../rules/args';
+import { argsFor } from '../../rules/args';
 import { BIN_INFO, binId } from '../../rules/bins';
 import { findRecord, RESTAURANTS } from '../../rules/in_person_queue';
 import { opsChange, requireOpsClaim } from '../../rules/ops';
@@ -35,9 +36,9 @@ async function requireBin(tx: StoreTransaction, id: string) {
 }
 
 /** A new bin at a place of the restaurants document or for a pickup service, with a fresh code. */
-export const opsAddBin: Handler = (caller, data, deps) => {
+export const opsAddBin: Handler<AnswerOf<'opsAddBin'>> = (caller, data, deps) => {
   requireOpsClaim(caller);
-  const args = argsOf(data, ['bin_id', 'location']);
+  const args = argsFor('opsAddBin', data);
   const id = newKey(args.bin_id, 'bin_id');
   const location = existingKey(args.location, 'location');
   return opsChange(caller, deps, 'add bin', async (tx) => {
@@ -53,9 +54,9 @@ export const opsAddBin: Handler = (caller, data, deps) => {
 };
 
 /** Replaces a bin's code with a fresh one (the old sticker stops working). */
-export const opsNewBinCode: Handler = (caller, data, deps) => {
+export const opsNewBinCode: Handler<AnswerOf<'opsNewBinCode'>> = (caller, data, deps) => {
   requireOpsClaim(caller);
-  const id = binId(argsOf(data, ['bin_id']), 'bin_id');
+  const id = binId(argsFor('opsNewBinCode', data), 'bin_id');
   return opsChange(caller, deps, 'new bin code', async (tx) => {
     const bin = await requireBin(tx, id);
     const code = await freshCode(tx, deps);
@@ -73,9 +74,9 @@ export const opsNewBinCode: Handler = (caller, data, deps) => {
  * Records a collection and lowers the count by what was collected, by an increment, so a return
  * that lands after the console read the count stays counted.
  */
-export const opsEmptyBin: Handler = (caller, data, deps) => {
+export const opsEmptyBin: Handler<AnswerOf<'opsEmptyBin'>> = (caller, data, deps) => {
   requireOpsClaim(caller);
-  const args = argsOf(data, ['bin_id', 'collected']);
+  const args = argsFor('opsEmptyBin', data);
   const id = binId(args, 'bin_id');
   const collected = wholeNumber(args.collected, 'collected', 0, 1_000_000);
   return opsChange(caller, deps, 'empty bin', async (tx, who) => {
@@ -104,9 +105,9 @@ export const opsEmptyBin: Handler = (caller, data, deps) => {
 };
 
 /** The largest distance in metres at which a customer's position proves presence at a bin. */
-export const opsSetBinInfo: Handler = (caller, data, deps) => {
+export const opsSetBinInfo: Handler<AnswerOf<'opsSetBinInfo'>> = (caller, data, deps) => {
   requireOpsClaim(caller);
-  const args = argsOf(data, ['max_user_distance']);
+  const args = argsFor('opsSetBinInfo', data);
   const distance = args.max_user_distance;
   if (typeof distance !== 'number' || !Number.isFinite(distance) || distance < 1 || distance > 10_000)
     refuse('max_user_distance', 'must be a number of metres from 1 to 10000.');
@@ -117,7 +118,7 @@ export const opsSetBinInfo: Handler = (caller, data, deps) => {
       target: BIN_INFO,
       before: { max_user_distance: info?.max_user_distance ?? null },
       after: { max_user_distance: distance as number },
-      answer: { max_user_distance: distance },
+      answer: { max_user_distance: distance as number },
     };
   });
 };

@@ -1,21 +1,13 @@
+import type { AnswerOf } from '@pleater/common/contract';
 import type { Handler } from '../../rules/call';
-import { argsOf } from '../../rules/args';
+import { parseArgs } from '../../rules/args';
 import { BIN_INFO } from '../../rules/bins';
 import { RESTAURANTS } from '../../rules/in_person_queue';
-import { plain, requireOps, requireOpsClaim, type Plain } from '../../rules/ops';
+import { requireOps, requireOpsClaim, stored } from '../../rules/ops';
 import { CODES } from '../../rules/referral';
 import { staffRecordPath } from '../../rules/call';
 
-export type OpsOverview = {
-  restaurants: { [key: string]: Plain };
-  bins: { bin_id: string; location: Plain; pin_code: Plain; count: Plain }[];
-  bin_info: Plain;
-  routes: { route_id: string; route: Plain }[];
-  prices: { fee_per_use: Plain; late_fee: Plain; return_window: Plain };
-  codes: { code: string; value: Plain; redemptions: number }[];
-  app: { version: Plain; return_at_door: Plain };
-  staff: { uid: string; restaurant: string; email: Plain }[];
-};
+export type OpsOverview = AnswerOf<'opsOverview'>;
 
 const byId =
   <T extends { [key: string]: unknown }>(key: keyof T) =>
@@ -23,9 +15,13 @@ const byId =
     String(a[key]) < String(b[key]) ? -1 : String(a[key]) > String(b[key]) ? 1 : 0;
 
 /** Everything the console lists, read for Pleater staff only: bin codes and staff are not public. */
-export const opsOverview: Handler = async (caller, data, deps): Promise<OpsOverview> => {
+export const opsOverview: Handler<AnswerOf<'opsOverview'>> = async (
+  caller,
+  data,
+  deps,
+): Promise<OpsOverview> => {
   requireOpsClaim(caller);
-  if (data !== null && data !== undefined) argsOf(data, []);
+  if (data !== null && data !== undefined) parseArgs('opsOverview', data);
   await requireOps(caller, deps.store);
   const { store } = deps;
   const [restaurants, bins, info, routes, fees, lateFees, window, codes, version, door, staff] =
@@ -45,31 +41,40 @@ export const opsOverview: Handler = async (caller, data, deps): Promise<OpsOverv
   const codeList = await Promise.all(
     Object.entries(codes ?? {}).map(async ([code, entry]) => ({
       code,
-      value: plain((entry as { value?: number }).value ?? null),
+      value: stored<number | null>((entry as { value?: number }).value ?? null),
       redemptions: (await store.query('code_redemptions', ['code'], '==', code)).length,
     })),
   );
   return {
     restaurants: Object.fromEntries(
-      Object.entries(restaurants ?? {}).map(([key, record]) => [key, plain(record)]),
+      Object.entries(restaurants ?? {}).map(([key, record]) => [key, stored(record)]),
     ),
     bins: bins
       .filter((bin) => bin.id !== '_bin_info')
-      .map((bin) => ({
+      .map((bin): OpsOverview['bins'][number] => ({
         bin_id: bin.id,
-        location: plain(bin.data.location),
-        pin_code: plain(bin.data.pin_code),
-        count: plain(bin.data.count),
+        location: stored(bin.data.location),
+        pin_code: stored(bin.data.pin_code),
+        count: stored(bin.data.count),
       }))
       .sort(byId('bin_id')),
-    bin_info: plain(info),
-    routes: routes.map((route) => ({ route_id: route.id, route: plain(route.data) })).sort(byId('route_id')),
-    prices: { fee_per_use: plain(fees), late_fee: plain(lateFees), return_window: plain(window) },
+    bin_info: stored(info),
+    routes: routes
+      .map((route) => ({
+        route_id: route.id,
+        route: stored<OpsOverview['routes'][number]['route']>(route.data),
+      }))
+      .sort(byId('route_id')),
+    prices: { fee_per_use: stored(fees), late_fee: stored(lateFees), return_window: stored(window) },
     codes: codeList.sort(byId('code')),
-    app: { version: plain(version), return_at_door: plain(door) },
+    app: { version: stored(version), return_at_door: stored(door) },
     staff: staff
       .filter((doc) => doc.path === staffRecordPath(doc.id))
-      .map((doc) => ({ uid: doc.id, restaurant: String(doc.data.restaurant), email: plain(doc.data.email) }))
+      .map((doc) => ({
+        uid: doc.id,
+        restaurant: String(doc.data.restaurant),
+        email: stored<string | null>(doc.data.email),
+      }))
       .sort(byId('uid')),
   };
 };

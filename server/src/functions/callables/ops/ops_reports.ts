@@ -1,6 +1,7 @@
+import type { AnswerOf, AuditEntry, ReconciliationItem } from '@pleater/common/contract';
 import type { Handler } from '../../rules/call';
-import { argsOf } from '../../rules/args';
-import { OPS_LOG, plain, requireOps, requireOpsClaim, type Plain } from '../../rules/ops';
+import { argsFor, parseArgs } from '../../rules/args';
+import { OPS_LOG, requireOps, requireOpsClaim, stored } from '../../rules/ops';
 import { refuse, textField } from '../../rules/ops_fields';
 import { REPORTS } from '../../../jobs/report_summaries';
 import { SUPPORT_ITEMS } from '../../../jobs/reconciliation';
@@ -20,30 +21,34 @@ const atOf = (row: QueryResult) => {
 };
 const newestFirst = (a: QueryResult, b: QueryResult) => atOf(b) - atOf(a);
 
-export type OpsReports = { summary: Plain; reconciliation: Plain[] };
+export type OpsReports = AnswerOf<'opsReports'>;
 
 /** The latest daily summary and the reconciliation's items, newest first. */
-export const opsReports: Handler = async (caller, data, deps): Promise<OpsReports> => {
+export const opsReports: Handler<AnswerOf<'opsReports'>> = async (
+  caller,
+  data,
+  deps,
+): Promise<OpsReports> => {
   requireOpsClaim(caller);
-  if (data !== null && data !== undefined) argsOf(data, []);
+  if (data !== null && data !== undefined) parseArgs('opsReports', data);
   await requireOps(caller, deps.store);
   const [summary, items] = await Promise.all([
     deps.store.get(REPORTS),
     deps.store.query(SUPPORT_ITEMS, ['kind'], '==', 'reconciliation'),
   ]);
   return {
-    summary: plain(summary),
+    summary: stored(summary),
     reconciliation: items
       .sort(newestFirst)
       .slice(0, LISTED)
-      .map((item) => ({ id: item.id, ...(plain(item.data) as { [key: string]: Plain }) })),
+      .map((item) => stored<ReconciliationItem>({ id: item.id, ...item.data })),
   };
 };
 
 /** The audit log: its latest entries, or those of one action or one target. */
-export const opsAuditLog: Handler = async (caller, data, deps) => {
+export const opsAuditLog: Handler<AnswerOf<'opsAuditLog'>> = async (caller, data, deps) => {
   requireOpsClaim(caller);
-  const args = argsOf(data ?? {}, ['action', 'target']);
+  const args = argsFor('opsAuditLog', data ?? {});
   const given = (['action', 'target'] as const).filter((key) => args[key] !== undefined && args[key] !== '');
   if (given.length > 1) refuse('action', 'and target cannot be given together.');
   const filter = given[0];
@@ -57,6 +62,6 @@ export const opsAuditLog: Handler = async (caller, data, deps) => {
     entries: found
       .sort(newestFirst)
       .slice(0, LISTED)
-      .map((entry) => ({ id: entry.id, ...(plain(entry.data) as { [key: string]: Plain }) })),
+      .map((entry) => stored<AuditEntry>({ id: entry.id, ...entry.data })),
   };
 };

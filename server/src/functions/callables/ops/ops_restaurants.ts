@@ -1,7 +1,8 @@
+import type { AnswerOf, PlaceRecord } from '@pleater/common/contract';
 import { CallError, type Handler } from '../../rules/call';
-import { argsOf, type StoreMap } from '../../rules/args';
+import { argsFor, type StoreMap } from '../../rules/args';
 import { findRecord, RESTAURANTS } from '../../rules/in_person_queue';
-import { opsChange, requireOpsClaim, pick, plain } from '../../rules/ops';
+import { opsChange, requireOpsClaim, pick, stored } from '../../rules/ops';
 import {
   counts,
   existingKey,
@@ -98,9 +99,9 @@ function checked(field: Field, value: unknown, name: string): StoreValue {
  * Adds (`create: true`) or edits one record. `fields` holds the record's fields to set; an edit
  * names only those it changes. Answers the record as stored.
  */
-export const opsSaveRestaurant: Handler = (caller, data, deps) => {
+export const opsSaveRestaurant: Handler<AnswerOf<'opsSaveRestaurant'>> = (caller, data, deps) => {
   requireOpsClaim(caller);
-  const args = argsOf(data, ['key', 'fields', 'create']);
+  const args = argsFor('opsSaveRestaurant', data);
   const create = args.create === undefined ? false : flag(args.create, 'create');
   const key = create ? newKey(args.key, 'key') : existingKey(args.key, 'key');
   if (key === '.' || key === '..') refuse('key', 'must name a record.');
@@ -167,7 +168,7 @@ export const opsSaveRestaurant: Handler = (caller, data, deps) => {
       target: `${RESTAURANTS}#${key}`,
       before: create ? null : pick(before, changed),
       after: pick(after, changed),
-      answer: { key, record: plain(after) },
+      answer: { key, record: stored<PlaceRecord>(after) },
     };
   });
 };

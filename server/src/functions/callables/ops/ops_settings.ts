@@ -1,5 +1,6 @@
+import type { AnswerOf } from '@pleater/common/contract';
 import { CallError, type Handler } from '../../rules/call';
-import { argsOf, isMap } from '../../rules/args';
+import { argsFor, isMap } from '../../rules/args';
 import { opsChange, requireOpsClaim, pick } from '../../rules/ops';
 import {
   amount,
@@ -69,9 +70,9 @@ function routeValue(field: RouteField, value: unknown): StoreValue {
 }
 
 /** Adds (`create: true`) or edits a pickup service; an edit names only the fields it changes. */
-export const opsSaveRoute: Handler = (caller, data, deps) => {
+export const opsSaveRoute: Handler<AnswerOf<'opsSaveRoute'>> = (caller, data, deps) => {
   requireOpsClaim(caller);
-  const args = argsOf(data, ['route_id', 'fields', 'create']);
+  const args = argsFor('opsSaveRoute', data);
   const create = args.create === undefined ? false : flag(args.create, 'create');
   const id = create ? newKey(args.route_id, 'route_id') : existingKey(args.route_id, 'route_id');
   const given = fieldsOf(args.fields, 'fields', ROUTE_FIELDS);
@@ -114,9 +115,9 @@ export const opsSaveRoute: Handler = (caller, data, deps) => {
 const PRICE_TABLES = ['fee_per_use', 'late_fee'] as const;
 
 /** One container type's fee or late fee; `amount: null` takes the type off the table. */
-export const opsSetPrice: Handler = (caller, data, deps) => {
+export const opsSetPrice: Handler<AnswerOf<'opsSetPrice'>> = (caller, data, deps) => {
   requireOpsClaim(caller);
-  const args = argsOf(data, ['table', 'type', 'amount']);
+  const args = argsFor('opsSetPrice', data);
   const table = args.table;
   if (typeof table !== 'string' || !(PRICE_TABLES as readonly string[]).includes(table))
     refuse('table', 'must be fee_per_use or late_fee.');
@@ -133,14 +134,14 @@ export const opsSetPrice: Handler = (caller, data, deps) => {
       target: `${path}#${type}`,
       before: before?.[type] ?? null,
       after: value,
-      answer: { table, type, amount: value },
+      answer: { table: table as (typeof PRICE_TABLES)[number], type, amount: value },
     };
   });
 };
 
-export const opsSetReturnWindow: Handler = (caller, data, deps) => {
+export const opsSetReturnWindow: Handler<AnswerOf<'opsSetReturnWindow'>> = (caller, data, deps) => {
   requireOpsClaim(caller);
-  const hours = wholeNumber(argsOf(data, ['hours']).hours, 'hours', 1, 24 * 365);
+  const hours = wholeNumber(argsFor('opsSetReturnWindow', data).hours, 'hours', 1, 24 * 365);
   const path = 'container_tracker/return_window';
   return opsChange(caller, deps, 'edit return window', async (tx) => {
     const before = await tx.get(path);
@@ -152,9 +153,9 @@ export const opsSetReturnWindow: Handler = (caller, data, deps) => {
 // Codes are matched exactly and typed by customers: no spaces, nothing a keyboard lacks.
 const CODE = /^[A-Za-z0-9_-]+$/;
 
-export const opsAddCode: Handler = (caller, data, deps) => {
+export const opsAddCode: Handler<AnswerOf<'opsAddCode'>> = (caller, data, deps) => {
   requireOpsClaim(caller);
-  const args = argsOf(data, ['code', 'value']);
+  const args = argsFor('opsAddCode', data);
   const code = args.code;
   if (typeof code !== 'string' || !CODE.test(code) || code.length > Math.min(40, MAX_CODE_BYTES))
     refuse('code', 'must be 1 to 40 letters, digits, "-" or "_".');
@@ -167,14 +168,19 @@ export const opsAddCode: Handler = (caller, data, deps) => {
     const entry = { value };
     if (codes) tx.update(CODES, [{ path: [code as string], value: entry }]);
     else tx.set(CODES, { [code as string]: entry });
-    return { target: `${CODES}#${code as string}`, before: null, after: entry, answer: { code, value } };
+    return {
+      target: `${CODES}#${code as string}`,
+      before: null,
+      after: entry,
+      answer: { code: code as string, value },
+    };
   });
 };
 
 /** Takes the code off: nobody redeems it from now on; its redemptions stay recorded. */
-export const opsRetireCode: Handler = (caller, data, deps) => {
+export const opsRetireCode: Handler<AnswerOf<'opsRetireCode'>> = (caller, data, deps) => {
   requireOpsClaim(caller);
-  const code = existingKey(argsOf(data, ['code']).code, 'code');
+  const code = existingKey(argsFor('opsRetireCode', data).code, 'code');
   return opsChange(caller, deps, 'retire code', async (tx) => {
     const codes = await tx.get(CODES);
     const before = codes && Object.hasOwn(codes, code) ? codes[code] : undefined;
@@ -185,9 +191,9 @@ export const opsRetireCode: Handler = (caller, data, deps) => {
 };
 
 /** The version check: the current version number and whether older apps must update. */
-export const opsSetVersion: Handler = (caller, data, deps) => {
+export const opsSetVersion: Handler<AnswerOf<'opsSetVersion'>> = (caller, data, deps) => {
   requireOpsClaim(caller);
-  const args = argsOf(data, ['version_number', 'forced_update']);
+  const args = argsFor('opsSetVersion', data);
   const version = wholeNumber(args.version_number, 'version_number', 0, 1_000_000);
   const forced = flag(args.forced_update, 'forced_update');
   const path = 'app_info/version';
@@ -204,9 +210,9 @@ export const opsSetVersion: Handler = (caller, data, deps) => {
   });
 };
 
-export const opsSetReturnAtDoor: Handler = (caller, data, deps) => {
+export const opsSetReturnAtDoor: Handler<AnswerOf<'opsSetReturnAtDoor'>> = (caller, data, deps) => {
   requireOpsClaim(caller);
-  const enabled = flag(argsOf(data, ['enabled']).enabled, 'enabled');
+  const enabled = flag(argsFor('opsSetReturnAtDoor', data).enabled, 'enabled');
   const path = 'app_info/return_at_door';
   return opsChange(caller, deps, 'edit return at door', async (tx) => {
     const before = await tx.get(path);

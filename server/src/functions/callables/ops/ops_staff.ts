@@ -1,6 +1,7 @@
+import type { AnswerOf } from '@pleater/common/contract';
 import { randomBytes } from 'node:crypto';
 import { CallError, staffRecordPath, type Deps, type Handler } from '../../rules/call';
-import { argsOf } from '../../rules/args';
+import { argsFor } from '../../rules/args';
 import { findRecord, RESTAURANTS } from '../../rules/in_person_queue';
 import { opsChange, requireOps, requireOpsClaim } from '../../rules/ops';
 import { existingKey, refuse, textField } from '../../rules/ops_fields';
@@ -26,9 +27,9 @@ function accountsOf(deps: Deps) {
  * comes first: the record that follows is what makes it count, and a failure between leaves an
  * account the counter still refuses.
  */
-export const opsAddStaff: Handler = async (caller, data, deps) => {
+export const opsAddStaff: Handler<AnswerOf<'opsAddStaff'>> = async (caller, data, deps) => {
   requireOpsClaim(caller);
-  const args = argsOf(data, ['email', 'restaurant']);
+  const args = argsFor('opsAddStaff', data);
   const email = emailArg(args.email);
   const restaurant = existingKey(args.restaurant, 'restaurant');
   await requireOps(caller, deps.store);
@@ -57,9 +58,9 @@ export const opsAddStaff: Handler = async (caller, data, deps) => {
 };
 
 /** Takes the account off its restaurant's staff: refused at the counter at once, and signed out. */
-export const opsRemoveStaff: Handler = async (caller, data, deps) => {
+export const opsRemoveStaff: Handler<AnswerOf<'opsRemoveStaff'>> = async (caller, data, deps) => {
   requireOpsClaim(caller);
-  const email = emailArg(argsOf(data, ['email']).email);
+  const email = emailArg(argsFor('opsRemoveStaff', data).email);
   await requireOps(caller, deps.store);
   const accounts = accountsOf(deps);
   const account = await accounts.byEmail(email);

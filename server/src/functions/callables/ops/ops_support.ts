@@ -1,11 +1,12 @@
+import type { AnswerOf, SupportItem } from '@pleater/common/contract';
 import { randomUUID } from 'node:crypto';
-import { argsOf } from '../../rules/args';
+import { argsFor } from '../../rules/args';
 import { CallError, requireCaller, type Deps, type Handler } from '../../rules/call';
 import { doorBookingPath } from '../check_in_containers';
 import { compareDueKeys } from '../../rules/due_dates';
 import { linePath } from '../../rules/in_person_queue';
 import { HOLDS, LATE_CHARGES, dueMapOf, owedOf } from '../../rules/late_fees';
-import { opsChange, plain, requireOps, requireOpsClaim, type Plain } from '../../rules/ops';
+import { opsChange, plain, requireOps, requireOpsClaim } from '../../rules/ops';
 import { existingKey, textField } from '../../rules/ops_fields';
 import { routeIdArg } from '../request_due_date_extension';
 import { pendingText, sendPendingText } from '../../rules/staff_texts';
@@ -26,17 +27,7 @@ const UNKNOWN_OUTCOME_MS = 3_600_000;
 
 export type ItemKind = 'extension' | 'dispute' | 'door_return' | 'charge' | string;
 
-export type SupportItem = {
-  /** The record behind the item, "collection/id": the actions name it. */
-  id: string;
-  kind: ItemKind;
-  opened_at: string | null;
-  status: string;
-  uid: string | null;
-  customer: { name: string; email: string; pleater_id: string } | null;
-  summary: string;
-  details: Plain;
-};
+export type { SupportItem };
 
 // Records whose open state is `support_status`; the shared items keep theirs in `status`.
 const STATUS_FIELD: Record<string, string> = {
@@ -151,7 +142,7 @@ async function withCustomers(
 }
 
 /** The support queue: every open item, oldest first. */
-export const opsSupportQueue: Handler = async (caller, _data, deps) => {
+export const opsSupportQueue: Handler<AnswerOf<'opsSupportQueue'>> = async (caller, _data, deps) => {
   requireOpsClaim(caller);
   await requireOps(caller, deps.store);
   return { items: await openItems(deps) };
@@ -206,9 +197,9 @@ async function itemsOf(deps: Pick<Deps, 'store' | 'now'>, uid: string): Promise<
  * One customer's page, found by email, Pleater ID or phone: what they hold and by when, what is
  * lost, the wallet and its history, the card, late fees charged and owed, the line, their items.
  */
-export const opsCustomer: Handler = async (caller, data, deps) => {
+export const opsCustomer: Handler<AnswerOf<'opsCustomer'>> = async (caller, data, deps) => {
   requireOpsClaim(caller);
-  const find = textField(argsOf(data, ['find']).find, 'find', { max: 200 });
+  const find = textField(argsFor('opsCustomer', data).find, 'find', { max: 200 });
   await requireOps(caller, deps.store);
   const uid = await findCustomer(deps, find);
   if (uid === null)
@@ -306,9 +297,13 @@ const NOT_GRANTED = 'Pleater: we could not extend your due date. Your containers
  * Dismisses an item with a reason (a charge is closed by retrying or writing it off). An extension
  * request dismissed with `text_customer` tells the customer it was not granted.
  */
-export const opsDismissSupportItem: Handler = async (caller, data, deps) => {
+export const opsDismissSupportItem: Handler<AnswerOf<'opsDismissSupportItem'>> = async (
+  caller,
+  data,
+  deps,
+) => {
   requireOpsClaim(caller);
-  const args = argsOf(data, ['item', 'reason', 'text_customer']);
+  const args = argsFor('opsDismissSupportItem', data);
   const item = textField(args.item, 'item', { max: 1500 });
   const reason = textField(args.reason, 'reason', { max: 500 });
   const textCustomer = args.text_customer === true;
@@ -325,7 +320,7 @@ export const opsDismissSupportItem: Handler = async (caller, data, deps) => {
       target: item,
       before: { [field]: 'open' },
       after: { [field]: 'dismissed', close_note: reason },
-      answer: { item, status: 'dismissed', texted: queued !== null },
+      answer: { item, status: 'dismissed' as const, texted: queued !== null },
     };
   });
   await sendCustomerText(deps, queued);
@@ -337,7 +332,7 @@ export const opsDismissSupportItem: Handler = async (caller, data, deps) => {
  * no return by that service is registered for them within 24 hours, the queue shows it. One open
  * booking per customer and service keeps its first time; a closed one is kept under its own id.
  */
-export const bookDoorReturn: Handler = async (caller, data, deps) => {
+export const bookDoorReturn: Handler<AnswerOf<'bookDoorReturn'>> = async (caller, data, deps) => {
   const { uid } = requireCaller(caller);
   const routeId = routeIdArg(data);
   const now = deps.now();

@@ -1,5 +1,6 @@
+import type { AnswerOf } from '@pleater/common/contract';
 import { randomUUID } from 'node:crypto';
-import { argsOf, isMap, type Args } from '../../rules/args';
+import { type Args, argsFor, isMap } from '../../rules/args';
 import { settleLateCharge, settleReceipt, settleTopUp, topUpAfterDebit } from '../../rules/charges/charges';
 import { sendRefund } from '../../rules/charges/late_fee_refunds';
 import { LEFT_FOR_STAFF } from '../../rules/charges/records';
@@ -59,9 +60,9 @@ const countOf = (counts: Record<string, number>) => Object.values(counts).reduce
  * late-fee steps already charged go with them and the due date's hold closes. The customer is
  * texted the new date.
  */
-export const opsExtendDueDate: Handler = async (caller, data, deps) => {
+export const opsExtendDueDate: Handler<AnswerOf<'opsExtendDueDate'>> = async (caller, data, deps) => {
   requireOpsClaim(caller);
-  const args = argsOf(data, ['uid', 'due_key', 'to', 'counts', 'item']);
+  const args = argsFor('opsExtendDueDate', data);
   const uid = uidArg(args.uid);
   const from = dueKeyArg(args.due_key, 'due_key');
   const to = dueKeyArg(args.to, 'to');
@@ -121,9 +122,9 @@ async function returnBin(tx: StoreTransaction, args: Args): Promise<{ binId: str
 }
 
 /** A return registered for the customer, as their own return at a bin or with a pickup service. */
-export const opsRegisterReturn: Handler = async (caller, data, deps) => {
+export const opsRegisterReturn: Handler<AnswerOf<'opsRegisterReturn'>> = async (caller, data, deps) => {
   requireOpsClaim(caller);
-  const args = argsOf(data, ['uid', 'counts', 'bin_id', 'route_id', 'item']);
+  const args = argsFor('opsRegisterReturn', data);
   const uid = uidArg(args.uid);
   const counts = countsArg(args.counts);
   if (countOf(counts) === 0) refuse('counts', 'must return at least one container.');
@@ -176,9 +177,9 @@ async function topUpAfter(deps: Deps, uid: string, debit: string | null) {
  * A dispute's outcome: counts set by staff (past due dates too), the wallet moving by each type's
  * fee per container as a customer's own correction does.
  */
-export const opsCorrectCounts: Handler = async (caller, data, deps) => {
+export const opsCorrectCounts: Handler<AnswerOf<'opsCorrectCounts'>> = async (caller, data, deps) => {
   requireOpsClaim(caller);
-  const args = argsOf(data, ['uid', 'containers_out', 'loaded_counts', 'item']);
+  const args = argsFor('opsCorrectCounts', data);
   const uid = uidArg(args.uid);
   if (!isMap(args.containers_out as StoreValue) || !isMap(args.loaded_counts as StoreValue))
     refuse('containers_out', 'and loaded_counts must map due dates to counts.');
@@ -229,9 +230,9 @@ export const opsCorrectCounts: Handler = async (caller, data, deps) => {
  * ("MM-dd-yyyy;pleater_adjustment;credit-…"); a debit leaving the wallet below $0 gets the
  * automatic top-up.
  */
-export const opsAdjustWallet: Handler = async (caller, data, deps) => {
+export const opsAdjustWallet: Handler<AnswerOf<'opsAdjustWallet'>> = async (caller, data, deps) => {
   requireOpsClaim(caller);
-  const args = argsOf(data, ['uid', 'direction', 'cents', 'reason']);
+  const args = argsFor('opsAdjustWallet', data);
   const uid = uidArg(args.uid);
   const direction = args.direction;
   if (direction !== 'credit' && direction !== 'debit') refuse('direction', 'must be credit or debit.');
@@ -292,9 +293,9 @@ async function reopenCharge(caller: Caller | null, deps: Deps, path: string, fie
 }
 
 /** Retries a charge now, through the settling job's own path; answers its outcome. */
-export const opsRetryCharge: Handler = async (caller, data, deps) => {
+export const opsRetryCharge: Handler<AnswerOf<'opsRetryCharge'>> = async (caller, data, deps) => {
   requireOpsClaim(caller);
-  const { collection, id } = chargeArg(argsOf(data, ['charge']).charge);
+  const { collection, id } = chargeArg(argsFor('opsRetryCharge', data).charge);
   const path = `${collection}/${id}`;
   const record = await reopenCharge(caller, deps, path, CLAIM_FIELD[collection]);
   try {
@@ -319,9 +320,9 @@ export const opsRetryCharge: Handler = async (caller, data, deps) => {
  * Writes an open charge off: it is recorded as staff's decision and never charged again. A wallet
  * charge or top-up ends canceled (nothing credited); a late fee is forgiven.
  */
-export const opsWriteOffCharge: Handler = async (caller, data, deps) => {
+export const opsWriteOffCharge: Handler<AnswerOf<'opsWriteOffCharge'>> = async (caller, data, deps) => {
   requireOpsClaim(caller);
-  const args = argsOf(data, ['charge', 'reason']);
+  const args = argsFor('opsWriteOffCharge', data);
   const { collection, id } = chargeArg(args.charge);
   const reason = textField(args.reason, 'reason', { max: 500 });
   const path = `${collection}/${id}`;

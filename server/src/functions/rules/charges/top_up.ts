@@ -1,3 +1,4 @@
+import { TOP_UP_AMOUNT, type TopUpResult } from '@pleater/common/contract';
 import { isMap } from '../args';
 import { historyDate, toCents } from '../money';
 import type { DocData } from '../../stores/store';
@@ -21,9 +22,9 @@ import { log } from '../../../logs';
 // the customer and card it charges and the processor's payment, so that a run after a lost answer
 // charges the same card and asks about that payment rather than sending the charge blind.
 
-export const TOP_UP_AMOUNT = 5;
+export { TOP_UP_AMOUNT };
 
-export type TopUpOutcome = 'none' | 'charged' | 'refused';
+export type TopUpOutcome = TopUpResult;
 
 export type TopUpDeps = ChargeDeps;
 
