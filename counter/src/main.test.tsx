@@ -27,14 +27,20 @@ const CUSTOMER = { email: 'shopper@example.com', password: 'secret1' };
 let emulator: Emulator;
 // Through require: the server's sources are type-checked by the server's own settings.
 const staffLocally = (order: Record<string, string>) =>
-  require('../../server/src/emulator/staff').staffLocally(emulator.auth, emulator.store, order);
+  require('../../server/src/cli/admin/staff').staffLocally(emulator.auth, emulator.store, order);
 
 beforeAll(async () => {
   const nodeFetch = (globalThis as { nodeFetch?: typeof fetch }).nodeFetch;
   if (!nodeFetch) throw new Error('run this file in the emulator environment');
   globalThis.fetch = nodeFetch;
   const { createEmulator } = require('../../server/src/emulator/create');
-  emulator = await createEmulator({ port: 0, dataFile: ':memory:', adminToken: 'owner' });
+  const { seedDocuments } = require('../../server/seed');
+  emulator = await createEmulator({
+    port: 0,
+    dataFile: ':memory:',
+    adminToken: 'owner',
+    demoData: seedDocuments,
+  });
   // Read when the counter's clients are first created.
   backendSettings.emulatorHost = `127.0.0.1:${emulator.port}`;
   await createUserWithEmailAndPassword(auth(), CUSTOMER.email, CUSTOMER.password);
