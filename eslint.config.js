@@ -139,13 +139,7 @@ const serverZones = [
       'The functions run in production: they take nothing from the emulator, the tools or the demo data.',
   },
   {
-    // But the console's callables, which take from the jobs their record names, limits and the late-fee charge.
-    target: [
-      functionsDir('triggers'),
-      ...sourceFiles(path.posix.join('server', 'src', 'functions', 'callables')).filter(
-        (file) => !file.startsWith(`${functionsDir('callables', 'ops')}/`),
-      ),
-    ],
+    target: [functionsDir('callables'), functionsDir('triggers')],
     from: inServer('src', 'jobs'),
     message: 'A callable or trigger takes what it shares with a job from the rules.',
   },

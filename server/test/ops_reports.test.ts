@@ -8,8 +8,9 @@ import { historyDate, shortId } from '../src/functions/rules/money';
 import { NOT_OPS } from '../src/functions/rules/ops';
 import type { DocData } from '../src/functions/stores/store';
 import { AUDIT_LOG_DAYS, runAuditLogRetention } from '../src/jobs/audit_log_retention';
-import { reconcileDay, runReconciliation, SUPPORT_ITEMS } from '../src/jobs/reconciliation';
-import { REPORTS, runReportSummaries } from '../src/jobs/report_summaries';
+import { reconcileDay, runReconciliation } from '../src/jobs/reconciliation';
+import { runReportSummaries } from '../src/jobs/report_summaries';
+import { REPORTS, SUPPORT_ITEMS } from '../src/functions/rules/records';
 import { call, refusal, signedInOps, signUp } from './callers';
 import { startTestEmulator, type Client } from './sdk_harness';
 

@@ -3,6 +3,7 @@ import { DocRef, type DocData, type StoreValue } from '../functions/stores/store
 import { SmsNotSentError } from '../integrations/sms';
 import { compareDueKeys, dueKeyDay, localDay } from '../functions/rules/due_dates';
 import { stepCents } from '../functions/rules/late_fees';
+import { textablePhone } from '../functions/rules/phones';
 import { jobSettings } from '../settings';
 import { log } from '../logs';
 
@@ -93,12 +94,6 @@ export function selectAlerts(
     byDate.set(key.iso, alert);
   }
   return { alerts: [...byDate.values()], badKeys };
-}
-
-/** The stored "(303) 555-0101" as the gateway wants it ("+13035550101"); null for anything else. */
-export function textablePhone(stored: StoreValue | undefined): string | null {
-  const match = typeof stored === 'string' ? /^\((\d{3})\) (\d{3})-(\d{4})$/.exec(stored) : null;
-  return match ? `+1${match[1]}${match[2]}${match[3]}` : null;
 }
 
 /** The first day's late fee of a due date's containers, in cents. */

@@ -3,7 +3,8 @@ import type { Deps } from '../functions/rules/call';
 import { chargeLateFee, settleLateCharge, settleLateFees } from '../functions/rules/charges/charges';
 import type { LateCharge } from '../functions/rules/charges/late_fee';
 import type { ChargeDeps } from '../functions/rules/charges/records';
-import { compareDueKeys, dueKeyDay, localDay } from '../functions/rules/due_dates';
+import { compareDueKeys, dueKeyDay, dueText, localDay } from '../functions/rules/due_dates';
+import { textablePhone } from '../functions/rules/phones';
 import {
   dueMapOf,
   earliestDue,
@@ -28,7 +29,7 @@ import type {
   StoreValue,
 } from '../functions/stores/store';
 import { jobSettings } from '../settings';
-import { ALERTS_COLLECTION, textablePhone } from './due_date_alerts';
+import { ALERTS_COLLECTION } from './due_date_alerts';
 import { log } from '../logs';
 
 // The daily late fees. Each run works out, per customer holding containers past due, which steps
@@ -59,15 +60,8 @@ export type LedgerStep = {
 type Hold = { uid: string; due_key: string; opened_at: Date; closed_at?: Date | null };
 
 const PARALLEL_CUSTOMERS = 8;
-const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
 
 export const lateChargeId = (uid: string, day: number) => `${uid}_${isoOfDay(day)}`;
-
-/** "Jan 4, 2027" of a due key. */
-export function dueText(key: string): string {
-  const [month, day, year] = key.split('-').map(Number);
-  return `${MONTHS[month - 1]} ${day}, ${year}`;
-}
 
 const money = (dollars: number) => `$${dollars.toFixed(2)}`;
 

@@ -10,12 +10,12 @@ import { RECEIPTS } from '../functions/rules/charges/wallet';
 import type { DocData, StoreValue } from '../functions/stores/store';
 import type { ListedPayment, ListedRefund } from '../integrations/processor';
 import { jobSettings } from '../settings';
+import { SUPPORT_ITEMS } from '../functions/rules/records';
 
 // The check a finance person runs, made by the service each day: what the processor says it
 // charged and refunded that day beside the charge records and the customers' history entries.
 // Every difference becomes an item of the support queue, once, whatever the number of runs.
 
-export const SUPPORT_ITEMS = 'support_items';
 const STATE = 'job_state/reconciliation';
 const DAY_MS = 86_400_000;
 // Days a run catches up on after runs were missed.

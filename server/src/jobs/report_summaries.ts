@@ -11,7 +11,7 @@ import { jobSettings } from '../settings';
 // reads one document however many customers there are. What happened per bin and day is read from
 // the bins' own daily records.
 
-export const REPORTS = 'report_summaries/latest';
+import { REPORTS } from '../functions/rules/records';
 // How far back the per-day tables reach, so the summary stays one small document.
 export const REPORT_DAYS = 90;
 

@@ -31,3 +31,11 @@ export function startOfServiceDay(date: string, timeZone = jobSettings().timeZon
   }
   return new Date(guess);
 }
+
+const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
+
+/** "Jan 4, 2027" of a due key. */
+export function dueText(key: string): string {
+  const [month, day, year] = key.split('-').map(Number);
+  return `${MONTHS[month - 1]} ${day}, ${year}`;
+}

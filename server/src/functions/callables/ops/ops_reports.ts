@@ -3,8 +3,7 @@ import type { Handler } from '../../rules/call';
 import { argsFor, parseArgs } from '../../rules/args';
 import { OPS_LOG, requireOps, requireOpsClaim, stored } from '../../rules/ops';
 import { refuse, textField } from '../../rules/ops_fields';
-import { REPORTS } from '../../../jobs/report_summaries';
-import { SUPPORT_ITEMS } from '../../../jobs/reconciliation';
+import { REPORTS, SUPPORT_ITEMS } from '../../rules/records';
 import type { QueryResult } from '../../stores/store';
 
 // What the console reads for reports and the audit log: Pleater staff only, never customers'

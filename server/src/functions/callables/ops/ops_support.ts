@@ -12,13 +12,13 @@ import { routeIdArg } from '../request_due_date_extension';
 import { pendingText, sendPendingText } from '../../rules/staff_texts';
 import type { DocData, StoreTransaction } from '../../stores/store';
 import { RECEIPTS } from '../../rules/charges/wallet';
-import { textablePhone } from '../../../jobs/due_date_alerts';
+import { textablePhone } from '../../rules/phones';
+import { SUPPORT_ITEMS } from '../../rules/records';
 import { LEFT_FOR_STAFF } from '../../rules/charges/records';
 
 // The support queue: what the service promised a person would look at, listed from the records
 // that promise it, each found by a query on an indexed field (never by reading every customer).
 
-export const SUPPORT_ITEMS = 'support_items';
 export const CUSTOMER_TEXTS = 'customer_texts';
 // A door return booked this long ago and not registered is staff's to chase.
 export const DOOR_RETURN_MS = 24 * 3_600_000;

@@ -16,7 +16,7 @@ import { existingKey, refuse, textField, wholeNumber } from '../../rules/ops_fie
 import { closeItem, openRecord, queueCustomerText, sendCustomerText } from './ops_support';
 import type { StoreTransaction, StoreValue } from '../../stores/store';
 import { countChange } from '../update_container_count';
-import { dueText } from '../../../jobs/late_fees';
+import { dueText } from '../../rules/due_dates';
 import { log } from '../../../logs';
 
 // What staff do for a customer from the console. Each action reads the ops record in its own
