@@ -1,4 +1,5 @@
 import { createHash } from 'node:crypto';
+import { distanceBetween } from '@pleater/common/contract/distance';
 import { isIPv6 } from 'node:net';
 import { CallError, type Caller } from './call';
 import { type Args, type StoreMap } from './args';
@@ -154,22 +155,6 @@ export async function guardedCodeCheck<T>(
 
 export function binRecord(restaurants: DocData | null, location: StoreValue | undefined): StoreMap | null {
   return typeof location === 'string' ? findRecord(restaurants, location) : null;
-}
-
-const earthRadius = 6378137;
-
-/** Great-circle distance in metres (haversine), as the app measures it. */
-export function distanceBetween(
-  a: { latitude: number; longitude: number },
-  b: { latitude: number; longitude: number },
-): number {
-  const rad = Math.PI / 180;
-  const dLat = (b.latitude - a.latitude) * rad;
-  const dLon = (b.longitude - a.longitude) * rad;
-  const h =
-    Math.sin(dLat / 2) ** 2 +
-    Math.cos(a.latitude * rad) * Math.cos(b.latitude * rad) * Math.sin(dLon / 2) ** 2;
-  return 2 * earthRadius * Math.asin(Math.min(1, Math.sqrt(h)));
 }
 
 export function positionArg(value: unknown): { latitude: number; longitude: number } {
