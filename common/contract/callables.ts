@@ -309,12 +309,31 @@ const routeId = naming(
 );
 
 /** A key that names a new record when `create` is true, an existing one otherwise. */
-const recordKey = <K extends string>(key: K, extra: (value: string) => boolean = () => true) =>
-  dependent<{ create?: boolean } & Record<K, string>>(key, ({ create }) =>
-    create === true
-      ? z.string({ error: newKeyText(key) }).check(z.refine(isNewKey, newKeyText(key)))
-      : existingKey(key).check(z.refine(extra, `${key} must name a record.`)),
+const recordKey = (key: string, create: boolean, extra: (value: string) => boolean) =>
+  create
+    ? z.string({ error: newKeyText(key) }).check(z.refine(isNewKey, newKeyText(key)))
+    : existingKey(key).check(z.refine(extra, `${key} must name a record.`));
+
+/** A record's save: `create` and the record's key checked first, then the fields it sets. */
+const recordSave = <S extends z.ZodMiniObject>(
+  key: string,
+  save: S,
+  extra: (value: string) => boolean = () => true,
+) =>
+  z.pipe(
+    z.custom<z.input<S>>().check(
+      z.superRefine((args, ctx) => {
+        const { create, [key]: value } = args as Record<string, unknown>;
+        if (firstIssue(z.optional(flag('create')), create, ctx))
+          firstIssue(recordKey(key, create === true, extra), value, ctx);
+      }),
+    ),
+    // Its input is the map checked above.
+    save as unknown as z.ZodMiniType<z.output<S>, z.input<S>>,
   );
+
+/** A field checked by the object's own checks, which also refuse it when it is missing. */
+const checkedLater = <T>() => z.optional(z.custom<T>()) as unknown as z.ZodMiniCustom<T, T>;
 
 const placeFields = fieldsOf('fields', {
   name_camelized: textField('name_camelized', { max: 100 }),
@@ -488,9 +507,11 @@ export const callables = {
 
   opsOverview: { args: none, answer: overview },
   opsSaveRestaurant: {
-    args: z
-      .object({ create: z.optional(flag('create')), key: z.custom<string>(), fields: placeFields })
-      .check(...recordKey('key', (key) => key !== '.' && key !== '..')),
+    args: recordSave(
+      'key',
+      z.object({ create: z.optional(flag('create')), key: z.string(), fields: placeFields }),
+      (key) => key !== '.' && key !== '..',
+    ),
     answer: z.object({ key: z.string(), record: placeRecord }),
   },
   opsAddBin: {
@@ -519,9 +540,10 @@ export const callables = {
     answer: z.object({ max_user_distance: z.number() }),
   },
   opsSaveRoute: {
-    args: z
-      .object({ create: z.optional(flag('create')), route_id: z.custom<string>(), fields: routeFields })
-      .check(...recordKey('route_id')),
+    args: recordSave(
+      'route_id',
+      z.object({ create: z.optional(flag('create')), route_id: z.string(), fields: routeFields }),
+    ),
     answer: z.object({ route_id: z.string() }),
   },
   opsSetPrice: {
@@ -529,7 +551,7 @@ export const callables = {
       .object({
         table: z.enum(['fee_per_use', 'late_fee'], { error: 'table must be fee_per_use or late_fee.' }),
         type: containerType('type'),
-        amount: z.custom<number | null>(),
+        amount: checkedLater<number | null>(),
       })
       .check(
         ...dependent<{ table: string; amount: number | null }>('amount', ({ table }) =>
@@ -640,7 +662,7 @@ export const callables = {
         uid: existingKey('uid'),
         containers_out: disputed,
         loaded_counts: disputed,
-        ...supportRef,
+        item: z.optional(z.custom<string | null>()),
       })
       .check(
         z.superRefine(({ containers_out, loaded_counts }, ctx) => {
@@ -657,6 +679,7 @@ export const callables = {
               if (!firstIssue(wholeNumber(`containers_out.${due}.${type}`, 0, 1000), count, ctx)) return;
           }
         }),
+        ...dependent<{ item?: string | null }>('item', () => supportRef.item),
       ),
     answer: z.object({ uid: z.string(), changed: z.boolean(), wallet: z.number(), top_up: z.string() }),
   },
