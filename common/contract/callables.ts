@@ -723,6 +723,10 @@ export type TopUpArgs = ArgsOf<'addToWallet'>;
 export type CheckInArgs = ArgsOf<'checkInContainers'>;
 export type ReturnProof = CheckInArgs['proof'];
 export type ReturnAnswer = AnswerOf<'checkInContainers'>;
+/** Containers by type, as a return declares them. */
+export type ReturnCounts = z.output<ReturnType<typeof returnCounts>>;
+/** due-date key → container type → count */
+export type ContainersOut = z.output<typeof containersOut>;
 export type BinQuery = ArgsOf<'findBin'>;
 export type FoundBin = AnswerOf<'findBin'>;
 export type LineAnswer = AnswerOf<'inPersonLine'>;

@@ -1,10 +1,12 @@
+import { WEEKDAYS } from '@pleater/common/contract';
+
 import type { Hours, PlaceRecord, Route } from '../data/ops';
 
 // The console's forms hold texts as typed; these turn them into the fields the server checks
 // (and names in its refusals) and back.
 
 export const BOX = '1800_ml_stainless_steel_box';
-export const WEEKDAYS = ['1', '2', '3', '4', '5', '6', '7'] as const;
+export { WEEKDAYS };
 export const WEEKDAY_NAMES = ['Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Friday', 'Saturday', 'Sunday'];
 
 export type PlaceForm = {
