@@ -1,7 +1,7 @@
 import { z } from 'zod/mini';
 
 import { dueKeyDay } from './due_dates';
-import { CONTAINER_TYPES, WEEKDAYS } from './limits';
+import { CONTAINER_TYPES, onGlobe, WEEKDAYS } from './limits';
 
 // The kinds of field the console writes and the app and the counter read. Every refusal names
 // the field, so the person at the console knows what to mend. Values come out as stored: texts
@@ -235,9 +235,7 @@ export const spot = z
     { latitude: z.number({ error: SPOT_TEXT }), longitude: z.number({ error: SPOT_TEXT }) },
     { error: SPOT_TEXT },
   )
-  .check(
-    z.refine(({ latitude, longitude }) => Math.abs(latitude) <= 90 && Math.abs(longitude) <= 180, SPOT_TEXT),
-  );
+  .check(z.refine(({ latitude, longitude }) => onGlobe(latitude, longitude), SPOT_TEXT));
 
 /** Containers returned by type, each a whole count of at least 0. */
 export const returnCounts = (field: string) =>

@@ -33,3 +33,7 @@ export const WEEKDAYS = ['1', '2', '3', '4', '5', '6', '7'] as const;
 
 /** One staff action moves a wallet by at most this many cents. */
 export const MAX_ADJUSTMENT_CENTS = 10_000;
+
+/** A position on the globe: latitude from -90 to 90, longitude from -180 to 180. */
+export const onGlobe = (latitude: number, longitude: number) =>
+  Math.abs(latitude) <= 90 && Math.abs(longitude) <= 180;

@@ -1,4 +1,4 @@
-import { WEEKDAYS } from '@pleater/common/contract';
+import { onGlobe, WEEKDAYS } from '@pleater/common/contract';
 
 import type { Hours, PlaceRecord, Route } from '../data/ops';
 
@@ -155,6 +155,6 @@ export function pointOf(form: PlaceForm): { latitude: number; longitude: number 
   const latitude = numberOf(form.latitude);
   const longitude = numberOf(form.longitude);
   if (typeof latitude !== 'number' || typeof longitude !== 'number') return null;
-  if (Math.abs(latitude) > 90 || Math.abs(longitude) > 180) return null;
+  if (!onGlobe(latitude, longitude)) return null;
   return { latitude, longitude };
 }
