@@ -75,16 +75,6 @@ export function checkCallData(data: unknown): void {
   }
 }
 
-// A lone surrogate half is valid JSON but no text: it has no UTF-8 form to send anywhere.
-const LONE_SURROGATE = /\p{Cs}/u;
-
-export function text(args: Args, key: string): string {
-  const value = args[key];
-  if (typeof value !== 'string' || LONE_SURROGATE.test(value))
-    throw new CallError('invalid-argument', `${key} must be a text.`);
-  return value;
-}
-
 export type StoreMap = { [key: string]: StoreValue };
 
 export function isMap(value: StoreValue | undefined): value is StoreMap {
