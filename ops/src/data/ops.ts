@@ -70,7 +70,8 @@ export const removeStaff = (email: string) => ask('opsRemoveStaff', { email });
 
 // Support: the queue of what the service promised a person would do, and the actions on a customer.
 
-type Counts = Record<string, number>;
+type Counts = ArgsOf<'opsRegisterReturn'>['counts'];
+type DueCountsMap = ArgsOf<'opsCorrectCounts'>['containers_out'];
 
 export const supportQueue = () => ask('opsSupportQueue', {});
 export const findCustomer = (find: string) => ask('opsCustomer', { find });
@@ -86,8 +87,8 @@ export const registerReturn = (
 ) => ask('opsRegisterReturn', { uid, counts, ...where, ...(item ? { item } : {}) });
 export const correctCounts = (
   uid: string,
-  containers_out: Record<string, Counts>,
-  loaded_counts: Record<string, Counts>,
+  containers_out: DueCountsMap,
+  loaded_counts: DueCountsMap,
   item?: string,
 ) => ask('opsCorrectCounts', { uid, containers_out, loaded_counts, ...(item ? { item } : {}) });
 export const adjustWallet = (uid: string, direction: 'credit' | 'debit', cents: number, reason: string) =>
