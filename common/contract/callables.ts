@@ -1,6 +1,33 @@
 import { z } from 'zod/mini';
 
-import { MAX_TOP_UP, MIN_TOP_UP, REQUEST_ID, TOP_UP_AMOUNT } from './limits';
+import {
+  amount,
+  binCode,
+  binId,
+  containerType,
+  counts as countsOf,
+  dependent,
+  documentId,
+  dueKey,
+  existingKey,
+  exactlyOne,
+  fieldsOf,
+  firstIssue,
+  flag,
+  hours as weekHours,
+  isNewKey,
+  newKey,
+  newKeyText,
+  position as place,
+  returnCounts,
+  spot,
+  textField,
+  today,
+  webAddress,
+  wholeNumber,
+} from './fields';
+import { dueKeyDay } from './due_dates';
+import { MAX_ADJUSTMENT_CENTS, MAX_TOP_UP, MIN_TOP_UP, REQUEST_ID, TOP_UP_AMOUNT } from './limits';
 
 // Every callable function: its name, what it takes and what it answers, as schemas from which
 // both sides take their types. The server checks the arguments with these; each refusal's text
@@ -34,8 +61,6 @@ const requiredRequestId = requestIdText({
 const naming = (key: string, what: string, valid: (value: string) => boolean = (value) => value !== '') =>
   text(key).check(z.refine(valid, `${key} must name ${what}.`));
 
-const flag = (key: string) => z.boolean({ error: `${key} must be true or false.` });
-
 /** Nothing to send: the server refuses any argument. */
 const none = z.object({});
 
@@ -56,6 +81,10 @@ const confirmedCounts = (key: string) =>
     { error: `${key} must map due dates to counts.` },
   );
 const position = z.object({ latitude: z.number(), longitude: z.number() });
+
+const disputed = z.record(z.string(), z.custom<Record<string, number>>(), {
+  error: 'containers_out and loaded_counts must map due dates to counts.',
+});
 
 /** The card screen sends 5 and 2027, the card-update form "05" and "2027". */
 const wholeOrDigits = (key: string) =>
@@ -269,7 +298,113 @@ const auditEntry = z.object({
   after: z.unknown(),
 });
 
-const supportRef = { item: z.optional(z.string()) };
+/** The support item an action closes, when it names one. */
+const supportRef = { item: z.optional(z.nullable(textField('item', { max: 1500 }))) };
+
+// The document id must not be able to name another collection's document ("..", "a/b").
+const routeId = naming(
+  'route_id',
+  'a pickup service',
+  (id) => /^[^/]{1,500}$/.test(id) && id !== '.' && id !== '..' && !/^__.*__$/s.test(id),
+);
+
+/** A key that names a new record when `create` is true, an existing one otherwise. */
+const recordKey = (key: string, create: boolean, extra: (value: string) => boolean) =>
+  create
+    ? z.string({ error: newKeyText(key) }).check(z.refine(isNewKey, newKeyText(key)))
+    : existingKey(key).check(z.refine(extra, `${key} must name a record.`));
+
+/** A record's save: `create` and the record's key checked first, then the fields it sets. */
+const recordSave = <S extends z.ZodMiniObject>(
+  key: string,
+  save: S,
+  extra: (value: string) => boolean = () => true,
+) =>
+  z.pipe(
+    z.custom<z.input<S>>().check(
+      z.superRefine((args, ctx) => {
+        const { create, [key]: value } = args as Record<string, unknown>;
+        if (firstIssue(z.optional(flag('create')), create, ctx))
+          firstIssue(recordKey(key, create === true, extra), value, ctx);
+      }),
+    ),
+    // Its input is the map checked above.
+    save as unknown as z.ZodMiniType<z.output<S>, z.input<S>>,
+  );
+
+/** A field checked by the object's own checks, which also refuse it when it is missing. */
+const checkedLater = <T>() => z.optional(z.custom<T>()) as unknown as z.ZodMiniCustom<T, T>;
+
+const placeFields = fieldsOf('fields', {
+  name_camelized: textField('name_camelized', { max: 100 }),
+  address: textField('address', { max: 300 }),
+  geopoint: place('geopoint'),
+  hours: weekHours('hours'),
+  cuisine: textField('cuisine', { max: 100, empty: true }),
+  note: textField('note', { max: 1000, empty: true }),
+  bin_instructions: textField('bin_instructions', { max: 1000, empty: true }),
+  // Empty only at a drop-off place, which the server checks against the record.
+  website: webAddress('website', true),
+  delivery_website: webAddress('delivery_website', true),
+  live: flag('live'),
+  show_on_map: flag('show_on_map'),
+  drop_off_only: flag('drop_off_only'),
+  bin_available: flag('bin_available'),
+  container_inventory: countsOf('container_inventory', 100_000),
+});
+
+const ZIP_CODES_TEXT = 'pickup_zip_codes must list 1 to 500 zip codes.';
+
+const routeFields = fieldsOf('fields', {
+  pickup_zip_codes: z.array(z.custom<string>(), { error: ZIP_CODES_TEXT }).check(
+    z.refine((zips) => zips.length >= 1 && zips.length <= 500, ZIP_CODES_TEXT),
+    z.refine(
+      (zips) => zips.every((zip) => typeof zip === 'string' && /^\d{5}$/.test(zip)),
+      'pickup_zip_codes must hold 5-digit zip codes only.',
+    ),
+    z.overwrite((zips) => [...new Set(zips)]),
+  ),
+  name_camelized: textField('name_camelized', { max: 100 }),
+  pickup_instructions: textField('pickup_instructions', { max: 1000, empty: true }),
+  pickup_fee: amount('pickup_fee', 100),
+  service_type: z.enum(['subscription', 'ondemand'], {
+    error: 'service_type must be "subscription" or "ondemand".',
+  }),
+  pickup_url: webAddress('pickup_url', false),
+  extend_due_date: flag('extend_due_date'),
+  code_blocked: flag('code_blocked'),
+  bin_number: existingKey('bin_number'),
+});
+
+const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+const email = textField('email', { max: 320 }).check(
+  z.overwrite((value) => value.toLowerCase()),
+  z.refine((value) => EMAIL.test(value), 'email must be an email address.'),
+);
+
+const reason = textField('reason', { max: 500 });
+
+/** A charge of the support queue, "collection/id"; the server checks the collection. */
+const charge = z.string({ error: 'charge must name a charge of the support queue.' });
+
+/** At most one of the log's filters, as the log stores it. */
+const logFilter = z
+  .object({ action: z.optional(z.custom<string>()), target: z.optional(z.custom<string>()) })
+  .check(
+    z.superRefine((args, ctx) => {
+      const given = (['action', 'target'] as const).filter(
+        (key) => args[key] !== undefined && args[key] !== '',
+      );
+      if (given.length > 1)
+        ctx.addIssue({ code: 'custom', message: 'action and target cannot be given together.' });
+      else if (given.length === 1) firstIssue(textField(given[0], { max: 400 }), args[given[0]], ctx);
+    }),
+    z.overwrite((args) =>
+      Object.fromEntries(
+        Object.entries(args).map(([key, value]) => [key, typeof value === 'string' ? value.trim() : value]),
+      ),
+    ),
+  );
 const priceTable = z.enum(['fee_per_use', 'late_fee']);
 
 /** Each callable function by the name the clients call, with its arguments and its answer. */
@@ -286,17 +421,20 @@ export const callables = {
   },
   checkInContainers: {
     args: z.object({
-      bin_id: z.string(),
+      bin_id: binId('bin_id'),
       /** container type → count declared by the customer */
-      counts,
+      counts: returnCounts('counts'),
       /** the device's local date, "MM-dd-yyyy" */
-      today: z.string(),
+      today: today(),
       /** What shows the server that the customer is at the bin they return into. */
-      proof: z.union([
-        z.object({ pin_code: z.string() }),
-        z.object({ position }),
-        z.object({ route_id: z.string() }),
-      ]),
+      proof: exactlyOne(
+        'proof must be one of pin_code, position or route_id.',
+        z.union([
+          z.object({ pin_code: binCode }),
+          z.object({ position: spot }),
+          z.object({ route_id: documentId('route_id') }),
+        ]),
+      ),
     }),
     answer: z.object({ containers_out: containersOut, total: z.number() }),
   },
@@ -316,11 +454,14 @@ export const callables = {
     answer: z.object({ user_ID: z.string(), referral_code: z.optional(z.string()) }),
   },
   findBin: {
-    args: z.union([
-      z.object({ pin_code: z.string() }),
-      z.object({ location: text('location') }),
-      z.object({ route_id: z.string() }),
-    ]),
+    args: exactlyOne(
+      'Ask by exactly one of pin_code, location or route_id.',
+      z.union([
+        z.object({ pin_code: binCode }),
+        z.object({ location: text('location') }),
+        z.object({ route_id: documentId('route_id') }),
+      ]),
+    ),
     answer: foundBin,
   },
   /** The line the caller stands in now, and shortly after a checkout took them out of one, that checkout. */
@@ -349,17 +490,7 @@ export const callables = {
     args: z.object({ restaurant: z.optional(text('restaurant')) }),
     answer: z.object({ line: z.array(lineEntry), restaurant_name: z.optional(z.string()) }),
   },
-  requestDueDateExtension: {
-    // The document id must not be able to name another collection's document ("..", "a/b").
-    args: z.object({
-      route_id: naming(
-        'route_id',
-        'a pickup service',
-        (id) => /^[^/]{1,500}$/.test(id) && id !== '.' && id !== '..' && !/^__.*__$/s.test(id),
-      ),
-    }),
-    answer: z.unknown(),
-  },
+  requestDueDateExtension: { args: z.object({ route_id: routeId }), answer: z.unknown() },
   updateContainerCount: {
     args: z.object({
       containers_out: confirmedCounts('containers_out'),
@@ -372,53 +503,96 @@ export const callables = {
     args: z.object({ in_stock: flag('in_stock') }),
     answer: z.object({ restaurant: z.string(), in_stock: z.boolean(), count: z.number() }),
   },
-  bookDoorReturn: { args: z.object({ route_id: z.string() }), answer: z.unknown() },
+  bookDoorReturn: { args: z.object({ route_id: routeId }), answer: z.unknown() },
 
   opsOverview: { args: none, answer: overview },
   opsSaveRestaurant: {
-    args: z.object({ key: z.string(), fields: placeRecord, create: z.boolean() }),
+    args: recordSave(
+      'key',
+      z.object({ create: z.optional(flag('create')), key: z.string(), fields: placeFields }),
+      (key) => key !== '.' && key !== '..',
+    ),
     answer: z.object({ key: z.string(), record: placeRecord }),
   },
   opsAddBin: {
-    args: z.object({ bin_id: z.string(), location: z.string() }),
+    args: z.object({ bin_id: newKey('bin_id'), location: existingKey('location') }),
     answer: z.object({ bin_id: z.string(), pin_code: z.string() }),
   },
   opsNewBinCode: {
-    args: z.object({ bin_id: z.string() }),
+    args: z.object({ bin_id: binId('bin_id') }),
     answer: z.object({ bin_id: z.string(), pin_code: z.string() }),
   },
   opsEmptyBin: {
-    args: z.object({ bin_id: z.string(), collected: z.number() }),
+    args: z.object({ bin_id: binId('bin_id'), collected: wholeNumber('collected', 0, 1_000_000) }),
     answer: z.object({ bin_id: z.string(), collected: z.number(), count: z.number() }),
   },
   opsSetBinInfo: {
-    args: z.object({ max_user_distance: z.number() }),
+    args: z.object({
+      max_user_distance: z
+        .number({ error: 'max_user_distance must be a number of metres from 1 to 10000.' })
+        .check(
+          z.refine(
+            (distance) => distance >= 1 && distance <= 10_000,
+            'max_user_distance must be a number of metres from 1 to 10000.',
+          ),
+        ),
+    }),
     answer: z.object({ max_user_distance: z.number() }),
   },
   opsSaveRoute: {
-    args: z.object({ route_id: z.string(), fields: route, create: z.boolean() }),
+    args: recordSave(
+      'route_id',
+      z.object({ create: z.optional(flag('create')), route_id: z.string(), fields: routeFields }),
+    ),
     answer: z.object({ route_id: z.string() }),
   },
   opsSetPrice: {
-    args: z.object({ table: priceTable, type: z.string(), amount: z.nullable(z.number()) }),
+    args: z
+      .object({
+        table: z.enum(['fee_per_use', 'late_fee'], { error: 'table must be fee_per_use or late_fee.' }),
+        type: containerType('type'),
+        amount: checkedLater<number | null>(),
+      })
+      .check(
+        ...dependent<{ table: string; amount: number | null }>('amount', ({ table }) =>
+          z.nullable(amount('amount', table === 'late_fee' ? 500 : 100)),
+        ),
+      ),
     answer: z.object({ table: priceTable, type: z.string(), amount: z.nullable(z.number()) }),
   },
-  opsSetReturnWindow: { args: z.object({ hours: z.number() }), answer: z.object({ hours: z.number() }) },
+  opsSetReturnWindow: {
+    args: z.object({ hours: wholeNumber('hours', 1, 24 * 365) }),
+    answer: z.object({ hours: z.number() }),
+  },
   opsAddCode: {
-    args: z.object({ code: z.string(), value: z.number() }),
+    args: z.object({
+      // Matched exactly and typed by customers: no spaces, nothing a keyboard lacks.
+      code: z
+        .string({ error: 'code must be 1 to 40 letters, digits, "-" or "_".' })
+        .check(
+          z.refine(
+            (code) => /^[A-Za-z0-9_-]{1,40}$/.test(code),
+            'code must be 1 to 40 letters, digits, "-" or "_".',
+          ),
+        ),
+      value: amount('value', 100).check(z.refine((value) => value !== 0, 'value must be more than $0.')),
+    }),
     answer: z.object({ code: z.string(), value: z.number() }),
   },
-  opsRetireCode: { args: z.object({ code: z.string() }), answer: z.object({ code: z.string() }) },
+  opsRetireCode: { args: z.object({ code: existingKey('code') }), answer: z.object({ code: z.string() }) },
   opsSetVersion: {
-    args: z.object({ version_number: z.number(), forced_update: z.boolean() }),
+    args: z.object({
+      version_number: wholeNumber('version_number', 0, 1_000_000),
+      forced_update: flag('forced_update'),
+    }),
     answer: z.object({ version_number: z.number(), forced_update: z.boolean() }),
   },
   opsSetReturnAtDoor: {
-    args: z.object({ enabled: z.boolean() }),
+    args: z.object({ enabled: flag('enabled') }),
     answer: z.object({ enabled: z.boolean() }),
   },
   opsAddStaff: {
-    args: z.object({ email: z.string(), restaurant: z.string() }),
+    args: z.object({ email, restaurant: existingKey('restaurant') }),
     answer: z.object({
       uid: z.string(),
       email: z.string(),
@@ -426,31 +600,55 @@ export const callables = {
       password: z.optional(z.string()),
     }),
   },
-  opsRemoveStaff: { args: z.object({ email: z.string() }), answer: z.object({ email: z.string() }) },
+  opsRemoveStaff: { args: z.object({ email }), answer: z.object({ email: z.string() }) },
   opsSupportQueue: { args: none, answer: z.object({ items: z.array(supportItem) }) },
-  opsCustomer: { args: z.object({ find: z.string() }), answer: customerPage },
+  opsCustomer: { args: z.object({ find: textField('find', { max: 200 }) }), answer: customerPage },
   opsDismissSupportItem: {
-    args: z.object({ item: z.string(), reason: z.string(), text_customer: z.boolean() }),
+    args: z.object({
+      item: textField('item', { max: 1500 }),
+      reason,
+      // Only true texts the customer.
+      text_customer: z.optional(z.custom<boolean>()),
+    }),
     answer: z.object({ item: z.string(), status: z.literal('dismissed'), texted: z.boolean() }),
   },
   opsExtendDueDate: {
-    args: z.object({
-      uid: z.string(),
-      due_key: z.string(),
-      to: z.string(),
-      counts: z.optional(counts),
-      ...supportRef,
-    }),
+    args: z
+      .object({
+        uid: existingKey('uid'),
+        due_key: dueKey('due_key'),
+        to: dueKey('to'),
+        counts: z.optional(z.nullable(returnCounts('counts'))),
+        ...supportRef,
+      })
+      .check(
+        z.superRefine(({ due_key, to }, ctx) => {
+          if ((dueKeyDay(to) as number) <= (dueKeyDay(due_key) as number))
+            ctx.addIssue({ code: 'custom', message: `to must be later than ${due_key}.` });
+        }),
+      ),
     answer: z.object({ uid: z.string(), containers_out: z.unknown(), texted: z.boolean() }),
   },
   opsRegisterReturn: {
-    args: z.object({
-      uid: z.string(),
-      counts,
-      bin_id: z.optional(z.string()),
-      route_id: z.optional(z.string()),
-      ...supportRef,
-    }),
+    args: z
+      .object({
+        uid: existingKey('uid'),
+        counts: returnCounts('counts').check(
+          z.refine(
+            (counts) => Object.values(counts).some((count) => count > 0),
+            'counts must return at least one container.',
+          ),
+        ),
+        bin_id: z.optional(z.nullable(existingKey('bin_id'))),
+        route_id: z.optional(z.nullable(existingKey('route_id'))),
+        ...supportRef,
+      })
+      .check(
+        z.refine(
+          (args) => ((args.bin_id ?? null) === null) !== ((args.route_id ?? null) === null),
+          'bin_id or route_id must name where the containers went (one of them).',
+        ),
+      ),
     answer: z.object({
       uid: z.string(),
       containers_out: containersOut,
@@ -459,29 +657,47 @@ export const callables = {
     }),
   },
   opsCorrectCounts: {
-    args: z.object({
-      uid: z.string(),
-      containers_out: containersOut,
-      loaded_counts: containersOut,
-      ...supportRef,
-    }),
+    args: z
+      .object({
+        uid: existingKey('uid'),
+        containers_out: disputed,
+        loaded_counts: disputed,
+        item: z.optional(z.custom<string | null>()),
+      })
+      .check(
+        z.superRefine(({ containers_out, loaded_counts }, ctx) => {
+          for (const [due, inner] of Object.entries({ ...containers_out, ...loaded_counts })) {
+            const ok = firstIssue(
+              z.record(z.string(), z.unknown(), {
+                error: `containers_out.${due} must map container types to counts.`,
+              }),
+              inner,
+              ctx,
+            );
+            if (!ok) return;
+            for (const [type, count] of Object.entries(inner))
+              if (!firstIssue(wholeNumber(`containers_out.${due}.${type}`, 0, 1000), count, ctx)) return;
+          }
+        }),
+        ...dependent<{ item?: string | null }>('item', () => supportRef.item),
+      ),
     answer: z.object({ uid: z.string(), changed: z.boolean(), wallet: z.number(), top_up: z.string() }),
   },
   opsAdjustWallet: {
     args: z.object({
-      uid: z.string(),
-      direction: z.enum(['credit', 'debit']),
-      cents: z.number(),
-      reason: z.string(),
+      uid: existingKey('uid'),
+      direction: z.enum(['credit', 'debit'], { error: 'direction must be credit or debit.' }),
+      cents: wholeNumber('cents', 1, MAX_ADJUSTMENT_CENTS),
+      reason,
     }),
     answer: z.object({ uid: z.string(), wallet: z.number(), entry: z.string(), top_up: z.string() }),
   },
   opsRetryCharge: {
-    args: z.object({ charge: z.string() }),
+    args: z.object({ charge }),
     answer: z.object({ charge: z.string(), outcome: z.string() }),
   },
   opsWriteOffCharge: {
-    args: z.object({ charge: z.string(), reason: z.string() }),
+    args: z.object({ charge, reason }),
     answer: z.object({ charge: z.string(), status: z.string() }),
   },
   opsReports: {
@@ -489,7 +705,7 @@ export const callables = {
     answer: z.object({ summary: z.nullable(reportSummary), reconciliation: z.array(reconciliationItem) }),
   },
   opsAuditLog: {
-    args: z.object({ action: z.optional(z.string()), target: z.optional(z.string()) }),
+    args: logFilter,
     answer: z.object({ entries: z.array(auditEntry) }),
   },
 };
@@ -507,6 +723,10 @@ export type TopUpArgs = ArgsOf<'addToWallet'>;
 export type CheckInArgs = ArgsOf<'checkInContainers'>;
 export type ReturnProof = CheckInArgs['proof'];
 export type ReturnAnswer = AnswerOf<'checkInContainers'>;
+/** Containers by type, as a return declares them. */
+export type ReturnCounts = z.output<ReturnType<typeof returnCounts>>;
+/** due-date key → container type → count */
+export type ContainersOut = z.output<typeof containersOut>;
 export type BinQuery = ArgsOf<'findBin'>;
 export type FoundBin = AnswerOf<'findBin'>;
 export type LineAnswer = AnswerOf<'inPersonLine'>;

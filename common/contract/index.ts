@@ -14,6 +14,8 @@ export type {
   CheckInArgs,
   ReturnProof,
   ReturnAnswer,
+  ReturnCounts,
+  ContainersOut,
   BinQuery,
   FoundBin,
   LineAnswer,

@@ -27,3 +27,13 @@ export const TOP_UP_AMOUNT = 5;
 
 /** A caller's request id: it becomes part of idempotency keys and document ids. */
 export const REQUEST_ID = /^[A-Za-z0-9_-]{1,100}$/;
+
+/** The days of a week of opening hours: Monday "1" to Sunday "7". */
+export const WEEKDAYS = ['1', '2', '3', '4', '5', '6', '7'] as const;
+
+/** One staff action moves a wallet by at most this many cents. */
+export const MAX_ADJUSTMENT_CENTS = 10_000;
+
+/** A position on the globe: latitude from -90 to 90, longitude from -180 to 180. */
+export const onGlobe = (latitude: number, longitude: number) =>
+  Math.abs(latitude) <= 90 && Math.abs(longitude) <= 180;

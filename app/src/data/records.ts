@@ -1,4 +1,5 @@
 import type { GeoPoint } from 'firebase/firestore/lite';
+import type { Hours, PlaceRecord, Route } from '@pleater/common/contract';
 
 // Layouts of the documents the app reads; the backend and the restaurants' system keep more.
 
@@ -29,24 +30,12 @@ export type UserData = {
   late_fees_owed?: number;
 };
 
-export type OpeningHours = Record<string, { open: string; close: string }>;
+export type OpeningHours = Hours;
 
-export type RestaurantRecord = {
-  live?: boolean;
-  show_on_map?: boolean;
-  // Present at all, whatever its value, on a drop-off place.
-  drop_off_only?: unknown;
+/** A place of the restaurants document as the console writes it, its position as stored. */
+export type RestaurantRecord = Omit<PlaceRecord, 'geopoint' | 'bin_available'> & {
   bin_available: boolean;
   geopoint?: GeoPoint;
-  name_camelized?: string;
-  address?: string;
-  hours?: OpeningHours;
-  cuisine?: string;
-  note?: string;
-  bin_instructions?: string;
-  website?: string;
-  delivery_website?: string;
-  container_inventory?: Record<string, number>;
 };
 
 // restaurant key → record
@@ -63,14 +52,4 @@ export type ReturnAtDoor = { enabled?: boolean };
 // bins/_bin_info: metres, stored as a floating-point number even when whole.
 export type BinInfo = { max_user_distance?: unknown };
 // A partner pickup service of the collection `routes`, for returns at the door.
-export type PickupService = {
-  pickup_zip_codes?: string[];
-  name_camelized?: string;
-  pickup_instructions?: string;
-  pickup_fee?: unknown;
-  service_type?: string;
-  pickup_url?: string;
-  extend_due_date?: boolean;
-  code_blocked?: boolean;
-  bin_number?: string;
-};
+export type PickupService = Omit<Route, 'pickup_fee'> & { pickup_fee?: unknown };

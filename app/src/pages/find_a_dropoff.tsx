@@ -9,7 +9,7 @@ import type { RestaurantProfiles, RestaurantRecord } from '../data/records';
 import { currentPosition, requestLocationPermission, type Position } from '../platform/location';
 import { latLng, type LatLng } from '../platform/map';
 import { holdReturnProof, useAppNavigation } from '../routes';
-import { distanceBetween } from '../text/distance';
+import { distanceBetween } from '@pleater/common/contract/distance';
 import { binKeys, closeEnough, maxUserDistance, nearestBin } from '../text/returns';
 import { Dialog } from '../ui/dialog';
 import { BinDetailsDialog, BinMapScreen, DialogActions, DialogButton } from '../ui/drop_off';

@@ -1,3 +1,5 @@
+import type { CardArgs } from '@pleater/common/contract';
+
 import { digitCount } from './mask';
 
 // The card form's three texts as the masked inputs show them ("4242-4242-4242-4242", "05/27").
@@ -51,7 +53,8 @@ export function expiryTexts(expiry: string): { month: string; year: string } | u
   return { month: expiry.slice(0, 2), year: `20${expiry.slice(3, 5)}` };
 }
 
-export type CardFields<T> = { number: string; exp_month: T; exp_year: T; cvc: string; customer_id: string };
+/** The card's arguments with month and year as one form sends them. */
+export type CardFields<T> = Omit<CardArgs, 'exp_month' | 'exp_year'> & { exp_month: T; exp_year: T };
 
 // The card-update form sends month and year as typed texts.
 export function cardFieldsAsTyped(card: CardInput, customerId: string): CardFields<string> {

@@ -1,4 +1,4 @@
-import { MAX_DISPUTED_COUNT, MAX_DISPUTED_TOTAL } from '@pleater/common/contract';
+import { MAX_DISPUTED_COUNT, MAX_DISPUTED_TOTAL, type ContainersOut } from '@pleater/common/contract';
 import { displayName } from '@pleater/common/text/title_case';
 import { monthNames } from '@pleater/common/theme';
 
@@ -6,7 +6,7 @@ import type { RestaurantProfiles } from '../data/records';
 import { compareDueKeys, formatDate } from './dates';
 
 export type Counts = Record<string, number>;
-export type ContainersOut = Record<string, Counts>;
+export type { ContainersOut };
 
 /** Due dates in calendar order, each with every listed type (0 where it has none). */
 export function countsToEdit(containersOut: ContainersOut, types: string[]): ContainersOut {

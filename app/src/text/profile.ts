@@ -1,3 +1,4 @@
+import type { ContainersOut } from '@pleater/common/contract';
 import { money } from '@pleater/common/text/currency';
 import { monthNames } from '@pleater/common/theme';
 
@@ -6,7 +7,7 @@ import { compareDueKeys, dueKeyDate } from './dates';
 
 // What the profile shows, as plain data, so the rules can be checked without rendering.
 
-export type ContainersOut = Record<string, Record<string, number>>;
+export type { ContainersOut };
 
 /** "$12.50", "$0.00" or no balance line at all, from the two flags and the wallet. */
 export function balanceLine(completedProfile: unknown, badCard: unknown, wallet: number): string | null {

@@ -1,4 +1,4 @@
-import { distanceBetween } from './distance';
+import { distanceBetween } from '@pleater/common/contract/distance';
 
 type Point = { latitude: number; longitude: number };
 

@@ -1,7 +1,7 @@
 import { GeoPoint } from 'firebase/firestore/lite';
 
 import type { RestaurantProfiles } from '../data/records';
-import { distanceBetween } from './distance';
+import { distanceBetween } from '@pleater/common/contract/distance';
 import { closeEnough, maxUserDistance, nearestBin, outTotals } from './returns';
 
 const bin = (latitude: number, longitude: number, extra = {}) => ({

@@ -1,7 +1,7 @@
 import { CONTAINER_TYPES } from '@pleater/common/contract';
+import { distanceBetween } from '@pleater/common/contract/distance';
 
 import type { ContainerCounts, RestaurantProfiles } from '../data/records';
-import { distanceBetween } from './distance';
 
 // The return registration knows exactly these container types, always in this order.
 export { CONTAINER_TYPES };

@@ -3,7 +3,7 @@ import { money } from '@pleater/common/text/currency';
 
 import { allInCaps, capitalizeFirstofEach, inCaps } from './cap_extension';
 import { formatDate } from './dates';
-import { distanceBetween } from './distance';
+import { distanceBetween } from '@pleater/common/contract/distance';
 import { applyMask, digitCount, masks } from './mask';
 import { daysText, numberText } from './numbers';
 

@@ -1,5 +1,5 @@
 import { callFunction } from '@pleater/common/call';
-import type { PlaceRecord, Route } from '@pleater/common/contract';
+import type { ArgsOf } from '@pleater/common/contract';
 import { refusalMessage } from '@pleater/common/text/refusal';
 
 // Everything the console asks the backend: one read of what it lists, and one callable per change.
@@ -25,7 +25,7 @@ const ask = callFunction;
 
 export const opsOverview = () => ask('opsOverview', {});
 
-export const saveRestaurant = (key: string, fields: Partial<PlaceRecord>, create: boolean) =>
+export const saveRestaurant = (key: string, fields: ArgsOf<'opsSaveRestaurant'>['fields'], create: boolean) =>
   ask('opsSaveRestaurant', { key, fields, create });
 
 export const addBin = (bin_id: string, location: string) => ask('opsAddBin', { bin_id, location });
@@ -33,7 +33,7 @@ export const newBinCode = (bin_id: string) => ask('opsNewBinCode', { bin_id });
 export const emptyBin = (bin_id: string, collected: number) => ask('opsEmptyBin', { bin_id, collected });
 export const setBinInfo = (max_user_distance: number) => ask('opsSetBinInfo', { max_user_distance });
 
-export const saveRoute = (route_id: string, fields: Route, create: boolean) =>
+export const saveRoute = (route_id: string, fields: ArgsOf<'opsSaveRoute'>['fields'], create: boolean) =>
   ask('opsSaveRoute', { route_id, fields, create });
 
 export const setPrice = (table: 'fee_per_use' | 'late_fee', type: string, amount: number | null) =>
@@ -70,7 +70,8 @@ export const removeStaff = (email: string) => ask('opsRemoveStaff', { email });
 
 // Support: the queue of what the service promised a person would do, and the actions on a customer.
 
-type Counts = Record<string, number>;
+type Counts = ArgsOf<'opsRegisterReturn'>['counts'];
+type DueCountsMap = ArgsOf<'opsCorrectCounts'>['containers_out'];
 
 export const supportQueue = () => ask('opsSupportQueue', {});
 export const findCustomer = (find: string) => ask('opsCustomer', { find });
@@ -86,8 +87,8 @@ export const registerReturn = (
 ) => ask('opsRegisterReturn', { uid, counts, ...where, ...(item ? { item } : {}) });
 export const correctCounts = (
   uid: string,
-  containers_out: Record<string, Counts>,
-  loaded_counts: Record<string, Counts>,
+  containers_out: DueCountsMap,
+  loaded_counts: DueCountsMap,
   item?: string,
 ) => ask('opsCorrectCounts', { uid, containers_out, loaded_counts, ...(item ? { item } : {}) });
 export const adjustWallet = (uid: string, direction: 'credit' | 'debit', cents: number, reason: string) =>

@@ -1,10 +1,12 @@
+import { onGlobe, WEEKDAYS } from '@pleater/common/contract';
+
 import type { Hours, PlaceRecord, Route } from '../data/ops';
 
 // The console's forms hold texts as typed; these turn them into the fields the server checks
 // (and names in its refusals) and back.
 
 export const BOX = '1800_ml_stainless_steel_box';
-export const WEEKDAYS = ['1', '2', '3', '4', '5', '6', '7'] as const;
+export { WEEKDAYS };
 export const WEEKDAY_NAMES = ['Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Friday', 'Saturday', 'Sunday'];
 
 export type PlaceForm = {
@@ -153,6 +155,6 @@ export function pointOf(form: PlaceForm): { latitude: number; longitude: number 
   const latitude = numberOf(form.latitude);
   const longitude = numberOf(form.longitude);
   if (typeof latitude !== 'number' || typeof longitude !== 'number') return null;
-  if (Math.abs(latitude) > 90 || Math.abs(longitude) > 180) return null;
+  if (!onGlobe(latitude, longitude)) return null;
   return { latitude, longitude };
 }

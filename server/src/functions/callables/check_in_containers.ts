@@ -1,15 +1,9 @@
 import type { AnswerOf, ReturnAnswer, ReturnProof } from '@pleater/common/contract';
-import { type Args, argsFor, isMap } from '../rules/args';
-import {
-  binCode,
-  binId,
-  binRecord,
-  documentId,
-  guardedCodeCheck,
-  positionArg,
-  withinReach,
-  BIN_INFO,
-} from '../rules/bins';
+import { z } from 'zod/mini';
+import { callables } from '@pleater/common/contract/callables';
+import { today as todayText } from '@pleater/common/contract/fields';
+import { isMap, parseArgs } from '../rules/args';
+import { binRecord, guardedCodeCheck, withinReach, BIN_INFO } from '../rules/bins';
 import { CallError, requireCaller, type Caller, type Handler } from '../rules/call';
 import { RESTAURANTS } from '../rules/in_person_queue';
 import {
@@ -17,7 +11,6 @@ import {
   heldTotals,
   removeReturned,
   type ContainersOut,
-  type ContainerType,
   type Counts,
 } from '../rules/returns';
 import { planLostReturn, sendRefund } from '../rules/charges/late_fee_refunds';
@@ -26,48 +19,16 @@ import type { DocData, StoreTransaction, StoreValue } from '../stores/store';
 import { binDayPath, countBinDay } from '../rules/bin_days';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
-const DATE = /^(\d{2})-(\d{2})-(\d{4})$/;
 
-export function countsArg(value: unknown): Counts {
-  if (!isMap(value as StoreValue)) throw new CallError('invalid-argument', 'counts must be a map.');
-  const counts: Counts = {};
-  for (const [type, count] of Object.entries(value as Record<string, unknown>)) {
-    if (!(CONTAINER_TYPES as readonly string[]).includes(type)) {
-      throw new CallError('invalid-argument', `counts holds an unknown container type.`);
-    }
-    if (typeof count !== 'number' || !Number.isSafeInteger(count) || count < 0) {
-      throw new CallError('invalid-argument', 'counts must be whole numbers of 0 or more.');
-    }
-    counts[type as ContainerType] = count;
-  }
-  return counts;
-}
-
-/** The device's local date "MM-dd-yyyy"; any time zone is within a day of the server's date. */
-function todayArg(value: unknown, now: Date): string {
-  const match = typeof value === 'string' ? DATE.exec(value) : null;
-  const [month, day, year] = match ? match.slice(1).map(Number) : [0, 0, 0];
-  const date = Date.UTC(year, month - 1, day);
-  const valid = match && new Date(date).getUTCDate() === day && new Date(date).getUTCMonth() === month - 1;
-  const serverDay = Date.UTC(now.getUTCFullYear(), now.getUTCMonth(), now.getUTCDate());
-  if (!valid || Math.abs(date - serverDay) > DAY_MS) {
-    throw new CallError('invalid-argument', 'today must be the date of today, "MM-dd-yyyy".');
-  }
-  return value as string;
-}
+/** The contract's arguments, with the device's date checked against the server's: any time zone is within a day. */
+const checkInArgs = (now: Date) => {
+  const serverDay = Date.UTC(now.getUTCFullYear(), now.getUTCMonth(), now.getUTCDate()) / DAY_MS;
+  return z.extend(callables.checkInContainers.args, {
+    today: todayText((day) => Math.abs(day - serverDay) <= 1),
+  });
+};
 
 type Proof = ReturnProof;
-
-function proofArg(value: unknown): Proof {
-  const proof = (isMap(value as StoreValue) ? value : {}) as Args;
-  const given = ['pin_code', 'position', 'route_id'].filter((key) => key in proof);
-  if (given.length !== 1) {
-    throw new CallError('invalid-argument', 'proof must be one of pin_code, position or route_id.');
-  }
-  if ('pin_code' in proof) return { pin_code: binCode(proof.pin_code) };
-  if ('position' in proof) return { position: positionArg(proof.position) };
-  return { route_id: documentId(proof, 'route_id') };
-}
 
 const refused = () => new CallError('permission-denied', 'You need to be at this bin to return into it.');
 
@@ -184,12 +145,8 @@ export async function registerReturn(
 export const checkInContainers: Handler<AnswerOf<'checkInContainers'>> = async (caller, data, deps) => {
   const signedIn = requireCaller(caller);
   const { uid } = signedIn;
-  const args = argsFor('checkInContainers', data);
-  const id = binId(args, 'bin_id');
-  const counts = countsArg(args.counts);
   const now = deps.now();
-  const today = todayArg(args.today, now);
-  const proof = proofArg(args.proof);
+  const { bin_id: id, counts, today, proof } = parseArgs('checkInContainers', data, checkInArgs(now));
   const total = Object.values(counts).reduce((sum, count) => sum + count, 0);
   if (total === 0) throw new CallError('invalid-argument', 'Return at least one container.');
   const routeId = 'route_id' in proof ? proof.route_id : undefined;

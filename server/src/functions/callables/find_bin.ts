@@ -1,7 +1,7 @@
 import type { AnswerOf, FoundBin } from '@pleater/common/contract';
-import { type Args, argsFor, text } from '../rules/args';
-import { ANY_BIN, binCode, binRecord, documentId, guardedCodeCheck, BIN_INFO } from '../rules/bins';
-import { CallError, requireCaller, type Handler } from '../rules/call';
+import { parseArgs } from '../rules/args';
+import { ANY_BIN, binRecord, guardedCodeCheck, BIN_INFO } from '../rules/bins';
+import { requireCaller, type Handler } from '../rules/call';
 import { RESTAURANTS } from '../rules/in_person_queue';
 import type { DocData, QueryResult } from '../stores/store';
 
@@ -20,22 +20,13 @@ function found(id: string, data: DocData | null): Found {
 
 const first = (results: QueryResult[]) => results.find((result) => result.path !== BIN_INFO);
 
-function queryKind(args: Args): 'pin_code' | 'location' | 'route_id' {
-  const given = (['pin_code', 'location', 'route_id'] as const).filter((key) => key in args);
-  if (given.length !== 1) {
-    throw new CallError('invalid-argument', 'Ask by exactly one of pin_code, location or route_id.');
-  }
-  return given[0];
-}
-
 /** The bin with a code, the bin standing at a drop-off place, or the bin of a pickup service. */
 export const findBin: Handler<AnswerOf<'findBin'>> = async (caller, data, deps) => {
   const signedIn = requireCaller(caller);
-  const args = argsFor('findBin', data);
-  const kind = queryKind(args);
+  const query = parseArgs('findBin', data);
 
-  if (kind === 'pin_code') {
-    const code = binCode(args.pin_code);
+  if ('pin_code' in query) {
+    const code = query.pin_code;
     const now = deps.now().getTime();
     // Looked up before the transaction, which then touches only the guess counters: customers
     // at one bin do not wait on each other, nor on the returns that raise its count.
@@ -50,15 +41,15 @@ export const findBin: Handler<AnswerOf<'findBin'>> = async (caller, data, deps) 
     return outcome.answer;
   }
 
-  if (kind === 'location') {
-    const location = text(args, 'location');
+  if ('location' in query) {
+    const { location } = query;
     const record = binRecord(await deps.store.get(RESTAURANTS), location);
     if (record?.bin_available !== true) return none;
     const bin = first(await deps.store.query('bins', ['location'], '==', location));
     return bin ? found(bin.id, bin.data) : none;
   }
 
-  const route = await deps.store.get(`routes/${documentId(args, 'route_id')}`);
+  const route = await deps.store.get(`routes/${query.route_id}`);
   const binNumber = route?.bin_number;
   if (typeof binNumber !== 'string' || binNumber === '' || binNumber.includes('/')) return none;
   return found(binNumber, await deps.store.get(`bins/${binNumber}`));

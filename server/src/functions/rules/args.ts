@@ -1,5 +1,5 @@
 import { z } from 'zod/mini';
-import { callables, type ArgsOf, type CallableName } from '@pleater/common/contract/callables';
+import { callables, type CallableName } from '@pleater/common/contract/callables';
 import { CallError } from './call';
 import { DocRef, GeoPoint, type StoreValue } from '../stores/store';
 
@@ -20,35 +20,34 @@ export function argsOf(data: unknown, keys?: readonly string[]): Args {
   return data as Args;
 }
 
-type KeysOf<T> = T extends unknown ? keyof T : never;
-
-/** The argument names of a callable, as its contract lists them (of every form it takes). */
-export const argNames = (name: CallableName): string[] => {
-  const schema: z.ZodMiniType = callables[name].args;
+/** The argument names a schema lists (of every form it takes). */
+function namesOf(schema: z.ZodMiniType): string[] {
   if (schema instanceof z.ZodMiniObject) return Object.keys(schema.shape);
   if (schema instanceof z.ZodMiniUnion) {
-    const forms = schema._zod.def.options as readonly z.ZodMiniObject[];
-    return [...new Set(forms.flatMap((form) => Object.keys(form.shape)))];
+    const forms = schema._zod.def.options as readonly z.ZodMiniType[];
+    return [...new Set(forms.flatMap(namesOf))];
   }
+  if (schema instanceof z.ZodMiniPipe) return namesOf(schema._zod.def.out as z.ZodMiniType);
   return [];
-};
+}
 
-/**
- * The argument map of a callable whose fields its handler checks one by one: any argument its
- * contract does not name is refused, and the handler reads only names the contract has.
- */
-export const argsFor = <N extends CallableName>(name: N, data: unknown) =>
-  argsOf(data, argNames(name)) as { [key in KeysOf<ArgsOf<N>>]?: unknown };
+/** The argument names of a callable, as its contract lists them. */
+export const argNames = (name: CallableName): string[] => namesOf(callables[name].args);
 
 /**
  * The arguments of a callable, checked against its contract: any argument it does not list is
  * refused, and the first field that does not fit is refused in the words its schema gives.
+ * `schema` is the contract's with checks only the server can make (its clock, its constants).
  */
-export function parseArgs<N extends CallableName>(name: N, data: unknown): ArgsOf<N> {
+export function parseArgs<N extends CallableName>(
+  name: N,
+  data: unknown,
+  schema: z.ZodMiniType = callables[name].args,
+): z.output<(typeof callables)[N]['args']> {
   const args = argsOf(data, argNames(name));
-  const parsed = callables[name].args.safeParse(args);
+  const parsed = schema.safeParse(args);
   if (!parsed.success) throw new CallError('invalid-argument', parsed.error.issues[0].message);
-  return parsed.data as ArgsOf<N>;
+  return parsed.data as z.output<(typeof callables)[N]['args']>;
 }
 
 /** What any one call may carry: far more than the app sends, far less than a hostile client may. */
@@ -74,16 +73,6 @@ export function checkCallData(data: unknown): void {
   if (Buffer.byteLength(JSON.stringify(data ?? null), 'utf8') > MAX_CALL_DATA_BYTES) {
     throw new CallError('invalid-argument', 'The arguments are too large.');
   }
-}
-
-// A lone surrogate half is valid JSON but no text: it has no UTF-8 form to send anywhere.
-const LONE_SURROGATE = /\p{Cs}/u;
-
-export function text(args: Args, key: string): string {
-  const value = args[key];
-  if (typeof value !== 'string' || LONE_SURROGATE.test(value))
-    throw new CallError('invalid-argument', `${key} must be a text.`);
-  return value;
 }
 
 export type StoreMap = { [key: string]: StoreValue };

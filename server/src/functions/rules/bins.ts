@@ -1,7 +1,8 @@
 import { createHash } from 'node:crypto';
+import { distanceBetween } from '@pleater/common/contract/distance';
 import { isIPv6 } from 'node:net';
 import { CallError, type Caller } from './call';
-import { type Args, type StoreMap } from './args';
+import { type StoreMap } from './args';
 import { findRecord } from './in_person_queue';
 import { GeoPoint, type DocData, type StoreTransaction, type StoreValue } from '../stores/store';
 
@@ -26,32 +27,6 @@ export const FLAGGED_MISS_WINDOW_MS = 7 * 24 * 60 * 60 * 1000;
 /** Wrong codes an account's record keeps: enough for both of its limits. */
 const KEPT_ACCOUNT_MISSES = MAX_CODE_MISSES + FLAGGED_ACCOUNT_MISSES;
 export const TOO_MANY_MISSES = 'Too many wrong codes. Wait a few minutes, then try again.';
-
-const CODE = /^[a-z0-9]{3}$/;
-
-/** A document id from the app: one path segment, never "_bin_info" or a path of its own. */
-export function documentId(args: Args, key: string): string {
-  const value = args[key];
-  if (typeof value !== 'string' || value === '' || value.includes('/') || value === '.' || value === '..') {
-    throw new CallError('invalid-argument', `${key} must name one document.`);
-  }
-  return value;
-}
-
-export function binId(args: Args, key: string): string {
-  const id = documentId(args, key);
-  if (id === '_bin_info') throw new CallError('invalid-argument', `${key} must name a bin.`);
-  return id;
-}
-
-/** The code as the bins store it: lower case, exactly three letters or digits. */
-export function binCode(value: unknown): string {
-  const code = typeof value === 'string' ? value.toLowerCase() : '';
-  if (!CODE.test(code)) {
-    throw new CallError('invalid-argument', 'pin_code must be three letters or digits.');
-  }
-  return code;
-}
 
 const missesPath = (uid: string) => `bin_code_misses/${uid}`;
 
@@ -154,36 +129,6 @@ export async function guardedCodeCheck<T>(
 
 export function binRecord(restaurants: DocData | null, location: StoreValue | undefined): StoreMap | null {
   return typeof location === 'string' ? findRecord(restaurants, location) : null;
-}
-
-const earthRadius = 6378137;
-
-/** Great-circle distance in metres (haversine), as the app measures it. */
-export function distanceBetween(
-  a: { latitude: number; longitude: number },
-  b: { latitude: number; longitude: number },
-): number {
-  const rad = Math.PI / 180;
-  const dLat = (b.latitude - a.latitude) * rad;
-  const dLon = (b.longitude - a.longitude) * rad;
-  const h =
-    Math.sin(dLat / 2) ** 2 +
-    Math.cos(a.latitude * rad) * Math.cos(b.latitude * rad) * Math.sin(dLon / 2) ** 2;
-  return 2 * earthRadius * Math.asin(Math.min(1, Math.sqrt(h)));
-}
-
-export function positionArg(value: unknown): { latitude: number; longitude: number } {
-  const position = value as { latitude?: unknown; longitude?: unknown } | null;
-  const { latitude, longitude } = position ?? {};
-  if (
-    typeof latitude !== 'number' ||
-    typeof longitude !== 'number' ||
-    !(Math.abs(latitude) <= 90) ||
-    !(Math.abs(longitude) <= 180)
-  ) {
-    throw new CallError('invalid-argument', 'position must hold a latitude and a longitude.');
-  }
-  return { latitude, longitude };
 }
 
 /** Whether the position is within the allowed distance of the bin's place (the limit passes). */

@@ -1,4 +1,9 @@
-import { CONTAINER_TYPES, type ContainerType } from '@pleater/common/contract';
+import {
+  CONTAINER_TYPES,
+  type ContainerType,
+  type ContainersOut,
+  type ReturnCounts,
+} from '@pleater/common/contract';
 import { compareDueKeys } from './due_dates';
 
 // The containers a return takes off a customer: due date by due date, earliest first, each giving
@@ -6,10 +11,8 @@ import { compareDueKeys } from './due_dates';
 
 export { CONTAINER_TYPES, type ContainerType };
 
-export type Counts = Partial<Record<ContainerType, number>>;
-
-// due-date key → container type → count
-export type ContainersOut = Record<string, Record<string, number>>;
+export type Counts = ReturnCounts;
+export type { ContainersOut };
 
 /** What the customer holds of each of the seven types, over all due dates. */
 export function heldTotals(containersOut: ContainersOut): Record<ContainerType, number> {

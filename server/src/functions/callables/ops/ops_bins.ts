@@ -1,11 +1,11 @@
 import type { AnswerOf } from '@pleater/common/contract';
 import { randomUUID } from 'node:crypto';
 import { CallError, type Deps, type Handler } from '../../rules/call';
-import { argsFor } from '../../rules/args';
-import { BIN_INFO, binId } from '../../rules/bins';
+import { parseArgs } from '../../rules/args';
+import { BIN_INFO } from '../../rules/bins';
 import { findRecord, RESTAURANTS } from '../../rules/in_person_queue';
 import { opsChange, requireOpsClaim } from '../../rules/ops';
-import { existingKey, newKey, refuse, wholeNumber } from '../../rules/ops_fields';
+import { refuse } from '../../rules/ops_fields';
 import type { StoreTransaction } from '../../stores/store';
 
 // Bins: their codes, their counts since they were last emptied, and the collections that empty them.
@@ -38,9 +38,7 @@ async function requireBin(tx: StoreTransaction, id: string) {
 /** A new bin at a place of the restaurants document or for a pickup service, with a fresh code. */
 export const opsAddBin: Handler<AnswerOf<'opsAddBin'>> = (caller, data, deps) => {
   requireOpsClaim(caller);
-  const args = argsFor('opsAddBin', data);
-  const id = newKey(args.bin_id, 'bin_id');
-  const location = existingKey(args.location, 'location');
+  const { bin_id: id, location } = parseArgs('opsAddBin', data);
   return opsChange(caller, deps, 'add bin', async (tx) => {
     const place = findRecord(await tx.get(RESTAURANTS), location);
     if (!place && !(await tx.get(`routes/${location}`)))
@@ -56,7 +54,7 @@ export const opsAddBin: Handler<AnswerOf<'opsAddBin'>> = (caller, data, deps) =>
 /** Replaces a bin's code with a fresh one (the old sticker stops working). */
 export const opsNewBinCode: Handler<AnswerOf<'opsNewBinCode'>> = (caller, data, deps) => {
   requireOpsClaim(caller);
-  const id = binId(argsFor('opsNewBinCode', data), 'bin_id');
+  const id = parseArgs('opsNewBinCode', data).bin_id;
   return opsChange(caller, deps, 'new bin code', async (tx) => {
     const bin = await requireBin(tx, id);
     const code = await freshCode(tx, deps);
@@ -76,9 +74,7 @@ export const opsNewBinCode: Handler<AnswerOf<'opsNewBinCode'>> = (caller, data, 
  */
 export const opsEmptyBin: Handler<AnswerOf<'opsEmptyBin'>> = (caller, data, deps) => {
   requireOpsClaim(caller);
-  const args = argsFor('opsEmptyBin', data);
-  const id = binId(args, 'bin_id');
-  const collected = wholeNumber(args.collected, 'collected', 0, 1_000_000);
+  const { bin_id: id, collected } = parseArgs('opsEmptyBin', data);
   return opsChange(caller, deps, 'empty bin', async (tx, who) => {
     const bin = await requireBin(tx, id);
     const count = typeof bin.count === 'number' ? bin.count : 0;
@@ -107,18 +103,15 @@ export const opsEmptyBin: Handler<AnswerOf<'opsEmptyBin'>> = (caller, data, deps
 /** The largest distance in metres at which a customer's position proves presence at a bin. */
 export const opsSetBinInfo: Handler<AnswerOf<'opsSetBinInfo'>> = (caller, data, deps) => {
   requireOpsClaim(caller);
-  const args = argsFor('opsSetBinInfo', data);
-  const distance = args.max_user_distance;
-  if (typeof distance !== 'number' || !Number.isFinite(distance) || distance < 1 || distance > 10_000)
-    refuse('max_user_distance', 'must be a number of metres from 1 to 10000.');
+  const distance = parseArgs('opsSetBinInfo', data).max_user_distance;
   return opsChange(caller, deps, 'edit bin distance', async (tx) => {
     const info = await tx.get(BIN_INFO);
-    tx.set(BIN_INFO, { ...info, max_user_distance: distance as number });
+    tx.set(BIN_INFO, { ...info, max_user_distance: distance });
     return {
       target: BIN_INFO,
       before: { max_user_distance: info?.max_user_distance ?? null },
-      after: { max_user_distance: distance as number },
-      answer: { max_user_distance: distance as number },
+      after: { max_user_distance: distance },
+      answer: { max_user_distance: distance },
     };
   });
 };

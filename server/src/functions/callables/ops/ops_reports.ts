@@ -1,8 +1,7 @@
 import type { AnswerOf, AuditEntry, ReconciliationItem } from '@pleater/common/contract';
 import type { Handler } from '../../rules/call';
-import { argsFor, parseArgs } from '../../rules/args';
+import { parseArgs } from '../../rules/args';
 import { OPS_LOG, requireOps, requireOpsClaim, stored } from '../../rules/ops';
-import { refuse, textField } from '../../rules/ops_fields';
 import { REPORTS, SUPPORT_ITEMS } from '../../rules/records';
 import type { QueryResult } from '../../stores/store';
 
@@ -47,11 +46,9 @@ export const opsReports: Handler<AnswerOf<'opsReports'>> = async (
 /** The audit log: its latest entries, or those of one action or one target. */
 export const opsAuditLog: Handler<AnswerOf<'opsAuditLog'>> = async (caller, data, deps) => {
   requireOpsClaim(caller);
-  const args = argsFor('opsAuditLog', data ?? {});
-  const given = (['action', 'target'] as const).filter((key) => args[key] !== undefined && args[key] !== '');
-  if (given.length > 1) refuse('action', 'and target cannot be given together.');
-  const filter = given[0];
-  const value = filter ? textField(args[filter], filter, { max: 400 }) : null;
+  const args = parseArgs('opsAuditLog', data ?? {});
+  const filter = (['action', 'target'] as const).find((key) => args[key] !== undefined && args[key] !== '');
+  const value = filter ? (args[filter] as string) : null;
   await requireOps(caller, deps.store);
   const since = new Date(deps.now().getTime() - LATEST_DAYS * 86_400_000);
   const found = filter

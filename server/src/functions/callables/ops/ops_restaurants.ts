@@ -1,21 +1,10 @@
 import type { AnswerOf, PlaceRecord } from '@pleater/common/contract';
 import { CallError, type Handler } from '../../rules/call';
-import { argsFor, type StoreMap } from '../../rules/args';
+import { parseArgs, type StoreMap } from '../../rules/args';
 import { findRecord, RESTAURANTS } from '../../rules/in_person_queue';
 import { opsChange, requireOpsClaim, pick, stored } from '../../rules/ops';
-import {
-  counts,
-  existingKey,
-  fieldsOf,
-  flag,
-  hours,
-  newKey,
-  position,
-  refuse,
-  textField,
-  webAddress,
-} from '../../rules/ops_fields';
-import type { FieldUpdate, StoreValue } from '../../stores/store';
+import { refuse } from '../../rules/ops_fields';
+import { GeoPoint, type FieldUpdate, type StoreValue } from '../../stores/store';
 
 // Restaurants and drop-off places: records of the one public restaurants document. A change
 // writes only the named record's named fields, so staff editing two places at once keep both.
@@ -64,35 +53,11 @@ const DEFAULTS: Partial<Record<Field, StoreValue>> = {
   container_inventory: { [BOX]: 0 },
 };
 
-/** Field values as stored; `drop_off_only` false is stored as no field, since its presence counts. */
-function checked(field: Field, value: unknown, name: string): StoreValue {
-  switch (field) {
-    case 'name_camelized':
-      return textField(value, name, { max: 100 });
-    case 'address':
-      return textField(value, name, { max: 300 });
-    case 'cuisine':
-      return textField(value, name, { max: 100, empty: true });
-    case 'note':
-    case 'bin_instructions':
-      return textField(value, name, { max: 1000, empty: true });
-    case 'geopoint':
-      return position(value, name);
-    case 'hours':
-      return hours(value, name);
-    case 'website':
-      // Checked against the place kind below: empty only at a drop-off place.
-      return webAddress(value, name, true);
-    case 'delivery_website':
-      return webAddress(value, name, true);
-    case 'live':
-    case 'show_on_map':
-    case 'drop_off_only':
-    case 'bin_available':
-      return flag(value, name);
-    case 'container_inventory':
-      return counts(value, name, 100_000);
-  }
+/** Field values as stored: the position as the store's geopoint. */
+function storedValue(field: Field, value: unknown): StoreValue {
+  if (field !== 'geopoint') return value as StoreValue;
+  const { latitude, longitude } = value as { latitude: number; longitude: number };
+  return new GeoPoint(latitude, longitude);
 }
 
 /**
@@ -101,14 +66,10 @@ function checked(field: Field, value: unknown, name: string): StoreValue {
  */
 export const opsSaveRestaurant: Handler<AnswerOf<'opsSaveRestaurant'>> = (caller, data, deps) => {
   requireOpsClaim(caller);
-  const args = argsFor('opsSaveRestaurant', data);
-  const create = args.create === undefined ? false : flag(args.create, 'create');
-  const key = create ? newKey(args.key, 'key') : existingKey(args.key, 'key');
-  if (key === '.' || key === '..') refuse('key', 'must name a record.');
-  const given = fieldsOf(args.fields, 'fields', RESTAURANT_FIELDS);
+  const { create = false, key, fields } = parseArgs('opsSaveRestaurant', data);
   const values = new Map<Field, StoreValue>();
   for (const field of RESTAURANT_FIELDS) {
-    if (Object.hasOwn(given, field)) values.set(field, checked(field, given[field], field));
+    if (fields[field] !== undefined) values.set(field, storedValue(field, fields[field]));
   }
   if (create) {
     const missing = REQUIRED_ON_NEW.find((field) => !values.has(field));

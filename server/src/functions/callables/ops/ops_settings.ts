@@ -1,20 +1,9 @@
 import type { AnswerOf } from '@pleater/common/contract';
 import { CallError, type Handler } from '../../rules/call';
-import { argsFor, isMap } from '../../rules/args';
+import { isMap, parseArgs } from '../../rules/args';
 import { opsChange, requireOpsClaim, pick } from '../../rules/ops';
-import {
-  amount,
-  containerType,
-  existingKey,
-  fieldsOf,
-  flag,
-  newKey,
-  refuse,
-  textField,
-  webAddress,
-  wholeNumber,
-} from '../../rules/ops_fields';
-import { CODES, MAX_CODE_BYTES } from '../../rules/referral';
+import { refuse } from '../../rules/ops_fields';
+import { CODES } from '../../rules/referral';
 import type { FieldUpdate, StoreValue } from '../../stores/store';
 
 // Pickup services, prices, discount codes and the app's settings, as the console edits them.
@@ -36,49 +25,14 @@ type RouteField = (typeof ROUTE_FIELDS)[number];
 // Only the extension is optional: the door-return screens read every other field.
 const REQUIRED_ROUTE = ROUTE_FIELDS.filter((field) => field !== 'extend_due_date');
 
-function zipCodes(value: unknown, field: string): string[] {
-  if (!Array.isArray(value) || value.length === 0 || value.length > 500)
-    return refuse(field, 'must list 1 to 500 zip codes.');
-  for (const zip of value) {
-    if (typeof zip !== 'string' || !/^\d{5}$/.test(zip)) refuse(field, 'must hold 5-digit zip codes only.');
-  }
-  return [...new Set(value as string[])];
-}
-
-function routeValue(field: RouteField, value: unknown): StoreValue {
-  switch (field) {
-    case 'pickup_zip_codes':
-      return zipCodes(value, field);
-    case 'name_camelized':
-      return textField(value, field, { max: 100 });
-    case 'pickup_instructions':
-      return textField(value, field, { max: 1000, empty: true });
-    case 'pickup_fee':
-      return amount(value, field, 100);
-    case 'service_type':
-      if (value !== 'subscription' && value !== 'ondemand')
-        return refuse(field, 'must be "subscription" or "ondemand".');
-      return value;
-    case 'pickup_url':
-      return webAddress(value, field, false);
-    case 'extend_due_date':
-    case 'code_blocked':
-      return flag(value, field);
-    case 'bin_number':
-      return existingKey(value, field);
-  }
-}
-
 /** Adds (`create: true`) or edits a pickup service; an edit names only the fields it changes. */
 export const opsSaveRoute: Handler<AnswerOf<'opsSaveRoute'>> = (caller, data, deps) => {
   requireOpsClaim(caller);
-  const args = argsFor('opsSaveRoute', data);
-  const create = args.create === undefined ? false : flag(args.create, 'create');
-  const id = create ? newKey(args.route_id, 'route_id') : existingKey(args.route_id, 'route_id');
-  const given = fieldsOf(args.fields, 'fields', ROUTE_FIELDS);
+  const { create = false, route_id: id, fields } = parseArgs('opsSaveRoute', data);
   const values = new Map<RouteField, StoreValue>();
   for (const field of ROUTE_FIELDS) {
-    if (Object.hasOwn(given, field)) values.set(field, routeValue(field, given[field]));
+    const value = fields[field];
+    if (value !== undefined) values.set(field, value);
   }
   if (create) {
     const missing = REQUIRED_ROUTE.find((field) => !values.has(field));
@@ -112,19 +66,12 @@ export const opsSaveRoute: Handler<AnswerOf<'opsSaveRoute'>> = (caller, data, de
   });
 };
 
-const PRICE_TABLES = ['fee_per_use', 'late_fee'] as const;
-
 /** One container type's fee or late fee; `amount: null` takes the type off the table. */
 export const opsSetPrice: Handler<AnswerOf<'opsSetPrice'>> = (caller, data, deps) => {
   requireOpsClaim(caller);
-  const args = argsFor('opsSetPrice', data);
-  const table = args.table;
-  if (typeof table !== 'string' || !(PRICE_TABLES as readonly string[]).includes(table))
-    refuse('table', 'must be fee_per_use or late_fee.');
-  const type = containerType(args.type, 'type');
-  const value = args.amount === null ? null : amount(args.amount, 'amount', table === 'late_fee' ? 500 : 100);
-  const path = `container_tracker/${table as string}`;
-  return opsChange(caller, deps, `edit ${table as string}`, async (tx) => {
+  const { table, type, amount: value } = parseArgs('opsSetPrice', data);
+  const path = `container_tracker/${table}`;
+  return opsChange(caller, deps, `edit ${table}`, async (tx) => {
     const before = await tx.get(path);
     const after = { ...before };
     if (value === null) delete after[type];
@@ -134,14 +81,14 @@ export const opsSetPrice: Handler<AnswerOf<'opsSetPrice'>> = (caller, data, deps
       target: `${path}#${type}`,
       before: before?.[type] ?? null,
       after: value,
-      answer: { table: table as (typeof PRICE_TABLES)[number], type, amount: value },
+      answer: { table, type, amount: value },
     };
   });
 };
 
 export const opsSetReturnWindow: Handler<AnswerOf<'opsSetReturnWindow'>> = (caller, data, deps) => {
   requireOpsClaim(caller);
-  const hours = wholeNumber(argsFor('opsSetReturnWindow', data).hours, 'hours', 1, 24 * 365);
+  const { hours } = parseArgs('opsSetReturnWindow', data);
   const path = 'container_tracker/return_window';
   return opsChange(caller, deps, 'edit return window', async (tx) => {
     const before = await tx.get(path);
@@ -150,29 +97,21 @@ export const opsSetReturnWindow: Handler<AnswerOf<'opsSetReturnWindow'>> = (call
   });
 };
 
-// Codes are matched exactly and typed by customers: no spaces, nothing a keyboard lacks.
-const CODE = /^[A-Za-z0-9_-]+$/;
-
 export const opsAddCode: Handler<AnswerOf<'opsAddCode'>> = (caller, data, deps) => {
   requireOpsClaim(caller);
-  const args = argsFor('opsAddCode', data);
-  const code = args.code;
-  if (typeof code !== 'string' || !CODE.test(code) || code.length > Math.min(40, MAX_CODE_BYTES))
-    refuse('code', 'must be 1 to 40 letters, digits, "-" or "_".');
-  const value = amount(args.value, 'value', 100);
-  if (value === 0) refuse('value', 'must be more than $0.');
+  const { code, value } = parseArgs('opsAddCode', data);
   return opsChange(caller, deps, 'add code', async (tx) => {
     const codes = await tx.get(CODES);
-    if (codes && Object.hasOwn(codes, code as string))
-      throw new CallError('already-exists', `code ${code as string} exists already.`);
+    if (codes && Object.hasOwn(codes, code))
+      throw new CallError('already-exists', `code ${code} exists already.`);
     const entry = { value };
-    if (codes) tx.update(CODES, [{ path: [code as string], value: entry }]);
-    else tx.set(CODES, { [code as string]: entry });
+    if (codes) tx.update(CODES, [{ path: [code], value: entry }]);
+    else tx.set(CODES, { [code]: entry });
     return {
-      target: `${CODES}#${code as string}`,
+      target: `${CODES}#${code}`,
       before: null,
       after: entry,
-      answer: { code: code as string, value },
+      answer: { code: code, value },
     };
   });
 };
@@ -180,7 +119,7 @@ export const opsAddCode: Handler<AnswerOf<'opsAddCode'>> = (caller, data, deps) 
 /** Takes the code off: nobody redeems it from now on; its redemptions stay recorded. */
 export const opsRetireCode: Handler<AnswerOf<'opsRetireCode'>> = (caller, data, deps) => {
   requireOpsClaim(caller);
-  const code = existingKey(argsFor('opsRetireCode', data).code, 'code');
+  const { code } = parseArgs('opsRetireCode', data);
   return opsChange(caller, deps, 'retire code', async (tx) => {
     const codes = await tx.get(CODES);
     const before = codes && Object.hasOwn(codes, code) ? codes[code] : undefined;
@@ -193,9 +132,7 @@ export const opsRetireCode: Handler<AnswerOf<'opsRetireCode'>> = (caller, data, 
 /** The version check: the current version number and whether older apps must update. */
 export const opsSetVersion: Handler<AnswerOf<'opsSetVersion'>> = (caller, data, deps) => {
   requireOpsClaim(caller);
-  const args = argsFor('opsSetVersion', data);
-  const version = wholeNumber(args.version_number, 'version_number', 0, 1_000_000);
-  const forced = flag(args.forced_update, 'forced_update');
+  const { version_number: version, forced_update: forced } = parseArgs('opsSetVersion', data);
   const path = 'app_info/version';
   return opsChange(caller, deps, 'edit app version', async (tx) => {
     const before = await tx.get(path);
@@ -212,7 +149,7 @@ export const opsSetVersion: Handler<AnswerOf<'opsSetVersion'>> = (caller, data, 
 
 export const opsSetReturnAtDoor: Handler<AnswerOf<'opsSetReturnAtDoor'>> = (caller, data, deps) => {
   requireOpsClaim(caller);
-  const enabled = flag(argsFor('opsSetReturnAtDoor', data).enabled, 'enabled');
+  const { enabled } = parseArgs('opsSetReturnAtDoor', data);
   const path = 'app_info/return_at_door';
   return opsChange(caller, deps, 'edit return at door', async (tx) => {
     const before = await tx.get(path);

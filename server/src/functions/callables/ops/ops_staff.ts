@@ -1,21 +1,13 @@
 import type { AnswerOf } from '@pleater/common/contract';
 import { randomBytes } from 'node:crypto';
 import { CallError, staffRecordPath, type Deps, type Handler } from '../../rules/call';
-import { argsFor } from '../../rules/args';
+import { parseArgs } from '../../rules/args';
 import { findRecord, RESTAURANTS } from '../../rules/in_person_queue';
 import { opsChange, requireOps, requireOpsClaim } from '../../rules/ops';
-import { existingKey, refuse, textField } from '../../rules/ops_fields';
+import { refuse } from '../../rules/ops_fields';
 
 // A restaurant's staff from the console: the same claim and staff record as `npm run admin --
 // staff`, so the counter functions take them alike.
-
-const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
-
-function emailArg(value: unknown): string {
-  const email = textField(value, 'email', { max: 320 }).toLowerCase();
-  if (!EMAIL.test(email)) refuse('email', 'must be an email address.');
-  return email;
-}
 
 function accountsOf(deps: Deps) {
   if (!deps.accounts) throw new CallError('failed-precondition', 'Accounts cannot be changed here.');
@@ -29,9 +21,7 @@ function accountsOf(deps: Deps) {
  */
 export const opsAddStaff: Handler<AnswerOf<'opsAddStaff'>> = async (caller, data, deps) => {
   requireOpsClaim(caller);
-  const args = argsFor('opsAddStaff', data);
-  const email = emailArg(args.email);
-  const restaurant = existingKey(args.restaurant, 'restaurant');
+  const { email, restaurant } = parseArgs('opsAddStaff', data);
   await requireOps(caller, deps.store);
   if (!findRecord(await deps.store.get(RESTAURANTS), restaurant)) refuse('restaurant', 'must name a place.');
   const accounts = accountsOf(deps);
@@ -60,7 +50,7 @@ export const opsAddStaff: Handler<AnswerOf<'opsAddStaff'>> = async (caller, data
 /** Takes the account off its restaurant's staff: refused at the counter at once, and signed out. */
 export const opsRemoveStaff: Handler<AnswerOf<'opsRemoveStaff'>> = async (caller, data, deps) => {
   requireOpsClaim(caller);
-  const email = emailArg(argsFor('opsRemoveStaff', data).email);
+  const { email } = parseArgs('opsRemoveStaff', data);
   await requireOps(caller, deps.store);
   const accounts = accountsOf(deps);
   const account = await accounts.byEmail(email);

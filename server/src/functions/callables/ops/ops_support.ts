@@ -1,14 +1,12 @@
 import type { AnswerOf, SupportItem } from '@pleater/common/contract';
 import { randomUUID } from 'node:crypto';
-import { argsFor } from '../../rules/args';
+import { parseArgs } from '../../rules/args';
 import { CallError, requireCaller, type Deps, type Handler } from '../../rules/call';
 import { doorBookingPath } from '../check_in_containers';
 import { compareDueKeys } from '../../rules/due_dates';
 import { linePath } from '../../rules/in_person_queue';
 import { HOLDS, LATE_CHARGES, dueMapOf, owedOf } from '../../rules/late_fees';
 import { opsChange, plain, requireOps, requireOpsClaim } from '../../rules/ops';
-import { existingKey, textField } from '../../rules/ops_fields';
-import { routeIdArg } from '../request_due_date_extension';
 import { pendingText, sendPendingText } from '../../rules/staff_texts';
 import type { DocData, StoreTransaction } from '../../stores/store';
 import { RECEIPTS } from '../../rules/charges/wallet';
@@ -142,8 +140,9 @@ async function withCustomers(
 }
 
 /** The support queue: every open item, oldest first. */
-export const opsSupportQueue: Handler<AnswerOf<'opsSupportQueue'>> = async (caller, _data, deps) => {
+export const opsSupportQueue: Handler<AnswerOf<'opsSupportQueue'>> = async (caller, data, deps) => {
   requireOpsClaim(caller);
+  if (data !== null && data !== undefined) parseArgs('opsSupportQueue', data);
   await requireOps(caller, deps.store);
   return { items: await openItems(deps) };
 };
@@ -199,7 +198,7 @@ async function itemsOf(deps: Pick<Deps, 'store' | 'now'>, uid: string): Promise<
  */
 export const opsCustomer: Handler<AnswerOf<'opsCustomer'>> = async (caller, data, deps) => {
   requireOpsClaim(caller);
-  const find = textField(argsFor('opsCustomer', data).find, 'find', { max: 200 });
+  const { find } = parseArgs('opsCustomer', data);
   await requireOps(caller, deps.store);
   const uid = await findCustomer(deps, find);
   if (uid === null)
@@ -252,7 +251,6 @@ export async function openRecord(tx: StoreTransaction, item: string, kinds: read
   const [collection, id, extra] = item.split('/');
   if (extra !== undefined || !id || !STATUS_FIELD[collection] || !kinds.includes(collection))
     throw new CallError('invalid-argument', `item ${JSON.stringify(item)} names no such support item.`);
-  existingKey(id, 'item');
   const record = await tx.get(item);
   const field = STATUS_FIELD[collection];
   if (!record) throw new CallError('not-found', `item ${item} names no support item.`);
@@ -303,10 +301,8 @@ export const opsDismissSupportItem: Handler<AnswerOf<'opsDismissSupportItem'>> =
   deps,
 ) => {
   requireOpsClaim(caller);
-  const args = argsFor('opsDismissSupportItem', data);
-  const item = textField(args.item, 'item', { max: 1500 });
-  const reason = textField(args.reason, 'reason', { max: 500 });
-  const textCustomer = args.text_customer === true;
+  const { item, reason, text_customer } = parseArgs('opsDismissSupportItem', data);
+  const textCustomer = text_customer === true;
   let queued: { path: string; body: string } | null = null;
   const answer = await opsChange(caller, deps, 'dismiss support item', async (tx, who) => {
     const { record, field } = await openRecord(tx, item, Object.keys(STATUS_FIELD));
@@ -334,7 +330,7 @@ export const opsDismissSupportItem: Handler<AnswerOf<'opsDismissSupportItem'>> =
  */
 export const bookDoorReturn: Handler<AnswerOf<'bookDoorReturn'>> = async (caller, data, deps) => {
   const { uid } = requireCaller(caller);
-  const routeId = routeIdArg(data);
+  const routeId = parseArgs('bookDoorReturn', data).route_id;
   const now = deps.now();
   await deps.store.runTransaction(async (tx) => {
     const route = await tx.get(`routes/${routeId}`);

@@ -1,20 +1,24 @@
 import type { AnswerOf } from '@pleater/common/contract';
 import { randomUUID } from 'node:crypto';
-import { type Args, argsFor, isMap } from '../../rules/args';
+import { parseArgs } from '../../rules/args';
 import { settleLateCharge, settleReceipt, settleTopUp, topUpAfterDebit } from '../../rules/charges/charges';
 import { sendRefund } from '../../rules/charges/late_fee_refunds';
 import { LEFT_FOR_STAFF } from '../../rules/charges/records';
 import { DEBIT_FIELD, type TopUpRecord } from '../../rules/charges/top_up';
 import { RECEIPTS } from '../../rules/charges/wallet';
 import { CallError, type Caller, type Deps, type Handler } from '../../rules/call';
-import { countsArg, registerReturn } from '../check_in_containers';
-import { dueKeyDay, serviceDate } from '../../rules/due_dates';
+import { registerReturn } from '../check_in_containers';
+import { serviceDate } from '../../rules/due_dates';
 import { LATE_CHARGES, holdPath, moveDueDate } from '../../rules/late_fees';
 import { historyDate, toCents } from '../../rules/money';
 import { opsChange, requireOpsClaim } from '../../rules/ops';
-import { existingKey, refuse, textField, wholeNumber } from '../../rules/ops_fields';
+import { refuse } from '../../rules/ops_fields';
 import { closeItem, openRecord, queueCustomerText, sendCustomerText } from './ops_support';
 import type { StoreTransaction, StoreValue } from '../../stores/store';
+import { z } from 'zod/mini';
+import { MAX_ADJUSTMENT_CENTS } from '@pleater/common/contract';
+import { callables } from '@pleater/common/contract/callables';
+import { isText } from '@pleater/common/contract/fields';
 import { countChange } from '../update_container_count';
 import { dueText } from '../../rules/due_dates';
 import { log } from '../../../logs';
@@ -22,14 +26,9 @@ import { log } from '../../../logs';
 // What staff do for a customer from the console. Each action reads the ops record in its own
 // transaction, changes the customer's document there, and leaves an audit entry with before/after.
 
-/** One action moves the wallet by at most this many cents. */
-export const MAX_ADJUSTMENT_CENTS = 10_000;
+export { MAX_ADJUSTMENT_CENTS };
 
 type Queued = { path: string; body: string } | null;
-
-function uidArg(value: unknown): string {
-  return existingKey(value, 'uid');
-}
 
 async function requireUser(tx: StoreTransaction, uid: string) {
   const user = await tx.get(`users/${uid}`);
@@ -38,19 +37,16 @@ async function requireUser(tx: StoreTransaction, uid: string) {
 }
 
 /** The item the action closes, when one is named: read before any write. */
-async function itemToClose(tx: StoreTransaction, value: unknown, kinds: readonly string[], uid: string) {
-  if (value === undefined || value === null) return null;
-  const item = textField(value, 'item', { max: 1500 });
+async function itemToClose(
+  tx: StoreTransaction,
+  item: string | null | undefined,
+  kinds: readonly string[],
+  uid: string,
+) {
+  if (item === undefined || item === null) return null;
   const { record, field } = await openRecord(tx, item, kinds);
   if (record.uid !== uid) refuse('item', 'belongs to another customer.');
   return { item, field };
-}
-
-function dueKeyArg(value: unknown, field: string): string {
-  if (typeof value !== 'string' || dueKeyDay(value) === null)
-    return refuse(field, 'must be a due date such as 1-9-2027.');
-  const [month, day, year] = value.split('-').map(Number);
-  return `${month}-${day}-${year}`;
 }
 
 const countOf = (counts: Record<string, number>) => Object.values(counts).reduce((a, b) => a + b, 0);
@@ -62,12 +58,9 @@ const countOf = (counts: Record<string, number>) => Object.values(counts).reduce
  */
 export const opsExtendDueDate: Handler<AnswerOf<'opsExtendDueDate'>> = async (caller, data, deps) => {
   requireOpsClaim(caller);
-  const args = argsFor('opsExtendDueDate', data);
-  const uid = uidArg(args.uid);
-  const from = dueKeyArg(args.due_key, 'due_key');
-  const to = dueKeyArg(args.to, 'to');
-  if ((dueKeyDay(to) as number) <= (dueKeyDay(from) as number)) refuse('to', `must be later than ${from}.`);
-  const counts = args.counts === undefined || args.counts === null ? undefined : countsArg(args.counts);
+  const args = parseArgs('opsExtendDueDate', data);
+  const { uid, due_key: from, to } = args;
+  const counts = args.counts ?? undefined;
   let queued: Queued = null;
   const answer = await opsChange(caller, deps, 'extend due date', async (tx, who) => {
     const user = await requireUser(tx, uid);
@@ -108,26 +101,23 @@ export const opsExtendDueDate: Handler<AnswerOf<'opsExtendDueDate'>> = async (ca
 };
 
 /** The bin a return went to: named, or the bin of the pickup service that took it. */
-async function returnBin(tx: StoreTransaction, args: Args): Promise<{ binId: string; routeId?: string }> {
-  const given = ['bin_id', 'route_id'].filter((key) => args[key] !== undefined && args[key] !== null);
-  if (given.length !== 1)
-    return refuse('bin_id', 'or route_id must name where the containers went (one of them).');
-  if (given[0] === 'bin_id') return { binId: existingKey(args.bin_id, 'bin_id') };
-  const routeId = existingKey(args.route_id, 'route_id');
+async function returnBin(
+  tx: StoreTransaction,
+  { bin_id, route_id: routeId }: { bin_id?: string | null; route_id?: string | null },
+): Promise<{ binId: string; routeId?: string }> {
+  if (typeof bin_id === 'string') return { binId: bin_id };
   const route = await tx.get(`routes/${routeId}`);
   if (!route) return refuse('route_id', 'names no pickup service.');
   if (typeof route.bin_number !== 'string')
     return refuse('route_id', 'names a pickup service without a bin.');
-  return { binId: route.bin_number, routeId };
+  return { binId: route.bin_number, routeId: routeId as string };
 }
 
 /** A return registered for the customer, as their own return at a bin or with a pickup service. */
 export const opsRegisterReturn: Handler<AnswerOf<'opsRegisterReturn'>> = async (caller, data, deps) => {
   requireOpsClaim(caller);
-  const args = argsFor('opsRegisterReturn', data);
-  const uid = uidArg(args.uid);
-  const counts = countsArg(args.counts);
-  if (countOf(counts) === 0) refuse('counts', 'must return at least one container.');
+  const args = parseArgs('opsRegisterReturn', data);
+  const { uid, counts } = args;
   const now = deps.now();
   const today = historyDay(now);
   const refunds: string[] = [];
@@ -179,16 +169,8 @@ async function topUpAfter(deps: Deps, uid: string, debit: string | null) {
  */
 export const opsCorrectCounts: Handler<AnswerOf<'opsCorrectCounts'>> = async (caller, data, deps) => {
   requireOpsClaim(caller);
-  const args = argsFor('opsCorrectCounts', data);
-  const uid = uidArg(args.uid);
-  if (!isMap(args.containers_out as StoreValue) || !isMap(args.loaded_counts as StoreValue))
-    refuse('containers_out', 'and loaded_counts must map due dates to counts.');
-  const confirmed = args.containers_out as Record<string, Record<string, number>>;
-  const loaded = args.loaded_counts as Record<string, Record<string, number>>;
-  for (const [due, inner] of Object.entries({ ...confirmed, ...loaded })) {
-    if (!isMap(inner as StoreValue)) refuse(`containers_out.${due}`, 'must map container types to counts.');
-    for (const [type, n] of Object.entries(inner)) wholeNumber(n, `containers_out.${due}.${type}`, 0, 1000);
-  }
+  const args = parseArgs('opsCorrectCounts', data);
+  const { uid, containers_out: confirmed, loaded_counts: loaded } = args;
   const debit = `staff-${randomUUID()}`;
   const answer = await opsChange(caller, deps, 'correct counts', async (tx, who) => {
     const user = await requireUser(tx, uid);
@@ -232,14 +214,9 @@ export const opsCorrectCounts: Handler<AnswerOf<'opsCorrectCounts'>> = async (ca
  */
 export const opsAdjustWallet: Handler<AnswerOf<'opsAdjustWallet'>> = async (caller, data, deps) => {
   requireOpsClaim(caller);
-  const args = argsFor('opsAdjustWallet', data);
-  const uid = uidArg(args.uid);
-  const direction = args.direction;
-  if (direction !== 'credit' && direction !== 'debit') refuse('direction', 'must be credit or debit.');
-  const cents = wholeNumber(args.cents, 'cents', 1, MAX_ADJUSTMENT_CENTS);
-  const reason = textField(args.reason, 'reason', { max: 500 });
-  const id = `${direction as string}-${randomUUID().slice(0, 12)}`;
-  const answer = await opsChange(caller, deps, `wallet ${direction as string}`, async (tx) => {
+  const { uid, direction, cents, reason } = parseArgs('opsAdjustWallet', data);
+  const id = `${direction}-${randomUUID().slice(0, 12)}`;
+  const answer = await opsChange(caller, deps, `wallet ${direction}`, async (tx) => {
     const user = await requireUser(tx, uid);
     const wallet = typeof user.wallet === 'number' ? user.wallet : 0;
     const after = toCents(wallet + (direction === 'credit' ? cents : -cents) / 100);
@@ -263,11 +240,21 @@ export const opsAdjustWallet: Handler<AnswerOf<'opsAdjustWallet'>> = async (call
 
 const CHARGE_COLLECTIONS = [RECEIPTS, 'top_ups', LATE_CHARGES] as const;
 
-function chargeArg(value: unknown): { collection: (typeof CHARGE_COLLECTIONS)[number]; id: string } {
-  const [collection, id, extra] = typeof value === 'string' ? value.split('/') : [];
-  if (extra !== undefined || !(CHARGE_COLLECTIONS as readonly string[]).includes(collection ?? ''))
-    return refuse('charge', 'must name a charge of the support queue.');
-  return { collection: collection as (typeof CHARGE_COLLECTIONS)[number], id: existingKey(id, 'charge') };
+// The collections are the server's: checked here, in the place the contract's check has.
+const chargeRef = z.string({ error: 'charge must name a charge of the support queue.' }).check(
+  z.refine((value) => {
+    const [collection, , extra] = value.split('/');
+    return extra === undefined && (CHARGE_COLLECTIONS as readonly string[]).includes(collection);
+  }, 'charge must name a charge of the support queue.'),
+  z.refine((value) => {
+    const id = value.split('/')[1] ?? '';
+    return id !== '' && isText(id);
+  }, 'charge must name a record.'),
+);
+
+function chargeOf(charge: string): { collection: (typeof CHARGE_COLLECTIONS)[number]; id: string } {
+  const [collection, id] = charge.split('/');
+  return { collection: collection as (typeof CHARGE_COLLECTIONS)[number], id };
 }
 
 // The field each kind of charge record keeps its last claim in: a retry makes it free at once.
@@ -295,7 +282,12 @@ async function reopenCharge(caller: Caller | null, deps: Deps, path: string, fie
 /** Retries a charge now, through the settling job's own path; answers its outcome. */
 export const opsRetryCharge: Handler<AnswerOf<'opsRetryCharge'>> = async (caller, data, deps) => {
   requireOpsClaim(caller);
-  const { collection, id } = chargeArg(argsFor('opsRetryCharge', data).charge);
+  const args = parseArgs(
+    'opsRetryCharge',
+    data,
+    z.extend(callables.opsRetryCharge.args, { charge: chargeRef }),
+  );
+  const { collection, id } = chargeOf(args.charge);
   const path = `${collection}/${id}`;
   const record = await reopenCharge(caller, deps, path, CLAIM_FIELD[collection]);
   try {
@@ -322,9 +314,13 @@ export const opsRetryCharge: Handler<AnswerOf<'opsRetryCharge'>> = async (caller
  */
 export const opsWriteOffCharge: Handler<AnswerOf<'opsWriteOffCharge'>> = async (caller, data, deps) => {
   requireOpsClaim(caller);
-  const args = argsFor('opsWriteOffCharge', data);
-  const { collection, id } = chargeArg(args.charge);
-  const reason = textField(args.reason, 'reason', { max: 500 });
+  const args = parseArgs(
+    'opsWriteOffCharge',
+    data,
+    z.extend(callables.opsWriteOffCharge.args, { charge: chargeRef }),
+  );
+  const { collection, id } = chargeOf(args.charge);
+  const { reason } = args;
   const path = `${collection}/${id}`;
   return opsChange(caller, deps, 'write off charge', async (tx, who) => {
     const record = await tx.get(path);

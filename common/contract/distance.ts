@@ -1,8 +1,10 @@
+// How far apart two places are, as the app shows it and the server checks a return at a bin.
+
 const earthRadius = 6378137;
 
 type Point = { latitude: number; longitude: number };
 
-// Great-circle distance in metres (haversine).
+/** Great-circle distance in metres (haversine). */
 export function distanceBetween(a: Point, b: Point): number {
   const rad = Math.PI / 180;
   const dLat = (b.latitude - a.latitude) * rad;
