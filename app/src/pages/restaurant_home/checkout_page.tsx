@@ -11,17 +11,15 @@ type CheckoutPageProps = { id: string; inPerson: ReactNode; onCopy: () => void }
 export function CheckoutPage({ id, inPerson, onCopy }: CheckoutPageProps) {
   return (
     <ScrollView style={shared.page} contentContainerStyle={shared.column}>
-      <Text style={shared.prompt}>
+      <Text style={[shared.prompt, styles.beforeGap]}>
         For in-person ordering, tap the button below when you&apos;re in line and tell us where you&apos;re
         Pleating.
       </Text>
-      <View style={shared.gap} />
       {inPerson}
       <View style={styles.divider} />
-      <Text style={shared.prompt}>
+      <Text style={[shared.prompt, styles.beforeGap]}>
         For online ordering (pickup or delivery), enter the ID below when prompted
       </Text>
-      <View style={shared.gap} />
       <Text role="button" style={styles.id} onPress={onCopy}>
         <Text style={styles.idLabel}>Your ID: </Text>
         <Text style={styles.idText}>{id}</Text>
@@ -30,7 +28,9 @@ export function CheckoutPage({ id, inPerson, onCopy }: CheckoutPageProps) {
   );
 }
 
+// Gaps are margins rather than spacer views: fewer elements for the first frame to draw.
 const styles = StyleSheet.create({
+  beforeGap: { marginBottom: 16 },
   divider: { alignSelf: 'stretch', height: 1, backgroundColor: black, marginVertical: 16 },
   id: { fontFamily: bodyFont, fontSize: 24, fontWeight: '700', textAlign: 'center' },
   idLabel: { color: ptRed },

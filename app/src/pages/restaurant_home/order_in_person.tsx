@@ -5,7 +5,6 @@ import { black } from '@pleater/common/theme';
 
 import { Button } from '../../ui/buttons';
 import { Label } from '../../ui/text';
-import { checkoutStyles as shared } from './checkout_styles';
 
 /**
  * What the in-person part of the checkout tab is given. `reads` counts the customer's reads (the
@@ -17,8 +16,7 @@ export type InPersonProps = { reads: number; earlyPressRef: { current: boolean }
 export function OrderInPersonRow({ onOrder, line }: { onOrder: () => void; line?: ReactNode }) {
   return (
     <>
-      <Button label="I'm Ordering in Person" onPress={onOrder} />
-      <View style={shared.gap} />
+      <Button label="I'm Ordering in Person" style={orderStyles.button} onPress={onOrder} />
       {line ?? (
         <View style={orderStyles.selectedRow}>
           <Label style={orderStyles.selectedName}>{''}</Label>
@@ -34,6 +32,7 @@ export function OrderInPersonIdle({ onEarlyPress }: InPersonProps) {
 }
 
 export const orderStyles = StyleSheet.create({
+  button: { marginBottom: 16 },
   selectedRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', minHeight: 40 },
   selectedName: { fontSize: 20, fontWeight: '700', color: black },
 });
