@@ -1,12 +1,14 @@
 // What loads after the first screen shows (see lazy_screen.tsx): the screens of the route table
 // other than the first-run pages, the pages and drawer of the tab frame but the checkout tab, what
-// that tab does with the backend, and the start-up steps that need the backend.
+// that tab does with the backend and its parts the first frame does not need (the line, the
+// restaurant choice), and the start-up steps that need the backend.
 
 export { authReady, currentUser } from './data/auth';
 export { checkVersion } from './version_check';
 export * as checkoutTab from './checkout_tab';
 
 export { BadCard } from './pages/restaurant_home/bad_card';
+export { InPerson } from './pages/restaurant_home/in_person';
 export { DisputeContainers } from './pages/dispute_container_count';
 export { DropOffByCode } from './pages/dropoff_by_code';
 export { DrawerMenu } from './pages/end_drawer';

@@ -1,4 +1,4 @@
-import { useEffect, useState, type ComponentType } from 'react';
+import { useEffect, useState, type ComponentProps, type ComponentType } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { ptWhite, textTheme } from '@pleater/common/theme';
@@ -15,6 +15,8 @@ import { Label } from './ui/text';
 // Firebase SDK, the data layer) into the start bundle.
 let loading: Promise<typeof Later> | undefined;
 let loaded: typeof Later | undefined;
+// Parts waiting for the chunk after a load that failed: another caller's load may bring it.
+const arrivals = new Set<(later: typeof Later) => void>();
 
 /**
  * The later chunk, once its screens can ask who is signed in: the Auth SDK has restored the
@@ -28,7 +30,9 @@ export function loadLater(): Promise<typeof Later> {
     .then(importLater)
     .then(async (later) => {
       await later.authReady();
-      return (loaded = later);
+      loaded = later;
+      for (const arrival of arrivals) arrival(later);
+      return later;
     })
     .catch((error: unknown) => {
       // A chunk that did not arrive (no connection) is asked for again next time.
@@ -90,6 +94,36 @@ export function lazyScreen<K extends ScreenName>(name: K): (typeof Later)[K] {
   Screen.displayName = `Lazy(${name})`;
   // Typed as the screen itself, so that its props are checked where it is used.
   return Screen as unknown as (typeof Later)[K];
+}
+
+/**
+ * A part of a screen whose code comes with the later chunk: `Placeholder`, given the same props,
+ * draws it until then, so that the first frame shows the part without waiting for the chunk.
+ */
+export function lazyPart<K extends ScreenName>(
+  name: K,
+  Placeholder: ComponentType<ComponentProps<(typeof Later)[K]>>,
+): ComponentType<ComponentProps<(typeof Later)[K]>> {
+  function Part(props: ComponentProps<(typeof Later)[K]>) {
+    const [later, setLater] = useState(() => loaded);
+    useEffect(() => {
+      if (later) return;
+      let current = true;
+      const arrived = (chunk: typeof Later) => {
+        if (current) setLater(chunk);
+      };
+      arrivals.add(arrived);
+      loadLater().then(arrived, (error: unknown) => console.debug(`${name} not loaded`, error));
+      return () => {
+        current = false;
+        arrivals.delete(arrived);
+      };
+    }, [later]);
+    const Shown = (later ? later[name] : Placeholder) as ComponentType<object>;
+    return <Shown {...(props as object)} />;
+  }
+  Part.displayName = `LazyPart(${name})`;
+  return Part;
 }
 
 export function LoadFailed({ onRetry }: { onRetry: () => void }) {

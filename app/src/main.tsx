@@ -20,23 +20,6 @@ import { linking, openAsOnlyScreen, useAppNavigation, type RootStackParamList } 
 import { DialogHost } from './ui/dialog';
 import { DrawerContext, type DrawerSource } from './ui/drawer_scaffold';
 
-export {
-  black,
-  bodyFont,
-  headerFont,
-  locale,
-  monthNames,
-  newHeaderFont,
-  ptBlack,
-  ptGreen,
-  ptRed,
-  ptTeal,
-  ptWhite,
-  textTheme,
-} from '@pleater/common/theme';
-export { appBarLogo } from './ui/app_bar';
-export { LoadingIndicator } from './ui/loading_indicator';
-
 // Every screen but the first-run pages and the tab frame loads on demand (see lazy_screen.tsx).
 const DisputeContainers = lazyScreen('DisputeContainers');
 const DropOffByCode = lazyScreen('DropOffByCode');

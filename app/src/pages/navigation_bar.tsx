@@ -84,7 +84,7 @@ export function TabBarNavigationRoute() {
 function TabBar({ state, navigation }: BottomTabBarProps) {
   const insets = useSafeAreaInsets();
   return (
-    <View style={[styles.bar, { paddingBottom: insets.bottom }]} role="tablist">
+    <View style={[styles.bar, insets.bottom > 0 && { paddingBottom: insets.bottom }]} role="tablist">
       {tabs.map((tab, index) => {
         const selected = state.index === index;
         const colour = selected ? ptRed : ptBlack;
@@ -100,7 +100,7 @@ function TabBar({ state, navigation }: BottomTabBarProps) {
             }}
           >
             <Icon name={tab.icon} size={24} color={colour} />
-            <Label style={[styles.label, { color: colour }]}>{tab.label}</Label>
+            <Label style={[styles.label, selected ? styles.red : styles.black]}>{tab.label}</Label>
           </Pressable>
         );
       })}
@@ -121,4 +121,7 @@ const styles = StyleSheet.create({
   },
   selected: { borderColor: '#BDBDBD' },
   label: { fontSize: 10, fontFamily: headerFont, marginTop: 2 },
+  // The labels' colours as static styles: an inline one is worked out again on every render.
+  red: { color: ptRed },
+  black: { color: ptBlack },
 });

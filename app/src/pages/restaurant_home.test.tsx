@@ -12,6 +12,8 @@ import {
 } from '../testing/fake_data';
 import { renderApp, renderScreen } from '../testing/render';
 import { startReadHandle } from '../data/start_read';
+import type * as Later from '../later';
+import { forgetLaterForTests } from '../lazy_screen';
 import { StartReadContext, UserCenter } from './restaurant_home';
 
 jest.mock('../data/documents', () => require('../testing/fake_data').fakeDocuments);
@@ -23,6 +25,11 @@ jest.mock('../platform/location', () => ({
   currentPosition: jest.fn(),
 }));
 jest.mock('../platform/clipboard', () => ({ copyText: jest.fn(async () => undefined) }));
+// The later chunk, which a test may hold back or refuse (src/load_later.ts is mapped to the
+// tests' own copy of it).
+const mockImportLater = jest.fn<Promise<typeof Later>, []>();
+jest.mock('../testing/load_later', () => ({ importLater: () => mockImportLater() }));
+const chunk = () => jest.requireActual<typeof Later>('../later');
 
 const permission = jest.mocked(location.locationPermissionStatus);
 const requestPermission = jest.mocked(location.requestLocationPermission);
@@ -56,6 +63,7 @@ function documents(user: Record<string, unknown> | Error = customer, places: obj
 
 beforeEach(() => {
   jest.clearAllMocks();
+  mockImportLater.mockImplementation(async () => chunk());
   resetFunctions();
   signIn({ uid: 'u1', email: 'ann@example.com' });
   documents();
@@ -566,5 +574,51 @@ describe('the BadCard screen', () => {
     await waitFor(() => expect(screen.queryByText('Enter your card info below and tap update.')).toBeNull());
     fireEvent.press(screen.getByRole('button', { name: 'Update Card' }));
     expect(await screen.findByLabelText('Card Number')).toHaveProp('value', '4242-4242-4242-4242');
+  });
+});
+
+describe('a tap on "I\'m Ordering in Person" before the line\'s code is in', () => {
+  // The first checkout tab after start, showing the ID kept on the device while the start's read
+  // (never answered here) is under way.
+  function openWithKeptId() {
+    forgetLaterForTests();
+    global.fetch = jest.fn(() => new Promise(() => undefined)) as unknown as typeof fetch;
+    const handle = startReadHandle({ uid: 'u1', email: null, idToken: 'token-1' }, 'AB3CD');
+    renderScreen(() => (
+      <StartReadContext.Provider value={handle}>
+        <UserCenter />
+      </StartReadContext.Provider>
+    ));
+  }
+
+  it('opens the restaurant choice once the code comes', async () => {
+    let release = () => {};
+    mockImportLater.mockImplementation(() => new Promise((resolve) => (release = () => resolve(chunk()))));
+    openWithKeptId();
+    expect(screen.getByText('Your ID: AB3CD')).toBeOnTheScreen();
+    fireEvent.press(screen.getByRole('button', { name: "I'm Ordering in Person" }));
+    expect(screen.queryByText('Confirm Restaurant')).toBeNull();
+    // The chunk is asked for once the start's read has had its moment.
+    await act(() => new Promise((resolve) => setTimeout(resolve, 600)));
+    release();
+    expect(await screen.findByText('Confirm Restaurant')).toBeOnTheScreen();
+    expect(confirmDialog().getByText("Joe'S Cafe")).toBeOnTheScreen();
+  });
+
+  it('without a connection says so, and a tap once the code can come opens the choice', async () => {
+    mockImportLater.mockRejectedValue(new Error('offline'));
+    openWithKeptId();
+    fireEvent.press(screen.getByRole('button', { name: "I'm Ordering in Person" }));
+    expect(
+      await screen.findByText(
+        "We couldn't reach Pleater. Check your connection and try again.",
+        {},
+        { timeout: 3000 },
+      ),
+    ).toBeOnTheScreen();
+    fireEvent.press(screen.getByRole('button', { name: 'OK' }));
+    mockImportLater.mockImplementation(async () => chunk());
+    fireEvent.press(screen.getByRole('button', { name: "I'm Ordering in Person" }));
+    expect(await screen.findByText('Confirm Restaurant', {}, { timeout: 3000 })).toBeOnTheScreen();
   });
 });

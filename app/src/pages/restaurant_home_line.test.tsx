@@ -3,7 +3,8 @@ import { act, screen } from '@testing-library/react-native';
 import * as visibility from '../platform/page_visibility';
 import { answerFunction, functionCalls, resetFunctions, setDocuments, signIn } from '../testing/fake_data';
 import { renderScreen } from '../testing/render';
-import { LINE_BOUND_MS, UserCenter } from './restaurant_home';
+import { UserCenter } from './restaurant_home';
+import { LINE_BOUND_MS } from './restaurant_home/line_poll';
 
 jest.mock('../data/documents', () => require('../testing/fake_data').fakeDocuments);
 jest.mock('../data/auth', () => require('../testing/fake_data').fakeAuth);

@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 
-import { black, bodyFont, ptBlack, ptRed, ptWhite, textTheme } from '@pleater/common/theme';
+import { ptBlack, ptRed, textTheme } from '@pleater/common/theme';
 
 import { openAsOnlyScreen, useStackNavigation } from '../../routes';
 import { emptyCard, type CardInput, type CardMessages } from '../../text/card';
@@ -9,6 +9,7 @@ import { Button } from '../../ui/buttons';
 import { CardForm, checkAndSendCard } from '../../ui/card_form';
 import { Dialog } from '../../ui/dialog';
 import { Label } from '../../ui/text';
+import { checkoutStyles as shared } from './checkout_styles';
 
 // The checkout tab of a customer whose card the processor turned down; it comes with the later
 // chunk, as few customers see it.
@@ -39,11 +40,11 @@ export function BadCard() {
   }
 
   return (
-    <View style={styles.centred}>
-      <Label style={styles.prompt}>
+    <View style={shared.centred}>
+      <Label style={shared.prompt}>
         Something is wrong with your card. Please update your card info to continue Pleating
       </Label>
-      <View style={{ height: 16 }} />
+      <View style={shared.gap} />
       <Button label="Update Card" onPress={updateCardDialog} />
       {cardMessage ? <Label style={styles.cardMessage}>{cardMessage}</Label> : null}
       {dialogOpen ? (
@@ -67,7 +68,7 @@ export function BadCard() {
             </>
           }
         >
-          <ScrollView style={styles.cardDialog} contentContainerStyle={styles.dialogInner}>
+          <ScrollView style={styles.cardDialog} contentContainerStyle={shared.dialogInner}>
             <CardForm
               card={card}
               onChange={(patch) => setCard((typed) => ({ ...typed, ...patch }))}
@@ -81,9 +82,6 @@ export function BadCard() {
 }
 
 const styles = StyleSheet.create({
-  centred: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, backgroundColor: ptWhite },
-  prompt: { fontFamily: bodyFont, fontSize: 20, color: black, textAlign: 'center' },
-  dialogInner: { paddingHorizontal: 24, paddingTop: 16, paddingBottom: 8 },
   cardMessage: { color: ptRed, marginTop: 12, textAlign: 'center' },
   cardDialog: { maxHeight: 360 },
 });
