@@ -8,7 +8,7 @@ import { DEBIT_FIELD, type TopUpRecord } from '../../rules/charges/top_up';
 import { RECEIPTS } from '../../rules/charges/wallet';
 import { CallError, type Caller, type Deps, type Handler } from '../../rules/call';
 import { registerReturn } from '../check_in_containers';
-import { serviceDate } from '../../rules/due_dates';
+import { dueText, serviceDate } from '../../rules/due_dates';
 import { LATE_CHARGES, holdPath, moveDueDate } from '../../rules/late_fees';
 import { historyDate, toCents } from '../../rules/money';
 import { opsChange, requireOpsClaim } from '../../rules/ops';
@@ -20,7 +20,6 @@ import { MAX_ADJUSTMENT_CENTS } from '@pleater/common/contract';
 import { callables } from '@pleater/common/contract/callables';
 import { isText } from '@pleater/common/contract/fields';
 import { countChange } from '../update_container_count';
-import { dueText } from '../../rules/due_dates';
 import { log } from '../../../logs';
 
 // What staff do for a customer from the console. Each action reads the ops record in its own
@@ -49,6 +48,17 @@ async function itemToClose(
   return { item, field };
 }
 
+/** Closes the item an action named, if any, as done by that action. */
+function closeNamed(
+  tx: StoreTransaction,
+  close: { item: string; field: string } | null,
+  by: string,
+  at: Date,
+  note: string,
+) {
+  if (close) closeItem(tx, close.item, close.field, { status: 'closed', by, at, note });
+}
+
 const countOf = (counts: Record<string, number>) => Object.values(counts).reduce((a, b) => a + b, 0);
 
 /**
@@ -75,13 +85,7 @@ export const opsExtendDueDate: Handler<AnswerOf<'opsExtendDueDate'>> = async (ca
     const now = deps.now();
     if (hold && !(hold.closed_at instanceof Date))
       tx.update(holdPath(uid, from), [{ path: ['closed_at'], value: now }]);
-    if (close)
-      closeItem(tx, close.item, close.field, {
-        status: 'closed',
-        by: who.uid,
-        at: now,
-        note: `extended to ${to}`,
-      });
+    closeNamed(tx, close, who.uid, now, `extended to ${to}`);
     const number = countOf(counts ?? moved.before[from]);
     queued = queueCustomerText(
       tx,
@@ -128,13 +132,7 @@ export const opsRegisterReturn: Handler<AnswerOf<'opsRegisterReturn'>> = async (
     const outcome = await registerReturn(tx, { uid, binId, counts, today, now, routeId });
     if ('error' in outcome) throw outcome.error;
     refunds.push(...outcome.refunds);
-    if (close)
-      closeItem(tx, close.item, close.field, {
-        status: 'closed',
-        by: who.uid,
-        at: now,
-        note: 'return registered',
-      });
+    closeNamed(tx, close, who.uid, now, 'return registered');
     return {
       target: `users/${uid}`,
       before: { containers_out: user.containers_out ?? null, containers_lost: user.containers_lost ?? null },
@@ -184,13 +182,7 @@ export const opsCorrectCounts: Handler<AnswerOf<'opsCorrectCounts'>> = async (ca
         below ? [...change.updates, { path: [DEBIT_FIELD], value: debit }] : change.updates,
       );
     const now = deps.now();
-    if (close)
-      closeItem(tx, close.item, close.field, {
-        status: 'closed',
-        by: who.uid,
-        at: now,
-        note: 'counts corrected',
-      });
+    closeNamed(tx, close, who.uid, now, 'counts corrected');
     return {
       target: `users/${uid}`,
       before: { containers_out: change.stored, wallet: user.wallet ?? null },
