@@ -580,9 +580,15 @@ describe('the BadCard screen', () => {
 describe('a tap on "I\'m Ordering in Person" before the line\'s code is in', () => {
   // The first checkout tab after start, showing the ID kept on the device while the start's read
   // (never answered here) is under way.
+  // The start's read, held unanswered until the test ends, then failed so its timer stops.
+  const unanswered: (() => void)[] = [];
+  afterEach(() => unanswered.splice(0).forEach((fail) => fail()));
+
   function openWithKeptId() {
     forgetLaterForTests();
-    global.fetch = jest.fn(() => new Promise(() => undefined)) as unknown as typeof fetch;
+    global.fetch = jest.fn(
+      () => new Promise((_, reject) => unanswered.push(() => reject(new Error('test over')))),
+    ) as unknown as typeof fetch;
     const handle = startReadHandle({ uid: 'u1', email: null, idToken: 'token-1' }, 'AB3CD');
     renderScreen(() => (
       <StartReadContext.Provider value={handle}>
