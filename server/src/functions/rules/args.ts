@@ -50,6 +50,14 @@ export function parseArgs<N extends CallableName>(
   return parsed.data as z.output<(typeof callables)[N]['args']>;
 }
 
+/**
+ * A refusal of an argument found wrong after the parse, against stored records. It names the
+ * field, so the person at the console knows what to mend.
+ */
+export const refuse = (field: string, why: string): never => {
+  throw new CallError('invalid-argument', `${field} ${why}`);
+};
+
 /** What any one call may carry: far more than the app sends, far less than a hostile client may. */
 export const MAX_CALL_DATA_BYTES = 64 * 1024;
 export const MAX_CALL_DATA_DEPTH = 8;

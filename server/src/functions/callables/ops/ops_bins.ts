@@ -1,11 +1,10 @@
 import type { AnswerOf } from '@pleater/common/contract';
 import { randomUUID } from 'node:crypto';
 import { CallError, type Deps, type Handler } from '../../rules/call';
-import { parseArgs } from '../../rules/args';
+import { parseArgs, refuse } from '../../rules/args';
 import { BIN_INFO } from '../../rules/bins';
 import { findRecord, RESTAURANTS } from '../../rules/in_person_queue';
 import { opsChange, requireOpsClaim } from '../../rules/ops';
-import { refuse } from '../../rules/ops_fields';
 import type { StoreTransaction } from '../../stores/store';
 
 // Bins: their codes, their counts since they were last emptied, and the collections that empty them.

@@ -3,7 +3,7 @@ import { CallError, type Handler } from '../../rules/call';
 import { parseArgs, type StoreMap } from '../../rules/args';
 import { findRecord, RESTAURANTS } from '../../rules/in_person_queue';
 import { opsChange, requireOpsClaim, pick, stored } from '../../rules/ops';
-import { refuse } from '../../rules/ops_fields';
+import { refuse } from '../../rules/args';
 import { GeoPoint, type FieldUpdate, type StoreValue } from '../../stores/store';
 
 // Restaurants and drop-off places: records of the one public restaurants document. A change

@@ -1,8 +1,7 @@
 import type { AnswerOf } from '@pleater/common/contract';
 import { CallError, type Handler } from '../../rules/call';
-import { isMap, parseArgs } from '../../rules/args';
+import { isMap, parseArgs, refuse } from '../../rules/args';
 import { opsChange, requireOpsClaim, pick } from '../../rules/ops';
-import { refuse } from '../../rules/ops_fields';
 import { CODES } from '../../rules/referral';
 import type { FieldUpdate, StoreValue } from '../../stores/store';
 

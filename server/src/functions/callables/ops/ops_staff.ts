@@ -1,10 +1,9 @@
 import type { AnswerOf } from '@pleater/common/contract';
 import { randomBytes } from 'node:crypto';
 import { CallError, staffRecordPath, type Deps, type Handler } from '../../rules/call';
-import { parseArgs } from '../../rules/args';
+import { parseArgs, refuse } from '../../rules/args';
 import { findRecord, RESTAURANTS } from '../../rules/in_person_queue';
 import { opsChange, requireOps, requireOpsClaim } from '../../rules/ops';
-import { refuse } from '../../rules/ops_fields';
 
 // A restaurant's staff from the console: the same claim and staff record as `npm run admin --
 // staff`, so the counter functions take them alike.

@@ -1,6 +1,6 @@
 import type { AnswerOf } from '@pleater/common/contract';
 import { randomUUID } from 'node:crypto';
-import { parseArgs } from '../../rules/args';
+import { parseArgs, refuse } from '../../rules/args';
 import { settleLateCharge, settleReceipt, settleTopUp, topUpAfterDebit } from '../../rules/charges/charges';
 import { sendRefund } from '../../rules/charges/late_fee_refunds';
 import { LEFT_FOR_STAFF } from '../../rules/charges/records';
@@ -12,7 +12,6 @@ import { dueText, serviceDate } from '../../rules/due_dates';
 import { LATE_CHARGES, holdPath, moveDueDate } from '../../rules/late_fees';
 import { historyDate, toCents } from '../../rules/money';
 import { opsChange, requireOpsClaim } from '../../rules/ops';
-import { refuse } from '../../rules/ops_fields';
 import { closeItem, openRecord, queueCustomerText, sendCustomerText } from './ops_support';
 import type { StoreTransaction, StoreValue } from '../../stores/store';
 import { z } from 'zod/mini';
